@@ -1,0 +1,119 @@
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+
+/** A value the preference store keeps: a string, a bool or a list of strings. */
+export type PreferenceValue = string | boolean | readonly string[];
+
+/** The one asynchronous key-value store the app keeps its documents and settings in. */
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  getBool(key: string): Promise<boolean | null>;
+  getStringList(key: string): Promise<string[] | null>;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** A stored value of another type than asked for reads as absent, as a typed store would. */
+function typed<T extends PreferenceValue>(value: unknown, check: (v: unknown) => v is T): T | null {
+  return check(value) ? value : null;
+}
+const isString = (v: unknown): v is string => typeof v === 'string';
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+const isStringList = (v: unknown): v is string[] =>
+  Array.isArray(v) && v.every((item) => typeof item === 'string');
+
+abstract class RawPreferenceStore implements PreferenceStore {
+  protected abstract read(key: string): Promise<unknown>;
+  protected abstract write(key: string, value: PreferenceValue): Promise<void>;
+  protected abstract delete(key: string): Promise<void>;
+
+  async getString(key: string): Promise<string | null> {
+    return typed(await this.read(key), isString);
+  }
+  async getBool(key: string): Promise<boolean | null> {
+    return typed(await this.read(key), isBool);
+  }
+  async getStringList(key: string): Promise<string[] | null> {
+    const value = typed(await this.read(key), isStringList);
+    return value ? [...value] : null;
+  }
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, value);
+  }
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, value);
+  }
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.write(key, [...value]);
+  }
+  remove(key: string): Promise<void> {
+    return this.delete(key);
+  }
+}
+
+/** The app's store: one IndexedDB object store through idb-keyval. */
+export class IndexedDbPreferenceStore extends RawPreferenceStore {
+  private readonly _store: UseStore;
+
+  constructor(databaseName = 'qinglanhui', storeName = 'preferences') {
+    super();
+    this._store = createStore(databaseName, storeName);
+  }
+
+  protected read(key: string): Promise<unknown> {
+    return get(key, this._store);
+  }
+  protected write(key: string, value: PreferenceValue): Promise<void> {
+    return set(key, value, this._store);
+  }
+  protected delete(key: string): Promise<void> {
+    return del(key, this._store);
+  }
+}
+
+/** How a switched-on fault shows: the call rejects at once, or never settles. */
+export type PreferenceFault = 'fail' | 'hang' | null;
+
+export class PreferenceStoreFault extends Error {
+  constructor(operation: string, key: string) {
+    super(`preference ${operation} failed for ${key}`);
+    this.name = 'PreferenceStoreFault';
+  }
+}
+
+/** An in-memory store for tests, with switches that make reads or writes fail or hang. */
+export class MemoryPreferenceStore extends RawPreferenceStore {
+  readonly values = new Map<string, PreferenceValue>();
+  readFault: PreferenceFault = null;
+  writeFault: PreferenceFault = null;
+  /** Keys written or removed, in order, for tests that check what was stored when. */
+  readonly writes: string[] = [];
+
+  constructor(initial: Record<string, PreferenceValue> = {}) {
+    super();
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  protected read(key: string): Promise<unknown> {
+    return this._guard(this.readFault, 'read', key, () => this.values.get(key));
+  }
+  protected write(key: string, value: PreferenceValue): Promise<void> {
+    return this._guard(this.writeFault, 'write', key, () => {
+      this.writes.push(key);
+      this.values.set(key, value);
+    });
+  }
+  protected delete(key: string): Promise<void> {
+    return this._guard(this.writeFault, 'remove', key, () => {
+      this.writes.push(key);
+      this.values.delete(key);
+    });
+  }
+
+  private _guard<T>(fault: PreferenceFault, operation: string, key: string, action: () => T): Promise<T> {
+    if (fault === 'hang') return new Promise<T>(() => {});
+    if (fault === 'fail') return Promise.reject(new PreferenceStoreFault(operation, key));
+    return Promise.resolve().then(action);
+  }
+}
