@@ -1,3 +1,43 @@
+import './styles/global.css';
 import { createRoot } from 'react-dom/client';
+import { QuillstoneApp } from './app';
+import { ConsentLaunch } from './features/privacy/consent_launch';
+import { PrivacyConsentController } from './features/privacy/privacy_consent_controller';
+import { MethodChannelPrivacyConsentPlatform } from './features/privacy/privacy_consent_platform';
+import { PreferencesPrivacyConsentStore } from './features/privacy/privacy_consent_store';
+import { preferenceStore } from './platform/app_preferences';
+import { setEnabledSystemUiMode, setSystemBarStyle } from './platform/system_ui';
+import { installWebHost } from './web_host';
 
-createRoot(document.getElementById('root')!).render(<div>青岚汇</div>);
+async function _prepareDisplay(): Promise<void> {
+  await setEnabledSystemUiMode('edgeToEdge');
+  await setSystemBarStyle({
+    statusBarColor: 0x00000000,
+    navigationBarColor: 0x00000000,
+    navigationBarDividerColor: 0x00000000,
+    statusBarIconBrightness: 'light',
+    navigationBarIconBrightness: 'light',
+    statusBarContrastEnforced: false,
+    navigationBarContrastEnforced: false,
+  });
+}
+
+function main(): void {
+  installWebHost();
+  createRoot(document.getElementById('root')!).render(
+    <ConsentLaunch
+      appBuilder={() => <QuillstoneApp />}
+      prepareDisplay={_prepareDisplay}
+      splashDuration={700}
+      nativeSplash
+      createController={() =>
+        new PrivacyConsentController({
+          store: new PreferencesPrivacyConsentStore(preferenceStore()),
+          platform: new MethodChannelPrivacyConsentPlatform(),
+        })
+      }
+    />,
+  );
+}
+
+main();

@@ -1,0 +1,162 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppServer } from '../server/app_server';
+import { launchBrowser, newPhonePage } from './browser';
+import { defaultHostAnswers, fakeHostCalls, installFakeHost, setFakeAnswer } from './fake_host';
+
+let browser: Browser;
+let server: { url: string; close(): Promise<void> };
+
+beforeAll(async () => {
+  server = await startAppServer({ port: 0, fixtures: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openApp(options: { host?: boolean } = {}): Promise<Page> {
+  const { page } = await newPhonePage(browser);
+  if (options.host !== false) await installFakeHost(page, defaultHostAnswers);
+  await page.goto(server.url);
+  return page;
+}
+
+const dialog = '[data-testid="first-launch-privacy-dialog"]';
+const app = '[data-testid="app-home"]';
+
+async function agree(page: Page): Promise<void> {
+  await page.locator(dialog).waitFor();
+  await page.getByTestId('startup-agree').click();
+  await page.locator(app).waitFor();
+}
+
+describe('consent launch', () => {
+  it('shows the agreement on first launch and the app after agreeing', async () => {
+    const page = await openApp();
+    await expect(page.getByTestId('startup-agree').textContent()).resolves.toBe('同意并继续');
+    await expect(page.getByTestId('startup-decline').textContent()).resolves.toBe('不同意并退出');
+    await agree(page);
+    await expect(page.locator(app).textContent()).resolves.toContain('青岚汇');
+
+    const consentCalls = (await fakeHostCalls(page)).filter(
+      (call) => call.channel === 'ranzhou/privacy_consent',
+    );
+    expect(consentCalls).toEqual([
+      {
+        channel: 'ranzhou/privacy_consent',
+        method: 'setConsent',
+        args: { accepted: true, privacyVersion: '2026-11-28', agreementVersion: '2026-11-28' },
+      },
+    ]);
+    // The record really is in IndexedDB, readable after a reload.
+    const stored = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve, reject) => {
+          const open = indexedDB.open('qinglanhui');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const read = open.result
+              .transaction('preferences')
+              .objectStore('preferences')
+              .get('ranzhou.privacy_consent.v1');
+            read.onsuccess = () => resolve(read.result);
+          };
+        }),
+    );
+    expect(JSON.parse(String(stored))).toMatchObject({ accepted: true, privacyVersion: '2026-11-28' });
+    await page.context().close();
+  });
+
+  it('declining runs the exit sequence to the closed view', async () => {
+    const { page } = await newPhonePage(browser);
+    await installFakeHost(page, {
+      ...defaultHostAnswers,
+      'ranzhou/privacy_consent#exitApp': { delayMs: 600 },
+    });
+    await page.goto(server.url);
+    await page.locator(dialog).waitFor();
+    await page.getByTestId('startup-decline').click();
+    await page.getByText('正在退出…').waitFor();
+    await page.getByText('应用已停止运行').waitFor();
+    await page.getByText('关闭应用').waitFor();
+    const calls = await fakeHostCalls(page);
+    expect(calls.filter((call) => call.method === 'exitApp')).toHaveLength(1);
+    expect(
+      calls.some(
+        (call) => call.method === 'setConsent' && (call.args as { accepted: boolean }).accepted === false,
+      ),
+    ).toBe(true);
+    await page.context().close();
+  });
+
+  it('a stored record starts through "正在启动…" without the dialog', async () => {
+    const page = await openApp();
+    await agree(page);
+    await setFakeAnswer(page, 'ranzhou/privacy_consent#setConsent', { value: true, delayMs: 800 });
+    // The init script reinstalls the default answers on reload; delay the confirmation there too.
+    await page.addInitScript(() => {
+      const host = (window as unknown as { __fakeHost: { answers: Record<string, unknown> } }).__fakeHost;
+      host.answers['ranzhou/privacy_consent#setConsent'] = { value: true, delayMs: 800 };
+    });
+    await page.reload();
+    await page.getByTestId('native-startup-handoff').waitFor();
+    await expect(page.getByTestId('native-startup-handoff').textContent()).resolves.toContain('正在启动…');
+    await page.locator(app).waitFor();
+    await expect(page.locator(dialog).count()).resolves.toBe(0);
+    await page.context().close();
+  });
+
+  it('a host that refuses the stored consent at start ends in the closed view', async () => {
+    const page = await openApp();
+    await agree(page);
+    await page.addInitScript(() => {
+      const host = (window as unknown as { __fakeHost: { answers: Record<string, unknown> } }).__fakeHost;
+      host.answers['ranzhou/privacy_consent#setConsent'] = { value: false };
+    });
+    await page.reload();
+    await page.getByText('应用已停止运行').waitFor();
+    await expect(page.locator(app).count()).resolves.toBe(0);
+    await page.context().close();
+  });
+
+  it('opens the policy from the dialog and back returns to it; back on the dialog exits', async () => {
+    const page = await openApp();
+    await page.locator(dialog).waitFor();
+    await page.getByTestId('startup-privacy-policy').click();
+    const policy = page.getByTestId('policy-document-true');
+    await policy.waitFor();
+    await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('隐私政策');
+    await expect(policy.getByTestId('policy-section-body').count()).resolves.toBe(13);
+    await page.goBack();
+    await policy.waitFor({ state: 'detached' });
+    await page.locator(dialog).waitFor();
+
+    await page.getByTestId('startup-user-agreement').click();
+    await page.getByTestId('policy-document-false').waitFor();
+    await page.getByTestId('policy-back').click();
+    await page.locator(dialog).waitFor();
+
+    await page.goBack();
+    await page.getByText('应用已停止运行').waitFor();
+    await page.context().close();
+  });
+
+  it('starts in a plain browser with no host, through the web stand-ins', async () => {
+    const page = await openApp({ host: false });
+    await agree(page);
+    const font = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const family = getComputedStyle(document.body).fontFamily;
+      const loaded = [...document.fonts].some(
+        (face) => face.family.replace(/"/g, '') === 'Noto Sans SC' && face.status === 'loaded',
+      );
+      return { family, loaded };
+    });
+    expect(font.family.startsWith('"Noto Sans SC"')).toBe(true);
+    expect(font.loaded).toBe(true);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,82 @@
+import { Window } from 'happy-dom';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { onReducedMotionChange, prefersReducedMotion, textScale } from './accessibility';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('textScale', () => {
+  it.each([
+    ['16px', 1],
+    ['20px', 1.25],
+    ['14px', 0.875],
+    ['', 1],
+    ['0px', 1],
+    ['abc', 1],
+  ])('root font size %j gives %d', async (fontSize, scale) => {
+    const window = new Window();
+    window.document.documentElement.style.fontSize = fontSize;
+    vi.stubGlobal('document', window.document);
+    vi.stubGlobal('getComputedStyle', window.getComputedStyle.bind(window));
+    expect(textScale()).toBe(scale);
+    await window.happyDOM.close();
+  });
+
+  it('is 1 without a DOM', () => {
+    vi.stubGlobal('document', undefined);
+    expect(textScale()).toBe(1);
+  });
+});
+
+/** A media query whose value the test flips, in the modern or the deprecated listener form. */
+function fakeQuery(modern: boolean) {
+  const listeners = new Set<(event: { matches: boolean }) => void>();
+  const query = {
+    matches: false,
+    media: '',
+    ...(modern
+      ? {
+          addEventListener: (_type: string, l: (event: { matches: boolean }) => void) => listeners.add(l),
+          removeEventListener: (_type: string, l: (event: { matches: boolean }) => void) =>
+            listeners.delete(l),
+        }
+      : {}),
+    addListener: (l: (event: { matches: boolean }) => void) => listeners.add(l),
+    removeListener: (l: (event: { matches: boolean }) => void) => listeners.delete(l),
+  };
+  const matchMedia = vi.fn((_media: string) => query);
+  const flip = (matches: boolean) => {
+    query.matches = matches;
+    for (const listener of listeners) listener({ matches });
+  };
+  return { matchMedia, flip, listeners };
+}
+
+describe('reduced motion', () => {
+  it('defaults to motion allowed without matchMedia, and subscribing is harmless', () => {
+    vi.stubGlobal('matchMedia', undefined);
+    expect(prefersReducedMotion()).toBe(false);
+    const stop = onReducedMotionChange(() => {});
+    stop();
+  });
+
+  it.each([
+    ['change events', true],
+    ['the deprecated listener form', false],
+  ])('reads the preference and follows it through %s', (_label, modern) => {
+    const { matchMedia, flip, listeners } = fakeQuery(modern);
+    vi.stubGlobal('matchMedia', matchMedia);
+    const seen: boolean[] = [];
+    const stop = onReducedMotionChange((reduced) => seen.push(reduced));
+    expect(matchMedia).toHaveBeenCalledWith('(prefers-reduced-motion: reduce)');
+    expect(prefersReducedMotion()).toBe(false);
+    flip(true);
+    expect(prefersReducedMotion()).toBe(true);
+    flip(false);
+    stop();
+    flip(true);
+    expect(seen).toEqual([true, false]);
+    expect(listeners.size).toBe(0);
+  });
+});

@@ -1,0 +1,48 @@
+/**
+ * The user's display preferences that layout and animation follow: text size and reduced motion.
+ * Without a DOM (Node, tests) these are the defaults: scale 1, motion allowed.
+ */
+
+const BASE_FONT_SIZE_PX = 16;
+const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
+
+/**
+ * How much larger than normal the user's text is: the root font size over 16 px (an Android host
+ * applies the system font scale to it). 1 when it cannot be read.
+ */
+export function textScale(): number {
+  try {
+    const root = globalThis.document?.documentElement;
+    if (!root || typeof globalThis.getComputedStyle !== 'function') return 1;
+    const size = Number.parseFloat(globalThis.getComputedStyle(root).fontSize);
+    return Number.isFinite(size) && size > 0 ? size / BASE_FONT_SIZE_PX : 1;
+  } catch {
+    return 1;
+  }
+}
+
+function reducedMotionQuery(): MediaQueryList | null {
+  try {
+    return typeof globalThis.matchMedia === 'function' ? globalThis.matchMedia(REDUCED_MOTION_QUERY) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function prefersReducedMotion(): boolean {
+  return reducedMotionQuery()?.matches === true;
+}
+
+/** Calls `listener` with the new value whenever the preference changes; returns the unsubscribe. */
+export function onReducedMotionChange(listener: (reduced: boolean) => void): () => void {
+  const query = reducedMotionQuery();
+  if (!query) return () => {};
+  const handler = (event: MediaQueryListEvent): void => listener(event.matches);
+  if (typeof query.addEventListener === 'function') {
+    query.addEventListener('change', handler);
+    return () => query.removeEventListener('change', handler);
+  }
+  // Older WebViews only know the deprecated form.
+  query.addListener(handler);
+  return () => query.removeListener(handler);
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type AppSettings,
+  allowedForwardHosts,
+  defaultSettings,
+  loadSettings,
+  SettingsException,
+} from './settings';
+
+// Settings with one named public host, as later sources will add them.
+const withPublicHost = {
+  ...defaultSettings,
+  publicServiceHosts: { fundProfile: 'fund.example' },
+} as AppSettings;
+
+describe('loadSettings', () => {
+  it('keeps the defaults without overrides', () => {
+    expect(loadSettings({})).toEqual(defaultSettings);
+    expect(loadSettings({ QLH_SERVER_ORIGIN: '  ' }).serverOrigin).toBe('https://qinglanhui.example');
+  });
+
+  it('takes plain and VITE_ overrides, the plain name first, normalised to an origin', () => {
+    const settings = loadSettings({
+      VITE_QLH_SERVER_ORIGIN: 'https://vite.example',
+      QLH_SERVER_ORIGIN: 'https://Plain.Example:8443/',
+      VITE_QLH_DOWNLOAD_ORIGIN: 'https://dl.example',
+    });
+    expect(settings.serverOrigin).toBe('https://plain.example:8443');
+    expect(settings.downloadOrigin).toBe('https://dl.example');
+  });
+
+  it('overrides a named public host by its upper-snake name', () => {
+    const settings = loadSettings({ VITE_QLH_HOST_FUND_PROFILE: 'Mirror.Example' }, withPublicHost);
+    expect(settings.publicServiceHosts).toEqual({ fundProfile: 'mirror.example' });
+  });
+
+  it.each([
+    ['QLH_SERVER_ORIGIN', 'http://qinglanhui.example'],
+    ['QLH_SERVER_ORIGIN', 'https://qinglanhui.example/api'],
+    ['QLH_DOWNLOAD_ORIGIN', 'not a url'],
+    ['QLH_DOWNLOAD_ORIGIN', 'https://user:pw@dl.example'],
+    ['QLH_HOST_FUND_PROFILE', 'https://fund.example'],
+    ['QLH_HOST_FUND_PROFILE', 'fund.example/path'],
+  ])('refuses %s=%s instead of falling back', (name, value) => {
+    expect(() => loadSettings({ [name]: value }, withPublicHost)).toThrow(SettingsException);
+  });
+});
+
+describe('allowedForwardHosts', () => {
+  it('lists the server, download and public hosts once each', () => {
+    const settings = loadSettings(
+      { QLH_SERVER_ORIGIN: 'https://api.example:8443', QLH_DOWNLOAD_ORIGIN: 'https://fund.example' },
+      withPublicHost,
+    );
+    expect(allowedForwardHosts(settings)).toEqual(['api.example:8443', 'fund.example']);
+    expect(allowedForwardHosts(defaultSettings)).toEqual([
+      'qinglanhui.example',
+      'download.qinglanhui.example',
+    ]);
+  });
+});

@@ -1,0 +1,144 @@
+import { type CSSProperties, createContext, type ReactNode, useContext, useEffect } from 'react';
+import { useListenable } from '../core/use_listenable';
+import type { NavigatorController, Route, SnackMessage } from './navigator_controller';
+
+const NavigatorContext = createContext<NavigatorController | null>(null);
+const RouteIdContext = createContext(0);
+
+/** The navigator of the nearest `NavigatorView`. */
+export function useNavigator(): NavigatorController {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator called outside a NavigatorView');
+  return navigator;
+}
+
+/** The id of the route the calling view is drawn in (0: the home view). */
+export function useRouteId(): number {
+  return useContext(RouteIdContext);
+}
+
+/** Whether the calling view's route is on top; re-renders when that changes. */
+export function useIsCurrentRoute(): boolean {
+  const navigator = useNavigator();
+  useListenable(navigator);
+  return navigator.isCurrent(useRouteId());
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+function RouteFrame({
+  route,
+  covered,
+  navigator,
+}: {
+  route: Route;
+  covered: boolean;
+  navigator: NavigatorController;
+}) {
+  const content = route.build();
+  const dismiss = () => {
+    if (route.dismissible) navigator.popRoute(route.id);
+  };
+  if (route.kind === 'page') {
+    return (
+      <div data-testid={route.key} style={{ ...fill, overflow: 'hidden' }} inert={covered}>
+        {content}
+      </div>
+    );
+  }
+  const sheet = route.kind === 'sheet';
+  return (
+    <div
+      data-testid={route.key}
+      inert={covered}
+      style={{
+        ...fill,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: sheet ? 'flex-end' : 'center',
+        padding: sheet ? 0 : 24,
+      }}
+    >
+      <div
+        data-testid="modal-barrier"
+        aria-hidden="true"
+        onClick={dismiss}
+        style={{ ...fill, background: 'rgba(0, 0, 0, 0.54)', animation: 'qlh-fade-in 150ms ease-out' }}
+      />
+      <div
+        role="dialog"
+        aria-modal="true"
+        style={{
+          position: 'relative',
+          width: sheet ? '100%' : undefined,
+          maxWidth: '100%',
+          maxHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          animation: 'qlh-slide-up 180ms ease-out',
+        }}
+      >
+        {content}
+      </div>
+    </div>
+  );
+}
+
+function SnackBar({ snack }: { snack: SnackMessage }) {
+  useEffect(() => {
+    const timer = setTimeout(snack.complete, snack.durationMs);
+    return () => clearTimeout(timer);
+  }, [snack]);
+  return (
+    <div
+      role="status"
+      data-testid="snack-message"
+      onClick={snack.complete}
+      style={{
+        position: 'absolute',
+        left: 16,
+        right: 16,
+        bottom: 'calc(14px + env(safe-area-inset-bottom, 0px))',
+        padding: '12px 16px',
+        borderRadius: 12,
+        background: 'rgba(30, 34, 44, 0.96)',
+        color: '#fff',
+        fontSize: 13,
+        fontWeight: 600,
+        lineHeight: 1.4,
+        boxShadow: '0 6px 18px rgba(0, 0, 0, 0.28)',
+        animation: 'qlh-slide-up 180ms ease-out',
+      }}
+    >
+      {snack.text}
+    </div>
+  );
+}
+
+/**
+ * Draws a navigator: the home view, then every open route above it (covered routes are inert),
+ * then the snack message.
+ */
+export function NavigatorView({ controller, home }: { controller: NavigatorController; home: ReactNode }) {
+  useListenable(controller);
+  const routes = controller.routes;
+  const snack = controller.snacks.at(-1);
+  return (
+    <NavigatorContext.Provider value={controller}>
+      <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+        <RouteIdContext.Provider value={0}>
+          <div style={fill} inert={routes.length > 0}>
+            {home}
+          </div>
+        </RouteIdContext.Provider>
+        {routes.map((route, index) => (
+          <RouteIdContext.Provider key={route.id} value={route.id}>
+            <RouteFrame route={route} covered={index < routes.length - 1} navigator={controller} />
+          </RouteIdContext.Provider>
+        ))}
+        {snack ? <SnackBar key={snack.id} snack={snack} /> : null}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
