@@ -6,6 +6,7 @@ import { appLifecycle } from '../../platform/lifecycle';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { ConsentLaunch } from './consent_launch';
 import { PrivacyConsentController } from './privacy_consent_controller';
+import { PrivacyConsentScope } from './privacy_consent_scope';
 import { PreferencesPrivacyConsentStore } from './privacy_consent_store';
 
 const validRecord = JSON.stringify({
@@ -45,6 +46,15 @@ afterEach(() => {
   setHostTransport(null);
 });
 
+function WithdrawingApp() {
+  const controller = PrivacyConsentScope.maybeOf();
+  return (
+    <button type="button" data-testid="app-home" onClick={() => void controller?.declineAndExit()}>
+      撤回同意并退出
+    </button>
+  );
+}
+
 function launch(
   store: MemoryPreferenceStore,
   prepareDisplay: () => Promise<void> = async () => {},
@@ -52,7 +62,7 @@ function launch(
 ) {
   render(
     <ConsentLaunch
-      appBuilder={() => <div data-testid="app-home">青岚汇</div>}
+      appBuilder={() => <WithdrawingApp />}
       prepareDisplay={prepareDisplay}
       splashDuration={700}
       nativeSplash
@@ -123,5 +133,21 @@ describe('ConsentLaunch', () => {
     expect(await screen.findByText('应用已停止运行')).toBeTruthy();
     expect(store.values.has('ranzhou.privacy_consent.v1')).toBe(false);
     expect(store.values.get('ranzhou.privacy_consent.revoked.v1')).toBe(true);
+  });
+
+  it('withdrawing consent from inside the app tears the app down and ends in the closed view', async () => {
+    const store = new MemoryPreferenceStore({
+      'ranzhou.privacy_consent.revoked.v1': false,
+      'ranzhou.privacy_consent.v1': validRecord,
+    });
+    launch(store);
+    fireEvent.click(await screen.findByTestId('app-home'));
+    expect(await screen.findByText('应用已停止运行')).toBeTruthy();
+    expect(screen.queryByTestId('app-home')).toBeNull();
+    expect(store.values.get('ranzhou.privacy_consent.revoked.v1')).toBe(true);
+    expect(store.values.has('ranzhou.privacy_consent.v1')).toBe(false);
+    fireEvent.click(screen.getByText('关闭应用'));
+    await screen.findByText('应用已停止运行');
+    expect(host.callsTo('ranzhou/privacy_consent', 'exitApp')).toHaveLength(2);
   });
 });
