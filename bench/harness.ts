@@ -1,0 +1,68 @@
+/**
+ * Benchmark helpers. Every figure prints as one line `bench <name>: <value> (limit <limit>)`;
+ * a figure past its limit makes the run fail. Ratios against a baseline measured in the same run
+ * keep the limits meaningful on noisy machines.
+ */
+
+export interface Figure {
+  name: string;
+  value: number;
+  limit: number;
+  unit?: string;
+}
+
+const figures: Figure[] = [];
+
+/** Median wall time of `fn` in milliseconds, after warm-up runs. */
+export function medianMs(fn: () => unknown, runs = 15, warmup = 3): number {
+  for (let i = 0; i < warmup; i++) fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+/** Median wall time of an asynchronous `fn` in milliseconds. */
+export async function medianMsAsync(fn: () => Promise<unknown>, runs = 9, warmup = 2): Promise<number> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+function collectGarbage(): void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('run the benchmarks with node --expose-gc (npm run bench does)');
+  gc();
+  gc();
+}
+
+/** Heap bytes retained by what `build` returns, while it is still referenced. */
+export function retainedBytes<T>(build: () => T): { bytes: number; value: T } {
+  collectGarbage();
+  const before = process.memoryUsage().heapUsed;
+  const value = build();
+  collectGarbage();
+  const after = process.memoryUsage().heapUsed;
+  return { bytes: Math.max(0, after - before), value };
+}
+
+export function report(name: string, value: number, limit: number, unit = ''): void {
+  figures.push({ name, value, limit, unit });
+  const shown = Number.isInteger(value) ? String(value) : value.toFixed(3);
+  console.log(`bench ${name}: ${shown}${unit} (limit ${limit}${unit})`);
+}
+
+/** Figures past their limits. */
+export function failures(): Figure[] {
+  return figures.filter((figure) => !(figure.value <= figure.limit));
+}

@@ -1,0 +1,18 @@
+// Runs every benchmark suite; exits non-zero when a figure is past its limit.
+import { failures } from './harness';
+
+const suites: { name: string; run: () => Promise<void> | void }[] = [];
+
+for (const suite of suites) {
+  console.log(`# ${suite.name}`);
+  await suite.run();
+}
+
+const failed = failures();
+if (failed.length > 0) {
+  console.error(
+    `${failed.length} figure(s) past their limits: ${failed.map((figure) => figure.name).join(', ')}`,
+  );
+  process.exit(1);
+}
+console.log(suites.length === 0 ? 'no benchmarks yet' : 'all figures within their limits');
