@@ -1,7 +1,9 @@
 // Runs every benchmark suite; exits non-zero when a figure is past its limit.
 import { failures } from './harness';
 
-const suites: { name: string; run: () => Promise<void> | void }[] = [];
+const suites: { name: string; run: () => Promise<void> | void }[] = [
+  { name: 'portfolio document', run: (await import('./portfolio_document_bench')).run },
+];
 
 for (const suite of suites) {
   console.log(`# ${suite.name}`);
