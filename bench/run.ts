@@ -3,6 +3,7 @@ import { failures } from './harness';
 
 const suites: { name: string; run: () => Promise<void> | void }[] = [
   { name: 'portfolio document', run: (await import('./portfolio_document_bench')).run },
+  { name: 'portfolio controller', run: (await import('./portfolio_controller_bench')).run },
 ];
 
 for (const suite of suites) {

@@ -88,12 +88,27 @@ export class LocalDate {
     this.epochDay = epochDayFromCivil(year, month, day);
   }
 
+  // Days are immutable, so each calendar day is one shared object: long fund histories then hold
+  // one small object per distinct day instead of one per sample.
+  private static readonly _interned = new Map<number, LocalDate>();
+
+  private static _create(year: number, month: number, day: number): LocalDate {
+    const key = year * 10_000 + month * 100 + day;
+    let date = LocalDate._interned.get(key);
+    if (!date) {
+      if (LocalDate._interned.size >= 200_000) LocalDate._interned.clear();
+      date = new LocalDate(year, month, day);
+      LocalDate._interned.set(key, date);
+    }
+    return date;
+  }
+
   /** Throws RangeError for a day that does not exist (2026-02-30, month 13, year 0). */
   static of(year: number, month: number, day: number): LocalDate {
     if (!isValidDate(year, month, day)) {
       throw new RangeError(`Not a calendar day: ${year}-${month}-${day}`);
     }
-    return new LocalDate(year, month, day);
+    return LocalDate._create(year, month, day);
   }
 
   static fromEpochDay(epochDay: number): LocalDate {
@@ -113,7 +128,7 @@ export class LocalDate {
     const year = Number(match[1]);
     const month = Number(match[2]);
     const day = Number(match[3]);
-    return isValidDate(year, month, day) ? new LocalDate(year, month, day) : null;
+    return isValidDate(year, month, day) ? LocalDate._create(year, month, day) : null;
   }
 
   /** The China calendar day of an instant. */
@@ -174,11 +189,11 @@ export class LocalDate {
   }
 
   startOfMonth(): LocalDate {
-    return this.day === 1 ? this : new LocalDate(this.year, this.month, 1);
+    return this.day === 1 ? this : LocalDate._create(this.year, this.month, 1);
   }
 
   startOfYear(): LocalDate {
-    return this.month === 1 && this.day === 1 ? this : new LocalDate(this.year, 1, 1);
+    return this.month === 1 && this.day === 1 ? this : LocalDate._create(this.year, 1, 1);
   }
 }
 
