@@ -1,6 +1,7 @@
 // Renders the app's own SVG art (art/*.svg) to the raster files the app loads, in headless Chromium.
 // Run: npx tsx scripts/render_art.ts
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { launchBrowser } from '../e2e/browser';
 
 interface ArtJob {
@@ -19,7 +20,32 @@ const jobs: ArtJob[] = [
     height: 240,
     type: 'image/png',
   },
+  ...themeArtJobs(),
 ];
+
+/** The theme art of panels, market cards and the forest-starflight frames. */
+function themeArtJobs(): ArtJob[] {
+  const art = (name: string, width: number, height: number, type: ArtJob['type']): ArtJob => ({
+    source: `art/${name}.svg`,
+    target: `public/assets/theme_art/${name}.${type === 'image/webp' ? 'webp' : 'png'}`,
+    width,
+    height,
+    type,
+  });
+  return [
+    art('rouge', 1170, 780, 'image/webp'),
+    art('orbit', 1080, 450, 'image/webp'),
+    art('coral', 1080, 720, 'image/webp'),
+    art('forest_starflight', 1080, 480, 'image/webp'),
+    art('frost_silver_market', 1080, 600, 'image/png'),
+    art('ruby_gold_market', 1080, 600, 'image/png'),
+    art('forest_starflight_frame_nav', 1170, 216, 'image/webp'),
+    art('forest_starflight_frame_hero', 1074, 600, 'image/webp'),
+    art('forest_starflight_frame_green', 720, 400, 'image/webp'),
+    art('forest_starflight_frame_blue', 720, 400, 'image/webp'),
+    art('forest_starflight_frame_teal', 720, 400, 'image/webp'),
+  ];
+}
 
 async function main(): Promise<void> {
   const browser = await launchBrowser();
@@ -39,6 +65,7 @@ async function main(): Promise<void> {
       },
       { svg, width: job.width, height: job.height, type: job.type },
     );
+    mkdirSync(dirname(job.target), { recursive: true });
     writeFileSync(job.target, Buffer.from(dataUrl.split(',')[1]!, 'base64'));
     console.log(`${job.target} ${job.width}x${job.height}`);
   }

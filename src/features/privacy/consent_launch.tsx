@@ -3,6 +3,7 @@ import { useListenable } from '../../core/use_listenable';
 import { appLifecycle } from '../../platform/lifecycle';
 import { paletteOf } from '../../theme/lumora_theme';
 import { PaletteProvider } from '../../theme/palette_context';
+import { AppBrandMark } from '../../widgets/brand_marks';
 import { Icon } from '../../widgets/icon';
 import { NavigatorView, useIsCurrentRoute, useNavigator } from '../../widgets/navigator';
 import { browserBackSource, NavigatorController } from '../../widgets/navigator_controller';
@@ -136,21 +137,10 @@ export function ConsentScreen({
 
 const statusText = { color: '#FFFFFF', fontSize: 15, textAlign: 'center' as const, margin: 0 };
 
-/** Where the brand mark of the exit view and the dialog header is drawn. */
-function BrandMarkSlot({ size }: { size: number }) {
-  return (
-    <div
-      data-testid="brand-mark-slot"
-      aria-hidden="true"
-      style={{ width: size, height: size, flex: 'none' }}
-    />
-  );
-}
-
 function ExitView({ text, onRetry }: { text: string; onRetry?: () => void }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <BrandMarkSlot size={68} />
+      <AppBrandMark size={68} palette={paletteOf('blue')} />
       <p style={{ ...statusText, marginTop: 22 }}>{text}</p>
       {onRetry ? (
         <button
@@ -379,7 +369,7 @@ export function PrivacyDialog({ controller }: { controller: PrivacyConsentContro
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <BrandMarkSlot size={36} />
+        <AppBrandMark size={36} palette={paletteOf('blue')} />
         <span style={{ fontSize: 21, fontWeight: 700, color: '#10253F', flex: 1 }}>青岚汇</span>
         <Icon name="verified_user" size={22} color="#38679B" variant="outlined" />
       </div>
