@@ -13,6 +13,12 @@ export interface Listenable {
 export class ChangeNotifier implements Listenable {
   private _listeners: Listener[] = [];
   private _disposed = false;
+  private _notifications = 0;
+
+  /** How many notifications were sent; a view compares it to see whether it missed one. */
+  get notificationCount(): number {
+    return this._notifications;
+  }
 
   get isDisposed(): boolean {
     return this._disposed;
@@ -35,6 +41,7 @@ export class ChangeNotifier implements Listenable {
 
   notifyListeners(): void {
     if (this._disposed) return;
+    this._notifications += 1;
     for (const listener of this._listeners) {
       listener();
     }

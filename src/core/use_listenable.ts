@@ -3,7 +3,8 @@ import type { Listenable } from './change_notifier';
 
 /**
  * Re-renders the calling component whenever the listenable notifies. Notifications carry no value,
- * so a counter bumped on each one is the snapshot.
+ * so the notifier's own count is the snapshot: a notification sent between render and subscription
+ * is then seen too. Listenables without a count fall back to one kept here.
  */
 export function useListenable(listenable: Listenable | null | undefined): void {
   const version = useRef(0);
@@ -19,9 +20,7 @@ export function useListenable(listenable: Listenable | null | undefined): void {
     },
     [listenable],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => version.current,
-    () => version.current,
-  );
+  const snapshot = () =>
+    (listenable as { notificationCount?: number } | null | undefined)?.notificationCount ?? version.current;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -46,6 +46,13 @@ function RouteFrame({
       </div>
     );
   }
+  if (route.ownFrame) {
+    return (
+      <div data-testid={route.key} role="dialog" aria-modal="true" inert={covered} style={fill}>
+        {content}
+      </div>
+    );
+  }
   const sheet = route.kind === 'sheet';
   return (
     <div

@@ -6,6 +6,11 @@ export type RouteKind = 'page' | 'dialog' | 'sheet';
 export interface RouteOptions {
   /** A tap on the barrier (dialogs and sheets) or the back button closes the route. */
   dismissible?: boolean;
+  /**
+   * Dialogs and sheets: the content draws its own barrier, placement and transitions over the whole
+   * route area; the frame only makes it modal.
+   */
+  ownFrame?: boolean;
   /** Test id of the route's frame. */
   key?: string;
 }
@@ -15,6 +20,7 @@ export interface Route {
   readonly kind: RouteKind;
   readonly build: () => ReactNode;
   readonly dismissible: boolean;
+  readonly ownFrame: boolean;
   readonly key: string | undefined;
 }
 
@@ -177,6 +183,7 @@ export class NavigatorController extends ChangeNotifier {
           kind,
           build,
           dismissible: options.dismissible ?? true,
+          ownFrame: options.ownFrame ?? false,
           key: options.key,
           complete: (result) => resolve(result as T | undefined),
         },

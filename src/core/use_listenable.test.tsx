@@ -1,0 +1,43 @@
+import { act, render, screen } from '@testing-library/react';
+import { type ReactNode, useEffect } from 'react';
+import { describe, expect, it } from 'vitest';
+import { ChangeNotifier } from './change_notifier';
+import { useListenable } from './use_listenable';
+
+class Counter extends ChangeNotifier {
+  value = 0;
+  bump(): void {
+    this.value += 1;
+    this.notifyListeners();
+  }
+}
+
+function Shows({ counter, children }: { counter: Counter; children?: ReactNode }) {
+  useListenable(counter);
+  return (
+    <span data-testid="value">
+      {counter.value}
+      {children}
+    </span>
+  );
+}
+
+function BumpsOnMount({ counter }: { counter: Counter }) {
+  useEffect(() => counter.bump(), [counter]);
+  return null;
+}
+
+describe('useListenable', () => {
+  it('re-renders on every notification, also one sent before it subscribed', () => {
+    const counter = new Counter();
+    // A child's mount effect runs before its parent subscribes.
+    render(
+      <Shows counter={counter}>
+        <BumpsOnMount counter={counter} />
+      </Shows>,
+    );
+    expect(screen.getByTestId('value').textContent).toBe('1');
+    act(() => counter.bump());
+    expect(screen.getByTestId('value').textContent).toBe('2');
+  });
+});

@@ -1,0 +1,70 @@
+import { type CSSProperties, useSyncExternalStore } from 'react';
+import type { Color } from '../theme/color';
+
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+const fallbackScreen: ScreenSize = { width: 390, height: 844 };
+let lastScreen: ScreenSize = fallbackScreen;
+
+function readScreen(): ScreenSize {
+  const view = globalThis.window;
+  if (!view) return fallbackScreen;
+  const width = view.innerWidth;
+  const height = view.innerHeight;
+  // One object per size, so that the external store sees no change when nothing changed.
+  if (width !== lastScreen.width || height !== lastScreen.height) lastScreen = { width, height };
+  return lastScreen;
+}
+
+function subscribeScreen(notify: () => void): () => void {
+  const view = globalThis.window;
+  if (!view) return () => {};
+  view.addEventListener('resize', notify);
+  return () => view.removeEventListener('resize', notify);
+}
+
+/** The size of the screen (the page's viewport) in CSS pixels, followed as it changes. */
+export function useScreenSize(): ScreenSize {
+  return useSyncExternalStore(subscribeScreen, readScreen, () => fallbackScreen);
+}
+
+/**
+ * The dimmed layer behind a modal view that draws its own frame. Without `onTap` a tap on it does
+ * nothing and assistive technology skips it; with one, `label` names the closing action.
+ */
+export function ModalBarrier({
+  color,
+  label,
+  onTap,
+  fadeMs,
+  style,
+}: {
+  color: Color;
+  label?: string;
+  onTap?: () => void;
+  /** Length of the fade-in; 0 shows it at once. */
+  fadeMs: number;
+  style?: CSSProperties;
+}) {
+  const look: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    background: color.toCss(),
+    animation: fadeMs > 0 ? `qlh-fade-in ${fadeMs}ms linear` : undefined,
+    ...style,
+  };
+  if (!onTap) return <div data-testid="modal-barrier" aria-hidden="true" style={look} />;
+  return (
+    <div
+      data-testid="modal-barrier"
+      role="button"
+      tabIndex={-1}
+      aria-label={label}
+      onClick={onTap}
+      style={look}
+    />
+  );
+}
