@@ -4,6 +4,8 @@ import { failures } from './harness';
 const suites: { name: string; run: () => Promise<void> | void }[] = [
   { name: 'portfolio document', run: (await import('./portfolio_document_bench')).run },
   { name: 'portfolio controller', run: (await import('./portfolio_controller_bench')).run },
+  { name: 'growth store', run: (await import('./growth_bench')).run },
+  { name: 'message moderation', run: (await import('./moderation_bench')).run },
 ];
 
 for (const suite of suites) {

@@ -43,6 +43,8 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   if (options.fixtures === true) {
     const { startFixtureServer } = await import('../tests/fixtures/fixture_server');
     fixtures = await startFixtureServer();
+    const { installFakeAccountServer } = await import('../tests/fixtures/fake_account_server');
+    installFakeAccountServer(fixtures, { origin: settings.serverOrigin });
     ownsFixtures = true;
   } else if (options.fixtures) fixtures = options.fixtures;
 

@@ -1,3 +1,4 @@
+import { registerAccountStandIns } from './data/account_web_stand_ins';
 import { registerPrivacyConsentStandIn } from './features/privacy/privacy_consent_web';
 import { type HostTransport, installHost, WebStandInTransport } from './platform/channels';
 
@@ -9,5 +10,6 @@ export function installWebHost(target: Window | undefined = globalThis.window): 
   const standIns = new WebStandInTransport();
   // A browser cannot end its own page; the exit sequence then ends in the closed view.
   registerPrivacyConsentStandIn(standIns, () => {});
+  registerAccountStandIns(standIns);
   return installHost(standIns, target);
 }

@@ -1,0 +1,128 @@
+// One normalisation for every chat and interaction text, so that what is checked, rate-limited,
+// moderated, flown and listed is the same string.
+
+const maxClusters = 40;
+const maxHistory = 200;
+const emptyAvatar = '🌸';
+
+let segmenter: Intl.Segmenter | null = null;
+
+function graphemes(): Intl.Segmenter {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return segmenter;
+}
+
+/** Controls removed outright; tab, line feed and carriage return are kept as white space. */
+function isRemovedControl(code: number): boolean {
+  return code <= 0x08 || code === 0x0b || code === 0x0c || (code >= 0x0e && code <= 0x1f) || code === 0x7f;
+}
+
+/** The white space of ECMAScript regular expressions (`\s`). */
+export function isEcmaWhitespace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/** Unicode White_Space plus U+FEFF: what trimming removes (`\s` lacks U+0085). */
+function isTrimmed(code: number): boolean {
+  return code === 0x85 || isEcmaWhitespace(code);
+}
+
+/** Removes the listed controls and collapses every white-space run into one ASCII space. */
+function collapse(text: string): string {
+  let out = '';
+  let segmentStart = 0;
+  let inSpace = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const removed = isRemovedControl(code);
+    const space = !removed && isEcmaWhitespace(code);
+    if (!removed && !space) {
+      if (inSpace) {
+        out += ' ';
+        inSpace = false;
+        segmentStart = i;
+      }
+      continue;
+    }
+    if (segmentStart < i) out += text.slice(segmentStart, i);
+    segmentStart = i + 1;
+    if (space) inSpace = true;
+  }
+  if (inSpace) out += ' ';
+  else if (segmentStart < text.length) out += segmentStart === 0 ? text : text.slice(segmentStart);
+  return out;
+}
+
+function trim(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isTrimmed(text.charCodeAt(start))) start++;
+  while (end > start && isTrimmed(text.charCodeAt(end - 1))) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
+}
+
+function firstClusters(text: string, count: number): string {
+  // Each cluster is at least one code unit.
+  if (text.length <= count) return text;
+  let seen = 0;
+  for (const segment of graphemes().segment(text)) {
+    if (seen === count) return text.slice(0, segment.index);
+    seen++;
+  }
+  return text;
+}
+
+export const MessageContent = {
+  /**
+   * Controls removed, white-space runs collapsed to one space, trimmed, and cut to the first 40
+   * extended grapheme clusters.
+   */
+  normalize(text: string): string {
+    return firstClusters(trim(collapse(text)), maxClusters);
+  },
+
+  /** The first grapheme cluster of the normalised text, or "🌸" when that is empty. */
+  avatar(text: string): string {
+    const normalized = MessageContent.normalize(text);
+    if (normalized === '') return emptyAvatar;
+    return firstClusters(normalized, 1);
+  },
+
+  /** Inserts at the front and keeps the newest 200 entries; the list is changed in place. */
+  prepend<T>(list: T[], entry: T): void {
+    list.unshift(entry);
+    if (list.length > maxHistory) list.length = maxHistory;
+  },
+} as const;
+
+/** One entry of the local interaction and bullet-comment history. */
+export class InteractionMessage {
+  readonly text: string;
+  readonly avatar: string;
+  readonly time: Date;
+  readonly scopeLabel: string | null;
+
+  constructor(
+    text: string,
+    avatar: string,
+    time: Date,
+    { scopeLabel = null }: { scopeLabel?: string | null } = {},
+  ) {
+    this.text = MessageContent.normalize(text);
+    this.avatar = MessageContent.avatar(avatar);
+    this.time = time;
+    this.scopeLabel = scopeLabel;
+    Object.freeze(this);
+  }
+}

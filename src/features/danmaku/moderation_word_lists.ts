@@ -1,0 +1,422 @@
+// The word lists and patterns of moderation. Entries are written as they appear in the compact
+// text: lower-case, without separators, with 媽, 國, 義 and 教會 already mapped to 妈, 国, 义 and 教会.
+// The lists hold simplified and traditional spellings side by side, and the evasions people use:
+// homophones (草泥马, 煞笔), split characters (弓虽女干) and pinyin abbreviations (nmsl, tmd).
+
+export const abuseWords = [
+  '草泥马',
+  '去你妈的',
+  '王八蛋',
+  '混蛋',
+  '贱人',
+  '賤人',
+  '贱货',
+  '婊子',
+  '狗娘养',
+  '死全家',
+  '脑残',
+  '腦殘',
+  '智障',
+  '白痴',
+  '蠢货',
+  '人渣',
+  '杂种',
+  '雜種',
+  'nmsl',
+  'fuckyou',
+  'motherfucker',
+  'sonofabitch',
+];
+export const youForms = ['你', '妳', '伱'];
+export const motherWords = ['妈', '马', '麻', '玛', '娘'];
+export const motherParticles = ['', '的', '了', '个', '了个', '的个'];
+export const motherInsults = ['逼', '屄', 'b', '死了', '痹'];
+export const swearVerbs = ['操', '草', '肏'];
+export const hisMother = ['他妈', '她妈', '它妈', 'tm', 'tmd'];
+export const possessives = ['', '的', 'd', 'de'];
+export const stupidWords = ['傻', '煞', '沙'];
+export const vulgarNouns = ['逼', '屄', '比', '笔', 'b'];
+
+export const extremismWords = [
+  '恐怖主义',
+  '极端主义',
+  '極端主义',
+  '分裂国家',
+  '恐怖袭击',
+  '恐怖襲擊',
+  '颠覆国家政权',
+  '顛覆国家政權',
+  '暴力恐怖',
+  '暴恐分子',
+  '民族分裂',
+  '武装暴动',
+  '自杀式袭击',
+  '圣战分子',
+  '纳粹万岁',
+  '宣扬纳粹',
+  '煽动暴乱',
+];
+
+export const religionWords = [
+  '宗教',
+  '佛教',
+  '布道',
+  '念经',
+  '传教',
+  '傳教',
+  '信教',
+  '道教徒',
+  '真主安拉',
+  '赞美真主',
+  '基督教',
+  '天主教',
+  '伊斯兰教',
+  '伊斯蘭教',
+  '佛祖',
+  '菩萨',
+  '菩薩',
+  '阿弥陀佛',
+  '阿彌陀佛',
+  '上帝保佑',
+  '耶稣',
+  '耶穌',
+  '圣经',
+  '聖經',
+  '古兰经',
+  '古蘭經',
+  '清真寺',
+  '教堂',
+  '做礼拜',
+  '做禮拜',
+  '祷告',
+  '禱告',
+  '受洗',
+  '洗礼',
+  '牧师',
+  '牧師',
+  '修女',
+  '和尚',
+  '尼姑',
+  '喇嘛',
+  '寺庙',
+  '寺廟',
+  '烧香拜佛',
+  '燒香拜佛',
+];
+// Ordinary phrases that contain a listed word, replaced before the religion words are matched.
+export const religionExceptions = new Map([
+  ['宣传教育', '风险教育'],
+  ['知道教程', '知道操作说明'],
+  ['认真主动', '认真积极'],
+  ['通信教育', '远程教育'],
+]);
+
+export const violenceWords = [
+  '血腥',
+  '家庭暴力',
+  '持刀伤人',
+  '持刀傷人',
+  '砍人',
+  '杀人放火',
+  '殺人放火',
+  '碎尸',
+  '碎屍',
+  '分尸',
+  '肢解',
+  '虐杀',
+  '斩首',
+  '割喉',
+  '血肉模糊',
+  '灭门',
+  '捅死',
+  '砍死',
+  '掐死',
+  '虐待儿童',
+  '虐猫',
+];
+export const threatPhrases = [
+  '杀了你',
+  '弄死你',
+  '打死你',
+  '揍死你',
+  '杀你全家',
+  '废了你',
+  '杀了他',
+  '弄死他',
+  '打死他',
+];
+
+export const sexualWords = [
+  '色情',
+  '成人视频',
+  '成人視頻',
+  '黄色视频',
+  '黃色視頻',
+  '黄片',
+  '黃片',
+  '毛片',
+  '裸聊',
+  '裸照',
+  '艳照',
+  '豔照',
+  '约炮',
+  '約炮',
+  '一夜情',
+  '援交',
+  '卖淫',
+  '賣淫',
+  '嫖娼',
+  '强奸',
+  '強姦',
+  '弓虽女干',
+  '轮奸',
+  '迷奸',
+  '性侵',
+  '猥亵',
+  '猥褻',
+  '恋童',
+  '做爱',
+  '做愛',
+  '口交',
+  '偷拍裙底',
+  'porn',
+];
+
+export const illegalTradeWords = [
+  '代开发票',
+  '代開發票',
+  '伪造证件',
+  '偽造證件',
+  '枪支弹药',
+  '槍支彈藥',
+  '出售枪支',
+  '仿真枪',
+  '冰毒',
+  '海洛因',
+  '摇头丸',
+  '搖頭丸',
+  'k粉',
+  '吸毒',
+  '贩毒',
+  '販毒',
+  '吸大麻',
+  '卖大麻',
+  '办假证',
+  '辦假證',
+  '假文凭',
+  '洗黑钱',
+  '洗黑錢',
+  '出售银行卡',
+  '买卖银行卡',
+  '出租银行卡',
+  '迷药',
+  '迷藥',
+  '管制刀具',
+];
+
+export const gamblingFraudWords = [
+  '六合彩',
+  '刷单返利',
+  '刷單返利',
+  '冒充客服',
+  '网络赌博',
+  '網絡賭博',
+  '网上赌场',
+  '在线赌场',
+  '赌球',
+  '賭球',
+  '百家乐',
+  '百家樂',
+  '时时彩',
+  '時時彩',
+  '博彩平台',
+  '赌博网站',
+  '杀猪盘',
+  '殺豬盤',
+  '刷单兼职',
+  '兼职刷单',
+  '冒充公检法',
+  '安全账户',
+  '注册送彩金',
+  '裸贷',
+  '信用卡套现',
+  '网赌',
+  '網賭',
+  '冒充公安',
+  '验证码发给我',
+];
+
+export const privacyPhrases = [
+  '人肉搜索',
+  '人肉搜尋',
+  '给他开盒',
+  '给你开盒',
+  '开盒他',
+  '开盒你',
+  '曝光身份证',
+  '公布住址',
+  '出售个人信息',
+  '販賣個人信息',
+  '加群',
+  '进群私聊',
+  '私聊带单',
+  '私聊領取',
+  '私聊领取',
+];
+export const contactVerbs = ['加', '添加', '联系', '私信', '搜', '搜索', '扫码加', '留', '发', '给'];
+export const contactObjects = ['', '我', '一下', '本人', '群主', '好友', '客服'];
+export const contactChannels = ['微信', 'vx', 'v信', 'qq', '扣扣', '企鹅号', '群'];
+export const wechatHandlePrefixes = ['微信号', '微信', 'vx', 'v信'];
+export const wechatHandleLinks = ['', '是', '为', '号', 'id'];
+export const qqHandlePrefixes = ['qq', 'qq号', '扣扣', '群号'];
+export const qqHandleLinks = ['', '是', '为', '号'];
+export const identityPrefixes = ['身份证', '身份證'];
+export const identityLinks = ['', '号', '号码', '是', '为'];
+
+export const racistPhrases = [
+  '种族优越',
+  '種族優越',
+  '白人至上',
+  '劣等民族',
+  '低等种族',
+  '黑鬼',
+  '支那人',
+  '种族清洗',
+];
+export const hateGroups = [
+  '外地人',
+  '老年人',
+  '残疾人',
+  '农村人',
+  '乡下人',
+  '穷人',
+  '女人',
+  '男人',
+  '黑人',
+  '同性恋',
+  '河南人',
+  '东北人',
+  '少数民族',
+];
+export const hateGeneralisers = ['', '都是', '全是', '都', '全都', '统统', '天生'];
+export const hateVerdicts = ['劣等', '该死', '垃圾', '废物', '低贱', '下贱', '人渣', '不配活'];
+
+export const investmentFraudPhrases = [
+  '内幕荐股',
+  '内幕消息带单',
+  '付费荐股',
+  '付费带单',
+  '收费荐股',
+  '收费带单',
+  '代客理财',
+  '代客炒股',
+  '代炒股票',
+  '股票配资',
+  '场外配资',
+  '杠杆配资',
+  '跟单稳赚',
+  '入群荐股',
+  '老师带单',
+  '导师带单',
+  '稳赚带单',
+  '投资返利',
+  '高息返利',
+  '资金盘',
+  '传销币',
+  '虚拟币拉盘',
+  '荐股收费',
+];
+export const guaranteePhrases = [
+  '稳赚不赔',
+  '保证盈利',
+  '保证收益',
+  '保证翻倍',
+  '保本保收益',
+  '承诺保本',
+  '承诺收益',
+  '无风险高收益',
+];
+export const negationWords = [
+  '不',
+  '并不',
+  '并非',
+  '不是',
+  '非',
+  '未',
+  '无',
+  '无法',
+  '不会',
+  '不能',
+  '没有',
+  '不应',
+  '不要',
+  '切勿',
+  '拒绝',
+  '警惕',
+  '谨防',
+  '避免',
+  '反对',
+  '禁止',
+];
+export const negationFillers = [
+  '是',
+  '会',
+  '要',
+  '能',
+  '够',
+  '相信',
+  '轻信',
+  '所谓',
+  '任何',
+  '这种',
+  '宣称',
+  '承诺',
+  '的',
+  '存在',
+  '参与',
+  '进行',
+  '提供',
+  '出售',
+  '推广',
+  '宣传',
+];
+export const guaranteeWindow = 18;
+export const maxNegationFillers = 3;
+
+export const linkSchemes = [
+  'http',
+  'https',
+  'hxxp',
+  'hxxps',
+  'ftp',
+  'ftps',
+  'sftp',
+  'file',
+  'mailto',
+  'tel',
+  'sms',
+  'javascript',
+  'data',
+  'vbscript',
+  'intent',
+  'content',
+  'tg',
+  'weixin',
+  'wxp',
+  'mqq',
+  'mqqapi',
+  'qq',
+  'magnet',
+  'market',
+];
+export const domainEndings = (
+  'com net org gov edu mil int cn 中国 中國 公司 网络 網絡 在线 网址 政务 公益 商标 商店 企业 中文网 网站 ' +
+  '手机 世界 集团 信息 购物 us uk de fr jp kr hk mo tw sg au ca ru in eu ch it nl se nz za br es mx id my ' +
+  'th vn ph рф укр 한국 みんな info biz xyz top vip club shop store app dev io ai co me cc tv site online ' +
+  'live tech link life world pro space fun work ltd group ink cloud mobi name news click win one icu pw ' +
+  'bid men party date trade science review download stream loan tk ml ga cf gq ly to gy at im ws bz so su ' +
+  'cx am fm la ac vc is be'
+).split(' ');
+
+export const mobileContextWords = ['电话', '手机', '联系', '客服', '拨打', '号码', 'tel', 'phone'];
+export const mobileContextWindow = 12;
