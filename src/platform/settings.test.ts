@@ -56,6 +56,10 @@ describe('allowedForwardHosts', () => {
     expect(allowedForwardHosts(defaultSettings)).toEqual([
       'qinglanhui.example',
       'download.qinglanhui.example',
+      'fund.eastmoney.com',
+      'api.fund.eastmoney.com',
+      'fundf10.eastmoney.com',
+      'www.icbccs.com.cn',
     ]);
   });
 });

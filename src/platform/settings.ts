@@ -17,7 +17,16 @@
  * Public market-data hosts by name (host names, no scheme). Adding a source's host is one line here;
  * it is then allowed through the forwarder and overridable as QLH_HOST_<NAME>.
  */
-const defaultPublicServiceHosts = {} satisfies Record<string, string>;
+const defaultPublicServiceHosts = {
+  /** Fund catalog, full-history scripts and the general ranking lists. */
+  fundData: 'fund.eastmoney.com',
+  /** Recent-history pages and the money-fund ranking list. */
+  fundApi: 'api.fund.eastmoney.com',
+  /** Dividend pages; its root is the referer of every fund-data request. */
+  fundProfile: 'fundf10.eastmoney.com',
+  /** The fund company whose fund names start with "工银": its own disclosed net values. */
+  fundCompany: 'www.icbccs.com.cn',
+} satisfies Record<string, string>;
 
 export type PublicServiceHostName = keyof typeof defaultPublicServiceHosts;
 export type PublicServiceHosts = { readonly [K in PublicServiceHostName]: string };

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { parseFundCatalog } from './fund_catalog';
+
+const script = (rows: unknown[]) => `\n var r = ${JSON.stringify(rows)} ;\n`;
+
+describe('parseFundCatalog', () => {
+  it('skips unusable rows; the first usable row of a code wins, a blank name does not take it', () => {
+    const catalog = parseFundCatalog(
+      script([
+        ['000003', 'A', '   ', '债券型-长债', 'a'],
+        ['000003', 'ZQ', ' 中海可转债A ', ' 债券型-可转债 ', 'ZHONGHAI', 'extra'],
+        ['000003', 'X', '后来者', '', 'x'],
+        ['000004', 'FOUR', '四个元素', '债券型-长债'],
+        ['00005', 'F', '五位代码', '债券型-长债', 'f'],
+        '000006',
+        ['000001', 5, '华夏成长混合', null, 7],
+      ]),
+    );
+    const funds = catalog.search('');
+    expect(
+      funds.map((fund) => [fund.code, fund.name, fund.subtype, fund.category, fund.abbreviation]),
+    ).toEqual([
+      ['000001', '华夏成长混合', '', 'other', ''],
+      ['000003', '中海可转债A', '债券型-可转债', 'bond', 'ZQ'],
+    ]);
+    expect(Object.isFrozen(funds)).toBe(true);
+  });
+
+  it.each([
+    ['no usable row', script([['12345', 'A', '基金', '', 'a']]), '基金目录暂无可用记录'],
+    ['another variable', 'var s = [];', '基金目录解析失败，请稍后重试'],
+    ['more code after the array', 'var r = [];alert(1)', '基金目录解析失败，请稍后重试'],
+    ['no array', 'var r = {"a":1};', '基金目录解析失败，请稍后重试'],
+  ])('fails on %s', (_, text, message) => {
+    expect(() => parseFundCatalog(text)).toThrow(message);
+  });
+});
+
+describe('FundCatalog.search', () => {
+  const catalog = parseFundCatalog(
+    script([
+      ['519000', 'ZSQ', '招商 纯债\tA', '债券型-长债', 'ZHAOSHANGCHUNZHAI'],
+      ['000020', 'HBJJ', '货币基金', '货币型-普通货币', 'HUOBIJIJIN'],
+      ['000010', 'QDII', '海外债', '', 'HAIWAIZHAI'],
+    ]),
+  );
+  const codes = (query: string) => catalog.search(query).map((fund) => fund.code);
+
+  it.each([
+    ['', ['000010', '000020', '519000']],
+    ['招商纯债a', ['519000']],
+    ['ZHAOshang', ['519000']],
+    ['zsq', ['519000']],
+    ['货币型', ['000020']],
+    ['其他基金', ['000010']],
+    ['中长债', ['519000']],
+    ['000020', ['000020']],
+    ['0001', ['000010']],
+    ['长 债', ['519000']],
+    ['nothing', []],
+  ])('%j finds %j', (query, expected) => {
+    expect(codes(query)).toEqual(expected);
+  });
+
+  it('puts the exact code before funds that merely contain it', () => {
+    const many = parseFundCatalog(
+      script([
+        ['100001', 'A', '指数000001增强', '指数型-股票', ''],
+        ['000001', 'B', '华夏成长', '混合型-偏股', ''],
+        ['000100', 'C', '含000001的名称', '混合型-偏股', ''],
+      ]),
+    );
+    expect(many.search('000001').map((fund) => fund.code)).toEqual(['000001', '000100', '100001']);
+  });
+
+  it('keeps codes in order and the first row of a code when the script is not ordered', () => {
+    const unordered = parseFundCatalog(
+      script([
+        ['000200', 'A', '第一', '', ''],
+        ['000100', 'B', '第二', '', ''],
+        ['000200', 'C', '第三', '', ''],
+      ]),
+    );
+    expect(unordered.search('').map((fund) => fund.name)).toEqual(['第二', '第一']);
+  });
+});
