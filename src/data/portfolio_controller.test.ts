@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Deferred } from '../core/deferred';
+import { Holding, HoldingDividendReceipt } from '../features/holdings/holding';
 import { ReturnCorrection } from '../features/holdings/return_record';
 import { LocalDate } from '../platform/china_time';
 import {
@@ -435,4 +436,38 @@ describe('stored documents', () => {
 
 it('uses the local calendar day of the injected clock as today', () => {
   expect(TODAY.equals(LocalDate.fromLocalDate(NOW))).toBe(true);
+});
+
+describe('dividend receipts', () => {
+  const reinvest = (before: number, after: number) =>
+    new HoldingDividendReceipt(
+      LocalDate.of(2024, 3, 5),
+      LocalDate.of(2024, 3, 6),
+      'reinvest',
+      null,
+      before,
+      after,
+    );
+
+  it('records a reinvestment once, moving the units; a fixed-NAV money fund is refused without a write', async () => {
+    const r = rig();
+    await r.controller.initialize();
+    await r.controller.saveHolding(holding('h1', '000001', { units: 1000 }));
+    const moneyFund = fund('000009', 'money', '货币型-普通货币');
+    await r.controller.saveHolding(new Holding('m1', moneyFund, 10_000, LocalDate.of(2024, 1, 2), 1000));
+    const writes = r.persistence.writes;
+
+    await r.controller.recordDividendReceipt('h1', reinvest(1000, 1030));
+    expect(r.controller.holdings.find((h) => h.id === 'h1')?.units).toBe(1030);
+    expect(r.persistence.writes).toBe(writes + 1);
+    await r.controller.recordDividendReceipt('h1', reinvest(1000, 1030));
+    expect(r.persistence.writes).toBe(writes + 1);
+
+    const stored = r.stored();
+    await expect(r.controller.recordDividendReceipt('m1', reinvest(1000, 1030))).rejects.toThrow(
+      '请核对分红日期及基金类型，不能把未到账公告记为实收',
+    );
+    expect(r.stored()).toBe(stored);
+    expect(r.persistence.writes).toBe(writes + 1);
+  });
 });

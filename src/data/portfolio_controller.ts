@@ -5,7 +5,8 @@ import { InFlight } from '../core/in_flight';
 import { SerialQueue } from '../core/serial_queue';
 import type { Fund, FundQuote } from '../features/funds/fund';
 import type { AutoInvestPlan, AutoInvestPurchase } from '../features/holdings/auto_invest';
-import type { Holding } from '../features/holdings/holding';
+import { recordedDividendReceipt } from '../features/holdings/dividend_receipt_recording';
+import type { Holding, HoldingDividendReceipt } from '../features/holdings/holding';
 import type { ReturnCorrection } from '../features/holdings/return_record';
 import { LocalDate, localDay } from '../platform/china_time';
 import { type Clock, systemClock } from '../platform/clock';
@@ -511,6 +512,30 @@ export class PortfolioController extends ChangeNotifier {
       this._returnCorrections = records;
       const held = new Set(holdings.map((kept) => kept.fund.code));
       for (const code of [...this._quoteErrors.keys()]) if (!held.has(code)) this._quoteErrors.delete(code);
+      this._emit();
+    });
+  }
+
+  /**
+   * Records a dividend the user received on a holding, optionally re-basing it on a verified buy
+   * principal; a refusal changes neither state nor store.
+   */
+  recordDividendReceipt(
+    holdingId: string,
+    receipt: HoldingDividendReceipt,
+    principal: number | null = null,
+  ): Promise<void> {
+    return this._enqueue(async () => {
+      await this._ensureLoaded();
+      const holdings = recordedDividendReceipt(this._holdings, holdingId, receipt, principal, {
+        quotes: this._quotes,
+        now: this._now(),
+      });
+      if (holdings === null) return;
+      const records = await this._persist(holdings, this._favorites);
+      if (this._closed) return;
+      this._holdings = Object.freeze(holdings);
+      this._returnCorrections = records;
       this._emit();
     });
   }
