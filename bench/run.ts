@@ -6,6 +6,7 @@ const suites: { name: string; run: () => Promise<void> | void }[] = [
   { name: 'portfolio document', run: (await import('./portfolio_document_bench')).run },
   { name: 'portfolio controller', run: (await import('./portfolio_controller_bench')).run },
   { name: 'valuation', run: (await import('./valuation_bench')).run },
+  { name: 'period returns', run: (await import('./returns_bench')).run },
   { name: 'growth store', run: (await import('./growth_bench')).run },
   { name: 'message moderation', run: (await import('./moderation_bench')).run },
 ];
