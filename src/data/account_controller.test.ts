@@ -7,6 +7,7 @@ import {
   type FixtureServer,
   startFixtureServer,
 } from '../../tests/fixtures/fixture_server';
+import { type SessionVault, serveSessionVault } from '../../tests/fixtures/session_vault';
 import { Deferred } from '../core/deferred';
 import { isJsonObject, parseJsonLossless } from '../core/json';
 import { PlatformException, setHostTransport } from '../platform/channels';
@@ -67,7 +68,7 @@ let server: FixtureServer;
 let fake: FakeAccountServer;
 let host: FakeHost;
 let timers: ManualTimers;
-let vault: { token: string | null };
+let vault: SessionVault;
 let controller: AccountController;
 
 beforeAll(async () => {
@@ -81,17 +82,7 @@ beforeEach(() => {
   fake = installFakeAccountServer(server, { now: timers.now });
   host = new FakeHost();
   setHostTransport(host);
-  vault = { token: null };
-  host
-    .on(accountSessionChannelName, 'read', () => vault.token)
-    .on(accountSessionChannelName, 'write', (args: unknown) => {
-      vault.token = (args as { token: string }).token;
-      return null;
-    })
-    .on(accountSessionChannelName, 'clear', () => {
-      vault.token = null;
-      return null;
-    });
+  vault = serveSessionVault(host);
   controller = create();
 });
 

@@ -18,6 +18,7 @@ import {
   PublicDanmakuPage,
 } from '../features/danmaku/public_danmaku';
 import { createHttpClient, type HttpClient, HttpException, type HttpMethod } from '../platform/http';
+import { isoDateTimeEpochMs, readIsoDateTime } from '../platform/iso_date_time';
 import { defaultSettings } from '../platform/settings';
 import type { AppTheme } from '../theme/lumora_theme';
 import { CoralInviteStatus } from './invite_coral';
@@ -244,52 +245,18 @@ export interface PointsGrant {
 
 // ---- date-times ----
 
-const isoDateTime = new RegExp(
-  '^([0-9]{4})-([0-9]{2})-([0-9]{2})[T ]([0-9]{2}):([0-9]{2})' +
-    '(?::([0-9]{2})(?:[.,]([0-9]{1,9}))?)?' +
-    '(Z|z|[+-][0-9]{2}(?::?[0-9]{2})?)?$',
-);
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
 /**
  * An ISO-8601 date and time as an instant: with "Z" or an offset as given, without one in device
- * time. Null for anything else, a day that does not exist included.
+ * time. Four-digit years and at most nine fraction digits only; null for anything else, a date alone
+ * or a day that does not exist included.
  */
 export function parseIsoDateTime(text: unknown): Date | null {
   if (typeof text !== 'string' || text.length > 40) return null;
-  const match = isoDateTime.exec(text);
-  if (!match) return null;
-  const [, y, mo, d, h, mi, s, fraction, zone] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = s === undefined ? 0 : Number(s);
-  const millis = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  if (zone === undefined) {
-    const local = new Date(2000, 0, 1);
-    local.setFullYear(year, month - 1, day);
-    local.setHours(hour, minute, second, millis);
-    return local;
-  }
-  let offsetMinutes = 0;
-  if (zone !== 'Z' && zone !== 'z') {
-    const digits = zone.slice(1).replace(':', '');
-    const offsetHours = Number(digits.slice(0, 2));
-    const offsetMins = digits.length > 2 ? Number(digits.slice(2)) : 0;
-    if (offsetHours > 23 || offsetMins > 59) return null;
-    offsetMinutes = (zone[0] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
-  }
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, millis);
-  return new Date(utc.getTime() - offsetMinutes * 60_000);
+  const fields = readIsoDateTime(text);
+  if (fields === null || fields.timeSeparator === null || fields.expandedYear || fields.fraction.length > 9)
+    return null;
+  const ms = isoDateTimeEpochMs(fields);
+  return ms === null ? null : new Date(ms);
 }
 
 // ---- base URL ----

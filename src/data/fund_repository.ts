@@ -79,6 +79,15 @@ const noDividends: DividendSnapshot = Object.freeze({
   notice: null,
 });
 
+/** A body as strict UTF-8; a body that is not fails with `unreadable`. */
+function textOf(bytes: Uint8Array, unreadable: string): string {
+  try {
+    return decodeUtf8Strict(bytes);
+  } catch {
+    throw new FundDataException(unreadable);
+  }
+}
+
 interface BulkSnapshot {
   readonly samples: FundListSamples;
   readonly fetchedAt: Date;
@@ -428,24 +437,14 @@ export class FundRepository {
       pageSize: String(pageSize),
     });
     const response = await this._get(url, '基金历史数据');
-    let text: string;
-    try {
-      text = decodeUtf8Strict(response.bytes);
-    } catch {
-      throw new FundDataException(fundDataMessages.recentUnreadable);
-    }
+    const text = textOf(response.bytes, fundDataMessages.recentUnreadable);
     return parseRecentHistory(text, fund);
   }
 
   private async _fullHistory(fund: Fund): Promise<FundSample[]> {
     const code = navCode(fund);
     const response = await this._get(this._url('fundData', `/pingzhongdata/${code}.js`), '历史净值序列');
-    let text: string;
-    try {
-      text = decodeUtf8Strict(response.bytes);
-    } catch {
-      throw new FundDataException(fundDataMessages.fullHistoryUnreadable);
-    }
+    const text = textOf(response.bytes, fundDataMessages.fullHistoryUnreadable);
     return parseFullHistory(text, fund, code);
   }
 
@@ -466,12 +465,7 @@ export class FundRepository {
   private async _fetchIssuerDisclosure(fund: Fund): Promise<readonly FundSample[]> {
     const url = this._url('fundCompany', `/gyrx-file/json/getFundFundNetValueList/${fund.code}.json`);
     const response = await this._get(url, '管理人披露净值');
-    let text: string;
-    try {
-      text = decodeUtf8Strict(response.bytes);
-    } catch {
-      throw new FundDataException(fundDataMessages.disclosureUnreadable);
-    }
+    const text = textOf(response.bytes, fundDataMessages.disclosureUnreadable);
     return parseIssuerDisclosure(text, fund);
   }
 
@@ -506,12 +500,7 @@ export class FundRepository {
     const samples = new FundListSamples();
     for (let page = 1, pages = 1; page <= pages; page++) {
       const response = await this._get(this._listUrl(kind, page), '最新基金数据');
-      let text: string;
-      try {
-        text = decodeUtf8Strict(response.bytes);
-      } catch {
-        throw new FundDataException(fundDataMessages.listUnreadable);
-      }
+      const text = textOf(response.bytes, fundDataMessages.listUnreadable);
       pages = parseFundListPage(kind, text, samples);
     }
     if (samples.isEmpty) throw new FundDataException(fundDataMessages.noPublishedData);

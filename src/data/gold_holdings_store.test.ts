@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { InvalidArgumentError } from '../core/errors';
 import { JsonFormatException, parseJsonLossless } from '../core/json';
-import { InvalidArgumentError } from '../features/funds/fund';
 import { GoldMarketBank, GoldMarketSnapshot } from '../features/gold_market/gold_market_snapshot';
 import { chinaDateTime, LocalDate } from '../platform/china_time';
 import { MemoryPreferenceStore, PreferenceStoreFault } from '../platform/preferences';

@@ -1,17 +1,17 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { InvalidArgumentError } from '../core/errors';
 import { isJsonObject, JsonFormatException, parseJsonLossless, readInt, stringifyJson } from '../core/json';
 import { centsToYuan, roundHalfAwayFromZero } from '../core/money';
 import { SerialQueue } from '../core/serial_queue';
-import { InvalidArgumentError } from '../features/funds/fund';
 import {
   GoldMarketBank,
   type GoldMarketSnapshot,
   isValidGoldPrice,
-  parseIsoDateTime,
 } from '../features/gold_market/gold_market_snapshot';
 import { chinaDateTime, chinaToday } from '../platform/china_time';
 import { type Clock, systemClock } from '../platform/clock';
 import { secureRandomInt } from '../platform/crypto';
+import { parseIsoDateTime } from '../platform/iso_date_time';
 import type { PreferenceStore } from '../platform/preferences';
 
 // The user's bank accumulation-gold positions and one hand-recorded realised profit per bank.

@@ -1,18 +1,11 @@
+import { isoDateTimeEpochMs, readIsoDateTime } from '../platform/iso_date_time';
+
 // A time as the growth document stores it: an instant with microseconds and a flag telling whether
 // it is written as UTC ("…Z") or as device-local time (no zone). Documents written on other devices
 // may carry microseconds and either form, and the canonical-time checks compare the text with the
 // form it reads back to, so both are kept exactly.
 
 const MICROS_PER_MS = 1000;
-
-// Date, then an optional time joined by "T" or a blank, with optional seconds, fraction and zone.
-const TIME_PATTERN =
-  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -47,48 +40,18 @@ export class StoredTime {
   }
 
   /**
-   * Reads an ISO-8601 date or date-time: a date alone means local midnight; a "Z" or an offset makes
-   * a UTC time, no zone a local one. Null for anything else or for a day or time that does not exist.
+   * Reads an ISO-8601 date or date-time with at most nine fraction digits: a date alone means local
+   * midnight; a "Z" or an offset makes a UTC time, no zone a local one. Null for anything else or for
+   * a day or time that does not exist.
    */
   static parse(text: string): StoredTime | null {
     if (typeof text !== 'string') return null;
-    const match = TIME_PATTERN.exec(text);
-    if (!match) return null;
-    const field = (index: number): number => Number(match[index] ?? '0');
-    const year = field(1);
-    const month = field(2);
-    const day = field(3);
-    const hour = field(4);
-    const minute = field(5);
-    const second = field(6);
-    const fraction = (match[7] ?? '').padEnd(6, '0');
-    const ms = Number(fraction.slice(0, 3));
-    const micros = Number(fraction.slice(3, 6));
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-    if (hour > 23 || minute > 59 || second > 59) return null;
-    const zone = match[8];
-    const date = new Date(0);
-    if (zone === undefined) {
-      // Field by field: the Date(y, m, d) forms read years below 100 as 19xx.
-      date.setFullYear(year, month - 1, day);
-      date.setHours(hour, minute, second, ms);
-      const epochMs = date.getTime();
-      if (!Number.isFinite(epochMs)) return null;
-      return new StoredTime(epochMs, micros, false);
-    }
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, ms);
-    let offsetMinutes = 0;
-    if (zone !== 'Z' && zone !== 'z') {
-      const digits = zone.slice(1).replace(':', '');
-      const offsetHours = Number(digits.slice(0, 2));
-      const offsetRest = digits.length > 2 ? Number(digits.slice(2)) : 0;
-      if (offsetHours > 23 || offsetRest > 59) return null;
-      offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (offsetHours * 60 + offsetRest);
-    }
-    const epochMs = date.getTime() - offsetMinutes * 60_000;
-    if (!Number.isFinite(epochMs) || Math.abs(epochMs) > 8.64e15) return null;
-    return new StoredTime(epochMs, micros, true);
+    const fields = readIsoDateTime(text);
+    if (fields === null || fields.fraction.length > 9) return null;
+    const epochMs = isoDateTimeEpochMs(fields);
+    if (epochMs === null) return null;
+    const micros = Number(fields.fraction.padEnd(6, '0').slice(3, 6));
+    return new StoredTime(epochMs, micros, fields.offsetMinutes !== null);
   }
 
   /** The instant, cut to whole milliseconds. */

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { InvalidArgumentError } from '../core/errors';
 import {
   isJsonObject,
   type JsonValue,
@@ -16,7 +17,6 @@ import {
   MessageViolation,
   ModerationResult,
 } from '../features/danmaku/message_moderation';
-import { InvalidArgumentError } from '../features/funds/fund';
 import {
   type GoldWidgetTheme,
   goldWidgetThemeById,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { InvalidArgumentError } from '../features/funds/fund';
+import { InvalidArgumentError } from '../core/errors';
 import { InteractionDocument } from './growth_document';
 import {
   InteractionController,

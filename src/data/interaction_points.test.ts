@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Deferred } from '../core/deferred';
-import { InvalidArgumentError } from '../features/funds/fund';
+import { InvalidArgumentError } from '../core/errors';
 import { maxPoints } from './growth_document';
 import { InteractionStorageException } from './interaction_controller';
 import { FakeAccountService, makeStore, signedInStore } from './interaction_test_kit';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InvalidArgumentError } from '../features/funds/fund';
+import { InvalidArgumentError } from '../core/errors';
 import { AutoInvestPlan, AutoInvestPurchase } from '../features/holdings/auto_invest';
 import { HoldingDividendReceipt } from '../features/holdings/holding';
 import { RecordFormatException } from '../features/holdings/record_format';

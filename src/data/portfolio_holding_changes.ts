@@ -1,4 +1,5 @@
-import { type Fund, type FundQuote, InvalidArgumentError } from '../features/funds/fund';
+import { InvalidArgumentError } from '../core/errors';
+import type { Fund, FundQuote } from '../features/funds/fund';
 import type { Holding } from '../features/holdings/holding';
 import type { LocalDate } from '../platform/china_time';
 import { PortfolioStorageException } from './portfolio_document';

@@ -1,4 +1,5 @@
 import type { Clock } from './clock';
+import { daysInMonth } from './iso_date_time';
 
 /**
  * China market time: UTC+8 all year, whatever zone the device is in. Market days, day keys and
@@ -16,11 +17,6 @@ const MS_PER_MINUTE = 60_000;
 const MIN_YEAR = 1;
 const MAX_YEAR = 9999;
 const KEY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
 
 function isValidDate(year: number, month: number, day: number): boolean {
   return (

@@ -239,19 +239,15 @@ function useSparkleProgress(motion: boolean, parked: number): number {
   return progress;
 }
 
-function CelebrationRoute({
-  palette,
-  title,
-  message,
-  icon,
-  motion,
-}: {
+interface CelebrationProps {
   palette: LumoraPalette;
   title: string;
   message: string;
   icon: string;
   motion: boolean;
-}) {
+}
+
+function CelebrationRoute({ palette, title, message, icon, motion }: CelebrationProps) {
   const navigator = useNavigator();
   const routeId = useRouteId();
   const entered = useEntered(motion);
@@ -319,19 +315,7 @@ function textShadow(color: Color, blurRadius: number): string {
   return `0 0 ${round(2 * blurRadiusToSigma(blurRadius))}px ${color.toCss()}`;
 }
 
-function Celebration({
-  palette,
-  title,
-  message,
-  icon,
-  motion,
-}: {
-  palette: LumoraPalette;
-  title: string;
-  message: string;
-  icon: string;
-  motion: boolean;
-}) {
+function Celebration({ palette, title, message, icon, motion }: CelebrationProps) {
   const screen = useScreenSize();
   const width = Math.min(310, screen.width - 40);
   const lumora = palette.style === 'lumora';

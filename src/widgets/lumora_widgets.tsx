@@ -265,6 +265,11 @@ function GildedPanel({ palette, padding, radius, glow, children, outer, testId }
   );
 }
 
+/** The outline of a plain panel; the business theme draws it thinner. */
+export function plainPanelBorder(palette: LumoraPalette): string {
+  return `${palette.style === 'business' ? 0.6 : 1.2}px solid ${palette.outline.toCss()}`;
+}
+
 function PlainPanel({ palette, padding, radius, artwork, children, outer, testId }: ResolvedPanelProps) {
   const art = plainPanelArt(palette, artwork ?? false);
   const artStyle: CSSProperties = art ? cssDecorationImage(art) : {};
@@ -278,7 +283,7 @@ function PlainPanel({ palette, padding, radius, artwork, children, outer, testId
           borderRadius: radius,
           backgroundColor: palette.surface.toCss(),
           ...artStyle,
-          border: `${palette.style === 'business' ? 0.6 : 1.2}px solid ${palette.outline.toCss()}`,
+          border: plainPanelBorder(palette),
           overflow: 'hidden',
           color: palette.ink.toCss(),
           padding,

@@ -13,7 +13,7 @@ import {
 import { AppBrandMark, GildedText } from './brand_marks';
 import { type BoxShadow, cssAssetUrl, cssBoxShadow, cssDropShadows, cssLinearGradient } from './effects';
 import { LiquidGlassBackdrop } from './liquid_glass';
-import { LumoraPanel } from './lumora_widgets';
+import { LumoraPanel, plainPanelBorder } from './lumora_widgets';
 import { PainterView, useElementSize } from './painter_view';
 import { linearOver, type PaintOp, PathBuilder, rect, solid } from './painting';
 import { ScaleDown, type ScaleDownAlignment } from './scale_down';
@@ -607,18 +607,15 @@ function CardClip({
   );
 }
 
-/** The frame of a theme card in the liquid theme's shop and picker. */
-export function LiquidThemeCardFrame({
-  palette,
-  children,
-  padding,
-  selected,
-}: {
+interface ThemeCardFrameProps {
   palette: LumoraPalette;
   children?: ReactNode;
   padding: CSSProperties['padding'];
   selected: boolean;
-}) {
+}
+
+/** The frame of a theme card in the liquid theme's shop and picker. */
+export function LiquidThemeCardFrame({ palette, children, padding, selected }: ThemeCardFrameProps) {
   const clip = (
     <CardClip padding={padding} testId="liquid-theme-card-clip">
       {children}
@@ -630,7 +627,7 @@ export function LiquidThemeCardFrame({
         data-testid="liquid-theme-card-surface"
         style={{
           background: palette.surface.toCss(),
-          border: `${palette.style === 'business' ? 0.6 : 1.2}px solid ${palette.outline.toCss()}`,
+          border: plainPanelBorder(palette),
           borderRadius: 24,
           contain: 'paint',
         }}
@@ -647,17 +644,7 @@ export function LiquidThemeCardFrame({
 }
 
 /** The frame of a theme card in the gilded theme's shop and picker. */
-export function GildedThemeCardFrame({
-  palette,
-  children,
-  padding,
-  selected,
-}: {
-  palette: LumoraPalette;
-  children?: ReactNode;
-  padding: CSSProperties['padding'];
-  selected: boolean;
-}) {
+export function GildedThemeCardFrame({ palette, children, padding, selected }: ThemeCardFrameProps) {
   return (
     <div
       data-testid="gilded-theme-card-surface"

@@ -216,34 +216,36 @@ function compactEntries(): [string, CompactCheck][] {
   return entries;
 }
 
-/** A letter, then 4 to 19 more lower-case letters, digits, "_" or "-" (only the first 5 matter). */
-function wechatHandleAt(text: CodeText, start: number): boolean {
-  for (let i = 0; i < wechatHandleLinks.length; i++) {
-    const link = wechatHandleLinks[i]!;
-    if (!text.startsWith(link, start)) continue;
-    const at = start + link.length;
-    const first = text.charCodeAt(at);
-    if (!(first >= 0x61 && first <= 0x7a)) continue;
-    let run = 0;
-    while (run < 4 && at + 1 + run < text.length && continuesName(text.charCodeAt(at + 1 + run))) run++;
-    if (run === 4) return true;
+/** One of `links` starts at `start` and what follows it passes `rest`. */
+function afterLink(
+  text: CodeText,
+  start: number,
+  links: readonly string[],
+  rest: (text: CodeText, at: number) => boolean,
+): boolean {
+  for (let i = 0; i < links.length; i++) {
+    const link = links[i]!;
+    if (text.startsWith(link, start) && rest(text, start + link.length)) return true;
   }
   return false;
 }
 
+/** A letter, then 4 to 19 more lower-case letters, digits, "_" or "-" (only the first 5 matter). */
+function wechatHandleStartsAt(text: CodeText, at: number): boolean {
+  const first = text.charCodeAt(at);
+  if (!(first >= 0x61 && first <= 0x7a)) return false;
+  let run = 0;
+  while (run < 4 && at + 1 + run < text.length && continuesName(text.charCodeAt(at + 1 + run))) run++;
+  return run === 4;
+}
+
 /** A number of 5 to 12 digits, not starting with 0 and not followed by a digit. */
-function qqHandleAt(text: CodeText, start: number): boolean {
-  for (let i = 0; i < qqHandleLinks.length; i++) {
-    const link = qqHandleLinks[i]!;
-    if (!text.startsWith(link, start)) continue;
-    const at = start + link.length;
-    if (at >= text.length) continue;
-    const first = text.charCodeAt(at);
-    if (!isDigit(first) || first === 0x30) continue;
-    const length = digitRunEnd(text, at, 13) - at;
-    if (length >= 5 && length <= 12) return true;
-  }
-  return false;
+function qqHandleStartsAt(text: CodeText, at: number): boolean {
+  if (at >= text.length) return false;
+  const first = text.charCodeAt(at);
+  if (!isDigit(first) || first === 0x30) return false;
+  const length = digitRunEnd(text, at, 13) - at;
+  return length >= 5 && length <= 12;
 }
 
 function twoDigits(text: CodeText, at: number): number {
@@ -267,13 +269,12 @@ function identityNumberAt(text: CodeText, at: number): boolean {
   return (century === 19 || century === 20) && month >= 1 && month <= 12 && day >= 1 && day <= 31;
 }
 
-function identityAt(text: CodeText, start: number): boolean {
-  for (let i = 0; i < identityLinks.length; i++) {
-    const link = identityLinks[i]!;
-    if (text.startsWith(link, start) && identityNumberAt(text, start + link.length)) return true;
-  }
-  return false;
-}
+/** The link words of each contact check, and what must follow one of them. */
+const contactChecks = {
+  wechatHandle: [wechatHandleLinks, wechatHandleStartsAt],
+  qqHandle: [qqHandleLinks, qqHandleStartsAt],
+  identity: [identityLinks, identityNumberAt],
+} as const;
 
 function wordEndsAt(text: CodeText, word: string, low: number, end: number): boolean {
   return end - word.length >= low && text.startsWith(word, end - word.length);
@@ -540,11 +541,11 @@ function compactViolation(
       case 'guarantee':
         return guaranteeNegated(compact, end - length) ? false : note(MessageViolation.investmentFraud);
       case 'wechatHandle':
-        return wechatHandleAt(compact, end) ? note(MessageViolation.privacyDisclosure) : false;
       case 'qqHandle':
-        return qqHandleAt(compact, end) ? note(MessageViolation.privacyDisclosure) : false;
-      case 'identity':
-        return identityAt(compact, end) ? note(MessageViolation.privacyDisclosure) : false;
+      case 'identity': {
+        const [links, rest] = contactChecks[check.kind];
+        return afterLink(compact, end, links, rest) ? note(MessageViolation.privacyDisclosure) : false;
+      }
     }
   });
   return found;

@@ -1,6 +1,7 @@
 import { isJsonObject, JsonFormatException, JsonNumber, type JsonValue } from '../../core/json';
 import { bytesToBase64 } from '../../platform/channels';
 import { secureRandomBytes } from '../../platform/crypto';
+import { isoDateTimeEpochMs, readIsoDateTime } from '../../platform/iso_date_time';
 import { type AppTheme, appThemeByName } from '../../theme/lumora_theme';
 import { GoldMarketBank } from '../gold_market/gold_market_snapshot';
 import { decorationById } from './danmaku_decorations';
@@ -30,8 +31,6 @@ const noncePattern = /^[A-Za-z0-9_-]{16,128}$/;
 const publicAuthor = /^仓友·[0-9A-F]{8}$/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: public texts must not carry controls
 const lineBreaks = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-const createdAtPattern =
-  /^([0-9]{4})-([0-9]{2})-([0-9]{2})[T ]([0-9]{2}):([0-9]{2})(?::([0-9]{2})(?:[.,]([0-9]+))?)?(?:Z|\+00:00)$/;
 
 const bondChannel = 'bond:intraday';
 const goldPrefix = 'gold:';
@@ -103,32 +102,14 @@ export function readInt64(value: unknown): bigint | null {
   return result >= -maxInt64 - 1n && result <= maxInt64 ? result : null;
 }
 
-const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function daysInMonth(year: number, month: number): number {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 && leap ? 29 : monthDays[month - 1]!;
-}
-
 /** An ISO 8601 UTC date and time as the server writes it ("Z" or "+00:00"), or null. */
 export function parseUtcDateTime(text: unknown): Date | null {
   if (typeof text !== 'string' || text.length > maxCreatedAtLength) return null;
-  const match = createdAtPattern.exec(text);
-  if (match === null) return null;
-  const [, y, mo, d, h, mi, s, fraction] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = s === undefined ? 0 : Number(s);
-  const millis = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, millis);
-  return date;
+  const fields = readIsoDateTime(text);
+  if (fields === null || fields.timeSeparator === null || fields.expandedYear) return null;
+  if (fields.zone !== 'Z' && fields.zone !== '+00:00') return null;
+  const ms = isoDateTimeEpochMs(fields);
+  return ms === null ? null : new Date(ms);
 }
 
 /** One public comment as the server reports it. */

@@ -1,5 +1,9 @@
+import { InvalidArgumentError } from '../../core/errors';
 import type { LocalDate } from '../../platform/china_time';
 import type { FundDividend } from './fund_dividend';
+
+// Kept here too: fund and holding modules import it with the fund records.
+export { InvalidArgumentError };
 
 export const fundCategories = ['bond', 'money', 'fof', 'other'] as const;
 export type FundCategory = (typeof fundCategories)[number];
@@ -154,15 +158,4 @@ export class FundLatest {
     /** Set only when a refresh failed and the previous sample is handed out again. */
     readonly note: string | null = null,
   ) {}
-}
-
-/** A constructor argument that is not acceptable; `argumentName` names it. */
-export class InvalidArgumentError extends Error {
-  constructor(
-    readonly argumentName: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'InvalidArgumentError';
-  }
 }

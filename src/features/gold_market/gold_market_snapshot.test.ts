@@ -1,20 +1,14 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseJsonLossless, stringifyJson } from '../../core/json';
+import { parseIsoDateTime } from '../../platform/iso_date_time';
 import {
   GoldMarketBank,
   GoldMarketPoint,
   GoldMarketSession,
   GoldMarketSnapshot,
-  parseIsoDateTime,
   shouldReplaceGoldMarketSnapshot,
 } from './gold_market_snapshot';
-
-const originalZone = process.env.TZ;
-afterEach(() => {
-  if (originalZone === undefined) delete process.env.TZ;
-  else process.env.TZ = originalZone;
-});
 
 const t = (text: string): Date => new Date(text);
 /** A China wall time on 2024-03-05 or another day, as an instant. */
@@ -91,54 +85,6 @@ describe('GoldMarketBank', () => {
     expect(GoldMarketBank.bySymbol('JD-XINGYE-GOLD')).toBe(GoldMarketBank.xingye);
     expect(GoldMarketBank.bySymbol('Au99.99')).toBeNull();
   });
-});
-
-describe('parseIsoDateTime', () => {
-  it.each([
-    ['2024-03-05T10:00:00+08:00', '2024-03-05T02:00:00.000Z'],
-    ['2024-03-05T10:00:00.1234567Z', '2024-03-05T10:00:00.123Z'],
-    ['2024-03-05 10:00Z', '2024-03-05T10:00:00.000Z'],
-    ['2024-03-04T23:30:00-05:30', '2024-03-05T05:00:00.000Z'],
-    ['2024-03-05T10:00:00+0800', '2024-03-05T02:00:00.000Z'],
-    ['0050-06-01T00:00:00.000Z', '0050-06-01T00:00:00.000Z'],
-    ['+012345-01-01T00:00:00.000Z', '+012345-01-01T00:00:00.000Z'],
-    ['-000001-12-31T23:59:59.999Z', '-000001-12-31T23:59:59.999Z'],
-  ])('reads %s', (text, iso) => {
-    expect(parseIsoDateTime(text)?.toISOString()).toBe(iso);
-  });
-
-  it.each([
-    '2024-02-30T00:00:00Z',
-    '2024-03-05T24:00:00Z',
-    '2024-03-05T10:60:00Z',
-    '2024-03-05T10:00:60Z',
-    '2024-03-05T10:00:00+08:60',
-    '2024-3-5',
-    '2024-03-05Z',
-    '2024-03-05T10',
-    ' 2024-03-05',
-    'yesterday',
-    '',
-  ])('refuses %j', (text) => {
-    expect(parseIsoDateTime(text)).toBeNull();
-  });
-
-  it.each(['Asia/Shanghai', 'America/Los_Angeles', 'Pacific/Kiritimati'])(
-    'reads a text without a zone as local time in %s',
-    (zone) => {
-      process.env.TZ = zone;
-      const date = parseIsoDateTime('2024-03-05T09:30:00');
-      expect([
-        date?.getFullYear(),
-        date?.getMonth(),
-        date?.getDate(),
-        date?.getHours(),
-        date?.getMinutes(),
-      ]).toEqual([2024, 2, 5, 9, 30]);
-      const day = parseIsoDateTime('0012-01-31');
-      expect([day?.getFullYear(), day?.getMonth(), day?.getDate(), day?.getHours()]).toEqual([12, 0, 31, 0]);
-    },
-  );
 });
 
 describe('GoldMarketSnapshot.parse', () => {

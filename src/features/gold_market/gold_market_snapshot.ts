@@ -1,5 +1,6 @@
 import { isJsonObject, JsonDouble, type JsonWritableObject, readDouble } from '../../core/json';
 import { CHINA_OFFSET_MS } from '../../platform/china_time';
+import { parseIsoDateTime } from '../../platform/iso_date_time';
 
 // The quote model of bank accumulation gold: the five banks, one instrument's quote with its
 // intraday curve and sessions, the stored and served schema-1 document, and the rules that choose
@@ -214,51 +215,6 @@ export function shouldReplaceGoldMarketSnapshot(
 }
 
 const _zoneSuffix = /(?:Z|[+-]\d{2}:\d{2})$/;
-
-const isoDateTimePattern =
-  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
-/**
- * Reads an ISO-8601 date ("2024-03-05") or date-time ("2024-03-05T09:30:00.000Z", also with a
- * space, without seconds, with an offset "+08:00", "+0800" or "+08", or with a six-digit signed
- * year as `toISOString` writes far years). Every field must be in range. A text without a zone is
- * device-local time. Digits past milliseconds are dropped. Null for anything else.
- */
-export function parseIsoDateTime(text: unknown): Date | null {
-  if (typeof text !== 'string') return null;
-  const match = isoDateTimePattern.exec(text);
-  if (!match) return null;
-  const number = (index: number): number => Number(match[index] ?? '0');
-  const year = number(1);
-  const month = number(2);
-  const day = number(3);
-  const hour = number(4);
-  const minute = number(5);
-  const second = number(6);
-  const millisecond = Number((match[7] ?? '').slice(0, 3).padEnd(3, '0'));
-  const offsetHours = number(10);
-  const offsetMinutes = number(11);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59 || offsetHours > 23 || offsetMinutes > 59) return null;
-  const date = new Date(0);
-  if (match[8] === undefined && match[9] === undefined) {
-    // Field by field: the Date(y, m, d) forms read years below 100 as 19xx.
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millisecond);
-    return Number.isFinite(date.getTime()) ? date : null;
-  }
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, millisecond);
-  const sign = match[9] === '-' ? -1 : 1;
-  const instant = date.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000;
-  const result = new Date(instant);
-  return Number.isFinite(result.getTime()) ? result : null;
-}
 
 /** A zoned time (trailing "Z" or "±hh:mm") as an instant; a text without a zone is refused. */
 function _instant(value: unknown): Date | null {

@@ -1,5 +1,6 @@
 import type { JsonWritableObject } from '../../core/json';
 import { LocalDate, localDay } from '../../platform/china_time';
+import { daysInMonth } from '../../platform/iso_date_time';
 import { Fund, FundCategory, type FundQuote } from '../funds/fund';
 import {
   field,
@@ -34,11 +35,6 @@ export function autoInvestDay(t: Date | LocalDate): LocalDate {
 /** A day's local midnight in ISO-8601 with milliseconds and no zone: 2024-03-05T00:00:00.000. */
 export function autoInvestDayText(day: LocalDate): string {
   return `${day.toKey()}T00:00:00.000`;
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 function validDay(day: LocalDate): boolean {

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import { SerialQueue } from '../../core/serial_queue';
 import { withTimeout } from '../../core/with_timeout';
+import { readIsoDateTime } from '../../platform/iso_date_time';
 import { MethodChannelPrivacyConsentPlatform, type PrivacyConsentPlatform } from './privacy_consent_platform';
 import {
   type PrivacyConsentStore,
@@ -236,26 +237,11 @@ export function isCurrentRecord(text: string | null | undefined): boolean {
   );
 }
 
-const isoDateTime =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:Z|[+-](\d{2})(?::?(\d{2}))?)?$/;
-
-/** An ISO-8601 calendar date with a time of day and an optional offset, every field in range. */
+/**
+ * An ISO-8601 calendar date with a time of day joined by "T" and an optional offset or upper-case
+ * "Z", every field in range.
+ */
 function isIsoDateTime(text: string): boolean {
-  const match = isoDateTime.exec(text);
-  if (!match) return false;
-  const field = (index: number): number => Number(match[index] ?? '0');
-  const year = field(1);
-  const month = field(2);
-  const day = field(3);
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  const daysInMonth = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
-  return (
-    day >= 1 &&
-    day <= daysInMonth &&
-    field(4) <= 23 &&
-    field(5) <= 59 &&
-    field(6) <= 59 &&
-    field(7) <= 23 &&
-    field(8) <= 59
-  );
+  const fields = readIsoDateTime(text);
+  return fields !== null && fields.timeSeparator === 'T' && !fields.expandedYear && fields.zone !== 'z';
 }
