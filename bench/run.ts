@@ -9,6 +9,7 @@ const suites: { name: string; run: () => Promise<void> | void }[] = [
   { name: 'period returns', run: (await import('./returns_bench')).run },
   { name: 'growth store', run: (await import('./growth_bench')).run },
   { name: 'message moderation', run: (await import('./moderation_bench')).run },
+  { name: 'cloud backup', run: (await import('./cloud_bench')).run },
 ];
 
 for (const suite of suites) {
