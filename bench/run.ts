@@ -3,6 +3,7 @@ import { failures } from './harness';
 
 const suites: { name: string; run: () => Promise<void> | void }[] = [
   { name: 'fund data', run: (await import('./fund_bench')).run },
+  { name: 'fund views', run: (await import('./fund_views_bench')).run },
   { name: 'portfolio document', run: (await import('./portfolio_document_bench')).run },
   { name: 'portfolio controller', run: (await import('./portfolio_controller_bench')).run },
   { name: 'valuation', run: (await import('./valuation_bench')).run },

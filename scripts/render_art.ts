@@ -1,5 +1,5 @@
 // Renders the app's own SVG art (art/*.svg) to the raster files the app loads, in headless Chromium.
-// Run: npx tsx scripts/render_art.ts
+// Run: npx tsx scripts/render_art.ts [part of a target path, to render only the matching jobs]
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { launchBrowser } from '../e2e/browser';
@@ -21,6 +21,7 @@ const jobs: ArtJob[] = [
     type: 'image/png',
   },
   ...themeArtJobs(),
+  ...fundLogoArtJobs(),
 ];
 
 /** The theme art of panels, market cards and the forest-starflight frames. */
@@ -47,10 +48,28 @@ function themeArtJobs(): ArtJob[] {
   ];
 }
 
+/** The fund managers' image marks, at twice their own units for sharp badges. */
+function fundLogoArtJobs(): ArtJob[] {
+  const logo = (name: string, width: number, height: number): ArtJob => ({
+    source: `art/fund_logos/${name}.svg`,
+    target: `public/assets/fund_logos/${name}.png`,
+    width: width * 2,
+    height: height * 2,
+    type: 'image/png',
+  });
+  return [
+    logo('efund', 596, 80),
+    logo('chinaamc', 305, 100),
+    logo('tianhong_mark', 541, 232),
+    logo('guangfa', 300, 300),
+  ];
+}
+
 async function main(): Promise<void> {
   const browser = await launchBrowser();
   const page = await browser.newPage();
-  for (const job of jobs) {
+  const only = process.argv[2];
+  for (const job of only ? jobs.filter((candidate) => candidate.target.includes(only)) : jobs) {
     const svg = readFileSync(job.source, 'utf8');
     const dataUrl = await page.evaluate(
       async ({ svg, width, height, type }) => {

@@ -24,6 +24,7 @@ import {
   PressFeedback,
   TransparentArt,
 } from '../../src/widgets/lumora_widgets';
+import { FundViewsKit } from './fund_views_kit';
 
 /** The market summary card's box, to see the theme art where the market cards draw it. */
 function MarketHero({ palette }: { palette: LumoraPalette }) {
@@ -232,5 +233,8 @@ function Kit({ theme }: { theme: AppTheme }) {
   );
 }
 
-const theme = appThemeByName(new URLSearchParams(location.search).get('theme') ?? 'blue') ?? 'blue';
-createRoot(document.getElementById('root')!).render(<Kit theme={theme} />);
+const params = new URLSearchParams(location.search);
+const theme = appThemeByName(params.get('theme') ?? 'blue') ?? 'blue';
+createRoot(document.getElementById('root')!).render(
+  params.get('view') === 'funds' ? <FundViewsKit theme={theme} /> : <Kit theme={theme} />,
+);

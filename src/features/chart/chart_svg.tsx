@@ -1,0 +1,184 @@
+import { type ReactElement, useId } from 'react';
+import { appFontFamily } from '../../theme/material_theme';
+import { round } from '../../widgets/effects';
+import type { Paint } from '../../widgets/painting';
+import { type ChartOp, chartLabelLineHeight, chartLabelWeight } from './chart_painters';
+
+// The thin drawing layer of the chart painters: each step becomes one SVG element.
+
+const anchors = { start: 'start', center: 'middle', end: 'end' } as const;
+
+class Defs {
+  readonly elements: ReactElement[] = [];
+  private _next = 0;
+
+  constructor(private readonly _prefix: string) {}
+
+  id(): string {
+    this._next += 1;
+    return `${this._prefix}-${this._next}`;
+  }
+
+  paint(paint: Paint): string {
+    if (paint.kind === 'color') return paint.color.toCss();
+    const id = this.id();
+    const stops = paint.colors.map((color, i) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: stops have no identity but their order
+      <stop key={i} offset={paint.stops[i] ?? 0} stopColor={color.toCss()} />
+    ));
+    if (paint.kind === 'linear') {
+      this.elements.push(
+        <linearGradient
+          key={id}
+          id={id}
+          gradientUnits="userSpaceOnUse"
+          x1={round(paint.from.x)}
+          y1={round(paint.from.y)}
+          x2={round(paint.to.x)}
+          y2={round(paint.to.y)}
+        >
+          {stops}
+        </linearGradient>,
+      );
+    } else {
+      this.elements.push(
+        <radialGradient
+          key={id}
+          id={id}
+          gradientUnits="userSpaceOnUse"
+          cx={round(paint.center.x)}
+          cy={round(paint.center.y)}
+          r={round(Math.max(paint.radius, 0.0001))}
+        >
+          {stops}
+        </radialGradient>,
+      );
+    }
+    return `url(#${id})`;
+  }
+
+  blur(sigma: number): string {
+    const id = this.id();
+    this.elements.push(
+      <filter key={id} id={id} x="-50%" y="-50%" width="200%" height="200%">
+        <feGaussianBlur stdDeviation={round(sigma)} />
+      </filter>,
+    );
+    return `url(#${id})`;
+  }
+}
+
+function renderOp(op: ChartOp, key: string, defs: Defs): ReactElement {
+  switch (op.kind) {
+    case 'line':
+      return (
+        <line
+          key={key}
+          x1={round(op.from.x)}
+          y1={round(op.from.y)}
+          x2={round(op.to.x)}
+          y2={round(op.to.y)}
+          stroke={op.color.toCss()}
+          strokeWidth={op.width}
+        />
+      );
+    case 'text':
+      return (
+        <text
+          key={key}
+          x={round(op.x)}
+          // The line box's top plus the half-leading; the baseline sits below the hanging edge.
+          y={round(op.top + (op.size * (chartLabelLineHeight - 1)) / 2)}
+          dominantBaseline="text-before-edge"
+          textAnchor={anchors[op.align]}
+          fontSize={op.size}
+          fontWeight={chartLabelWeight}
+          fontFamily={appFontFamily}
+          fill={op.color.toCss()}
+        >
+          {op.text}
+        </text>
+      );
+    case 'path':
+      return (
+        <path
+          key={key}
+          d={op.d}
+          fill={op.fill ? defs.paint(op.fill) : 'none'}
+          stroke={op.stroke ? defs.paint(op.stroke.paint) : undefined}
+          strokeWidth={op.stroke?.width}
+          strokeLinecap={op.stroke ? 'round' : undefined}
+          strokeLinejoin={op.stroke ? 'round' : undefined}
+          filter={op.blurSigma ? defs.blur(op.blurSigma) : undefined}
+        />
+      );
+    case 'circle':
+      return (
+        <circle
+          key={key}
+          cx={round(op.center.x)}
+          cy={round(op.center.y)}
+          r={round(op.radius)}
+          fill={op.fill ? defs.paint(op.fill) : 'none'}
+          stroke={op.stroke ? defs.paint(op.stroke.paint) : undefined}
+          strokeWidth={op.stroke?.width}
+          filter={op.blurSigma ? defs.blur(op.blurSigma) : undefined}
+        />
+      );
+    case 'clip': {
+      const id = defs.id();
+      defs.elements.push(
+        <clipPath key={id} id={id}>
+          <rect
+            x={round(op.rect.left)}
+            y={round(op.rect.top)}
+            width={round(Math.max(0, op.rect.right - op.rect.left))}
+            height={round(Math.max(0, op.rect.bottom - op.rect.top))}
+          />
+        </clipPath>,
+      );
+      return (
+        <g key={key} clipPath={`url(#${id})`}>
+          {op.ops.map((inner, i) => renderOp(inner, `${key}-${i}`, defs))}
+        </g>
+      );
+    }
+  }
+}
+
+/** Draws painter steps as one SVG of the given size; it takes no pointers and is hidden from accessibility. */
+export function ChartSvg({
+  ops,
+  width,
+  height,
+  testId,
+}: {
+  ops: readonly ChartOp[];
+  width: number;
+  height: number;
+  testId?: string;
+}) {
+  const prefix = `chart${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const defs = new Defs(prefix);
+  const nodes = ops.map((op, i) => renderOp(op, String(i), defs));
+  return (
+    <svg
+      aria-hidden="true"
+      data-testid={testId}
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        display: 'block',
+        overflow: 'visible',
+        pointerEvents: 'none',
+      }}
+    >
+      {defs.elements.length > 0 ? <defs>{defs.elements}</defs> : null}
+      {nodes}
+    </svg>
+  );
+}

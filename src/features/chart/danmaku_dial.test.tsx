@@ -1,0 +1,152 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { paletteOf } from '../../theme/lumora_theme';
+import { DanmakuController } from '../danmaku/danmaku_controller';
+import { DanmakuDial, DanmakuDialState, dialValue, longPressMs, speedLabel } from './danmaku_dial';
+
+const palette = paletteOf('blue');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function mount(speed = 1) {
+  const controller = new DanmakuController();
+  controller.setSpeedMultiplier(speed);
+  render(<DanmakuDial controller={controller} palette={palette} />);
+  const dial = screen.getByTestId('danmaku-dial');
+  const at = (pointerId: number, x: number, y: number) => ({ pointerId, clientX: x, clientY: y, button: 0 });
+  return {
+    controller,
+    dial,
+    down: (y = 100, pointerId = 1) => fireEvent.pointerDown(dial, at(pointerId, 100, y)),
+    move: (y: number, pointerId = 1) => fireEvent.pointerMove(dial, at(pointerId, 100, y)),
+    up: (y = 100, pointerId = 1) => fireEvent.pointerUp(dial, at(pointerId, 100, y)),
+    hold: () => act(() => vi.advanceTimersByTime(longPressMs)),
+  };
+}
+
+describe('speed dial of a long press', () => {
+  it('from 1× steps to 2× only after 28 down, and back to 1× 28 up from the lowest point', () => {
+    const { controller, down, move, hold, up } = mount(1);
+    down(100);
+    hold();
+    move(127);
+    expect(controller.speedMultiplier).toBe(1);
+    move(128);
+    expect(controller.speedMultiplier).toBe(2);
+    move(190);
+    expect(controller.speedMultiplier).toBe(2);
+    move(163);
+    expect(controller.speedMultiplier).toBe(2);
+    move(162);
+    expect(controller.speedMultiplier).toBe(1);
+    up(162);
+    expect(screen.queryByTestId('danmaku-speed-faster')).toBeNull();
+  });
+
+  it.each([
+    [0.5, 56, 2],
+    [1, -60, 0.5],
+    [2, 20, 2],
+  ])('from %s× a single move of %s gives %s×', (from, dy, to) => {
+    const state = new DanmakuDialState(new DanmakuController());
+    state.controller.setSpeedMultiplier(from);
+    state.startAdjustment();
+    state._adjustSpeed(dy);
+    expect(state.controller.speedMultiplier).toBe(to);
+  });
+
+  it('does nothing to the speed when not held', () => {
+    const state = new DanmakuDialState(new DanmakuController());
+    state._adjustSpeed(100);
+    expect(state.controller.speedMultiplier).toBe(1);
+  });
+
+  it('shows the slower and faster hints while held, texts in full colour even when disabled', () => {
+    const { controller, down, hold } = mount(1);
+    controller.toggleEnabled();
+    down();
+    hold();
+    expect(screen.getByTestId('danmaku-speed-slower').textContent).toBe('↑ 减速');
+    expect(screen.getByTestId('danmaku-speed-faster').textContent).toBe('↓ 加速');
+    expect(screen.getByTestId('danmaku-speed-slower').style.color).toBe(palette.ink.toCss());
+    // The border keeps the disabled look.
+    expect(screen.getByTestId('danmaku-dial-face').style.border).toContain('0.7px');
+  });
+
+  it('is ended by the first finger wherever it lifts, not by a second one', () => {
+    const { down, hold, up } = mount(1);
+    down(100, 1);
+    hold();
+    down(100, 2);
+    up(100, 2);
+    expect(screen.queryByTestId('danmaku-speed-faster')).not.toBeNull();
+    up(400, 1);
+    expect(screen.queryByTestId('danmaku-speed-faster')).toBeNull();
+  });
+
+  it('is no long press once the finger moved beyond the slop', () => {
+    const { controller, down, move, hold } = mount(1);
+    down(100);
+    move(125);
+    hold();
+    move(160);
+    expect(screen.queryByTestId('danmaku-speed-faster')).toBeNull();
+    expect(controller.speedMultiplier).toBe(1);
+  });
+});
+
+describe('tap and accessibility', () => {
+  it('is one button labelled 弹幕 whose value names the state and speed', () => {
+    mount(1);
+    const button = screen.getByRole('button', { name: '弹幕' });
+    expect(button.getAttribute('aria-description')).toBe('开启，速度 1×');
+    expect(button.getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('danmaku-dial-face').getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('toggles on a tap, keeps the speed and shows the disabled look', () => {
+    const { controller, dial, down, up } = mount(2);
+    const enabledBorder = screen.getByTestId('danmaku-dial-face').style.border;
+    down();
+    up();
+    expect(controller.enabled).toBe(false);
+    expect(controller.speedMultiplier).toBe(2);
+    expect(dial.getAttribute('aria-description')).toBe('关闭，速度 2×');
+    expect(screen.getByTestId('danmaku-dial-face').style.border).not.toBe(enabledBorder);
+  });
+
+  it('does not toggle when the press turned into the speed dial', () => {
+    const { controller, down, hold, up } = mount(1);
+    down();
+    hold();
+    up();
+    expect(controller.enabled).toBe(true);
+  });
+
+  it('steps the speed with the keyboard and stops at either end', () => {
+    const { controller, dial } = mount(2);
+    fireEvent.keyDown(dial, { key: 'ArrowDown' });
+    expect(controller.speedMultiplier).toBe(2);
+    fireEvent.keyDown(dial, { key: 'ArrowUp' });
+    fireEvent.keyDown(dial, { key: 'ArrowUp' });
+    fireEvent.keyDown(dial, { key: 'ArrowUp' });
+    expect(controller.speedMultiplier).toBe(0.5);
+    fireEvent.keyDown(dial, { key: 'Enter' });
+    expect(controller.enabled).toBe(false);
+  });
+
+  it.each([
+    [0.5, '0.5×'],
+    [1, '1×'],
+    [2, '2×'],
+  ])('labels the speed %s as %s', (speed, label) => {
+    expect(speedLabel(speed)).toBe(label);
+    expect(dialValue(true, speed)).toBe(`开启，速度 ${label}`);
+  });
+});
