@@ -7,6 +7,7 @@ import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { useElementSize } from '../../widgets/painter_view';
 import { ScaleDown } from '../../widgets/scale_down';
 import type { DanmakuController } from '../danmaku/danmaku_controller';
+import { DanmakuLayer } from '../danmaku/danmaku_layer';
 import type { FundQuote } from '../funds/fund';
 import type { LumoraChartGridPainter, LumoraChartPainter } from './chart_painters';
 import { samplePoint } from './chart_painters';
@@ -30,11 +31,6 @@ import { ChartSvg } from './chart_svg';
 import { DanmakuDial, touchSlop } from './danmaku_dial';
 import type { FundChartData } from './fund_chart_data';
 import { type ChartSelection, LumoraChartState } from './lumora_chart_state';
-
-// Stands in for the bullet-comment layer until the chat views provide it.
-function DanmakuLayer(_props: { controller: DanmakuController; palette: LumoraPalette; flag: boolean }) {
-  return null;
-}
 
 /** A press that neither moves nor lifts within this time counts as a tap-down. */
 const tapDownDelayMs = 100;
