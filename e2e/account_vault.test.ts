@@ -1,8 +1,7 @@
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage } from './browser';
+import { bundlePageScript } from './test_page';
 
 // The account stand-ins in a real browser: Web Crypto keys kept in real IndexedDB.
 
@@ -13,17 +12,7 @@ let browser: Browser;
 let script: string;
 
 beforeAll(async () => {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      target: 'es2022',
-      lib: { entry: fileURLToPath(new URL('./account_vault_page.ts', import.meta.url)), formats: ['es'] },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  const chunk = (Array.isArray(output) ? output[0]! : output).output[0];
-  script = chunk.code;
+  script = await bundlePageScript(new URL('./account_vault_page.ts', import.meta.url));
   browser = await launchBrowser();
 });
 

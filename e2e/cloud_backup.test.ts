@@ -1,15 +1,14 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppServer, startAppServer } from '../server/app_server';
 import { parseJsonLossless, readInt } from '../src/core/json';
 import { type FakeAccountServer, installFakeAccountServer } from '../tests/fixtures/fake_account_server';
 import { type FixtureServer, startFixtureServer } from '../tests/fixtures/fixture_server';
 import { launchBrowser, newPhonePage } from './browser';
+import { bundlePageScript } from './test_page';
 
 // The cloud backup in a real browser: e-mail code login against the fake account server, a holding
 // saved through the portfolio controller, and its upload arriving over the app server's forwarder.
@@ -22,18 +21,9 @@ let fake: FakeAccountServer;
 let app: AppServer;
 
 beforeAll(async () => {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      target: 'es2022',
-      lib: { entry: fileURLToPath(new URL('./cloud_backup_page.ts', import.meta.url)), formats: ['es'] },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  const chunk = (Array.isArray(output) ? output[0]! : output).output[0];
+  const script = await bundlePageScript(new URL('./cloud_backup_page.ts', import.meta.url));
   distDir = await mkdtemp(path.join(tmpdir(), 'cloud-backup-'));
-  await writeFile(path.join(distDir, 'page.js'), chunk.code);
+  await writeFile(path.join(distDir, 'page.js'), script);
   await writeFile(
     path.join(distDir, 'index.html'),
     '<!doctype html><meta charset="utf-8"><title>cloud backup</title><script type="module" src="/page.js"></script>',

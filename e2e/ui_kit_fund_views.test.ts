@@ -1,68 +1,33 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer } from '../server/app_server';
 import { appThemes, paletteOf } from '../src/theme/lumora_theme';
-import { launchBrowser, newPhonePage } from './browser';
+import { launchBrowser } from './browser';
+import { finishPage, type ServedPage, serveKitPage, settlePage, watchedPhonePage } from './test_page';
 
 // The fund chart and the fund search panel on the test-only kit page (?view=funds) in every theme,
 // with the real fund-data client answered by the fixture server through the app's forwarder. A
 // screenshot of each theme is kept under e2e/artifacts/.
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
-const artifacts = path.join(repo, 'e2e', 'artifacts');
-
 let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-let outDir: string;
+let server: ServedPage;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(path.join(tmpdir(), 'qlh-fund-views-'));
-  await build({
-    configFile: false,
-    root: path.join(repo, 'e2e', 'ui_kit'),
-    base: './',
-    publicDir: path.join(repo, 'public'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
-  });
-  server = await startAppServer({ port: 0, distDir: outDir, fixtures: true });
+  server = await serveKitPage({ tempPrefix: 'qlh-fund-views-', fixtures: true });
   browser = await launchBrowser();
-  mkdirSync(artifacts, { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 async function openFundViews(theme: string): Promise<{ page: Page; problems: string[] }> {
-  const { page } = await newPhonePage(browser);
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
-  });
-  page.on('pageerror', (error) => problems.push(`page: ${error.message}`));
-  page.on('requestfailed', (request) => problems.push(`request failed: ${request.url()}`));
-  page.on('response', (response) => {
-    if (response.status() >= 400) problems.push(`${response.status()}: ${response.url()}`);
-  });
+  const { page, problems } = await watchedPhonePage(browser);
   await page.goto(`${server.url}?theme=${theme}&view=funds`);
   await page.getByTestId(`fund-views-${theme}`).waitFor();
   // The catalog search answered and the first row loaded its latest published day.
   await page.getByTestId('row-date-000009').filter({ hasText: '2025-06-13' }).waitFor();
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await Promise.all(
-      [...document.images].map((image) => (image.complete ? null : image.decode().catch(() => null))),
-    );
-  });
-  await page.waitForTimeout(250);
+  await settlePage(page, 250);
   return { page, problems };
 }
 
@@ -86,12 +51,7 @@ describe('fund views in every theme', () => {
       1192,
     );
 
-    await page.screenshot({
-      path: path.join(artifacts, `fund_views_${palette.style}_${theme}.png`),
-      fullPage: true,
-    });
-    expect(problems).toEqual([]);
-    await page.context().close();
+    await finishPage(page, problems, `fund_views_${palette.style}_${theme}`);
   });
 
   it('selects a day by dragging across the chart and finds funds by name', async () => {
@@ -113,7 +73,6 @@ describe('fund views in every theme', () => {
     await expect(page.locator('[data-testid^="fund-row-"]').count()).resolves.toBe(1);
     await page.getByTestId('fund-result-485111').click();
     await expect(page.getByTestId('kit-selected-fund').textContent()).resolves.toBe('工银双利债券A');
-    expect(problems).toEqual([]);
-    await page.context().close();
+    await finishPage(page, problems);
   });
 });

@@ -1,68 +1,33 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer } from '../server/app_server';
 import { appThemes, paletteOf } from '../src/theme/lumora_theme';
 import { panelLook } from '../src/widgets/lumora_widgets';
-import { launchBrowser, newPhonePage } from './browser';
+import { launchBrowser } from './browser';
+import { finishPage, type ServedPage, serveKitPage, settlePage, watchedPhonePage } from './test_page';
 
 // The kit rendered in every theme on a test-only page (e2e/ui_kit/), built here and never part of
 // the app. A screenshot of each theme is kept under e2e/artifacts/.
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
-const artifacts = path.join(repo, 'e2e', 'artifacts');
-
 let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-let outDir: string;
+let server: ServedPage;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(path.join(tmpdir(), 'qlh-ui-kit-'));
-  await build({
-    configFile: false,
-    root: path.join(repo, 'e2e', 'ui_kit'),
-    base: './',
-    publicDir: path.join(repo, 'public'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
-  });
-  server = await startAppServer({ port: 0, distDir: outDir });
+  server = await serveKitPage({ tempPrefix: 'qlh-ui-kit-' });
   browser = await launchBrowser();
-  mkdirSync(artifacts, { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 /** Opens the kit in one theme, recording every console error, page error and failed request. */
 async function openKit(theme: string): Promise<{ page: Page; problems: string[] }> {
-  const { page } = await newPhonePage(browser);
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
-  });
-  page.on('pageerror', (error) => problems.push(`page: ${error.message}`));
-  page.on('requestfailed', (request) => problems.push(`request failed: ${request.url()}`));
-  page.on('response', (response) => {
-    if (response.status() >= 400) problems.push(`${response.status()}: ${response.url()}`);
-  });
+  const { page, problems } = await watchedPhonePage(browser);
   await page.goto(`${server.url}?theme=${theme}`);
   await page.getByTestId(`ui-kit-${theme}`).waitFor();
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await Promise.all(
-      [...document.images].map((image) => (image.complete ? null : image.decode().catch(() => null))),
-    );
-  });
   // Let measured painters draw and the press transitions settle.
-  await page.waitForTimeout(300);
+  await settlePage(page, 300);
   return { page, problems };
 }
 
@@ -110,12 +75,7 @@ describe('UI kit in every theme', () => {
     const disabled = page.getByRole('button', { name: '不可用' });
     await expect(disabled.getAttribute('aria-disabled')).resolves.toBe('true');
 
-    await page.screenshot({
-      path: path.join(artifacts, `ui_kit_${palette.style}_${theme}.png`),
-      fullPage: true,
-    });
-    expect(problems).toEqual([]);
-    await page.context().close();
+    await finishPage(page, problems, `ui_kit_${palette.style}_${theme}`);
   });
 
   it('a press shows on the pressed view and runs no action when dragged away', async () => {
@@ -132,7 +92,6 @@ describe('UI kit in every theme', () => {
     await page.mouse.up();
     await page.waitForTimeout(300);
     await expect(press.evaluate((element) => element.style.transform)).resolves.toBe('scale(1)');
-    expect(problems).toEqual([]);
-    await page.context().close();
+    await finishPage(page, problems);
   });
 });

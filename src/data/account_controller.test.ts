@@ -7,12 +7,14 @@ import {
   type FixtureServer,
   startFixtureServer,
 } from '../../tests/fixtures/fixture_server';
+import { ManualTimers } from '../../tests/fixtures/manual_timers';
+
 import { type SessionVault, serveSessionVault } from '../../tests/fixtures/session_vault';
 import { Deferred } from '../core/deferred';
 import { isJsonObject, parseJsonLossless } from '../core/json';
 import { PlatformException, setHostTransport } from '../platform/channels';
 import { FakeHost } from '../platform/fake_host';
-import { MAX_TIMER_DELAY_MS, type TimerScheduler } from '../platform/timers';
+import { MAX_TIMER_DELAY_MS } from '../platform/timers';
 import {
   AccountController,
   type AccountControllerOptions,
@@ -29,39 +31,6 @@ const storedToken = 'stored_token-0123456789';
 
 function json(body: unknown, status = 200): FixturePayload {
   return { status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
-}
-
-/** Timers under test control: `advance` moves the clock and fires what came due, in order. */
-class ManualTimers implements TimerScheduler {
-  nowMs = Date.parse('2026-03-02T08:00:00Z');
-  private _timers: { at: number; callback: () => void; id: number }[] = [];
-  private _nextId = 1;
-
-  readonly now = () => new Date(this.nowMs);
-
-  setTimeout(callback: () => void, delayMs: number): unknown {
-    // As on the platforms: a delay past the 32-bit limit fires at once.
-    const delay = delayMs > MAX_TIMER_DELAY_MS ? 0 : delayMs;
-    const id = this._nextId++;
-    this._timers.push({ at: this.nowMs + delay, callback, id });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this._timers = this._timers.filter((timer) => timer.id !== handle);
-  }
-
-  advance(ms: number): void {
-    const end = this.nowMs + ms;
-    for (;;) {
-      const due = this._timers.filter((timer) => timer.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this._timers = this._timers.filter((timer) => timer !== due);
-      this.nowMs = Math.max(this.nowMs, due.at);
-      due.callback();
-    }
-    this.nowMs = end;
-  }
 }
 
 let server: FixtureServer;

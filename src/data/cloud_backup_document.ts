@@ -11,7 +11,7 @@ import {
 } from '../core/json';
 import { sha256Hex } from '../platform/crypto';
 import type { PreferenceStore } from '../platform/preferences';
-import { parseIsoDateTime } from './account_server_client';
+import { goldConsentVersion, parseIsoDateTime } from './account_server_client';
 
 // The stored and exchanged forms of the cloud backup: the metadata record that remembers what was
 // last synchronised, the before-restore copy, the cloud snapshot (portfolio document plus the
@@ -24,7 +24,8 @@ export const BEFORE_CLOUD_RESTORE_KEY = 'quillstone.before_cloud_restore.v1';
 export const EMPTY_CLOUD_PORTFOLIO = '{"version":1,"holdings":[],"favorites":[]}';
 
 export const PROGRESS_CONSENT_VERSION = '2026-11-10';
-export const GOLD_CONSENT_VERSION = '2026-11-29';
+/** The gold-backup consent the account server checks; one version on both sides. */
+export const GOLD_CONSENT_VERSION = goldConsentVersion;
 
 export const ACCOUNT_PROGRESS_KEY = 'accountProgress';
 export const GOLD_HOLDINGS_KEY = 'goldHoldings';

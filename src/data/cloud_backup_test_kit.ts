@@ -2,14 +2,15 @@ import { vi } from 'vitest';
 import { type FakeAccountServer, installFakeAccountServer } from '../../tests/fixtures/fake_account_server';
 import { fixtureTransport } from '../../tests/fixtures/fixture_http';
 import type { FixtureRequest, FixtureServer } from '../../tests/fixtures/fixture_server';
+import { ManualTimers } from '../../tests/fixtures/manual_timers';
+import { type SessionVault, serveSessionVault } from '../../tests/fixtures/session_vault';
 import { isJsonObject, type JsonObject, parseJsonLossless } from '../core/json';
 import { setHostTransport } from '../platform/channels';
 import { FakeHost } from '../platform/fake_host';
 import { HttpClient, type HttpRequest } from '../platform/http';
 import { MemoryPreferenceStore } from '../platform/preferences';
-import { MAX_TIMER_DELAY_MS, type TimerScheduler } from '../platform/timers';
 import { AccountCloudController, cloudGrowthStoreOf } from './account_cloud_controller';
-import { AccountController, accountSessionChannelName } from './account_controller';
+import { AccountController } from './account_controller';
 import { HttpAccountRepository } from './account_server_client';
 import { CLOUD_BACKUP_KEY } from './cloud_backup_document';
 import { GoldHoldingsStore } from './gold_holdings_store';
@@ -25,50 +26,13 @@ import { FakeQuoteSource, NOW } from './portfolio_test_fixtures';
 export const API = 'https://qinglanhui.example/api/account/';
 export const CODE = '123456';
 
-/** Timers under test control; `advance` moves the clock and fires what came due, in order. */
-export class ManualTimers implements TimerScheduler {
-  nowMs = Date.parse('2026-03-02T08:00:00Z');
-  private _timers: { at: number; callback: () => void; id: number }[] = [];
-  private _nextId = 1;
-
-  readonly now = (): Date => new Date(this.nowMs);
-
-  setTimeout(callback: () => void, delayMs: number): unknown {
-    const delay = delayMs > MAX_TIMER_DELAY_MS ? 0 : delayMs;
-    const id = this._nextId++;
-    this._timers.push({ at: this.nowMs + delay, callback, id });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this._timers = this._timers.filter((timer) => timer.id !== handle);
-  }
-
-  /** When the armed timers are due, soonest first. */
-  get dueTimes(): number[] {
-    return this._timers.map((timer) => timer.at).sort((a, b) => a - b);
-  }
-
-  advance(ms: number): void {
-    const end = this.nowMs + ms;
-    for (;;) {
-      const due = this._timers.filter((timer) => timer.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this._timers = this._timers.filter((timer) => timer !== due);
-      this.nowMs = Math.max(this.nowMs, due.at);
-      due.callback();
-    }
-    this.nowMs = end;
-  }
-}
-
 /** Runs before every request the app sends; may wait, mutate the fake server or throw. */
 export type RequestHook = (request: HttpRequest) => void | Promise<void>;
 
 /** What the device keeps across a restart: its preferences and the host's session token. */
 export class Device {
   readonly prefs = new MemoryPreferenceStore();
-  readonly vault: { token: string | null } = { token: null };
+  readonly vault: SessionVault = { token: null };
   hook: RequestHook | null = null;
 
   stored(key: string): string | null {
@@ -105,17 +69,7 @@ export class AppRun {
     readonly server: FixtureServer,
   ) {
     const host = new FakeHost();
-    const vault = device.vault;
-    host
-      .on(accountSessionChannelName, 'read', () => vault.token)
-      .on(accountSessionChannelName, 'write', (args: unknown) => {
-        vault.token = (args as { token: string }).token;
-        return null;
-      })
-      .on(accountSessionChannelName, 'clear', () => {
-        vault.token = null;
-        return null;
-      });
+    serveSessionVault(host, device.vault);
     setHostTransport(host);
     const inner = fixtureTransport(server.origin);
     const client = new HttpClient({

@@ -139,7 +139,8 @@ function PainterSvg({
   );
 }
 
-function colorAttr(paint: Paint, id: string, defs: ReactElement[]): string {
+/** The SVG fill/stroke value of a paint; a gradient is added to `defs` under `id`. */
+export function paintAttr(paint: Paint, id: string, defs: ReactElement[]): string {
   if (paint.kind === 'color') return paint.color.toCss();
   const stops = paint.colors.map((color, i) => (
     // biome-ignore lint/suspicious/noArrayIndexKey: stops have no identity but their order
@@ -176,7 +177,8 @@ function colorAttr(paint: Paint, id: string, defs: ReactElement[]): string {
   return `url(#${id})`;
 }
 
-function shapeElement(shape: Shape, props: Record<string, unknown>, key?: string): ReactElement {
+/** One SVG element for a shape, carrying the given presentation attributes. */
+export function shapeElement(shape: Shape, props: Record<string, unknown>, key?: string): ReactElement {
   switch (shape.kind) {
     case 'rect':
       return (
@@ -241,10 +243,10 @@ function renderOp(
   height: number,
 ): ReactElement {
   const props: Record<string, unknown> = {
-    fill: op.fill ? colorAttr(op.fill, `${id}-f`, defs) : 'none',
+    fill: op.fill ? paintAttr(op.fill, `${id}-f`, defs) : 'none',
   };
   if (op.stroke) {
-    props.stroke = colorAttr(op.stroke.paint, `${id}-s`, defs);
+    props.stroke = paintAttr(op.stroke.paint, `${id}-s`, defs);
     props.strokeWidth = op.stroke.width;
     props.strokeLinecap = op.stroke.cap ?? 'butt';
   }

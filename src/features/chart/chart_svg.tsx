@@ -1,7 +1,8 @@
 import { type ReactElement, useId } from 'react';
 import { appFontFamily } from '../../theme/material_theme';
 import { round } from '../../widgets/effects';
-import type { Paint } from '../../widgets/painting';
+import { paintAttr, shapeElement } from '../../widgets/painter_view';
+import type { Paint, Shape } from '../../widgets/painting';
 import { type ChartOp, chartLabelLineHeight, chartLabelWeight } from './chart_painters';
 
 // The thin drawing layer of the chart painters: each step becomes one SVG element.
@@ -21,40 +22,7 @@ class Defs {
 
   paint(paint: Paint): string {
     if (paint.kind === 'color') return paint.color.toCss();
-    const id = this.id();
-    const stops = paint.colors.map((color, i) => (
-      // biome-ignore lint/suspicious/noArrayIndexKey: stops have no identity but their order
-      <stop key={i} offset={paint.stops[i] ?? 0} stopColor={color.toCss()} />
-    ));
-    if (paint.kind === 'linear') {
-      this.elements.push(
-        <linearGradient
-          key={id}
-          id={id}
-          gradientUnits="userSpaceOnUse"
-          x1={round(paint.from.x)}
-          y1={round(paint.from.y)}
-          x2={round(paint.to.x)}
-          y2={round(paint.to.y)}
-        >
-          {stops}
-        </linearGradient>,
-      );
-    } else {
-      this.elements.push(
-        <radialGradient
-          key={id}
-          id={id}
-          gradientUnits="userSpaceOnUse"
-          cx={round(paint.center.x)}
-          cy={round(paint.center.y)}
-          r={round(Math.max(paint.radius, 0.0001))}
-        >
-          {stops}
-        </radialGradient>,
-      );
-    }
-    return `url(#${id})`;
+    return paintAttr(paint, this.id(), this.elements);
   }
 
   blur(sigma: number): string {
@@ -100,41 +68,30 @@ function renderOp(op: ChartOp, key: string, defs: Defs): ReactElement {
         </text>
       );
     case 'path':
-      return (
-        <path
-          key={key}
-          d={op.d}
-          fill={op.fill ? defs.paint(op.fill) : 'none'}
-          stroke={op.stroke ? defs.paint(op.stroke.paint) : undefined}
-          strokeWidth={op.stroke?.width}
-          strokeLinecap={op.stroke ? 'round' : undefined}
-          strokeLinejoin={op.stroke ? 'round' : undefined}
-          filter={op.blurSigma ? defs.blur(op.blurSigma) : undefined}
-        />
+    case 'circle': {
+      const shape: Shape =
+        op.kind === 'path'
+          ? { kind: 'path', d: op.d }
+          : { kind: 'circle', center: op.center, radius: op.radius };
+      const joins = op.kind === 'path' && op.stroke ? 'round' : undefined;
+      return shapeElement(
+        shape,
+        {
+          fill: op.fill ? defs.paint(op.fill) : 'none',
+          stroke: op.stroke ? defs.paint(op.stroke.paint) : undefined,
+          strokeWidth: op.stroke?.width,
+          strokeLinecap: joins,
+          strokeLinejoin: joins,
+          filter: op.blurSigma ? defs.blur(op.blurSigma) : undefined,
+        },
+        key,
       );
-    case 'circle':
-      return (
-        <circle
-          key={key}
-          cx={round(op.center.x)}
-          cy={round(op.center.y)}
-          r={round(op.radius)}
-          fill={op.fill ? defs.paint(op.fill) : 'none'}
-          stroke={op.stroke ? defs.paint(op.stroke.paint) : undefined}
-          strokeWidth={op.stroke?.width}
-          filter={op.blurSigma ? defs.blur(op.blurSigma) : undefined}
-        />
-      );
+    }
     case 'clip': {
       const id = defs.id();
       defs.elements.push(
         <clipPath key={id} id={id}>
-          <rect
-            x={round(op.rect.left)}
-            y={round(op.rect.top)}
-            width={round(Math.max(0, op.rect.right - op.rect.left))}
-            height={round(Math.max(0, op.rect.bottom - op.rect.top))}
-          />
+          {shapeElement({ kind: 'rect', rect: op.rect }, {})}
         </clipPath>,
       );
       return (

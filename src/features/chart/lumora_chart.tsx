@@ -143,19 +143,11 @@ function BubbleCanvas({ bubble }: { bubble: GrowthBubble }) {
   const union = `${body} ${tail}`;
   const id = `bubble-${Math.round(bubble.left)}-${Math.round(bubble.top)}`;
   const { width, height } = bubble;
-  if (!bubble.glow) {
-    return (
-      <svg
-        aria-hidden="true"
-        data-testid="chart-growth-tooltip"
-        width={width}
-        height={height}
-        style={{ position: 'absolute', inset: 0, overflow: 'visible' }}
-      >
-        <path d={union} fill={bubble.fill.toCss()} />
-      </svg>
-    );
-  }
+  // The outline of the union: each shape's outline hides where it runs inside the other shape.
+  const outlines = [
+    { d: body, mask: `${id}-no-tail`, hidden: tail },
+    { d: tail, mask: `${id}-no-body`, hidden: body },
+  ];
   return (
     <svg
       aria-hidden="true"
@@ -164,54 +156,54 @@ function BubbleCanvas({ bubble }: { bubble: GrowthBubble }) {
       height={height}
       style={{ position: 'absolute', inset: 0, overflow: 'visible' }}
     >
-      <defs>
-        <filter id={`${id}-blur`} x="-50%" y="-50%" width="200%" height="200%">
-          <feGaussianBlur stdDeviation={3} />
-        </filter>
-        <linearGradient id={`${id}-fill`} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={width} y2={height}>
-          <stop offset={0} stopColor={bubble.fill.toCss()} />
-          <stop offset={1} stopColor={bubble.gradientEnd.toCss()} />
-        </linearGradient>
-        {/* The outline of the union: each outline hides where it runs inside the other shape. */}
-        <mask
-          id={`${id}-no-tail`}
-          maskUnits="userSpaceOnUse"
-          x={-4}
-          y={-4}
-          width={width + 8}
-          height={height + 8}
-        >
-          <rect x={-4} y={-4} width={width + 8} height={height + 8} fill="white" />
-          <path d={tail} fill="black" />
-        </mask>
-        <mask
-          id={`${id}-no-body`}
-          maskUnits="userSpaceOnUse"
-          x={-4}
-          y={-4}
-          width={width + 8}
-          height={height + 8}
-        >
-          <rect x={-4} y={-4} width={width + 8} height={height + 8} fill="white" />
-          <path d={body} fill="black" />
-        </mask>
-      </defs>
-      <path d={union} fill={bubble.fill.withAlpha(0.52).toCss()} filter={`url(#${id}-blur)`} />
-      <path d={union} fill={`url(#${id}-fill)`} />
-      <path
-        d={body}
-        fill="none"
-        stroke={bubble.border.toCss()}
-        strokeWidth={0.85}
-        mask={`url(#${id}-no-tail)`}
-      />
-      <path
-        d={tail}
-        fill="none"
-        stroke={bubble.border.toCss()}
-        strokeWidth={0.85}
-        mask={`url(#${id}-no-body)`}
-      />
+      {bubble.glow ? (
+        <>
+          <defs>
+            <filter id={`${id}-blur`} x="-50%" y="-50%" width="200%" height="200%">
+              <feGaussianBlur stdDeviation={3} />
+            </filter>
+            <linearGradient
+              id={`${id}-fill`}
+              gradientUnits="userSpaceOnUse"
+              x1={0}
+              y1={0}
+              x2={width}
+              y2={height}
+            >
+              <stop offset={0} stopColor={bubble.fill.toCss()} />
+              <stop offset={1} stopColor={bubble.gradientEnd.toCss()} />
+            </linearGradient>
+            {outlines.map((outline) => (
+              <mask
+                key={outline.mask}
+                id={outline.mask}
+                maskUnits="userSpaceOnUse"
+                x={-4}
+                y={-4}
+                width={width + 8}
+                height={height + 8}
+              >
+                <rect x={-4} y={-4} width={width + 8} height={height + 8} fill="white" />
+                <path d={outline.hidden} fill="black" />
+              </mask>
+            ))}
+          </defs>
+          <path d={union} fill={bubble.fill.withAlpha(0.52).toCss()} filter={`url(#${id}-blur)`} />
+          <path d={union} fill={`url(#${id}-fill)`} />
+          {outlines.map((outline) => (
+            <path
+              key={outline.mask}
+              d={outline.d}
+              fill="none"
+              stroke={bubble.border.toCss()}
+              strokeWidth={0.85}
+              mask={`url(#${outline.mask})`}
+            />
+          ))}
+        </>
+      ) : (
+        <path d={union} fill={bubble.fill.toCss()} />
+      )}
     </svg>
   );
 }

@@ -259,7 +259,9 @@ describe('GoldMarketSnapshot.parse', () => {
         accepted++;
         const text = stringifyJson(result.toJson());
         expect(GoldMarketSnapshot.parse(parseJsonLossless(text))).toEqual(result);
-        expect(result.points.at(-1)?.at).toEqual(result.quotedAt);
+        // With sessions the curve ends at the quote; a bank quote without sessions has no curve.
+        if (result.sessions.length > 0) expect(result.points.at(-1)?.at).toEqual(result.quotedAt);
+        else expect(result.points).toEqual([]);
       }),
       { numRuns: 300 },
     );

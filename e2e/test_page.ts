@@ -1,0 +1,99 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { build, type Rolldown } from 'vite';
+import { expect } from 'vitest';
+import { startAppServer } from '../server/app_server';
+import { newPhonePage } from './browser';
+
+// Shared setup of the browser tests that run on a test-only page instead of the built app.
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const artifacts = path.join(repo, 'e2e', 'artifacts');
+
+export interface ServedPage {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the test-only kit page (e2e/ui_kit/) into a temporary folder and serves it with the app
+ * server; closing stops the server and removes the folder.
+ */
+export async function serveKitPage(options: { tempPrefix: string; fixtures?: boolean }): Promise<ServedPage> {
+  const outDir = mkdtempSync(path.join(tmpdir(), options.tempPrefix));
+  try {
+    await build({
+      configFile: false,
+      root: path.join(repo, 'e2e', 'ui_kit'),
+      base: './',
+      publicDir: path.join(repo, 'public'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
+    });
+    const server = await startAppServer({ port: 0, distDir: outDir, fixtures: options.fixtures });
+    mkdirSync(artifacts, { recursive: true });
+    return {
+      url: server.url,
+      async close() {
+        await server.close();
+        rmSync(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Bundles one page script (an ES module entry) in memory and gives its code. */
+export async function bundlePageScript(entry: URL): Promise<string> {
+  const output = (await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, target: 'es2022', lib: { entry: fileURLToPath(entry), formats: ['es'] } },
+  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+  return (Array.isArray(output) ? output[0]! : output).output[0].code;
+}
+
+/** A phone page recording every console error, page error, failed request and error response. */
+export async function watchedPhonePage(browser: Browser): Promise<{ page: Page; problems: string[] }> {
+  const { page } = await newPhonePage(browser);
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`page: ${error.message}`));
+  page.on('requestfailed', (request) => problems.push(`request failed: ${request.url()}`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`${response.status()}: ${response.url()}`);
+  });
+  return { page, problems };
+}
+
+/** Waits for the fonts and images, then lets measured painters draw and transitions settle. */
+export async function settlePage(page: Page, settleMs: number): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(
+      [...document.images].map((image) => (image.complete ? null : image.decode().catch(() => null))),
+    );
+  });
+  await page.waitForTimeout(settleMs);
+}
+
+/**
+ * Ends a page's test: keeps a full-page screenshot under e2e/artifacts/ when named, checks that
+ * nothing went wrong on the page and closes it.
+ */
+export async function finishPage(
+  page: Page,
+  problems: readonly string[],
+  screenshot?: string,
+): Promise<void> {
+  if (screenshot) await page.screenshot({ path: path.join(artifacts, `${screenshot}.png`), fullPage: true });
+  expect(problems).toEqual([]);
+  await page.context().close();
+}
