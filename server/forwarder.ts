@@ -92,6 +92,8 @@ export function createForwarder(options: ForwarderOptions): ForwarderHandler {
         serverMaxBytes,
       );
       const timeoutMs = Math.min(_number(request, forwarderHeaders.timeout, null, 1), maxTimeoutMs);
+      const headTimeoutMs = _optionalLimit(request, forwarderHeaders.headTimeout, maxTimeoutMs);
+      const idleTimeoutMs = _optionalLimit(request, forwarderHeaders.idleTimeout, maxTimeoutMs);
       const body = await _readRequestBody(request, maxRequestBytes);
 
       const upstream = await transport.send({
@@ -100,6 +102,8 @@ export function createForwarder(options: ForwarderOptions): ForwarderHandler {
         headers,
         ...(body.byteLength > 0 && method !== 'GET' ? { body } : {}),
         timeoutMs,
+        ...(headTimeoutMs === null ? {} : { headTimeoutMs }),
+        ...(idleTimeoutMs === null ? {} : { idleTimeoutMs }),
         followRedirects: redirect === 'follow',
         maxBytes,
         signal: aborter.signal,
@@ -154,6 +158,12 @@ function _number(request: IncomingMessage, name: string, fallback: number | null
     throw new Refusal(400, `请求头 ${name} 不正确`);
   }
   return value;
+}
+
+/** A stage limit the client may send; absent means none. */
+function _optionalLimit(request: IncomingMessage, name: string, max: number): number | null {
+  if (_header(request, name) === null) return null;
+  return Math.min(_number(request, name, null, 1), max);
 }
 
 async function _readRequestBody(request: IncomingMessage, maxBytes: number): Promise<Uint8Array> {

@@ -40,6 +40,8 @@ const smallCap = 4_096;
 const danmakuPageCap = 40_960;
 /** How long the server may take to answer. */
 const responseLimitMs = 15_000;
+/** The forwarder's ceiling; a live body is never cut before it. */
+const exchangeCeilingMs = 120_000;
 const maxRetryAfterSeconds = 86_400;
 
 const tokenPattern = /^[A-Za-z0-9_-]+$/;
@@ -755,7 +757,10 @@ export class HttpAccountRepository implements AccountServerApi {
         body: data === undefined ? undefined : stringifyJson(data),
         followRedirects: false,
         maxBytes: maxResponseBytes,
-        timeoutMs: responseLimitMs,
+        // No overall limit in the protocol: 15 s for the head, then 15 s between chunks.
+        timeoutMs: exchangeCeilingMs,
+        headTimeoutMs: responseLimitMs,
+        idleTimeoutMs: responseLimitMs,
         signal: this._closed.signal,
       });
       status = response.status;

@@ -1,7 +1,10 @@
+import { createServer as createHttpServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createForwarder } from '../../server/forwarder';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
-import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
+import { type FixtureServer, fixtureAddress, startFixtureServer } from '../../tests/fixtures/fixture_server';
 import {
   createHttpClient,
   FetchTransport,
@@ -13,12 +16,27 @@ import {
 
 let fixtures: FixtureServer;
 let client: HttpClient;
+// The same requests through the app server's forwarder, as a plain browser sends them.
+let forwarderServer: Server;
+let viaForwarder: HttpClient;
 
 beforeAll(async () => {
   fixtures = await startFixtureServer();
   client = fixtureHttpClient(fixtures.origin);
+  const forward = createForwarder({
+    allowedHosts: ['a.example'],
+    route: (url) => fixtureAddress(fixtures.origin, url),
+  });
+  forwarderServer = createHttpServer((request, response) => void forward(request, response));
+  await new Promise<void>((resolve) => forwarderServer.listen(0, '127.0.0.1', resolve));
+  const { port } = forwarderServer.address() as AddressInfo;
+  viaForwarder = new HttpClient(new ForwarderTransport(`http://127.0.0.1:${port}/__forward`));
 });
-afterAll(() => fixtures.close());
+afterAll(async () => {
+  forwarderServer.closeAllConnections();
+  await new Promise<void>((resolve) => forwarderServer.close(() => resolve()));
+  await fixtures.close();
+});
 beforeEach(() => fixtures.reset());
 
 async function failure(request: HttpRequest, using: HttpClient = client): Promise<HttpException> {
@@ -139,6 +157,29 @@ describe('limits and failures', () => {
     const started = Date.now();
     expect((await failure({ url: 'https://a.example/slow', timeoutMs: 200 })).kind).toBe('timeout');
     expect(Date.now() - started).toBeLessThan(900);
+  });
+
+  it.each([
+    ['a late head', { delayMs: 600, body: 'late' }, { headTimeoutMs: 150 }, 'timeout'],
+    [
+      'a gap between chunks',
+      { stream: { chunk: 'x', count: 3, intervalMs: 400 } },
+      { idleTimeoutMs: 150 },
+      'timeout',
+    ],
+    [
+      'a slow body whose chunks keep coming',
+      { stream: { chunk: 'x', count: 8, intervalMs: 60 } },
+      { headTimeoutMs: 150, idleTimeoutMs: 150 },
+      'xxxxxxxx',
+    ],
+  ])('stage limits: %s', async (_, payload, limits, outcome) => {
+    fixtures.register('https://a.example/stages', payload);
+    const request = { url: 'https://a.example/stages', timeoutMs: 5000, ...limits };
+    for (const using of [client, viaForwarder]) {
+      if (outcome === 'timeout') expect((await failure(request, using)).kind).toBe('timeout');
+      else expect((await using.send(request)).text()).toBe(outcome);
+    }
   });
 
   it('refuses a declared length past the cap without waiting for the body', async () => {

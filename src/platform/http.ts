@@ -34,6 +34,10 @@ export interface HttpRequest {
   readonly body?: string | Uint8Array;
   /** Limit for the whole exchange, body included. */
   readonly timeoutMs: number;
+  /** Optional limit until the response head has arrived. */
+  readonly headTimeoutMs?: number;
+  /** Optional limit between two body chunks (and from the head to the first chunk). */
+  readonly idleTimeoutMs?: number;
   /** Default true; when false a 3xx comes back as the response, with `location`. */
   readonly followRedirects?: boolean;
   /** Body cap; a declared or received length past it fails. Default and ceiling: `maxResponseBytes`. */
@@ -54,6 +58,8 @@ export const forwarderHeaders = Object.freeze({
   redirect: 'x-qlh-redirect',
   maxBytes: 'x-qlh-max-bytes',
   timeout: 'x-qlh-timeout',
+  headTimeout: 'x-qlh-head-timeout',
+  idleTimeout: 'x-qlh-idle-timeout',
   status: 'x-qlh-status',
   error: 'x-qlh-error',
 });
@@ -142,6 +148,12 @@ export class HttpClient {
     if (!Number.isFinite(request.timeoutMs) || request.timeoutMs <= 0) {
       throw new TypeError(`timeoutMs must be a positive number, got ${request.timeoutMs}`);
     }
+    for (const name of ['headTimeoutMs', 'idleTimeoutMs'] as const) {
+      const limit = request[name];
+      if (limit !== undefined && (!Number.isFinite(limit) || limit <= 0)) {
+        throw new TypeError(`${name} must be a positive number, got ${limit}`);
+      }
+    }
     if (request.body !== undefined && method === 'GET') throw new TypeError('a GET request has no body');
     try {
       new URL(request.url);
@@ -189,12 +201,18 @@ export class FetchTransport implements HttpTransport {
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    return runExchange(request, (signal) =>
-      this._route || this._allow ? this._sendHops(request, signal) : this._sendNative(request, signal),
+    return runExchange(request, (signal, progress) =>
+      this._route || this._allow
+        ? this._sendHops(request, signal, progress)
+        : this._sendNative(request, signal, progress),
     );
   }
 
-  private async _sendNative(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+  private async _sendNative(
+    request: HttpRequest,
+    signal: AbortSignal,
+    progress: ExchangeProgress,
+  ): Promise<HttpResponse> {
     const response = await this._fetch(request.url, {
       method: request.method ?? 'GET',
       headers: { ...request.headers },
@@ -202,12 +220,17 @@ export class FetchTransport implements HttpTransport {
       redirect: request.followRedirects === false ? 'manual' : 'follow',
       signal,
     });
+    progress.head();
     // A browser hides a redirect it was told not to follow: no status, no Location.
     if (response.type === 'opaqueredirect') return new HttpResponse(0, request.url, {}, new Uint8Array(0));
-    return readResponse(response, response.url || request.url, request);
+    return readResponse(response, response.url || request.url, request, progress);
   }
 
-  private async _sendHops(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+  private async _sendHops(
+    request: HttpRequest,
+    signal: AbortSignal,
+    progress: ExchangeProgress,
+  ): Promise<HttpResponse> {
     let url = new URL(request.url);
     let method: HttpMethod = request.method ?? 'GET';
     let body = request.body;
@@ -223,7 +246,8 @@ export class FetchTransport implements HttpTransport {
       });
       const location = response.headers.get('location');
       if (request.followRedirects === false || !isRedirectStatus(response.status) || location === null) {
-        return readResponse(response, url.href, request);
+        progress.head();
+        return readResponse(response, url.href, request, progress);
       }
       void response.body?.cancel().catch(() => {});
       if (hop >= maxRedirects) throw new HttpException('network', request.url);
@@ -258,7 +282,10 @@ export class ForwarderTransport implements HttpTransport {
 
   send(request: HttpRequest): Promise<HttpResponse> {
     const maxBytes = request.maxBytes ?? maxResponseBytes;
-    return runExchange(request, async (signal) => {
+    // The forwarder applies the head and idle limits upstream and answers only once it has the
+    // whole body, so here only the overall limit counts.
+    const { headTimeoutMs: _head, idleTimeoutMs: _idle, ...overall } = request;
+    return runExchange(overall, async (signal) => {
       const response = await this._fetch(this.endpoint, {
         method: 'POST',
         headers: {
@@ -268,6 +295,12 @@ export class ForwarderTransport implements HttpTransport {
           [forwarderHeaders.redirect]: request.followRedirects === false ? 'manual' : 'follow',
           [forwarderHeaders.maxBytes]: String(maxBytes),
           [forwarderHeaders.timeout]: String(Math.ceil(request.timeoutMs)),
+          ...(request.headTimeoutMs === undefined
+            ? {}
+            : { [forwarderHeaders.headTimeout]: String(Math.ceil(request.headTimeoutMs)) }),
+          ...(request.idleTimeoutMs === undefined
+            ? {}
+            : { [forwarderHeaders.idleTimeout]: String(Math.ceil(request.idleTimeoutMs)) }),
         },
         body: bodyInit(request.body),
         redirect: 'manual',
@@ -309,9 +342,17 @@ export function createHttpClient(target: unknown = (globalThis as { window?: unk
  * Runs one exchange under the request's time limit and signal: whatever `work` is doing when
  * either fires is abandoned, and every failure becomes an `HttpException`.
  */
+/** What a transport reports while an exchange runs, so the head and idle limits can follow it. */
+export interface ExchangeProgress {
+  /** The response head has arrived. */
+  head(): void;
+  /** A body chunk has arrived. */
+  chunk(): void;
+}
+
 export async function runExchange<T>(
   request: HttpRequest,
-  work: (signal: AbortSignal) => Promise<T>,
+  work: (signal: AbortSignal, progress: ExchangeProgress) => Promise<T>,
 ): Promise<T> {
   if (request.signal?.aborted) throw new HttpException('aborted', request.url);
   const controller = new AbortController();
@@ -327,31 +368,53 @@ export async function runExchange<T>(
     stop(new HttpException(kind, request.url));
   };
   const timer = setTimeout(() => end('timeout'), request.timeoutMs);
+  // One timer at a time for the stage limits: until the head, then between chunks.
+  let stageTimer: ReturnType<typeof setTimeout> | null = null;
+  const arm = (limitMs: number | undefined) => {
+    if (stageTimer !== null) clearTimeout(stageTimer);
+    stageTimer = limitMs === undefined ? null : setTimeout(() => end('timeout'), limitMs);
+  };
+  arm(request.headTimeoutMs);
+  const progress: ExchangeProgress = {
+    head: () => arm(request.idleTimeoutMs),
+    chunk: () => arm(request.idleTimeoutMs),
+  };
   const onAbort = () => end('aborted');
   request.signal?.addEventListener('abort', onAbort, { once: true });
   try {
-    return await Promise.race([work(controller.signal), stopped]);
+    return await Promise.race([work(controller.signal, progress), stopped]);
   } catch (error) {
     if (ended) throw new HttpException(ended, request.url, null, { cause: error });
     if (error instanceof HttpException) throw error;
     throw new HttpException('network', request.url, null, { cause: error });
   } finally {
     clearTimeout(timer);
+    if (stageTimer !== null) clearTimeout(stageTimer);
     request.signal?.removeEventListener('abort', onAbort);
   }
 }
 
-async function readResponse(response: Response, url: string, request: HttpRequest): Promise<HttpResponse> {
+async function readResponse(
+  response: Response,
+  url: string,
+  request: HttpRequest,
+  progress?: ExchangeProgress,
+): Promise<HttpResponse> {
   const headers: Record<string, string> = {};
   response.headers.forEach((value, name) => {
     headers[name.toLowerCase()] = value;
   });
-  const bytes = await readBody(response, url, request.maxBytes ?? maxResponseBytes);
+  const bytes = await readBody(response, url, request.maxBytes ?? maxResponseBytes, progress);
   return new HttpResponse(response.status, url, headers, bytes);
 }
 
 /** Reads the body up to `maxBytes`: a longer declared length fails unread, a longer stream stops. */
-export async function readBody(response: Response, url: string, maxBytes: number): Promise<Uint8Array> {
+export async function readBody(
+  response: Response,
+  url: string,
+  maxBytes: number,
+  progress?: ExchangeProgress,
+): Promise<Uint8Array> {
   const declared = response.headers.get('content-length');
   const body = response.body;
   if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared) > maxBytes) {
@@ -365,6 +428,7 @@ export async function readBody(response: Response, url: string, maxBytes: number
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    progress?.chunk();
     total += value.byteLength;
     if (total > maxBytes) {
       void reader.cancel().catch(() => {});
