@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
-import { LumoraPanel } from '../../widgets/lumora_panel';
+import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { useNavigator } from '../../widgets/navigator';
 import { privacyPolicySections, userAgreementSections } from './legal_documents';
 
