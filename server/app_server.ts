@@ -33,7 +33,10 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-export const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url));
+// QLH_DIST_DIR lets parallel builds keep their own output.
+export const defaultDistDir = process.env.QLH_DIST_DIR
+  ? path.resolve(process.env.QLH_DIST_DIR)
+  : fileURLToPath(new URL('../dist', import.meta.url));
 
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
   const distDir = path.resolve(options.distDir ?? defaultDistDir);
