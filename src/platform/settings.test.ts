@@ -60,6 +60,12 @@ describe('allowedForwardHosts', () => {
       'api.fund.eastmoney.com',
       'fundf10.eastmoney.com',
       'www.icbccs.com.cn',
+      'api.jdjygold.com',
+      'www.sge.com.cn',
+      'sge.com.cn',
+      'www.chinamoney.com.cn',
+      'yield.chinabond.com.cn',
+      'www.csindex.com.cn',
     ]);
   });
 });

@@ -8,6 +8,8 @@
  *   QLH_SERVER_ORIGIN      the app's own server, an https origin
  *   QLH_DOWNLOAD_ORIGIN    the second download host, an https origin
  *   QLH_HOST_<NAME>        a public service host by name, e.g. QLH_HOST_FUND_PROFILE for `fundProfile`
+ *   QLH_DOMAIN_<NAME>      a source domain by name, e.g. QLH_DOMAIN_FUND_ASSOCIATION
+ *   QLH_BOND_FORECAST_ENDPOINT  the bond forecast feed's address (empty: not published)
  *
  * A malformed override throws at start-up rather than quietly falling back to a real host.
  * Pure TypeScript: no DOM and no Node imports, so the browser and the server share it.
@@ -26,7 +28,40 @@ const defaultPublicServiceHosts = {
   fundProfile: 'fundf10.eastmoney.com',
   /** The fund company whose fund names start with "工银": its own disclosed net values. */
   fundCompany: 'www.icbccs.com.cn',
+  /** The bank accumulation-gold quote portal: latest prices, trading periods and intraday curves. */
+  goldPortal: 'api.jdjygold.com',
+  /** The gold exchange's main web host: its delayed Au99.99 quote and daily quotation table. */
+  goldExchange: 'www.sge.com.cn',
+  /** The exchange's second web host, tried after the main one. */
+  goldExchangeAlternate: 'sge.com.cn',
+  /** CFETS market data: realtime and closing interbank yield curves. */
+  cfets: 'www.chinamoney.com.cn',
+  /** ChinaBond yield curves: AAA credit spreads, the government curve and sector curves. */
+  chinaBond: 'yield.chinabond.com.cn',
+  /** China Securities Index valuation: the industrial AAA corporate curve. */
+  csIndex: 'www.csindex.com.cn',
 } satisfies Record<string, string>;
+
+/**
+ * Web domains that links in our own reports must lie on: the domain itself or a subdomain of it
+ * (`govPortal` only as the exact host). Not forwarder hosts: nothing is fetched from them.
+ */
+const defaultSourceDomains = {
+  /** The fund industry association: the crowding report's source address. */
+  fundAssociation: 'amac.org.cn',
+  /** The barometer's fund company: the outlook's fact links. */
+  fundCompanySite: 'nffund.com',
+  /** Official news sources of the bond news report. */
+  pboc: 'pbc.gov.cn',
+  nbs: 'stats.gov.cn',
+  mof: 'mof.gov.cn',
+  nafmii: 'nafmii.org.cn',
+  /** The central government's portal, also accepted for central-bank news. */
+  govPortal: 'www.gov.cn',
+} satisfies Record<string, string>;
+
+export type SourceDomainName = keyof typeof defaultSourceDomains;
+export type SourceDomains = { readonly [K in SourceDomainName]: string };
 
 export type PublicServiceHostName = keyof typeof defaultPublicServiceHosts;
 export type PublicServiceHosts = { readonly [K in PublicServiceHostName]: string };
@@ -37,12 +72,17 @@ export interface AppSettings {
   /** The second host that update files are offered from. */
   readonly downloadOrigin: string;
   readonly publicServiceHosts: PublicServiceHosts;
+  readonly sourceDomains: SourceDomains;
+  /** The bond forecast feed's address as text; empty (the default) means none is published. */
+  readonly bondForecastEndpoint: string;
 }
 
 export const defaultSettings: AppSettings = Object.freeze({
   serverOrigin: 'https://qinglanhui.example',
   downloadOrigin: 'https://download.qinglanhui.example',
   publicServiceHosts: Object.freeze({ ...defaultPublicServiceHosts }),
+  sourceDomains: Object.freeze({ ...defaultSourceDomains }),
+  bondForecastEndpoint: '',
 });
 
 export class SettingsException extends Error {
@@ -65,14 +105,33 @@ export function loadSettings(
     const value = _read(env, variable);
     if (value !== null) hosts[name] = _hostName(variable, value);
   }
+  const domains: Record<string, string> = { ...defaults.sourceDomains };
+  for (const name of Object.keys(domains)) {
+    const variable = `QLH_DOMAIN_${_upperSnake(name)}`;
+    const value = _read(env, variable);
+    if (value !== null) domains[name] = _hostName(variable, value);
+  }
   return Object.freeze({
     serverOrigin:
       serverOrigin === null ? defaults.serverOrigin : _httpsOrigin('QLH_SERVER_ORIGIN', serverOrigin),
     downloadOrigin:
       downloadOrigin === null ? defaults.downloadOrigin : _httpsOrigin('QLH_DOWNLOAD_ORIGIN', downloadOrigin),
     publicServiceHosts: Object.freeze(hosts) as PublicServiceHosts,
+    sourceDomains: Object.freeze(domains) as SourceDomains,
+    bondForecastEndpoint: _read(env, 'QLH_BOND_FORECAST_ENDPOINT') ?? defaults.bondForecastEndpoint,
   });
 }
+
+/**
+ * The settings of this build: the defaults with the overrides of the environment (`import.meta.env`
+ * in the bundle, where only VITE_ names are present; none under plain Node).
+ */
+export const appSettings: AppSettings = loadSettings(
+  ((import.meta as { env?: Record<string, string | undefined> }).env ?? {}) as Record<
+    string,
+    string | undefined
+  >,
+);
 
 /**
  * Every host the forwarder may reach: the server's, the download host's and each public host, in
