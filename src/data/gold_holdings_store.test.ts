@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { hostileText } from '../../tests/hostile_text';
 import { InvalidArgumentError } from '../core/errors';
 import { JsonFormatException, parseJsonLossless } from '../core/json';
 import { GoldMarketBank, GoldMarketSnapshot } from '../features/gold_market/gold_market_snapshot';
@@ -594,34 +595,108 @@ describe('cloud backup and restore', () => {
     expect(store.holdings.map((h) => h.id)).toEqual(['o']);
   });
 
-  it.each(['[]', '["[]"]', '["[]",1]', '{"a":1}', 'nonsense', '["[]",null,null]'])(
-    'a damaged journal %s blocks all but clear, which mends the store',
-    async (journal) => {
-      const { store, preferences, stored } = setup({
-        [goldHoldingsKey]: gold,
-        [goldRestoreJournalKey]: journal,
-      });
-      for (const operation of [
-        () => store.initialize(),
-        () => store.add(icbc, 1, 1),
-        () => store.remove('x'),
-        () => store.setRealizedProfit(icbc, 1),
-        () => store.exportForCloud(),
-      ]) {
-        await expect(operation()).rejects.toBeInstanceOf(JsonFormatException);
-      }
-      expect(preferences.writes).toEqual([]);
-      await store.clear();
-      expect([stored(), stored(goldRestoreJournalKey), store.holdings, store.loaded]).toEqual([
-        undefined,
-        undefined,
-        [],
-        true,
-      ]);
-      await store.add(icbc, 1, 1);
-      expect(store.holdings).toHaveLength(1);
+  it.each([
+    '[]',
+    '["[]"]',
+    '["[]",1]',
+    '{"a":1}',
+    'nonsense',
+    '["[]",null,null]',
+    // Entries that do not read would overwrite the valid keys if put back.
+    JSON.stringify(['\uFEFF[]', '{"icbc":7}']),
+    JSON.stringify([null, '\uFEFF{}']),
+    JSON.stringify(['[{"id":"x"}]', null]),
+  ])('a damaged journal %s blocks all but clear, which mends the store', async (journal) => {
+    const { store, preferences, stored } = setup({
+      [goldHoldingsKey]: gold,
+      [goldRestoreJournalKey]: journal,
+    });
+    for (const operation of [
+      () => store.initialize(),
+      () => store.add(icbc, 1, 1),
+      () => store.remove('x'),
+      () => store.setRealizedProfit(icbc, 1),
+      () => store.exportForCloud(),
+    ]) {
+      await expect(operation()).rejects.toBeInstanceOf(JsonFormatException);
+    }
+    expect(preferences.writes).toEqual([]);
+    await store.clear();
+    expect([stored(), stored(goldRestoreJournalKey), store.holdings, store.loaded]).toEqual([
+      undefined,
+      undefined,
+      [],
+      true,
+    ]);
+    await store.add(icbc, 1, 1);
+    expect(store.holdings).toHaveLength(1);
+  });
+});
+
+describe('journal replay (property)', () => {
+  const holdingRecord = fc.record(
+    {
+      id: fc.string({ minLength: 1, maxLength: 6 }),
+      bank: fc.constantFrom(...GoldMarketBank.values.map((bank) => bank.name)),
+      weightUnits: fc.integer({ min: 1, max: 99_999_999_999 }),
+      costCents: fc.integer({ min: 1, max: 99_999_999_999 }),
+      boughtAt: fc.constantFrom('2024-01-02T03:04:05.006Z', '2023-07-01', '2024-03-01T08:00:00+08:00'),
     },
+    { requiredKeys: ['id', 'bank', 'weightUnits', 'costCents'] },
   );
+  const positionsText = fc
+    .uniqueArray(holdingRecord, { maxLength: 3, selector: (h) => h.id })
+    .map((list) => JSON.stringify(list));
+  const profitsText = fc
+    .dictionary(
+      fc.constantFrom(...GoldMarketBank.values.map((bank) => bank.name)),
+      fc.integer({ min: -99_999_999_999, max: 99_999_999_999 }),
+    )
+    .map((record) => JSON.stringify(record));
+  const journalText = fc
+    .tuple(fc.option(hostileText(positionsText)), fc.option(hostileText(profitsText)))
+    .map((entries) => JSON.stringify(entries));
+
+  it('a replay puts back entries that read, or fails and leaves every key byte for byte', async () => {
+    const validGold = '[{"id":"v","bank":"icbc","weightUnits":20000,"costCents":100000}]';
+    const validRealized = '{"minsheng":-250}';
+    await fc.assert(
+      fc.asyncProperty(hostileText(journalText), async (journal) => {
+        const initial = {
+          [goldHoldingsKey]: validGold,
+          [goldRealizedProfitsKey]: validRealized,
+          [goldRestoreJournalKey]: journal,
+        };
+        const { store, preferences } = setup(initial);
+        const keys = [goldHoldingsKey, goldRealizedProfitsKey, goldRestoreJournalKey];
+        const snapshot = () => keys.map((key) => preferences.values.get(key));
+        let replayed = true;
+        try {
+          await store.initialize();
+        } catch (error) {
+          expect(error).toBeInstanceOf(JsonFormatException);
+          replayed = false;
+        }
+        if (!replayed) {
+          expect(snapshot()).toEqual(keys.map((key) => initial[key]));
+          expect(preferences.writes).toEqual([]);
+          return;
+        }
+        const [gold, realized] = JSON.parse(journal) as [string | null, string | null];
+        expect(snapshot()).toEqual([gold ?? undefined, realized ?? undefined, undefined]);
+        // What was accepted reads back equal once written in canonical form.
+        const scope = await store.exportGoldScopeForCloud();
+        const reader = setup({
+          [goldHoldingsKey]: scope.holdings,
+          [goldRealizedProfitsKey]: scope.realizedProfits,
+        }).store;
+        await reader.initialize();
+        expect(reader.holdings).toEqual(store.holdings);
+        expect(reader.realizedProfits).toEqual(store.realizedProfits);
+      }),
+      { numRuns: 300 },
+    );
+  });
 });
 
 describe('round trip (property)', () => {

@@ -469,8 +469,16 @@ export class GoldHoldingsStore extends ChangeNotifier {
     ) {
       throw new GoldHoldingsFormatException('Invalid gold restore journal');
     }
-    await this._writeRaw(goldHoldingsKey, journal[0] as string | null);
-    await this._writeRaw(goldRealizedProfitsKey, journal[1] as string | null);
+    const [previousGold, previousRealized] = journal as [string | null, string | null];
+    // Putting back a text that does not read would lose the valid one for good: check both first.
+    try {
+      if (previousGold !== null) _decode(parseJsonLossless(previousGold));
+      if (previousRealized !== null) _decodeRealizedProfits(parseJsonLossless(previousRealized));
+    } catch {
+      throw new GoldHoldingsFormatException('Invalid gold restore journal');
+    }
+    await this._writeRaw(goldHoldingsKey, previousGold);
+    await this._writeRaw(goldRealizedProfitsKey, previousRealized);
     await this._writeRaw(goldRestoreJournalKey, null);
   }
 

@@ -1,0 +1,77 @@
+import fc from 'fast-check';
+
+// Hostile variants of valid texts for the property tests of the readers of stored documents and
+// server answers: cut short, a U+FEFF slipped in, one character changed or dropped, a key renamed
+// or added, a long line, or any text at all.
+
+const junkCharacters = [
+  '"',
+  '\\',
+  '{',
+  '}',
+  '[',
+  ']',
+  ',',
+  ':',
+  '0',
+  '9',
+  '.',
+  '-',
+  'e',
+  ' ',
+  '\uFEFF',
+  '\u2028',
+];
+
+/** Every key of the JSON text with where its name starts and ends (quotes excluded). */
+function keySpans(text: string): Array<[number, number]> {
+  const spans: Array<[number, number]> = [];
+  for (const match of text.matchAll(/"((?:[^"\\]|\\.)*)"\s*:/g)) {
+    const start = (match.index ?? 0) + 1;
+    spans.push([start, start + (match[1]?.length ?? 0)]);
+  }
+  return spans;
+}
+
+function mutationOf(text: string): fc.Arbitrary<string> {
+  const at = fc.integer({ min: 0, max: text.length });
+  const junk = fc.constantFrom(...junkCharacters);
+  const spans = keySpans(text);
+  const mutations: Array<fc.Arbitrary<string>> = [
+    at.map((index) => text.slice(0, index)),
+    at.map((index) => `${text.slice(0, index)}\uFEFF${text.slice(index)}`),
+    fc.tuple(at, junk).map(([index, c]) => `${text.slice(0, index)}${c}${text.slice(index + 1)}`),
+    fc.tuple(at, junk).map(([index, c]) => `${text.slice(0, index)}${c}${text.slice(index)}`),
+    at.map((index) => `${text.slice(0, index)}${text.slice(index + 1)}`),
+    fc
+      .tuple(at, fc.integer({ min: 1_000, max: 20_000 }))
+      .map(([index, length]) => `${text.slice(0, index)}${'a'.repeat(length)}${text.slice(index)}`),
+    fc
+      .tuple(
+        fc.constantFrom('extra', 'id', '__proto__', 'constructor'),
+        fc.constantFrom('1', '"x"', 'null', '{}'),
+      )
+      .map(([key, value]) => text.replace('{', `{"${key}":${value},`)),
+  ];
+  if (spans.length > 0) {
+    const span = fc.constantFrom(...spans);
+    mutations.push(
+      fc
+        .tuple(span, fc.nat(), fc.constantFrom('x', 'A', '_', '\uFEFF', ''))
+        .map(([[start, end], offset, c]) => {
+          const index = start + (end > start ? offset % (end - start) : 0);
+          return `${text.slice(0, index)}${c}${text.slice(index + 1)}`;
+        }),
+    );
+  }
+  return fc.oneof(...mutations);
+}
+
+/** Valid texts, mutations of them, and arbitrary strings. */
+export function hostileText(valid: fc.Arbitrary<string>): fc.Arbitrary<string> {
+  return fc.oneof(
+    { arbitrary: valid, weight: 1 },
+    { arbitrary: valid.chain(mutationOf), weight: 4 },
+    { arbitrary: fc.string({ unit: 'binary', maxLength: 40 }), weight: 1 },
+  );
+}
