@@ -662,7 +662,7 @@ describe('journal replay (property)', () => {
     const validRealized = '{"minsheng":-250}';
     await fc.assert(
       fc.asyncProperty(hostileText(journalText), async (journal) => {
-        const initial = {
+        const initial: Record<string, string> = {
           [goldHoldingsKey]: validGold,
           [goldRealizedProfitsKey]: validRealized,
           [goldRestoreJournalKey]: journal,
