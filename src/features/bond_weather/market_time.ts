@@ -63,15 +63,18 @@ export class MarketDateTime {
   static beijingOf(instant: Date): MarketDateTime {
     const ms = instant.getTime();
     if (!Number.isFinite(ms)) throw new RangeError('Invalid Date has no wall clock');
-    const seconds = Math.floor((ms + CHINA_OFFSET_MS) / 1000);
-    const epochDay = Math.floor(seconds / SECONDS_PER_DAY);
-    const intoDay = seconds - epochDay * SECONDS_PER_DAY;
+    return MarketDateTime._fromEpochSecond(Math.floor((ms + CHINA_OFFSET_MS) / 1000), 0);
+  }
+
+  private static _fromEpochSecond(total: number, microsecond: number): MarketDateTime {
+    const epochDay = Math.floor(total / SECONDS_PER_DAY);
+    const intoDay = total - epochDay * SECONDS_PER_DAY;
     return new MarketDateTime(
       LocalDate.fromEpochDay(epochDay),
       Math.floor(intoDay / 3600),
       Math.floor((intoDay % 3600) / 60),
       intoDay % 60,
-      0,
+      microsecond,
     );
   }
 
@@ -109,16 +112,7 @@ export class MarketDateTime {
 
   /** The same wall clock `seconds` later (whole seconds). */
   plusSeconds(seconds: number): MarketDateTime {
-    const total = this.epochSecond + seconds;
-    const epochDay = Math.floor(total / SECONDS_PER_DAY);
-    const intoDay = total - epochDay * SECONDS_PER_DAY;
-    return new MarketDateTime(
-      LocalDate.fromEpochDay(epochDay),
-      Math.floor(intoDay / 3600),
-      Math.floor((intoDay % 3600) / 60),
-      intoDay % 60,
-      this.microsecond,
-    );
+    return MarketDateTime._fromEpochSecond(this.epochSecond + seconds, this.microsecond);
   }
 
   /** "yyyy-MM-ddTHH:mm:ss", no fraction, no zone. */
