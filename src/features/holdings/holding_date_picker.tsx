@@ -1,0 +1,303 @@
+import { type CSSProperties, useEffect, useReducer, useRef, useState } from 'react';
+import { LocalDate } from '../../platform/china_time';
+import type { LumoraPalette } from '../../theme/lumora_theme';
+import { appFontFamily } from '../../theme/material_theme';
+import { Icon } from '../../widgets/icon';
+import { useNavigator, useRouteId } from '../../widgets/navigator';
+import type { NavigatorController } from '../../widgets/navigator_controller';
+import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
+import {
+  animationFrames,
+  DateWheelModel,
+  type FrameScheduler,
+  type WheelRange,
+  WheelReadScheduler,
+  wheelValueText,
+} from './holding_date_wheel';
+import { localToday } from './holdings_format';
+
+const ITEM_HEIGHT = 44;
+const WHEELS_HEIGHT = 210;
+const EARLIEST_HOLDING_DAY = { year: 2000, month: 1, day: 1 };
+
+export interface ThemedDateWheelRequest {
+  first: LocalDate;
+  initial: LocalDate;
+  last: LocalDate;
+  palette: LumoraPalette;
+  title: string;
+  confirmLabel?: string;
+  keyPrefix?: string;
+  /** Frames for the wheel reads; tests pass their own. */
+  frames?: FrameScheduler;
+}
+
+/** The three-wheel day dialog; the chosen day, or null when cancelled or dismissed. */
+export async function showThemedDateWheel(
+  navigator: NavigatorController,
+  request: ThemedDateWheelRequest,
+): Promise<LocalDate | null> {
+  const keyPrefix = request.keyPrefix ?? 'themed-date-wheel';
+  const result = await navigator.showDialog<LocalDate>(
+    () => (
+      <HoldingDateDialog
+        {...request}
+        confirmLabel={request.confirmLabel ?? '确定'}
+        keyPrefix={keyPrefix}
+        frames={request.frames ?? animationFrames}
+      />
+    ),
+    { key: `${keyPrefix}-route` },
+  );
+  return result ?? null;
+}
+
+/** The day since which a holding is held: 2000-01-01 to `today`. */
+export async function showHoldingDatePicker(
+  navigator: NavigatorController,
+  { initial, palette, today }: { initial: LocalDate; palette: LumoraPalette; today?: LocalDate },
+): Promise<LocalDate | null> {
+  return showThemedDateWheel(navigator, {
+    first: LocalDate.of(EARLIEST_HOLDING_DAY.year, EARLIEST_HOLDING_DAY.month, EARLIEST_HOLDING_DAY.day),
+    initial,
+    last: today ?? localToday(),
+    palette,
+    title: '确认持有日期',
+    keyPrefix: 'holding-start-date',
+  });
+}
+
+function bandRadius(palette: LumoraPalette): number {
+  if (palette.style === 'rouge') return 7;
+  if (palette.style === 'orbit') return 18;
+  return 12;
+}
+
+function Wheel({
+  palette,
+  caption,
+  range,
+  pad,
+  testId,
+  wheelRef,
+  onScrolled,
+}: {
+  palette: LumoraPalette;
+  caption: string;
+  range: WheelRange;
+  pad: number;
+  testId: string;
+  wheelRef: (element: HTMLDivElement | null) => void;
+  onScrolled: () => void;
+}) {
+  const items: number[] = [];
+  for (let v = range.first; v <= range.last; v++) items.push(v);
+  const border = palette.dateSelectionBorder;
+  const side = `${border.width}px solid ${border.color.toCss()}`;
+  const edge = (WHEELS_HEIGHT - 18 - ITEM_HEIGHT) / 2;
+  return (
+    <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ fontSize: 12, color: palette.muted.toCss(), textAlign: 'center', marginBottom: 6 }}>
+        {caption}
+      </div>
+      <div style={{ position: 'relative', height: WHEELS_HEIGHT - 18 }}>
+        <div
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            left: 2,
+            right: 2,
+            top: edge + 3,
+            height: ITEM_HEIGHT - 6,
+            background: palette.accent.withAlpha(0.12).toCss(),
+            border: side,
+            borderRadius: bandRadius(palette),
+            pointerEvents: 'none',
+          }}
+        />
+        <div
+          ref={wheelRef}
+          data-testid={testId}
+          role="group"
+          aria-label={caption}
+          onScroll={onScrolled}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'scroll',
+            scrollSnapType: 'y mandatory',
+            scrollbarWidth: 'none',
+            paddingTop: edge,
+            paddingBottom: edge,
+            boxSizing: 'border-box',
+          }}
+        >
+          {items.map((value) => (
+            <div
+              key={value}
+              style={{
+                height: ITEM_HEIGHT,
+                lineHeight: `${ITEM_HEIGHT}px`,
+                textAlign: 'center',
+                scrollSnapAlign: 'center',
+                fontSize: 21,
+                fontWeight: 600,
+                fontFamily: appFontFamily,
+                fontVariantNumeric: 'tabular-nums',
+                color: palette.ink.toCss(),
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {String(value).padStart(pad, '0')}
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function wheelIndex(element: HTMLDivElement): number {
+  return Math.round(element.scrollTop / ITEM_HEIGHT);
+}
+
+function jump(element: HTMLDivElement, index: number): void {
+  element.scrollTop = index * ITEM_HEIGHT;
+}
+
+function HoldingDateDialog(
+  props: Required<Omit<ThemedDateWheelRequest, 'frames'>> & { frames: FrameScheduler },
+) {
+  const { palette, keyPrefix } = props;
+  const navigator = useNavigator();
+  const routeId = useRouteId();
+  const [model] = useState(() => new DateWheelModel(props.first, props.last, props.initial));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const wheels = useRef<(HTMLDivElement | null)[]>([null, null, null]);
+  const pendingJump = useRef(false);
+  const [scheduler] = useState(
+    () =>
+      new WheelReadScheduler(() => {
+        const [y, m, d] = wheels.current;
+        if (!y || !m || !d) return;
+        const day = model.wheelDate(wheelIndex(y), wheelIndex(m), wheelIndex(d));
+        if (model.select(day)) {
+          pendingJump.current = true;
+          rebuild();
+        }
+      }, props.frames),
+  );
+
+  useEffect(() => {
+    // Place the wheels on the initial day once drawn; their movements count only from then on.
+    const frame = props.frames.request(() => {
+      const indices = model.indices;
+      wheels.current.forEach((element, i) => {
+        if (element) jump(element, indices[i]!);
+      });
+      scheduler.enable();
+    });
+    return () => {
+      props.frames.cancel(frame);
+      scheduler.dispose();
+    };
+  }, [model, scheduler, props.frames]);
+
+  useEffect(() => {
+    if (!pendingJump.current) return;
+    pendingJump.current = false;
+    const [, monthIndex, dayIndex] = model.indices;
+    const [, m, d] = wheels.current;
+    if (m && wheelIndex(m) !== monthIndex) jump(m, monthIndex);
+    if (d && wheelIndex(d) !== dayIndex) jump(d, dayIndex);
+  });
+
+  const lumora = palette.style === 'lumora';
+  const box: CSSProperties = {
+    width: 'min(360px, calc(100vw - 40px))',
+    boxSizing: 'border-box',
+    padding: '20px 18px 14px',
+    background: (palette.isLight ? palette.surface : palette.background).toCss(),
+    border: `1.3px solid ${(lumora ? palette.accent : palette.outline).toCss()}`,
+    borderRadius: lumora ? 22 : palette.panelRadius,
+    boxShadow: lumora ? `0 0 18px 1px ${palette.accent.withAlpha(0.28).toCss()}` : undefined,
+    color: palette.ink.toCss(),
+  };
+  const request = () => scheduler.request();
+  const selected = model.selected;
+  return (
+    <div data-testid={`${keyPrefix}-dialog`} style={box}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <Icon name="calendar_month" variant="round" size={22} color={palette.accent.toCss()} />
+        <div style={{ fontSize: 17, fontWeight: 700 }}>{props.title}</div>
+      </div>
+      <div
+        data-testid={`${keyPrefix}-value`}
+        style={{ fontSize: 14, color: palette.muted.toCss(), lineHeight: 1.4, marginTop: 6 }}
+      >
+        {wheelValueText(selected)}
+      </div>
+      <div style={{ display: 'flex', gap: 8, height: WHEELS_HEIGHT, marginTop: 8 }}>
+        <div style={{ flex: '4 1 0', display: 'flex', minWidth: 0 }}>
+          <Wheel
+            palette={palette}
+            caption="年"
+            range={model.years}
+            pad={4}
+            testId={`${keyPrefix}-year`}
+            wheelRef={(element) => {
+              wheels.current[0] = element;
+            }}
+            onScrolled={request}
+          />
+        </div>
+        <div style={{ flex: '3 1 0', display: 'flex', minWidth: 0 }}>
+          <Wheel
+            palette={palette}
+            caption="月"
+            range={model.months}
+            pad={2}
+            testId={`${keyPrefix}-month`}
+            wheelRef={(element) => {
+              wheels.current[1] = element;
+            }}
+            onScrolled={request}
+          />
+        </div>
+        <div style={{ flex: '3 1 0', display: 'flex', minWidth: 0 }}>
+          <Wheel
+            palette={palette}
+            caption="日"
+            range={model.days}
+            pad={2}
+            testId={`${keyPrefix}-day`}
+            wheelRef={(element) => {
+              wheels.current[2] = element;
+            }}
+            onScrolled={request}
+          />
+        </div>
+      </div>
+      <div style={{ display: 'flex', gap: 12, marginTop: 10 }}>
+        <div style={{ flex: '1 1 0' }}>
+          <ThemedButton
+            look={{ ...ThemedFormControls.secondary(palette), minimumSize: { width: Infinity, height: 44 } }}
+            testId={`${keyPrefix}-cancel`}
+            onPressed={() => navigator.popRoute(routeId)}
+          >
+            取消
+          </ThemedButton>
+        </div>
+        <div style={{ flex: '1 1 0' }}>
+          <ThemedButton
+            look={{ ...ThemedFormControls.primary(palette), minimumSize: { width: Infinity, height: 44 } }}
+            testId={`${keyPrefix}-confirm`}
+            onPressed={() => navigator.popRoute(routeId, model.selected)}
+          >
+            {props.confirmLabel}
+          </ThemedButton>
+        </div>
+      </div>
+    </div>
+  );
+}
