@@ -6,6 +6,7 @@ import {
   readDouble,
   readInt,
 } from '../core/json';
+import { FrozenMap } from '../features/bond_weather/frozen_map';
 import { chinaDateTime, LocalDate } from '../platform/china_time';
 import { type Clock, systemClock } from '../platform/clock';
 import { createHttpClient, type HttpClient, HttpException } from '../platform/http';
@@ -254,25 +255,15 @@ export class BondForecastReport {
       asOf,
       targetText,
       viewEnd,
-      _frozenMap(backtests),
-      _frozenMap(markets),
-      _frozenMap(signals),
+      new FrozenMap(backtests),
+      new FrozenMap(markets),
+      new FrozenMap(signals),
     );
   }
 }
 
 function _has(object: JsonObject, key: string): boolean {
   return Object.hasOwn(object, key);
-}
-
-/** A map whose writers throw. */
-function _frozenMap<K, V>(source: Map<K, V>): ReadonlyMap<K, V> {
-  const refuse = (): never => {
-    throw new TypeError('the map is read-only');
-  };
-  return Object.freeze(
-    Object.assign(new Map(source), { set: refuse, delete: refuse, clear: refuse }),
-  ) as ReadonlyMap<K, V>;
 }
 
 /** The endpoint text as an address: https, a host, no user information and no fragment. */
