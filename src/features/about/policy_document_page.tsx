@@ -3,6 +3,7 @@ import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { useNavigator } from '../../widgets/navigator';
+import { PlainIconButton } from './about_frame';
 import { privacyPolicySections, userAgreementSections } from './legal_documents';
 
 const fontFamily = '"Noto Sans SC", "Noto Color Emoji", sans-serif';
@@ -49,24 +50,9 @@ export function PolicyDocumentPage({
           flex: 'none',
         }}
       >
-        <button
-          type="button"
-          aria-label="返回"
-          data-testid="policy-back"
-          onClick={() => navigator.pop()}
-          style={{
-            width: 48,
-            height: 48,
-            border: 'none',
-            background: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
-        >
+        <PlainIconButton label="返回" testId="policy-back" onPressed={() => navigator.pop()} size={48}>
           <Icon name="arrow_back" color={palette.ink.toCss()} />
-        </button>
+        </PlainIconButton>
         <h1 style={{ margin: '0 0 0 4px', fontSize: 20, fontWeight: 700, letterSpacing: 0.4 }}>
           {privacy ? '隐私政策' : '用户协议'}
         </h1>

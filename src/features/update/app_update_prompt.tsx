@@ -7,6 +7,7 @@ import { Icon } from '../../widgets/icon';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import { Spinner } from '../../widgets/portfolio_dialog';
 import { type ButtonLook, standardOverlay, ThemedButton } from '../../widgets/themed_form_controls';
+import { PlainIconButton } from '../about/about_frame';
 import {
   AppUpdateController,
   type AppUpdateControllerOptions,
@@ -93,26 +94,9 @@ export function AppUpdateNoticeCard({ notice, onClose }: { notice: AppUpdateNoti
       <span role="status" aria-live="polite" style={{ display: 'flex', flex: '1 1 0', minWidth: 0 }}>
         <UpdateNoticeContent notice={notice} />
       </span>
-      <button
-        type="button"
-        title="关闭提示"
-        aria-label="关闭提示"
-        data-testid="app-update-inline-notice-close"
-        onClick={onClose}
-        style={{
-          width: 40,
-          height: 40,
-          border: 'none',
-          background: 'none',
-          cursor: 'pointer',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-        }}
-      >
+      <PlainIconButton label="关闭提示" testId="app-update-inline-notice-close" onPressed={onClose}>
         <Icon name="close" size={19} color={snack.closeIcon.toCss()} />
-      </button>
+      </PlainIconButton>
     </div>
   );
 }

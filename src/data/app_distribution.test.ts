@@ -1,0 +1,42 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { AppDistribution } from './app_distribution';
+
+describe('download link', () => {
+  it('defaults to the web site root', () => {
+    expect(AppDistribution.downloadUri()).toBe('https://qinglanhui.example/');
+  });
+
+  it.each([
+    ['  https://qinglanhui.example/download  ', 'https://qinglanhui.example/download'],
+    ['http://mirror.example/app', 'http://mirror.example/app'],
+    ['https://user:pw@qinglanhui.example/', null],
+    ['https://@qinglanhui.example/', null],
+    ['ftp://qinglanhui.example/app.apk', null],
+    ['   ', null],
+    ['', null],
+    ['not a link', null],
+    ['javascript:alert(1)', null],
+    [`https://qinglanhui.example/${'a'.repeat(1200 - 'https://qinglanhui.example/'.length)}`, 'keep'],
+    [`https://qinglanhui.example/${'a'.repeat(1201 - 'https://qinglanhui.example/'.length)}`, null],
+  ])('%j -> %j', (configured, expected) => {
+    const result = AppDistribution.downloadUri(configured);
+    expect(result).toBe(expected === 'keep' ? configured : expected);
+  });
+
+  it('never throws and answers only http(s) links without user information', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.string(), fc.webUrl({ withQueryParameters: true, withFragments: true })),
+        (text) => {
+          const result = AppDistribution.downloadUri(text);
+          if (result === null) return;
+          const url = new URL(result);
+          expect(['http:', 'https:']).toContain(url.protocol);
+          expect(url.username + url.password).toBe('');
+          expect(result.length).toBeLessThanOrEqual(1200);
+        },
+      ),
+    );
+  });
+});
