@@ -1,4 +1,5 @@
 import { registerAccountStandIns } from './data/account_web_stand_ins';
+import { registerAboutStandIns } from './features/about/web_stand_ins';
 import { registerPrivacyConsentStandIn } from './features/privacy/privacy_consent_web';
 import { type HostTransport, installHost, WebStandInTransport } from './platform/channels';
 
@@ -11,5 +12,6 @@ export function installWebHost(target: Window | undefined = globalThis.window): 
   // A browser cannot end its own page; the exit sequence then ends in the closed view.
   registerPrivacyConsentStandIn(standIns, () => {});
   registerAccountStandIns(standIns);
+  registerAboutStandIns(standIns);
   return installHost(standIns, target);
 }
