@@ -48,6 +48,11 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     fixtures = await startFixtureServer();
     const { installFakeAccountServer } = await import('../tests/fixtures/fake_account_server');
     installFakeAccountServer(fixtures, { origin: settings.serverOrigin });
+    const { installFakeBarometerServer } = await import('../tests/fixtures/fake_barometer_server');
+    installFakeBarometerServer(fixtures, {
+      host: settings.publicServiceHosts.barometerApi,
+      envelopeKey: settings.bondEnvelopeKey,
+    });
     ownsFixtures = true;
   } else if (options.fixtures) fixtures = options.fixtures;
 

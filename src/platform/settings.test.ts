@@ -63,9 +63,22 @@ describe('allowedForwardHosts', () => {
       'api.jdjygold.com',
       'www.sge.com.cn',
       'sge.com.cn',
+      'm.nffund.com',
       'www.chinamoney.com.cn',
       'yield.chinabond.com.cn',
       'www.csindex.com.cn',
     ]);
+  });
+});
+
+describe('bond envelope key', () => {
+  it('takes 16 ASCII characters and refuses anything else at start-up', () => {
+    expect(defaultSettings.bondEnvelopeKey).toHaveLength(16);
+    expect(loadSettings({ QLH_BOND_ENVELOPE_KEY: 'abcdefghijklmnop' }).bondEnvelopeKey).toBe(
+      'abcdefghijklmnop',
+    );
+    for (const bad of ['short', 'abcdefghijklmnopq', '青岚汇青岚汇青岚汇青岚汇青岚汇青岚']) {
+      expect(() => loadSettings({ QLH_BOND_ENVELOPE_KEY: bad })).toThrow(SettingsException);
+    }
   });
 });

@@ -34,6 +34,8 @@ const defaultPublicServiceHosts = {
   goldExchange: 'www.sge.com.cn',
   /** The exchange's second web host, tried after the main one. */
   goldExchangeAlternate: 'sge.com.cn',
+  /** The barometer's fund company mobile API: intraday series, tenor table and weather history. */
+  barometerApi: 'm.nffund.com',
   /** CFETS market data: realtime and closing interbank yield curves. */
   cfets: 'www.chinamoney.com.cn',
   /** ChinaBond yield curves: AAA credit spreads, the government curve and sector curves. */
@@ -75,6 +77,11 @@ export interface AppSettings {
   readonly sourceDomains: SourceDomains;
   /** The bond forecast feed's address as text; empty (the default) means none is published. */
   readonly bondForecastEndpoint: string;
+  /**
+   * Key (and IV) of the barometer API's visitor token: 16 ASCII characters, QLH_BOND_ENVELOPE_KEY.
+   * The default is a placeholder the fixture server answers to; a real build sets its own.
+   */
+  readonly bondEnvelopeKey: string;
 }
 
 export const defaultSettings: AppSettings = Object.freeze({
@@ -83,6 +90,7 @@ export const defaultSettings: AppSettings = Object.freeze({
   publicServiceHosts: Object.freeze({ ...defaultPublicServiceHosts }),
   sourceDomains: Object.freeze({ ...defaultSourceDomains }),
   bondForecastEndpoint: '',
+  bondEnvelopeKey: 'qlh-fixture-key1',
 });
 
 export class SettingsException extends Error {
@@ -119,6 +127,7 @@ export function loadSettings(
     publicServiceHosts: Object.freeze(hosts) as PublicServiceHosts,
     sourceDomains: Object.freeze(domains) as SourceDomains,
     bondForecastEndpoint: _read(env, 'QLH_BOND_FORECAST_ENDPOINT') ?? defaults.bondForecastEndpoint,
+    bondEnvelopeKey: _envelopeKey(_read(env, 'QLH_BOND_ENVELOPE_KEY') ?? defaults.bondEnvelopeKey),
   });
 }
 
@@ -189,6 +198,13 @@ function _hostName(variable: string, value: string): string {
     throw new SettingsException(`${variable} 必须是主机名（如 example.com），实际为 “${value}”`);
   }
   return host;
+}
+
+function _envelopeKey(value: string): string {
+  if (!/^[\x20-\x7e]{16}$/.test(value)) {
+    throw new SettingsException('QLH_BOND_ENVELOPE_KEY 必须是 16 个 ASCII 字符');
+  }
+  return value;
 }
 
 function _upperSnake(name: string): string {
