@@ -1,10 +1,13 @@
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeAccountServer } from '../../tests/fixtures/fake_account_server';
 import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
+import { hostileText } from '../../tests/hostile_text';
 import { Deferred } from '../core/deferred';
 import { isJsonObject, type JsonValue, parseJsonLossless, readInt, stringifyJson } from '../core/json';
 import { GoldMarketBank } from '../features/gold_market/gold_market_snapshot';
 import { CLOUD_SYNC_DEBOUNCE_MS, cloudMessages, cloudStatusTexts } from './account_cloud_controller';
+import { CLOUD_BACKUP_KEY } from './cloud_backup_document';
 import { AppRun, bodyOf, Device, installServer, portfolioRequests } from './cloud_backup_test_kit';
 import { InteractionController } from './interaction_controller';
 import { PortfolioDocument } from './portfolio_document';
@@ -58,18 +61,24 @@ function serverDocument(id: string): Record<string, unknown> {
   return value;
 }
 
-/** A fresh install whose first restore of the cloud copy stops half-way, as if the app was killed. */
-async function killedDuringRestore(): Promise<string> {
+/** A fresh install whose first restore of the cloud copy stops before one step, as if the app was killed. */
+async function killedDuringRestore(
+  gold: string | null = null,
+  before: 'progress' | 'portfolio' = 'portfolio',
+): Promise<string> {
   const run = start();
   const id = await run.signIn('user@example.com');
   Object.assign(fake.backupOf(id), {
     revision: 4,
-    document: cloudDocument(`,"accountProgress":${cloudProgress}`),
+    document: cloudDocument(
+      `,"accountProgress":${cloudProgress}${gold === null ? '' : `,"goldHoldings":${gold}`}`,
+    ),
   });
   const stuck = new Deferred<void>();
-  run.cloud.restorePortfolio = () => stuck.promise;
+  if (before === 'progress') run.growth.restoreAccountProgress = () => stuck.promise;
+  else run.cloud.restorePortfolio = () => stuck.promise;
   await run.cloud.initialize();
-  void run.cloud.enable();
+  void run.cloud.enable({ includeGold: gold !== null });
   await new Promise<void>((resolve) => {
     const check = () => (device.metadata?.restoreJournal ? resolve() : setTimeout(check, 5));
     check();
@@ -134,6 +143,107 @@ describe('journaled restore', () => {
     });
     expect(portfolioRequests(server, 'GET')).toHaveLength(reads);
     expect(device.portfolioText).toBeNull();
+  });
+});
+
+describe('damaged journal targets', () => {
+  const cloudGold = '[{"id":"g1","bank":"icbc","weightUnits":100000,"costCents":500000}]';
+
+  /** The held journal with one text replaced, as a damaged record would hold it. */
+  function editJournal(key: string, edit: (text: string) => string): void {
+    const record = device.metadata as Record<string, JsonValue>;
+    const journal = record.restoreJournal as Record<string, JsonValue>;
+    journal[key] = edit(journal[key] as string);
+    device.prefs.values.set(CLOUD_BACKUP_KEY, stringifyJson(record));
+  }
+
+  /** Every stored text but the metadata record, which keeps the journal and its conflict. */
+  function storedTexts(): Map<string, unknown> {
+    const texts = new Map(device.prefs.values);
+    texts.delete(CLOUD_BACKUP_KEY);
+    return texts;
+  }
+
+  async function resumeOnNextStart(): Promise<AppRun> {
+    const run = start();
+    // The sync stops after the journal step: what matters is what the journal left.
+    device.hook = (request) => {
+      if (request.url.endsWith('v1/portfolio')) throw new Error('offline');
+    };
+    await run.cloud.initialize();
+    await run.settled();
+    return run;
+  }
+
+  it.each([
+    [
+      'a renamed key in the progress',
+      'targetProgress',
+      (t: string) => t.replace('"totalPoints"', '"totalPoint"'),
+    ],
+    ['an added key in the progress', 'targetProgress', (t: string) => t.replace('{', '{"extra":1,')],
+    [
+      'reordered keys of a gold position',
+      'targetGold',
+      (t: string) => t.replace('"id":"g1","bank":"icbc"', '"bank":"icbc","id":"g1"'),
+    ],
+    ['a gold list that does not read', 'targetGold', (t: string) => `\uFEFF${t}`],
+    [
+      'a portfolio that does not read',
+      'targetPortfolio',
+      (t: string) => t.replace('"holdings"', '"holding"'),
+    ],
+  ])('refuses %s before writing any store, on every later start too', async (_case, key, edit) => {
+    await killedDuringRestore(cloudGold, 'progress');
+    editJournal(key, edit);
+    const before = storedTexts();
+    for (let start = 0; start < 2; start++) {
+      const run = await resumeOnNextStart();
+      expect(storedTexts()).toEqual(before);
+      expect(device.metadata).toMatchObject({ conflict: true });
+      expect(device.metadata?.restoreJournal).not.toBeNull();
+      expect(run.cloud.lastError).toBe(cloudMessages.syncFailed);
+      run.dispose();
+      runs.splice(runs.indexOf(run), 1);
+    }
+  });
+
+  it('a journal either completes or changes no store, whatever its texts (property)', async () => {
+    await killedDuringRestore(cloudGold, 'progress');
+    const journal = device.metadata?.restoreJournal as Record<string, JsonValue>;
+    const textKeys = Object.keys(journal).filter(
+      (key) => typeof journal[key] === 'string' && key !== 'owner',
+    );
+    const record = device.stored(CLOUD_BACKUP_KEY) as string;
+    const initial = new Map(device.prefs.values);
+    const vault = device.vault.token;
+    await fc.assert(
+      fc.asyncProperty(
+        fc
+          .constantFrom(...textKeys)
+          .chain((key) => fc.tuple(fc.constant(key), hostileText(fc.constant(journal[key] as string)))),
+        async ([key, text]) => {
+          device = new Device();
+          for (const [name, value] of initial) device.prefs.values.set(name, value);
+          device.prefs.values.set(CLOUD_BACKUP_KEY, record);
+          device.vault.token = vault;
+          editJournal(key, () => text);
+          const before = storedTexts();
+          const run = await resumeOnNextStart();
+          const finished = device.metadata?.restoreJournal === null;
+          if (finished) {
+            expect(device.metadata).toMatchObject({ conflict: false });
+            expect(PortfolioDocument.decode(device.portfolioText as string).holdings).toHaveLength(1);
+            expect(await run.gold.exportForCloud()).toBe(journal.targetGold);
+          } else {
+            expect(storedTexts()).toEqual(before);
+          }
+          run.dispose();
+          runs.splice(runs.indexOf(run), 1);
+        },
+      ),
+      { numRuns: 40 },
+    );
   });
 });
 

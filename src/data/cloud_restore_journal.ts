@@ -26,6 +26,7 @@ import {
   portfolioOnly,
   sameCloudDocument,
 } from './cloud_backup_document';
+import { PortfolioDocument } from './portfolio_document';
 import type { PortfolioPersistence } from './portfolio_persistence';
 
 // A cloud restore touches up to three stores that cannot be written in one step, so it is written
@@ -213,6 +214,7 @@ export class CloudRestoreJournal {
     if (targetRealized !== null && (!context.goldRealizedEnabled || previousRealized === null)) {
       throw stateError('Gold realized profit restoration requires its original consent');
     }
+    await this._checkTargets(targetPortfolio, targetProgress, targetGold, targetRealized);
     const withGold = targetGold !== null || targetRealized !== null;
     const goldNow = withGold ? await context.goldStore.exportGoldScopeForCloud() : null;
 
@@ -310,6 +312,55 @@ export class CloudRestoreJournal {
         // The journal is held in memory; the next successful write stores it.
       }
       throw error;
+    }
+  }
+
+  /**
+   * Every target must read and already be in the form its store writes, else the verify step could
+   * never pass once the stores were written. A journal that fails here changes no store.
+   */
+  private async _checkTargets(
+    portfolio: string,
+    progress: string | null,
+    gold: string | null,
+    realized: string | null,
+  ): Promise<void> {
+    const { growth, goldStore } = this._context;
+    const refuse = (key: string): JsonFormatException =>
+      new JsonFormatException(`Invalid restore journal: ${key}`);
+    const normalized = (key: string, text: string, normalize: (value: JsonValue) => string): string => {
+      try {
+        return normalize(parseJsonLossless(text));
+      } catch {
+        throw refuse(key);
+      }
+    };
+    // The portfolio store writes the target text as it is; it only has to read.
+    try {
+      PortfolioDocument.decode(portfolio);
+    } catch {
+      throw refuse('targetPortfolio');
+    }
+    if (
+      progress !== null &&
+      !(await sameCloudDocument(
+        normalized('targetProgress', progress, (value) =>
+          stringifyJson(growth.validateAccountProgress(value)),
+        ),
+        progress,
+      ))
+    ) {
+      throw refuse('targetProgress');
+    }
+    if (gold !== null && normalized('targetGold', gold, (v) => goldStore.validateCloudSnapshot(v)) !== gold) {
+      throw refuse('targetGold');
+    }
+    if (
+      realized !== null &&
+      normalized('targetRealized', realized, (v) => goldStore.validateRealizedProfitsCloudSnapshot(v)) !==
+        realized
+    ) {
+      throw refuse('targetRealized');
     }
   }
 
