@@ -108,8 +108,8 @@ export function member(object: JsonObject, key: string): unknown {
  */
 export function publishedNumber(value: unknown): number | null | undefined {
   if (value === undefined || value === null) return null;
-  if (value instanceof JsonNumber) {
-    const number = Number(value.text);
+  if (value instanceof JsonNumber || typeof value === 'number') {
+    const number = Number(value instanceof JsonNumber ? value.text : value);
     return Number.isFinite(number) ? number : undefined;
   }
   if (typeof value !== 'string') return undefined;
