@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
 import {
@@ -608,10 +609,60 @@ describe('parseIsoDateTime', () => {
     expect(parseIsoDateTime('2030-01-02T03:04:05')?.getTime()).toBe(new Date(2030, 0, 2, 3, 4, 5).getTime());
   });
 
-  it.each(['2030-01-02', '2023-02-29T00:00:00Z', '2030-01-02T24:00:00Z', '2030-1-2T03:04:05Z', '', 'soon'])(
-    'refuses %j',
-    (text) => {
-      expect(parseIsoDateTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    '2030-01-02',
+    '2023-02-29T00:00:00Z',
+    '2030-01-02T24:00:00Z',
+    '2030-1-2T03:04:05Z',
+    '',
+    'soon',
+    // Instants past 9999 or before year 0, whose own text would need an expanded year.
+    '9999-12-31 00:01-2359',
+    '9999-12-31T23:59:59.999-00:01',
+    '0000-01-01T00:00:00+01:00',
+  ])('refuses %j', (text) => {
+    expect(parseIsoDateTime(text)).toBeNull();
+  });
+
+  it.each([
+    ['9999-12-31T23:59:59.999Z', '9999-12-31T23:59:59.999Z'],
+    ['0000-01-01T01:00:00+01:00', '0000-01-01T00:00:00.000Z'],
+  ])('reads the last and first four-digit instants %s', (text, iso) => {
+    expect(parseIsoDateTime(text)?.toISOString()).toBe(iso);
+  });
+
+  it('reads back its own text for whatever it accepts (property)', () => {
+    // Any field value, with the first and last of each range often.
+    const digits = (length: number, max: number, ...edges: string[]) =>
+      fc.oneof(
+        fc.integer({ min: 0, max }).map((value) => String(value).padStart(length, '0')),
+        fc.constantFrom(...edges),
+      );
+    const text = fc
+      .tuple(
+        digits(4, 9999, '0000', '9999'),
+        digits(2, 13, '01', '12'),
+        digits(2, 32, '01', '31'),
+        fc.constantFrom('T', ' '),
+        digits(2, 24, '00', '23'),
+        digits(2, 60, '00', '59'),
+        fc.option(
+          fc.tuple(digits(2, 60, '00', '59'), fc.option(fc.string({ unit: fc.constantFrom('0', '5', '9') }))),
+        ),
+        fc.constantFrom('', 'Z', 'z', '+', '-', '+08:00', '-2359', '+23:59', '-00:01', '+01'),
+        digits(4, 2359, '0001', '2359'),
+      )
+      .map(([year, month, day, separator, hour, minute, seconds, zone, offset]) => {
+        const time = seconds === null ? '' : `:${seconds[0]}${seconds[1] === null ? '' : `.${seconds[1]}`}`;
+        const written = zone === '+' || zone === '-' ? `${zone}${offset}` : zone;
+        return `${year}-${month}-${day}${separator}${hour}:${minute}${time}${written}`;
+      });
+    fc.assert(
+      fc.property(text, (candidate) => {
+        const read = parseIsoDateTime(candidate);
+        if (read !== null) expect(parseIsoDateTime(read.toISOString())?.getTime()).toBe(read.getTime());
+      }),
+      { numRuns: 2000 },
+    );
+  });
 });

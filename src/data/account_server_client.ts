@@ -247,10 +247,15 @@ export interface PointsGrant {
 
 // ---- date-times ----
 
+/** 0000-01-01T00:00:00.000Z and 9999-12-31T23:59:59.999Z: the instants with a four-digit UTC year. */
+const firstFourDigitYearMs = -62_167_219_200_000;
+const lastFourDigitYearMs = 253_402_300_799_999;
+
 /**
  * An ISO-8601 date and time as an instant: with "Z" or an offset as given, without one in device
  * time. Four-digit years and at most nine fraction digits only; null for anything else, a date alone
- * or a day that does not exist included.
+ * or a day that does not exist included. An instant whose UTC year is not four digits is refused
+ * too (9999-12-31T23:30-01:00), as its own text would need an expanded year this reader refuses.
  */
 export function parseIsoDateTime(text: unknown): Date | null {
   if (typeof text !== 'string' || text.length > 40) return null;
@@ -258,7 +263,8 @@ export function parseIsoDateTime(text: unknown): Date | null {
   if (fields === null || fields.timeSeparator === null || fields.expandedYear || fields.fraction.length > 9)
     return null;
   const ms = isoDateTimeEpochMs(fields);
-  return ms === null ? null : new Date(ms);
+  if (ms === null || ms < firstFourDigitYearMs || ms > lastFourDigitYearMs) return null;
+  return new Date(ms);
 }
 
 // ---- base URL ----

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { hostileText } from '../../tests/hostile_text';
 import { JsonFormatException, parseJsonLossless } from '../core/json';
 import {
   buildCloudSnapshot,
@@ -112,6 +114,47 @@ describe('metadata record', () => {
     expect(record.updatedAt).toBeNull();
     expect(record.revision).toBe(0);
     expect(record.enabled).toBe(false);
+  });
+
+  it.each(['9999-12-31 00:01-2359', '0000-01-01T00:30:00+01:00'])(
+    'reads an update time %j past year 9999 or before year 0 as none, not as a text it cannot read back',
+    (updatedAt) => {
+      const record = decodeCloudMetadata(`{"owner":"u1","updatedAt":"${updatedAt}"}`);
+      expect(record.updatedAt).toBeNull();
+      expect(decodeCloudMetadata(encodeCloudMetadata(record))).toEqual(record);
+    },
+  );
+
+  it('writes what it reads as a text that reads back equal (property)', () => {
+    const valid = fc
+      .record({
+        owner: fc.option(fc.string({ maxLength: 8 })),
+        revision: fc.nat(),
+        updatedAt: fc.option(
+          fc.oneof(
+            fc.date({ noInvalidDate: true }).map((date) => date.toISOString()),
+            fc.constantFrom('9999-12-31 00:01-2359', '9999-12-31T23:59:59Z', '0000-01-01T00:00+01:00'),
+          ),
+        ),
+        conflict: fc.boolean(),
+        deletedOwners: fc.array(fc.string({ maxLength: 4 }), { maxLength: 3 }),
+      })
+      .map((record) => JSON.stringify(record));
+    fc.assert(
+      fc.property(hostileText(valid), (text) => {
+        let record: ReturnType<typeof decodeCloudMetadata>;
+        try {
+          record = decodeCloudMetadata(text);
+        } catch (error) {
+          expect(error).toBeInstanceOf(JsonFormatException);
+          return;
+        }
+        const written = encodeCloudMetadata(record);
+        expect(decodeCloudMetadata(written)).toEqual(record);
+        expect(encodeCloudMetadata(decodeCloudMetadata(written))).toBe(written);
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it.each([
