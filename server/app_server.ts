@@ -48,6 +48,8 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     fixtures = await startFixtureServer();
     const { installFakeAccountServer } = await import('../tests/fixtures/fake_account_server');
     installFakeAccountServer(fixtures, { origin: settings.serverOrigin });
+    const { installGoldMarketFixtures } = await import('../tests/fixtures/gold_market_fixtures');
+    installGoldMarketFixtures(fixtures, settings);
     const { installFakeBarometerServer } = await import('../tests/fixtures/fake_barometer_server');
     installFakeBarometerServer(fixtures, {
       host: settings.publicServiceHosts.barometerApi,
