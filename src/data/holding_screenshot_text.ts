@@ -1,3 +1,4 @@
+import { isEcmaWhitespace } from '../features/danmaku/message_content';
 import { LocalDate, localDay } from '../platform/china_time';
 
 // The layer under the screenshot holdings parser: normalised text, amounts and percentages as fund
@@ -86,22 +87,9 @@ const BRACKETED_MONTH_DAY = /\((\d{1,2})[-月/.](\d{1,2})日?\)/;
 const HEADER_NAME_WORDS = /基金名称|基金简称|产品名称|基金代码|名称|代码/g;
 const HOLDING_PROFIT_LABEL = /^(持有|持仓)收益/;
 
-/** The white space trimmed from screenshot text: JavaScript's set plus U+0085 (next line). */
+/** The white space trimmed from screenshot text: that of `\s` plus U+0085 (next line). */
 function isTrimmedSpace(code: number): boolean {
-  return (
-    (code >= 0x09 && code <= 0x0d) ||
-    code === 0x20 ||
-    code === 0x85 ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
+  return code === 0x85 || isEcmaWhitespace(code);
 }
 
 /** Removes the screenshot white space set at both ends (`String.trim` keeps U+0085). */
