@@ -11,6 +11,7 @@ const suites: { name: string; run: () => Promise<void> | void }[] = [
   { name: 'growth store', run: (await import('./growth_bench')).run },
   { name: 'message moderation', run: (await import('./moderation_bench')).run },
   { name: 'cloud backup', run: (await import('./cloud_bench')).run },
+  { name: 'hostile input', run: (await import('./reader_bench')).run },
 ];
 
 for (const suite of suites) {

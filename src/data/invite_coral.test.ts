@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { hostileText } from '../../tests/hostile_text';
 import { parseJsonLossless } from '../core/json';
-import { CoralInviteStatus, parseCoralInviteCode } from './invite_coral';
+import { CoralInviteStatus, defaultInviteHost, parseCoralInviteCode } from './invite_coral';
 
 const code = 'Ab3_-xYz0123456789abcdefghijklmn';
 const link = `https://qinglanhui.example/invite/?code=${code}`;
@@ -38,6 +40,48 @@ describe('parseCoralInviteCode', () => {
     ['a code followed by other text', `${code} 快来`],
   ])('gives none for %s', (_, text) => {
     expect(parseCoralInviteCode(text)).toBeNull();
+  });
+
+  it.each(['\r', '\u2028', '\u2029'])(
+    'scans a long pasted line with %j in its fragment in linear time',
+    (breaker) => {
+      const started = performance.now();
+      for (const length of [20_000, 40_000]) {
+        expect(parseCoralInviteCode(`https://${'a'.repeat(length)}#${breaker}x`)).toBeNull();
+        expect(parseCoralInviteCode(`${link}#${breaker}x`)).toBeNull();
+      }
+      // The backtracking scan took seconds here.
+      expect(performance.now() - started).toBeLessThan(250);
+    },
+  );
+
+  it('accepts a code, or a link of exactly the written form on its last line (property)', () => {
+    // The grammar spelt out: a link is https, the host in any case, "/invite/" and "?code=" with a
+    // code, nothing else.
+    const expected = (text: string): string | null => {
+      const trimmed = text.trim();
+      if (/^[A-Za-z0-9_-]{32}$/.test(trimmed)) return trimmed;
+      const lines = trimmed.split('\n').filter((line) => line.trim() !== '');
+      const last = lines.at(-1)?.trim() ?? '';
+      const parts = /^([A-Za-z]+):\/\/([^/?#]*)\/invite\/\?code=([A-Za-z0-9_-]{32})$/.exec(last);
+      if (lines.length > 2 || parts === null) return null;
+      return parts[1]!.toLowerCase() === 'https' && parts[2]!.toLowerCase() === defaultInviteHost
+        ? parts[3]!
+        : null;
+    };
+    const valid = fc.constantFrom(
+      link,
+      `邀请你注册青岚汇\n${link}`,
+      code,
+      `${link}#x`,
+      `HTTPS://QINGLANHUI.example/invite/?code=${code}`,
+    );
+    fc.assert(
+      fc.property(hostileText(valid), (text) => {
+        expect(parseCoralInviteCode(text)).toBe(expected(text));
+      }),
+      { numRuns: 1000 },
+    );
   });
 
   it('takes links of the configured server host', () => {

@@ -14,9 +14,11 @@ export const defaultInviteHost = new URL(defaultSettings.serverOrigin).hostname;
 
 /**
  * Scheme, authority, path, query and fragment of a URI as written (RFC 3986, appendix B), so that
- * an explicit ":443" or a dot segment is seen rather than normalised away.
+ * an explicit ":443" or a dot segment is seen rather than normalised away. Every part after the
+ * scheme takes any character, line breaks too, so a match never backtracks: the scan is linear in
+ * the length of pasted text.
  */
-const uriParts = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/;
+const uriParts = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#[\s\S]*)?$/;
 
 /** The code of an invitation link on `host`, or null for anything else. */
 function codeFromInviteUri(text: string, host: string): string | null {
