@@ -140,16 +140,8 @@ function DashboardFrame({ state, routeCurrent }: { state: _DashboardState; route
           }}
         >
           <LumoraPanelBackdrop blurBackdrop={blurBackdrop}>
-            <LumoraEffects palette={p} style={{ flex: 1, minWidth: 0, display: 'flex' }}>
-              <div
-                style={{
-                  position: 'relative',
-                  flex: 1,
-                  minWidth: 0,
-                  display: 'flex',
-                  flexDirection: 'column',
-                }}
-              >
+            <LumoraEffects palette={p} style={{ flex: 1, minWidth: 0 }}>
+              <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
                 {typing ? null : profileMinimums ? (
                   <div style={{ minHeight: 67 + extra, display: 'flex', flexDirection: 'column' }}>
                     {header}

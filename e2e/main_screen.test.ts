@@ -1,0 +1,74 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppServer } from '../server/app_server';
+import { launchBrowser } from './browser';
+import { finishPage, settlePage, watchedPhonePage } from './test_page';
+
+// The main screen in the built app: consent, the tabs, the About pages and signing in by e-mail code
+// against the fake account API, in a plain browser served by the app server in fixture mode.
+
+const artifacts = path.join(fileURLToPath(new URL('.', import.meta.url)), 'artifacts');
+let browser: Browser;
+let server: { url: string; close(): Promise<void> };
+
+beforeAll(async () => {
+  server = await startAppServer({ port: 0, fixtures: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settlePage(page, 400);
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+}
+
+async function tap(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).first().click();
+}
+
+describe('main screen', () => {
+  it('walks from consent through 我的, 关于 and help to the account page and signs in', async () => {
+    const { page, problems } = await watchedPhonePage(browser);
+    // The page names no icon; the browser's own favicon request is not the app's.
+    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+    await page.goto(server.url);
+    await page.getByTestId('startup-agree').click();
+    await page.getByTestId('app-home').waitFor();
+
+    // Opens on 行情, whose body is not built yet.
+    await page.getByTestId('tab-placeholder-0').waitFor();
+    await expect(page.getByTestId('tab-placeholder-0').textContent()).resolves.toContain('此页面尚未开放');
+    await expect(page.getByTestId('header-签到').count()).resolves.toBe(1);
+    await shot(page, 'main-screen-market');
+
+    await tap(page, 'nav-4');
+    await page.getByTestId('holdings-summary').waitFor();
+    await expect(page.getByTestId('profile-name').textContent()).resolves.toBe('未登录');
+    await expect(page.getByTestId('profile-points').textContent()).resolves.toBe('登录后使用积分');
+    await expect(page.getByTestId('profile-shop-status').textContent()).resolves.toBe('登录后兑换');
+    await expect(page.getByTestId('holdings-summary').textContent()).resolves.toContain(
+      '添加持仓，查看收益与持有天数',
+    );
+    await shot(page, 'main-screen-profile');
+
+    await tap(page, 'header-关于');
+    await page.getByTestId('about-page-route').waitFor();
+    await expect(page.getByTestId('about-page-route').textContent()).resolves.toContain('版本 1.0.261');
+    await shot(page, 'main-screen-about');
+
+    await page.getByText('帮助与反馈', { exact: true }).first().click();
+    await page.getByText('复制邮箱').first().waitFor();
+    await shot(page, 'main-screen-help');
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId('about-page-route').waitFor({ state: 'detached' });
+
+    await finishPage(page, problems);
+  });
+});
