@@ -1,12 +1,12 @@
 import { parseStrictDecimal } from '../core/decimal';
-import { InFlight } from '../core/in_flight';
 import { BondCreditSpreadSnapshot } from '../features/bond_weather/bond_curves';
 import { bondFetchTime } from '../features/bond_weather/bond_weather_day';
 import { chinaToday, LocalDate } from '../platform/china_time';
 import { type Clock, systemClock } from '../platform/clock';
-import { createHttpClient, type HttpClient, HttpException, type HttpResponse } from '../platform/http';
+import { createHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { appSettings } from '../platform/settings';
 import { cellTexts, rowTexts, stripCommentsAndScripts, tableTexts, withoutTags } from './curve_page_scan';
+import { DatedSnapshotCache, requestFailureMessage } from './dated_snapshot_cache';
 import { decodeUtf8Strict } from './fund_fields';
 
 // ChinaBond's public yield table: the AAA commercial-paper and note curve of one publication date,
@@ -74,7 +74,6 @@ const maxPageBytes = 131_072;
 const freshForMs = 300_000;
 const lookBackDays = 14;
 const maxSnapshots = 64;
-const latestKey = 'latest';
 
 /** A cell's text: tags removed, the three entities replaced, blanks collapsed, trimmed. */
 function _text(html: string): string {
@@ -173,17 +172,23 @@ export class PublicAaaCreditSpreadRepository {
   private readonly _client: HttpClient;
   private readonly _host: string;
   private readonly _timeout = requestTimeoutMs;
-  private readonly _freshFor = freshForMs;
   private readonly _lookBackDays = lookBackDays;
   private readonly _closing = new AbortController();
   private _closed = false;
-  private readonly _snapshots = new Map<string, BondCreditSpreadSnapshot>();
-  private readonly _inFlight = new InFlight<string, BondCreditSpreadSnapshot>();
+  private readonly _snapshots: DatedSnapshotCache<BondCreditSpreadSnapshot>;
 
   constructor(clock: Clock = systemClock, options: PublicAaaCreditSpreadRepositoryOptions = {}) {
     this._clock = clock;
     this._client = options.http ?? createHttpClient();
     this._host = options.host ?? appSettings.publicServiceHosts.chinaBond;
+    this._snapshots = new DatedSnapshotCache({
+      clock,
+      freshForMs,
+      maxEntries: maxSnapshots,
+      isClosed: () => this._closed,
+      closedError: () => new BondCreditSpreadException(creditSpreadMessages.closed),
+      olderLatestError: () => new BondCreditSpreadException(creditSpreadMessages.olderLatest),
+    });
   }
 
   /** The latest table page, also the referer of every request. */
@@ -201,22 +206,7 @@ export class PublicAaaCreditSpreadRepository {
     if (day?.isAfter(chinaToday(this._clock))) {
       return Promise.reject(new BondCreditSpreadException(creditSpreadMessages.future));
     }
-    const key = day === null ? latestKey : day.toKey();
-    const running = this._inFlight.get(key);
-    if (running) return running;
-    const cached = this._snapshots.get(key);
-    if (!force && cached && this._isFresh(cached)) return Promise.resolve(cached);
-    return this._inFlight.run(key, async () => {
-      const snapshot = await this._fetch(day);
-      if (this._closed) throw new BondCreditSpreadException(creditSpreadMessages.closed);
-      const latest = this._snapshots.get(latestKey);
-      if (key === latestKey && latest && latest.date.isAfter(snapshot.date)) {
-        throw new BondCreditSpreadException(creditSpreadMessages.olderLatest);
-      }
-      this._store(key, snapshot);
-      this._store(snapshot.date.toKey(), snapshot);
-      return snapshot;
-    });
+    return this._snapshots.fetch(day, force, (requested) => this._fetch(requested));
   }
 
   /** Only the first call acts: closes the client and drops the cache. */
@@ -225,20 +215,6 @@ export class PublicAaaCreditSpreadRepository {
     this._closed = true;
     this._closing.abort();
     this._snapshots.clear();
-  }
-
-  private _isFresh(snapshot: BondCreditSpreadSnapshot): boolean {
-    const age = this._clock().getTime() - snapshot.fetchedAt.epochMs;
-    return age >= 0 && age < this._freshFor;
-  }
-
-  private _store(key: string, snapshot: BondCreditSpreadSnapshot): void {
-    this._snapshots.set(key, snapshot);
-    while (this._snapshots.size > maxSnapshots) {
-      const oldest = [...this._snapshots.keys()].find((candidate) => candidate !== latestKey);
-      if (oldest === undefined) break;
-      this._snapshots.delete(oldest);
-    }
   }
 
   private async _fetch(day: LocalDate | null): Promise<BondCreditSpreadSnapshot> {
@@ -294,13 +270,7 @@ export class PublicAaaCreditSpreadRepository {
       });
     } catch (error) {
       if (this._closed) throw new BondCreditSpreadException(creditSpreadMessages.closed);
-      if (error instanceof HttpException && error.kind === 'tooLarge') {
-        throw new BondCreditSpreadException(creditSpreadMessages.unavailable);
-      }
-      if (error instanceof HttpException && error.kind === 'timeout') {
-        throw new BondCreditSpreadException(creditSpreadMessages.timeout);
-      }
-      throw new BondCreditSpreadException(creditSpreadMessages.connection);
+      throw new BondCreditSpreadException(requestFailureMessage(error, creditSpreadMessages));
     }
     if (this._closed) throw new BondCreditSpreadException(creditSpreadMessages.closed);
     if (response.status !== 200) throw new BondCreditSpreadException(creditSpreadMessages.unavailable);
