@@ -1,0 +1,148 @@
+import { vi } from 'vitest';
+import { ManualTimers } from '../../../tests/fixtures/manual_timers';
+import { ChangeNotifier } from '../../core/change_notifier';
+import type { AccountCloudController } from '../../data/account_cloud_controller';
+import type { AccountController } from '../../data/account_controller';
+import type { AccountSessionStatus } from '../../data/account_server_client';
+import { AccountUser } from '../../data/account_server_client';
+import type { FundRepository } from '../../data/fund_repository';
+import { GoldHoldingsStore } from '../../data/gold_holdings_store';
+import { InteractionController } from '../../data/interaction_controller';
+import { GatedPersistence } from '../../data/interaction_test_kit';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import { MemoryPreferenceStore } from '../../platform/preferences';
+import { ThemeController } from '../../theme/theme_controller';
+import { NavigatorController } from '../../widgets/navigator_controller';
+import { _DashboardState, type DashboardPages } from './dashboard_state';
+
+// The main screen's state over the real growth store, theme controller and gold store, with the
+// account and cloud controllers faked to the members the screen reads.
+
+export class FakeAccount extends ChangeNotifier {
+  user: AccountUser | null = null;
+  pendingCleanupAccountId: string | null = null;
+  initialized = true;
+  busy = false;
+  status: AccountSessionStatus = 'signedOut';
+  onAccountDeleted: ((id: string) => Promise<void>) | null = null;
+  readonly initialize = vi.fn(async () => {});
+  readonly loadCoralInvitation = vi.fn(async () => ({}));
+
+  get sessionStatus(): AccountSessionStatus {
+    return this.user !== null ? 'signedIn' : this.status;
+  }
+
+  signIn(id = 'u1'): void {
+    this.user = new AccountUser(id, '', 'email');
+    this.notifyListeners();
+  }
+}
+
+export class FakeCloud extends ChangeNotifier {
+  readonly store = new MemoryPreferenceStore();
+  readonly persistence = {
+    read: async () => this.store.getString('quillstone.portfolio.v1'),
+    write: async (text: string) => this.store.setString('quillstone.portfolio.v1', text),
+  };
+  hasPendingDeletions = false;
+  lastError: string | null = null;
+  restorePortfolio: unknown = null;
+  clearLocalData: (() => Promise<void>) | null = null;
+  readonly initialize = vi.fn(async () => {});
+  readonly sync = vi.fn(async () => {});
+  readonly clearForDeletedAccount = vi.fn(async (_id: string) => {});
+}
+
+export class FakeLifecycle extends ChangeNotifier {
+  state: AppLifecycleState | null = 'resumed';
+
+  set(state: AppLifecycleState): void {
+    this.state = state;
+    this.notifyListeners();
+  }
+}
+
+export interface DashboardSetup {
+  readonly state: _DashboardState;
+  readonly growth: InteractionController;
+  readonly persistence: GatedPersistence;
+  readonly account: FakeAccount;
+  readonly cloud: FakeCloud;
+  readonly timers: ManualTimers;
+  readonly navigator: NavigatorController;
+  readonly lifecycle: FakeLifecycle;
+  readonly theme: ThemeController;
+  /** Callbacks waiting for the next frame. */
+  readonly frames: (() => void)[];
+  readonly pages: Required<Pick<DashboardPages, 'account'>>;
+  flushFrames(): void;
+}
+
+/** A mounted main-screen state; `signedIn` gives the growth store an owner with usable points. */
+export async function dashboardSetup({
+  signedIn = false,
+  growthText = null,
+}: {
+  signedIn?: boolean;
+  growthText?: string | null;
+} = {}): Promise<DashboardSetup> {
+  const timers = new ManualTimers();
+  // A local morning, so days do not turn during a test.
+  timers.nowMs = new Date(2026, 2, 2, 9, 0, 0).getTime();
+  const account = new FakeAccount();
+  const cloud = new FakeCloud();
+  const persistence = new GatedPersistence(growthText);
+  const growth = new InteractionController(
+    () => false,
+    () => account.user?.id ?? null,
+    { persistence, now: timers.now, random: () => 0.5 },
+  );
+  await growth.initialize();
+  if (signedIn) {
+    account.signIn('u1');
+    await growth.bindAccountOwner('u1');
+  }
+  const theme = new ThemeController({ now: timers.now });
+  const navigator = new NavigatorController();
+  const lifecycle = new FakeLifecycle();
+  const frames: (() => void)[] = [];
+  const pages = { account: vi.fn(() => null) };
+  const source = { fetchQuote: vi.fn(), dispose: vi.fn() } as unknown as FundRepository;
+  const state = new _DashboardState(
+    {
+      controller: theme,
+      growth,
+      cloud: cloud as unknown as AccountCloudController,
+      account: account as unknown as AccountController,
+      goldHoldings: new GoldHoldingsStore(new MemoryPreferenceStore(), timers.now),
+      onCheckUpdate: null,
+    },
+    {
+      navigator,
+      pages,
+      now: timers.now,
+      lifecycle,
+      scheduler: timers,
+      afterFrame: (callback) => frames.push(callback),
+      random: () => 0,
+      source,
+    },
+  );
+  state.initState();
+  return {
+    state,
+    growth,
+    persistence,
+    account,
+    cloud,
+    timers,
+    navigator,
+    lifecycle,
+    theme,
+    frames,
+    pages,
+    flushFrames() {
+      for (const callback of frames.splice(0)) callback();
+    },
+  };
+}
