@@ -583,6 +583,30 @@ describe('AccountUser', () => {
     else expect(() => AccountUser.fromJson(value)).toThrow('Invalid account profile');
   });
 
+  it('takes only the four provider names, none of the object prototype (property)', () => {
+    const methods = new Map([
+      ['wechat', 'wechat'],
+      ['sms', 'phone'],
+      ['qq', 'qq'],
+      ['email', 'email'],
+    ]);
+    const provider = fc.oneof(
+      fc.constantFrom(...methods.keys(), ...Object.getOwnPropertyNames(Object.prototype)),
+      fc.string({ maxLength: 12 }),
+    );
+    fc.assert(
+      fc.property(provider, fc.boolean(), (name, parsed) => {
+        const value = { ...user, provider: name };
+        // As the server's answer reads (no prototype) and as a plain object.
+        const read = () => AccountUser.fromJson(parsed ? parseJsonLossless(JSON.stringify(value)) : value);
+        const method = methods.get(name);
+        if (method === undefined) expect(read).toThrow('Unknown login provider');
+        else expect(read().method).toBe(method);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it('unlocks the invitation theme on a copy', () => {
     const plain = AccountUser.fromJson(user);
     const unlocked = plain.withInviteThemeUnlocked();

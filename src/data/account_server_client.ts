@@ -91,12 +91,13 @@ const messages = Object.freeze({
 export const loginMethods = ['wechat', 'phone', 'qq', 'email'] as const;
 export type LoginMethod = (typeof loginMethods)[number];
 
-const providerMethods: Readonly<Record<string, LoginMethod>> = Object.freeze({
-  wechat: 'wechat',
-  sms: 'phone',
-  qq: 'qq',
-  email: 'email',
-});
+/** A `Map`, so that a server name such as "constructor" finds nothing of the object prototype. */
+const providerMethods: ReadonlyMap<string, LoginMethod> = new Map([
+  ['wechat', 'wechat'],
+  ['sms', 'phone'],
+  ['qq', 'qq'],
+  ['email', 'email'],
+]);
 
 export const LoginMethodLabel = Object.freeze({
   /** The provider name sent to the server and the host. */
@@ -159,7 +160,7 @@ export class AccountUser {
       throw new JsonFormatException('Invalid account profile');
     }
     const provider = value.provider;
-    const method = typeof provider === 'string' ? providerMethods[provider] : undefined;
+    const method = typeof provider === 'string' ? providerMethods.get(provider) : undefined;
     if (method === undefined) throw new JsonFormatException('Unknown login provider');
     return new AccountUser(
       id,

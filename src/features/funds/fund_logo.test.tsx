@@ -11,6 +11,7 @@ import {
   fundLogoLook,
   fundManagerOf,
   fundManagers,
+  fundMarkOf,
 } from './fund_logo';
 
 const fund = (name: string) => new Fund(name, '000001', 'bond', '债券型-长债', '');
@@ -58,6 +59,11 @@ describe('badge look', () => {
   it('gives an unknown manager the accent as its brand colour', () => {
     expect(fundBrandColor('某某', flat).equals(flat.accent)).toBe(true);
     expect(fundBrandColor('南方', flat).toArgb32()).toBe(0xff7b76ff);
+    // Names of the object prototype are managers like any other.
+    for (const manager of ['constructor', 'toString', '__proto__']) {
+      expect(fundBrandColor(manager, flat).equals(flat.accent)).toBe(true);
+      expect(fundMarkOf(manager)).toBeNull();
+    }
   });
 
   it('draws a lumora badge with gradient, light border and glow, and no fill', () => {

@@ -73,21 +73,22 @@ export type FundMark = 'efund' | 'chinaamc' | 'tianhong' | 'guangfa';
 
 const c = Color.fromArgb32;
 
-const managerMarks: Readonly<Record<string, FundMark>> = {
-  易方达: 'efund',
-  华夏: 'chinaamc',
-  天弘: 'tianhong',
-  广发: 'guangfa',
-};
+// Maps, as the manager comes from a fund name the catalog sent.
+const managerMarks: ReadonlyMap<string, FundMark> = new Map([
+  ['易方达', 'efund'],
+  ['华夏', 'chinaamc'],
+  ['天弘', 'tianhong'],
+  ['广发', 'guangfa'],
+]);
 
-const brandColors: Readonly<Record<string, Color>> = {
-  易方达: c(0xff298aff),
-  华夏: c(0xffff5967),
-  天弘: c(0xff15d7b5),
-  广发: c(0xffffa541),
-  南方: c(0xff7b76ff),
-  博时: c(0xffff5259),
-};
+const brandColors: ReadonlyMap<string, Color> = new Map([
+  ['易方达', c(0xff298aff)],
+  ['华夏', c(0xffff5967)],
+  ['天弘', c(0xff15d7b5)],
+  ['广发', c(0xffffa541)],
+  ['南方', c(0xff7b76ff)],
+  ['博时', c(0xffff5259)],
+]);
 
 interface MarkArt {
   readonly asset: string;
@@ -131,11 +132,11 @@ export function fundBadgeText(manager: string): string {
 }
 
 export function fundMarkOf(manager: string): FundMark | null {
-  return managerMarks[manager] ?? null;
+  return managerMarks.get(manager) ?? null;
 }
 
 export function fundBrandColor(manager: string, palette: LumoraPalette): Color {
-  return brandColors[manager] ?? palette.accent;
+  return brandColors.get(manager) ?? palette.accent;
 }
 
 export interface SymbolGeometry {
