@@ -76,7 +76,11 @@ describe('hidden rewards', () => {
   it('SixTapCounter: a pause over 1 s starts a new series; exactly 1 s and 4 s still count', () => {
     let now = 0;
     const counter = new SixTapCounter(() => new Date(now));
-    const taps = (gaps: number[]) => gaps.map((gap) => ((now += gap), counter.tap()));
+    const taps = (gaps: number[]) =>
+      gaps.map((gap) => {
+        now += gap;
+        return counter.tap();
+      });
     expect(taps([0, 500, 500, 1200, 500, 500])).toEqual([false, false, false, false, false, false]);
     expect(taps([500, 500, 500])).toEqual([false, false, true]);
     counter.reset();
