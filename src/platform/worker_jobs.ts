@@ -13,6 +13,11 @@
  * and call it as `runInWorker('encodeBackup', encodeBackup, input)`.
  */
 
+import { decodeHistory, encodeHistory } from '../data/bond_weather_archive_codec';
+
 export type WorkerJob<I, O> = (input: I) => O | Promise<O>;
 
-export const workerJobs: Record<string, WorkerJob<never, unknown>> = {};
+export const workerJobs: Record<string, WorkerJob<never, unknown>> = {
+  'bond-weather-history-read': decodeHistory,
+  'bond-weather-history-write': encodeHistory,
+};

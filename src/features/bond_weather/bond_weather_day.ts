@@ -275,10 +275,11 @@ export class BondWeatherDay {
       fail('历史行情格式无效');
     }
     const points: BondIntradayPoint[] = new Array(rawPoints.length);
+    const dateKey = date.toKey();
     for (let i = 0; i < rawPoints.length; i++) {
       const item = recordFields(rawPoints[i]);
       if (item === null) fail('历史行情数据行无效');
-      points[i] = new BondIntradayPoint(_readAt(field(item, 'at'), date), {
+      points[i] = new BondIntradayPoint(_readAt(field(item, 'at'), date, dateKey), {
         interestShort: _readValue(field(item, 'interestShort')),
         interestLong: _readValue(field(item, 'interestLong')),
         creditShort: _readValue(field(item, 'creditShort')),
@@ -311,18 +312,14 @@ export interface BondWeatherDayJson {
   readonly points: readonly BondWeatherPointJson[];
 }
 
-function _readAt(value: unknown, date: LocalDate): MarketDateTime {
-  if (typeof value !== 'string' || !atPattern.test(value)) fail('历史行情日期无效');
-  const at = MarketDateTime.tryOf(
-    Number(value.slice(0, 4)),
-    Number(value.slice(5, 7)),
-    Number(value.slice(8, 10)),
-    Number(value.slice(11, 13)),
-    Number(value.slice(14, 16)),
-    Number(value.slice(17, 19)),
-  );
-  if (at === null || !at.date.equals(date)) fail('历史行情日期无效');
-  return at;
+function _readAt(value: unknown, date: LocalDate, dateKey: string): MarketDateTime {
+  // The date part must be the document's own (valid) day, so only the time of day is left to check.
+  if (typeof value !== 'string' || !atPattern.test(value) || !value.startsWith(dateKey)) fail('历史行情日期无效');
+  const hour = Number(value.slice(11, 13));
+  const minute = Number(value.slice(14, 16));
+  const second = Number(value.slice(17, 19));
+  if (hour > 23 || minute > 59 || second > 59) fail('历史行情日期无效');
+  return MarketDateTime.of(date, hour, minute, second);
 }
 
 function _readValue(value: unknown): number | null {
