@@ -32,7 +32,7 @@ describe('isHoldingPosterPng', () => {
   it('refuses any change to the signature, the chunk length or the chunk type', () => {
     for (const at of [0, 7, 11, 12, 15]) {
       const bytes = png(100, 100);
-      bytes[at] ^= 1;
+      bytes[at] = bytes[at]! ^ 1;
       expect(isHoldingPosterPng(bytes)).toBe(false);
     }
   });
