@@ -452,7 +452,7 @@ function ProfileLayout({ head, middle, card, tail }: Record<'head' | 'middle' | 
 export function LevelProgressDialog({ state, close }: { state: _DashboardState; close: () => void }) {
   const p = state.p;
   const growth = state.growth;
-  const fraction = (growth.lifetimePoints % 500) / 500;
+  const fraction = growth.pointsInLevel / 500;
   return (
     <div
       style={{
@@ -484,7 +484,7 @@ export function LevelProgressDialog({ state, close }: { state: _DashboardState; 
             <div style={{ height: 14 }} />
             <div
               role="progressbar"
-              aria-valuenow={growth.lifetimePoints % 500}
+              aria-valuenow={growth.pointsInLevel}
               aria-valuemax={500}
               data-testid="level-progress-bar"
               style={{ width: '100%', height: 4, background: p.muted.withAlpha(0.25).toCss() }}
