@@ -34,15 +34,22 @@ export class DatedSnapshotCache<S extends DatedSnapshot> {
 
   constructor(private readonly _options: DatedSnapshotCacheOptions) {}
 
-  /** The snapshot of `day` (null: the latest), from the cache unless `force`, else from `load`. */
-  fetch(day: LocalDate | null, force: boolean, load: (day: LocalDate | null) => Promise<S>): Promise<S> {
+  /**
+   * The snapshot of `day` (null: the latest), from the cache unless `force`, else from `load`, which
+   * is handed the snapshot held for the key, fresh or not.
+   */
+  fetch(
+    day: LocalDate | null,
+    force: boolean,
+    load: (day: LocalDate | null, held: S | null) => Promise<S>,
+  ): Promise<S> {
     const key = day === null ? latestKey : day.toKey();
     const running = this._inFlight.get(key);
     if (running) return running;
     const cached = this._snapshots.get(key);
     if (!force && cached && this._isFresh(cached)) return Promise.resolve(cached);
     return this._inFlight.run(key, async () => {
-      const snapshot = await load(day);
+      const snapshot = await load(day, cached ?? null);
       if (this._options.isClosed()) throw this._options.closedError();
       const latest = this._snapshots.get(latestKey);
       if (key === latestKey && latest && latest.date.isAfter(snapshot.date))
