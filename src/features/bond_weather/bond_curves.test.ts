@@ -10,7 +10,7 @@ import { BondTenorEggEstimate, bondTenorReading } from './bond_tenor_estimate';
 import { bondFetchTime } from './bond_weather_day';
 import { wallClock } from './bond_weather_test_kit';
 
-const fetchedAt = bondFetchTime(new Date('2026-03-05T02:00:00Z'));
+const fetchedAt = bondFetchTime(new Date(Date.UTC(2026, 2, 5, 2)));
 
 describe('curve and tenor records', () => {
   it('keep their own unmodifiable copies', () => {

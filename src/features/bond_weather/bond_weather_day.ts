@@ -314,7 +314,8 @@ export interface BondWeatherDayJson {
 
 function _readAt(value: unknown, date: LocalDate, dateKey: string): MarketDateTime {
   // The date part must be the document's own (valid) day, so only the time of day is left to check.
-  if (typeof value !== 'string' || !atPattern.test(value) || !value.startsWith(dateKey)) fail('历史行情日期无效');
+  if (typeof value !== 'string' || !atPattern.test(value) || !value.startsWith(dateKey))
+    fail('历史行情日期无效');
   const hour = Number(value.slice(11, 13));
   const minute = Number(value.slice(14, 16));
   const second = Number(value.slice(17, 19));
