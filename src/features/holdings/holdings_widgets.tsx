@@ -1,0 +1,294 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { Color } from '../../theme/color';
+import type { LumoraPalette } from '../../theme/lumora_theme';
+import { appFontFamily } from '../../theme/material_theme';
+import { AmethystFacets } from '../../widgets/brand_marks';
+import { Icon } from '../../widgets/icon';
+import { ModalBarrier } from '../../widgets/modal_frame';
+import { ThemedBackButton } from '../../widgets/themed_back_button';
+
+// Pieces shared by the holdings screens: the page frame, the text field and small buttons.
+
+/** In the amethyst style the child carries the facet effect. */
+export function withHoldingsArtwork(palette: LumoraPalette, child: ReactNode, intensity = 0.5): ReactNode {
+  return palette.style === 'amethyst' ? (
+    <AmethystFacets intensity={intensity}>{child}</AmethystFacets>
+  ) : (
+    child
+  );
+}
+
+export function PageFrame({
+  palette,
+  title,
+  titleSize = 19,
+  backKey,
+  actions,
+  children,
+  testId,
+  scrollRef,
+  onScroll,
+}: {
+  palette: LumoraPalette;
+  title: string;
+  titleSize?: number;
+  backKey?: string;
+  actions?: ReactNode;
+  children: ReactNode;
+  testId?: string;
+  scrollRef?: (element: HTMLDivElement | null) => void;
+  onScroll?: () => void;
+}) {
+  const bar = (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        minHeight: 56,
+        padding: 'env(safe-area-inset-top, 0px) 8px 0 4px',
+        background: palette.background.toCss(),
+        color: palette.ink.toCss(),
+      }}
+    >
+      <div data-testid={backKey}>
+        <ThemedBackButton color={palette.ink} />
+      </div>
+      <div
+        role="heading"
+        aria-level={1}
+        style={{
+          flex: '1 1 0',
+          minWidth: 0,
+          fontSize: titleSize,
+          fontWeight: 700,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {title}
+      </div>
+      {actions}
+    </div>
+  );
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: palette.background.toCss(),
+        color: palette.ink.toCss(),
+        fontFamily: appFontFamily,
+      }}
+    >
+      {palette.style === 'amethyst' ? withHoldingsArtwork(palette, bar, 0.62) : bar}
+      <div
+        ref={scrollRef}
+        onScroll={onScroll}
+        style={{ flex: '1 1 0', overflowY: 'auto', overscrollBehavior: 'contain', minHeight: 0 }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export function TextButton({
+  palette,
+  label,
+  icon,
+  onPressed,
+  testId,
+  title,
+  color,
+}: {
+  palette: LumoraPalette;
+  label?: string;
+  icon?: string;
+  onPressed?: (() => void) | null;
+  testId?: string;
+  title?: string;
+  color?: string;
+}) {
+  const enabled = typeof onPressed === 'function';
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      title={title}
+      aria-label={label ? undefined : title}
+      disabled={!enabled}
+      onClick={enabled ? () => onPressed() : undefined}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        minHeight: 40,
+        minWidth: label ? undefined : 40,
+        justifyContent: 'center',
+        padding: label ? '0 8px' : 0,
+        border: 'none',
+        borderRadius: 10,
+        background: 'transparent',
+        color: enabled ? (color ?? palette.accent.toCss()) : palette.muted.withAlpha(0.5).toCss(),
+        fontSize: 13,
+        fontWeight: 600,
+        fontFamily: 'inherit',
+        cursor: enabled ? 'pointer' : 'default',
+        flex: 'none',
+      }}
+    >
+      {icon ? <Icon name={icon} variant="round" size={18} /> : null}
+      {label}
+    </button>
+  );
+}
+
+export interface FieldProps {
+  palette: LumoraPalette;
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  testId: string;
+  hint?: string;
+  helper?: string;
+  suffix?: string;
+  suffixButton?: ReactNode;
+  error?: string | null;
+  disabled?: boolean;
+  inputMode?: 'decimal' | 'text' | 'numeric' | 'search';
+  maxLength?: number;
+  onSubmit?: () => void;
+  radius?: number;
+  style?: CSSProperties;
+  inputStyle?: CSSProperties;
+}
+
+/** A filled outlined text field with its label, help, error and suffix. */
+export function Field(props: FieldProps) {
+  const { palette } = props;
+  const error = props.error ?? null;
+  const border = error ? palette.materialTheme.colorScheme.error : palette.accent.withAlpha(0.4);
+  return (
+    <label style={{ display: 'block', ...props.style }}>
+      <span style={{ display: 'block', fontSize: 12, color: palette.muted.toCss(), marginBottom: 4 }}>
+        {props.label}
+      </span>
+      <span
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          minHeight: 48,
+          padding: '0 12px',
+          boxSizing: 'border-box',
+          background: palette.accent.withAlpha(0.045).toCss(),
+          border: `1px solid ${border.toCss()}`,
+          borderRadius: props.radius ?? 14,
+          opacity: props.disabled ? 0.6 : 1,
+        }}
+      >
+        <input
+          data-testid={props.testId}
+          value={props.value}
+          disabled={props.disabled}
+          placeholder={props.hint}
+          inputMode={props.inputMode ?? 'text'}
+          maxLength={props.maxLength}
+          aria-invalid={error !== null}
+          onChange={(event) => props.onChange(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && props.onSubmit) {
+              event.preventDefault();
+              props.onSubmit();
+            }
+          }}
+          style={{
+            flex: '1 1 0',
+            minWidth: 0,
+            height: 46,
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            color: palette.ink.toCss(),
+            fontSize: 15,
+            fontFamily: appFontFamily,
+            ...props.inputStyle,
+          }}
+        />
+        {props.suffix ? (
+          <span style={{ fontSize: 13, color: palette.muted.toCss() }}>{props.suffix}</span>
+        ) : null}
+        {props.suffixButton}
+      </span>
+      {props.helper ? (
+        <span
+          style={{
+            display: 'block',
+            marginTop: 4,
+            fontSize: 10,
+            lineHeight: 1.5,
+            color: palette.muted.withAlpha(0.7).toCss(),
+          }}
+        >
+          {props.helper}
+        </span>
+      ) : null}
+      {error ? (
+        <span
+          data-testid={`${props.testId}-error`}
+          style={{
+            display: 'block',
+            marginTop: 4,
+            fontSize: 11,
+            lineHeight: 1.5,
+            color: palette.materialTheme.colorScheme.error.toCss(),
+          }}
+        >
+          {error}
+        </span>
+      ) : null}
+    </label>
+  );
+}
+
+/** A dialog that draws its own barrier (a tap on it calls `onBarrierTap`) and centres its content. */
+export function CenteredDialog({
+  barrierAlpha,
+  children,
+  onBarrierTap,
+}: {
+  barrierAlpha: number;
+  children: ReactNode;
+  onBarrierTap: () => void;
+}) {
+  return (
+    <>
+      <ModalBarrier
+        color={Color.fromArgb32(0xff000000).withAlpha(barrierAlpha)}
+        label="关闭"
+        fadeMs={150}
+        onTap={onBarrierTap}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: 24,
+          pointerEvents: 'none',
+        }}
+      >
+        <div style={{ pointerEvents: 'auto', width: '100%', display: 'flex', justifyContent: 'center' }}>
+          {children}
+        </div>
+      </div>
+    </>
+  );
+}
