@@ -1,5 +1,6 @@
 import { registerAccountStandIns } from './data/account_web_stand_ins';
 import { registerAboutStandIns } from './features/about/web_stand_ins';
+import { registerHoldingShareStandIn } from './features/holdings/holding_share_web';
 import { registerPrivacyConsentStandIn } from './features/privacy/privacy_consent_web';
 import { type HostTransport, installHost, WebStandInTransport } from './platform/channels';
 
@@ -13,5 +14,6 @@ export function installWebHost(target: Window | undefined = globalThis.window): 
   registerPrivacyConsentStandIn(standIns, () => {});
   registerAccountStandIns(standIns);
   registerAboutStandIns(standIns);
+  registerHoldingShareStandIn(standIns);
   return installHost(standIns, target);
 }
