@@ -1,0 +1,51 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { CoralInviteStatus } from '../../data/invite_coral';
+import { NavigatorView } from '../../widgets/navigator';
+import { NavigatorController } from '../../widgets/navigator_controller';
+import { CoralInvitePage, type CoralInvitePageProps } from './invite_coral_page';
+
+const link = 'https://qinglanhui.example/invite/?code=Abcdefghijklmnopqrstuvwxyz012345';
+
+function openInvite(props: Partial<CoralInvitePageProps>) {
+  const navigator = new NavigatorController();
+  const full: CoralInvitePageProps = {
+    loadInvitation: vi.fn(async () => new CoralInviteStatus(false, 0, link)),
+    signedIn: true,
+    inviteThemeUnlocked: false,
+    onOpenAccount: vi.fn(),
+    onUseTheme: vi.fn(),
+    ...props,
+  };
+  render(<NavigatorView controller={navigator} home={<div />} />);
+  act(() => void navigator.push(() => <CoralInvitePage {...full} />));
+  return full;
+}
+
+describe('invite page', () => {
+  it('signed out offers only the way to the account page', () => {
+    const props = openInvite({ signedIn: false });
+    expect(screen.getByTestId('invite-progress').textContent).toBe('登录后查看');
+    expect(screen.queryByTestId('invite-refresh')).toBeNull();
+    expect(screen.queryByTestId('invite-copy-link')).toBeNull();
+    fireEvent.click(screen.getByTestId('invite-open-account'));
+    expect(props.onOpenAccount).toHaveBeenCalledTimes(1);
+    expect(props.loadInvitation).not.toHaveBeenCalled();
+  });
+
+  it('signed in shows the progress; sharing waits for the share posters', async () => {
+    openInvite({});
+    await waitFor(() => expect(screen.getByTestId('invite-progress').textContent).toBe('0 / 1'));
+    expect(screen.getByTestId('invite-headline').textContent).toBe('邀请 1 位好友解锁');
+    expect((screen.getByTestId('invite-poster') as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByTestId('invite-copy-code') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('an unlocked status offers the theme', async () => {
+    const props = openInvite({ loadInvitation: vi.fn(async () => new CoralInviteStatus(true, 1, null)) });
+    await waitFor(() => expect(screen.getByTestId('invite-headline').textContent).toBe('海岛珊瑚已解锁'));
+    fireEvent.click(screen.getByTestId('invite-use-theme'));
+    expect(props.onUseTheme).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('invite-copy-link')).toBeNull();
+  });
+});
