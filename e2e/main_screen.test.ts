@@ -69,6 +69,27 @@ describe('main screen', () => {
     await page.goBack();
     await page.getByTestId('about-page-route').waitFor({ state: 'detached' });
 
+    await tap(page, 'open-account');
+    await page.getByTestId('account-login-card').waitFor();
+    await page.getByTestId('account-method-email').click();
+    await page.getByTestId('account-email').fill('walker@example.com');
+    await page.getByTestId('account-consent').check();
+    await page.getByTestId('account-send-code').click();
+    await page.getByTestId('account-code').fill('123456');
+    await shot(page, 'main-screen-account-sign-in');
+    await page.getByTestId('account-email-login').click();
+    await page.getByTestId('account-profile-name').waitFor();
+    await shot(page, 'main-screen-account-signed-in');
+    await page.goBack();
+    await page.getByTestId('account-page-route').waitFor({ state: 'detached' });
+
+    // 我的 now shows the user with usable points.
+    await expect(page.getByTestId('open-account-title').textContent()).resolves.not.toBe('登录 / 注册');
+    await page.getByTestId('profile-points').filter({ hasText: 'Lv.1' }).waitFor();
+    await expect(page.getByTestId('profile-name').textContent()).resolves.toBe('walker');
+    await expect(page.getByTestId('header-签到').count()).resolves.toBe(1);
+    await shot(page, 'main-screen-profile-signed-in');
+
     await finishPage(page, problems);
   });
 });

@@ -8,6 +8,7 @@ import { GoldHoldingsStore } from './data/gold_holdings_store';
 import { InteractionController } from './data/interaction_controller';
 import { PreferencesPortfolioPersistence } from './data/portfolio_persistence';
 import { Dashboard } from './features/dashboard/dashboard';
+import { accountPage } from './features/dashboard/dashboard_pages';
 import type { CheckUpdate } from './features/dashboard/dashboard_state';
 import type { AppUpdateController, UpdateCheckContext } from './features/update/app_update_controller';
 import { createAppUpdateController } from './features/update/app_update_prompt';
@@ -190,15 +191,19 @@ export class _QuillstoneAppState extends ChangeNotifier {
     this._openingRegistrationInvite = true;
     try {
       await this._nextFrame();
-      const open = this.openAccountPage;
-      if (this.mounted && this.account.user === null && open) await open();
+      if (this.mounted && this.account.user === null) await this.openAccountPage();
     } finally {
       this._openingRegistrationInvite = false;
     }
   }
 
-  /** Pushes the account page on the root route stack; set by the view layer. */
-  openAccountPage: (() => Promise<void>) | null = null;
+  /** Pushes the account page on the root route stack. */
+  async openAccountPage(): Promise<void> {
+    const palette = this.controller.palette;
+    await this._navigator.push(() => accountPage(this.account, this.cloud, palette), {
+      key: 'account-page-route',
+    });
+  }
 
   override dispose(): void {
     this.mounted = false;

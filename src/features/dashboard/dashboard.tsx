@@ -14,6 +14,7 @@ import {
 } from '../../widgets/lumora_widgets';
 import { useScreenSize } from '../../widgets/modal_frame';
 import { useIsCurrentRoute, useNavigator } from '../../widgets/navigator';
+import { holdingsDashboardServices } from '../holdings/holdings_entry';
 import { dashText } from './dash_text';
 import { DashboardHeader } from './dashboard_header';
 import { dashboardPages } from './dashboard_pages';
@@ -70,7 +71,12 @@ const gradient = (colors: readonly Color[]) =>
 export function Dashboard(props: DashboardProps & { services?: DashboardServices }) {
   const navigator = useNavigator();
   const [state] = useState(
-    () => new _DashboardState(props, { navigator, pages: dashboardPages, services: props.services }),
+    () =>
+      new _DashboardState(props, {
+        navigator,
+        pages: dashboardPages,
+        services: { ...holdingsDashboardServices(), ...props.services },
+      }),
   );
   useEffect(() => {
     state.initState();

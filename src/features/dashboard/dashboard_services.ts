@@ -109,7 +109,10 @@ export interface HoldingsPageProps {
   goldHoldings: GoldHoldingsStore;
   showGold: boolean;
   onGoldQuote: (snapshot: GoldMarketSnapshot) => void;
-  shareService: HoldingShareService;
+  /** The main screen's one gold quote cache, shared with the holdings screen. */
+  goldQuoteCache: GoldMarketSnapshotCache | null;
+  /** Absent until the share sheets land; their buttons stay disabled meanwhile. */
+  shareService: HoldingShareService | null;
 }
 
 export interface AppShareTileProps {

@@ -63,7 +63,8 @@ export interface DashboardProps {
 /** The pages the main screen opens; the view layer builds them. Absent ones are not built yet. */
 export interface DashboardPages {
   about?: (state: _DashboardState) => ReactNode;
-  account?: (state: _DashboardState) => ReactNode;
+  /** The account page, drawn with the palette active when it opened. */
+  account?: (state: _DashboardState, palette: LumoraPalette) => ReactNode;
   coralInvite?: (state: _DashboardState, close: () => void) => ReactNode;
   levelProgress?: (state: _DashboardState, close: () => void) => ReactNode;
   /** The account tile of the profile tab. */
@@ -841,7 +842,8 @@ export class _DashboardState extends ChangeNotifier {
     const build = this.pages.account;
     if (!build) return;
     (globalThis.document?.activeElement as HTMLElement | null)?.blur?.();
-    await this.navigator.push(() => build(this), { key: 'account-page-route' });
+    const palette = this.p;
+    await this.navigator.push(() => build(this, palette), { key: 'account-page-route' });
   }
 
   async _about(): Promise<void> {
@@ -857,8 +859,8 @@ export class _DashboardState extends ChangeNotifier {
 
   async _showHoldings(): Promise<void> {
     const Page = this.services.HoldingsPage;
-    const share = this.services.holdingShareService;
-    if (!Page || !share) return;
+    const share = this.services.holdingShareService ?? null;
+    if (!Page) return;
     await this.navigator.push(() =>
       createElement(Page, {
         themeController: this.widget.controller,
@@ -868,6 +870,7 @@ export class _DashboardState extends ChangeNotifier {
         goldHoldings: this._goldHoldings,
         showGold: true,
         onGoldQuote: (snapshot: GoldMarketSnapshot) => this._holdingsGoldQuote(snapshot),
+        goldQuoteCache: this._goldCache,
         shareService: share,
       }),
     );
