@@ -12,6 +12,7 @@ const suites: { name: string; run: () => Promise<void> | void }[] = [
   { name: 'message moderation', run: (await import('./moderation_bench')).run },
   { name: 'cloud backup', run: (await import('./cloud_bench')).run },
   { name: 'hostile input', run: (await import('./reader_bench')).run },
+  { name: 'bond sources', run: (await import('./bond_sources_bench')).run },
 ];
 
 for (const suite of suites) {

@@ -98,26 +98,25 @@ function two(value: number): string {
 
 /** The compact JSON text of the stored document, days in the given order (each in its `toJson` form). */
 export function encodeHistory(input: { days: readonly PackedBondWeatherDay[] }): string {
-  const out: string[] = [`{"version":1,"source":${JSON.stringify(archiveSource)},"days":[`];
-  input.days.forEach((day, dayIndex) => {
-    if (dayIndex > 0) out.push(',');
-    out.push(`{"date":${JSON.stringify(day.date)},"fetchedAt":${JSON.stringify(day.fetchedAt)}`);
-    if (day.warning !== null) out.push(`,"warning":${JSON.stringify(day.warning)}`);
-    out.push(',"points":[');
-    const prefix = `{"at":"${day.date}T`;
+  const days = input.days.map((day) => {
+    const points: Record<string, string | number>[] = new Array(day.minutes.length);
+    const prefix = `${day.date}T`;
     for (let i = 0; i < day.minutes.length; i++) {
       const minute = day.minutes[i]!;
-      let text = `${i > 0 ? ',' : ''}${prefix}${two(Math.floor(minute / 60))}:${two(minute % 60)}:00"`;
+      const point: Record<string, string | number> = {
+        at: `${prefix}${two(Math.floor(minute / 60))}:${two(minute % 60)}:00`,
+      };
       for (let k = 0; k < 4; k++) {
         const value = day.values[i * 4 + k]!;
-        if (!Number.isNaN(value)) text += `,"${kindKeys[k]}":${JSON.stringify(value)}`;
+        if (!Number.isNaN(value)) point[kindKeys[k]!] = value;
       }
-      out.push(`${text}}`);
+      points[i] = point;
     }
-    out.push(']}');
+    return day.warning === null
+      ? { date: day.date, fetchedAt: day.fetchedAt, points }
+      : { date: day.date, fetchedAt: day.fetchedAt, warning: day.warning, points };
   });
-  out.push(']}');
-  return out.join('');
+  return JSON.stringify({ version: 1, source: archiveSource, days });
 }
 
 /** The kept days of a stored text at `nowMs`, newest first, and how many entries were skipped. */

@@ -85,7 +85,9 @@ export class BondIntradaySnapshot {
   }) {
     const points = [...options.points];
     if (points.length === 0) throw new InvalidArgumentError('points', '盘中数据不能为空');
-    points.sort(byTime);
+    let sorted = true;
+    for (let i = 1; i < points.length && sorted; i++) sorted = byTime(points[i - 1]!, points[i]!) <= 0;
+    if (!sorted) points.sort(byTime);
     this.points = Object.freeze(points);
     this.fetchedAt = options.fetchedAt;
     this.warning = options.warning ?? null;
