@@ -64,9 +64,12 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     const origin = fixtures.origin;
     route = (url) => fixtureAddress(origin, url);
   }
+  // Known once listening; the forwarder serves only pages of this server.
+  let ownHosts: readonly string[] = [];
   const forward = createForwarder({
     allowedHosts: allowedForwardHosts(settings),
     ...(route ? { route } : {}),
+    ownHosts: () => ownHosts,
   });
 
   const server = createServer((request, response) => {
@@ -83,6 +86,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     server.listen(options.port ?? _envPort(), '127.0.0.1', () => resolve());
   });
   const address = server.address() as AddressInfo;
+  ownHosts = loopbackHosts(address.port);
 
   return {
     url: `http://127.0.0.1:${address.port}/`,
@@ -96,6 +100,11 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       if (ownsFixtures) await fixtures?.close();
     },
   };
+}
+
+/** The names a page of this server reaches it by. */
+export function loopbackHosts(port: number): readonly string[] {
+  return [`127.0.0.1:${port}`, `localhost:${port}`];
 }
 
 async function _serveStatic(

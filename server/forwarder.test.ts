@@ -1,5 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, request as rawRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -145,6 +145,79 @@ describe('refuses what is not allowed', () => {
     expect(response.status).toBe(403);
     expect(response.headers.get(forwarderHeaders.error)).toBe('refused');
     expect(((await response.json()) as { message: string }).message).toContain('evil.example');
+  });
+});
+
+/** A forwarder request with the browser-set headers given, as raw HTTP so that `Host` goes as written. */
+function pageRequest(
+  headers: Record<string, string>,
+): Promise<{ status: number; error: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = rawRequest(
+      {
+        host: '127.0.0.1',
+        port: app.address.port,
+        path: forwarderPath,
+        method: 'POST',
+        headers: {
+          [forwarderHeaders.url]: 'https://qinglanhui.example/own',
+          [forwarderHeaders.timeout]: '3000',
+          ...headers,
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            error: String(response.headers[forwarderHeaders.error] ?? ''),
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+describe('serves only pages of this server', () => {
+  const own = () => `127.0.0.1:${app.address.port}`;
+
+  it.each([
+    ['its loopback address', () => ({ host: own() })],
+    ['localhost', () => ({ host: `localhost:${app.address.port}` })],
+    [
+      'a same-origin page',
+      () => ({ host: own(), origin: `http://${own()}`, 'sec-fetch-site': 'same-origin' }),
+    ],
+  ])('forwards a request from %s', async (_name, headers) => {
+    fixtures.register('https://qinglanhui.example/own', { body: 'reached' });
+    const answer = await pageRequest(headers());
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe('reached');
+  });
+
+  it.each([
+    [
+      'a rebound DNS name',
+      () => ({ host: `rebind.evil.example:${app.address.port}` }),
+      'rebind.evil.example',
+    ],
+    ['another port', () => ({ host: '127.0.0.1:1' }), '127.0.0.1:1'],
+    ['another site', () => ({ host: own(), origin: 'https://evil.example' }), 'evil.example'],
+    ['an opaque origin', () => ({ host: own(), origin: 'null' }), '其他网站'],
+    ['another local page', () => ({ host: own(), origin: 'http://127.0.0.1:1' }), '其他网站'],
+    ['a cross-site fetch', () => ({ host: own(), 'sec-fetch-site': 'cross-site' }), 'cross-site'],
+    ['a same-site fetch', () => ({ host: own(), 'sec-fetch-site': 'same-site' }), 'same-site'],
+  ])('refuses %s with a clear error and sends nothing on', async (_name, headers, named) => {
+    fixtures.register('https://qinglanhui.example/own', { body: 'reached' });
+    const answer = await pageRequest(headers());
+    expect(answer.status).toBe(403);
+    expect(answer.error).toBe('refused');
+    expect((JSON.parse(answer.body) as { message: string }).message).toContain(named);
+    expect(fixtures.requests).toEqual([]);
   });
 });
 

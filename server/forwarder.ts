@@ -26,6 +26,12 @@ export interface ForwarderOptions {
   maxTimeoutMs?: number;
   /** Largest request body taken from the browser. */
   maxRequestBytes?: number;
+  /**
+   * The server's own loopback `host:port` names. When given, a request must name one of them in
+   * `Host` (a rebound DNS name does not) and must not come from another site (`Origin`,
+   * `Sec-Fetch-Site`). Read on every request, so a port chosen at listening time applies.
+   */
+  ownHosts?: () => Iterable<string>;
 }
 
 export type ForwarderHandler = (request: IncomingMessage, response: ServerResponse) => Promise<void>;
@@ -74,6 +80,7 @@ export function createForwarder(options: ForwarderOptions): ForwarderHandler {
       if (!response.writableFinished) aborter.abort();
     });
     try {
+      if (options.ownHosts) checkOwnPageRequest(request, options.ownHosts());
       if (request.method !== 'POST') throw new Refusal(405, '转发请求必须使用 POST');
       const target = _target(request, isAllowed);
       const method = _header(request, forwarderHeaders.method) ?? 'GET';
@@ -130,6 +137,37 @@ export function createForwarder(options: ForwarderOptions): ForwarderHandler {
       } else _fail(response, 500, 'network', '转发服务出错');
     }
   };
+}
+
+/**
+ * Refuses a request that is not from a page of this server: its `Host` must be one of `ownHosts`
+ * (so a DNS name rebound to loopback is refused), an `Origin` must be this server's own, and a
+ * `Sec-Fetch-Site` must say the request comes from the same origin or from the user.
+ */
+export function checkOwnPageRequest(request: IncomingMessage, ownHosts: Iterable<string>): void {
+  const hosts = new Set([...ownHosts].map((host) => host.toLowerCase()));
+  const host = (_header(request, 'host') ?? '').toLowerCase();
+  if (!hosts.has(host)) {
+    throw new Refusal(403, `转发被拒绝：主机名 ${host || '（空）'} 不是本机服务的地址`);
+  }
+  const origin = _header(request, 'origin');
+  if (origin !== null && !hosts.has(_originHost(origin))) {
+    throw new Refusal(403, `转发被拒绝：来自其他网站 ${origin} 的请求`);
+  }
+  const site = _header(request, 'sec-fetch-site');
+  if (site !== null && site !== 'same-origin' && site !== 'none') {
+    throw new Refusal(403, `转发被拒绝：来自其他网站的请求（${site}）`);
+  }
+}
+
+/** The `host:port` of an http origin, or "" for anything else ("null", https, paths). */
+function _originHost(origin: string): string {
+  try {
+    const url = new URL(origin);
+    return url.protocol === 'http:' && url.origin === origin.toLowerCase() ? url.host : '';
+  } catch {
+    return '';
+  }
 }
 
 function _target(request: IncomingMessage, isAllowed: (url: URL) => boolean): URL {
