@@ -1,3 +1,5 @@
+import { domToCanvas } from 'modern-screenshot';
+
 // Posters leave the app as PNG files: `captureHoldingPosterPng` renders a poster element that is on
 // screen, and `isHoldingPosterPng` is the one check that a file is a sane PNG of a bounded size.
 
@@ -104,7 +106,6 @@ export async function captureHoldingPosterPng(
     throw new PosterCaptureError(POSTER_BAD_SIZE);
   }
 
-  const { domToCanvas } = await import('modern-screenshot');
   let ratio = posterPixelRatio(width, height, allowLong);
   const tries = allowLong ? 3 : 1;
   for (let attempt = 0; attempt < tries; attempt++) {
