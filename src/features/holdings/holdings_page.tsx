@@ -276,7 +276,7 @@ export function HoldingsPage(props: HoldingsPageProps) {
                         growth={growth}
                       />
                     ),
-                    { key: 'auto-invest-page' },
+                    { key: 'auto-invest-page-route' },
                   )
                 }
               >
