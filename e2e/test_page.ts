@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { expect } from 'vitest';
 import { startAppServer } from '../server/app_server';
+import type { FixtureServer } from '../tests/fixtures/fixture_server';
 import { newPhonePage } from './browser';
 
 // Shared setup of the browser tests that run on a test-only page instead of the built app.
@@ -15,6 +16,8 @@ const artifacts = path.join(repo, 'e2e', 'artifacts');
 
 export interface ServedPage {
   readonly url: string;
+  /** The fixture server behind the forwarder, when the page was served with fixtures. */
+  readonly fixtures?: FixtureServer | null;
   close(): Promise<void>;
 }
 
@@ -22,12 +25,17 @@ export interface ServedPage {
  * Builds the test-only kit page (e2e/ui_kit/) into a temporary folder and serves it with the app
  * server; closing stops the server and removes the folder.
  */
-export async function serveKitPage(options: { tempPrefix: string; fixtures?: boolean }): Promise<ServedPage> {
+export async function serveKitPage(options: {
+  tempPrefix: string;
+  fixtures?: boolean;
+  /** The page folder under e2e/; ui_kit by default. */
+  root?: string;
+}): Promise<ServedPage> {
   const outDir = mkdtempSync(path.join(tmpdir(), options.tempPrefix));
   try {
     await build({
       configFile: false,
-      root: path.join(repo, 'e2e', 'ui_kit'),
+      root: path.join(repo, 'e2e', options.root ?? 'ui_kit'),
       base: './',
       publicDir: path.join(repo, 'public'),
       logLevel: 'warn',
@@ -37,6 +45,7 @@ export async function serveKitPage(options: { tempPrefix: string; fixtures?: boo
     mkdirSync(artifacts, { recursive: true });
     return {
       url: server.url,
+      fixtures: server.fixtures,
       async close() {
         await server.close();
         rmSync(outDir, { recursive: true, force: true });

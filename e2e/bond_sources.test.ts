@@ -1,0 +1,72 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultSettings } from '../src/platform/settings';
+import { launchBrowser } from './browser';
+import { finishPage, type ServedPage, serveKitPage, settlePage, watchedPhonePage } from './test_page';
+
+// The bond sources in Chromium: the full 60-day archive through the real background worker and
+// IndexedDB, and a barometer post through the forwarder to the fixture server.
+
+let browser: Browser;
+let server: ServedPage;
+
+beforeAll(async () => {
+  server = await serveKitPage({ tempPrefix: 'qlh-bond-sources-', fixtures: true, root: 'bond_sources' });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+type Harness = Record<string, (...args: unknown[]) => Promise<Record<string, unknown>>>;
+
+describe('bond sources in the browser', () => {
+  it('saves a full archive that survives a reload, and posts to the barometer through the forwarder', async () => {
+    const { page, problems } = await watchedPhonePage(browser);
+    await page.goto(server.url);
+    await page.waitForFunction(() => 'bondSources' in window);
+
+    const saved = await page.evaluate(() =>
+      (window as unknown as { bondSources: Harness }).bondSources.saveArchive!(60),
+    );
+    expect(saved.days).toBe(60);
+    expect(saved.longTasks).toEqual([]);
+    console.log(
+      `bond archive in Chromium: ${Math.round((saved.bytes as number) / 1024)} KiB, last save ${Math.round(saved.lastSaveMs as number)} ms, ` +
+        `IndexedDB write ${Math.round(saved.writeMs as number)} ms, read-back ${Math.round(saved.readMs as number)} ms, ` +
+        `long tasks during the save: ${(saved.longTasks as number[]).length}`,
+    );
+
+    await settlePage(page, 200);
+    await page.reload();
+    await page.waitForFunction(() => 'bondSources' in window);
+    const loaded = await page.evaluate(() =>
+      (window as unknown as { bondSources: Harness }).bondSources.loadArchive!(),
+    );
+    expect(loaded.days).toBe(60);
+    expect(loaded.points).toEqual(Array(60).fill(1440));
+    expect(loaded.note).toBeNull();
+    console.log(`bond archive reload in Chromium: ${Math.round(loaded.loadMs as number)} ms`);
+
+    const before = server.fixtures!.requests.length;
+    const intraday = await page.evaluate(() =>
+      (window as unknown as { bondSources: Harness }).bondSources.fetchIntraday!(),
+    );
+    expect(intraday.points).toBeGreaterThan(0);
+    expect(intraday.first).toMatch(/T09:30:00$/);
+    const host = defaultSettings.publicServiceHosts.barometerApi;
+    const posts = server.fixtures!.requests.slice(before).filter((request) => request.url.endsWith('/NQ074'));
+    expect(posts).toHaveLength(1);
+    expect(posts[0]!.method).toBe('POST');
+    expect(posts[0]!.headers).toMatchObject({
+      'user-agent': 'Mozilla/5.0 Quillstone/1.0',
+      referer: `https://${host}/new/index.html`,
+      origin: `https://${host}`,
+      'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+    });
+    await settlePage(page, 200);
+    await finishPage(page, problems, 'bond-sources');
+  });
+});
