@@ -11,8 +11,10 @@ const suites: { name: string; run: () => Promise<void> | void }[] = [
   { name: 'growth store', run: (await import('./growth_bench')).run },
   { name: 'message moderation', run: (await import('./moderation_bench')).run },
   { name: 'cloud backup', run: (await import('./cloud_bench')).run },
+  { name: 'application shell', run: (await import('./shell_bench')).run },
   { name: 'hostile input', run: (await import('./reader_bench')).run },
   { name: 'bond sources', run: (await import('./bond_sources_bench')).run },
+  { name: 'gold data', run: (await import('./gold_data_bench')).run },
 ];
 
 for (const suite of suites) {
