@@ -718,9 +718,7 @@ function CloudBackupCard({ state, palette }: { state: AccountPageState; palette:
         border: `1px solid ${palette.accent.withAlpha(0.28).toCss()}`,
       }}
     >
-      <label
-        style={{ display: 'flex', alignItems: 'center', gap: 12, cursor: syncing ? 'default' : 'pointer' }}
-      >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <span style={{ flex: '1 1 0', minWidth: 0 }}>
           <span style={{ display: 'block', fontSize: 16, fontWeight: 700, color: palette.ink.toCss() }}>
             账号云备份
@@ -732,18 +730,13 @@ function CloudBackupCard({ state, palette }: { state: AccountPageState; palette:
             {cloud.status}
           </span>
         </span>
-        <input
-          type="checkbox"
-          role="switch"
-          aria-checked={cloud.enabled}
-          data-testid="account-cloud-enabled"
-          aria-label="账号云备份"
-          checked={cloud.enabled}
+        <BackupSwitch
+          palette={palette}
+          value={cloud.enabled}
           disabled={syncing}
-          onChange={(event) => void state.setBackup(event.target.checked)}
-          style={{ width: 22, height: 22, accentColor: palette.accent.toCss(), flex: 'none' }}
+          onChanged={(on) => void state.setBackup(on)}
         />
-      </label>
+      </div>
       {cloud.enabled && cloud.goldAvailable && !cloud.goldEnabled
         ? scopeButton('account-cloud-enable-gold', '同步积存金持仓', 'cloud_upload', () => state.enableGold())
         : null}
@@ -794,6 +787,58 @@ function CloudBackupCard({ state, palette }: { state: AccountPageState; palette:
         确认显示“已备份到当前账号”后，再卸载或更换设备。
       </div>
     </div>
+  );
+}
+
+function BackupSwitch({
+  palette,
+  value,
+  disabled,
+  onChanged,
+}: {
+  palette: LumoraPalette;
+  value: boolean;
+  disabled: boolean;
+  onChanged: (on: boolean) => void;
+}) {
+  const accent = palette.accent;
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      aria-label="账号云备份"
+      data-testid="account-cloud-enabled"
+      disabled={disabled}
+      onClick={() => onChanged(!value)}
+      style={{
+        position: 'relative',
+        width: 52,
+        height: 32,
+        flex: 'none',
+        padding: 0,
+        borderRadius: 16,
+        border: `2px solid ${(value ? accent : palette.outline).toCss()}`,
+        background: value ? accent.toCss() : palette.surface.toCss(),
+        opacity: disabled ? 0.5 : 1,
+        cursor: disabled ? 'default' : 'pointer',
+        transition: 'background 150ms',
+      }}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          top: value ? 4 : 6,
+          left: value ? 24 : 6,
+          width: value ? 20 : 16,
+          height: value ? 20 : 16,
+          borderRadius: '50%',
+          background: (value ? (palette.isLight ? white : palette.background) : palette.outline).toCss(),
+          transition: 'left 150ms',
+        }}
+      />
+    </button>
   );
 }
 
