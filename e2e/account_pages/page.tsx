@@ -10,7 +10,7 @@ import { GoldHoldingsStore } from '../../src/data/gold_holdings_store';
 import { InteractionController } from '../../src/data/interaction_controller';
 import { PreferencesInteractionPersistence } from '../../src/data/interaction_persistence';
 import { PreferencesPortfolioPersistence } from '../../src/data/portfolio_persistence';
-import { AboutPage } from '../../src/features/about/about_page';
+import { AboutPage, manualUpdateCheck } from '../../src/features/about/about_page';
 import { AccountPage, AccountProfileEntry } from '../../src/features/account/account_page';
 import type { PrivacyConsentController } from '../../src/features/privacy/privacy_consent_controller';
 import { PrivacyConsentScope } from '../../src/features/privacy/privacy_consent_scope';
@@ -75,7 +75,7 @@ if (params.get('view') === 'about') {
         themeController={theme}
         interaction={growth}
         onOwnerTap={() => {}}
-        onCheckForUpdate={(context, onNotice) => updates.check(context, { manual: true, onNotice })}
+        onCheckForUpdate={manualUpdateCheck(updates)}
       />
     ),
     { key: 'about-route' },

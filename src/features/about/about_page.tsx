@@ -14,7 +14,11 @@ import type { NavigatorController } from '../../widgets/navigator_controller';
 import { ThemedButton } from '../../widgets/themed_form_controls';
 import { PrivacyConsentPhase } from '../privacy/privacy_consent_controller';
 import { PrivacyConsentScope } from '../privacy/privacy_consent_scope';
-import type { AppUpdateNotice, UpdateCheckContext } from '../update/app_update_controller';
+import type {
+  AppUpdateController,
+  AppUpdateNotice,
+  UpdateCheckContext,
+} from '../update/app_update_controller';
 import { AppUpdateNoticeCard } from '../update/app_update_prompt';
 import { appVersionName } from '../update/app_version';
 import { AboutFrame } from './about_frame';
@@ -40,6 +44,11 @@ export type AboutUpdateCheck = (
   context: UpdateCheckContext,
   onNotice: (notice: AppUpdateNotice) => void,
 ) => Promise<void>;
+
+/** The About page's manual check over the root's update controller. */
+export function manualUpdateCheck(controller: Pick<AppUpdateController, 'check'>): AboutUpdateCheck {
+  return (context, onNotice) => controller.check(context, { manual: true, onNotice });
+}
 
 export interface AboutPageProps {
   /** Its palette draws the page; the page rebuilds when it notifies. */
