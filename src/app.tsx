@@ -14,6 +14,7 @@ import type { AppUpdateController, UpdateCheckContext } from './features/update/
 import { createAppUpdateController } from './features/update/app_update_prompt';
 import { preferenceStore } from './platform/app_preferences';
 import { type AppLifecycleState, appLifecycle } from './platform/lifecycle';
+import type { PreferenceStore } from './platform/preferences';
 import { setSystemBarStyle } from './platform/system_ui';
 import type { AppTheme } from './theme/lumora_theme';
 import { PaletteProvider } from './theme/palette_context';
@@ -40,6 +41,14 @@ export interface QuillstoneAppOptions {
     inviteThemeUnlocked: () => boolean,
     currentAccountId: () => string | null,
   ) => InteractionController;
+  createCloud?: (
+    account: AccountController,
+    gold: GoldHoldingsStore,
+    persistence: PreferencesPortfolioPersistence,
+    growth: InteractionController,
+  ) => AccountCloudController;
+  /** The key-value store of the gold holdings and the portfolio; by default the app's. */
+  preferences?: PreferenceStore;
   createUpdates?: () => AppUpdateController;
   lifecycle?: Listenable & { readonly state: AppLifecycleState | null };
   afterFrame?: (callback: () => void) => void;
