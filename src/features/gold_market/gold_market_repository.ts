@@ -67,7 +67,7 @@ function readSnapshotBytes(bytes: Uint8Array): GoldMarketSnapshot | null {
 }
 
 /** An https address with a host, no user information and no fragment; else null. */
-function validEndpoint(endpoint: string | URL): URL | null {
+export function validHttpsEndpoint(endpoint: string | URL): URL | null {
   let url: URL;
   try {
     url = new URL(endpoint);
@@ -139,7 +139,7 @@ export class GoldMarketRepository extends GoldMarketSource {
     refresh: boolean,
     onProgress: ((fraction: number) => void) | undefined,
   ): Promise<GoldMarketSnapshot | null> {
-    const url = validEndpoint(endpoint);
+    const url = validHttpsEndpoint(endpoint);
     if (url === null) return null;
     const headers: Record<string, string> = { accept: 'application/json' };
     if (refresh) headers['cache-control'] = 'no-cache';

@@ -10,8 +10,10 @@ import {
   GoldMarketSnapshot,
 } from './gold_market_snapshot';
 import {
+  dailyClosesText,
   GoldMarketSnapshotCache,
   goldReturnQuoteFromSnapshot,
+  goldReturnQuoteToJson,
   parseGoldReturnQuote,
 } from './gold_market_snapshot_cache';
 
@@ -151,6 +153,29 @@ describe('saving', () => {
     expect(days).toHaveLength(800);
     expect(days[0]?.date).toBe('2026-03-11');
     expect(days.at(-1)?.date).toBe('2024-01-02');
+  });
+
+  it('writes the list as the JSON writer would and rereads a list changed behind its back', async () => {
+    const store = new MemoryPreferenceStore();
+    const cache = new GoldMarketSnapshotCache(store);
+    await cache.save(
+      bare(GoldMarketBank.icbc, cn('2026-03-03T10:00:00'), 560.5, { previousClose: 560.5, delayed: true }),
+    );
+    await cache.save(bare(GoldMarketBank.icbc, cn('2026-03-04T10:00:00'), 561));
+    const written = store.values.get(DAILY_ICBC) as string;
+    const quotes = dailyOf(store, DAILY_ICBC).map((entry) => parseGoldReturnQuote(entry)!);
+    expect(written).toBe(stringifyJson(quotes.map(goldReturnQuoteToJson)));
+    expect(written).toBe(dailyClosesText(quotes));
+    store.values.set(
+      DAILY_ICBC,
+      JSON.stringify([{ date: '2026-02-27', at: '2026-02-27T07:00:00Z', price: 550 }]),
+    );
+    await cache.save(bare(GoldMarketBank.icbc, cn('2026-03-05T10:00:00'), 562));
+    expect(dailyOf(store, DAILY_ICBC).map((entry) => entry.date)).toEqual([
+      '2026-03-05',
+      '2026-03-04',
+      '2026-02-27',
+    ]);
   });
 
   it('never interleaves the saves of two instances', async () => {

@@ -1,7 +1,7 @@
 import {
+  formatShortestDouble,
   isJsonObject,
   JsonDouble,
-  type JsonValue,
   type JsonWritableObject,
   parseJsonLossless,
   readDouble,
@@ -105,6 +105,20 @@ export function goldReturnQuoteToJson(quote: GoldReturnQuote): JsonWritableObjec
   };
 }
 
+/**
+ * The stored text of a list of closes: what `stringifyJson` writes for their `toJson` objects,
+ * written directly because the list is rewritten on every new day (dates and ISO times need no
+ * escaping).
+ */
+export function dailyClosesText(quotes: readonly GoldReturnQuote[]): string {
+  const parts = quotes.map((quote) => {
+    const previous =
+      quote.previousClose === null ? '' : `,"previousClose":${formatShortestDouble(quote.previousClose)}`;
+    return `{"date":"${quote.date.toKey()}","at":"${quote.at.toISOString()}","price":${formatShortestDouble(quote.price)}${previous}}`;
+  });
+  return `[${parts.join(',')}]`;
+}
+
 /** A copy whose previous close is its own when known, else `previousClose`. */
 export function goldReturnQuoteWithPreviousClose(
   quote: GoldReturnQuote,
@@ -141,6 +155,24 @@ function mergeReturnQuote(days: DayMap, quote: GoldReturnQuote): boolean {
 
 /** One chain for every instance: two saves never interleave their read-compare-write steps. */
 const writeChain = new SerialQueue();
+
+/**
+ * The last daily-close text read or written per store and key with what it reads as, so that the
+ * save of every fresh quote does not read the whole list again. Quotes are frozen, so maps share them.
+ */
+const parsedDaily = new WeakMap<
+  PreferenceStore,
+  Map<string, { text: string; days: ReadonlyMap<number, GoldReturnQuote> }>
+>();
+
+function rememberDaily(store: PreferenceStore, key: string, text: string, days: DayMap): void {
+  let byKey = parsedDaily.get(store);
+  if (byKey === undefined) {
+    byKey = new Map();
+    parsedDaily.set(store, byKey);
+  }
+  byKey.set(key, { text, days: new Map(days) });
+}
 
 export class GoldMarketSnapshotCache {
   private readonly _store: () => PreferenceStore;
@@ -228,20 +260,26 @@ export class GoldMarketSnapshotCache {
 
   private async _readReturnQuotes(bank: GoldMarketBank): Promise<DayMap> {
     const days: DayMap = new Map();
-    const text = await this._readRaw(goldDailyStorageKey(bank));
+    const key = goldDailyStorageKey(bank);
+    const text = await this._readRaw(key);
     if (text === null || text.length > maxDailyText) return days;
-    let list: JsonValue;
+    const store = this._store();
+    const known = parsedDaily.get(store)?.get(key);
+    if (known !== undefined && known.text === text) return new Map(known.days);
+    // Plain JSON: no field of a close tells an integer from a fraction, and the list is long.
+    let list: unknown;
     try {
-      list = parseJsonLossless(text);
+      list = JSON.parse(text);
     } catch {
       return days;
     }
     if (!Array.isArray(list)) return days;
-    const entries = list as readonly JsonValue[];
+    const entries = list as readonly unknown[];
     for (let i = 0; i < entries.length && i < maxDailyCloses; i++) {
       const quote = parseGoldReturnQuote(entries[i]);
       if (quote !== null) mergeReturnQuote(days, quote);
     }
+    rememberDaily(store, key, text, days);
     return days;
   }
 
@@ -258,9 +296,12 @@ export class GoldMarketSnapshotCache {
     if (!storedChanged && !candidateChanged) return;
     const newest = [...days.values()]
       .sort((a, b) => b.date.epochDay - a.date.epochDay)
-      .slice(0, maxDailyCloses)
-      .map(goldReturnQuoteToJson);
-    await this._store().setString(goldDailyStorageKey(bank), stringifyJson(newest));
+      .slice(0, maxDailyCloses);
+    const store = this._store();
+    const key = goldDailyStorageKey(bank);
+    const text = dailyClosesText(newest);
+    await store.setString(key, text);
+    rememberDaily(store, key, text, new Map(newest.map((quote) => [quote.date.epochDay, quote])));
   }
 }
 
