@@ -33,7 +33,12 @@ function RemoveConfirmation({ palette, holding }: { palette: LumoraPalette; hold
   const error = palette.materialTheme.colorScheme.error;
   const fill = error.withAlpha(palette.isLight ? 0.13 : 0.21).over(palette.surface.opaque);
   return (
-    <CenteredDialog barrierAlpha={0.6} onBarrierTap={() => close(false)}>
+    <CenteredDialog
+      barrierAlpha={0.6}
+      onBarrierTap={() => close(false)}
+      surface={palette.background}
+      maxWidth={360}
+    >
       <LumoraPanel
         palette={palette}
         padding={20}
@@ -151,7 +156,12 @@ function RemovalNotice({
     };
   }, [state, navigator, routeId, onUndo]);
   return (
-    <CenteredDialog barrierAlpha={0.45} onBarrierTap={() => navigator.popRoute(routeId)}>
+    <CenteredDialog
+      barrierAlpha={0.45}
+      onBarrierTap={() => navigator.popRoute(routeId)}
+      surface={palette.background}
+      maxWidth={340}
+    >
       <LumoraPanel
         palette={palette}
         padding={20}

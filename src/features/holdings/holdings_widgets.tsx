@@ -261,10 +261,15 @@ export function CenteredDialog({
   barrierAlpha,
   children,
   onBarrierTap,
+  surface,
+  maxWidth,
 }: {
   barrierAlpha: number;
   children: ReactNode;
   onBarrierTap: () => void;
+  /** An opaque backing behind translucent panels. */
+  surface?: Color;
+  maxWidth?: number;
 }) {
   return (
     <>
@@ -286,7 +291,20 @@ export function CenteredDialog({
         }}
       >
         <div style={{ pointerEvents: 'auto', width: '100%', display: 'flex', justifyContent: 'center' }}>
-          {children}
+          {surface ? (
+            <div
+              style={{
+                background: surface.toCss(),
+                borderRadius: 22,
+                width: '100%',
+                maxWidth: maxWidth ?? 480,
+              }}
+            >
+              {children}
+            </div>
+          ) : (
+            children
+          )}
         </div>
       </div>
     </>
