@@ -145,6 +145,12 @@ describe('account page', () => {
     await page.getByTestId('account-back').click();
     await tile.filter({ hasText: 'reader' }).waitFor();
     expect(fake.accountByEmail('reader@example.com')).not.toBeNull();
-    await finishPage(page, problems, 'account-profile-tile');
+    await shot(page, 'account-profile-tile');
+
+    await page.getByTestId('harness-open-invite').click();
+    await page.getByTestId('invite-progress').filter({ hasText: '0 / 1' }).waitFor();
+    expect(await page.getByTestId('invite-headline').textContent()).toBe('邀请 1 位好友解锁');
+    await expectNoOverflow(page);
+    await finishPage(page, problems, 'coral-invite-page');
   });
 });

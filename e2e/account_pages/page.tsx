@@ -12,6 +12,7 @@ import { PreferencesInteractionPersistence } from '../../src/data/interaction_pe
 import { PreferencesPortfolioPersistence } from '../../src/data/portfolio_persistence';
 import { AboutPage, manualUpdateCheck } from '../../src/features/about/about_page';
 import { AccountPage, AccountProfileEntry } from '../../src/features/account/account_page';
+import { CoralInvitePage } from '../../src/features/invite/invite_coral_page';
 import type { PrivacyConsentController } from '../../src/features/privacy/privacy_consent_controller';
 import { PrivacyConsentScope } from '../../src/features/privacy/privacy_consent_scope';
 import { createAppUpdateController } from '../../src/features/update/app_update_prompt';
@@ -50,10 +51,28 @@ function openAccount() {
   });
 }
 
+function openInvite() {
+  void navigator.push(
+    () => (
+      <CoralInvitePage
+        loadInvitation={(create) => account.loadCoralInvitation(create)}
+        signedIn={account.user !== null}
+        inviteThemeUnlocked={account.user?.inviteThemeUnlocked ?? false}
+        onOpenAccount={openAccount}
+        onUseTheme={() => {}}
+      />
+    ),
+    { key: 'invite-route' },
+  );
+}
+
 function Home() {
   return (
     <div style={{ padding: 20, background: palette.background.toCss(), position: 'absolute', inset: 0 }}>
       <AccountProfileEntry account={account} palette={palette} onTap={openAccount} />
+      <button type="button" data-testid="harness-open-invite" onClick={openInvite} style={{ marginTop: 16 }}>
+        邀请好友
+      </button>
     </div>
   );
 }
