@@ -48,7 +48,10 @@ describe('bond sources in the browser', () => {
     expect(loaded.days).toBe(60);
     expect(loaded.points).toEqual(Array(60).fill(1440));
     expect(loaded.note).toBeNull();
-    console.log(`bond archive reload in Chromium: ${Math.round(loaded.loadMs as number)} ms`);
+    console.log(
+      `bond archive reload in Chromium: ${Math.round(loaded.loadMs as number)} ms, ` +
+        `long tasks: ${JSON.stringify((loaded.longTasks as number[]).map(Math.round))}`,
+    );
 
     const before = server.fixtures!.requests.length;
     const intraday = await page.evaluate(() =>

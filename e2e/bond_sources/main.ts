@@ -14,6 +14,19 @@ function log(line: string): void {
   element.textContent += `${line}\n`;
 }
 
+/** Durations of the main-thread tasks over 50 ms while `work` runs. */
+async function longTasksDuring(work: () => Promise<unknown>): Promise<number[]> {
+  const observed: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) observed.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  await work();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  observer.disconnect();
+  return observed.filter((duration) => duration > 50);
+}
+
 async function saveArchive(count: number) {
   const archive = new BondWeatherArchive(systemClock);
   await archive.load();
@@ -22,20 +35,15 @@ async function saveArchive(count: number) {
   let lastSaveMs = 0;
   for (let i = count; i >= 1; i--) {
     const snapshot = minuteSnapshot(today.addDays(-i).toKey(), 1440, new Date(), 0);
-    const last = i === 1;
-    const observed: number[] = [];
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) observed.push(entry.duration);
-    });
-    if (last) observer.observe({ type: 'longtask' });
-    const started = performance.now();
-    await archive.save(snapshot);
-    if (last) {
-      lastSaveMs = performance.now() - started;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      observer.disconnect();
-      longTasks = observed.filter((duration) => duration > 50);
+    if (i > 1) {
+      await archive.save(snapshot);
+      continue;
     }
+    const started = performance.now();
+    longTasks = await longTasksDuring(async () => {
+      await archive.save(snapshot);
+      lastSaveMs = performance.now() - started;
+    });
   }
   const store = preferenceStore();
   let started = performance.now();
@@ -50,9 +58,13 @@ async function saveArchive(count: number) {
 
 async function loadArchive() {
   const archive = new BondWeatherArchive(systemClock);
-  const started = performance.now();
-  const days = await archive.load();
-  const loadMs = performance.now() - started;
+  let days: Awaited<ReturnType<BondWeatherArchive['load']>> = [];
+  let loadMs = 0;
+  const longTasks = await longTasksDuring(async () => {
+    const started = performance.now();
+    days = await archive.load();
+    loadMs = performance.now() - started;
+  });
   log(`重新读取 ${days.length} 天，最新 ${days[0]?.date.toKey() ?? '—'}，耗时 ${Math.round(loadMs)} ms`);
   return {
     days: days.length,
@@ -61,6 +73,7 @@ async function loadArchive() {
     oldest: days.at(-1)?.date.toKey() ?? null,
     note: archive.restoreNote,
     loadMs,
+    longTasks,
   };
 }
 

@@ -24,6 +24,8 @@ export { BondWeatherArchiveException } from './bond_weather_archive_codec';
 
 export const bondWeatherArchiveKey = 'qinglanhui.bond_weather.public_history.v1';
 
+const unpackDaysPerTask = 10;
+
 /** Reads and writes the archive's preference text; opens the app's store on first use. */
 export class PreferencesBondWeatherPersistence {
   private _store: PreferenceStore | null;
@@ -61,8 +63,14 @@ async function _decodeHistoryAsync(text: string, now: Date): Promise<RestoredHis
     }
     throw error;
   }
+  // Unpacked a few days per task, so that reading a full archive never holds the UI thread long.
+  const days: BondWeatherDay[] = [];
+  for (let i = 0; i < decoded.days.length; i++) {
+    if (i > 0 && i % unpackDaysPerTask === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    days.push(unpackDay(decoded.days[i]!, now));
+  }
   return {
-    days: decoded.days.map((day) => unpackDay(day, now)),
+    days,
     note: decoded.skipped > 0 ? `已跳过 ${decoded.skipped} 条无效或未来日期的历史记录。` : null,
   };
 }
