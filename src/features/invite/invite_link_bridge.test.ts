@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException, setHostTransport } from '../../platform/channels';
 import { FakeHost } from '../../platform/fake_host';
@@ -50,5 +51,26 @@ describe('invitation link bridge', () => {
     setHostTransport(failing);
     await new InviteLinkBridge(onInvite).start();
     expect(onInvite).not.toHaveBeenCalled();
+  });
+});
+
+describe('any answer of the host', () => {
+  it('passes on only a bare code, exactly as answered', async () => {
+    const codeChar = fc.constantFrom(...'ABCxyz019_-');
+    const answers = fc.oneof(
+      fc.string(),
+      fc.string({ unit: codeChar, minLength: 30, maxLength: 34 }),
+      fc.constantFrom(code, `${code}\n`, ` ${code}`, `https://qinglanhui.example/invite/?code=${code}`),
+      fc.anything(),
+    );
+    await fc.assert(
+      fc.asyncProperty(answers, async (answer) => {
+        const { onInvite, bridge } = bridgeWith(answer);
+        await bridge.start();
+        bridge.dispose();
+        const bare = typeof answer === 'string' && /^[A-Za-z0-9_-]{32}$/.test(answer);
+        expect(onInvite.mock.calls).toEqual(bare ? [[answer]] : []);
+      }),
+    );
   });
 });
