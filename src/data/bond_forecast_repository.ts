@@ -9,10 +9,10 @@ import {
 import { FrozenMap } from '../features/bond_weather/frozen_map';
 import { chinaDateTime, LocalDate } from '../platform/china_time';
 import { type Clock, systemClock } from '../platform/clock';
-import { createHttpClient, type HttpClient, HttpException } from '../platform/http';
+import { createHttpClient, type HttpClient } from '../platform/http';
 import { parseIsoDateTime, readIsoDateTime } from '../platform/iso_date_time';
 import { appSettings } from '../platform/settings';
-import { decodeUtf8Strict } from './fund_fields';
+import { fetchReportText } from './own_report_fetch';
 
 /** The bond markets a forecast or an outlook speaks of. Members are singletons. */
 export class BondForecastMarket {
@@ -326,22 +326,14 @@ export class BondForecastRepository {
    */
   async fetch(): Promise<BondForecastReport | null> {
     if (this._target === null) return null;
-    let bytes: Uint8Array;
-    try {
-      const response = await this._client.send({
-        url: this._target.href,
-        headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' },
-        timeoutMs: forecastTimeoutMs,
-        maxBytes: maxForecastBytes,
-        signal: this._closing.signal,
-      });
-      if (response.status !== 200) return null;
-      bytes = response.bytes;
-    } catch (error) {
-      if (error instanceof HttpException && error.kind === 'tooLarge') return null;
-      throw error;
-    }
-    return BondForecastReport.parse(parseJsonLossless(decodeUtf8Strict(bytes)), this._now());
+    const text = await fetchReportText(this._client, {
+      url: this._target.href,
+      headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' },
+      timeoutMs: forecastTimeoutMs,
+      maxBytes: maxForecastBytes,
+      signal: this._closing.signal,
+    });
+    return text === null ? null : BondForecastReport.parse(parseJsonLossless(text), this._now());
   }
 
   dispose(): void {

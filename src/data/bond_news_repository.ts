@@ -1,9 +1,9 @@
 import { isJsonObject, type JsonValue, parseJsonLossless, readInt } from '../core/json';
 import { chinaDateTime, LocalDate } from '../platform/china_time';
-import { createHttpClient, type HttpClient, HttpException } from '../platform/http';
+import { createHttpClient, type HttpClient } from '../platform/http';
 import { isoDateTimeEpochMs, readIsoDateTime } from '../platform/iso_date_time';
 import { type AppSettings, appSettings, type SourceDomains } from '../platform/settings';
-import { decodeUtf8Strict } from './fund_fields';
+import { fetchReportText } from './own_report_fetch';
 
 // The day's official bond news report of our own server: an assessment of rate and credit bonds
 // and up to 30 notices of four official sources, each linking to its source's own site.
@@ -286,22 +286,14 @@ export class BondNewsRepository {
    */
   async fetch(): Promise<BondNewsReport | null> {
     if (this._target === null) return null;
-    let bytes: Uint8Array;
-    try {
-      const response = await this._client.send({
-        url: this._target.href,
-        headers: { Accept: 'application/json' },
-        timeoutMs: fetchTimeoutMs,
-        maxBytes: maxReportBytes,
-        signal: this._closing.signal,
-      });
-      if (response.status !== 200) return null;
-      bytes = response.bytes;
-    } catch (error) {
-      if (error instanceof HttpException && error.kind === 'tooLarge') return null;
-      throw error;
-    }
-    return BondNewsReport.parse(parseJsonLossless(decodeUtf8Strict(bytes)), this._domains);
+    const text = await fetchReportText(this._client, {
+      url: this._target.href,
+      headers: { Accept: 'application/json' },
+      timeoutMs: fetchTimeoutMs,
+      maxBytes: maxReportBytes,
+      signal: this._closing.signal,
+    });
+    return text === null ? null : BondNewsReport.parse(parseJsonLossless(text), this._domains);
   }
 
   dispose(): void {

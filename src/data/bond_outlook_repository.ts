@@ -11,12 +11,12 @@ import { FrozenMap } from '../features/bond_weather/frozen_map';
 import { MarketDateTime } from '../features/bond_weather/market_time';
 import { CHINA_OFFSET_MS, chinaDateTime, LocalDate } from '../platform/china_time';
 import { type Clock, systemClock } from '../platform/clock';
-import { createHttpClient, type HttpClient, HttpException } from '../platform/http';
+import { createHttpClient, type HttpClient } from '../platform/http';
 import { type IsoDateTimeFields, isoDateTimeEpochMs, readIsoDateTime } from '../platform/iso_date_time';
 import { type AppSettings, appSettings } from '../platform/settings';
 import { BondCloseReference } from './bond_close_reference';
 import { BondForecastMarket } from './bond_forecast_repository';
-import { decodeUtf8Strict } from './fund_fields';
+import { fetchReportText } from './own_report_fetch';
 
 // The bond outlook bundle of our own server: up to 40 rule-based scenario outlooks for the next
 // trading day, each from the fund company's intraday estimate shortly before 14:40, with its cited
@@ -404,23 +404,16 @@ export class BondOutlookRepository {
    */
   async fetch(): Promise<BondOutlookBundle | null> {
     if (this._target === null) return null;
-    let bytes: Uint8Array;
-    try {
-      const response = await this._client.send({
-        url: this._target.href,
-        headers: { Accept: 'application/json' },
-        timeoutMs: fetchTimeoutMs,
-        maxBytes: maxBundleBytes,
-        signal: this._closing.signal,
-      });
-      if (response.status !== 200) return null;
-      bytes = response.bytes;
-    } catch (error) {
-      if (error instanceof HttpException && error.kind === 'tooLarge') return null;
-      throw error;
-    }
-    const json = parseJsonLossless(decodeUtf8Strict(bytes));
-    return BondOutlookBundle.parse(json, this._now(), this._settings);
+    const text = await fetchReportText(this._client, {
+      url: this._target.href,
+      headers: { Accept: 'application/json' },
+      timeoutMs: fetchTimeoutMs,
+      maxBytes: maxBundleBytes,
+      signal: this._closing.signal,
+    });
+    return text === null
+      ? null
+      : BondOutlookBundle.parse(parseJsonLossless(text), this._now(), this._settings);
   }
 
   dispose(): void {
