@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
+import type { CaptureOutcome } from './poster_capture_page';
 import { bundlePageScript, finishPage, settlePage, watchedPhonePage } from './test_page';
 
 // Poster capture in a real browser: a React poster with a same-origin image rendered to PNG at
@@ -14,15 +15,6 @@ const artifacts = fileURLToPath(new URL('./artifacts', import.meta.url));
 const ART = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="#e0a030"/></svg>`;
 let browser: Browser;
 let script: string;
-
-interface Outcome {
-  error: string | null;
-  width: number;
-  height: number;
-  imagePixel: number[] | null;
-  cornerPixel: number[];
-  base64: string;
-}
 
 beforeAll(async () => {
   script = await bundlePageScript(new URL('./poster_capture_page.ts', import.meta.url));
@@ -62,12 +54,12 @@ function capture(
   spec: { width: number; height: number; image?: string | null },
   allowLong = false,
   unmountEarly = false,
-): Promise<Outcome> {
+): Promise<CaptureOutcome> {
   return page.evaluate(
     ([s, long, early]) =>
       (
         window as unknown as {
-          posterCapture: { capture(s: unknown, long: boolean, early: boolean): Promise<Outcome> };
+          posterCapture: { capture(s: unknown, long: boolean, early: boolean): Promise<CaptureOutcome> };
         }
       ).posterCapture.capture(s, long, early),
     [{ image: null, ...spec }, allowLong, unmountEarly] as const,

@@ -15,7 +15,7 @@ interface PosterSpec {
   image: string | null;
 }
 
-interface CaptureOutcome {
+export interface CaptureOutcome {
   error: string | null;
   width: number;
   height: number;
