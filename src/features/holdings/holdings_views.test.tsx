@@ -1,0 +1,269 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GoldHoldingsStore } from '../../data/gold_holdings_store';
+import { rig } from '../../data/portfolio_test_fixtures';
+import { AppLifecycle } from '../../platform/lifecycle';
+import { MemoryPreferenceStore } from '../../platform/preferences';
+import { paletteOf } from '../../theme/lumora_theme';
+import { ThemeController } from '../../theme/theme_controller';
+import { NavigatorView } from '../../widgets/navigator';
+import { NavigatorController } from '../../widgets/navigator_controller';
+import { GoldMarketBank } from '../gold_market/gold_market_snapshot';
+import { HoldingCard } from './holding_card';
+import { removeHoldingFlow } from './holding_removal';
+import { HoldingValuation } from './holding_valuation';
+import { HoldingsPage } from './holdings_page';
+import { bondFund, holdingOf, moneyFund, quoteOf, sample } from './valuation_test_fixtures';
+import { ValuationView } from './valuation_view';
+
+const palette = paletteOf('flat');
+
+function mount(home: ReactNode) {
+  const navigator = new NavigatorController();
+  const view = render(<NavigatorView controller={navigator} home={home} />);
+  return { navigator, view };
+}
+
+const text = (testId: string) => screen.getByTestId(testId).textContent;
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('HoldingsPage', () => {
+  async function page(gold: (store: GoldHoldingsStore) => Promise<void> = async () => {}) {
+    const portfolio = rig().controller;
+    await portfolio.initialize({ waitForQuotes: false });
+    const goldStore = new GoldHoldingsStore(new MemoryPreferenceStore());
+    await goldStore.initialize();
+    await gold(goldStore);
+    const lifecycle = new AppLifecycle({ window: null, document: null, channel: null });
+    mount(
+      <HoldingsPage
+        theme={new ThemeController()}
+        portfolio={portfolio}
+        fundRepository={{} as never}
+        growth={{ canUsePoints: false, owner: null } as never}
+        goldHoldings={goldStore}
+        onGoldQuote={() => {}}
+        goldQuoteCache={{ read: async () => null, save: async () => {} }}
+        goldSources={() => ({ fetch: async () => null })}
+        lifecycle={lifecycle}
+      />,
+    );
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+  }
+
+  it('invites the first holding on an empty portfolio with share-all disabled', async () => {
+    await page();
+    expect(text('holdings-count')).toBe('0 笔持仓记录');
+    expect(text('holdings-count-detail')).toBe('保存于本机 · 支持手填持有收益与数据估算');
+    expect((screen.getByTestId('share-all-holdings') as HTMLButtonElement).disabled).toBe(true);
+    expect(text('holdings-empty')).toContain('记录第一笔持仓');
+    expect(text('holdings-empty')).toContain('填写基金代码、金额和持有日期\n即可查看对应的收益估算');
+    expect(screen.getByTestId('refresh-holdings').getAttribute('title')).toBe('刷新已公布数据');
+  });
+
+  it('counts one gold lot and names the gold refresh', async () => {
+    await page(async (store) => {
+      await store.add(GoldMarketBank.zheshang, 1, 500, null);
+    });
+    expect(text('holdings-count-detail')).toBe('0 笔基金 · 1 笔积存金');
+    expect(screen.getByTestId('refresh-holdings').getAttribute('title')).toBe('刷新持仓行情');
+    expect(screen.queryByTestId('holdings-empty')).toBeNull();
+  });
+});
+
+describe('HoldingCard', () => {
+  const quote = quoteOf(bondFund, [sample('2024-03-08', 1.0), sample('2024-03-11', 1.1, 0.2)]);
+
+  it('keeps the recorded amount without a quote and shows the estimate with one', () => {
+    const holding = holdingOf(1000, '2024-03-08', null);
+    const now = () => new Date(2024, 2, 12, 10);
+    const { view } = mount(
+      <HoldingCard
+        holding={holding}
+        palette={palette}
+        autoInvestLabel={null}
+        quoteError={null}
+        quote={null}
+        now={now}
+      />,
+    );
+    expect(text('holding-market-title-h1')).toBe('买入本金（元）');
+    expect(text('holding-market-value-h1')).toBe('1000.00');
+    expect(view.container.textContent).toContain('本人记录 · 资料不足时保留原金额');
+    view.rerender(
+      <NavigatorView
+        controller={new NavigatorController()}
+        home={
+          <HoldingCard
+            holding={holding}
+            palette={palette}
+            autoInvestLabel={null}
+            quoteError={null}
+            quote={quote}
+            now={now}
+          />
+        }
+      />,
+    );
+    expect(text('holding-market-title-h1')).toBe('估算市值（元）');
+    expect(text('holding-market-date-h1')).toBe('估算截至 2024-03-11');
+  });
+
+  it('values again only for new objects or a new local day', () => {
+    const spy = vi.spyOn(HoldingValuation, 'calculate');
+    const holding = holdingOf(1000, '2024-03-08', null);
+    let now = new Date(2024, 2, 12, 23, 59);
+    const card = () => (
+      <HoldingCard
+        holding={holding}
+        palette={palette}
+        autoInvestLabel={null}
+        quoteError={null}
+        quote={quote}
+        now={() => now}
+      />
+    );
+    const navigator = new NavigatorController();
+    const { rerender } = render(<NavigatorView controller={navigator} home={card()} />);
+    expect(spy).toHaveBeenCalledTimes(1);
+    rerender(<NavigatorView controller={navigator} home={card()} />);
+    rerender(<NavigatorView controller={navigator} home={card()} />);
+    expect(spy).toHaveBeenCalledTimes(1);
+    now = new Date(2024, 2, 13, 0, 1);
+    rerender(<NavigatorView controller={navigator} home={card()} />);
+    expect(spy).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('ValuationView', () => {
+  it('shows missing figures as — and --, and a fixed-NAV income with four decimals in red', () => {
+    const holding = holdingOf(1000, '2024-03-01', null, { fund: moneyFund });
+    const quote = quoteOf(moneyFund, [sample('2024-03-11', 0.4512)]);
+    const now = new Date(2024, 2, 12, 10);
+    render(
+      <ValuationView
+        holding={holding}
+        quote={quote}
+        valuation={HoldingValuation.calculate(holding, null, now)}
+        palette={palette}
+        showDetails={false}
+        now={now}
+      />,
+    );
+    expect(screen.getByText('万份收益（元）')).toBeTruthy();
+    const change = screen.getByTestId('holding-published-change');
+    expect(change.textContent).toBe('0.4512');
+    expect(palette.isLight).toBe(true);
+    expect(change.style.color).toBe('rgba(217, 45, 58, 1)');
+    expect(text('holding-income-estimate')).toMatch(/^(—|[+-]?\d+\.\d{2})$/);
+  });
+
+  it('writes a missing rate as --', () => {
+    const holding = holdingOf(1000, '2024-03-01', null);
+    const now = new Date(2024, 2, 12, 10);
+    render(
+      <ValuationView
+        holding={holding}
+        quote={null}
+        valuation={HoldingValuation.calculate(holding, null, now)}
+        palette={palette}
+        showDetails
+        now={now}
+      />,
+    );
+    expect(text('holding-published-change')).toBe('--');
+    expect(text('holding-unit-estimate')).toBe('持有份额  待补充');
+    expect(screen.getByText('等待公布数据')).toBeTruthy();
+  });
+});
+
+describe('removal', () => {
+  const holding = holdingOf(1000, '2024-03-01', null, { id: 'h9' });
+
+  function start(portfolio: {
+    removeHolding(id: string): Promise<void>;
+    restoreRemovedHolding(): Promise<boolean>;
+  }) {
+    const { navigator } = mount(<div>home</div>);
+    let done!: Promise<void>;
+    act(() => {
+      done = removeHoldingFlow({
+        navigator,
+        palette,
+        portfolio: portfolio as never,
+        holding,
+        isShown: () => true,
+      });
+    });
+    return { navigator, done };
+  }
+
+  it('cancels on a tap outside the confirmation', async () => {
+    const removeHolding = vi.fn(async () => {});
+    const { done } = start({ removeHolding, restoreRemovedHolding: async () => true });
+    fireEvent.click(screen.getAllByTestId('modal-barrier').at(-1)!);
+    await act(async () => done);
+    expect(removeHolding).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('holding-removal-notice')).toBeNull();
+  });
+
+  it('closes the undo notice 4 s after it opened, even while restoring', async () => {
+    vi.useFakeTimers();
+    let restore!: (value: boolean) => void;
+    const { done } = start({
+      removeHolding: async () => {},
+      restoreRemovedHolding: () => new Promise<boolean>((resolve) => (restore = resolve)),
+    });
+    fireEvent.click(screen.getByTestId('confirm-remove-holding'));
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(text('holding-removal-message')).toBe(`${bondFund.name}\n4秒内可以撤销本次移除`);
+    await act(async () => vi.advanceTimersByTimeAsync(3000));
+    fireEvent.click(screen.getByTestId('undo-remove-holding'));
+    expect(text('undo-remove-holding')).toBe('正在恢复');
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByTestId('holding-removal-notice')).toBeNull();
+    restore(true);
+    await act(async () => done);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [true, '已撤销移除，持仓已恢复。'],
+    [false, '已有新的持仓记录，未覆盖当前数据。'],
+  ])('undo answered %s shows %s', async (restored, message) => {
+    const { done } = start({ removeHolding: async () => {}, restoreRemovedHolding: async () => restored });
+    fireEvent.click(screen.getByTestId('confirm-remove-holding'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    fireEvent.click(screen.getByTestId('undo-remove-holding'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(text('holding-removal-message')).toBe(message);
+    expect((screen.getByTestId('undo-remove-holding') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getAllByTestId('modal-barrier').at(-1)!);
+    await act(async () => done);
+  });
+
+  it('reports a failed removal for 3 s without undo', async () => {
+    vi.useFakeTimers();
+    const { done } = start({
+      removeHolding: async () => Promise.reject(new Error('这条记录已有所属基金')),
+      restoreRemovedHolding: async () => true,
+    });
+    fireEvent.click(screen.getByTestId('confirm-remove-holding'));
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('移除失败')).toBeTruthy();
+    expect(text('holding-removal-message')).toBe('原记录已保留，请重试。');
+    expect(screen.queryByTestId('undo-remove-holding')).toBeNull();
+    await act(async () => vi.advanceTimersByTimeAsync(2999));
+    expect(screen.queryByTestId('holding-removal-notice')).not.toBeNull();
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    await act(async () => done);
+    expect(screen.queryByTestId('holding-removal-notice')).toBeNull();
+  });
+});
