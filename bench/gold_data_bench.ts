@@ -95,6 +95,25 @@ async function cacheSave(): Promise<void> {
   if (JSON.parse(stored).length !== 800) throw new Error('the list must stay at 800 closes');
   const baselineMs = medianMs(() => JSON.stringify(JSON.parse(stored)), 21);
   report('gold cache save onto 800 closes / JSON parse + stringify', saveMs / baselineMs, 3);
+  // The first save after start reads and writes the whole list afresh.
+  const coldMs = await medianMsAsync(
+    () => {
+      const fresh = new GoldMarketSnapshotCache(
+        new MemoryPreferenceStore({ 'qinglanhui.gold_market.daily.v1.icbc': text }),
+      );
+      return fresh.save(
+        new GoldMarketSnapshot({
+          symbol: bank.symbol,
+          lastPrice: 560,
+          previousClose: 558,
+          quotedAt: new Date(next),
+        }),
+      );
+    },
+    21,
+    3,
+  );
+  report('gold cache first save onto 800 closes / JSON parse + stringify', coldMs / baselineMs, 8);
 }
 
 function outlookParse(): void {

@@ -105,18 +105,27 @@ export function goldReturnQuoteToJson(quote: GoldReturnQuote): JsonWritableObjec
   };
 }
 
+/** Each close's stored JSON, written once: closes are frozen and most outlive many saves. */
+const closeTexts = new WeakMap<GoldReturnQuote, string>();
+
+function closeText(quote: GoldReturnQuote): string {
+  let text = closeTexts.get(quote);
+  if (text === undefined) {
+    const previous =
+      quote.previousClose === null ? '' : `,"previousClose":${formatShortestDouble(quote.previousClose)}`;
+    text = `{"date":"${quote.date.toKey()}","at":"${quote.at.toISOString()}","price":${formatShortestDouble(quote.price)}${previous}}`;
+    closeTexts.set(quote, text);
+  }
+  return text;
+}
+
 /**
  * The stored text of a list of closes: what `stringifyJson` writes for their `toJson` objects,
  * written directly because the list is rewritten on every new day (dates and ISO times need no
  * escaping).
  */
 export function dailyClosesText(quotes: readonly GoldReturnQuote[]): string {
-  const parts = quotes.map((quote) => {
-    const previous =
-      quote.previousClose === null ? '' : `,"previousClose":${formatShortestDouble(quote.previousClose)}`;
-    return `{"date":"${quote.date.toKey()}","at":"${quote.at.toISOString()}","price":${formatShortestDouble(quote.price)}${previous}}`;
-  });
-  return `[${parts.join(',')}]`;
+  return `[${quotes.map(closeText).join(',')}]`;
 }
 
 /** A copy whose previous close is its own when known, else `previousClose`. */
