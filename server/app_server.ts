@@ -55,6 +55,8 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       host: settings.publicServiceHosts.barometerApi,
       envelopeKey: settings.bondEnvelopeKey,
     });
+    const { installBondMarketFixtures } = await import('../tests/fixtures/bond_market_fixtures');
+    installBondMarketFixtures(fixtures, { settings });
     ownsFixtures = true;
   } else if (options.fixtures) fixtures = options.fixtures;
 

@@ -136,10 +136,7 @@ export function loadSettings(
  * in the bundle, where only VITE_ names are present; none under plain Node).
  */
 export const appSettings: AppSettings = loadSettings(
-  ((import.meta as { env?: Record<string, string | undefined> }).env ?? {}) as Record<
-    string,
-    string | undefined
-  >,
+  (import.meta.env ?? {}) as unknown as Record<string, string | undefined>,
 );
 
 /**
