@@ -4,8 +4,9 @@ import { appFontFamily } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
 
 /**
- * The frame of the About page and its sub-pages: an app bar with a back arrow and the title, over
- * one centred scrolling column that keeps clear of the bottom inset. `overlay` floats above it.
+ * The frame of the About, account and invite pages: an app bar with a back arrow, the title and
+ * optional actions, over one centred scrolling column that keeps clear of the bottom inset.
+ * `overlay` floats above it.
  */
 export function AboutFrame({
   palette,
@@ -14,6 +15,9 @@ export function AboutFrame({
   maxWidth,
   scrollKey,
   testId,
+  backTestId = 'about-back',
+  actions,
+  onScrollTouch,
   overlay,
   children,
 }: {
@@ -21,9 +25,14 @@ export function AboutFrame({
   title: string;
   onBack: () => void;
   maxWidth: number;
-  /** A new key starts the list at the top. */
+  /** A new key starts the list at the top; it is also the list's test id. */
   scrollKey?: string;
   testId?: string;
+  backTestId?: string;
+  /** At the app bar's end. */
+  actions?: ReactNode;
+  /** A drag on the list (the account page hides the keyboard). */
+  onScrollTouch?: () => void;
   overlay?: ReactNode;
   children: ReactNode;
 }) {
@@ -45,21 +54,25 @@ export function AboutFrame({
           display: 'flex',
           alignItems: 'center',
           minHeight: 56,
-          padding: 'env(safe-area-inset-top, 0px) 4px 0',
+          padding: 'env(safe-area-inset-top, 0px) 8px 0 4px',
           flex: 'none',
         }}
       >
-        <PlainIconButton label="返回" testId="about-back" onPressed={onBack} size={48}>
+        <PlainIconButton label="返回" testId={backTestId} onPressed={onBack} size={48}>
           <Icon name="arrow_back" color={palette.ink.toCss()} />
         </PlainIconButton>
-        <h1 style={{ margin: '0 0 0 4px', fontSize: 19, fontWeight: 700, color: palette.ink.toCss() }}>
+        <h1
+          style={{ margin: '0 0 0 4px', flex: 1, fontSize: 19, fontWeight: 700, color: palette.ink.toCss() }}
+        >
           {title}
         </h1>
+        {actions}
       </header>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div
           key={scrollKey}
           data-testid={scrollKey}
+          onTouchMove={onScrollTouch}
           style={{
             position: 'absolute',
             inset: 0,

@@ -15,7 +15,7 @@ import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import { Spinner } from '../../widgets/portfolio_dialog';
 import { type ButtonLook, ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
-import { PlainIconButton } from '../about/about_frame';
+import { AboutFrame, PlainIconButton } from '../about/about_frame';
 import { privacySettingsCardSlot } from '../about/about_page';
 import { PolicyDocumentPage } from '../about/policy_document_page';
 import {
@@ -134,69 +134,35 @@ export function AccountPage({
   const signedIn = account.user !== null;
   return (
     <PaletteProvider palette={palette}>
-      <div
-        data-testid="account-page"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: palette.background.toCss(),
-          color: palette.ink.toCss(),
-          fontFamily: appFontFamily,
-        }}
-      >
-        <header
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            minHeight: 56,
-            padding: 'env(safe-area-inset-top, 0px) 8px 0 4px',
-            flex: 'none',
-          }}
-        >
-          <PlainIconButton
-            label="返回"
-            testId="account-back"
-            onPressed={() => navigator.popRoute(routeId)}
-            size={48}
-          >
-            <Icon name="arrow_back" color={palette.ink.toCss()} />
-          </PlainIconButton>
-          <h1 style={{ margin: '0 0 0 4px', flex: 1, fontSize: 19, fontWeight: 700 }}>
-            {signedIn ? '账号管理' : ''}
-          </h1>
-          {signedIn ? null : (
+      <AboutFrame
+        palette={palette}
+        title={signedIn ? '账号管理' : ''}
+        onBack={() => navigator.popRoute(routeId)}
+        maxWidth={520}
+        scrollKey="account-scroll"
+        testId="account-page"
+        backTestId="account-back"
+        onScrollTouch={() => state.onBlur?.()}
+        actions={
+          signedIn ? null : (
             <ThemedButton
               testId="account-guest"
               onPressed={() => navigator.popRoute(routeId)}
-              look={{
-                ...ThemedFormControls.secondary(palette, true),
-                minimumSize: { width: 0, height: 32 },
-              }}
+              look={{ ...ThemedFormControls.secondary(palette, true), minimumSize: { width: 0, height: 32 } }}
             >
               暂不登录
             </ThemedButton>
+          )
+        }
+      >
+        <div style={{ display: 'flex', flexDirection: 'column', padding: '0 4px' }}>
+          {signedIn ? (
+            <SignedInContent state={state} palette={palette} />
+          ) : (
+            <LoginContent state={state} palette={palette} codeInput={codeInput} />
           )}
-        </header>
-        <div
-          data-testid="account-scroll"
-          onTouchMove={() => state.onBlur?.()}
-          style={{
-            flex: 1,
-            overflowY: 'auto',
-            padding: '8px 20px calc(28px + env(safe-area-inset-bottom, 0px))',
-          }}
-        >
-          <div style={{ maxWidth: 520, margin: '0 auto', display: 'flex', flexDirection: 'column' }}>
-            {signedIn ? (
-              <SignedInContent state={state} palette={palette} />
-            ) : (
-              <LoginContent state={state} palette={palette} codeInput={codeInput} />
-            )}
-          </div>
         </div>
-      </div>
+      </AboutFrame>
     </PaletteProvider>
   );
 }

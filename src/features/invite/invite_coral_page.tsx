@@ -5,15 +5,13 @@ import { appLifecycle } from '../../platform/lifecycle';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { paletteOf } from '../../theme/lumora_theme';
-import { appFontFamily } from '../../theme/material_theme';
 import { PaletteProvider } from '../../theme/palette_context';
 import { cssAssetUrl } from '../../widgets/effects';
-import { Icon } from '../../widgets/icon';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import { RefreshRing } from '../../widgets/refresh_ring';
 import { ScaleDown } from '../../widgets/scale_down';
 import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
-import { PlainIconButton } from '../about/about_frame';
+import { AboutFrame } from '../about/about_frame';
 import { CoralInviteState, type InviteAction, type InviteShareActions } from './coral_invite_state';
 
 /** The page is always drawn in the coral theme, whatever theme is active. */
@@ -71,7 +69,6 @@ export function CoralInvitePage(props: CoralInvitePageProps) {
   const status = state.status;
   const unlocked = status?.unlocked === true;
   const busy = state.loading || state.acting;
-  const ink = palette.ink.toCss();
   const muted = palette.muted.toCss();
   const progressLabel = status
     ? `${status.registrations} / 1`
@@ -99,37 +96,15 @@ export function CoralInvitePage(props: CoralInvitePageProps) {
 
   return (
     <PaletteProvider palette={palette}>
-      <div
-        data-testid="coral-invite-page"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: palette.background.toCss(),
-          color: ink,
-          fontFamily: appFontFamily,
-        }}
-      >
-        <header
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            minHeight: 56,
-            padding: 'env(safe-area-inset-top, 0px) 8px 0 4px',
-            flex: 'none',
-          }}
-        >
-          <PlainIconButton
-            label="返回"
-            testId="invite-back"
-            onPressed={() => navigator.popRoute(routeId)}
-            size={48}
-          >
-            <Icon name="arrow_back" color={ink} />
-          </PlainIconButton>
-          <h1 style={{ margin: '0 0 0 4px', flex: 1, fontSize: 19, fontWeight: 700 }}>邀请好友</h1>
-          {props.signedIn ? (
+      <AboutFrame
+        palette={palette}
+        title="邀请好友"
+        onBack={() => navigator.popRoute(routeId)}
+        maxWidth={520}
+        testId="coral-invite-page"
+        backTestId="invite-back"
+        actions={
+          props.signedIn ? (
             <RefreshRing
               palette={palette}
               testId="invite-refresh"
@@ -139,138 +114,121 @@ export function CoralInvitePage(props: CoralInvitePageProps) {
               loading={state.loading}
               onPressed={state.acting ? null : () => void state.refresh()}
             />
-          ) : null}
-        </header>
+          ) : null
+        }
+      >
         <div
+          data-testid="invite-banner"
           style={{
-            flex: 1,
-            overflowY: 'auto',
-            padding: '8px 20px calc(28px + env(safe-area-inset-bottom, 0px))',
+            position: 'relative',
+            aspectRatio: '1.37',
+            borderRadius: 18,
+            overflow: 'hidden',
+            backgroundImage: `${cssAssetUrl('assets/theme_art/coral.webp')}, linear-gradient(45deg, #082B3F, #0B4353, #18989C)`,
+            backgroundSize: 'cover, cover',
+            backgroundPosition: 'right center, center',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'flex-end',
+            padding: 20,
+            boxSizing: 'border-box',
+            color: Color.fromArgb32(0xffffffff).toCss(),
           }}
         >
-          <div style={{ maxWidth: 520, margin: '0 auto' }}>
+          <div style={{ fontSize: 13, opacity: 0.9 }}>邀请专属主题</div>
+          <ScaleDown alignment="centerLeft">
+            <div style={{ fontSize: 34, fontWeight: 800, whiteSpace: 'nowrap' }}>海岛珊瑚</div>
+          </ScaleDown>
+        </div>
+        <h2 data-testid="invite-headline" style={{ margin: '20px 0 0', fontSize: 22, fontWeight: 800 }}>
+          {state.themeAvailable ? '海岛珊瑚已解锁' : '邀请 1 位好友解锁'}
+        </h2>
+        <p style={{ margin: '8px 0 0', fontSize: 14, lineHeight: 1.7, color: muted }}>
+          {unlocked
+            ? '你已完成好友邀请，可以使用「海岛珊瑚」。'
+            : '好友通过你的邀请完成首次注册，你和好友都会解锁「海岛珊瑚」。'}
+        </p>
+        <div
+          style={{
+            marginTop: 18,
+            padding: 16,
+            borderRadius: palette.panelRadius,
+            background: palette.surface.toCss(),
+            border: `1px solid ${palette.outline.toCss()}`,
+          }}
+        >
+          <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 14, fontWeight: 600 }}>
+            <span>好友注册进度</span>
+            <span data-testid="invite-progress">{progressLabel}</span>
+          </div>
+          <div
+            role="progressbar"
+            aria-label="好友注册进度"
+            aria-valuemin={0}
+            aria-valuemax={1}
+            aria-valuenow={status ? status.registrations : undefined}
+            style={{
+              position: 'relative',
+              height: 4,
+              marginTop: 12,
+              borderRadius: 2,
+              overflow: 'hidden',
+              background: palette.accent.withAlpha(0.15).toCss(),
+            }}
+          >
             <div
-              data-testid="invite-banner"
               style={{
-                position: 'relative',
-                aspectRatio: '1.37',
-                borderRadius: 18,
-                overflow: 'hidden',
-                backgroundImage: `${cssAssetUrl('assets/theme_art/coral.webp')}, linear-gradient(45deg, #082B3F, #0B4353, #18989C)`,
-                backgroundSize: 'cover, cover',
-                backgroundPosition: 'right center, center',
-                display: 'flex',
-                flexDirection: 'column',
-                justifyContent: 'flex-end',
-                padding: 20,
-                boxSizing: 'border-box',
-                color: Color.fromArgb32(0xffffffff).toCss(),
+                position: 'absolute',
+                top: 0,
+                bottom: 0,
+                left: 0,
+                width: status ? `${Math.min(1, status.registrations) * 100}%` : state.loading ? '35%' : '0%',
+                background: palette.accent.toCss(),
               }}
-            >
-              <div style={{ fontSize: 13, opacity: 0.9 }}>邀请专属主题</div>
-              <ScaleDown alignment="centerLeft">
-                <div style={{ fontSize: 34, fontWeight: 800, whiteSpace: 'nowrap' }}>海岛珊瑚</div>
-              </ScaleDown>
-            </div>
-            <h2 data-testid="invite-headline" style={{ margin: '20px 0 0', fontSize: 22, fontWeight: 800 }}>
-              {state.themeAvailable ? '海岛珊瑚已解锁' : '邀请 1 位好友解锁'}
-            </h2>
-            <p style={{ margin: '8px 0 0', fontSize: 14, lineHeight: 1.7, color: muted }}>
-              {unlocked
-                ? '你已完成好友邀请，可以使用「海岛珊瑚」。'
-                : '好友通过你的邀请完成首次注册，你和好友都会解锁「海岛珊瑚」。'}
-            </p>
-            <div
-              style={{
-                marginTop: 18,
-                padding: 16,
-                borderRadius: palette.panelRadius,
-                background: palette.surface.toCss(),
-                border: `1px solid ${palette.outline.toCss()}`,
-              }}
-            >
-              <div
-                style={{ display: 'flex', justifyContent: 'space-between', fontSize: 14, fontWeight: 600 }}
-              >
-                <span>好友注册进度</span>
-                <span data-testid="invite-progress">{progressLabel}</span>
-              </div>
-              <div
-                role="progressbar"
-                aria-label="好友注册进度"
-                aria-valuemin={0}
-                aria-valuemax={1}
-                aria-valuenow={status ? status.registrations : undefined}
-                style={{
-                  position: 'relative',
-                  height: 4,
-                  marginTop: 12,
-                  borderRadius: 2,
-                  overflow: 'hidden',
-                  background: palette.accent.withAlpha(0.15).toCss(),
-                }}
-              >
-                <div
-                  style={{
-                    position: 'absolute',
-                    top: 0,
-                    bottom: 0,
-                    left: 0,
-                    width: status
-                      ? `${Math.min(1, status.registrations) * 100}%`
-                      : state.loading
-                        ? '35%'
-                        : '0%',
-                    background: palette.accent.toCss(),
-                  }}
-                />
-              </div>
-            </div>
-            <div style={{ marginTop: 18 }}>
-              <ThemedButton
-                testId={main.key}
-                onPressed={main.onPressed}
-                look={{
-                  ...ThemedFormControls.primary(palette),
-                  minimumSize: { width: Number.POSITIVE_INFINITY, height: 48 },
-                }}
-              >
-                {main.label}
-              </ThemedButton>
-            </div>
-            {props.signedIn && !unlocked ? (
-              <div
-                style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 4, marginTop: 10 }}
-              >
-                {state.themeAvailable ? (
-                  <ThemedButton testId="invite-use-theme-link" onPressed={props.onUseTheme} look={textLook}>
-                    使用主题
-                  </ThemedButton>
-                ) : null}
-                <ThemedButton testId="invite-share-link" onPressed={act('shareLink')} look={textLook}>
-                  分享链接
-                </ThemedButton>
-                <ThemedButton testId="invite-copy-link" onPressed={act('copyLink')} look={textLook}>
-                  复制邀请链接
-                </ThemedButton>
-                <ThemedButton testId="invite-copy-code" onPressed={act('copyCode')} look={textLook}>
-                  复制邀请码
-                </ThemedButton>
-              </div>
-            ) : null}
-            {state.error ? (
-              <div
-                role="status"
-                aria-live="polite"
-                data-testid="invite-error"
-                style={{ marginTop: 12, textAlign: 'center', fontSize: 13, color: palette.highlight.toCss() }}
-              >
-                {state.error}
-              </div>
-            ) : null}
+            />
           </div>
         </div>
-      </div>
+        <div style={{ marginTop: 18 }}>
+          <ThemedButton
+            testId={main.key}
+            onPressed={main.onPressed}
+            look={{
+              ...ThemedFormControls.primary(palette),
+              minimumSize: { width: Number.POSITIVE_INFINITY, height: 48 },
+            }}
+          >
+            {main.label}
+          </ThemedButton>
+        </div>
+        {props.signedIn && !unlocked ? (
+          <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 4, marginTop: 10 }}>
+            {state.themeAvailable ? (
+              <ThemedButton testId="invite-use-theme-link" onPressed={props.onUseTheme} look={textLook}>
+                使用主题
+              </ThemedButton>
+            ) : null}
+            <ThemedButton testId="invite-share-link" onPressed={act('shareLink')} look={textLook}>
+              分享链接
+            </ThemedButton>
+            <ThemedButton testId="invite-copy-link" onPressed={act('copyLink')} look={textLook}>
+              复制邀请链接
+            </ThemedButton>
+            <ThemedButton testId="invite-copy-code" onPressed={act('copyCode')} look={textLook}>
+              复制邀请码
+            </ThemedButton>
+          </div>
+        ) : null}
+        {state.error ? (
+          <div
+            role="status"
+            aria-live="polite"
+            data-testid="invite-error"
+            style={{ marginTop: 12, textAlign: 'center', fontSize: 13, color: palette.highlight.toCss() }}
+          >
+            {state.error}
+          </div>
+        ) : null}
+      </AboutFrame>
     </PaletteProvider>
   );
 }
