@@ -92,4 +92,21 @@ describe('main screen', () => {
 
     await finishPage(page, problems);
   });
+
+  it('an invitation link opens the account page with the invitation attached', async () => {
+    const { page, problems } = await watchedPhonePage(browser);
+    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+    await page.goto(server.url);
+    await page.getByTestId('startup-agree').click();
+    await page.getByTestId('app-home').waitFor();
+    // The first start's requests end before the page is left for the link.
+    await page.waitForLoadState('networkidle');
+    await page.goto(new URL('invite/?code=Ab3_-xYz0123456789abcdefghijklmn', server.url).href);
+    await page.getByTestId('account-page-route').waitFor();
+    await page.getByTestId('account-login-card').waitFor();
+    await expect(page.getByTestId('account-page-route').count()).resolves.toBe(1);
+    await expect(page.getByTestId('account-invite-link').textContent()).resolves.toContain('已关联邀请');
+    await shot(page, 'main-screen-invite-account');
+    await finishPage(page, problems);
+  });
 });

@@ -53,6 +53,8 @@ describe('static files', () => {
     ['/assets/font.woff2', 200, 'font/woff2', 'wOF2'],
     ['/holdings/123', 200, 'text/html', '青岚汇'],
     ['/assets/missing.js', 404, 'text/plain', 'Not found'],
+    ['/invite/assets/index-abc.js', 200, 'text/javascript', 'console.log'],
+    ['/invite/assets/missing.js', 404, 'text/plain', 'Not found'],
   ])('%s -> %i %s', async (rawPath, status, type, content) => {
     const response = await get(rawPath);
     expect(response.status).toBe(status);

@@ -139,6 +139,10 @@ async function _serveStatic(
   // An unknown path without a file extension is one of the app's own routes.
   const last = segments[segments.length - 1] ?? '';
   if (!last.includes('.') && (await _sendFile(path.join(distDir, 'index.html'), request, response))) return;
+  // A route page such as "/invite/" asks for its page-relative assets below itself.
+  const assets = segments.indexOf('assets');
+  if (assets > 0 && (await _sendFile(path.join(distDir, ...segments.slice(assets)), request, response)))
+    return;
   _plain(response, 404, 'Not found');
 }
 

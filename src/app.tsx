@@ -7,9 +7,11 @@ import { AccountController } from './data/account_controller';
 import { GoldHoldingsStore } from './data/gold_holdings_store';
 import { InteractionController } from './data/interaction_controller';
 import { PreferencesPortfolioPersistence } from './data/portfolio_persistence';
+import { manualUpdateCheck } from './features/about/about_page';
 import { Dashboard } from './features/dashboard/dashboard';
 import { accountPage } from './features/dashboard/dashboard_pages';
 import type { CheckUpdate } from './features/dashboard/dashboard_state';
+import { InviteLinkBridge } from './features/invite/invite_link_bridge';
 import type { AppUpdateController, UpdateCheckContext } from './features/update/app_update_controller';
 import { createAppUpdateController } from './features/update/app_update_prompt';
 import { preferenceStore } from './platform/app_preferences';
@@ -75,7 +77,7 @@ export class _QuillstoneAppState extends ChangeNotifier {
   _appearanceReady = false;
   _openingRegistrationInvite = false;
   readonly _appUpdates: AppUpdateController | null;
-  readonly _inviteLink: InviteLinkReceiver | null;
+  readonly _inviteLink: InviteLinkReceiver;
   mounted = true;
 
   private readonly _lifecycle: Listenable & { readonly state: AppLifecycleState | null };
@@ -127,8 +129,8 @@ export class _QuillstoneAppState extends ChangeNotifier {
     this.account.addListener(this._onAccountOrCloud);
     this.cloud.addListener(this._onAccountOrCloud);
     this.growth.addListener(this._onGrowth);
-    this._inviteLink =
-      options.createInviteLinkBridge?.((code) => void this._openRegistrationInvite(code)) ?? null;
+    const createBridge = options.createInviteLinkBridge ?? ((onInvite) => new InviteLinkBridge(onInvite));
+    this._inviteLink = createBridge((code) => void this._openRegistrationInvite(code));
     void this._loadLocalAppearance();
   }
 
@@ -142,7 +144,7 @@ export class _QuillstoneAppState extends ChangeNotifier {
   get onCheckUpdate(): CheckUpdate | null {
     const updates = this._appUpdates;
     if (!updates) return null;
-    return (context, onNotice) => updates.check(context, { manual: true, onNotice });
+    return manualUpdateCheck(updates);
   }
 
   async _loadLocalAppearance(): Promise<void> {
@@ -156,7 +158,7 @@ export class _QuillstoneAppState extends ChangeNotifier {
     this._refreshStartupTheme();
     this._appearanceReady = true;
     this.notifyListeners();
-    void this._inviteLink?.start();
+    void this._inviteLink.start();
     void this._checkForUpdate();
   }
 
@@ -219,7 +221,7 @@ export class _QuillstoneAppState extends ChangeNotifier {
     this.account.removeListener(this._onAccountOrCloud);
     this.cloud.removeListener(this._onAccountOrCloud);
     this.growth.removeListener(this._onGrowth);
-    this._inviteLink?.dispose();
+    this._inviteLink.dispose();
     if (this._appUpdates) this._lifecycle.removeListener(this._onLifecycle);
     this._appUpdates?.dispose();
     this.controller.dispose();

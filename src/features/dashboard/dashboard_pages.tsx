@@ -1,9 +1,11 @@
+import { useListenable } from '../../core/use_listenable';
 import type { AccountCloudController } from '../../data/account_cloud_controller';
 import type { AccountController } from '../../data/account_controller';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { AboutPage } from '../about/about_page';
 import { AccountPage, AccountProfileEntry } from '../account/account_page';
-import type { DashboardPages } from './dashboard_state';
+import { CoralInvitePage, coralInvitePalette } from '../invite/invite_coral_page';
+import type { _DashboardState, DashboardPages } from './dashboard_state';
 import { LevelProgressDialog } from './profile_tab';
 
 /** The pages the main screen opens, and the account tile of the profile tab. */
@@ -17,6 +19,7 @@ export const dashboardPages: DashboardPages = {
     />
   ),
   account: (state, palette) => accountPage(state.account, state.cloud, palette),
+  coralInvite: (state, close) => <CoralInviteRoute state={state} close={close} />,
   levelProgress: (state, close) => <LevelProgressDialog state={state} close={close} />,
   AccountProfileEntry,
 };
@@ -28,4 +31,23 @@ export function accountPage(
   palette: LumoraPalette,
 ) {
   return <AccountPage account={account} cloud={cloud} palette={palette} />;
+}
+
+/** The invitation page, following the account, the backup and the theme; a new user gets a fresh page. */
+function CoralInviteRoute({ state, close }: { state: _DashboardState; close: () => void }) {
+  useListenable(state.account);
+  useListenable(state.cloud);
+  useListenable(state.widget.controller);
+  const user = state.account.user;
+  return (
+    <CoralInvitePage
+      key={user?.id ?? ''}
+      palette={coralInvitePalette}
+      loadInvitation={(create) => state.account.loadCoralInvitation(create)}
+      signedIn={user !== null && !state._deletionPending}
+      inviteThemeUnlocked={user?.inviteThemeUnlocked ?? false}
+      onOpenAccount={() => void state._openAccountPage()}
+      onUseTheme={() => void state._useCoralTheme(close)}
+    />
+  );
 }
