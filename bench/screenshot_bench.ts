@@ -80,12 +80,26 @@ export function run(): void {
 
   const six = { words: words(6000) };
   const three = { words: words(3000) };
-  // Ten rebuilds a sample: one takes about a millisecond, too short for the timer alone.
-  const rebuild = (reply: unknown) => () => {
+  // Ten rebuilds a sample (one takes about a millisecond), the two sizes measured in turn so that
+  // both see the same load on the machine.
+  const sample = (reply: unknown) => {
+    const start = performance.now();
     for (let i = 0; i < 10; i++) reconstructHoldingOcrText(reply, '');
+    return (performance.now() - start) / 10;
   };
-  const sixMs = medianMs(rebuild(six), 31, 5) / 10;
-  const threeMs = medianMs(rebuild(three), 31, 5) / 10;
+  const sixTimes: number[] = [];
+  const threeTimes: number[] = [];
+  for (let i = 0; i < 45; i++) {
+    const sixSample = sample(six);
+    const threeSample = sample(three);
+    if (i >= 5) {
+      sixTimes.push(sixSample);
+      threeTimes.push(threeSample);
+    }
+  }
+  const median = (times: number[]) => times.sort((x, y) => x - y)[times.length >> 1]!;
+  const sixMs = median(sixTimes);
+  const threeMs = median(threeTimes);
   report('screenshot.rebuild_6000_words', sixMs, 200, ' ms');
   report('screenshot.rebuild_6000_over_3000_words', sixMs / threeMs, 2.3);
 }
