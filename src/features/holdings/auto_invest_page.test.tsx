@@ -1,0 +1,83 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { fund, rig } from '../../data/portfolio_test_fixtures';
+import { AppLifecycle } from '../../platform/lifecycle';
+import { ThemeController } from '../../theme/theme_controller';
+import { NavigatorView } from '../../widgets/navigator';
+import { NavigatorController } from '../../widgets/navigator_controller';
+import { AutoInvestPlan } from './auto_invest';
+import { AutoInvestPage } from './auto_invest_page';
+import { localToday } from './holdings_format';
+
+const text = (testId: string) => screen.getByTestId(testId).textContent;
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe('AutoInvestPage', () => {
+  it('confirms a due purchase with the first-time reward, then undoes it back to due', async () => {
+    const today = localToday();
+    const { controller } = rig(undefined, { now: () => new Date() });
+    await controller.initialize({ waitForQuotes: false });
+    const plan = new AutoInvestPlan('dip-004103-1', fund('004103'), 100, today, 'monthly', false);
+    await controller.saveAutoInvestPlan(plan);
+    const award = vi.fn(async () => award.mock.calls.length === 1);
+    const navigator = new NavigatorController();
+    render(
+      <NavigatorView
+        controller={navigator}
+        home={
+          <AutoInvestPage
+            portfolio={controller}
+            repository={{
+              search: async () => [],
+              fetchQuote: async () => Promise.reject(new Error('offline')),
+            }}
+            theme={new ThemeController()}
+            growth={{ awardFirstAutoInvest: award }}
+            lifecycle={new AppLifecycle({ window: null, document: null, channel: null })}
+          />
+        }
+      />,
+    );
+    await settle();
+    expect(text('auto-invest-title')).toBe('1 个计划有待确认记录');
+    expect(text('auto-invest-status-004103')).toBe(`待确认 · ${today.toKey()}`);
+    await waitFor(() => expect(text('auto-invest-refresh-004103')).toContain('净值刷新失败，重试'));
+
+    fireEvent.click(screen.getByTestId('confirm-auto-invest-004103'));
+    fireEvent.change(screen.getByTestId('auto-invest-purchase-amount'), { target: { value: '100.5' } });
+    fireEvent.change(screen.getByTestId('auto-invest-purchase-units'), { target: { value: '90.1234' } });
+    fireEvent.click(screen.getByTestId('confirm-auto-invest-purchase'));
+    expect(text('auto-invest-purchase-error')).toBe('请选择交易记录里的成交净值日期');
+    fireEvent.click(screen.getByTestId('auto-invest-effective-date'));
+    fireEvent.click(screen.getByTestId('themed-date-wheel-confirm'));
+    await settle();
+    fireEvent.click(screen.getByTestId('confirm-auto-invest-purchase'));
+    await waitFor(() => expect(screen.getByText('+10 积分')).toBeTruthy());
+    expect(screen.getByText('首次定投入账')).toBeTruthy();
+    expect(award).toHaveBeenCalled();
+    expect(controller.autoInvestPurchases).toHaveLength(1);
+    expect(text('auto-invest-status-004103')).toContain('下期计划');
+
+    act(() => navigator.popAll());
+    fireEvent.click(screen.getByTestId(`undo-auto-invest-purchase-${today.toKey()}`));
+    fireEvent.click(screen.getByTestId('auto-invest-question-confirm'));
+    await waitFor(() => expect(text('auto-invest-status-004103')).toBe(`待确认 · ${today.toKey()}`));
+    expect(controller.autoInvestPurchases).toHaveLength(0);
+
+    // A later confirmation earns nothing more and says so in the bar.
+    fireEvent.click(screen.getByTestId('confirm-auto-invest-004103'));
+    fireEvent.change(screen.getByTestId('auto-invest-purchase-amount'), { target: { value: '100' } });
+    fireEvent.change(screen.getByTestId('auto-invest-purchase-units'), { target: { value: '90' } });
+    fireEvent.click(screen.getByTestId('auto-invest-effective-date'));
+    fireEvent.click(screen.getByTestId('themed-date-wheel-confirm'));
+    await settle();
+    fireEvent.click(screen.getByTestId('confirm-auto-invest-purchase'));
+    await waitFor(() => expect(screen.getByTestId('snack-message').textContent).toBe('确认买入已入账'));
+    expect(screen.queryByText('+10 积分')).toBeNull();
+  });
+});

@@ -1,0 +1,113 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { PortfolioStorageException } from '../../data/portfolio_document';
+import { rig } from '../../data/portfolio_test_fixtures';
+import { paletteOf } from '../../theme/lumora_theme';
+import { ThemeController } from '../../theme/theme_controller';
+import { NavigatorView } from '../../widgets/navigator';
+import { NavigatorController } from '../../widgets/navigator_controller';
+import { FundDividend } from '../funds/fund_dividend';
+import { showHoldingDividendReceiptDialog } from './holding_dividend_receipt_dialog';
+import { HoldingEditor, REWARD_FAILED_TEXT, SAVE_FAILED_TEXT } from './holding_editor';
+import { bondFund, day, holdingOf, quoteOf, sample } from './valuation_test_fixtures';
+
+const text = (testId: string) => screen.getByTestId(testId).textContent;
+const type = (testId: string, value: string) =>
+  fireEvent.change(screen.getByTestId(testId), { target: { value } });
+
+describe('HoldingEditor', () => {
+  function open(portfolio: ReturnType<typeof rig>['controller'], reward: () => Promise<number>) {
+    const navigator = new NavigatorController();
+    render(<NavigatorView controller={navigator} home={<div>home</div>} />);
+    const repository = {
+      search: async () => [bondFund],
+      fetchQuote: async () => quoteOf(bondFund, [sample('2024-01-02', 1), sample('2024-01-03', 1.01)]),
+    };
+    act(() => {
+      void navigator.push(() => (
+        <HoldingEditor
+          themeController={new ThemeController()}
+          portfolio={portfolio}
+          repository={repository}
+          holding={null}
+          interaction={{ rewardNewHolding: reward }}
+        />
+      ));
+    });
+    return navigator;
+  }
+
+  it('selects an exact code, saves a new fund and offers the reward retry after a failed reward', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { controller } = rig();
+    await controller.initialize({ waitForQuotes: false });
+    const reward = vi.fn().mockRejectedValueOnce(new Error('store down')).mockResolvedValueOnce(0);
+    const navigator = open(controller, reward);
+    type('holding-code', bondFund.code);
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    vi.useRealTimers();
+    await waitFor(() => expect(text('holding-selected-fund')).toContain(bondFund.name));
+    type('holding-amount', '1,000');
+    fireEvent.click(screen.getByTestId('save-holding'));
+    expect(text('holding-amount-error')).toBe('请输入大于 0 的有效金额');
+    type('holding-amount', '1000');
+    type('holding-date', '2024-01-02');
+    fireEvent.click(screen.getByTestId('save-holding'));
+    await waitFor(() => expect(text('holding-save-message')).toBe(REWARD_FAILED_TEXT));
+    expect(controller.holdings).toHaveLength(1);
+    expect(text('save-holding')).toContain('重试保存积分');
+    expect((screen.getByTestId('holding-amount') as HTMLInputElement).disabled).toBe(true);
+    fireEvent.click(screen.getByTestId('save-holding'));
+    await waitFor(() => expect(navigator.routes).toHaveLength(0));
+    expect(reward).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows one fixed text for any failed save and keeps the input', async () => {
+    const { controller } = rig();
+    await controller.initialize({ waitForQuotes: false });
+    vi.spyOn(controller, 'saveHolding').mockRejectedValue(
+      new PortfolioStorageException('该基金已有持仓，请从已有记录编辑'),
+    );
+    open(controller, async () => 1);
+    type('holding-code', bondFund.code);
+    fireEvent.click(screen.getByTestId('holding-code-search'));
+    await waitFor(() => expect(screen.queryByTestId('holding-selected-fund')).not.toBeNull());
+    type('holding-amount', '1000');
+    type('holding-date', '2024-01-02');
+    fireEvent.click(screen.getByTestId('save-holding'));
+    await waitFor(() => expect(text('holding-save-message')).toBe(SAVE_FAILED_TEXT));
+    expect((screen.getByTestId('holding-amount') as HTMLInputElement).value).toBe('1000');
+  });
+});
+
+describe('dividend receipt dialog', () => {
+  it('asks for a method, shows the portfolio refusal in place and closes with true after a save', async () => {
+    const navigator = new NavigatorController();
+    render(<NavigatorView controller={navigator} home={<div>home</div>} />);
+    const holding = holdingOf(10000, '2024-01-02', 1000);
+    const record = vi
+      .fn()
+      .mockRejectedValueOnce(new PortfolioStorageException('这笔持仓已不存在'))
+      .mockResolvedValueOnce(undefined);
+    let result!: Promise<boolean | null>;
+    act(() => {
+      result = showHoldingDividendReceiptDialog(navigator, {
+        dividend: new FundDividend(day('2024-01-10'), null, null, 0.01),
+        holding,
+        palette: paletteOf('blue'),
+        portfolio: { recordDividendReceipt: record, autoInvestHoldingLabel: () => null },
+      });
+    });
+    expect(text('save-dividend-receipt')).toContain('保存并重算收益');
+    fireEvent.click(screen.getByTestId('save-dividend-receipt'));
+    expect(text('dividend-receipt-error')).toContain('请选择现金分红或红利再投');
+    fireEvent.click(screen.getByTestId('dividend-method-cash'));
+    type('dividend-cash-amount', '1,234.50');
+    fireEvent.click(screen.getByTestId('save-dividend-receipt'));
+    await waitFor(() => expect(text('dividend-receipt-error')).toContain('这笔持仓已不存在'));
+    fireEvent.click(screen.getByTestId('save-dividend-receipt'));
+    await expect(result).resolves.toBe(true);
+    expect(record.mock.calls[1]![1].cashAmount).toBe(1234.5);
+    expect(record.mock.calls[1]![2]).toBe(10000);
+  });
+});
