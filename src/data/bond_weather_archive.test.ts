@@ -142,6 +142,16 @@ describe('BondWeatherArchive.load', () => {
       JSON.stringify({ version: 1, source: 'x', days: [] }),
       '本地行情历史版本暂不支持，已保留原文件。',
     ],
+    [
+      'a version 1.0',
+      '{"version":1.0,"source":"southern-fund-bond-intraday","days":[]}',
+      '本地行情历史版本暂不支持，已保留原文件。',
+    ],
+    [
+      'a second "version" of 1.0',
+      '{"version":1,"source":"southern-fund-bond-intraday","days":[],"version":1.0}',
+      '本地行情历史版本暂不支持，已保留原文件。',
+    ],
     ['121 entries', document(Array(121).fill(1)), '本地行情历史条数异常，已保留原文件。'],
     [
       'entries of which none is valid',
@@ -169,6 +179,15 @@ describe('BondWeatherArchive.load', () => {
     expect(days.map((day) => [day.date.toKey(), day.points.length])).toEqual([['2026-03-04', 4]]);
     expect(a.restoreNote).toBe('已跳过 2 条无效或未来日期的历史记录。');
     expect(await archive().load()).toHaveLength(1);
+  });
+
+  it('reads its document in any key order, also with keys it does not know', async () => {
+    const day = { ...valid('2026-03-04'), version: 'x' };
+    store.values.set(
+      bondWeatherArchiveKey,
+      JSON.stringify({ days: [day], source: 'southern-fund-bond-intraday', version: 1 }),
+    );
+    expect((await archive().load()).map((kept) => kept.points.length)).toEqual([3]);
   });
 
   it('an empty store is an empty archive without a note', async () => {

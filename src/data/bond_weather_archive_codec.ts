@@ -1,4 +1,5 @@
 import { InvalidArgumentError } from '../core/errors';
+import { JsonFormatException, parseJsonLossless, readInt } from '../core/json';
 import {
   BondIntradayPoint,
   BondIntradaySnapshot,
@@ -6,7 +7,7 @@ import {
   bondFetchTimeText,
 } from '../features/bond_weather/bond_weather_day';
 import { MarketDateTime } from '../features/bond_weather/market_time';
-import { RecordFormatException } from '../features/holdings/record_format';
+import { field, RecordFormatException, recordFields } from '../features/holdings/record_format';
 import { LocalDate } from '../platform/china_time';
 import { StoredTime } from './growth_time';
 
@@ -98,6 +99,7 @@ function two(value: number): string {
 
 /** The compact JSON text of the stored document, days in the given order (each in its `toJson` form). */
 export function encodeHistory(input: { days: readonly PackedBondWeatherDay[] }): string {
+  // One day at a time, so that only one day's objects are alive while the text grows.
   const days = input.days.map((day) => {
     const points: Record<string, string | number>[] = new Array(day.minutes.length);
     const prefix = `${day.date}T`;
@@ -112,11 +114,13 @@ export function encodeHistory(input: { days: readonly PackedBondWeatherDay[] }):
       }
       points[i] = point;
     }
-    return day.warning === null
-      ? { date: day.date, fetchedAt: day.fetchedAt, points }
-      : { date: day.date, fetchedAt: day.fetchedAt, warning: day.warning, points };
+    return JSON.stringify(
+      day.warning === null
+        ? { date: day.date, fetchedAt: day.fetchedAt, points }
+        : { date: day.date, fetchedAt: day.fetchedAt, warning: day.warning, points },
+    );
   });
-  return JSON.stringify({ version: 1, source: archiveSource, days });
+  return `{"version":1,"source":${JSON.stringify(archiveSource)},"days":[${days.join(',')}]}`;
 }
 
 /** The kept days of a stored text at `nowMs`, newest first, and how many entries were skipped. */
@@ -127,34 +131,33 @@ export function decodeHistory(input: { text: string; nowMs: number }): {
   const now = new Date(input.nowMs);
   let document: unknown;
   try {
-    // JSON.parse, not the lossless reader: the document holds tens of thousands of doubles and only
-    // one integer, which is compared as the number 1.
-    document = JSON.parse(input.text);
+    // The document holds tens of thousands of doubles and one integer. In the form this codec writes
+    // ("version" first and nowhere else) that integer is the token 1, and JSON.parse reads the rest
+    // several times faster than the lossless reader, which takes every other form.
+    const ownForm = input.text.startsWith('{"version":1,') && input.text.indexOf('"version"', 2) === -1;
+    document = ownForm ? JSON.parse(input.text) : parseJsonLossless(input.text);
   } catch (error) {
-    if (error instanceof SyntaxError) {
+    if (error instanceof SyntaxError || error instanceof JsonFormatException) {
       throw new BondWeatherArchiveException('本地行情历史损坏，已保留原文件；本次实时行情仍可查看。');
     }
     throw error;
   }
-  const fields = document as { version?: unknown; source?: unknown; days?: unknown } | null;
+  const fields = recordFields(document);
   if (
-    typeof fields !== 'object' ||
     fields === null ||
-    Array.isArray(fields) ||
-    !Object.hasOwn(fields, 'version') ||
-    fields.version !== 1 ||
-    fields.source !== archiveSource ||
-    !Array.isArray(fields.days)
+    readInt(field(fields, 'version')) !== 1 ||
+    field(fields, 'source') !== archiveSource ||
+    !Array.isArray(field(fields, 'days'))
   ) {
     throw new BondWeatherArchiveException('本地行情历史版本暂不支持，已保留原文件。');
   }
-  const entries = fields.days as unknown[];
+  const entries = field(fields, 'days') as unknown[];
   if (entries.length > maxStoredEntries)
     throw new BondWeatherArchiveException('本地行情历史条数异常，已保留原文件。');
   const byDate = new Map<string, BondWeatherDay>();
   let skipped = 0;
   for (const entry of entries) {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+    if (recordFields(entry) === null) {
       skipped++;
       continue;
     }

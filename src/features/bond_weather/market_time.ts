@@ -11,6 +11,9 @@ function pad(value: number, width: number): string {
  * clock fields (UTC+8) whatever the device zone. Built field by field and checked for range.
  */
 export class MarketDateTime {
+  /** Whole seconds since 1970-01-01T00:00:00 of the same wall clock. */
+  readonly epochSecond: number;
+
   private constructor(
     readonly date: LocalDate,
     readonly hour: number,
@@ -19,6 +22,7 @@ export class MarketDateTime {
     /** Sub-second part in microseconds, 0 to 999,999. */
     readonly microsecond: number,
   ) {
+    this.epochSecond = date.epochDay * SECONDS_PER_DAY + hour * 3600 + minute * 60 + second;
     Object.freeze(this);
   }
 
@@ -76,11 +80,6 @@ export class MarketDateTime {
       intoDay % 60,
       microsecond,
     );
-  }
-
-  /** Whole seconds since 1970-01-01T00:00:00 of the same wall clock. */
-  get epochSecond(): number {
-    return this.date.epochDay * SECONDS_PER_DAY + this.hour * 3600 + this.minute * 60 + this.second;
   }
 
   /** One number per minute; equal for two times of the same minute. */
