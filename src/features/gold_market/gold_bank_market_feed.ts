@@ -14,7 +14,7 @@ import { CHINA_OFFSET_MS, LocalDate } from '../../platform/china_time';
 import { type Clock, systemClock } from '../../platform/clock';
 import { type HttpClient, HttpException } from '../../platform/http';
 import { readIsoDateTime } from '../../platform/iso_date_time';
-import { defaultSettings } from '../../platform/settings';
+import { appSettings } from '../../platform/settings';
 import {
   type GoldMarketBank,
   GoldMarketPoint,
@@ -131,7 +131,7 @@ export class BankMarketFeed {
     options: BankMarketFeedOptions = {},
   ) {
     this._clock = options.clock ?? systemClock;
-    this._host = options.host ?? defaultSettings.publicServiceHosts.goldPortal;
+    this._host = options.host ?? appSettings.publicServiceHosts.goldPortal;
     this._signal = options.signal;
   }
 

@@ -2,7 +2,7 @@ import { JsonFormatException, parseJsonLossless } from '../../core/json';
 import { decodeUtf8Strict } from '../../data/fund_fields';
 import type { Clock } from '../../platform/clock';
 import { createHttpClient, type HttpClient, HttpException } from '../../platform/http';
-import { type AppSettings, defaultSettings } from '../../platform/settings';
+import { type AppSettings, appSettings } from '../../platform/settings';
 import { BankMarketFeed } from './gold_bank_market_feed';
 import { type GoldMarketBank, GoldMarketSnapshot } from './gold_market_snapshot';
 
@@ -103,7 +103,7 @@ export class GoldMarketRepository extends GoldMarketSource {
     this.endpoint = options.endpoint === undefined ? null : String(options.endpoint);
     this.usesBankFeed = this.endpoint === null;
     this._clock = options.clock;
-    this._settings = options.settings ?? defaultSettings;
+    this._settings = options.settings ?? appSettings;
   }
 
   /** The server's last-session document of the bank. */
@@ -111,7 +111,7 @@ export class GoldMarketRepository extends GoldMarketSource {
     bank: GoldMarketBank,
     options: Omit<GoldMarketRepositoryOptions, 'endpoint'> = {},
   ): GoldMarketRepository {
-    const origin = (options.settings ?? defaultSettings).serverOrigin;
+    const origin = (options.settings ?? appSettings).serverOrigin;
     return new GoldMarketRepository(bank, { ...options, endpoint: `${origin}${goldLastSessionPath(bank)}` });
   }
 

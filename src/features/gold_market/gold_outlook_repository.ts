@@ -3,7 +3,7 @@ import { isJsonObject, JsonFormatException, type JsonValue, parseJsonLossless } 
 import { decodeUtf8Strict } from '../../data/fund_fields';
 import { type Clock, systemClock } from '../../platform/clock';
 import { createHttpClient, type HttpClient, HttpException } from '../../platform/http';
-import { type AppSettings, defaultSettings } from '../../platform/settings';
+import { type AppSettings, appSettings } from '../../platform/settings';
 import { assetUrl } from '../../widgets/effects';
 import { isEcmaWhitespace } from '../danmaku/message_content';
 import { validHttpsEndpoint } from './gold_market_repository';
@@ -107,7 +107,7 @@ export class ZiroDuvirivRepository {
   private _dailyClose: GoldExchangeDailyClose | null = null;
 
   constructor(options: ZiroDuvirivRepositoryOptions = {}) {
-    const settings = options.settings ?? defaultSettings;
+    const settings = options.settings ?? appSettings;
     this._client = options.client ?? createHttpClient();
     this._endpoint = validHttpsEndpoint(`${settings.serverOrigin}${goldOutlookPath}`);
     this._clock = options.clock ?? systemClock;
