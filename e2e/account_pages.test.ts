@@ -90,6 +90,23 @@ describe('About, help and rules pages', () => {
     await page.getByTestId('about-help').click();
     await page.getByTestId('help-feedback-page').waitFor();
     expect(await page.getByTestId('feedback-mailbox').textContent()).toBe('support@qinglanhui.example');
+    // The browser stand-in hands the mail over as a mailto: link and answers true: no notice. The
+    // headless browser has no mail application, so the link is reported as a failed request.
+    await page.getByTestId('compose-feedback-email').click();
+    await page.getByTestId('compose-feedback-email').filter({ hasText: '写邮件反馈' }).waitFor();
+    expect(await page.getByTestId('feedback-notice').count()).toBe(0);
+    await expect.poll(() => problems.some((problem) => problem.includes('mailto:'))).toBe(true);
+    const mail = problems.splice(
+      problems.findIndex((problem) => problem.includes('mailto:')),
+      1,
+    )[0]!;
+    const link = new URL(mail.slice(mail.indexOf('mailto:')));
+    expect(link.pathname).toBe('support@qinglanhui.example');
+    expect(link.searchParams.get('subject')).toBe('青岚汇使用反馈');
+    expect(link.searchParams.get('body')).toBe('应用版本：1.0.261\n\n问题描述：\n\n复现步骤：\n\n');
+    await page.getByTestId('copy-feedback-email').click();
+    await page.getByTestId('feedback-notice-title').waitFor();
+    await shot(page, 'help-feedback-notice');
     await page.getByText('换手机后能找回持仓吗？').click();
     await shot(page, 'help-feedback-page');
     await expectNoOverflow(page);
