@@ -93,7 +93,7 @@ interface Dom {
 let dom: Dom | null = null;
 
 /** A happy-dom window installed as the global one, as the component tests run; elements report a phone-sized box. */
-function installDom(): Dom {
+export function installDom(): Dom {
   if (dom) return dom;
   const window = new Window({ url: 'https://localhost/', width: 390, height: 844 });
   const global = globalThis as Record<string, unknown>;

@@ -16,6 +16,7 @@ const suites: { name: string; run: () => Promise<void> | void }[] = [
   { name: 'bond sources', run: (await import('./bond_sources_bench')).run },
   { name: 'screenshot import', run: (await import('./screenshot_bench')).run },
   { name: 'gold data', run: (await import('./gold_data_bench')).run },
+  { name: 'holdings screens', run: (await import('./holdings_bench')).run },
 ];
 
 for (const suite of suites) {
