@@ -36,7 +36,8 @@ describe('bond sources in the browser', () => {
     console.log(
       `bond archive in Chromium: ${Math.round((saved.bytes as number) / 1024)} KiB, last save ${Math.round(saved.lastSaveMs as number)} ms, ` +
         `IndexedDB write ${Math.round(saved.writeMs as number)} ms, read-back ${Math.round(saved.readMs as number)} ms, ` +
-        `long tasks during the save: ${(saved.longTasks as number[]).length}`,
+        `long tasks during the save: ${(saved.longTasks as number[]).length}, ` +
+        `during the read-back: ${JSON.stringify((saved.readLongTasks as number[]).map(Math.round))}`,
     );
 
     await settlePage(page, 200);

@@ -46,14 +46,26 @@ async function saveArchive(count: number) {
     });
   }
   const store = preferenceStore();
-  let started = performance.now();
-  const text = (await store.getString(bondWeatherArchiveKey)) ?? '';
-  const readMs = performance.now() - started;
-  started = performance.now();
+  let text = '';
+  let readMs = 0;
+  const readLongTasks = await longTasksDuring(async () => {
+    const begun = performance.now();
+    text = (await store.getString(bondWeatherArchiveKey)) ?? '';
+    readMs = performance.now() - begun;
+  });
+  const started = performance.now();
   await store.setString(bondWeatherArchiveKey, text);
   const writeMs = performance.now() - started;
   log(`已保存 ${archive.days.length} 天，${Math.round(text.length / 1024)} KiB`);
-  return { days: archive.days.length, longTasks, lastSaveMs, bytes: text.length, readMs, writeMs };
+  return {
+    days: archive.days.length,
+    longTasks,
+    lastSaveMs,
+    bytes: text.length,
+    readMs,
+    writeMs,
+    readLongTasks,
+  };
 }
 
 async function loadArchive() {
