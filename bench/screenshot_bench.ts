@@ -55,6 +55,29 @@ function words(count: number): Record<string, unknown>[] {
 }
 
 export function run(): void {
+  const six = { words: words(6000) };
+  const three = { words: words(3000) };
+  // Twenty rebuilds a sample (one takes about a millisecond), the two sizes measured in turn so that
+  // both see the same load on the machine.
+  const sample = (reply: unknown) => {
+    const start = performance.now();
+    for (let i = 0; i < 20; i++) reconstructHoldingOcrText(reply, '');
+    return (performance.now() - start) / 20;
+  };
+  const sixTimes: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < 65; i++) {
+    const sixSample = sample(six);
+    const threeSample = sample(three);
+    if (i < 5) continue;
+    sixTimes.push(sixSample);
+    ratios.push(sixSample / threeSample);
+  }
+  const median = (values: number[]) => values.sort((x, y) => x - y)[values.length >> 1]!;
+  const sixMs = median(sixTimes);
+  report('screenshot.rebuild_6000_words', sixMs, 200, ' ms');
+  report('screenshot.rebuild_6000_over_3000_words', median(ratios), 2.3);
+
   const funds = catalogue();
   report(
     'screenshot.index_build_20000_funds',
@@ -77,29 +100,22 @@ export function run(): void {
   report('screenshot.parse_60_lines', shortMs, 1000, ' ms');
   report('screenshot.parse_64000_chars', fullMs, 1000, ' ms');
   report('screenshot.parse_64k_over_32k', fullMs / halfMs, 2.3);
-
-  const six = { words: words(6000) };
-  const three = { words: words(3000) };
-  // Ten rebuilds a sample (one takes about a millisecond), the two sizes measured in turn so that
-  // both see the same load on the machine.
-  const sample = (reply: unknown) => {
-    const start = performance.now();
-    for (let i = 0; i < 10; i++) reconstructHoldingOcrText(reply, '');
-    return (performance.now() - start) / 10;
-  };
-  const sixTimes: number[] = [];
-  const threeTimes: number[] = [];
-  for (let i = 0; i < 45; i++) {
-    const sixSample = sample(six);
-    const threeSample = sample(three);
-    if (i >= 5) {
-      sixTimes.push(sixSample);
-      threeTimes.push(threeSample);
-    }
-  }
-  const median = (times: number[]) => times.sort((x, y) => x - y)[times.length >> 1]!;
-  const sixMs = median(sixTimes);
-  const threeMs = median(threeTimes);
-  report('screenshot.rebuild_6000_words', sixMs, 200, ' ms');
-  report('screenshot.rebuild_6000_over_3000_words', sixMs / threeMs, 2.3);
+  // Hostile texts of the same size: the shared prefix everywhere, on many lines and on one.
+  const prefixLine = '测试'.repeat(26);
+  const manyLines = Array.from({ length: 1200 }, () => prefixLine)
+    .join('\n')
+    .slice(0, 64_000);
+  const oneLine = `持有金额 ${'测试1,.'.repeat(12_799)}`.slice(0, 64_000);
+  report(
+    'screenshot.parse_64000_chars_prefix_lines',
+    medianMs(() => parse(manyLines), 5, 1),
+    1000,
+    ' ms',
+  );
+  report(
+    'screenshot.parse_64000_chars_one_line',
+    medianMs(() => parse(oneLine), 5, 1),
+    1000,
+    ' ms',
+  );
 }
