@@ -109,4 +109,23 @@ describe('main screen', () => {
     await shot(page, 'main-screen-invite-account');
     await finishPage(page, problems);
   });
+
+  it('switches to the free themes from 我的 and keeps the screen whole in each', async () => {
+    const { page, problems } = await watchedPhonePage(browser);
+    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+    await page.goto(server.url);
+    await page.getByTestId('startup-agree').click();
+    await page.getByTestId('app-home').waitFor();
+    for (const theme of ['amethyst', 'black']) {
+      await tap(page, 'nav-4');
+      await tap(page, `theme-${theme}`);
+      await page.getByTestId(`selected-theme-${theme}`).waitFor();
+      await shot(page, `main-screen-profile-${theme}`);
+      await tap(page, 'nav-0');
+      await page.getByTestId('tab-placeholder-0').waitFor();
+      await shot(page, `main-screen-market-${theme}`);
+    }
+    if (await page.getByTestId('amethyst-brand-header').count()) throw new Error('amethyst header left over');
+    await finishPage(page, problems);
+  });
 });

@@ -18,6 +18,9 @@ import type { _DashboardState } from './dashboard_state';
 
 const c = Color.fromArgb32;
 
+/** The forest theme's own art stands in for the header scene until that picture is drawn. */
+const forestSceneArt = 'assets/theme_art/forest_starflight.webp';
+
 export type HeaderVariant = 'glass' | 'forest' | 'amethyst' | 'premium' | 'standard';
 
 /** Which header a palette draws on a tab. */
@@ -137,7 +140,7 @@ export function DashboardHeader({ state }: { state: _DashboardState }) {
             style={{
               position: 'absolute',
               inset: 0,
-              backgroundImage: cssAssetUrl('assets/theme_art/forest_starflight_scene.webp'),
+              backgroundImage: cssAssetUrl(forestSceneArt),
               backgroundSize: 'cover',
               backgroundPosition: '50% 41%',
             }}

@@ -13,7 +13,7 @@ import type { AppLifecycleState } from '../../platform/lifecycle';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { ThemeController } from '../../theme/theme_controller';
 import { NavigatorController } from '../../widgets/navigator_controller';
-import { _DashboardState, type DashboardPages } from './dashboard_state';
+import { _DashboardState, type DashboardPages, type DashboardProps } from './dashboard_state';
 
 // The main screen's state over the real growth store, theme controller and gold store, with the
 // account and cloud controllers faked to the members the screen reads.
@@ -78,14 +78,24 @@ export interface DashboardSetup {
   flushFrames(): void;
 }
 
-/** A mounted main-screen state; `signedIn` gives the growth store an owner with usable points. */
-export async function dashboardSetup({
+export interface DashboardWorld {
+  readonly props: DashboardProps;
+  readonly growth: InteractionController;
+  readonly persistence: GatedPersistence;
+  readonly account: FakeAccount;
+  readonly cloud: FakeCloud;
+  readonly timers: ManualTimers;
+  readonly theme: ThemeController;
+}
+
+/** What the root hands the main screen; `signedIn` gives the growth store an owner with usable points. */
+export async function dashboardWorld({
   signedIn = false,
   growthText = null,
 }: {
   signedIn?: boolean;
   growthText?: string | null;
-} = {}): Promise<DashboardSetup> {
+} = {}): Promise<DashboardWorld> {
   const timers = new ManualTimers();
   // A local morning, so days do not turn during a test.
   timers.nowMs = new Date(2026, 2, 2, 9, 0, 0).getTime();
@@ -103,42 +113,44 @@ export async function dashboardSetup({
     await growth.bindAccountOwner('u1');
   }
   const theme = new ThemeController({ now: timers.now });
+  const props: DashboardProps = {
+    controller: theme,
+    growth,
+    cloud: cloud as unknown as AccountCloudController,
+    account: account as unknown as AccountController,
+    goldHoldings: new GoldHoldingsStore(new MemoryPreferenceStore(), timers.now),
+    onCheckUpdate: null,
+  };
+  return { props, growth, persistence, account, cloud, timers, theme };
+}
+
+/** A mounted main-screen state. */
+export async function dashboardSetup(
+  options: { signedIn?: boolean; growthText?: string | null } = {},
+): Promise<DashboardSetup> {
+  const world = await dashboardWorld(options);
+  const { timers } = world;
   const navigator = new NavigatorController();
   const lifecycle = new FakeLifecycle();
   const frames: (() => void)[] = [];
   const pages = { account: vi.fn(() => null) };
   const source = { fetchQuote: vi.fn(), dispose: vi.fn() } as unknown as FundRepository;
-  const state = new _DashboardState(
-    {
-      controller: theme,
-      growth,
-      cloud: cloud as unknown as AccountCloudController,
-      account: account as unknown as AccountController,
-      goldHoldings: new GoldHoldingsStore(new MemoryPreferenceStore(), timers.now),
-      onCheckUpdate: null,
-    },
-    {
-      navigator,
-      pages,
-      now: timers.now,
-      lifecycle,
-      scheduler: timers,
-      afterFrame: (callback) => frames.push(callback),
-      random: () => 0,
-      source,
-    },
-  );
+  const state = new _DashboardState(world.props, {
+    navigator,
+    pages,
+    now: timers.now,
+    lifecycle,
+    scheduler: timers,
+    afterFrame: (callback) => frames.push(callback),
+    random: () => 0,
+    source,
+  });
   state.initState();
   return {
+    ...world,
     state,
-    growth,
-    persistence,
-    account,
-    cloud,
-    timers,
     navigator,
     lifecycle,
-    theme,
     frames,
     pages,
     flushFrames() {

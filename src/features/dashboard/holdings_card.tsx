@@ -1,4 +1,3 @@
-import { useLayoutEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { textScale } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
@@ -9,6 +8,7 @@ import { ScaleDown } from '../../widgets/scale_down';
 import { dashText } from './dash_text';
 import type { _DashboardState } from './dashboard_state';
 import { type HoldingMetric, holdingsSummary, type MetricTone } from './holdings_summary';
+import { useElementSize } from './use_element_size';
 
 function toneColor(p: LumoraPalette, tone: MetricTone): Color {
   switch (tone) {
@@ -39,18 +39,7 @@ function HoldingMetrics({
   valueSize: number;
 }) {
   const scale = textScale();
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setWidth(element.clientWidth);
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const [ref, { width }] = useElementSize<HTMLDivElement>();
   const columns = width > 0 ? metricColumns(width, metrics.length, scale) : metrics.length;
   return (
     <div

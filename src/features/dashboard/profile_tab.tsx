@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { textScale } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
@@ -18,6 +18,7 @@ import { dashText } from './dash_text';
 import type { _DashboardState } from './dashboard_state';
 import { HoldingsCard } from './holdings_card';
 import { profileTexts } from './profile_texts';
+import { useElementSize } from './use_element_size';
 
 const c = Color.fromArgb32;
 
@@ -387,18 +388,7 @@ function Detail({ state, label, value }: { state: _DashboardState; label: string
 
 /** One list on narrow screens; two panes side by side on wide, not too tall ones. */
 function ProfileLayout({ head, middle, card, tail }: Record<'head' | 'middle' | 'card' | 'tail', ReactNode>) {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const [ref, size] = useElementSize<HTMLDivElement>();
   const wide = size.width >= 672;
   const split = wide && size.height <= 1.2 * size.width;
   const gap = (height: number) => <div style={{ height }} />;
