@@ -342,7 +342,9 @@ describe('history month', () => {
 
   it('market times compare to the second', () => {
     expect(wallClock('2026-03-05 10:00').plusSeconds(60).toText()).toBe('2026-03-05T10:01:00');
-    expect(MarketDateTime.beijingOf(new Date(Date.UTC(2026, 2, 5, 16, 30))).toText()).toBe('2026-03-06T00:30:00');
+    expect(MarketDateTime.beijingOf(new Date(Date.UTC(2026, 2, 5, 16, 30))).toText()).toBe(
+      '2026-03-06T00:30:00',
+    );
     expect(MarketDateTime.tryOf(2026, 11, 31, 10, 0)).toBeNull();
     expect(MarketDateTime.tryOf(2026, 11, 30, 24, 0)).toBeNull();
   });
