@@ -43,6 +43,7 @@ function mutationOf(text: string): fc.Arbitrary<string> {
     fc.tuple(at, junk).map(([index, c]) => `${text.slice(0, index)}${c}${text.slice(index + 1)}`),
     fc.tuple(at, junk).map(([index, c]) => `${text.slice(0, index)}${c}${text.slice(index)}`),
     at.map((index) => `${text.slice(0, index)}${text.slice(index + 1)}`),
+    at.map((index) => `${text.slice(0, index)}${'['.repeat(100)}${text.slice(index)}`),
     fc
       .tuple(at, fc.integer({ min: 1_000, max: 20_000 }))
       .map(([index, length]) => `${text.slice(0, index)}${'a'.repeat(length)}${text.slice(index)}`),
@@ -65,6 +66,16 @@ function mutationOf(text: string): fc.Arbitrary<string> {
     );
   }
   return fc.oneof(...mutations);
+}
+
+/** Megabytes of "[": the fund client's 8 MiB cap of it once blocked `JSON.parse` for seconds. */
+export const deepNesting = (bytes = 8 * 1024 * 1024): string => '['.repeat(bytes);
+
+/** Milliseconds that `work` takes. */
+export function elapsedMs(work: () => unknown): number {
+  const started = performance.now();
+  work();
+  return performance.now() - started;
 }
 
 /** Valid texts, mutations of them, and arbitrary strings. */

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { hostileText } from '../../tests/hostile_text';
 import {
   formatShortestDouble,
   isJsonObject,
@@ -9,6 +10,7 @@ import {
   type JsonValue,
   type JsonWritable,
   parseJsonLossless,
+  parsePlainJson,
   readDouble,
   readInt,
   stringifyJson,
@@ -93,6 +95,63 @@ describe('parseJsonLossless', () => {
     it('refuses a limit out of range', () => {
       expect(() => parseJsonLossless('1', { maxDepth: 0 })).toThrow(RangeError);
       expect(() => parseJsonLossless('1', { maxDepth: 1001 })).toThrow(RangeError);
+    });
+
+    it('counts nesting as a plain scan does, on any mix of brackets, quotes and escapes (property)', () => {
+      // The plain scan: a backslash in a string takes the next character, a quote ends it.
+      const deepestOf = (text: string): number => {
+        let depth = 0;
+        let deepest = 0;
+        let inString = false;
+        for (let i = 0; i < text.length; i++) {
+          const c = text[i];
+          if (inString) {
+            if (c === '\\') i++;
+            else if (c === '"') inString = false;
+          } else if (c === '"') inString = true;
+          else if (c === '[' || c === '{') deepest = Math.max(deepest, ++depth);
+          else if (c === ']' || c === '}') depth--;
+        }
+        return deepest;
+      };
+      // Every depth up to 9 around a core, brackets inside strings included.
+      const nestings = fc
+        .tuple(
+          fc.array(fc.constantFrom('[', '{'), { maxLength: 9 }),
+          fc.constantFrom('1', '"[[[["', '"\\\\\\"[[["', '[]', '"a\\\\"'),
+        )
+        .map(([opens, core]) => {
+          const closes = [...opens].reverse().map((open) => (open === '[' ? ']' : '}'));
+          return `${opens.join('')}${core}${closes.join('')}`;
+        });
+      const symbols = fc.string({
+        unit: fc.constantFrom('[', ']', '{', '}', '"', '\\', 'a', '1', ','),
+        maxLength: 80,
+      });
+      fc.assert(
+        fc.property(
+          fc.oneof(symbols, hostileText(fc.json({ maxDepth: 7 })), hostileText(nestings)),
+          fc.integer({ min: 1, max: 8 }),
+          (candidate, maxDepth) => {
+            let refused = false;
+            try {
+              parsePlainJson(candidate, { maxDepth });
+            } catch (error) {
+              refused = error instanceof JsonFormatException;
+            }
+            expect(refused).toBe(deepestOf(candidate) > maxDepth);
+          },
+        ),
+        { numRuns: 3000 },
+      );
+    });
+
+    it('parsePlainJson refuses 8 MiB of "[" at once, and reads what JSON.parse reads', () => {
+      const started = performance.now();
+      expect(() => parsePlainJson('['.repeat(8 * 1024 * 1024))).toThrow(/nested deeper than 64 levels/);
+      expect(performance.now() - started).toBeLessThan(250);
+      expect(parsePlainJson('{"a":[1,2.50,{"b":"[[["}]}')).toEqual({ a: [1, 2.5, { b: '[[[' }] });
+      expect(() => parsePlainJson('[1,')).toThrow(SyntaxError);
     });
   });
 });

@@ -97,24 +97,82 @@ function maxDepthOf(options: JsonOptions | undefined): number {
  * strings the way the parser does, so the parser never nests deeper than counted here.
  */
 function checkNesting(text: string, maxDepth: number): void {
+  if (maxDepth >= shallowLevels && isShallow(text)) return;
   let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
     const code = text.charCodeAt(i);
-    if (inString) {
-      if (code === 0x5c) i++;
-      else if (code === 0x22) inString = false;
-    } else if (code === 0x22) {
-      inString = true;
-    } else if (code === 0x5b || code === 0x7b) {
+    // Everything but quotes and brackets (digits, letters, punctuation) costs one comparison.
+    if (code > 0x7d) continue;
+    const kind = nestingKinds[code];
+    if (kind === 0) continue;
+    if (kind === quote) {
+      const end = closingQuote(text, i);
+      if (end < 0) return;
+      i = end;
+    } else if (kind === opening) {
       depth++;
       if (depth > maxDepth) {
         throw new JsonFormatException(`JSON nested deeper than ${maxDepth} levels at position ${i}`);
       }
-    } else if (code === 0x5d || code === 0x7d) {
+    } else {
       depth--;
     }
   }
+}
+
+/**
+ * Text whose brackets nest at most four levels, strings skipped as the scan below skips them: one
+ * native pass that most payloads (records in a list or two) pass, several times faster than the
+ * scan. Every alternative starts with a character the others cannot, and the strings are matched
+ * as an unrolled loop, so a text that fails does so in linear time and goes on to the scan.
+ */
+const shallowLevels = 4;
+const shallowText = (() => {
+  const plain = '[^[\\]{}"]|"[^"\\\\]*(?:\\\\[\\s\\S][^"\\\\]*)*"';
+  let token = plain;
+  for (let level = 0; level < shallowLevels; level++) token = `${plain}|[[{](?:${token})*[\\]}]`;
+  return new RegExp(`^(?:${token})*$`);
+})();
+
+function isShallow(text: string): boolean {
+  try {
+    return shallowText.test(text);
+  } catch {
+    // The engine's backtracking stack ran out on a huge text: the scan decides.
+    return false;
+  }
+}
+
+const quote = 1;
+const opening = 2;
+const closing = 3;
+const nestingKinds = new Uint8Array(0x7e);
+nestingKinds[0x22] = quote;
+nestingKinds[0x5b] = opening;
+nestingKinds[0x7b] = opening;
+nestingKinds[0x5d] = closing;
+nestingKinds[0x7d] = closing;
+
+/** The quote that closes the string opened at `open` (one after an even run of backslashes), or -1. */
+function closingQuote(text: string, open: number): number {
+  for (let at = text.indexOf('"', open + 1); at >= 0; at = text.indexOf('"', at + 1)) {
+    let backslashes = 0;
+    while (text.charCodeAt(at - 1 - backslashes) === 0x5c) backslashes++;
+    if (backslashes % 2 === 0) return at;
+  }
+  return -1;
+}
+
+/**
+ * `JSON.parse` behind the same nesting limit (64 levels by default), for readers of large payloads
+ * that want plain numbers: a body of megabytes of "[" is refused at its 65th character instead of
+ * blocking the thread in the recursive parser. Throws `JsonFormatException` for deep nesting and
+ * `SyntaxError` for text that is not JSON.
+ */
+export function parsePlainJson(text: string, options?: JsonOptions): unknown {
+  checkNesting(text, maxDepthOf(options));
+  return JSON.parse(text);
 }
 
 function toTree(value: unknown): JsonValue {

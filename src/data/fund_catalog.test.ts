@@ -1,5 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { deepNesting, elapsedMs, hostileText } from '../../tests/hostile_text';
 import { parseFundCatalog } from './fund_catalog';
+import { FundDataException, fundDataMessages } from './fund_data_exception';
 
 const script = (rows: unknown[]) => `\n var r = ${JSON.stringify(rows)} ;\n`;
 
@@ -33,6 +36,40 @@ describe('parseFundCatalog', () => {
     ['no array', 'var r = {"a":1};', '基金目录解析失败，请稍后重试'],
   ])('fails on %s', (_, text, message) => {
     expect(() => parseFundCatalog(text)).toThrow(message);
+  });
+});
+
+describe('parseFundCatalog on hostile input', () => {
+  it('refuses 8 MiB of nesting before decoding it, with its own message', () => {
+    const text = `var r = ${deepNesting()}];`;
+    expect(
+      elapsedMs(() => expect(() => parseFundCatalog(text)).toThrow(fundDataMessages.catalogUnreadable)),
+    ).toBeLessThan(250);
+  });
+
+  it('gives a catalog or its own failure for any mutation of a script (property)', () => {
+    const valid = fc
+      .array(
+        fc.tuple(
+          fc.integer({ min: 0, max: 999_999 }).map((code) => String(code).padStart(6, '0')),
+          fc.string({ maxLength: 4 }),
+          fc.constantFrom('华夏成长混合', '中海可转债A', ' '),
+          fc.constantFrom('债券型-长债', '货币型-普通货币', ''),
+          fc.string({ maxLength: 6 }),
+        ),
+        { maxLength: 4 },
+      )
+      .map(script);
+    fc.assert(
+      fc.property(hostileText(valid), (text) => {
+        try {
+          expect(parseFundCatalog(text).search('').length).toBeGreaterThan(0);
+        } catch (error) {
+          expect(error).toBeInstanceOf(FundDataException);
+        }
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

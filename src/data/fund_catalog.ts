@@ -1,3 +1,4 @@
+import { parsePlainJson } from '../core/json';
 import { Fund, FundCategory, supportedFundCategory } from '../features/funds/fund';
 import { FundDataException, fundDataMessages } from './fund_data_exception';
 import { isFundCode } from './fund_fields';
@@ -195,7 +196,7 @@ export function parseFundCatalog(text: string): FundCatalog {
   try {
     const arrayText = catalogArrayText(text);
     if (arrayText === null) throw new FundDataException(fundDataMessages.catalogUnreadable);
-    rows = JSON.parse(arrayText);
+    rows = parsePlainJson(arrayText);
   } catch {
     throw new FundDataException(fundDataMessages.catalogUnreadable);
   }

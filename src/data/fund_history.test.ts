@@ -1,5 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { deepNesting, elapsedMs, hostileText } from '../../tests/hostile_text';
 import { Fund } from '../features/funds/fund';
+import { FundDataException, fundDataMessages } from './fund_data_exception';
 import { parseFullHistory, parseIssuerDisclosure, parseRecentHistory } from './fund_history';
 
 const bond = new Fund('易方达增强回报债券A', '110017', 'bond', '债券型-混合二级', '');
@@ -208,4 +211,50 @@ describe('parseIssuerDisclosure', () => {
   ])('rejects a list with %s whole', (_, content) => {
     expect(() => parseIssuerDisclosure(disclosure(content), issuer)).toThrow('管理人披露净值解析失败');
   });
+});
+
+describe('history readers on hostile input', () => {
+  const readers: Array<[string, (text: string) => unknown, string, string, string]> = [
+    [
+      'the recent history',
+      (text) => parseRecentHistory(text, bond),
+      deepNesting(),
+      page([{ FSRQ: '2025-06-13', DWJZ: '1.4263', JZZZL: '0.02', LJJZ: '1.9903' }]),
+      fundDataMessages.recentUnreadable,
+    ],
+    [
+      'the full history',
+      (text) => parseFullHistory(text, bond, '110017'),
+      `var fS_code = '110017';var Data_netWorthTrend = ${deepNesting()}];`,
+      script([point(0, 1.4, 0.1), point(1, 1.41, 0.1)]),
+      fundDataMessages.fullHistoryUnreadable,
+    ],
+    [
+      'the issuer disclosure',
+      (text) => parseIssuerDisclosure(text, issuer),
+      deepNesting(),
+      disclosure([element('2025-06-13', '1.3661', '0.03'), element('2025-06-12', '1.3657', '0.06')]),
+      fundDataMessages.disclosureUnreadable,
+    ],
+  ];
+
+  it.each(readers)('%s refuses 8 MiB of nesting before decoding it', (_, read, deep, _valid, message) => {
+    expect(elapsedMs(() => expect(() => read(deep)).toThrow(message))).toBeLessThan(250);
+  });
+
+  it.each(readers)(
+    '%s gives samples or its own failure for any mutation (property)',
+    (_, read, _deep, valid) => {
+      fc.assert(
+        fc.property(hostileText(fc.constant(valid)), (text) => {
+          try {
+            expect((read(text) as unknown[]).length).toBeGreaterThan(0);
+          } catch (error) {
+            expect(error).toBeInstanceOf(FundDataException);
+          }
+        }),
+        { numRuns: 300 },
+      );
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { parsePlainJson } from '../core/json';
 import { type Fund, FundDisclosureChange, FundSample } from '../features/funds/fund';
 import { LocalDate } from '../platform/china_time';
 import { FundDataException, fundDataMessages } from './fund_data_exception';
@@ -22,7 +23,7 @@ import {
 export function parseRecentHistory(text: string, fund: Fund): FundSample[] {
   let page: unknown;
   try {
-    page = JSON.parse(text);
+    page = parsePlainJson(text);
   } catch {
     throw new FundDataException(fundDataMessages.recentUnreadable);
   }
@@ -248,7 +249,7 @@ function scriptArray(text: string, name: string): unknown[] {
     // No "]" followed by ";" after this declaration: none after any later one either.
     if (end === null) return [];
     const close = text.lastIndexOf(']', ARRAY_THEN_SEMICOLON.lastIndex - 1);
-    const value: unknown = JSON.parse(text.slice(open, close + 1));
+    const value: unknown = parsePlainJson(text.slice(open, close + 1));
     if (!Array.isArray(value)) throw new Error(`${name} is not an array`);
     return value;
   }
@@ -323,7 +324,7 @@ interface DisclosureRecord {
 }
 
 function readIssuerDisclosure(text: string, fund: Fund): readonly FundSample[] {
-  const document: unknown = JSON.parse(text);
+  const document: unknown = parsePlainJson(text);
   if (!isPlainObject(document) || document.code !== '0000') throw new Error('refused');
   const data = document.data;
   const content = isPlainObject(data) ? data.content : undefined;

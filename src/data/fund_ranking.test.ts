@@ -1,5 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { deepNesting, elapsedMs, hostileText } from '../../tests/hostile_text';
 import { Fund, type FundCategory } from '../features/funds/fund';
+import { FundDataException, fundDataMessages } from './fund_data_exception';
 import {
   type FundListKind,
   FundListSamples,
@@ -125,5 +128,36 @@ describe('parseFundListPage', () => {
     ['zq', 'var rankData = {datas:[1,2'],
   ])('refuses a %s page %s', (kind, text) => {
     expect(() => read(kind, text)).toThrow('最新基金数据解析失败，请重试');
+  });
+});
+
+describe('parseFundListPage on hostile input', () => {
+  const half = deepNesting(4 * 1024 * 1024);
+  const pages: Array<[FundListKind, string, string]> = [
+    // Closed, so that the bracket scan hands the whole array to the decoder.
+    ['zq', 'datas', `var rankData = {datas:${half}${']'.repeat(half.length)},allPages:100};`],
+    ['hb', 'the whole page', deepNesting()],
+  ];
+
+  it.each(pages)('refuses a %s page of 8 MiB of nesting in %s before decoding it', (kind, _, text) => {
+    const read = () => parseFundListPage(kind, text, new FundListSamples());
+    expect(elapsedMs(() => expect(read).toThrow(fundDataMessages.listUnreadable))).toBeLessThan(250);
+  });
+
+  it.each<[FundListKind, string]>([
+    ['zq', general(['110017,易方达增强回报债券A,YFD,2025-06-13,1.4263,1.9903,0.02,0.21'], 'allPages:3')],
+    ['hb', '{"ErrCode":0,"Data":[{"FCODE":"000009","FSRQ":"2025-06-13","DWJZ":"0.4620"}],"Expansion":2}'],
+  ])('reads a %s page or fails with its own message for any mutation (property)', (kind, valid) => {
+    fc.assert(
+      fc.property(hostileText(fc.constant(valid)), (text) => {
+        try {
+          const count = parseFundListPage(kind, text, new FundListSamples());
+          expect(count >= 1 && count <= 100).toBe(true);
+        } catch (error) {
+          expect(error).toBeInstanceOf(FundDataException);
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });

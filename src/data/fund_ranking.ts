@@ -1,3 +1,4 @@
+import { parsePlainJson } from '../core/json';
 import { type Fund, FundSample } from '../features/funds/fund';
 import { FundDataException, fundDataMessages } from './fund_data_exception';
 import { fundDate, fundNumber, isFundCode, isPlainObject, textForm } from './fund_fields';
@@ -143,7 +144,7 @@ export function parseFundListPage(kind: FundListKind, text: string, samples: Fun
 
 /** `{"ErrCode":0,"Data":[{"FCODE","FSRQ","FTYPE","JZ","DWJZ","LJJZ"}, …],"Expansion":pages}`. */
 function readMoneyListPage(text: string, rows: FundListSamples): number {
-  const page: unknown = JSON.parse(text);
+  const page: unknown = parsePlainJson(text);
   if (!isPlainObject(page) || textForm(page.ErrCode) !== '0') throw new ListShapeError('refused');
   const data = page.Data;
   if (!Array.isArray(data)) throw new ListShapeError('no rows');
@@ -204,7 +205,7 @@ export function jsonArrayProperty(text: string): unknown[] {
     } else if (c === OPEN) depth++;
     else if (c === CLOSE) {
       if (depth === 1) {
-        const value: unknown = JSON.parse(text.slice(open, at + 1));
+        const value: unknown = parsePlainJson(text.slice(open, at + 1));
         if (!Array.isArray(value)) throw new ListShapeError('datas is not an array');
         return value;
       }
