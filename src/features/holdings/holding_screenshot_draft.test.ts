@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   ScreenshotHoldingCandidate,
@@ -222,5 +223,40 @@ describe('ScreenshotReviewDraft conversion', () => {
       holding.reportedNav,
     ]).toEqual(['screenshot-1-0', 'currentMarket', 10_500, 10_000, 1000, 10.5]);
     expect(holding.reportedNavDate).toEqual(d('2025-03-19'));
+  });
+});
+
+describe('ScreenshotReviewDraft typed text', () => {
+  it('validates any text without throwing and converts every draft it passes', () => {
+    const fields: DraftField[] = [
+      'amount',
+      'cost',
+      'units',
+      'nav',
+      'navDate',
+      'profit',
+      'income',
+      'percent',
+      'startDate',
+      'profitDate',
+    ];
+    const texts = fc.oneof(
+      fc.string({ maxLength: 12 }),
+      fc.constantFrom('1,000.00', '-5', '0', '12.5%', '2025-03-19', '2025-02-30', '(3)', '1.5万', ''),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.constantFrom(...fields), texts), { maxLength: 12 }),
+        fc.boolean(),
+        (edits, cost) => {
+          const typed = draft({ ...holdingProfit, units: 1000, nav: 10.5 });
+          if (cost) typed.changeBasis('cost');
+          for (const [name, text] of edits) typed.field(name).text = text;
+          const error = typed.validate(TODAY);
+          if (error === null) expect(typed.toHolding().amount).toBeGreaterThan(0);
+          else expect(typeof error).toBe('string');
+        },
+      ),
+    );
   });
 });
