@@ -633,7 +633,7 @@ describe('cloud backup and restore', () => {
   });
 });
 
-describe('journal replay (property)', () => {
+describe('stored texts and journal replay (property)', () => {
   const holdingRecord = fc.record(
     {
       id: fc.string({ minLength: 1, maxLength: 6 }),
@@ -656,6 +656,30 @@ describe('journal replay (property)', () => {
   const journalText = fc
     .tuple(fc.option(hostileText(positionsText)), fc.option(hostileText(profitsText)))
     .map((entries) => JSON.stringify(entries));
+
+  it('a load of any stored texts reads back equal once written, or fails and writes nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(hostileText(positionsText), hostileText(profitsText), async (gold, realized) => {
+        const { store, preferences } = setup({ [goldHoldingsKey]: gold, [goldRealizedProfitsKey]: realized });
+        try {
+          await store.initialize();
+        } catch (error) {
+          expect(error).toBeInstanceOf(JsonFormatException);
+          expect(preferences.writes).toEqual([]);
+          expect(store.loaded).toBe(false);
+          return;
+        }
+        const scope = await store.exportGoldScopeForCloud();
+        const reader = setup({
+          [goldHoldingsKey]: scope.holdings,
+          [goldRealizedProfitsKey]: scope.realizedProfits,
+        }).store;
+        await reader.initialize();
+        expect([reader.holdings, reader.realizedProfits]).toEqual([store.holdings, store.realizedProfits]);
+      }),
+      { numRuns: 300 },
+    );
+  });
 
   it('a replay puts back entries that read, or fails and leaves every key byte for byte', async () => {
     const validGold = '[{"id":"v","bank":"icbc","weightUnits":20000,"costCents":100000}]';
