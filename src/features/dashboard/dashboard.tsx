@@ -17,7 +17,7 @@ import { useIsCurrentRoute, useNavigator } from '../../widgets/navigator';
 import { holdingsDashboardServices } from '../holdings/holdings_entry';
 import { dashText } from './dash_text';
 import { DashboardHeader } from './dashboard_header';
-import { dashboardPages } from './dashboard_pages';
+import { dashboardPages, dashboardServices } from './dashboard_pages';
 import type { DashboardServices } from './dashboard_services';
 import { _DashboardState, type DashboardProps } from './dashboard_state';
 import { ProfileTab } from './profile_tab';
@@ -75,7 +75,7 @@ export function Dashboard(props: DashboardProps & { services?: DashboardServices
       new _DashboardState(props, {
         navigator,
         pages: dashboardPages,
-        services: { ...holdingsDashboardServices(), ...props.services },
+        services: { ...dashboardServices, ...holdingsDashboardServices(), ...props.services },
       }),
   );
   useEffect(() => {

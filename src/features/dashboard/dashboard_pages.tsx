@@ -1,12 +1,21 @@
 import { useListenable } from '../../core/use_listenable';
 import type { AccountCloudController } from '../../data/account_cloud_controller';
 import type { AccountController } from '../../data/account_controller';
+import { BondIntradayRepository } from '../../data/bond_intraday_repository';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { AboutPage } from '../about/about_page';
 import { AccountPage, AccountProfileEntry } from '../account/account_page';
+import { HoldingShareService } from '../holdings/holding_share';
 import { CoralInvitePage, coralInvitePalette } from '../invite/invite_coral_page';
+import type { DashboardServices } from './dashboard_services';
 import type { _DashboardState, DashboardPages } from './dashboard_state';
 import { LevelProgressDialog } from './profile_tab';
+
+/** The later subsystems' services the main screen uses; the holdings entries come from their own module. */
+export const dashboardServices: DashboardServices = {
+  createBondSource: () => new BondIntradayRepository(),
+  holdingShareService: HoldingShareService.holding,
+};
 
 /** The pages the main screen opens, and the account tile of the profile tab. */
 export const dashboardPages: DashboardPages = {

@@ -29,7 +29,7 @@ export interface WeatherFundPreferences {
 /** The stored cache of gold quotes and the remembered bank. */
 export interface GoldMarketSnapshotCache {
   readBank(): Promise<GoldMarketBank | null>;
-  read(symbol: string): Promise<GoldMarketSnapshot | null>;
+  read(options: { symbol?: string }): Promise<GoldMarketSnapshot | null>;
   save(snapshot: GoldMarketSnapshot): Promise<void>;
 }
 
@@ -98,7 +98,7 @@ export interface GoldWidgetSync {
 
 /** The system share for holdings. */
 export interface HoldingShareService {
-  readonly purpose: 'holding';
+  readonly purpose: string;
 }
 
 export interface HoldingsPageProps {

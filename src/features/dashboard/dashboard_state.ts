@@ -641,7 +641,7 @@ export class _DashboardState extends ChangeNotifier {
     try {
       const bank = await cache.readBank();
       if (bank === null || !free()) return;
-      const snapshot = await cache.read(bank.symbol);
+      const snapshot = await cache.read({ symbol: bank.symbol });
       if (!free()) return;
       this._goldBank = bank;
       this._goldSnapshot = snapshot;
