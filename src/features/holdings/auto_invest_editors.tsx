@@ -234,6 +234,54 @@ export function frequencyLabel(frequency: AutoInvestFrequency): string {
   return frequencyLabels[frequency][0];
 }
 
+/** "取消" and the editor's own action, both off while it saves. */
+function EditorActions({
+  palette,
+  saving,
+  label,
+  testId,
+  onCancel,
+  onSubmit,
+}: {
+  palette: LumoraPalette;
+  saving: boolean;
+  label: string;
+  testId: string;
+  onCancel: () => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <>
+      <ThemedButton look={plainAction(palette)} onPressed={saving ? null : onCancel}>
+        取消
+      </ThemedButton>
+      <ThemedButton look={outlinedAction(palette, true)} testId={testId} onPressed={saving ? null : onSubmit}>
+        {label}
+      </ThemedButton>
+    </>
+  );
+}
+
+function ErrorLine({
+  palette,
+  text,
+  testId,
+}: {
+  palette: LumoraPalette;
+  text: string | null;
+  testId: string;
+}) {
+  if (!text) return null;
+  return (
+    <div
+      data-testid={testId}
+      style={{ marginTop: 10, fontSize: 12, color: palette.materialTheme.colorScheme.error.toCss() }}
+    >
+      {text}
+    </div>
+  );
+}
+
 function useMounted() {
   const mounted = useRef(true);
   useEffect(() => {
@@ -494,14 +542,7 @@ export function PlanEditor({
           ) : null}
         </>
       ) : null}
-      {s.error ? (
-        <div
-          data-testid="auto-invest-plan-error"
-          style={{ marginTop: 10, fontSize: 12, color: palette.materialTheme.colorScheme.error.toCss() }}
-        >
-          {s.error}
-        </div>
-      ) : null}
+      <ErrorLine palette={palette} text={s.error} testId="auto-invest-plan-error" />
     </div>
   );
   return (
@@ -511,21 +552,14 @@ export function PlanEditor({
       testId="auto-invest-plan-editor"
       body={body}
       actions={
-        <>
-          <ThemedButton
-            look={plainAction(palette)}
-            onPressed={s.saving ? null : () => navigator.popRoute(routeId)}
-          >
-            取消
-          </ThemedButton>
-          <ThemedButton
-            look={outlinedAction(palette, true)}
-            testId="save-auto-invest-plan"
-            onPressed={s.saving ? null : () => void submit()}
-          >
-            {s.saving ? '保存中…' : '保存计划'}
-          </ThemedButton>
-        </>
+        <EditorActions
+          palette={palette}
+          saving={s.saving}
+          label={s.saving ? '保存中…' : '保存计划'}
+          testId="save-auto-invest-plan"
+          onCancel={() => navigator.popRoute(routeId)}
+          onSubmit={() => void submit()}
+        />
       }
     />
   );
@@ -670,14 +704,7 @@ export function PurchaseEditor({
         helper={`${s.reference.length}/100`}
         onChange={(text) => set({ reference: text })}
       />
-      {s.error ? (
-        <div
-          data-testid="auto-invest-purchase-error"
-          style={{ marginTop: 10, fontSize: 12, color: palette.materialTheme.colorScheme.error.toCss() }}
-        >
-          {s.error}
-        </div>
-      ) : null}
+      <ErrorLine palette={palette} text={s.error} testId="auto-invest-purchase-error" />
     </div>
   );
   return (
@@ -687,21 +714,14 @@ export function PurchaseEditor({
       testId="auto-invest-purchase-editor"
       body={body}
       actions={
-        <>
-          <ThemedButton
-            look={plainAction(palette)}
-            onPressed={s.saving ? null : () => navigator.popRoute(routeId)}
-          >
-            取消
-          </ThemedButton>
-          <ThemedButton
-            look={outlinedAction(palette, true)}
-            testId="confirm-auto-invest-purchase"
-            onPressed={s.saving ? null : () => void submit()}
-          >
-            {s.saving ? '入账中…' : '确认入账'}
-          </ThemedButton>
-        </>
+        <EditorActions
+          palette={palette}
+          saving={s.saving}
+          label={s.saving ? '入账中…' : '确认入账'}
+          testId="confirm-auto-invest-purchase"
+          onCancel={() => navigator.popRoute(routeId)}
+          onSubmit={() => void submit()}
+        />
       }
     />
   );

@@ -28,7 +28,7 @@ import {
 } from './auto_invest_editors';
 import type { FundHoldingSearchSource } from './fund_holding_search';
 import { fourDecimals, isFixedNavMoney, localToday } from './holdings_format';
-import { PageFrame, TextButton } from './holdings_widgets';
+import { PageFrame, PopupMenu, TextButton } from './holdings_widgets';
 
 /** The better of the page's own quote and the portfolio's for one fund. */
 export function chooseQuote(own: FundQuote | undefined, held: FundQuote | undefined): FundQuote | null {
@@ -469,49 +469,16 @@ function PlanCard({
               onPressed={busy ? null : () => setMenu((open) => !open)}
             />
             {menu ? (
-              <div
-                role="menu"
-                style={{
-                  position: 'absolute',
-                  right: 0,
-                  top: '100%',
-                  zIndex: 5,
-                  minWidth: 150,
-                  background: palette.surface.opaque.toCss(),
-                  border: `1px solid ${palette.outline.toCss()}`,
-                  borderRadius: 12,
-                  boxShadow: '0 6px 18px rgba(0,0,0,0.2)',
-                  overflow: 'hidden',
-                }}
-              >
-                {menuItems.map(([value, text, action]) => (
-                  <button
-                    type="button"
-                    role="menuitem"
-                    key={value}
-                    data-testid={`auto-invest-plan-${value}`}
-                    onClick={() => {
-                      setMenu(false);
-                      action();
-                    }}
-                    style={{
-                      display: 'block',
-                      width: '100%',
-                      height: 48,
-                      padding: '0 14px',
-                      border: 'none',
-                      background: 'transparent',
-                      color: palette.ink.toCss(),
-                      textAlign: 'left',
-                      fontSize: 14,
-                      fontFamily: 'inherit',
-                      cursor: 'pointer',
-                    }}
-                  >
-                    {text}
-                  </button>
-                ))}
-              </div>
+              <PopupMenu
+                palette={palette}
+                onClose={() => setMenu(false)}
+                entries={menuItems.map(([value, text, action]) => ({
+                  key: value,
+                  testId: `auto-invest-plan-${value}`,
+                  label: text,
+                  onSelect: action,
+                }))}
+              />
             ) : null}
           </div>
         </div>

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import type { GoldHolding } from '../../data/gold_holdings_store';
 import type { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
-import { Icon } from '../../widgets/icon';
 import type { GoldMarketBank, GoldMarketSnapshot } from '../gold_market/gold_market_snapshot';
 import {
   chinaDateText,
@@ -13,7 +12,7 @@ import {
   signedGold,
 } from './gold_holding_form';
 import type { GoldHoldingShareData } from './holdings_page_state';
-import { TextButton } from './holdings_widgets';
+import { PopupMenu, TextButton } from './holdings_widgets';
 
 function profitColor(palette: LumoraPalette, value: number | null, zero: Color): Color {
   if (value === null || value === 0) return zero;
@@ -98,62 +97,30 @@ function GoldHoldingRow({
             onPressed={() => setMenu((open) => !open)}
           />
           {menu ? (
-            <div
-              role="menu"
-              style={{
-                position: 'absolute',
-                right: 0,
-                top: '100%',
-                zIndex: 5,
-                minWidth: 140,
-                background: palette.accent.withAlpha(0.04).over(palette.surface.opaque).toCss(),
-                border: `1px solid ${border.toCss()}`,
-                borderRadius: palette.panelRadius,
-                boxShadow: '0 6px 18px rgba(0,0,0,0.18)',
-                overflow: 'hidden',
-              }}
-            >
-              {(
-                [
-                  ['edit', '编辑', 'edit', palette.ink, () => onEdit()],
-                  ['remove', '删除', 'delete', removeColor, onRemove],
-                ] as const
-              ).map(([value, text, icon, color, action], index) => (
-                <div key={value}>
-                  {index === 1 ? (
-                    <div style={{ height: 1, margin: '0 12px', background: border.toCss() }} />
-                  ) : null}
-                  <button
-                    type="button"
-                    role="menuitem"
-                    data-testid={`${value === 'edit' ? 'edit' : 'delete'}-gold-holding-${holding.id}`}
-                    disabled={action === null}
-                    onClick={() => {
-                      setMenu(false);
-                      action?.();
-                    }}
-                    style={{
-                      display: 'flex',
-                      alignItems: 'center',
-                      gap: 10,
-                      width: '100%',
-                      height: 48,
-                      padding: '0 14px',
-                      border: 'none',
-                      background: 'transparent',
-                      color: color.toCss(),
-                      fontSize: 14,
-                      fontWeight: 600,
-                      fontFamily: 'inherit',
-                      cursor: action ? 'pointer' : 'default',
-                    }}
-                  >
-                    <Icon name={icon} variant="round" size={18} />
-                    {text}
-                  </button>
-                </div>
-              ))}
-            </div>
+            <PopupMenu
+              palette={palette}
+              onClose={() => setMenu(false)}
+              background={palette.accent.withAlpha(0.04).over(palette.surface.opaque)}
+              border={border}
+              entries={[
+                {
+                  key: 'edit',
+                  testId: `edit-gold-holding-${holding.id}`,
+                  label: '编辑',
+                  icon: 'edit',
+                  onSelect: onEdit,
+                },
+                {
+                  key: 'remove',
+                  testId: `delete-gold-holding-${holding.id}`,
+                  label: '删除',
+                  icon: 'delete',
+                  color: removeColor,
+                  onSelect: onRemove,
+                  dividerBefore: true,
+                },
+              ]}
+            />
           ) : null}
         </div>
       </div>

@@ -7,6 +7,7 @@ import type { FundQuote } from '../funds/fund';
 import type { FundDividend } from '../funds/fund_dividend';
 import type { Holding, HoldingDividendReceipt } from './holding';
 import { fourDecimals, isFixedNavMoney, localToday } from './holdings_format';
+import { PopupMenu } from './holdings_widgets';
 
 // Public dividends of a held fund joined with the receipts the user recorded: open while the
 // payment may still be pending and unrecorded, archived afterwards or once a receipt exists.
@@ -198,49 +199,17 @@ export function HoldingDividendNotice(props: HoldingDividendNoticeProps) {
                 <Icon name="expand_more" variant="round" size={16} />
               </button>
               {menuOpen ? (
-                <div
-                  role="menu"
-                  style={{
-                    position: 'absolute',
-                    right: 0,
-                    bottom: '100%',
-                    zIndex: 5,
-                    minWidth: 180,
-                    background: palette.surface.opaque.toCss(),
-                    border: `1px solid ${palette.outline.toCss()}`,
-                    borderRadius: 12,
-                    boxShadow: '0 6px 18px rgba(0,0,0,0.2)',
-                    overflow: 'hidden',
-                  }}
-                >
-                  {model.others.map((dividend) => (
-                    <button
-                      type="button"
-                      role="menuitem"
-                      key={dividend.exDate.toKey()}
-                      data-testid={`holding-dividend-history-${dividend.exDate.toKey()}`}
-                      onClick={() => {
-                        setMenuOpen(false);
-                        onConfirm(dividend);
-                      }}
-                      style={{
-                        display: 'block',
-                        width: '100%',
-                        height: 48,
-                        padding: '0 14px',
-                        border: 'none',
-                        background: 'transparent',
-                        textAlign: 'left',
-                        color: palette.ink.toCss(),
-                        fontSize: 13,
-                        fontFamily: 'inherit',
-                        cursor: 'pointer',
-                      }}
-                    >
-                      {dividend.exDate.toKey()} · 分红记录
-                    </button>
-                  ))}
-                </div>
+                <PopupMenu
+                  palette={palette}
+                  above
+                  onClose={() => setMenuOpen(false)}
+                  entries={model.others.map((dividend) => ({
+                    key: dividend.exDate.toKey(),
+                    testId: `holding-dividend-history-${dividend.exDate.toKey()}`,
+                    label: `${dividend.exDate.toKey()} · 分红记录`,
+                    onSelect: () => onConfirm(dividend),
+                  }))}
+                />
               ) : null}
             </div>
           ) : null}

@@ -310,3 +310,88 @@ export function CenteredDialog({
     </>
   );
 }
+
+export interface MenuEntry {
+  readonly key: string;
+  readonly testId: string;
+  readonly label: string;
+  readonly icon?: string;
+  readonly color?: Color;
+  /** None draws the entry disabled. */
+  readonly onSelect: (() => void) | null;
+  readonly dividerBefore?: boolean;
+}
+
+/** The open menu of a menu button: 48-high entries in a bordered box next to the button. */
+export function PopupMenu({
+  palette,
+  entries,
+  onClose,
+  above = false,
+  background,
+  border,
+}: {
+  palette: LumoraPalette;
+  entries: readonly MenuEntry[];
+  onClose: () => void;
+  above?: boolean;
+  background?: Color;
+  border?: Color;
+}) {
+  const edge = border ?? palette.outline;
+  return (
+    <div
+      role="menu"
+      style={{
+        position: 'absolute',
+        right: 0,
+        ...(above ? { bottom: '100%' } : { top: '100%' }),
+        zIndex: 5,
+        minWidth: 150,
+        background: (background ?? palette.surface.opaque).toCss(),
+        border: `1px solid ${edge.toCss()}`,
+        borderRadius: palette.panelRadius,
+        boxShadow: '0 6px 18px rgba(0,0,0,0.2)',
+        overflow: 'hidden',
+      }}
+    >
+      {entries.map((entry) => (
+        <div key={entry.key}>
+          {entry.dividerBefore ? (
+            <div style={{ height: 1, margin: '0 12px', background: edge.toCss() }} />
+          ) : null}
+          <button
+            type="button"
+            role="menuitem"
+            data-testid={entry.testId}
+            disabled={entry.onSelect === null}
+            onClick={() => {
+              onClose();
+              entry.onSelect?.();
+            }}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 10,
+              width: '100%',
+              height: 48,
+              padding: '0 14px',
+              border: 'none',
+              background: 'transparent',
+              color: (entry.color ?? palette.ink).toCss(),
+              textAlign: 'left',
+              fontSize: 14,
+              fontWeight: 600,
+              fontFamily: 'inherit',
+              whiteSpace: 'nowrap',
+              cursor: entry.onSelect ? 'pointer' : 'default',
+            }}
+          >
+            {entry.icon ? <Icon name={entry.icon} variant="round" size={18} /> : null}
+            {entry.label}
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+}
