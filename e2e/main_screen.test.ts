@@ -90,6 +90,13 @@ describe('main screen', () => {
     await expect(page.getByTestId('header-签到').count()).resolves.toBe(1);
     await shot(page, 'main-screen-profile-signed-in');
 
+    // The card's "查看全部 ›" opens the holdings screen.
+    await tap(page, 'view-holdings');
+    await page.getByTestId('holdings-page').waitFor();
+    await shot(page, 'main-screen-holdings');
+    await page.goBack();
+    await page.getByTestId('holdings-page').waitFor({ state: 'detached' });
+
     await finishPage(page, problems);
   });
 

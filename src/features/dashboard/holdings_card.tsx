@@ -183,7 +183,10 @@ export function HoldingsCard({
         </>
       )}
       {portfolio.error !== null ? (
-        <div data-testid="holdings-error" style={{ marginTop: 6, fontSize: 10, color: p.muted.toCss() }}>
+        <div
+          data-testid="holdings-summary-error"
+          style={{ marginTop: 6, fontSize: 10, color: p.muted.toCss() }}
+        >
           {portfolio.error}
         </div>
       ) : null}

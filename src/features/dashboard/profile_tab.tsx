@@ -266,7 +266,7 @@ export function ProfileTab({ state }: { state: _DashboardState }) {
       ) : null}
       <div style={{ height: 12 }} />
       {AppShareTile ? <AppShareTile palette={p} account={state.account} growth={growth} /> : null}
-      {growth.canUsePoints && state.services.LevelBadgesPage ? (
+      {growth.canUsePoints ? (
         <>
           <div style={{ height: 12 }} />
           <LumoraPanel palette={p} padding={12} radius={13}>
@@ -275,7 +275,7 @@ export function ProfileTab({ state }: { state: _DashboardState }) {
               testId="open-level-badges"
               icon="workspace_premium"
               title="等级徽章"
-              onTap={() => state._openLevelBadges()}
+              onTap={state.services.LevelBadgesPage ? () => state._openLevelBadges() : null}
             />
           </LumoraPanel>
         </>
