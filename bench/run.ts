@@ -14,6 +14,7 @@ const suites: { name: string; run: () => Promise<void> | void }[] = [
   { name: 'application shell', run: (await import('./shell_bench')).run },
   { name: 'hostile input', run: (await import('./reader_bench')).run },
   { name: 'bond sources', run: (await import('./bond_sources_bench')).run },
+  { name: 'bond curves and feeds', run: (await import('./bond_feeds_bench')).run },
   { name: 'screenshot import', run: (await import('./screenshot_bench')).run },
   { name: 'gold data', run: (await import('./gold_data_bench')).run },
   { name: 'holdings screens', run: (await import('./holdings_bench')).run },

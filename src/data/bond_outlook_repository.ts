@@ -9,7 +9,7 @@ import {
 import { BondIntradayPoint } from '../features/bond_weather/bond_weather_day';
 import { FrozenMap } from '../features/bond_weather/frozen_map';
 import { MarketDateTime } from '../features/bond_weather/market_time';
-import { CHINA_OFFSET_MS, chinaDateTime, LocalDate } from '../platform/china_time';
+import { chinaDateTime, LocalDate } from '../platform/china_time';
 import { type Clock, systemClock } from '../platform/clock';
 import { createHttpClient, type HttpClient } from '../platform/http';
 import { type IsoDateTimeFields, isoDateTimeEpochMs, readIsoDateTime } from '../platform/iso_date_time';
@@ -145,15 +145,16 @@ interface Timestamp {
   readonly fields: IsoDateTimeFields;
 }
 
-/** An instant written at +08:00 only, with a real day and time of day. */
+/**
+ * An instant written at +08:00 only, on a real day at a real time of day. At that fixed offset the
+ * written fields are the China wall clock, so the reader's range checks (no hour 24, no minute 60,
+ * no 30 February) are the check that the text is that clock read back.
+ */
 function _timestamp(value: JsonValue | undefined): Timestamp | null {
-  if (typeof value !== 'string' || !timestampPattern.test(value) || _date(value.slice(0, 10)) === null)
-    return null;
+  if (typeof value !== 'string' || !timestampPattern.test(value)) return null;
   const fields = readIsoDateTime(value);
   const ms = fields === null ? null : isoDateTimeEpochMs(fields);
   if (fields === null || ms === null) return null;
-  // Written back in China time the text must start the same: no hour 24 or minute 60.
-  if (new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19) !== value.slice(0, 19)) return null;
   return { instant: new Date(ms), fields };
 }
 
@@ -275,6 +276,20 @@ function _funding(
 interface OutlookDomains {
   readonly fundCompanySite: string;
   readonly fixingPage: string;
+  /** Fact links already checked in this bundle (reports cite the same pages). */
+  readonly checkedLinks: Map<string, boolean>;
+}
+
+function _isFundCompanyLink(value: JsonValue | undefined, domains: OutlookDomains): boolean {
+  if (typeof value !== 'string') return false;
+  let valid = domains.checkedLinks.get(value);
+  if (valid === undefined) {
+    const url = _httpsUri(value);
+    const site = domains.fundCompanySite;
+    valid = url !== null && (url.hostname === site || url.hostname.endsWith(`.${site}`));
+    domains.checkedLinks.set(value, valid);
+  }
+  return valid;
 }
 
 function _report(value: JsonValue, updatedAt: Timestamp, domains: OutlookDomains): BondOutlookReport | null {
@@ -327,6 +342,7 @@ function _domainsOf(settings: AppSettings): OutlookDomains {
   return {
     fundCompanySite: settings.sourceDomains.fundCompanySite,
     fixingPage: `https://${settings.publicServiceHosts.cfets}/chinese/bkfrr/`,
+    checkedLinks: new Map(),
   };
 }
 

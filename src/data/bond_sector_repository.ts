@@ -119,13 +119,20 @@ function _changes(yields: Yields, previous: Yields | null): Map<string, number> 
 
 const _isWeekend = (day: LocalDate) => day.weekday >= 6;
 
+/** JSON text as plain values: the curve answers carry no integer-typed field, so no token form matters. */
+function _parseJson(text: string): unknown {
+  return JSON.parse(text) as unknown;
+}
+
+type Fields = Readonly<Record<string, unknown>>;
+
 /** The three ChinaBond curves of one search answer for `day`; an empty list has no data. */
 export function _parseCurveList(text: string, day: LocalDate): Map<BondSectorKind, Yields> {
-  const json = parseJsonLossless(text);
+  const json = _parseJson(text);
   if (!Array.isArray(json) || json.length > maxCurves) throw new SectorFormatError('Invalid curve list');
   if (json.length === 0) throw new BondSectorNoDataException();
   const curves = new Map<BondSectorKind, Yields>();
-  for (const element of json as readonly JsonValue[]) {
+  for (const element of json as readonly Fields[]) {
     if (!isJsonObject(element) || element.worktime !== day.toKey()) {
       throw new SectorFormatError('Response date does not match selection');
     }
@@ -141,12 +148,12 @@ export function _parseCurveList(text: string, day: LocalDate): Map<BondSectorKin
     }
     const terms = new Set<number>();
     const yields = new Map<string, number>();
-    for (const point of series as readonly JsonValue[]) {
+    for (const point of series as readonly unknown[]) {
       if (
         !Array.isArray(point) ||
         point.length !== 2 ||
-        !(point[0] instanceof JsonNumber) ||
-        !(point[1] instanceof JsonNumber)
+        typeof point[0] !== 'number' ||
+        typeof point[1] !== 'number'
       ) {
         throw new SectorFormatError('Invalid yield point');
       }
@@ -180,18 +187,18 @@ export function _parseCurveList(text: string, day: LocalDate): Map<BondSectorKin
 
 /** The industrial curve of one index answer for `day`: term map, empty (no data that day) or null. */
 export function _parseIndustry(text: string, day: LocalDate): Map<string, number> | null {
-  const json = parseJsonLossless(text);
+  const json = _parseJson(text) as Fields;
   if (!isJsonObject(json)) return null;
-  const code = json.code instanceof JsonNumber ? json.code.text : json.code;
+  const code = typeof json.code === 'number' ? String(json.code) : json.code;
   const rows = json.data;
   if (code !== '200' || !Array.isArray(rows) || rows.length > maxPoints) return null;
   const date = day.toKey().replaceAll('-', '');
   const byYear = new Map<number, number>();
-  for (const row of rows as readonly JsonValue[]) {
+  for (const row of rows as readonly Fields[]) {
     if (!isJsonObject(row) || row.tradingDate !== date || row.curveEnName !== industryCurveName) return null;
-    const year = row.year instanceof JsonNumber ? readDouble(row.year) : null;
+    const year = readDouble(row.year);
     if (year === null || row.ytm === undefined || row.ytm === null) continue;
-    const value = row.ytm instanceof JsonNumber ? readDouble(row.ytm) : null;
+    const value = readDouble(row.ytm);
     if (value === null || value < -10 || value > 50 || byYear.has(year)) return null;
     byYear.set(year, value);
   }
