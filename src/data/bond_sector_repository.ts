@@ -1,4 +1,4 @@
-import { isJsonObject, JsonNumber, type JsonValue, parseJsonLossless, readDouble } from '../core/json';
+import { isJsonObject, readDouble } from '../core/json';
 import {
   BondSectorCurve,
   type BondSectorKind,
