@@ -70,6 +70,7 @@ export class GoldHoldingsController {
   private readonly _sources = new Map<GoldMarketBank, GoldQuoteSource>();
   private readonly _generations = new Map<GoldMarketBank, object>();
   private _pollTimer: TimerHandle | null = null;
+  private _reload: TimerHandle | null = null;
   private _mounted = true;
   private _store: GoldStore;
   private _cache: GoldQuoteCache;
@@ -260,9 +261,11 @@ export class GoldHoldingsController {
     this._cache = cache;
     for (const bank of this.heldBanks) this._releaseBank(bank);
     this.heldBanks = [];
-    setTimeout(() => {
+    this._reload?.cancel();
+    this._reload = setTimer(0, () => {
+      this._reload = null;
       if (this._mounted) void this.loadHoldings();
-    }, 0);
+    });
   }
 
   /**
@@ -322,6 +325,7 @@ export class GoldHoldingsController {
     this._mounted = false;
     this._pollTimer?.cancel();
     this._pollTimer = null;
+    this._reload?.cancel();
     this._store.removeListener(this._listener);
     for (const bank of this.heldBanks) this._releaseBank(bank);
   }

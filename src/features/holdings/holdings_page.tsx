@@ -184,6 +184,7 @@ export function HoldingsPage(props: HoldingsPageProps) {
           scroller.current = element;
         }}
         onScroll={() => onScroll(scroller.current)}
+        onPull={() => void state.refresh().catch(() => {})}
         actions={
           <>
             <TextButton

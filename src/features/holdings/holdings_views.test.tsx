@@ -34,13 +34,14 @@ afterEach(() => {
 
 describe('HoldingsPage', () => {
   async function page(gold: (store: GoldHoldingsStore) => Promise<void> = async () => {}) {
-    const portfolio = rig().controller;
+    const portfolioRig = rig();
+    const portfolio = portfolioRig.controller;
     await portfolio.initialize({ waitForQuotes: false });
     const goldStore = new GoldHoldingsStore(new MemoryPreferenceStore());
     await goldStore.initialize();
     await gold(goldStore);
     const lifecycle = new AppLifecycle({ window: null, document: null, channel: null });
-    mount(
+    const mounted = mount(
       <HoldingsPage
         theme={new ThemeController()}
         portfolio={portfolio}
@@ -54,8 +55,10 @@ describe('HoldingsPage', () => {
       />,
     );
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(10);
+      else await new Promise((resolve) => setTimeout(resolve, 5));
     });
+    return { ...mounted, portfolio: portfolioRig };
   }
 
   it('invites the first holding on an empty portfolio with share-all disabled', async () => {
@@ -75,6 +78,26 @@ describe('HoldingsPage', () => {
     expect(text('holdings-count-detail')).toBe('0 笔基金 · 1 笔积存金');
     expect(screen.getByTestId('refresh-holdings').getAttribute('title')).toBe('刷新持仓行情');
     expect(screen.queryByTestId('holdings-empty')).toBeNull();
+  });
+
+  it('refreshes on a pull at the top and leaves no timer behind once closed', async () => {
+    vi.useFakeTimers();
+    const { view, portfolio } = await page(async (store) => {
+      await store.add(GoldMarketBank.icbc, 1, 500, null);
+    });
+    const refresh = vi.spyOn(portfolio.controller, 'refresh');
+    const list = screen.getByTestId('holdings-list-header').parentElement!.parentElement!;
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(list, { changedTouches: [{ clientY: 130 }] });
+    expect(refresh).not.toHaveBeenCalled();
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(list, { changedTouches: [{ clientY: 200 }] });
+    expect(refresh).toHaveBeenCalledOnce();
+    await act(async () => vi.advanceTimersByTimeAsync(10));
+    // The day-change timer and the gold poll are armed while the screen is shown.
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -18,6 +18,8 @@ export function withHoldingsArtwork(palette: LumoraPalette, child: ReactNode, in
   );
 }
 
+const PULL_DISTANCE = 72;
+
 export function PageFrame({
   palette,
   title,
@@ -28,6 +30,7 @@ export function PageFrame({
   testId,
   scrollRef,
   onScroll,
+  onPull,
 }: {
   palette: LumoraPalette;
   title: string;
@@ -38,7 +41,10 @@ export function PageFrame({
   testId?: string;
   scrollRef?: (element: HTMLDivElement | null) => void;
   onScroll?: () => void;
+  /** A downward pull at the top of the list runs it (the caller shows the progress elsewhere). */
+  onPull?: (() => void) | null;
 }) {
+  const pull = useRef<{ y: number; top: boolean } | null>(null);
   const bar = (
     <div
       style={{
@@ -89,6 +95,17 @@ export function PageFrame({
       <div
         ref={scrollRef}
         onScroll={onScroll}
+        onTouchStart={(event) => {
+          const touch = event.touches[0];
+          pull.current =
+            onPull && touch ? { y: touch.clientY, top: event.currentTarget.scrollTop <= 0 } : null;
+        }}
+        onTouchEnd={(event) => {
+          const start = pull.current;
+          const touch = event.changedTouches[0];
+          pull.current = null;
+          if (start?.top && touch && touch.clientY - start.y > PULL_DISTANCE) onPull?.();
+        }}
         style={{ flex: '1 1 0', overflowY: 'auto', overscrollBehavior: 'contain', minHeight: 0 }}
       >
         {children}
