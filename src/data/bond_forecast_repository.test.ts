@@ -220,9 +220,16 @@ describe('BondForecastRepository', () => {
 describe('the fixture forecast', () => {
   it('is viewable whenever it is asked for', async () => {
     const { bondForecastReport } = await import('../../tests/fixtures/bond_market_fixtures');
-    for (const text of ['2026-11-16T14:39:59+08:00', '2026-11-16T14:40:00+08:00', '2026-11-16T23:59:00+08:00']) {
+    for (const text of [
+      '2026-11-16T14:39:59+08:00',
+      '2026-11-16T14:40:00+08:00',
+      '2026-11-16T23:59:00+08:00',
+    ]) {
       const time = new Date(text);
-      const parsed = BondForecastReport.parse(parseJsonLossless(JSON.stringify(bondForecastReport(time))), time)!;
+      const parsed = BondForecastReport.parse(
+        parseJsonLossless(JSON.stringify(bondForecastReport(time))),
+        time,
+      )!;
       expect(parsed.canView(time)).toBe(true);
     }
   });
