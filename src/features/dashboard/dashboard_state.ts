@@ -1,5 +1,6 @@
 import { type ComponentType, createElement, type ReactNode } from 'react';
 import { ChangeNotifier, type Listenable } from '../../core/change_notifier';
+import type { Deferred } from '../../core/deferred';
 import type { AccountCloudController } from '../../data/account_cloud_controller';
 import { cloudMessages } from '../../data/account_cloud_controller';
 import type { AccountController, AccountUser } from '../../data/account_controller';
@@ -17,6 +18,7 @@ import type { ThemeController } from '../../theme/theme_controller';
 import { type CelebrationContext, showLumoraCelebration } from '../../widgets/lumora_celebration';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import { DanmakuController } from '../danmaku/danmaku_controller';
+import type { InteractionGate } from '../danmaku/interaction_gate';
 import type { InteractionMessage } from '../danmaku/message_content';
 import type { PublicDanmakuFeed } from '../danmaku/public_danmaku_feed';
 import type { FundCategory } from '../funds/fund';
@@ -146,9 +148,9 @@ export class _DashboardState extends ChangeNotifier {
   readonly navigator: NavigatorController;
   readonly pages: DashboardPages;
   readonly services: DashboardServices;
-  private readonly _now: Clock;
+  readonly _now: Clock;
   private readonly _lifecycle: Listenable & { readonly state: AppLifecycleState | null };
-  private readonly _scheduler: TimerScheduler;
+  readonly _scheduler: TimerScheduler;
   private readonly _afterFrame: (callback: () => void) => void;
   private readonly _random: () => number;
   mounted = false;
@@ -187,14 +189,33 @@ export class _DashboardState extends ChangeNotifier {
   readonly _marketSearchText = new TextEditingController();
   readonly _fundsSearchText = new TextEditingController();
   readonly _favoritesSearchText = new TextEditingController();
+  _quoteLoad: Deferred<void> | null = null;
+  _intradayChart = false;
+  _marketSearchExpanded = false;
+  _marketSearchRows = 1;
   _period = 1;
+  _openingOutlook = false;
 
   // ---- tabs, message tab and profile ----
   _tab = 0;
   _returnToMessages = false;
   readonly _messageText = new TextEditingController();
   _interactionMessages: InteractionMessage[] = [];
+  _sending = false;
+  _interactionBusy = false;
   _historyExpanded = false;
+  _giftCount = 0;
+  _giftAction = 1;
+  /** Spacing of interaction notices: running since the screen was created. */
+  readonly _noticeClock: Stopwatch;
+  _lastNoticeAt: number | null = null;
+  _interactionGate: InteractionGate | null = null;
+  _pendingPublicSend: unknown = null;
+  _reportingPublicMessage = false;
+  _goldDanmakuSettings = { enabled: true, speed: 1.0 };
+  _restoringGoldDanmaku = false;
+  _goldDanmakuGeneration = 0;
+  _goldDanmakuWrites: Promise<void> | null = null;
   _lastDanmakuSender: AccountUser | null = null;
   _themeShortcutOrder: AppTheme[] | null = null;
   _checkingIn = false;
@@ -253,6 +274,8 @@ export class _DashboardState extends ChangeNotifier {
     this._logoTaps = new SixTapCounter(this._now);
     this._usageRewardAfterMs = (2 + Math.floor(this._random() * 7)) * 60_000;
     this._usageClock = new Stopwatch(this._now);
+    this._noticeClock = new Stopwatch(this._now);
+    this._noticeClock.start();
   }
 
   // ---- getters ----
