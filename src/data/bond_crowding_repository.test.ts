@@ -161,6 +161,7 @@ describe('BondCrowdingRepository', () => {
   ])('falls back to the best of the asset and the stored copy after %s', async (_name, payload) => {
     fixtures.register(endpoint, payload);
     expect((await repository({ remoteLimitMs: 200 }).fetch())!.period).toBe('2026-10');
+    expect(await preferences.getString(bondCrowdingPreferenceKey)).toBeNull();
     await preferences.setString(bondCrowdingPreferenceKey, serverText);
     expect((await repository({ remoteLimitMs: 200 }).fetch())!.period).toBe('2026-11');
   });
