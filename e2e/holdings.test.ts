@@ -128,6 +128,17 @@ describe('holdings screens', () => {
     await expect(page.getByTestId('refresh-holdings').getAttribute('title')).resolves.toBe('刷新持仓行情');
     await page.getByTestId('gold-holdings-section').scrollIntoViewIfNeeded();
     await shot(page, 'holdings-gold-quoted');
+    await tap(page, 'edit-gold-realized-profit-zheshang');
+    await page.getByTestId('gold-realized-profit-input').fill('1.234');
+    await tap(page, 'save-gold-realized-profit');
+    await expect(text(page, 'gold-realized-profit-input-error')).resolves.toBe(
+      '请输入有效金额，最多两位小数',
+    );
+    await page.getByTestId('gold-realized-profit-input').fill('\u221212.5');
+    await shot(page, 'holdings-gold-realized-profit');
+    await tap(page, 'save-gold-realized-profit');
+    await page.getByTestId('gold-realized-profit-dialog').waitFor({ state: 'detached' });
+    await expect(text(page, 'gold-holdings-bank-zheshang')).resolves.toContain('已实现 -12.50 元');
     const row = page.locator('[data-testid^="gold-holding-gold"], [data-testid^="gold-holding-"]').filter({
       has: page.locator('[data-testid^="gold-holding-actions-"]'),
     });
