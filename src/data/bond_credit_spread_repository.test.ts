@@ -173,6 +173,11 @@ describe('PublicAaaCreditSpreadRepository', () => {
     });
     await expect(spreads.fetch(day('2026-11-12'))).rejects.toThrow(creditSpreadMessages.unverifiable);
     await expect(spreads.fetch(day('2026-11-15'))).rejects.toThrow(creditSpreadMessages.noData);
+    const twice = creditSpreadPage(day('2026-11-10'));
+    fixtures.register(datedUrl('2026-11-10'), {
+      body: twice.replace('</body>', `${twice.slice(twice.indexOf('<table class="data">'))}</body>`),
+    });
+    await expect(spreads.fetch(day('2026-11-10'))).rejects.toThrow(creditSpreadMessages.unverifiable);
     fixtures.register(datedUrl('2026-11-11'), { body: new Uint8Array([0xff]) });
     await expect(spreads.fetch(day('2026-11-11'))).rejects.toThrow(creditSpreadMessages.unverifiable);
     spreads.dispose();
