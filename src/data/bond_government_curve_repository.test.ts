@@ -85,6 +85,20 @@ describe('_parseCurve', () => {
   ])('refuses %s', (_name, text) => {
     expect(() => _parseCurve(text)).toThrow();
   });
+  it('gives a curve or a format failure for any mutated answer', () => {
+    const valid = governmentCurveAnswer(day('2026-11-17'));
+    fc.assert(
+      fc.property(fc.nat(valid.length), fc.nat(valid.length), fc.string(), (a, b, insert) => {
+        const [from, to] = a <= b ? [a, b] : [b, a];
+        try {
+          const parsed = _parseCurve(valid.slice(0, from) + insert + valid.slice(to));
+          for (const value of parsed.yields.values()) expect(value >= -10 && value <= 50).toBe(true);
+        } catch (error) {
+          expect(['CurveFormatError', 'JsonFormatException']).toContain((error as Error).constructor.name);
+        }
+      }),
+    );
+  });
 });
 
 describe('_parseOfficialChanges', () => {

@@ -161,6 +161,23 @@ describe('_parseIndustry', () => {
     expect(_parseIndustry(answer(), day('2026-11-17'))).toEqual(new Map());
   });
 
+  it('gives a term map or nothing for any mutated answer', () => {
+    const valid = industryCurveAnswer(day('2026-11-17'));
+    fc.assert(
+      fc.property(fc.nat(valid.length), fc.nat(valid.length), fc.string(), (a, b, insert) => {
+        const [from, to] = a <= b ? [a, b] : [b, a];
+        let yields: Map<string, number> | null;
+        try {
+          yields = _parseIndustry(valid.slice(0, from) + insert + valid.slice(to), day('2026-11-17'));
+        } catch (error) {
+          expect(error).toBeInstanceOf(SyntaxError);
+          return;
+        }
+        for (const value of yields?.values() ?? []) expect(value >= -10 && value <= 50).toBe(true);
+      }),
+    );
+  });
+
   it.each([
     [
       'a row of another trading date',

@@ -1,4 +1,4 @@
-import { type CSSProperties, memo, type ReactNode, useId } from 'react';
+import { type CSSProperties, memo, useId } from 'react';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { alignments, appFontFamily } from '../../theme/material_theme';
@@ -6,6 +6,7 @@ import { blurRadiusToSigma, cssBoxShadow, cssLinearGradient, round } from '../..
 import type { DanmakuMessage } from './danmaku_controller';
 import type { DanmakuDecoration } from './danmaku_decorations';
 import { bubbleHeight, type FlightAppear } from './danmaku_flight';
+import { DecorationFrame } from './decoration_frame';
 
 // The look of one flying bubble. The flying layer builds it once per bubble and then only moves it,
 // so nothing here depends on the bubble's position.
@@ -95,7 +96,9 @@ function LightTag(props: { message: DanmakuMessage; palette: LumoraPalette; padd
         border: `0.8px solid ${palette.outline.toCss()}`,
       }}
     >
-      <span style={bubbleTextStyle(palette.ink, 500, undefined)}>{bubbleText(message, palette)}</span>
+      <span style={bubbleTextStyle(palette.ink, 500, undefined)}>
+        <bdi>{bubbleText(message, palette)}</bdi>
+      </span>
     </div>
   );
 }
@@ -213,7 +216,7 @@ export function DanmakuPlainBubble(props: { message: DanmakuMessage; color: Colo
           shadow={c}
         />
         <span style={bubbleTextStyle(white, 800, textShadow(Color.fromArgb32(0xaa001336), 2))}>
-          {message.text}
+          <bdi>{message.text}</bdi>
         </span>
       </div>
     </div>
@@ -258,35 +261,9 @@ export function DanmakuLiquidPlainBubble(props: { message: DanmakuMessage; width
         borderWidth={0.6}
         shadow={null}
       />
-      <span style={bubbleTextStyle(Color.fromArgb32(0xfff1f7fa), 600, undefined)}>{message.text}</span>
-    </div>
-  );
-}
-
-/**
- * The place of the animated decoration frame around a decorated bubble. That frame is not drawn yet,
- * so the slot shows the bubble's plain look (`children`) and keeps the frame's settings on the element
- * for whoever wires the frame in.
- */
-function DecorationFrameSlot(props: {
-  messageId: number;
-  decoration: DanmakuDecoration;
-  animate: boolean;
-  restrained: boolean;
-  /** The intro progress the frame follows instead of its own clock. */
-  phaseSource: FlightAppear | null;
-  children: ReactNode;
-}) {
-  const { messageId, decoration, animate, restrained } = props;
-  return (
-    <div
-      data-testid={`decorated-message-${messageId}`}
-      data-decoration={decoration.id}
-      data-animate={animate ? 'on' : 'off'}
-      data-restrained={restrained ? 'on' : 'off'}
-      style={fill}
-    >
-      {props.children}
+      <span style={bubbleTextStyle(Color.fromArgb32(0xfff1f7fa), 600, undefined)}>
+        <bdi>{message.text}</bdi>
+      </span>
     </div>
   );
 }
@@ -305,40 +282,56 @@ export interface DanmakuBubbleProps {
   width: number;
 }
 
+/** The avatar and text of a decorated bubble on a dark palette; the frame draws the rest. */
+function DecoratedContent(props: { message: DanmakuMessage; decoration: DanmakuDecoration }) {
+  const glow = Color.fromArgb32(props.decoration.primary);
+  return (
+    <div style={{ ...fill, display: 'flex', alignItems: 'center', gap: 3 }}>
+      <AvatarDisc
+        avatar={props.message.avatar}
+        size={19}
+        fontSize={14}
+        fill={white.withAlpha(0.94)}
+        border={white}
+        borderWidth={0.7}
+        shadow={glow.withAlpha(0.65)}
+      />
+      <span style={bubbleTextStyle(white, 800, textShadow(Color.fromArgb32(0xbb061026), 3))}>
+        <bdi>{props.message.text}</bdi>
+      </span>
+    </div>
+  );
+}
+
 /** One bubble, chosen by whether the palette is light and whether the bubble wears a decoration. */
 export function DanmakuBubble(props: DanmakuBubbleProps) {
   const { message, color, palette, decoration, appear, animate, width } = props;
   if (palette.isLight) {
-    const tag = <LightTag message={message} palette={palette} padding={7} />;
-    if (!decoration) return tag;
+    if (!decoration) return <LightTag message={message} palette={palette} padding={7} />;
     return (
-      <DecorationFrameSlot
-        messageId={message.id}
-        decoration={decoration}
-        animate={false}
-        restrained
-        phaseSource={null}
-      >
-        {tag}
-      </DecorationFrameSlot>
+      <div data-testid={`decorated-message-${message.id}`} style={fill}>
+        <DecorationFrame decoration={decoration} animate={false} restrained>
+          <div style={{ ...fill, display: 'flex', alignItems: 'center', padding: '0 3px' }}>
+            <span style={bubbleTextStyle(palette.ink, 500, undefined)}>
+              <bdi>{bubbleText(message, palette)}</bdi>
+            </span>
+          </div>
+        </DecorationFrame>
+      </div>
     );
   }
-  const plain =
-    palette.style === 'liquidGlass' ? (
+  if (!decoration) {
+    return palette.style === 'liquidGlass' ? (
       <DanmakuLiquidPlainBubble message={message} width={width} />
     ) : (
       <DanmakuPlainBubble message={message} color={color} width={width} />
     );
-  if (!decoration) return plain;
+  }
   return (
-    <DecorationFrameSlot
-      messageId={message.id}
-      decoration={decoration}
-      animate={animate}
-      restrained={false}
-      phaseSource={appear}
-    >
-      {plain}
-    </DecorationFrameSlot>
+    <div data-testid={`decorated-message-${message.id}`} style={fill}>
+      <DecorationFrame decoration={decoration} animate={animate} restrained={false} phaseSource={appear}>
+        <DecoratedContent message={message} decoration={decoration} />
+      </DecorationFrame>
+    </div>
   );
 }

@@ -162,7 +162,8 @@ describe('bubble looks', () => {
 
     act(() => controller.setDecoration('aurora'));
     const decorated = screen.getByTestId('decorated-message-0');
-    expect(decorated.dataset.decoration).toBe('aurora');
+    expect(decorated.querySelector('[data-testid="decoration-frame-aurora"]')).not.toBeNull();
+    expect(decorated.querySelector('[aria-label="极光流彩弹幕装饰"]')).not.toBeNull();
     expect(decorated.textContent).toBe('🐱我的');
     expect(screen.queryByTestId('decorated-message-1')).toBeNull();
     expect(screen.getByTestId('danmaku-bubble-cache-1')).toBe(publicBubble);

@@ -125,7 +125,7 @@ class _DanmakuLayerState {
     const built = (
       <div
         data-testid={`danmaku-bubble-cache-${message.id}`}
-        style={{ width: '100%', height: '100%', contain: 'layout paint style' }}
+        style={{ width: '100%', height: '100%', contain: 'layout style' }}
       >
         <DanmakuBubble
           message={message}

@@ -1,0 +1,243 @@
+import { Color } from '../../theme/color';
+
+// The small drawing vocabulary of the decoration painters: paths kept as segment lists (so they can
+// be traced again for a fill, a stroke and a clip, and measured), colours and gradients.
+
+export type Segment =
+  | readonly ['M' | 'L', number, number]
+  | readonly ['Q', number, number, number, number]
+  | readonly ['C', number, number, number, number, number, number]
+  | readonly ['E', number, number, number, number, number, number]
+  | readonly ['Z'];
+
+/** A path of moves, lines, curves and elliptic arcs, with the box of every point it names. */
+export class Shape {
+  readonly segments: Segment[] = [];
+  left = Number.POSITIVE_INFINITY;
+  top = Number.POSITIVE_INFINITY;
+  right = Number.NEGATIVE_INFINITY;
+  bottom = Number.NEGATIVE_INFINITY;
+
+  private _point(x: number, y: number): void {
+    if (x < this.left) this.left = x;
+    if (x > this.right) this.right = x;
+    if (y < this.top) this.top = y;
+    if (y > this.bottom) this.bottom = y;
+  }
+
+  moveTo(x: number, y: number): this {
+    this.segments.push(['M', x, y]);
+    this._point(x, y);
+    return this;
+  }
+
+  lineTo(x: number, y: number): this {
+    this.segments.push(['L', x, y]);
+    this._point(x, y);
+    return this;
+  }
+
+  quadTo(cx: number, cy: number, x: number, y: number): this {
+    this.segments.push(['Q', cx, cy, x, y]);
+    this._point(cx, cy);
+    this._point(x, y);
+    return this;
+  }
+
+  cubicTo(c1x: number, c1y: number, c2x: number, c2y: number, x: number, y: number): this {
+    this.segments.push(['C', c1x, c1y, c2x, c2y, x, y]);
+    this._point(c1x, c1y);
+    this._point(c2x, c2y);
+    this._point(x, y);
+    return this;
+  }
+
+  /** An arc of the ellipse centred at (cx, cy) with radii rx, ry, from `start` sweeping `sweep`. */
+  arc(cx: number, cy: number, rx: number, ry: number, start: number, sweep: number): this {
+    this.segments.push(['E', cx, cy, rx, ry, start, sweep]);
+    this._point(cx - rx, cy - ry);
+    this._point(cx + rx, cy + ry);
+    return this;
+  }
+
+  /** A closed polygon through the points. */
+  polygon(points: readonly (readonly [number, number])[]): this {
+    points.forEach(([x, y], index) => (index === 0 ? this.moveTo(x, y) : this.lineTo(x, y)));
+    return this.close();
+  }
+
+  /** A whole ellipse as its own closed figure. */
+  oval(cx: number, cy: number, rx: number, ry: number): this {
+    this.moveTo(cx + rx, cy);
+    this.arc(cx, cy, rx, ry, 0, 2 * Math.PI);
+    return this.close();
+  }
+
+  close(): this {
+    this.segments.push(['Z']);
+    return this;
+  }
+
+  get width(): number {
+    return Math.max(0, this.right - this.left);
+  }
+
+  get height(): number {
+    return Math.max(0, this.bottom - this.top);
+  }
+}
+
+/** A rectangle with four equal round corners. */
+export function roundedRect(left: number, top: number, right: number, bottom: number, radius: number): Shape {
+  const r = Math.max(0, Math.min(radius, (right - left) / 2, (bottom - top) / 2));
+  const k = r * 0.5523;
+  return new Shape()
+    .moveTo(left + r, top)
+    .lineTo(right - r, top)
+    .cubicTo(right - r + k, top, right, top + r - k, right, top + r)
+    .lineTo(right, bottom - r)
+    .cubicTo(right, bottom - r + k, right - r + k, bottom, right - r, bottom)
+    .lineTo(left + r, bottom)
+    .cubicTo(left + r - k, bottom, left, bottom - r + k, left, bottom - r)
+    .lineTo(left, top + r)
+    .cubicTo(left, top + r - k, left + r - k, top, left + r, top)
+    .close();
+}
+
+/** What the painters use of a 2D canvas context. */
+export type PaintContext = Pick<
+  CanvasRenderingContext2D,
+  | 'save'
+  | 'restore'
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'quadraticCurveTo'
+  | 'bezierCurveTo'
+  | 'ellipse'
+  | 'closePath'
+  | 'fill'
+  | 'stroke'
+  | 'clip'
+  | 'translate'
+  | 'scale'
+  | 'rotate'
+  | 'createLinearGradient'
+  | 'createRadialGradient'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'lineCap'
+  | 'filter'
+> &
+  Partial<Pick<CanvasRenderingContext2D, 'createConicGradient'>>;
+
+export function trace(context: PaintContext, shape: Shape): void {
+  context.beginPath();
+  for (const segment of shape.segments) {
+    switch (segment[0]) {
+      case 'M':
+        context.moveTo(segment[1], segment[2]);
+        break;
+      case 'L':
+        context.lineTo(segment[1], segment[2]);
+        break;
+      case 'Q':
+        context.quadraticCurveTo(segment[1], segment[2], segment[3], segment[4]);
+        break;
+      case 'C':
+        context.bezierCurveTo(segment[1], segment[2], segment[3], segment[4], segment[5], segment[6]);
+        break;
+      case 'E': {
+        const [, cx, cy, rx, ry, start, sweep] = segment;
+        context.ellipse(cx, cy, Math.max(0, rx), Math.max(0, ry), 0, start, start + sweep, sweep < 0);
+        break;
+      }
+      case 'Z':
+        context.closePath();
+        break;
+    }
+  }
+}
+
+type Paint = string | CanvasGradient;
+
+/** Fills the shape; `blur` is the sigma of a normal mask blur. */
+export function fillShape(context: PaintContext, shape: Shape, paint: Paint, blur = 0): void {
+  trace(context, shape);
+  context.fillStyle = paint;
+  if (blur > 0) {
+    context.save();
+    context.filter = `blur(${blur}px)`;
+    context.fill();
+    context.restore();
+  } else {
+    context.fill();
+  }
+}
+
+export function strokeShape(
+  context: PaintContext,
+  shape: Shape,
+  paint: Paint,
+  width: number,
+  { blur = 0, round = false }: { blur?: number; round?: boolean } = {},
+): void {
+  trace(context, shape);
+  context.save();
+  context.strokeStyle = paint;
+  context.lineWidth = width;
+  context.lineCap = round ? 'round' : 'butt';
+  if (blur > 0) context.filter = `blur(${blur}px)`;
+  context.stroke();
+  context.restore();
+}
+
+export function clipTo(context: PaintContext, shape: Shape): void {
+  trace(context, shape);
+  context.clip();
+}
+
+export function line(context: PaintContext, x1: number, y1: number, x2: number, y2: number, paint: Paint, width: number): void {
+  strokeShape(context, new Shape().moveTo(x1, y1).lineTo(x2, y2), paint, width);
+}
+
+export function disc(context: PaintContext, cx: number, cy: number, radius: number, paint: Paint): void {
+  fillShape(context, new Shape().oval(cx, cy, radius, radius), paint);
+}
+
+/** A linear gradient from (x1, y1) to (x2, y2); stops spread evenly unless given. */
+export function linear(
+  context: PaintContext,
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  colors: readonly Color[],
+  stops?: readonly number[],
+): CanvasGradient {
+  const gradient = context.createLinearGradient(x1, y1, x2, y2);
+  colors.forEach((color, index) => {
+    gradient.addColorStop(stops?.[index] ?? (colors.length === 1 ? 0 : index / (colors.length - 1)), css(color));
+  });
+  return gradient;
+}
+
+export const white = Color.fromArgb32(0xffffffff);
+
+export function argb(value: number): Color {
+  return Color.fromArgb32(value);
+}
+
+/** C[α]: the colour with its opacity replaced. */
+export function at(color: Color, alpha: number): Color {
+  return color.withAlpha(Math.max(0, Math.min(1, alpha)));
+}
+
+export function mix(from: Color, to: Color, t: number): Color {
+  return Color.lerp(from, to, t);
+}
+
+export function css(color: Color): string {
+  return color.toCss();
+}
