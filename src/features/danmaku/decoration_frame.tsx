@@ -133,12 +133,23 @@ export function DecorationFrame(props: DecorationFrameProps) {
   const introFor = useRef<string | null>(null);
   const startedRef = useRef(false);
   const live = useRef({ motion, decoration, restrained, phaseSource, width: 0, height: 0 });
-  live.current = { motion, decoration, restrained, phaseSource, width: size?.width ?? 0, height: size?.height ?? 0 };
+  live.current = {
+    motion,
+    decoration,
+    restrained,
+    phaseSource,
+    width: size?.width ?? 0,
+    height: size?.height ?? 0,
+  };
 
   const paint = useRef(() => {
     const now = live.current;
     if (!(now.width > 0 && now.height > 0)) return;
-    const phase = decorationPaintPhase(now.motion, now.phaseSource?.value ?? null, introRef.current?.value ?? null);
+    const phase = decorationPaintPhase(
+      now.motion,
+      now.phaseSource?.value ?? null,
+      introRef.current?.value ?? null,
+    );
     decorationRepaints.count += 1;
     paintCanvas(back.current, now.decoration, now.width, now.height, false, now.restrained, phase);
     paintCanvas(front.current, now.decoration, now.width, now.height, true, now.restrained, phase);
@@ -177,6 +188,7 @@ export function DecorationFrame(props: DecorationFrameProps) {
     return () => phaseSource.removeListener(paint);
   }, [motion, phaseSource, paint]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these are what a repaint depends on
   useLayoutEffect(() => {
     paint();
   }, [paint, size?.width, size?.height, decoration, restrained, motion]);
@@ -192,7 +204,7 @@ export function DecorationFrame(props: DecorationFrameProps) {
         data-testid={`decoration-frame-${decoration.id}`}
         style={{ position: 'relative', width: '100%', height: '100%' }}
       >
-        <canvas ref={back} aria-hidden="true" style={canvasStyle} />
+        <canvas ref={back} style={canvasStyle} />
         <div
           style={{
             position: 'relative',
@@ -204,7 +216,7 @@ export function DecorationFrame(props: DecorationFrameProps) {
         >
           {props.children}
         </div>
-        <canvas ref={front} aria-hidden="true" style={canvasStyle} />
+        <canvas ref={front} style={canvasStyle} />
       </div>
     </div>
   );

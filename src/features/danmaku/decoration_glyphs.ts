@@ -20,7 +20,10 @@ import {
 /** The three-pass fill of a glyph path in colour `color`. */
 export function glyphFill(context: PaintContext, shape: Shape, color: Color): void {
   fillShape(context, shape, css(at(color, 0.55)), 2);
-  const body = linear(context, shape.left, shape.top, shape.right, shape.bottom, [mix(color, white, 0.55), color]);
+  const body = linear(context, shape.left, shape.top, shape.right, shape.bottom, [
+    mix(color, white, 0.55),
+    color,
+  ]);
   fillShape(context, shape, body);
   strokeShape(context, shape, css(at(white, 0.75)), 0.55);
 }
@@ -52,7 +55,14 @@ export function star(context: PaintContext, gx: number, gy: number, color: Color
   glyphFill(context, new Shape().polygon(starCorners(gx, gy, k)), color);
 }
 
-export function petal(context: PaintContext, gx: number, gy: number, color: Color, k: number, turn: number): void {
+export function petal(
+  context: PaintContext,
+  gx: number,
+  gy: number,
+  color: Color,
+  k: number,
+  turn: number,
+): void {
   context.save();
   context.translate(gx, gy);
   context.rotate(turn);
@@ -126,7 +136,13 @@ export function flame(context: PaintContext, gx: number, gy: number, k: number, 
   glyphFill(context, inner, argb(0xffffde88));
 }
 
-export function butterfly(context: PaintContext, gx: number, gy: number, k: number, colors: GlyphColors): void {
+export function butterfly(
+  context: PaintContext,
+  gx: number,
+  gy: number,
+  k: number,
+  colors: GlyphColors,
+): void {
   for (const d of [-1, 1]) {
     const v = d * k;
     const wing = new Shape()

@@ -127,11 +127,15 @@ function interior(context: PaintContext, id: string, r: DecorationBox, P: Color,
     case 'aurora':
       for (let i = 0; i < 3; i += 1) {
         const y = T + h * (0.12 + 0.1 * i);
-        stroke(new Shape().moveTo(L, y).cubicTo(0.25 * w, y + 2 * u, 0.66 * w, y - 2 * u, Rt, y + u), at(mix(P, S, i / 2), 0.24));
+        stroke(
+          new Shape().moveTo(L, y).cubicTo(0.25 * w, y + 2 * u, 0.66 * w, y - 2 * u, Rt, y + u),
+          at(mix(P, S, i / 2), 0.24),
+        );
       }
       break;
     case 'starry':
-      for (let i = 0; i < 6; i += 1) disc(context, L + (w * (i + 0.7)) / 7, T + 3 + 2 * (i % 2), 0.8, css(at(S, 0.8)));
+      for (let i = 0; i < 6; i += 1)
+        disc(context, L + (w * (i + 0.7)) / 7, T + 3 + 2 * (i % 2), 0.8, css(at(S, 0.8)));
       break;
     case 'ice':
       stroke(new Shape().moveTo(L + u, T).lineTo(L + 2 * u, B), at(S, 0.32));
@@ -257,7 +261,11 @@ export function paintDecoration(
       T,
       Rt,
       B,
-      [at(mix(P, white, 0.2), 0.88), at(mix(P, argb(0xff071126), 0.49), 0.9), at(mix(S, argb(0xff060c23), 0.46), 0.96)],
+      [
+        at(mix(P, white, 0.2), 0.88),
+        at(mix(P, argb(0xff071126), 0.49), 0.9),
+        at(mix(S, argb(0xff060c23), 0.46), 0.96),
+      ],
       [0, 0.42, 1],
     );
     fillShape(context, outline, body);

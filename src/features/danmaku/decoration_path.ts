@@ -62,7 +62,10 @@ export class Shape {
 
   /** A closed polygon through the points. */
   polygon(points: readonly (readonly [number, number])[]): this {
-    points.forEach(([x, y], index) => (index === 0 ? this.moveTo(x, y) : this.lineTo(x, y)));
+    points.forEach(([x, y], index) => {
+      if (index === 0) this.moveTo(x, y);
+      else this.lineTo(x, y);
+    });
     return this.close();
   }
 
@@ -198,7 +201,15 @@ export function clipTo(context: PaintContext, shape: Shape): void {
   context.clip();
 }
 
-export function line(context: PaintContext, x1: number, y1: number, x2: number, y2: number, paint: Paint, width: number): void {
+export function line(
+  context: PaintContext,
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  paint: Paint,
+  width: number,
+): void {
   strokeShape(context, new Shape().moveTo(x1, y1).lineTo(x2, y2), paint, width);
 }
 
@@ -218,7 +229,10 @@ export function linear(
 ): CanvasGradient {
   const gradient = context.createLinearGradient(x1, y1, x2, y2);
   colors.forEach((color, index) => {
-    gradient.addColorStop(stops?.[index] ?? (colors.length === 1 ? 0 : index / (colors.length - 1)), css(color));
+    gradient.addColorStop(
+      stops?.[index] ?? (colors.length === 1 ? 0 : index / (colors.length - 1)),
+      css(color),
+    );
   });
   return gradient;
 }

@@ -46,12 +46,25 @@ export function lens(q: LensBox): { shape: Shape; a: number } {
 
 function droplet(context: PaintContext, dx: number, dy: number, r: number, light: boolean): void {
   const oval = new Shape().oval(dx, dy, 0.79 * r, r);
-  const gradient = context.createRadialGradient(dx - 0.3792 * r, dy - 0.58 * r, 0, dx - 0.3792 * r, dy - 0.58 * r, 1.896 * r);
+  const gradient = context.createRadialGradient(
+    dx - 0.3792 * r,
+    dy - 0.58 * r,
+    0,
+    dx - 0.3792 * r,
+    dy - 0.58 * r,
+    1.896 * r,
+  );
   const colors = light ? [white, P, argb(0xffa59bc6)] : [white, at(P, 0.88), at(S, 0.5)];
-  colors.forEach((color, index) => gradient.addColorStop([0, 0.4, 1][index]!, css(color)));
+  colors.forEach((color, index) => {
+    gradient.addColorStop([0, 0.4, 1][index]!, css(color));
+  });
   fillShape(context, oval, gradient);
   strokeShape(context, oval, css(light ? at(slate, 0.65) : at(white, 0.82)), 0.55);
-  fillShape(context, new Shape().oval(dx - 0.23 * r, dy - 0.36 * r, 0.175 * r, 0.28 * r), css(at(white, 0.86)));
+  fillShape(
+    context,
+    new Shape().oval(dx - 0.23 * r, dy - 0.36 * r, 0.175 * r, 0.28 * r),
+    css(at(white, 0.86)),
+  );
 }
 
 /** Paints one layer of the lens into a box `width` × `height` at live phase `t`. */
@@ -66,12 +79,15 @@ export function paintLiquidGlass(
   const s = Math.sin(Math.PI * t);
   const v = (lightValue: number, darkValue: number) => (light ? lightValue : darkValue);
   context.save();
-  clipTo(context, new Shape().polygon([
-    [0, 0],
-    [width, 0],
-    [width, height],
-    [0, height],
-  ]));
+  clipTo(
+    context,
+    new Shape().polygon([
+      [0, 0],
+      [width, 0],
+      [width, height],
+      [0, height],
+    ]),
+  );
   const L = 1.5;
   const T = 1.5;
   const Rt = width - 1.5;
@@ -104,7 +120,11 @@ export function paintLiquidGlass(
     const top = new Shape()
       .moveTo(L + 0.3 * h, T + 0.3 * h)
       .cubicTo(L + 0.45 * h, T + 0.02 * h, L + 0.48 * w, T + 0.1 * h, L + 0.68 * w, T + 0.11 * h);
-    const topPaint = linear(context, L, (T + B) / 2, Rt, (T + B) / 2, [at(white, v(0.9, 0.95)), at(P, 0.65), at(white, 0)]);
+    const topPaint = linear(context, L, (T + B) / 2, Rt, (T + B) / 2, [
+      at(white, v(0.9, 0.95)),
+      at(P, 0.65),
+      at(white, 0),
+    ]);
     strokeShape(context, top, topPaint, v(0.85, 1.1), { round: true });
     const bottom = new Shape()
       .moveTo(L + 0.16 * w, B - 0.11 * h)
@@ -119,24 +139,46 @@ export function paintLiquidGlass(
       [0, 0.36, 0.73, 1],
     );
     strokeShape(context, bottom, bottomPaint, v(0.7, 0.95), { round: true });
-    const arc = new Shape().arc(Rt - 0.84 * h + 0.375 * h, T + 0.06 * h + 0.43 * h, 0.375 * h, 0.43 * h, -0.86, 1.65);
+    const arc = new Shape().arc(
+      Rt - 0.84 * h + 0.375 * h,
+      T + 0.06 * h + 0.43 * h,
+      0.375 * h,
+      0.43 * h,
+      -0.86,
+      1.65,
+    );
     let arcPaint: string | CanvasGradient = css(P);
     if (context.createConicGradient) {
       const sweep = context.createConicGradient(0, cx, (T + B) / 2);
-      [P, argb(0xfff3d9eb), S, P].forEach((color, index) => sweep.addColorStop(index / 3, css(color)));
+      [P, argb(0xfff3d9eb), S, P].forEach((color, index) => {
+        sweep.addColorStop(index / 3, css(color));
+      });
       arcPaint = sweep;
     }
     strokeShape(context, arc, arcPaint, 0.5, { round: true });
     droplet(context, Rt - 0.36 * h, T + 0.19 * h, 0.115 * h, light);
     droplet(context, Rt - 0.62 * h, T + 0.1 * h, 0.046 * h, light);
     if (!light && s > 0.01) {
-      const glint = new Shape().oval(L + 0.55 * h + (w - 1.1 * h) * t, T + 0.095 * h, (h * (0.1 + 0.3 * s)) / 2, 0.024 * h);
+      const glint = new Shape().oval(
+        L + 0.55 * h + (w - 1.1 * h) * t,
+        T + 0.095 * h,
+        (h * (0.1 + 0.3 * s)) / 2,
+        0.024 * h,
+      );
       fillShape(context, glint, css(at(white, 0.95 * s)));
     }
   } else {
     const body = light
       ? linear(context, L, T, Rt, B, [argb(0xfffafeff), argb(0xffeaf4f6), argb(0xfff1eefa)], [0, 0.52, 1])
-      : linear(context, L, T, Rt, B, [argb(0xff698b9e), argb(0xff213c50), argb(0xff182c41), argb(0xff464564)], [0, 0.28, 0.65, 1]);
+      : linear(
+          context,
+          L,
+          T,
+          Rt,
+          B,
+          [argb(0xff698b9e), argb(0xff213c50), argb(0xff182c41), argb(0xff464564)],
+          [0, 0.28, 0.65, 1],
+        );
     fillShape(context, G, body);
     context.save();
     clipTo(context, G);
@@ -167,7 +209,11 @@ export function paintLiquidGlass(
         [X + 0.7 * h, B],
         [X + 0.34 * h, B],
       ]);
-      fillShape(context, sweep, linear(context, X - h, T, X + h, T + h, [at(white, 0.015), at(P, 0.13 * s), at(white, 0.025)]));
+      fillShape(
+        context,
+        sweep,
+        linear(context, X - h, T, X + h, T + h, [at(white, 0.015), at(P, 0.13 * s), at(white, 0.025)]),
+      );
     }
     context.restore();
   }
