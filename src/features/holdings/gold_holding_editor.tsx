@@ -37,7 +37,8 @@ interface GoldEditorState {
   boughtAt: Date | null;
   notice: string | null;
   saving: boolean;
-  checked: boolean;
+  /** Fields the user has typed in, or all of them after a save attempt; they show their check. */
+  touched: Set<'grams' | 'cost'>;
 }
 
 /** The bottom sheet that adds or edits one gold holding; closes with the saved holding's bank. */
@@ -73,7 +74,7 @@ export function GoldHoldingEditor({
       boughtAt: holding?.boughtAt ?? null,
       notice: null,
       saving: false,
-      checked: false,
+      touched: new Set(),
     };
   }
   const s = state.current;
@@ -84,13 +85,13 @@ export function GoldHoldingEditor({
     rebuild();
   };
   const basis = goldCostBases[s.basis];
-  const fieldError = (text: string, label: string) =>
-    s.checked && goldNumber(text) === null ? `请输入大于 0 的${label}` : null;
+  const fieldError = (field: 'grams' | 'cost', text: string, label: string) =>
+    s.touched.has(field) && goldNumber(text) === null ? `请输入大于 0 的${label}` : null;
   const muted = palette.muted.toCss();
 
   const save = async () => {
     if (s.saving) return;
-    set({ checked: true });
+    set({ touched: new Set(['grams', 'cost']) });
     const grams = goldNumber(s.grams);
     const entered = goldNumber(s.cost);
     if (grams === null || entered === null) return;
@@ -188,10 +189,11 @@ export function GoldHoldingEditor({
         inputMode="decimal"
         radius={goldFieldRadius(palette)}
         disabled={s.saving}
-        error={fieldError(s.grams, '持有克数')}
+        error={fieldError('grams', s.grams, '持有克数')}
         style={{ marginTop: 12 }}
         onChange={(text) => {
-          if (acceptsGoldInput(text, 4)) set({ grams: text, exactTotal: null, notice: null });
+          if (acceptsGoldInput(text, 4))
+            set({ grams: text, exactTotal: null, notice: null, touched: new Set([...s.touched, 'grams']) });
         }}
       />
       <div style={{ display: 'flex', gap: 8, marginTop: 6 }}>{(['total', 'perGram'] as const).map(chip)}</div>
@@ -205,10 +207,11 @@ export function GoldHoldingEditor({
         inputMode="decimal"
         radius={goldFieldRadius(palette)}
         disabled={s.saving}
-        error={fieldError(s.cost, basis.label)}
+        error={fieldError('cost', s.cost, basis.label)}
         style={{ marginTop: 6 }}
         onChange={(text) => {
-          if (acceptsGoldInput(text, basis.decimals)) set({ cost: text, exactTotal: null, notice: null });
+          if (acceptsGoldInput(text, basis.decimals))
+            set({ cost: text, exactTotal: null, notice: null, touched: new Set([...s.touched, 'cost']) });
         }}
       />
       <div data-testid="gold-cost-guide" style={{ fontSize: 12, color: muted, marginTop: 6 }}>

@@ -9,12 +9,15 @@ import { paletteOf } from '../../theme/lumora_theme';
 import { ThemeController } from '../../theme/theme_controller';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
+import { FundDividend } from '../funds/fund_dividend';
 import { GoldMarketBank } from '../gold_market/gold_market_snapshot';
+import { GoldHoldingEditor } from './gold_holding_editor';
 import { HoldingCard } from './holding_card';
+import { HoldingDividendNotice } from './holding_dividend_notice';
 import { removeHoldingFlow } from './holding_removal';
 import { HoldingValuation } from './holding_valuation';
 import { HoldingsPage } from './holdings_page';
-import { bondFund, holdingOf, moneyFund, quoteOf, sample } from './valuation_test_fixtures';
+import { bondFund, day, holdingOf, moneyFund, quoteOf, sample } from './valuation_test_fixtures';
 import { ValuationView } from './valuation_view';
 
 const palette = paletteOf('flat');
@@ -288,5 +291,64 @@ describe('removal', () => {
     await act(async () => vi.advanceTimersByTimeAsync(1));
     await act(async () => done);
     expect(screen.queryByTestId('holding-removal-notice')).toBeNull();
+  });
+});
+
+describe('HoldingDividendNotice', () => {
+  it('offers no confirmation for an announced dividend but lists the older open one', () => {
+    const holding = holdingOf(10000, '2024-01-02', 1000);
+    const quote = quoteOf(
+      bondFund,
+      [sample('2024-03-08', 1.1)],
+      [
+        new FundDividend(day('2024-03-01'), null, null, 0.01),
+        new FundDividend(day('2024-03-20'), null, null, 0.01),
+      ],
+    );
+    const chosen = vi.fn();
+    render(
+      <HoldingDividendNotice
+        holding={holding}
+        quote={quote}
+        palette={palette}
+        onConfirm={chosen}
+        archived={false}
+        today={day('2024-03-05')}
+      />,
+    );
+    expect(screen.getByText('分红已公告')).toBeTruthy();
+    expect(screen.queryByTestId('confirm-holding-dividend')).toBeNull();
+    expect(text('holding-dividend-awaiting-nav')).toBe('净值仍截至 2024-03-08，尚未包含本次除息。');
+    fireEvent.click(screen.getByTestId('holding-dividend-history'));
+    fireEvent.click(screen.getByTestId('holding-dividend-history-2024-03-01'));
+    expect(chosen.mock.calls[0]![0].exDate.toKey()).toBe('2024-03-01');
+  });
+});
+
+describe('GoldHoldingEditor', () => {
+  it('starts empty at 浙商银行, ignores a fifth decimal and stores a per-gram cost as its exact total', async () => {
+    const add = vi.fn(async () => ({}) as never);
+    const { navigator } = mount(<div>home</div>);
+    let result!: Promise<unknown>;
+    act(() => {
+      result = navigator.showBottomSheet(() => (
+        <GoldHoldingEditor palette={palette} store={{ add, update: vi.fn() }} holding={null} />
+      ));
+    });
+    expect(text('gold-cost-guide')).toBe('填写当前持仓的买入金额。');
+    expect(screen.getByTestId('gold-holding-bank').textContent).toContain('浙商银行');
+    const grams = screen.getByTestId('gold-holding-grams') as HTMLInputElement;
+    fireEvent.change(grams, { target: { value: '0' } });
+    expect(text('gold-holding-grams-error')).toBe('请输入大于 0 的持有克数');
+    fireEvent.change(grams, { target: { value: '12.5' } });
+    fireEvent.change(grams, { target: { value: '12.50001' } });
+    expect(grams.value).toBe('12.5');
+    fireEvent.click(screen.getByTestId('gold-cost-basis-perGram'));
+    fireEvent.change(screen.getByTestId('gold-holding-cost'), { target: { value: '489.50' } });
+    expect(text('gold-cost-guide')).toBe('折算持仓总成本 6118.7500 元');
+    fireEvent.click(screen.getByTestId('save-gold-holding'));
+    await act(async () => result);
+    expect(add).toHaveBeenCalledWith(GoldMarketBank.zheshang, 12.5, 6118.75, null);
+    await expect(result).resolves.toBe(GoldMarketBank.zheshang);
   });
 });
