@@ -71,6 +71,21 @@ describe('CfetsWeatherRepository.fetchTerms', () => {
     ]);
   });
 
+  it('looks the previous close up again while it lacks a live term', async () => {
+    const row = (term: number, value: number) => ['a', 'b', 'c', term, 'd', 'e', value, 'f'];
+    fixtures.register(
+      `${base}RtimeYldCurv?lang=CN&bondType=100101&qttndate=2026-11-17&qttntime=17%3A00`,
+      envelope({ date: '2026-11-17', time: '17:00', data: [row(1, 1.4), row(10, 1.8)] }),
+    );
+    const cfets = repository();
+    const terms = await cfets.fetchTerms(CfetsWeatherMarket.treasury30);
+    expect(terms.get('10Y')!.changeBp).not.toBeNull();
+    expect(terms.get('30Y')!.changeBp).toBeNull();
+    await cfets.fetchTerms(CfetsWeatherMarket.treasury30);
+    const dated = requests('RtimeYldCurv').filter((request) => request.url.includes('qttndate=2026'));
+    expect(dated).toHaveLength(2);
+  });
+
   it('searches back from the live date when the day is already closed', async () => {
     nowMs = Date.parse('2026-11-18T18:00:00+08:00');
     fixtures.register(`${base}ClsYldCurvCurvData`, envelope({ interestRateDateCN: '2026-11-18' }));

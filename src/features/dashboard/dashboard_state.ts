@@ -71,7 +71,7 @@ export interface DashboardPages {
   levelProgress?: (state: _DashboardState, close: () => void) => ReactNode;
   /** The account tile of the profile tab. */
   AccountProfileEntry?: ComponentType<{
-    account: AccountController;
+    account: Pick<AccountController, 'addListener' | 'removeListener' | 'sessionStatus' | 'user'>;
     palette: LumoraPalette;
     onTap: () => void;
   }>;
