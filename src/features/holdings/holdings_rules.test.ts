@@ -9,6 +9,7 @@ import {
   costGuide,
   cumulativeGoldProfit,
   goldCostText,
+  goldNumber,
   gramsText,
   realizedProfitValue,
   switchCostBasis,
@@ -220,5 +221,35 @@ describe('gold figures', () => {
         expect(value === null || (Number.isFinite(value) && ok(value))).toBe(true);
       }),
     );
+  });
+});
+
+describe('typed-number readers', () => {
+  const readers: [string, (text: string) => number | null, (value: number) => boolean][] = [
+    ['receipt', receiptNumber, (v) => v > 0 && v < 1e12],
+    ['plan amount', (t) => positiveNumber(t, 2), (v) => v > 0 && v < 1e12],
+    ['purchase units', (t) => positiveNumber(t, 4), (v) => v > 0 && v < 1e12],
+    ['gold', goldNumber, (v) => v > 0 && Number.isFinite(v)],
+  ];
+  const typed = fc.oneof(
+    fc.string({ maxLength: 24 }),
+    fc.stringMatching(/^[\d,.+\-e ]{0,24}$/),
+    fc.tuple(fc.nat(), fc.string({ maxLength: 3 }), fc.nat({ max: 8 })).map(([n, junk, at]) => {
+      const valid = `${n},${String(n % 1000).padStart(3, '0')}.5`;
+      return valid.slice(0, at) + junk + valid.slice(at);
+    }),
+  );
+
+  it.each(readers)('%s gives a number in range or nothing, in linear time', (_, read, inRange) => {
+    fc.assert(
+      fc.property(typed, (text) => {
+        const value = read(text);
+        expect(value === null || inRange(value)).toBe(true);
+      }),
+    );
+    const long = `${'1,'.repeat(50_000)}x`;
+    const start = performance.now();
+    expect(read(long)).toBeNull();
+    expect(performance.now() - start).toBeLessThan(200);
   });
 });
