@@ -142,6 +142,31 @@ describe('HoldingCard', () => {
     expect(text('holding-market-date-h1')).toBe('估算截至 2024-03-11');
   });
 
+  it('enables sharing only with a share action and a profit or rate to share', () => {
+    const holding = holdingOf(1000, '2024-03-08', null);
+    const now = () => new Date(2024, 2, 12, 10);
+    const share = vi.fn();
+    const navigator = new NavigatorController();
+    const card = (q: typeof quote | null, onShare: typeof share | null) => (
+      <HoldingCard
+        holding={holding}
+        palette={palette}
+        autoInvestLabel={null}
+        quoteError={null}
+        quote={q}
+        onShare={onShare}
+        now={now}
+      />
+    );
+    const { rerender } = render(<NavigatorView controller={navigator} home={card(null, share)} />);
+    expect((screen.getByTestId('share-holding-h1') as HTMLButtonElement).disabled).toBe(true);
+    rerender(<NavigatorView controller={navigator} home={card(quote, null)} />);
+    expect((screen.getByTestId('share-holding-h1') as HTMLButtonElement).disabled).toBe(true);
+    rerender(<NavigatorView controller={navigator} home={card(quote, share)} />);
+    fireEvent.click(screen.getByTestId('share-holding-h1'));
+    expect(share).toHaveBeenCalledWith(holding);
+  });
+
   it('values again only for new objects or a new local day', () => {
     const spy = vi.spyOn(HoldingValuation, 'calculate');
     const holding = holdingOf(1000, '2024-03-08', null);
