@@ -58,8 +58,7 @@ describe('main screen', () => {
     await shot(page, 'main-screen-profile');
 
     await tap(page, 'header-关于');
-    await page.getByTestId('about-page-route').waitFor();
-    await expect(page.getByTestId('about-page-route').textContent()).resolves.toContain('版本 1.0.261');
+    await page.getByTestId('about-page-route').getByText('版本 1.0.261').waitFor();
     await shot(page, 'main-screen-about');
 
     await page.getByText('帮助与反馈', { exact: true }).first().click();

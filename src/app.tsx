@@ -7,7 +7,6 @@ import { AccountController } from './data/account_controller';
 import { GoldHoldingsStore } from './data/gold_holdings_store';
 import { InteractionController } from './data/interaction_controller';
 import { PreferencesPortfolioPersistence } from './data/portfolio_persistence';
-import { manualUpdateCheck } from './features/about/about_page';
 import { Dashboard } from './features/dashboard/dashboard';
 import { accountPage } from './features/dashboard/dashboard_pages';
 import type { CheckUpdate } from './features/dashboard/dashboard_state';
@@ -144,7 +143,7 @@ export class _QuillstoneAppState extends ChangeNotifier {
   get onCheckUpdate(): CheckUpdate | null {
     const updates = this._appUpdates;
     if (!updates) return null;
-    return manualUpdateCheck(updates);
+    return (context, onNotice) => updates.check(context, { manual: true, onNotice });
   }
 
   async _loadLocalAppearance(): Promise<void> {

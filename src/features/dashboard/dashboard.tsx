@@ -14,12 +14,13 @@ import {
 } from '../../widgets/lumora_widgets';
 import { useScreenSize } from '../../widgets/modal_frame';
 import { useIsCurrentRoute, useNavigator } from '../../widgets/navigator';
-import { holdingsDashboardServices } from '../holdings/holdings_entry';
 import { dashText } from './dash_text';
 import { DashboardHeader } from './dashboard_header';
 import { dashboardPages, dashboardServices } from './dashboard_pages';
 import type { DashboardServices } from './dashboard_services';
 import { _DashboardState, type DashboardProps } from './dashboard_state';
+import { FundsTab } from './funds_tab';
+import { MarketTab } from './market_tab';
 import { ProfileTab } from './profile_tab';
 
 const c = Color.fromArgb32;
@@ -75,7 +76,7 @@ export function Dashboard(props: DashboardProps & { services?: DashboardServices
       new _DashboardState(props, {
         navigator,
         pages: dashboardPages,
-        services: { ...dashboardServices, ...holdingsDashboardServices(), ...props.services },
+        services: { ...dashboardServices, ...props.services },
       }),
   );
   useEffect(() => {
@@ -191,6 +192,8 @@ function DashboardFrame({ state, routeCurrent }: { state: _DashboardState; route
 }
 
 function tabBody(state: _DashboardState): ReactNode {
+  if (state._tab === 0) return <MarketTab state={state} />;
+  if (state._tab === 1 || state._tab === 2) return <FundsTab state={state} favoritesTab={state._tab === 2} />;
   if (state._tab === 4) return <ProfileTab state={state} />;
   return <TabPlaceholder state={state} index={state._tab} />;
 }

@@ -1,19 +1,43 @@
+import { type Attributes, type ComponentType, lazy, Suspense } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import type { AccountCloudController } from '../../data/account_cloud_controller';
 import type { AccountController } from '../../data/account_controller';
 import { BondIntradayRepository } from '../../data/bond_intraday_repository';
-import type { LumoraPalette } from '../../theme/lumora_theme';
-import { AboutPage } from '../about/about_page';
-import { AccountPage, AccountProfileEntry } from '../account/account_page';
+import { type LumoraPalette, paletteOf } from '../../theme/lumora_theme';
+import { GoldMarketSnapshotCache } from '../gold_market/gold_market_snapshot_cache';
 import { HoldingShareService } from '../holdings/holding_share';
-import { CoralInvitePage, coralInvitePalette } from '../invite/invite_coral_page';
-import type { DashboardServices } from './dashboard_services';
+import type { DashboardServices, HoldingsPageProps } from './dashboard_services';
 import type { _DashboardState, DashboardPages } from './dashboard_state';
 import { LevelProgressDialog } from './profile_tab';
 
-/** The later subsystems' services the main screen uses; the holdings entries come from their own module. */
+// The pages are loaded when first opened, so the first main-screen paint does not wait for them.
+
+/** A view of a module loaded on first use; nothing shows until it has arrived. */
+function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  return (props: P) => (
+    <Suspense fallback={null}>
+      <Lazy {...(props as P & Attributes)} />
+    </Suspense>
+  );
+}
+
+const AboutPage = deferred(async () => (await import('../about/about_page')).AboutPage);
+const AccountPage = deferred(async () => (await import('../account/account_page')).AccountPage);
+const AccountProfileEntry = deferred(
+  async () => (await import('../account/account_page')).AccountProfileEntry,
+);
+const CoralInvitePage = deferred(async () => (await import('../invite/invite_coral_page')).CoralInvitePage);
+const HoldingsPage = deferred<HoldingsPageProps>(
+  async () => (await import('../holdings/holdings_entry')).holdingsDashboardServices().HoldingsPage!,
+);
+
+/** The later subsystems' services the main screen uses. */
 export const dashboardServices: DashboardServices = {
   createBondSource: () => new BondIntradayRepository(),
+  // One cache per screen: the holdings screen is handed the same one.
+  goldCache: () => new GoldMarketSnapshotCache(),
+  HoldingsPage,
   holdingShareService: HoldingShareService.holding,
 };
 
@@ -51,7 +75,7 @@ function CoralInviteRoute({ state, close }: { state: _DashboardState; close: () 
   return (
     <CoralInvitePage
       key={user?.id ?? ''}
-      palette={coralInvitePalette}
+      palette={paletteOf('coral')}
       loadInvitation={(create) => state.account.loadCoralInvitation(create)}
       signedIn={user !== null && !state._deletionPending}
       inviteThemeUnlocked={user?.inviteThemeUnlocked ?? false}

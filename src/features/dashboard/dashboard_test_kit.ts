@@ -134,7 +134,8 @@ export async function dashboardSetup(
   const lifecycle = new FakeLifecycle();
   const frames: (() => void)[] = [];
   const pages = { account: vi.fn(() => null) };
-  const source = { fetchQuote: vi.fn(), dispose: vi.fn() } as unknown as FundRepository;
+  // Quotes never arrive: the market tab's loading is not what these tests look at.
+  const source = { fetchQuote: vi.fn(() => new Promise(() => {})), dispose: vi.fn() } as unknown as FundRepository;
   const state = new _DashboardState(world.props, {
     navigator,
     pages,
