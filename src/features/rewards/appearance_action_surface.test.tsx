@@ -7,7 +7,9 @@ describe('AppearanceActionSurface', () => {
   it('takes taps only with an action and not while busy', () => {
     const tap = vi.fn();
     const palette = paletteOf('blue');
-    const { rerender } = render(<AppearanceActionSurface palette={palette} label="保存" onPressed={tap} testId="s" />);
+    const { rerender } = render(
+      <AppearanceActionSurface palette={palette} label="保存" onPressed={tap} testId="s" />,
+    );
     fireEvent.click(screen.getByTestId('s'));
     expect(tap).toHaveBeenCalledTimes(1);
     rerender(<AppearanceActionSurface palette={palette} label="保存" onPressed={tap} busy testId="s" />);
