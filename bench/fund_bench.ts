@@ -168,8 +168,7 @@ function benchFullHistory(): void {
   const assemble = () =>
     new FundQuote(fund, mergeHistories(parseFullHistory(script, fund, '110017'), recent), new Date());
   const ratio = medianRatio(assemble, () => arrays.map((text) => JSON.parse(text)));
-  // Each decoded array first passes the nesting check (about 0.2 × JSON.parse of these arrays).
-  report('fund full history / JSON.parse (6,000 samples)', ratio, 2.3);
+  report('fund full history / JSON.parse (6,000 samples)', ratio, 2);
   const held = retainedBytes(assemble);
   report('fund quote retained (6,000 samples)', held.bytes / 1_048_576, 2, ' MB');
 }
