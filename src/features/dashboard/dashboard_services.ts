@@ -11,6 +11,7 @@ import type { GoldMarketBank, GoldMarketSnapshot } from '../gold_market/gold_mar
 import type { Holding } from '../holdings/holding';
 import type { GoldWidgetTheme, HomeWidgetVariant } from '../home_widget/home_widget_themes';
 import type { HiddenBadge } from '../rewards/hidden_badges';
+import type { MarketChartViews, MarketPageBuilders } from './market_chart_slots';
 
 // Services of subsystems that are not in the app yet, held by exactly the members the main screen
 // uses. The app passes none of them for now: the steps that need one are skipped, the entries that
@@ -153,6 +154,10 @@ export interface DashboardServices {
   openThemePicker?: (category: AppearanceCategory) => Promise<void>;
   openThemeShop?: (category: AppearanceCategory | null, decorations: boolean) => Promise<void>;
   openHomeWidgetPage?: (initiallyGold: boolean) => Promise<void>;
+  /** The bond-market chart, the gold panel and its icon of the market and message tabs. */
+  marketChartViews?: MarketChartViews;
+  /** The pages of the market chart's entries. */
+  marketPages?: MarketPageBuilders;
 }
 
 export type AppearanceCategory = 'themes' | 'decorations' | 'cards' | 'goldCards';

@@ -31,6 +31,7 @@ import {
 } from '../gold_market/gold_market_snapshot';
 import type { HomeWidgetVariant } from '../home_widget/home_widget_themes';
 import type { AppUpdateNotice, UpdateCheckContext } from '../update/app_update_controller';
+import { currentQuoteNeedsRefresh, dashNumber, loadQuote, openGoldMarket } from './dashboard_quote';
 import type {
   BondIntradayRepository,
   DashboardServices,
@@ -43,6 +44,17 @@ import type {
   ZiroDuvirivRepository,
 } from './dashboard_services';
 import { dashDate, dashPercent } from './holdings_summary';
+import type { BondMarketChartHandle, GoldMarketPanelHandle } from './market_chart_slots';
+import {
+  activeDanmaku,
+  type FloatingNotice,
+  fundDanmaku,
+  isIntraday,
+  publicChannel,
+  showsBondMarket,
+  typingMessage,
+  watchPublicChannel,
+} from './market_danmaku_routing';
 import { SixTapCounter } from './six_tap_counter';
 
 /** The manual update check the About page runs: a view context and a notice callback. */
@@ -195,6 +207,9 @@ export class _DashboardState extends ChangeNotifier {
   _marketSearchRows = 1;
   _period = 1;
   _openingOutlook = false;
+  readonly _goldPanel: { current: GoldMarketPanelHandle | null } = { current: null };
+  readonly _marketChart: { current: BondMarketChartHandle | null } = { current: null };
+  readonly _messageChart: { current: BondMarketChartHandle | null } = { current: null };
 
   // ---- tabs, message tab and profile ----
   _tab = 0;
@@ -210,6 +225,12 @@ export class _DashboardState extends ChangeNotifier {
   readonly _noticeClock: Stopwatch;
   _lastNoticeAt: number | null = null;
   _interactionGate: InteractionGate | null = null;
+  /** The gift burst's animation, made by the view that draws it; restarted by a gift. */
+  giftAnimation: { restart(): void } | null = null;
+  /** The composer has the focus (set by the composer). */
+  _messageFocused = false;
+  _floatingNotice: FloatingNotice | null = null;
+  _noticeTimer: TimerHandle | null = null;
   _pendingPublicSend: unknown = null;
   _reportingPublicMessage = false;
   _goldDanmakuSettings = { enabled: true, speed: 1.0 };
@@ -321,9 +342,33 @@ export class _DashboardState extends ChangeNotifier {
     return new Set(this.portfolio.savedFavorites.map((fund) => fund.code));
   }
 
-  /** False until a message composer exists. */
   get _typingMessage(): boolean {
-    return false;
+    return typingMessage(this);
+  }
+
+  get _showsBondMarket(): boolean {
+    return showsBondMarket(this);
+  }
+
+  get _isIntraday(): boolean {
+    return isIntraday(this);
+  }
+
+  get _publicChannel(): string {
+    return publicChannel(this);
+  }
+
+  get _activeDanmaku(): DanmakuController {
+    return activeDanmaku(this);
+  }
+
+  /** The selected fund's bullet-comment controller. */
+  get danmaku(): DanmakuController {
+    return fundDanmaku(this);
+  }
+
+  _number(value: number | null): string {
+    return dashNumber(value);
   }
 
   _percent(value: number | null): string {
@@ -403,6 +448,7 @@ export class _DashboardState extends ChangeNotifier {
   override dispose(): void {
     this.mounted = false;
     this._publicFeed?.dispose();
+    this._noticeTimer?.cancel();
     for (const timer of [
       this._decorationTimer,
       this._cardThemeTimer,
@@ -1040,15 +1086,21 @@ export class _DashboardState extends ChangeNotifier {
 
   // ---- members of the tab bodies, filled in with them ----
 
-  async _loadQuote(_fund: Fund, _options: { force?: boolean } = {}): Promise<void> {}
-
-  get _currentQuoteNeedsRefresh(): boolean {
-    return false;
+  async _loadQuote(fund: Fund, options: { force?: boolean } = {}): Promise<void> {
+    await loadQuote(this, fund, options.force ?? false);
   }
 
-  _watchPublicChannel(_routeCurrent: boolean): void {}
+  get _currentQuoteNeedsRefresh(): boolean {
+    return currentQuoteNeedsRefresh(this);
+  }
 
-  async _openGoldMarket(): Promise<void> {}
+  _watchPublicChannel(routeCurrent: boolean): void {
+    watchPublicChannel(this, routeCurrent);
+  }
+
+  async _openGoldMarket(): Promise<void> {
+    await openGoldMarket(this);
+  }
 
   _restoreGoldDanmaku(): void {}
 }

@@ -69,15 +69,17 @@ interface Pull {
  * The pull-to-refresh of the results: a pull that starts at the top edge of `scroller` runs
  * `onRefresh`; its indicator (accent on surface) stays 40 below the top while it runs.
  */
-function PullToRefresh({
+export function PullToRefresh({
   palette,
   onRefresh,
   scroller,
+  indicatorTestId = 'fund-pull-refresh',
   children,
 }: {
   palette: LumoraPalette;
   onRefresh: () => Promise<void>;
   scroller: RefObject<HTMLDivElement | null>;
+  indicatorTestId?: string;
   children: ReactNode;
 }) {
   const pull = useRef<Pull | null>(null);
@@ -141,7 +143,7 @@ function PullToRefresh({
       {children}
       {showIndicator ? (
         <div
-          data-testid="fund-pull-refresh"
+          data-testid={indicatorTestId}
           aria-hidden="true"
           style={{
             position: 'absolute',

@@ -1,0 +1,71 @@
+import type { ComponentType, ReactNode, RefObject } from 'react';
+import type { LumoraPalette } from '../../theme/lumora_theme';
+import type { DanmakuController } from '../danmaku/danmaku_controller';
+import type { GoldMarketBank, GoldMarketSnapshot } from '../gold_market/gold_market_snapshot';
+import type { BondIntradayRepository, GoldMarketSnapshotCache } from './dashboard_services';
+import type { _DashboardState } from './dashboard_state';
+
+// The chart views of the bond-weather and gold subsystems, held by exactly the members the market
+// and message tabs place. Until one is passed, its place shows the fund chart alone (bond chart) or
+// a panel naming the chart (gold, intraday).
+
+/** Reaches a mounted bond-market chart's refresh. */
+export interface BondMarketChartHandle {
+  /** Reloads the intraday data when it is shown; joins a running load. */
+  refresh(force: boolean): Promise<void>;
+}
+
+export interface BondMarketChartProps {
+  palette: LumoraPalette;
+  repository: BondIntradayRepository | null;
+  /** The fund's history chart. */
+  historyView: ReactNode;
+  showsBondMarket: boolean;
+  showModeControls: boolean;
+  intraday: boolean;
+  onModeChanged: (intraday: boolean) => void;
+  danmaku: DanmakuController;
+  entries: readonly ReactNode[];
+  crowdingEntry: ReactNode | null;
+  handle: RefObject<BondMarketChartHandle | null>;
+}
+
+export type BondMarketChartView = ComponentType<BondMarketChartProps> & {
+  /** Height of the chart's mode buttons at the text scale. */
+  modeButtonHeight(textScale: number): number;
+};
+
+/** Reaches a mounted gold panel's refresh. */
+export interface GoldMarketPanelHandle {
+  refresh(force: boolean): Promise<void>;
+}
+
+export interface GoldMarketPanelProps {
+  palette: LumoraPalette;
+  chartHeight: number;
+  cache: GoldMarketSnapshotCache | null;
+  initialBank: GoldMarketBank | null;
+  initialSnapshot: GoldMarketSnapshot | null;
+  danmaku: DanmakuController;
+  leading: ReactNode | null;
+  summaryHeight: number | null;
+  summaryBuilder: ((summary: ReactNode) => ReactNode) | null;
+  columns: ((summary: ReactNode, chart: ReactNode) => ReactNode) | null;
+  onBankChanged: (bank: GoldMarketBank) => void;
+  onSnapshot: (snapshot: GoldMarketSnapshot) => void;
+  handle: RefObject<GoldMarketPanelHandle | null>;
+}
+
+/** The pages the market tab's chart entries open, each built when the entry is used. */
+export interface MarketPageBuilders {
+  bondWeather?: (state: _DashboardState) => ReactNode;
+  bondForecast?: (state: _DashboardState) => ReactNode;
+  goldOutlook?: (state: _DashboardState) => ReactNode;
+  bondCrowding?: (state: _DashboardState) => ReactNode;
+}
+
+export interface MarketChartViews {
+  BondMarketChart?: BondMarketChartView;
+  GoldMarketPanel?: ComponentType<GoldMarketPanelProps>;
+  GoldMarketIcon?: ComponentType<{ color: string; background: string; size: number; selected: boolean }>;
+}
