@@ -127,6 +127,16 @@ export class NavigatorController extends ChangeNotifier {
     this._close(routeId, result);
   }
 
+  /** Lets an open route refuse back for a while (e.g. while it saves); a closed route is ignored. */
+  setDismissible(routeId: number, dismissible: boolean): void {
+    const index = this._routes.findIndex((route) => route.id === routeId);
+    const route = this._routes[index];
+    if (route === undefined || route.dismissible === dismissible) return;
+    const routes = [...this._routes];
+    routes[index] = { ...route, dismissible };
+    this._routes = routes;
+  }
+
   /** Back action: closes a dismissible top route, or reports back at home. */
   back(): void {
     const top = this._routes.at(-1);

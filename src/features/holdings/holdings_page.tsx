@@ -14,6 +14,7 @@ import { RefreshRing } from '../../widgets/refresh_ring';
 import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
 import type { FundDividend } from '../funds/fund_dividend';
 import type { GoldMarketSnapshot } from '../gold_market/gold_market_snapshot';
+import { openReturnsFromHoldings } from '../returns/returns_entry';
 import { AutoInvestPage } from './auto_invest_page';
 import { GoldHoldingsSection, type GoldQuoteCache, type GoldSourceFactory } from './gold_holdings_section';
 import type { Holding } from './holding';
@@ -192,7 +193,9 @@ export function HoldingsPage(props: HoldingsPageProps) {
               icon="calendar_month"
               title="收益日历"
               testId="holdings-return-calendar"
-              onPressed={props.openReturnCalendar ?? null}
+              onPressed={
+                props.openReturnCalendar ?? (() => void openReturnsFromHoldings(navigator, latest.current))
+              }
             />
             <TextButton
               palette={palette}
