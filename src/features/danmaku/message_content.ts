@@ -72,7 +72,8 @@ function trim(text: string): string {
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
-function firstClusters(text: string, count: number): string {
+/** The first `count` extended grapheme clusters of the text. */
+export function firstClusters(text: string, count: number): string {
   // Each cluster is at least one code unit.
   if (text.length <= count) return text;
   let seen = 0;

@@ -21,6 +21,8 @@ import type { DashboardServices } from './dashboard_services';
 import { _DashboardState, type DashboardProps } from './dashboard_state';
 import { FundsTab } from './funds_tab';
 import { MarketTab } from './market_tab';
+import { FloatingInteractionNotice } from './message_actions';
+import { MessageTab } from './message_tab';
 import { ProfileTab } from './profile_tab';
 
 const c = Color.fromArgb32;
@@ -168,6 +170,7 @@ function DashboardFrame({ state, routeCurrent }: { state: _DashboardState; route
                 >
                   {tabBody(state)}
                 </div>
+                <FloatingInteractionNotice state={state} />
                 {typing ? null : profileMinimums ? (
                   <div
                     style={{
@@ -194,6 +197,7 @@ function DashboardFrame({ state, routeCurrent }: { state: _DashboardState; route
 function tabBody(state: _DashboardState): ReactNode {
   if (state._tab === 0) return <MarketTab state={state} />;
   if (state._tab === 1 || state._tab === 2) return <FundsTab state={state} favoritesTab={state._tab === 2} />;
+  if (state._tab === 3) return <MessageTab state={state} />;
   if (state._tab === 4) return <ProfileTab state={state} />;
   return <TabPlaceholder state={state} index={state._tab} />;
 }

@@ -17,6 +17,7 @@ import type { AppTheme, LumoraPalette } from '../../theme/lumora_theme';
 import type { ThemeController } from '../../theme/theme_controller';
 import { type CelebrationContext, showLumoraCelebration } from '../../widgets/lumora_celebration';
 import type { NavigatorController } from '../../widgets/navigator_controller';
+import type { PreferenceStore } from '../../platform/preferences';
 import { DanmakuController } from '../danmaku/danmaku_controller';
 import type { InteractionGate } from '../danmaku/interaction_gate';
 import type { InteractionMessage } from '../danmaku/message_content';
@@ -55,6 +56,8 @@ import {
   typingMessage,
   watchPublicChannel,
 } from './market_danmaku_routing';
+import { rememberGoldDanmaku, restoreGoldDanmaku } from './message_gold_setting';
+import type { PendingPublicSend } from './message_send';
 import { SixTapCounter } from './six_tap_counter';
 
 /** The manual update check the About page runs: a view context and a notice callback. */
@@ -231,12 +234,14 @@ export class _DashboardState extends ChangeNotifier {
   _messageFocused = false;
   _floatingNotice: FloatingNotice | null = null;
   _noticeTimer: TimerHandle | null = null;
-  _pendingPublicSend: unknown = null;
+  _pendingPublicSend: PendingPublicSend | null = null;
   _reportingPublicMessage = false;
   _goldDanmakuSettings = { enabled: true, speed: 1.0 };
   _restoringGoldDanmaku = false;
   _goldDanmakuGeneration = 0;
   _goldDanmakuWrites: Promise<void> | null = null;
+  /** Store of the gold setting; the app's preference store unless a test sets one first. */
+  _goldDanmakuStore: PreferenceStore | null = null;
   _lastDanmakuSender: AccountUser | null = null;
   _themeShortcutOrder: AppTheme[] | null = null;
   _checkingIn = false;
@@ -277,6 +282,7 @@ export class _DashboardState extends ChangeNotifier {
   private readonly _onAccount = (): void => this._danmakuAccountChanged();
   private readonly _onCloud = (): void => this._goldWidgetCloudChanged();
   private readonly _onGold = (): void => this._goldHoldingsChanged();
+  private readonly _onGoldDanmaku = (): void => this._rememberGoldDanmaku();
   private readonly _erase = (userId: string): Promise<void> => this._eraseDeletedAccount(userId);
 
   constructor(widget: DashboardProps, env: DashboardEnv) {
@@ -395,6 +401,7 @@ export class _DashboardState extends ChangeNotifier {
   initState(): void {
     this.mounted = true;
     this._lifecycle.addListener(this._onLifecycle);
+    this._goldDanmaku.addListener(this._onGoldDanmaku);
     this._restoreGoldDanmaku();
     void this._prepareGoldMarket();
     this.bondSource = this.services.createBondSource?.() ?? null;
@@ -465,6 +472,7 @@ export class _DashboardState extends ChangeNotifier {
     this._lifecycle.removeListener(this._onLifecycle);
     for (const channel of this._fundDanmaku.values()) channel.dispose();
     this._bondDanmaku.dispose();
+    this._goldDanmaku.removeListener(this._onGoldDanmaku);
     this._goldDanmaku.dispose();
     this._messageText.dispose();
     this._marketSearchText.dispose();
@@ -1102,5 +1110,11 @@ export class _DashboardState extends ChangeNotifier {
     await openGoldMarket(this);
   }
 
-  _restoreGoldDanmaku(): void {}
+  _restoreGoldDanmaku(): void {
+    void restoreGoldDanmaku(this);
+  }
+
+  _rememberGoldDanmaku(): void {
+    rememberGoldDanmaku(this);
+  }
 }

@@ -1,0 +1,343 @@
+import { type CSSProperties, useEffect, useRef } from 'react';
+import type { Color } from '../../theme/color';
+import { appFontFamily } from '../../theme/material_theme';
+import { cssBoxShadow, cssLinearGradient } from '../../widgets/effects';
+import { Icon } from '../../widgets/icon';
+import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
+import { dashText } from './dash_text';
+import type { _DashboardState } from './dashboard_state';
+import { giftMatchesCurrent, noticeBottom } from './market_danmaku_routing';
+import { interactionActions, performAction } from './message_send';
+
+// The interaction panel under the charts (敲打, 献花, 礼物, 点赞 and the 弹幕 shortcut), the gift
+// burst over the chart and the floating notice of the interactions.
+
+const icons: readonly (readonly [string, string])[] = [
+  ['touch_app', 'touch_app'],
+  ['local_florist', 'local_florist'],
+  ['card_giftcard', 'card_giftcard'],
+  ['thumb_up', 'thumb_up'],
+];
+
+export function actionCount(state: _DashboardState, index: number): number {
+  return index <= 3 ? state.growth.actionCountToday(index) : 0;
+}
+
+export function actionLabel(state: _DashboardState, index: number): string {
+  if (index === 4) return '弹幕';
+  const count = actionCount(state, index);
+  const label = interactionActions[index]!.label;
+  if (count === 0) return label;
+  return `${index === 3 ? '已赞' : label} · ${count}`;
+}
+
+export function actionAccessibilityLabel(state: _DashboardState, index: number): string {
+  if (index === 4) return '我的弹幕，去发弹幕';
+  const action = interactionActions[index]!;
+  return `${actionLabel(state, index)}，今天已${action.verb} ${actionCount(state, index)} 次`;
+}
+
+function ActionGlyph({ state, index, size }: { state: _DashboardState; index: number; size: number }) {
+  const p = state.p;
+  if (index === 4)
+    return <Icon name="chat_bubble_outline" variant="outlined" size={size} color={p.accent.toCss()} />;
+  const used = actionCount(state, index) > 0;
+  const [outline, filled] = icons[index]!;
+  return (
+    <Icon
+      name={used ? filled : outline}
+      variant={used ? 'filled' : 'outlined'}
+      size={size}
+      color={(used ? p.accent : p.muted).toCss()}
+    />
+  );
+}
+
+function ActionButton({ state, index }: { state: _DashboardState; index: number }) {
+  const p = state.p;
+  const tap = index === 4 ? () => state._selectTab(3) : () => void performAction(state, index);
+  const label = actionLabel(state, index);
+  const a11y = actionAccessibilityLabel(state, index);
+  const count = actionCount(state, index);
+  const forest = p.style === 'forestStarflight';
+  const dark = !p.isLight && p.style !== 'gilded';
+  const height = forest ? 48 : p.style === 'lumora' ? 52 : p.style === 'gilded' ? 52 : 44;
+  let face: CSSProperties;
+  if (forest) {
+    face = { background: '#192E40', border: '0.8px solid #395768', borderRadius: 10 };
+  } else if (dark) {
+    face = {
+      borderRadius: 12,
+      background: cssLinearGradient({
+        colors: [p.accent.withAlpha(0.5), p.secondary.withAlpha(0.85), p.surface],
+        stops: [0, 0.4, 1],
+        begin: { x: -1, y: -1 },
+        end: { x: 1, y: 1 },
+      }),
+      border: `0.8px solid ${p.accent.withAlpha(0.65).toCss()}`,
+      boxShadow: cssBoxShadow([{ color: p.secondary.withAlpha(0.45), blurRadius: 8 }]),
+    };
+  } else {
+    face = {
+      borderRadius: p.panelRadius,
+      border: `1px solid ${p.outline.toCss()}`,
+      background: index === 4 ? p.accent.withAlpha(0.06).toCss() : 'transparent',
+    };
+  }
+  const showEmoji = dark && !forest && index < 4 && count === 0;
+  return (
+    <div title={index < 4 ? a11y : undefined} style={{ flex: 1, minWidth: 0 }}>
+      <PressFeedback
+        inkPalette={p}
+        onTap={tap}
+        semanticLabel={a11y}
+        radius={12}
+        testId={index === 4 ? 'classic-my-danmaku' : `action-${index}`}
+      >
+        <div
+          data-testid={`lumora-action-face-${index}`}
+          style={{
+            ...face,
+            height,
+            minWidth: 44,
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+          }}
+        >
+          {showEmoji ? (
+            <span style={{ fontSize: 20, lineHeight: 1, fontFamily: appFontFamily }}>
+              {interactionActions[index]!.avatar}
+            </span>
+          ) : (
+            <ActionGlyph state={state} index={index} size={dark ? 21 : 18} />
+          )}
+          {dashText(label, { size: 9, align: 'center', color: p.isLight ? p.accent : p.ink })}
+        </div>
+      </PressFeedback>
+    </div>
+  );
+}
+
+/** The interaction panel. */
+export function InteractionActions({ state }: { state: _DashboardState }) {
+  const p = state.p;
+  const growth = state.growth;
+  const lifetime = growth.lifetimePoints;
+  const level = Math.floor(lifetime / 500) + 1;
+  const inLevel = lifetime % 500;
+  return (
+    <LumoraPanel
+      palette={p}
+      padding={7}
+      radius={15}
+      testId="interaction-actions"
+      style={{ contain: 'paint' }}
+    >
+      <div data-testid="classic-interaction-row" style={{ display: 'flex', gap: 4 }}>
+        {[0, 1, 2, 3, 4].map((index) => (
+          <ActionButton key={index} state={state} index={index} />
+        ))}
+      </div>
+      {growth.canUsePoints ? (
+        <div style={{ marginTop: 5, display: 'flex', flexDirection: 'column', gap: 5 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+            {dashText(`今日互动 ${growth.actionRewardsToday}/4`, {
+              size: 10,
+              color: p.muted,
+              testId: 'action-rewards-today',
+            })}
+            <span style={{ flex: 1 }} />
+            {dashText('每种首次 +1 积分', { size: 9, color: p.muted })}
+          </div>
+          <div style={{ height: 1, background: p.accent.withAlpha(0.3).toCss() }} />
+          <PressFeedback
+            inkPalette={p}
+            onTap={() => state._showLevelProgress()}
+            semanticLabel={`Lv.${level}，成长值 ${inLevel} / 500`}
+            radius={8}
+            subtle
+            testId="level-progress"
+          >
+            <div style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 22 }}>
+              <Icon name="workspace_premium" variant="round" size={15} color={p.highlight.toCss()} />
+              {dashText(`Lv.${level}`, { size: 11, weight: 800, color: p.highlight })}
+              {dashText(`成长值 ${inLevel} / 500`, { size: 10, color: p.muted })}
+              <div
+                style={{
+                  flex: 1,
+                  height: 7,
+                  borderRadius: 5,
+                  background: p.secondary.withAlpha(0.4).toCss(),
+                  overflow: 'hidden',
+                }}
+              >
+                <div
+                  data-testid="interaction-progress-fill"
+                  style={{
+                    height: '100%',
+                    width: `${(inLevel / 500) * 100}%`,
+                    borderRadius: 5,
+                    background:
+                      p.style === 'lumora'
+                        ? `linear-gradient(90deg, #FF6EE8, ${p.highlight.toCss()})`
+                        : p.accent.toCss(),
+                    transition: 'width 260ms',
+                  }}
+                />
+              </div>
+            </div>
+          </PressFeedback>
+        </div>
+      ) : (
+        <PressFeedback
+          inkPalette={p}
+          onTap={() => void state._openAccountPage()}
+          semanticLabel="登录后获得互动积分"
+          radius={10}
+          subtle
+          testId="actions-sign-in"
+        >
+          <div style={{ marginTop: 5, padding: '6px 0', display: 'flex', justifyContent: 'center' }}>
+            {dashText('登录后获得互动积分', { size: 12, weight: 700, color: p.accent })}
+          </div>
+        </PressFeedback>
+      )}
+      {growth.lastError ? (
+        <div style={{ marginTop: 4 }}>
+          {dashText(growth.lastError, { size: 9, color: p.muted, lines: 2 })}
+        </div>
+      ) : null}
+    </LumoraPanel>
+  );
+}
+
+// ---- the gift burst ----
+
+export const giftBurstMs = 1250;
+
+/** One particle of the burst at time t (0..1) in an area W × H. */
+export function giftParticle(k: number, t: number, width: number, height: number) {
+  const angle = (k * 2 * Math.PI) / 9;
+  const base = 0.6 * height;
+  return {
+    heart: k % 2 === 0,
+    size: 14 + 4 * (k % 3),
+    left: width / 2 + Math.cos(angle) * t * 110 - 8,
+    top: base + Math.sin(angle) * t * 85 - t * 65,
+    opacity: 1 - t,
+  };
+}
+
+/** Starts the burst's clock; the view reads it on every frame while it runs. */
+class GiftClock {
+  startedAt: number | null = null;
+  listener: (() => void) | null = null;
+  restart(): void {
+    this.startedAt = typeof performance === 'undefined' ? 0 : performance.now();
+    this.listener?.();
+  }
+}
+
+/** The gift burst over a chart area, drawn only on the lumora style for the chart now shown. */
+export function GiftBurst({ state }: { state: _DashboardState }) {
+  const p = state.p;
+  const clock = useRef<GiftClock | null>(null);
+  clock.current ??= new GiftClock();
+  const layer = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const current = clock.current!;
+    const draw = () => {
+      const node = layer.current;
+      if (!node || current.startedAt === null || typeof requestAnimationFrame !== 'function') return;
+      const tick = (now: number) => {
+        const t = Math.min(1, (now - current.startedAt!) / giftBurstMs);
+        paintBurst(node, t, state._giftAction, p.accent);
+        if (t < 1) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    };
+    current.listener = draw;
+    state.giftAnimation = current;
+    return () => {
+      current.listener = null;
+      if (state.giftAnimation === current) state.giftAnimation = null;
+    };
+  }, [state, p]);
+  const shown = state._giftCount > 0 && p.style === 'lumora' && giftMatchesCurrent(state);
+  return (
+    <div
+      ref={layer}
+      key={state._giftCount}
+      data-testid="gift-burst"
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        pointerEvents: 'none',
+        overflow: 'hidden',
+        display: shown ? 'block' : 'none',
+      }}
+    />
+  );
+}
+
+function paintBurst(node: HTMLDivElement, t: number, action: number, accent: Color): void {
+  if (t >= 1) {
+    node.replaceChildren();
+    return;
+  }
+  const width = node.clientWidth;
+  const height = node.clientHeight;
+  const parts: HTMLElement[] = [];
+  for (let k = 0; k < 9; k += 1) {
+    const particle = giftParticle(k, t, width, height);
+    const span = document.createElement('span');
+    span.textContent = particle.heart ? '♥' : '✦';
+    span.style.cssText = `position:absolute;left:${particle.left}px;top:${particle.top}px;font-size:${particle.size}px;line-height:1;opacity:${particle.opacity};color:${particle.heart ? '#FF51BE' : accent.toCss()}`;
+    parts.push(span);
+  }
+  const art = document.createElement('span');
+  art.textContent = interactionActions[action]?.avatar ?? '🎁';
+  const scale = 0.8 + 0.7 * Math.sin(Math.PI * t);
+  const turn = 0.13 * Math.sin(3 * Math.PI * t);
+  art.style.cssText = `position:absolute;left:${width / 2 - 32}px;top:${0.6 * height - t * 105}px;width:64px;height:64px;font-size:52px;line-height:64px;text-align:center;opacity:${Math.max(0, 1 - t)};transform:scale(${scale}) rotate(${turn}rad)`;
+  parts.push(art);
+  node.replaceChildren(...parts);
+}
+
+// ---- the floating notice ----
+
+export function FloatingInteractionNotice({ state }: { state: _DashboardState }) {
+  const notice = state._floatingNotice;
+  if (notice === null) return null;
+  const p = state.p;
+  return (
+    <div
+      key={notice.id}
+      role="status"
+      data-testid="interaction-notice"
+      style={{
+        position: 'absolute',
+        left: 12,
+        right: 12,
+        bottom: noticeBottom(state),
+        padding: '10px 14px',
+        borderRadius: 12,
+        background: p.surface.opaque.toCss(),
+        border: `1px solid ${p.accent.withAlpha(0.6).toCss()}`,
+        color: p.muted.toCss(),
+        fontFamily: appFontFamily,
+        fontSize: 12,
+        lineHeight: 1.4,
+        zIndex: 5,
+        animation: 'qlh-fade-in 150ms ease-out',
+      }}
+    >
+      {notice.text}
+    </div>
+  );
+}
