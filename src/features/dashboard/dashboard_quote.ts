@@ -78,7 +78,7 @@ export function currentQuoteNeedsRefresh(state: _DashboardState): boolean {
 /** Pull-to-refresh: the gold panel alone, or the quote (joined when loading), portfolio and bond chart. */
 export async function refreshCurrentQuote(state: _DashboardState): Promise<void> {
   if (state._goldSelected) {
-    await state._goldPanel.current?.refresh(true);
+    await state._goldPanel.current?.refresh({ force: true });
     return;
   }
   const parts: Promise<unknown>[] = [];
@@ -154,7 +154,7 @@ export async function openGoldMarket(state: _DashboardState): Promise<void> {
     state._rebuild();
     return;
   }
-  await state._goldPanel.current?.refresh(true);
+  await state._goldPanel.current?.refresh({ force: true });
 }
 
 export function chartModeChanged(state: _DashboardState, intraday: boolean): void {

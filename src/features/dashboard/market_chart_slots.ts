@@ -1,8 +1,10 @@
-import type { ComponentType, ReactNode, RefObject } from 'react';
+import type { ComponentType, ReactNode, Ref, RefObject } from 'react';
+import type { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import type { DanmakuController } from '../danmaku/danmaku_controller';
 import type { GoldMarketBank, GoldMarketSnapshot } from '../gold_market/gold_market_snapshot';
-import type { BondIntradayRepository, GoldMarketSnapshotCache } from './dashboard_services';
+import type { GoldMarketSnapshotCache as GoldQuoteSnapshotCache } from '../gold_market/gold_market_snapshot_cache';
+import type { BondIntradayRepository } from './dashboard_services';
 import type { _DashboardState } from './dashboard_state';
 
 // The chart views of the bond-weather and gold subsystems, held by exactly the members the market
@@ -37,23 +39,26 @@ export type BondMarketChartView = ComponentType<BondMarketChartProps> & {
 
 /** Reaches a mounted gold panel's refresh. */
 export interface GoldMarketPanelHandle {
-  refresh(force: boolean): Promise<void>;
+  /** A new quote for the panel's bank; failures are handled inside the panel. */
+  refresh(options?: { force?: boolean; quiet?: boolean }): Promise<void>;
 }
 
 export interface GoldMarketPanelProps {
   palette: LumoraPalette;
   chartHeight: number;
-  cache: GoldMarketSnapshotCache | null;
+  snapshotCache: GoldQuoteSnapshotCache;
   initialBank: GoldMarketBank | null;
   initialSnapshot: GoldMarketSnapshot | null;
-  danmaku: DanmakuController;
-  leading: ReactNode | null;
-  summaryHeight: number | null;
-  summaryBuilder: ((summary: ReactNode) => ReactNode) | null;
-  columns: ((summary: ReactNode, chart: ReactNode) => ReactNode) | null;
+  danmakuController: DanmakuController;
+  /** Shown under the panel's summary. */
+  header?: ReactNode | null;
+  summaryHeight?: number | null;
+  summaryBuilder?: ((summary: ReactNode) => ReactNode | null) | null;
+  /** Lays out the summary and the chart column itself. */
+  columns?: ((summary: ReactNode, body: ReactNode) => ReactNode) | null;
   onBankChanged: (bank: GoldMarketBank) => void;
   onSnapshot: (snapshot: GoldMarketSnapshot) => void;
-  handle: RefObject<GoldMarketPanelHandle | null>;
+  ref?: Ref<GoldMarketPanelHandle | null>;
 }
 
 /** The pages the market tab's chart entries open, each built when the entry is used. */
@@ -67,5 +72,5 @@ export interface MarketPageBuilders {
 export interface MarketChartViews {
   BondMarketChart?: BondMarketChartView;
   GoldMarketPanel?: ComponentType<GoldMarketPanelProps>;
-  GoldMarketIcon?: ComponentType<{ color: string; background: string; size: number; selected: boolean }>;
+  GoldMarketIcon?: ComponentType<{ color: Color; labelColor: Color; size: number; emphasized: boolean }>;
 }

@@ -25,6 +25,7 @@ import { FundLogo } from '../funds/fund_logo';
 import { FundSearchPanel } from '../funds/fund_search_panel';
 import { PullToRefresh } from '../funds/fund_search_results';
 import { GoldMarketBank } from '../gold_market/gold_market_snapshot';
+import { GoldMarketSnapshotCache as GoldQuoteSnapshotCache } from '../gold_market/gold_market_snapshot_cache';
 import { dashText } from './dash_text';
 import {
   chartModeChanged,
@@ -600,10 +601,10 @@ function Categories({ state }: { state: _DashboardState }) {
         (selected) =>
           GoldIcon ? (
             <GoldIcon
-              color={(selected ? chipInk(p) : p.muted).toCss()}
-              background="transparent"
+              color={selected ? chipInk(p) : c(0xffd4a537)}
+              labelColor={selected ? chipInk(p) : p.muted}
               size={18}
-              selected={selected}
+              emphasized={selected}
             />
           ) : (
             <Icon
@@ -843,7 +844,8 @@ export function GoldArea({
   summaryBuilder?: ((summary: ReactNode) => ReactNode) | null;
 }) {
   const Panel = state.services.marketChartViews?.GoldMarketPanel;
-  if (!Panel) {
+  const cache = snapshotCacheOf(state);
+  if (!Panel || cache === null) {
     const chart = (
       <UnavailableChart
         state={state}
@@ -865,11 +867,11 @@ export function GoldArea({
       <Panel
         palette={state.p}
         chartHeight={layout.chartHeight}
-        cache={state._goldCache}
+        snapshotCache={cache}
         initialBank={state._goldBank}
         initialSnapshot={state._goldSnapshot}
-        danmaku={state._goldDanmaku}
-        leading={leading}
+        danmakuController={state._goldDanmaku}
+        header={leading}
         summaryHeight={
           leading !== null && summaryBuilder === null ? marketSummaryHeight(state.p, textScale()) : null
         }
@@ -886,10 +888,16 @@ export function GoldArea({
           state._goldSnapshot = snapshot;
           void state._goldWidgetSync?.saveSnapshot(snapshot);
         }}
-        handle={state._goldPanel}
+        ref={state._goldPanel}
       />
     </AnimationViewport>
   );
+}
+
+/** The stored gold cache behind the main screen's one shared cache. */
+function snapshotCacheOf(state: _DashboardState): GoldQuoteSnapshotCache | null {
+  const shared = state._goldCache as { cache?: unknown } | null;
+  return shared?.cache instanceof GoldQuoteSnapshotCache ? shared.cache : null;
 }
 
 // ---- two columns ----
