@@ -183,7 +183,7 @@ describe('PortfolioReturnsState', () => {
     expect(marks).toEqual([0, 0.5, 1, null]);
   });
 
-  it('after the first frame fetches only banks without today\'s close', async () => {
+  it("after the first frame fetches only banks without today's close", async () => {
     const { state, goldCache, fetches, fetchGates, portfolio } = setup({ gold: true });
     goldCache.closes.set(GoldMarketBank.zheshang, [
       { date: LocalDate.of(2026, 5, 8), at: NOW, price: 560, previousClose: 555 },

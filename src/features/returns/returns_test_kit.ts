@@ -64,14 +64,18 @@ export class FakePortfolio extends ChangeNotifier implements ReturnsPortfolio {
     this.saved.push(record);
     this.records = [
       ...this.records.filter(
-        (old) => !(old.source === 'manual' && old.holdingId === record.holdingId && old.date.equals(record.date)),
+        (old) =>
+          !(old.source === 'manual' && old.holdingId === record.holdingId && old.date.equals(record.date)),
       ),
       record,
     ];
     this.notifyListeners();
   }
 
-  async removeReturnCorrection(holdingId: string, date: import('../../platform/china_time').LocalDate | Date) {
+  async removeReturnCorrection(
+    holdingId: string,
+    date: import('../../platform/china_time').LocalDate | Date,
+  ) {
     await this._fault();
     const key = String(date instanceof Date ? date.toISOString() : date.toKey());
     this.removed.push([holdingId, key]);

@@ -1,0 +1,173 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GoldHolding } from '../../data/gold_holdings_store';
+import { ThemeController } from '../../theme/theme_controller';
+import { NavigatorView } from '../../widgets/navigator';
+import { NavigatorController } from '../../widgets/navigator_controller';
+import { Fund } from '../funds/fund';
+import { GoldMarketBank } from '../gold_market/gold_market_snapshot';
+import { Holding } from '../holdings/holding';
+import { PortfolioReturnsCalculator } from '../holdings/portfolio_returns_calculator';
+import { bondFund, bondHolding, day, quoteOf, weekdayNavs } from '../holdings/returns_test_fixtures';
+import { PortfolioReturnsPage } from './portfolio_returns_page';
+import { FakeGoldCache, FakeGoldStore, FakePortfolio } from './returns_test_kit';
+
+const NOW = new Date(2026, 4, 8, 10, 0, 0);
+const otherFund = new Fund('测试短债C', '000003', 'bond', '债券型-短债', 'CSDZC');
+
+function mount(options: { holdings?: Holding[]; gold?: GoldHolding[]; quoted?: boolean } = {}) {
+  const portfolio = new FakePortfolio();
+  portfolio.holdingList = options.holdings ?? [bondHolding({ id: 'h1', start: '2026-04-01' })];
+  if (options.quoted !== false) {
+    portfolio.quoteMap.set(bondFund.code, quoteOf(bondFund, weekdayNavs('2026-03-02', '2026-05-08')));
+  }
+  const goldStore = new FakeGoldStore();
+  goldStore.holdings = options.gold ?? [];
+  const navigator = new NavigatorController();
+  const recognizer = { recognizeScreenshot: vi.fn(async () => null) };
+  render(
+    <NavigatorView
+      controller={navigator}
+      home={
+        <PortfolioReturnsPage
+          theme={new ThemeController()}
+          portfolio={portfolio}
+          growth={{ owner: null, recordHiddenBadge: async () => {} }}
+          goldStore={goldStore}
+          goldCache={new FakeGoldCache()}
+          recognizer={recognizer}
+          goldSource={() => ({ fetch: async () => null, dispose: () => {} })}
+          now={() => NOW}
+        />
+      }
+    />,
+  );
+  return { portfolio, goldStore, navigator };
+}
+
+const text = (testId: string) => screen.getByTestId(testId).textContent;
+const tap = (testId: string) => act(() => fireEvent.click(screen.getByTestId(testId)));
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('PortfolioReturnsPage', () => {
+  it('opens on today in money and walks the periods, block and grid sizes', async () => {
+    mount();
+    expect(screen.getByRole('heading').textContent).toBe('收益日历');
+    expect(text('returns-select-date')).toBe('2026 年 5 月');
+    expect(screen.getByTestId('returns-period-day').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('returns-unit-money').getAttribute('aria-pressed')).toBe('true');
+    // May 2026 starts on a Friday: 5 + 31 cells need six rows; today reads 今.
+    expect(screen.getByTestId('returns-grid').getAttribute('data-rows')).toBe('6');
+    const cell = screen.getByTestId('returns-day-2026-05-08');
+    expect(cell.textContent?.startsWith('今')).toBe(true);
+    expect(cell.style.height).toBe('53px');
+    expect((screen.getByTestId('returns-day-2026-05-09') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId('returns-day-2026-05-09').getAttribute('aria-label')).toBe(
+      '2026-05-09，未来日期',
+    );
+    // Three months back: February 2026 starts on a Sunday and fills four rows.
+    await tap('returns-previous');
+    await tap('returns-previous');
+    await tap('returns-previous');
+    expect(text('returns-select-date')).toBe('2026 年 2 月');
+    expect(screen.getByTestId('returns-grid').getAttribute('data-rows')).toBe('4');
+    await tap('returns-period-month');
+    expect(text('returns-select-date')).toBe('2026 年');
+    expect(screen.getByTestId('returns-month-2026-5').style.height).toBe('64px');
+    await tap('returns-period-year');
+    expect(text('returns-select-date')).toBe('2017 — 2028 年');
+    expect(screen.getByTestId('returns-year-2026')).toBeTruthy();
+    expect((screen.getByTestId('returns-year-2027') as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByTestId('returns-next') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('rebuilds without recalculating when nothing changed or only the unit did', async () => {
+    const { portfolio } = mount();
+    // The gold load after the first frame gives a fresh calculator once.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+    const calculate = vi.spyOn(PortfolioReturnsCalculator.prototype, 'calculate');
+    await act(async () => portfolio.notifyListeners());
+    await tap('returns-unit-percent');
+    await tap('returns-unit-money');
+    expect(calculate).not.toHaveBeenCalled();
+  });
+
+  it('shows the summary texts without gold and the week window', async () => {
+    mount({
+      holdings: [
+        bondHolding({ id: 'h1', start: '2026-04-01' }),
+        bondHolding({ id: 'h3', start: '2026-04-01', units: null }),
+        new Holding('h2', otherFund, 2000, day('2026-04-01'), 2000),
+      ],
+    });
+    expect(text('returns-coverage')).toBe('已纳入 2 / 3 笔 · 仅合计已知部分，缺失不补零');
+    expect(text('returns-percent')).toBe('收益率 —');
+    expect(text('returns-rate-unavailable')).toBe(
+      '收益率待核对：仍缺少可用期初金额、份额净值依据或基金收益记录；已记录的金额仍保留。',
+    );
+    expect(text('returns-income')).toMatch(/^\+\d+\.\d\d 元$/);
+    expect(screen.getByTestId('returns-holding-value-h2').textContent).toBe('—');
+    await tap('returns-period-week');
+    expect(text('returns-details-date')).toBe('2026.05.04 — 2026.05.08');
+    expect(text('returns-details-title')).toBe('当周收益明细');
+    expect(text('returns-entry-correct-h1')).toContain('按日期修改');
+  });
+
+  it('shows gold states and the empty portfolio', () => {
+    mount({ holdings: [], gold: [new GoldHolding('g1', GoldMarketBank.zheshang, 10, 5000, null)] });
+    expect(text('returns-percent')).toBe('收益率 · 待补计算依据');
+    expect(text('returns-income')).toBe('暂无可计算数据');
+    expect(text('returns-gold-subtotal')).toBe('积存金 · 待补数据');
+    expect(screen.queryByTestId('returns-fund-subtotal')).toBeNull();
+    expect(text('returns-holding-value-gold-g1')).toBe('待补买入日期');
+    expect(
+      within(screen.getByTestId('returns-holding-gold-g1')).getByText('缺少买入日期，请在积存金持仓里补充。'),
+    ).toBeTruthy();
+  });
+
+  it('says so on an empty portfolio', () => {
+    mount({ holdings: [] });
+    expect(text('returns-details-empty')).toBe('暂无持仓，添加后可查看收益。');
+    expect(text('returns-income')).toBe('—');
+  });
+
+  it('hides the day correction before the holding started and opens the one-day editor on a held day', async () => {
+    const { navigator } = mount({ holdings: [bondHolding({ id: 'h1', start: '2026-05-08' })] });
+    expect(text('returns-entry-correct-h1')).toContain('修改当日收益');
+    await tap('returns-day-2026-05-07');
+    expect(screen.queryByTestId('returns-entry-correct-h1')).toBeNull();
+    await tap('returns-day-2026-05-08');
+    await tap('returns-entry-correct-h1');
+    expect(navigator.routes.at(-1)?.key).toBe('return-correction-editor-route');
+  });
+
+  it('opens the date picker on the anchor and jumps to the picked day', async () => {
+    const { navigator } = mount();
+    await tap('returns-select-date');
+    expect(navigator.routes.at(-1)?.key).toBe('returns-date-picker-route');
+    expect(text('returns-date-picker-help')).toBe('选择收益日期');
+    expect((screen.getByTestId('returns-date-picker-next-month') as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByTestId('returns-date-picker-day-2026-05-09') as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    await tap('returns-date-picker-previous-month');
+    await tap('returns-date-picker-day-2026-04-15');
+    expect(text('returns-date-picker-confirm')).toBe('查看');
+    await tap('returns-date-picker-confirm');
+    await act(async () => {});
+    expect(text('returns-select-date')).toBe('2026 年 4 月');
+    expect(screen.getByTestId('returns-day-2026-04-15').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('opens the batch and the correction page from the menu', async () => {
+    const { navigator } = mount();
+    await tap('returns-more');
+    await tap('returns-history-correction');
+    expect(navigator.routes.at(-1)?.key).toBe('return-correction-route');
+    await act(async () => navigator.pop());
+    await tap('returns-more');
+    await tap('returns-batch');
+    expect(navigator.routes.at(-1)?.key).toBe('return-batch-route');
+  });
+});
