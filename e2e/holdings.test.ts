@@ -74,6 +74,17 @@ describe('holdings screens', () => {
     await expect(text(page, `holding-market-date-${cardId}`)).resolves.toBe('估算截至 2025-06-13');
     await shot(page, 'holdings-fund-card');
 
+    // The start-date wheel opens on the typed day.
+    await tap(page, `edit-holding-${cardId}`);
+    await page.getByRole('heading', { name: '编辑持仓' }).waitFor();
+    await tap(page, 'holding-start-date-picker');
+    await expect(text(page, 'holding-start-date-value')).resolves.toBe('2025 年 6 月 2 日');
+    await shot(page, 'holdings-date-wheel');
+    await tap(page, 'holding-start-date-cancel');
+    await page.getByTestId('holding-start-date-dialog').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByTestId('holding-editor').waitFor({ state: 'detached' });
+
     // Editing keeps the record and changes its amount.
     await tap(page, `edit-holding-${cardId}`);
     await page.getByRole('heading', { name: '编辑持仓' }).waitFor();
@@ -85,9 +96,34 @@ describe('holdings screens', () => {
       '请选择或填写这项收益实际对应的日期',
     );
     await page.getByTestId('holding-reported-profit-percent').fill('');
+    await page.getByTestId('holding-date').fill('2025-05-26');
     await shot(page, 'holdings-editor-edit');
     await page.getByTestId('save-holding').click();
     await page.getByTestId('holding-editor').waitFor({ state: 'detached' });
+    // Held from before 2025-05-29, the holding now waits for that dividend to be recorded.
+    await expect(text(page, `holding-market-title-${cardId}`)).resolves.toBe('买入本金（元）');
+
+    // The dividend of 2025-05-29 is archived and can be recorded as received cash.
+    await tap(page, `holding-details-toggle-${cardId}`);
+    await tap(page, `holding-history-toggle-${cardId}`);
+    await expect(text(page, 'holding-dividend-archive')).resolves.toContain('每10份分红 0.1500 元');
+    await card.getByTestId('confirm-holding-dividend').click();
+    await page.getByTestId('holding-dividend-receipt-dialog').waitFor();
+    await tap(page, 'save-dividend-receipt');
+    await expect(text(page, 'dividend-receipt-error')).resolves.toContain('请选择现金分红或红利再投');
+    await tap(page, 'dividend-method-cash');
+    await page.getByTestId('dividend-cash-amount').fill('12,5');
+    await page.getByTestId('dividend-recalculate-from-cost').uncheck();
+    await expect(text(page, 'save-dividend-receipt')).resolves.toBe('保存到账记录');
+    await tap(page, 'save-dividend-receipt');
+    await expect(text(page, 'dividend-cash-amount-error')).resolves.toBe('请输入大于0的有效数值');
+    await page.getByTestId('dividend-cash-amount').fill('1,050.00');
+    await shot(page, 'holdings-dividend-receipt');
+    await tap(page, 'save-dividend-receipt');
+    await page.getByTestId('holding-dividend-receipt-dialog').waitFor({ state: 'detached' });
+    await expect(text(page, 'holding-dividend-archive')).resolves.toContain('现金分红 · 已记录');
+    await expect(text(page, 'holding-dividend-archive')).resolves.toContain('实际到账 ¥1050.00');
+
     await page.getByTestId(`holding-original-amount-${cardId}`).count();
     await expect(page.locator('[data-testid^="holding-card-"]').count()).resolves.toBe(1);
 

@@ -127,6 +127,7 @@ function Wheel({
             overflowY: 'scroll',
             scrollSnapType: 'y mandatory',
             scrollbarWidth: 'none',
+            maskImage: 'linear-gradient(transparent, #000 22%, #000 78%, transparent)',
             paddingTop: edge,
             paddingBottom: edge,
             boxSizing: 'border-box',

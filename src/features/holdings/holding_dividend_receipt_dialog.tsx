@@ -201,6 +201,8 @@ function ReceiptDialog({
     <CenteredDialog
       barrierAlpha={0.54}
       onBarrierTap={() => (s.saving ? undefined : navigator.popRoute(routeId))}
+      surface={palette.background}
+      maxWidth={420}
     >
       <LumoraPanel
         palette={palette}
