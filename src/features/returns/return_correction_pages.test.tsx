@@ -1,0 +1,201 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { Deferred } from '../../core/deferred';
+import type { LocalDate } from '../../platform/china_time';
+import { ThemeController } from '../../theme/theme_controller';
+import { NavigatorView } from '../../widgets/navigator';
+import { NavigatorController } from '../../widgets/navigator_controller';
+import { Fund } from '../funds/fund';
+import { Holding } from '../holdings/holding';
+import { bondFund, bondHolding, day, manual, quoteOf, weekdayNavs } from '../holdings/returns_test_fixtures';
+import { openReturnBatch } from './return_batch_page';
+import { showReturnCorrectionEditor } from './return_correction_editor';
+import { initialCorrectionDay, orderedHoldings, ReturnCorrectionPage } from './return_correction_page';
+import { FakePortfolio } from './returns_test_kit';
+
+const TODAY = day('2026-05-08');
+const growth = { owner: null, recordHiddenBadge: async () => {} };
+
+function setup(holdings: Holding[] = [bondHolding({ id: 'h1', start: '2026-04-01' })]) {
+  const portfolio = new FakePortfolio();
+  portfolio.holdingList = holdings;
+  portfolio.quoteMap.set(bondFund.code, quoteOf(bondFund, weekdayNavs('2026-03-02', '2026-05-08')));
+  const navigator = new NavigatorController();
+  const theme = new ThemeController();
+  return { portfolio, navigator, theme };
+}
+
+const text = (testId: string) => screen.getByTestId(testId).textContent;
+const tap = (testId: string) => act(() => fireEvent.click(screen.getByTestId(testId)));
+
+describe('ReturnCorrectionPage', () => {
+  function page(holdingsId?: string, holdings?: Holding[]) {
+    const rig = setup(holdings);
+    const changed: LocalDate[] = [];
+    render(
+      <NavigatorView
+        controller={rig.navigator}
+        home={
+          <ReturnCorrectionPage
+            theme={rig.theme}
+            portfolio={rig.portfolio}
+            date={day('2026-05-07')}
+            holdingId={holdingsId ?? null}
+            growth={growth}
+            recognizer={{ recognizeScreenshot: async () => null }}
+            onDateChanged={(date) => changed.push(date)}
+            today={() => TODAY}
+          />
+        }
+      />,
+    );
+    return { ...rig, changed };
+  }
+
+  it('clamps the first day to 1900-01-01 .. today and moves the chosen holding first', () => {
+    expect(initialCorrectionDay(day('2027-01-01'), TODAY).toKey()).toBe('2026-05-08');
+    expect(initialCorrectionDay(day('1899-12-31'), TODAY).toKey()).toBe('1900-01-01');
+    const a = bondHolding({ id: 'a' });
+    const b = bondHolding({ id: 'b' });
+    const c = bondHolding({ id: 'c' });
+    expect(orderedHoldings([a, b, c], 'c').map((h) => h.id)).toEqual(['c', 'a', 'b']);
+    expect(orderedHoldings([a, b, c], 'a').map((h) => h.id)).toEqual(['a', 'b', 'c']);
+    expect(orderedHoldings([a, b, c], 'x').map((h) => h.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('shows an exclusion, opening units and where each figure comes from', async () => {
+    const other = new Holding(
+      'h2',
+      new Fund('测试短债C', '000003', 'bond', '债券型-短债', 'C'),
+      100,
+      day('2026-05-08'),
+      100,
+    );
+    const rig = page('h2', [bondHolding({ id: 'h1', start: '2026-04-01' }), other]);
+    expect(screen.getAllByTestId(/^return-correction-entry-/).map((node) => node.dataset.testid)).toEqual([
+      'return-correction-entry-h2',
+      'return-correction-entry-h1',
+    ]);
+    expect(text('return-correction-status-h1')).toBe('000001 · 按当前份额回算（估算）');
+    expect((screen.getByTestId('return-correction-edit-h2') as HTMLButtonElement).disabled).toBe(true);
+    expect(text('return-correction-entry-h2')).toContain('该基金从 2026-05-08 开始持有，请选择其后的日期。');
+    await act(async () => {
+      rig.portfolio.records = [manual('h1', '2026-05-07', { excluded: true })];
+      rig.portfolio.notifyListeners();
+    });
+    expect(text('return-correction-status-h1')).toBe('000001 · 已排除 · 不参与汇总');
+    expect(text('return-correction-amount-h1')).toBe('—');
+    expect(text('return-correction-excluded-h1')).toBe(
+      '这一天不会按 0 元补入收益；撤销修改后恢复原记录或估算。',
+    );
+    await act(async () => {
+      rig.portfolio.records = [manual('h1', '2026-05-07', { income: 3.2, openingUnits: 1000 })];
+      rig.portfolio.notifyListeners();
+    });
+    expect(text('return-correction-status-h1')).toBe('000001 · 本人修正');
+    expect(text('return-correction-units-h1')).toBe('计息 1000.0 份');
+    expect(text('return-correction-amount-h1')).toBe('+3.20 元');
+  });
+
+  it('has nothing to correct on an empty portfolio and no batch button', () => {
+    page(undefined, []);
+    expect(text('return-correction-empty')).toBe('暂无持仓，添加基金后可修正其持有期间的收益。');
+    expect((screen.getByTestId('return-correction-batch') as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByTestId('return-correction-date') as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('one-day editor', () => {
+  async function open() {
+    const rig = setup();
+    render(<NavigatorView controller={rig.navigator} home={<div />} />);
+    let closed = false;
+    await act(async () => {
+      void showReturnCorrectionEditor(rig.navigator, {
+        date: day('2026-05-07'),
+        growth,
+        holding: rig.portfolio.holdingList[0]!,
+        portfolio: rig.portfolio,
+        theme: rig.theme,
+        today: TODAY,
+      }).then(() => {
+        closed = true;
+      });
+    });
+    return { ...rig, closed: () => closed };
+  }
+
+  it('refuses back while saving, then closes with the saved day', async () => {
+    const rig = await open();
+    expect(text('return-correction-published')).toContain('自动回算 +1.00 元');
+    act(() => fireEvent.change(screen.getByTestId('return-correction-income'), { target: { value: '8.8' } }));
+    const gate = new Deferred<void>();
+    rig.portfolio.saveFault = gate;
+    await tap('return-correction-save');
+    expect(text('return-correction-save')).toContain('正在保存');
+    act(() => rig.navigator.back());
+    expect(rig.navigator.routes).toHaveLength(1);
+    await act(async () => gate.resolve());
+    expect(rig.navigator.routes).toHaveLength(0);
+    expect(rig.closed()).toBe(true);
+    expect(rig.portfolio.saved.map((record) => record.income)).toEqual([8.8]);
+  });
+
+  it('answers the exclusion dialog once and refuses back to the editor meanwhile', async () => {
+    const rig = await open();
+    await tap('return-correction-exclude');
+    expect(rig.navigator.routes).toHaveLength(2);
+    const confirm = screen.getByTestId('return-correction-confirm');
+    await act(async () => {
+      fireEvent.click(confirm);
+      fireEvent.click(confirm);
+    });
+    expect(rig.portfolio.saved).toHaveLength(1);
+    expect(rig.portfolio.saved[0]!.excluded).toBe(true);
+    expect(rig.navigator.routes).toHaveLength(0);
+  });
+
+  it('keeps the editor open when the exclusion dialog is dismissed', async () => {
+    const rig = await open();
+    await tap('return-correction-exclude');
+    act(() => rig.navigator.back());
+    await act(async () => {});
+    expect(rig.navigator.routes).toHaveLength(1);
+    expect((screen.getByTestId('return-correction-save') as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('batch page', () => {
+  it('reads, saves the ticked days, says so and yields the latest day', async () => {
+    const rig = setup();
+    const recognizer = {
+      recognizeScreenshot: vi.fn(async () => '2026-05-07 +1.50\n2026-05-05 -0.20\n2026-05-06 +2.00'),
+    };
+    render(<NavigatorView controller={rig.navigator} home={<div />} />);
+    let result: LocalDate | null | undefined;
+    await act(async () => {
+      void openReturnBatch(rig.navigator, {
+        portfolio: rig.portfolio,
+        theme: rig.theme,
+        today: TODAY,
+        growth,
+        recognizer,
+      }).then((day) => {
+        result = day;
+      });
+    });
+    expect((screen.getByTestId('batch-main') as HTMLButtonElement).disabled).toBe(true);
+    await tap('batch-pick-h1');
+    await act(async () => fireEvent.click(screen.getByTestId('batch-main')));
+    expect(text('batch-summary')).toBe('000001  ·  识别 3 天');
+    expect(text('batch-total')).toBe('+3.30');
+    expect(text('batch-status-2026-05-06')).toBe('原估算 +1.00');
+    await act(async () => fireEvent.click(screen.getByTestId('batch-main')));
+    expect(text('batch-save-dialog')).toContain('2026-05-05 至 2026-05-07');
+    await act(async () => fireEvent.click(screen.getByTestId('batch-save-confirm')));
+    await act(async () => {});
+    expect(rig.portfolio.batches).toHaveLength(1);
+    expect(result?.toKey()).toBe('2026-05-07');
+    expect(text('snack-message')).toBe('已修正 3 天收益');
+  });
+});
