@@ -10,6 +10,7 @@ import { Fund } from '../funds/fund';
 import { Holding, type HoldingOptions } from './holding';
 import {
   CHOOSE_FUND_ERROR,
+  type DraftField,
   readDate,
   ScreenshotReviewDraft,
   screenshotDraftId,
