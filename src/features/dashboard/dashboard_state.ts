@@ -164,7 +164,7 @@ export class _DashboardState extends ChangeNotifier {
   readonly pages: DashboardPages;
   readonly services: DashboardServices;
   readonly _now: Clock;
-  private readonly _lifecycle: Listenable & { readonly state: AppLifecycleState | null };
+  readonly _lifecycle: Listenable & { readonly state: AppLifecycleState | null };
   readonly _scheduler: TimerScheduler;
   private readonly _afterFrame: (callback: () => void) => void;
   private readonly _random: () => number;

@@ -202,7 +202,7 @@ export function interactionNotice(state: _DashboardState, text: string): void {
       state._floatingNotice = null;
       state._rebuild();
     },
-    { scheduler: state._scheduler },
+    { now: state._now, scheduler: state._scheduler },
   );
   state._rebuild();
 }

@@ -275,6 +275,8 @@ function WeatherAccessRoute({
     <OutlookAccessWindow
       expiresAt={InteractionController.weatherExpiry(grant)}
       now={state._now}
+      scheduler={state._scheduler}
+      lifecycle={state._lifecycle}
       builder={builder}
       expiredBuilder={() => (
         <ExpiredMarketPage
@@ -310,6 +312,8 @@ function OutlookAccessRoute({
     <OutlookAccessWindow
       expiresAt={same ? state.growth.outlookExpiresAt(access) : null}
       now={state._now}
+      scheduler={state._scheduler}
+      lifecycle={state._lifecycle}
       builder={builder}
       expiredBuilder={() => (
         <ExpiredMarketPage
