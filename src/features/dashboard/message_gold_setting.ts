@@ -51,8 +51,7 @@ export function rememberGoldDanmaku(state: _DashboardState): void {
   if (state._restoringGoldDanmaku) return;
   state._goldDanmakuGeneration += 1;
   const value = [String(setting.enabled), speedText(setting.speed)];
-  const store = storeOf(state);
-  state._goldDanmakuWrites = (state._goldDanmakuWrites ?? Promise.resolve()).then(() =>
-    store.setStringList(goldDanmakuKey, value).catch(() => {}),
-  );
+  state._goldDanmakuWrites = (state._goldDanmakuWrites ?? Promise.resolve())
+    .then(() => storeOf(state).setStringList(goldDanmakuKey, value))
+    .catch(() => {});
 }

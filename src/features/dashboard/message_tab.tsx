@@ -708,7 +708,10 @@ function MessageComposer({ state }: { state: _DashboardState }) {
     return (
       <LumoraPanel palette={p} padding={8} radius={16} testId="message-composer">
         <ThemedButton
-          look={ThemedFormControls.secondary(p)}
+          look={{
+            ...ThemedFormControls.secondary(p),
+            minimumSize: { width: Number.POSITIVE_INFINITY, height: 48 },
+          }}
           onPressed={checking ? null : () => void state._openAccountPage()}
           testId="danmaku-sign-in"
         >
