@@ -329,6 +329,7 @@ export function PlanEditor({
   const set = (change: Partial<typeof s>) => {
     if (!mounted.current) return;
     Object.assign(s, change);
+    if (change.saving !== undefined) navigator.setDismissible(routeId, !change.saving);
     rebuild();
   };
   const distinct: Fund[] = [];
@@ -596,6 +597,7 @@ export function PurchaseEditor({
   const set = (change: Partial<typeof s>) => {
     if (!mounted.current) return;
     Object.assign(s, change);
+    if (change.saving !== undefined) navigator.setDismissible(routeId, !change.saving);
     rebuild();
   };
   const submit = async () => {

@@ -245,7 +245,7 @@ export function AutoInvestPage(props: AutoInvestPageProps) {
           plan={plan}
         />
       ),
-      { ownFrame: true, dismissible: false, key: 'auto-invest-plan-editor-route' },
+      { ownFrame: true, key: 'auto-invest-plan-editor-route' },
     );
     if (!saved || !mounted.current) return;
     showMessage('定投计划已保存');
@@ -263,7 +263,7 @@ export function AutoInvestPage(props: AutoInvestPageProps) {
           palette={theme.palette}
         />
       ),
-      { ownFrame: true, dismissible: false, key: 'auto-invest-purchase-editor-route' },
+      { ownFrame: true, key: 'auto-invest-purchase-editor-route' },
     );
     if (done !== true || !mounted.current) return;
     const granted = await awardFirstPurchase();

@@ -81,6 +81,7 @@ function GoldEditorSheet({
           holding={holding}
           onSavingChanged={(value) => {
             saving.current = value;
+            navigator.setDismissible(routeId, !value);
           }}
         />
       </div>
@@ -150,7 +151,7 @@ export function GoldHoldingsSection(props: GoldHoldingsSectionProps) {
     const owner = growth.canUsePoints ? growth.owner : null;
     const bank = await navigator.showBottomSheet<GoldHolding['bank']>(
       () => <GoldEditorSheet palette={latest.current.palette} store={store} holding={holding} />,
-      { ownFrame: true, dismissible: false, key: 'gold-holding-editor-sheet' },
+      { ownFrame: true, key: 'gold-holding-editor-sheet' },
     );
     if (!bank) return;
     await controller.recordBadges(growth, owner, holding === null);

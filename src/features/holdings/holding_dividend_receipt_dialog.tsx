@@ -151,6 +151,8 @@ function ReceiptDialog({
   const set = (change: Partial<typeof s>) => {
     if (!mounted.current) return;
     Object.assign(s, change);
+    // Back closes the dialog, but never while a save runs.
+    if (change.saving !== undefined) navigator.setDismissible(routeId, !change.saving);
     rebuild();
   };
   const setForm = (change: Partial<ReceiptForm>) => set({ form: { ...s.form, ...change } });
@@ -357,10 +359,9 @@ export async function showHoldingDividendReceiptDialog(
     portfolio: DividendReceiptPortfolio;
   },
 ): Promise<boolean | null> {
-  // The dialog holds input, so only its barrier (and never during a save) or its buttons close it.
   const result = await navigator.showDialog<boolean>(
     () => <ReceiptDialog holding={holding} dividend={dividend} portfolio={portfolio} palette={palette} />,
-    { key: 'holding-dividend-receipt-route', ownFrame: true, dismissible: false },
+    { key: 'holding-dividend-receipt-route', ownFrame: true },
   );
   return result === true ? true : null;
 }

@@ -111,3 +111,33 @@ describe('dividend receipt dialog', () => {
     expect(record.mock.calls[1]![2]).toBe(10000);
   });
 });
+
+describe('dialogs and back', () => {
+  it('back closes the receipt dialog, but not while it saves', async () => {
+    const navigator = new NavigatorController();
+    render(<NavigatorView controller={navigator} home={<div>home</div>} />);
+    let finish!: (error: Error) => void;
+    const record = vi.fn(() => new Promise<void>((_, reject) => (finish = reject)));
+    let result!: Promise<boolean | null>;
+    act(() => {
+      result = showHoldingDividendReceiptDialog(navigator, {
+        dividend: new FundDividend(day('2024-01-10'), null, null, 0.01),
+        holding: holdingOf(10000, '2024-01-02', 1000),
+        palette: paletteOf('blue'),
+        portfolio: { recordDividendReceipt: record, autoInvestHoldingLabel: () => null },
+      });
+    });
+    fireEvent.click(screen.getByTestId('dividend-method-cash'));
+    type('dividend-cash-amount', '10');
+    fireEvent.click(screen.getByTestId('save-dividend-receipt'));
+    await waitFor(() => expect(record).toHaveBeenCalled());
+    act(() => navigator.back());
+    expect(screen.queryByTestId('holding-dividend-receipt-dialog')).not.toBeNull();
+    await act(async () => finish(new Error('disk')));
+    await waitFor(() =>
+      expect(text('dividend-receipt-error')).toContain('未能保存，请核对输入后重试。原持仓和记录已保留。'),
+    );
+    act(() => navigator.back());
+    await expect(result).resolves.toBeNull();
+  });
+});
