@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { HoldingOcrException, NativeHoldingScreenshotRecognizer } from '../../data/holding_ocr_layout';
 import { PortfolioStorageException } from '../../data/portfolio_document';
 import { bondFund, bondHolding, day, manual, quoteOf, weekdayNavs } from '../holdings/returns_test_fixtures';
-import { EDIT_INVALID, editedReturn, READ_FAILED, ReturnBatchState } from './return_batch_state';
+import {
+  type BatchSaveSummary,
+  EDIT_INVALID,
+  editedReturn,
+  READ_FAILED,
+  ReturnBatchState,
+} from './return_batch_state';
 import { FakePortfolio } from './returns_test_kit';
 
 const CHANGED = '核对期间持仓或收益记录有变化，请返回重新核对。';
@@ -114,13 +120,11 @@ describe('ReturnBatchState', () => {
     ]);
     await state.read();
     portfolio.saveFault = new PortfolioStorageException(CHANGED);
-    const confirm = vi.fn(async () => true);
+    const confirm = vi.fn(async (_summary: BatchSaveSummary) => true);
     expect(await state.save(confirm)).toBeNull();
     expect(state.error).toBe(CHANGED);
     expect(state.batch!.selected.size).toBe(3);
     expect(confirm.mock.calls[0]![0]).toMatchObject({ replaced: 0, withoutUnits: 3, total: 3.3 });
-    setOwner('u2');
-    setOwner('u1');
     const saved = await state.save(confirm);
     expect(saved?.day.toKey()).toBe('2026-05-07');
     expect(saved?.count).toBe(3);
