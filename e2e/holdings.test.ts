@@ -205,4 +205,24 @@ describe('holdings screens', () => {
 
     await finishPage(page, problems, 'holdings-final');
   });
+
+  it('draws the screen whole in the amethyst theme', async () => {
+    const { page, problems } = await watchedPhonePage(browser);
+    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+    await page.goto(server.url);
+    await page.getByTestId('startup-agree').click();
+    await page.getByTestId('app-home').waitFor();
+    await tap(page, 'nav-4');
+    await tap(page, 'theme-amethyst');
+    await page.getByTestId('selected-theme-amethyst').waitFor();
+    await tap(page, 'view-holdings');
+    await page.getByTestId('holdings-page').waitFor();
+    await tap(page, 'add-gold-holding');
+    await page.getByTestId('gold-holding-grams').fill('2.5');
+    await page.getByTestId('gold-holding-cost').fill('1400');
+    await tap(page, 'save-gold-holding');
+    await page.getByTestId('gold-quote-zheshang').filter({ hasText: '/克' }).waitFor();
+    await shot(page, 'holdings-amethyst');
+    await finishPage(page, problems);
+  });
 });

@@ -10,9 +10,19 @@ import { ThemedBackButton } from '../../widgets/themed_back_button';
 // Pieces shared by the holdings screens: the page frame, the text field and small buttons.
 
 /** In the amethyst style the child carries the facet effect. */
-export function withHoldingsArtwork(palette: LumoraPalette, child: ReactNode, intensity = 0.5): ReactNode {
+export function withHoldingsArtwork(
+  palette: LumoraPalette,
+  child: ReactNode,
+  intensity = 0.5,
+  radius: number | null = palette.panelRadius,
+): ReactNode {
   return palette.style === 'amethyst' ? (
-    <AmethystFacets intensity={intensity}>{child}</AmethystFacets>
+    <AmethystFacets
+      intensity={intensity}
+      style={radius === null ? undefined : { borderRadius: radius, overflow: 'hidden' }}
+    >
+      {child}
+    </AmethystFacets>
   ) : (
     child
   );
@@ -91,7 +101,7 @@ export function PageFrame({
         fontFamily: appFontFamily,
       }}
     >
-      {palette.style === 'amethyst' ? withHoldingsArtwork(palette, bar, 0.62) : bar}
+      {palette.style === 'amethyst' ? withHoldingsArtwork(palette, bar, 0.62, null) : bar}
       <div
         ref={scrollRef}
         onScroll={onScroll}
