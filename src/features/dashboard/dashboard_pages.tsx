@@ -3,6 +3,7 @@ import { useListenable } from '../../core/use_listenable';
 import type { AccountCloudController } from '../../data/account_cloud_controller';
 import type { AccountController } from '../../data/account_controller';
 import { BondIntradayRepository } from '../../data/bond_intraday_repository';
+import { bondMarketChartView } from '../bond_intraday/bond_market_chart_slot';
 import { type LumoraPalette, paletteOf } from '../../theme/lumora_theme';
 import { GoldMarketSnapshotCache } from '../gold_market/gold_market_snapshot_cache';
 import { HoldingShareService } from '../holdings/holding_share';
@@ -28,6 +29,9 @@ const AccountProfileEntry = deferred(
   async () => (await import('../account/account_page')).AccountProfileEntry,
 );
 const CoralInvitePage = deferred(async () => (await import('../invite/invite_coral_page')).CoralInvitePage);
+const BondWeatherRoute = deferred(
+  async () => (await import('../bond_weather/bond_weather_entry')).BondWeatherRoute,
+);
 const HoldingsPage = deferred<HoldingsPageProps>(
   async () => (await import('../holdings/holdings_entry')).holdingsDashboardServices().HoldingsPage!,
 );
@@ -39,6 +43,8 @@ export const dashboardServices: DashboardServices = {
   goldCache: () => new GoldMarketSnapshotCache(),
   HoldingsPage,
   holdingShareService: HoldingShareService.holding,
+  marketChartViews: { BondMarketChart: bondMarketChartView },
+  marketPages: { bondWeather: (state) => <BondWeatherRoute state={state} /> },
 };
 
 /** The pages the main screen opens, and the account tile of the profile tab. */
