@@ -1,0 +1,195 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppServer } from '../server/app_server';
+import { GoldHoldingsStore, goldHoldingsKey } from '../src/data/gold_holdings_store';
+import { PortfolioDocument } from '../src/data/portfolio_document';
+import { PORTFOLIO_PREFERENCE_KEY } from '../src/data/portfolio_persistence';
+import { Fund } from '../src/features/funds/fund';
+import { GoldMarketBank } from '../src/features/gold_market/gold_market_snapshot';
+import { dailyClosesText, goldDailyStorageKey } from '../src/features/gold_market/gold_market_snapshot_cache';
+import type { GoldReturnQuote } from '../src/features/holdings/gold_period_return';
+import { Holding } from '../src/features/holdings/holding';
+import { chinaDateTime, LocalDate } from '../src/platform/china_time';
+import { MemoryPreferenceStore } from '../src/platform/preferences';
+import { launchBrowser } from './browser';
+import { finishPage, settlePage, watchedPhonePage } from './test_page';
+
+// 收益日历 in the built app at a moment inside the fixture fund histories: two funds and a gold lot
+// whose bank's daily closes are already stored, opened from 我的持仓, every period walked, one
+// day's fund income corrected in the one-day editor.
+
+const artifacts = path.join(fileURLToPath(new URL('.', import.meta.url)), 'artifacts');
+const NOW = new Date('2025-06-13T20:00:00+08:00');
+let browser: Browser;
+let server: { url: string; close(): Promise<void> };
+
+beforeAll(async () => {
+  server = await startAppServer({ port: 0, fixtures: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settlePage(page, 400);
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+}
+
+async function tap(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).first().click();
+}
+
+async function text(page: Page, testId: string): Promise<string> {
+  return (await page.getByTestId(testId).first().textContent()) ?? '';
+}
+
+/** The three stored documents the app starts from. */
+async function seed(): Promise<Record<string, string>> {
+  const start = LocalDate.of(2025, 6, 2);
+  const holdings = [
+    new Holding(
+      'fund-a',
+      new Fund('易方达增强回报债券A', '110017', 'bond', '债券型-混合二级', 'YFDZQHBZQA'),
+      12000,
+      start,
+      9000,
+    ),
+    new Holding(
+      'fund-b',
+      new Fund('嘉实中长债债券A', '004103', 'bond', '债券型-长债', 'JSZCZQA'),
+      8000,
+      start,
+      6500,
+    ),
+  ];
+  const memory = new MemoryPreferenceStore();
+  const gold = new GoldHoldingsStore(memory);
+  await gold.initialize();
+  await gold.add(GoldMarketBank.zheshang, 10, 7600, chinaDateTime(start, 10, 0));
+  const closes: GoldReturnQuote[] = [];
+  for (let day = LocalDate.of(2025, 6, 13), price = 782; !day.isBefore(start); day = day.addDays(-1)) {
+    if (day.weekday > 5) continue;
+    closes.push({ date: day, at: chinaDateTime(day, 15, 30), price, previousClose: price - 1.5 });
+    price -= 1.5;
+  }
+  return {
+    [PORTFOLIO_PREFERENCE_KEY]: new PortfolioDocument({ holdings }).encode(),
+    [goldHoldingsKey]: String(memory.values.get(goldHoldingsKey)),
+    [goldDailyStorageKey(GoldMarketBank.zheshang)]: dailyClosesText(closes),
+  };
+}
+
+async function writePreferences(page: Page, values: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('qinglanhui');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('preferences', 'readwrite');
+          const store = transaction.objectStore('preferences');
+          for (const [key, value] of entries) store.put(value, key);
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    Object.entries(values),
+  );
+}
+
+describe('returns calendar', () => {
+  it('walks the periods, opens a day and corrects a fund income there', async () => {
+    const { page, problems } = await watchedPhonePage(browser);
+    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+    await page.clock.install({ time: NOW });
+    await page.goto(server.url);
+    await page.getByTestId('startup-agree').click();
+    await page.getByTestId('app-home').waitFor();
+    await writePreferences(page, await seed());
+    await page.reload();
+    await page.getByTestId('app-home').waitFor();
+    await tap(page, 'nav-4');
+    await tap(page, 'view-holdings');
+    await page.getByTestId('holdings-page').waitFor();
+    await page.getByTestId('holding-card-fund-a').waitFor();
+    await tap(page, 'holdings-return-calendar');
+    await page.getByTestId('portfolio-returns-page').waitFor();
+    await expect(text(page, 'returns-select-date')).resolves.toBe('2025 年 6 月');
+    await page.getByTestId('returns-income').filter({ hasText: '元' }).waitFor();
+    await page.getByTestId('returns-holding-value-fund-a').filter({ hasText: '元' }).waitFor();
+    await expect(text(page, 'returns-coverage')).resolves.toMatch(/^已纳入 3 \/ 3 笔/);
+    await shot(page, 'returns-day');
+
+    await tap(page, 'returns-period-week');
+    await expect(text(page, 'returns-details-date')).resolves.toBe('2025.06.09 — 2025.06.13');
+    const weekBefore = await text(page, 'returns-income');
+    await shot(page, 'returns-week');
+    await tap(page, 'returns-period-month');
+    await page.getByTestId('returns-month-2025-6').waitFor();
+    const monthBefore = await text(page, 'returns-income');
+    await tap(page, 'returns-analysis-toggle');
+    await page.getByTestId('returns-analysis-coverage').waitFor();
+    await shot(page, 'returns-month');
+    await page.getByTestId('returns-analysis').scrollIntoViewIfNeeded();
+    await shot(page, 'returns-month-analysis');
+    await tap(page, 'returns-period-year');
+    await expect(text(page, 'returns-select-date')).resolves.toBe('2016 — 2027 年');
+    await tap(page, 'returns-unit-percent');
+    await page.getByTestId('returns-rate-legend155').waitFor();
+    await shot(page, 'returns-year-percent');
+    await tap(page, 'returns-unit-money');
+
+    // The date picker, then the day view of 2025-06-12.
+    await tap(page, 'returns-period-day');
+    await tap(page, 'returns-select-date');
+    await page.getByTestId('returns-date-picker').waitFor();
+    await expect(text(page, 'returns-date-picker-help')).resolves.toBe('选择收益日期');
+    await tap(page, 'returns-date-picker-day-2025-06-12');
+    await shot(page, 'returns-date-picker');
+    await tap(page, 'returns-date-picker-confirm');
+    await page.getByTestId('returns-day-2025-06-12').and(page.locator('[aria-pressed="true"]')).waitFor();
+    await expect(text(page, 'returns-details-date')).resolves.toBe('2025.06.12');
+    const dayBefore = await text(page, 'returns-income');
+
+    // The one-day editor on fund A.
+    await page.getByTestId('returns-entry-correct-fund-a').scrollIntoViewIfNeeded();
+    await tap(page, 'returns-entry-correct-fund-a');
+    await page.getByTestId('return-correction-editor').waitFor();
+    await page.getByTestId('return-correction-income').fill('123.45');
+    await shot(page, 'returns-editor');
+    await tap(page, 'return-correction-save');
+    await page.getByTestId('return-correction-editor').waitFor({ state: 'detached' });
+    await page.getByTestId('returns-holding-value-fund-a').filter({ hasText: '+123.45 元' }).waitFor();
+    const dayAfter = await text(page, 'returns-income');
+    expect(dayAfter).not.toBe(dayBefore);
+    await expect(text(page, 'returns-corrected-summary')).resolves.toBe('含修改记录 · 已重新汇总');
+    await shot(page, 'returns-day-corrected');
+    await tap(page, 'returns-period-week');
+    await expect(text(page, 'returns-income')).resolves.not.toBe(weekBefore);
+    await tap(page, 'returns-period-month');
+    await expect(text(page, 'returns-income')).resolves.not.toBe(monthBefore);
+
+    // The correction page and the batch page from the menu.
+    await tap(page, 'returns-more');
+    await tap(page, 'returns-history-correction');
+    await page.getByTestId('return-correction-page').waitFor();
+    await expect(text(page, 'return-correction-date')).resolves.toContain('2025-06-12');
+    await shot(page, 'returns-correction-page');
+    await page.goBack();
+    await page.getByTestId('return-correction-page').waitFor({ state: 'detached' });
+    await tap(page, 'returns-more');
+    await tap(page, 'returns-batch');
+    await page.getByTestId('return-batch-page').waitFor();
+    await tap(page, 'batch-pick-fund-a');
+    await tap(page, 'batch-main');
+    await expect(text(page, 'batch-error')).resolves.toBe('当前设备暂未提供截图识别，请先使用手动新增。');
+    await shot(page, 'returns-batch');
+
+    await finishPage(page, problems, 'returns-final');
+  });
+});
