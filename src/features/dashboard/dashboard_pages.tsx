@@ -1,13 +1,18 @@
-import { type Attributes, type ComponentType, lazy, Suspense } from 'react';
+import { type Attributes, type ComponentType, lazy, Suspense, useMemo } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import type { AccountCloudController } from '../../data/account_cloud_controller';
 import type { AccountController } from '../../data/account_controller';
 import { BondIntradayRepository } from '../../data/bond_intraday_repository';
 import { bondMarketChartView } from '../bond_intraday/bond_market_chart_slot';
 import { type LumoraPalette, paletteOf } from '../../theme/lumora_theme';
+import { useNavigator } from '../../widgets/navigator';
+import type { NavigatorController } from '../../widgets/navigator_controller';
 import { GoldMarketSnapshotCache } from '../gold_market/gold_market_snapshot_cache';
 import { HoldingShareService } from '../holdings/holding_share';
-import type { DashboardServices, HoldingsPageProps } from './dashboard_services';
+import type { InviteShareActions } from '../invite/coral_invite_state';
+import type { GoldMarketIconProps } from '../gold_market/gold_market_icon';
+import type { GoldMarketPanelProps } from '../gold_market/gold_market_panel';
+import type { AppShareTileProps, DashboardServices, HoldingsPageProps } from './dashboard_services';
 import type { _DashboardState, DashboardPages } from './dashboard_state';
 import { LevelProgressDialog } from './profile_tab';
 
@@ -29,9 +34,19 @@ const AccountProfileEntry = deferred(
   async () => (await import('../account/account_page')).AccountProfileEntry,
 );
 const CoralInvitePage = deferred(async () => (await import('../invite/invite_coral_page')).CoralInvitePage);
+const AppShareTile = deferred<AppShareTileProps>(
+  async () => (await import('../share/app_share_sheet')).AppShareTile,
+);
 const BondWeatherRoute = deferred(
   async () => (await import('../bond_weather/bond_weather_entry')).BondWeatherRoute,
 );
+const GoldMarketPanel = deferred<GoldMarketPanelProps>(
+  async () => (await import('../gold_market/gold_market_panel')).GoldMarketPanel,
+);
+const GoldMarketIcon = deferred<GoldMarketIconProps>(
+  async () => (await import('../gold_market/gold_market_icon')).GoldMarketIcon,
+);
+const GoldOutlookRoute = deferred(async () => (await import('../gold_market/gold_outlook_entry')).GoldOutlookRoute);
 const HoldingsPage = deferred<HoldingsPageProps>(
   async () => (await import('../holdings/holdings_entry')).holdingsDashboardServices().HoldingsPage!,
 );
@@ -43,8 +58,12 @@ export const dashboardServices: DashboardServices = {
   goldCache: () => new GoldMarketSnapshotCache(),
   HoldingsPage,
   holdingShareService: HoldingShareService.holding,
-  marketChartViews: { BondMarketChart: bondMarketChartView },
-  marketPages: { bondWeather: (state) => <BondWeatherRoute state={state} /> },
+  marketChartViews: { BondMarketChart: bondMarketChartView, GoldMarketPanel, GoldMarketIcon },
+  marketPages: {
+    bondWeather: (state) => <BondWeatherRoute state={state} />,
+    goldOutlook: (state) => <GoldOutlookRoute state={state} />,
+  },
+  AppShareTile,
 };
 
 /** The pages the main screen opens, and the account tile of the profile tab. */
@@ -72,11 +91,25 @@ export function accountPage(
   return <AccountPage account={account} cloud={cloud} palette={palette} />;
 }
 
+/** The invitation page's share and copy actions, loaded with their sheet on first use. */
+function inviteShareActions(navigator: NavigatorController): InviteShareActions {
+  const load = () => import('../share/invite_share_sheet');
+  return {
+    showInviteSharePoster: async (isCurrent, link) =>
+      (await load()).showInviteSharePoster(navigator, isCurrent, link),
+    shareInviteLink: async (link, isCurrent) => (await load()).shareInviteLink(link, isCurrent),
+    copyInviteLink: async (link) => (await load()).copyInviteLink(link),
+    copyInviteCode: async (link) => (await load()).copyInviteCode(link),
+  };
+}
+
 /** The invitation page, following the account, the backup and the theme; a new user gets a fresh page. */
 function CoralInviteRoute({ state, close }: { state: _DashboardState; close: () => void }) {
   useListenable(state.account);
   useListenable(state.cloud);
   useListenable(state.widget.controller);
+  const navigator = useNavigator();
+  const shareActions = useMemo(() => inviteShareActions(navigator), [navigator]);
   const user = state.account.user;
   return (
     <CoralInvitePage
@@ -87,6 +120,7 @@ function CoralInviteRoute({ state, close }: { state: _DashboardState; close: () 
       inviteThemeUnlocked={user?.inviteThemeUnlocked ?? false}
       onOpenAccount={() => void state._openAccountPage()}
       onUseTheme={() => void state._useCoralTheme(close)}
+      shareActions={shareActions}
     />
   );
 }

@@ -1,3 +1,5 @@
+import { NativeHoldingScreenshotRecognizer } from '../../data/holding_ocr_layout';
+import { useNavigator } from '../../widgets/navigator';
 import type {
   HoldingsPageProps as DashboardHoldingsProps,
   DashboardServices,
@@ -5,8 +7,14 @@ import type {
 import { GoldMarketRepository } from '../gold_market/gold_market_repository';
 import type { GoldMarketSnapshot } from '../gold_market/gold_market_snapshot';
 import { GoldMarketSnapshotCache } from '../gold_market/gold_market_snapshot_cache';
+import {
+  showGoldHoldingShareSheet,
+  showHoldingShareSheet,
+  showPortfolioShareSheet,
+} from '../share/holding_share_sheet';
 import type { GoldQuoteCache } from './gold_holdings_controller';
 import { HoldingsPage } from './holdings_page';
+import { ScreenshotImportPage } from './screenshot_import_page';
 
 // How the main screen reaches the holdings screen: the page with the bank portal feeds, and the
 // one gold quote cache the main screen and the holdings screen share.
@@ -29,6 +37,8 @@ export class SharedGoldQuoteCache implements GoldQuoteCache {
 }
 
 function MainScreenHoldingsPage(props: DashboardHoldingsProps) {
+  const navigator = useNavigator();
+  const palette = () => props.themeController.palette;
   return (
     <HoldingsPage
       theme={props.themeController}
@@ -39,6 +49,27 @@ function MainScreenHoldingsPage(props: DashboardHoldingsProps) {
       onGoldQuote={props.onGoldQuote}
       goldQuoteCache={(props.goldQuoteCache as SharedGoldQuoteCache | null) ?? new SharedGoldQuoteCache()}
       goldSources={(bank) => new GoldMarketRepository(bank)}
+      openScreenshotImport={() =>
+        void navigator.push(
+          () => (
+            <ScreenshotImportPage
+              themeController={props.themeController}
+              portfolio={props.portfolio}
+              fundRepository={props.fundRepository}
+              interaction={props.growth}
+              recognizer={NativeHoldingScreenshotRecognizer.holdings}
+            />
+          ),
+          { key: 'screenshot-import-route' },
+        )
+      }
+      shareHolding={(entries, holding, valuation) =>
+        showHoldingShareSheet(navigator, entries, props.growth, holding, palette(), valuation)
+      }
+      sharePortfolio={(funds, gold) =>
+        showPortfolioShareSheet(navigator, funds, gold, props.growth, palette())
+      }
+      shareGoldHolding={(data) => showGoldHoldingShareSheet(navigator, data, props.growth, palette())}
     />
   );
 }

@@ -106,6 +106,7 @@ export function HoldingsPage(props: HoldingsPageProps) {
             repository={p.fundRepository}
             holding={holding ?? null}
             interaction={p.growth}
+            openScreenshotImport={p.openScreenshotImport}
           />
         ),
         { key: 'holding-editor-page' },

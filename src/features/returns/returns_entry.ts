@@ -1,7 +1,9 @@
 import { NativeHoldingScreenshotRecognizer } from '../../data/holding_ocr_layout';
+import type { InteractionController } from '../../data/interaction_controller';
 import type { ThemeController } from '../../theme/theme_controller';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import { GoldMarketSnapshotCache } from '../gold_market/gold_market_snapshot_cache';
+import { showPortfolioReturnShareSheet } from '../share/portfolio_return_share_sheet';
 import { openPortfolioReturns } from './portfolio_returns_page';
 import type { ReturnsGoldCache } from './portfolio_returns_state';
 import type { ReturnsGoldStore, ReturnsGrowth, ReturnsPortfolio } from './returns_services';
@@ -31,7 +33,7 @@ export function returnsGoldCacheOf(cache: unknown): ReturnsGoldCache {
 export interface ReturnsOpenerInputs {
   theme: ThemeController;
   portfolio: ReturnsPortfolio;
-  growth: ReturnsGrowth;
+  growth: ReturnsGrowth & Pick<InteractionController, 'rewardFirstHoldingShare'>;
   goldHoldings: ReturnsGoldStore;
   goldQuoteCache: unknown;
 }
@@ -48,7 +50,7 @@ export function openReturnsFromHoldings(
     goldStore: inputs.goldHoldings,
     goldCache: returnsGoldCacheOf(inputs.goldQuoteCache),
     recognizer: NativeHoldingScreenshotRecognizer.dailyReturnsMode,
-    // The period poster's share sheet is not part of this build.
-    shareAnalysis: null,
+    shareAnalysis: (analysis) =>
+      void showPortfolioReturnShareSheet(navigator, analysis, inputs.growth, inputs.theme.palette),
   });
 }
