@@ -141,3 +141,27 @@ describe('dialogs and back', () => {
     await expect(result).resolves.toBeNull();
   });
 });
+
+describe('editor keyboard', () => {
+  it('moves from the amount to the next field on the keyboard action', async () => {
+    const { controller } = rig();
+    await controller.initialize({ waitForQuotes: false });
+    const navigator = new NavigatorController();
+    render(<NavigatorView controller={navigator} home={<div>home</div>} />);
+    act(() => {
+      void navigator.push(() => (
+        <HoldingEditor
+          themeController={new ThemeController()}
+          portfolio={controller}
+          repository={{ search: async () => [], fetchQuote: async () => Promise.reject(new Error('x')) }}
+          holding={null}
+          interaction={{ rewardNewHolding: async () => 0 }}
+        />
+      ));
+    });
+    const amount = screen.getByTestId('holding-amount');
+    amount.focus();
+    fireEvent.keyDown(amount, { key: 'Enter' });
+    expect(document.activeElement).toBe(screen.getByTestId('holding-confirmed-units'));
+  });
+});

@@ -35,6 +35,16 @@ import { localToday } from './holdings_format';
 import { Field, PageFrame, TextButton } from './holdings_widgets';
 import { ValuationView } from './valuation_view';
 
+/** The keyboard's action on an amount field moves on to the form's next field. */
+function focusNextField(): void {
+  const current = document.activeElement;
+  const inputs = [
+    ...document.querySelectorAll<HTMLInputElement>('[data-testid="holding-editor"] input:not([disabled])'),
+  ];
+  const index = inputs.indexOf(current as HTMLInputElement);
+  inputs[index + 1]?.focus();
+}
+
 export const SAVE_FAILED_TEXT = '保存失败，输入内容已保留，请重试。';
 export const REWARD_FAILED_TEXT = '持仓已保存，积分保存失败，请重试积分保存。';
 export const NO_DRAFT_TEXT = '请先选择并确认基金，再填写有效的金额与日期。';
@@ -408,6 +418,7 @@ export function HoldingEditor(props: HoldingEditorProps) {
             label={fields.basis === 'cost' ? '持有金额 · 买入本金' : '持有金额 · 当前市值'}
             value={fields.amount}
             testId="holding-amount"
+            onSubmit={focusNextField}
             hint="例如 10000.00"
             suffix="元"
             inputMode="decimal"
@@ -422,6 +433,7 @@ export function HoldingEditor(props: HoldingEditorProps) {
               label="买入成本"
               value={fields.cost}
               testId="holding-cost"
+              onSubmit={focusNextField}
               hint="用于计算市值与成本的差额"
               suffix="元"
               inputMode="decimal"
@@ -449,6 +461,7 @@ export function HoldingEditor(props: HoldingEditorProps) {
             label="持有收益（选填）"
             value={fields.reportedProfit}
             testId="holding-reported-profit"
+            onSubmit={focusNextField}
             hint="例如 128.50 或 -35.20"
             suffix="元"
             helper="填写平台显示的此笔持仓累计收益，亏损输入负数；留空按已公布数据估算。"
@@ -512,6 +525,7 @@ export function HoldingEditor(props: HoldingEditorProps) {
             label="最近收益估算（选填）"
             value={fields.reportedIncomeEstimate}
             testId="holding-reported-income-estimate"
+            onSubmit={focusNextField}
             hint="例如 12.50 或 -3.20"
             suffix="元"
             helper="同日本人记录优先；公布更新日期后自动显示新估算，历史快照保留。留空由软件计算，0 表示本人记录零收益。"
@@ -537,6 +551,7 @@ export function HoldingEditor(props: HoldingEditorProps) {
             label="持有收益率（选填）"
             value={fields.reportedProfitPercent}
             testId="holding-reported-profit-percent"
+            onSubmit={focusNextField}
             hint="例如 0.61 或 -0.35"
             suffix="%"
             helper="输入 0.61 即 0.61%；留空按持有收益和本金计算。有可靠的收益基准和更新净值时，同步估算当前收益率，原始记录保留。"

@@ -226,6 +226,7 @@ export function Field(props: FieldProps) {
           placeholder={props.hint}
           inputMode={props.inputMode ?? 'text'}
           maxLength={props.maxLength}
+          enterKeyHint={props.onSubmit ? (props.inputMode === 'search' ? 'search' : 'next') : undefined}
           aria-invalid={error !== null}
           onChange={(event) => props.onChange(event.target.value)}
           onKeyDown={(event) => {
