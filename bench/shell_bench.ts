@@ -74,7 +74,7 @@ export async function run(): Promise<void> {
     const blank = await startAppServer({ port: 0, distDir: blankDir });
     try {
       const blankMs = await firstPaintMs(blank.url, '[data-testid="blank-home"]');
-      const appMs = await firstPaintMs(app.url, '[data-testid="tab-placeholder-0"]', async (page) => {
+      const appMs = await firstPaintMs(app.url, '[data-testid="market-scroll"]', async (page) => {
         // Agree once, so every measured start finds the stored consent record.
         await page.goto(app.url);
         await page.getByTestId('startup-agree').click();

@@ -41,9 +41,8 @@ describe('main screen', () => {
     await page.getByTestId('startup-agree').click();
     await page.getByTestId('app-home').waitFor();
 
-    // Opens on 行情, whose body is not built yet.
-    await page.getByTestId('tab-placeholder-0').waitFor();
-    await expect(page.getByTestId('tab-placeholder-0').textContent()).resolves.toContain('此页面尚未开放');
+    // Opens on 行情 with the default fund.
+    await page.getByTestId('summary-fund-name').filter({ hasText: '易方达纯债债券A' }).waitFor();
     await expect(page.getByTestId('header-签到').count()).resolves.toBe(1);
     await shot(page, 'main-screen-market');
 
@@ -128,7 +127,7 @@ describe('main screen', () => {
       await page.getByTestId(`selected-theme-${theme}`).waitFor();
       await shot(page, `main-screen-profile-${theme}`);
       await tap(page, 'nav-0');
-      await page.getByTestId('tab-placeholder-0').waitFor();
+      await page.getByTestId('market-scroll').waitFor();
       await shot(page, `main-screen-market-${theme}`);
     }
     if (await page.getByTestId('amethyst-brand-header').count()) throw new Error('amethyst header left over');

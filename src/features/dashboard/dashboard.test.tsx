@@ -21,7 +21,7 @@ describe('main-screen frame', () => {
   it.each(appThemes.map((theme) => [theme]))('draws %s on 行情 and 我的 with five tabs', async (theme) => {
     await renderDashboard(theme);
     for (let index = 0; index < 5; index++) expect(screen.getByTestId(`nav-${index}`)).toBeTruthy();
-    expect(screen.getByTestId('tab-placeholder-0').textContent).toContain('此页面尚未开放');
+    expect(await screen.findByTestId('market-categories')).toBeTruthy();
     expect(screen.getByTestId('header-关于')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByTestId('nav-4')));
     expect(screen.getByTestId('holdings-summary').textContent).toContain('我的持仓');

@@ -15,6 +15,7 @@ import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
 import { ScaleDown } from '../../widgets/scale_down';
 import { dashText } from './dash_text';
 import type { _DashboardState } from './dashboard_state';
+import { MarketSearchBar } from './market_tab';
 
 const c = Color.fromArgb32;
 
@@ -288,6 +289,11 @@ function PremiumHeader({
         />
         {coral ? <div style={{ width: 4 }} /> : null}
       </div>
+      {metallic && state._tab === 0 ? (
+        <div style={{ marginTop: 9 }}>
+          <MarketSearchBar state={state} />
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -214,7 +214,7 @@ export function MarketSearchBar({ state }: { state: _DashboardState }) {
         <Icon name="search" variant="round" size={20} color={p.muted.toCss()} />
         <input
           data-testid="global-search"
-          type="search"
+          type="text"
           enterKeyHint="search"
           autoComplete="off"
           spellCheck={false}
@@ -897,6 +897,7 @@ export function GoldArea({
 /** The stored gold cache behind the main screen's one shared cache. */
 function snapshotCacheOf(state: _DashboardState): GoldQuoteSnapshotCache | null {
   const shared = state._goldCache as { cache?: unknown } | null;
+  if (shared instanceof GoldQuoteSnapshotCache) return shared;
   return shared?.cache instanceof GoldQuoteSnapshotCache ? shared.cache : null;
 }
 
