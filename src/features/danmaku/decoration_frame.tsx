@@ -5,7 +5,7 @@ import { useTickerEnabled } from '../../widgets/animation_viewport';
 import { useReducedMotion } from '../../widgets/effects';
 import { useElementSize } from '../../widgets/painter_view';
 import type { DanmakuDecoration } from './danmaku_decorations';
-import { paintDecoration } from './decoration_painter';
+import { hasRestingBitmap, paintDecoration } from './decoration_painter';
 
 // Wraps a bubble in its decoration: a canvas behind the content and one in front of it. The intro
 // (phase 0 → 1 in 920 ms) plays once per decoration, or follows an outside phase source; at rest
@@ -90,7 +90,43 @@ const canvasStyle: CSSProperties = {
   pointerEvents: 'none',
 };
 
-function paintCanvas(
+/** The resting parts of recently drawn layers as bitmaps, so an intro frame redraws only what moves. */
+const restingBitmaps = new Map<string, HTMLCanvasElement>();
+const maxRestingBitmaps = 64;
+
+function restingBitmap(
+  decoration: DanmakuDecoration,
+  width: number,
+  height: number,
+  foreground: boolean,
+  ratio: number,
+): HTMLCanvasElement | null {
+  const key = `${decoration.id}|${width}|${height}|${foreground ? 1 : 0}|${ratio}`;
+  const cached = restingBitmaps.get(key);
+  if (cached) {
+    restingBitmaps.delete(key);
+    restingBitmaps.set(key, cached);
+    return cached;
+  }
+  const canvas = globalThis.document?.createElement('canvas');
+  const context = canvas?.getContext?.('2d');
+  if (!canvas || !context) return null;
+  canvas.width = Math.ceil((width + 2 * overflow) * ratio);
+  canvas.height = Math.ceil((height + 2 * overflow) * ratio);
+  context.setTransform(ratio, 0, 0, ratio, overflow * ratio, overflow * ratio);
+  paintDecoration(context, decoration, width, height, {
+    foreground,
+    restrained: false,
+    phase: 1,
+    parts: 'resting',
+  });
+  restingBitmaps.set(key, canvas);
+  if (restingBitmaps.size > maxRestingBitmaps) restingBitmaps.delete(restingBitmaps.keys().next().value!);
+  return canvas;
+}
+
+/** Paints one layer of a frame into its canvas at `phase`. */
+export function paintCanvas(
   canvas: HTMLCanvasElement | null,
   decoration: DanmakuDecoration,
   width: number,
@@ -113,7 +149,19 @@ function paintCanvas(
   if (!context) return;
   context.setTransform(ratio, 0, 0, ratio, overflow * ratio, overflow * ratio);
   context.clearRect(-overflow, -overflow, width + 2 * overflow, height + 2 * overflow);
-  paintDecoration(context, decoration, width, height, { foreground, restrained, phase });
+  const bitmap =
+    width > 0 && height > 0 && hasRestingBitmap(decoration, restrained)
+      ? restingBitmap(decoration, width, height, foreground, ratio)
+      : null;
+  if (bitmap === null) {
+    paintDecoration(context, decoration, width, height, { foreground, restrained, phase });
+    return;
+  }
+  const place = () =>
+    context.drawImage(bitmap, -overflow, -overflow, width + 2 * overflow, height + 2 * overflow);
+  if (foreground) place();
+  paintDecoration(context, decoration, width, height, { foreground, restrained, phase, parts: 'moving' });
+  if (!foreground) place();
 }
 
 /** Counts canvas repaints of decoration frames, for the benchmarks. */

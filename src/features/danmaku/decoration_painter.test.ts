@@ -8,7 +8,7 @@ import { lens } from './liquid_glass_decoration';
 
 /** A canvas context that records what is drawn: each fill and stroke with its paint and filter. */
 function recorder() {
-  const ops: { op: string; paint: unknown; filter: string; points: number[][] }[] = [];
+  const ops: { op: string; paint: unknown; blur: number; points: number[][] }[] = [];
   let points: number[][] = [];
   const state = {
     fillStyle: '' as unknown,
@@ -22,7 +22,12 @@ function recorder() {
   const context = {
     ...state,
     save() {
-      stack.push({ ...state, fillStyle: this.fillStyle, strokeStyle: this.strokeStyle, filter: this.filter });
+      stack.push({
+        ...state,
+        fillStyle: this.fillStyle,
+        strokeStyle: this.strokeStyle,
+        shadowBlur: this.shadowBlur,
+      });
     },
     restore() {
       const top = stack.pop();
@@ -40,10 +45,10 @@ function recorder() {
     ellipse: (x: number, y: number) => points.push([x, y]),
     closePath() {},
     fill() {
-      ops.push({ op: 'fill', paint: this.fillStyle, filter: this.filter, points });
+      ops.push({ op: 'fill', paint: this.fillStyle, blur: this.shadowBlur, points });
     },
     stroke() {
-      ops.push({ op: 'stroke', paint: this.strokeStyle, filter: this.filter, points });
+      ops.push({ op: 'stroke', paint: this.strokeStyle, blur: this.shadowBlur, points });
     },
     clip() {},
     translate() {},
@@ -51,6 +56,7 @@ function recorder() {
     rotate() {},
     createLinearGradient: gradient,
     createRadialGradient: gradient,
+    getTransform: () => ({ a: 1 }),
   };
   return { context: context as unknown as PaintContext, ops };
 }
@@ -107,7 +113,8 @@ describe('decoration painter', () => {
 
   it('the glow is blurred; the liquid glass draws nothing in an empty inner box and never moves in the light look', () => {
     const back = paint(DanmakuDecoration.aurora, 120, 23, false, false, 1);
-    expect(back.slice(0, 2).map((op) => op.filter)).toEqual(['blur(8px)', 'blur(2.3px)']);
+    // Shadow blurs are 2σ: sigma 8 and 2.3.
+    expect(back.slice(0, 2).map((op) => op.blur)).toEqual([16, 4.6]);
     const glass = DanmakuDecoration.liquidGlass;
     expect(paint(glass, 3, 30, true, false, 0.5)).toEqual([]);
     const shapes = (phase: number) =>

@@ -221,6 +221,16 @@ export interface DecorationLayer {
   readonly restrained: boolean;
   /** The live paint phase, 0..1. */
   readonly phase: number;
+  /**
+   * Which parts of the full style to draw: the moving ones (glow, travelling sparkle), the resting
+   * ones (everything else) or both; a frame can keep the resting parts as a bitmap.
+   */
+  readonly parts?: 'all' | 'moving' | 'resting';
+}
+
+/** Whether a layer has resting parts that can be kept as a bitmap between frames. */
+export function hasRestingBitmap(decoration: DanmakuDecoration, restrained: boolean): boolean {
+  return !restrained && decoration.id !== 'liquid_glass';
 }
 
 /** Paints one layer of a decoration into a box `width` × `height` (origin top left). */
@@ -242,7 +252,7 @@ export function paintDecoration(
   const P = argb(decoration.primary);
   const S = argb(decoration.secondary);
   const s = Math.sin(Math.PI * t);
-  const { L, T, Rt, B, w, h, cx, cy, u } = r;
+  const { L, T, Rt, B, w, h, cx, u } = r;
   if (layer.restrained) {
     if (layer.foreground) {
       strokeShape(context, outline, css(mix(P, argb(0xff26364a), 0.35)), 1.1);
@@ -252,9 +262,15 @@ export function paintDecoration(
     }
     return;
   }
+  const parts = layer.parts ?? 'all';
+  const moving = parts !== 'resting';
+  const resting = parts !== 'moving';
   if (!layer.foreground) {
-    strokeShape(context, outline, css(at(P, 0.16 + 0.12 * s)), 2.4, { blur: 8 });
-    strokeShape(context, outline, css(at(P, 0.54 + 0.18 * s)), 1.2, { blur: 2.3 });
+    if (moving) {
+      strokeShape(context, outline, css(at(P, 0.16 + 0.12 * s)), 2.4, { blur: 8 });
+      strokeShape(context, outline, css(at(P, 0.54 + 0.18 * s)), 1.2, { blur: 2.3 });
+    }
+    if (!resting) return;
     const body = linear(
       context,
       L,
@@ -282,6 +298,19 @@ export function paintDecoration(
     context.restore();
     return;
   }
+  if (resting) paintRestingForeground(context, decoration, r, outline, P, S);
+  if (moving && s > 0.01) spark(context, L + w * t, T + 1, at(white, s), u * (0.6 * s + 0.5));
+}
+
+function paintRestingForeground(
+  context: PaintContext,
+  decoration: DanmakuDecoration,
+  r: DecorationBox,
+  outline: Shape,
+  P: Color,
+  S: Color,
+): void {
+  const { L, Rt, w, h, cx, cy } = r;
   const rim = linear(context, L, cy, Rt, cy, [mix(P, white, 0.62), P, S, mix(S, white, 0.42)]);
   strokeShape(context, outline, rim, 1.35);
   context.save();
@@ -294,5 +323,4 @@ export function paintDecoration(
   context.stroke();
   context.restore();
   ornaments(context, decoration.id, r, { primary: P, secondary: S });
-  if (s > 0.01) spark(context, L + w * t, T + 1, at(white, s), u * (0.6 * s + 0.5));
 }

@@ -132,6 +132,10 @@ export type PaintContext = Pick<
   | 'lineWidth'
   | 'lineCap'
   | 'filter'
+  | 'shadowColor'
+  | 'shadowBlur'
+  | 'shadowOffsetX'
+  | 'getTransform'
 > &
   Partial<Pick<CanvasRenderingContext2D, 'createConicGradient'>>;
 
@@ -165,18 +169,38 @@ export function trace(context: PaintContext, shape: Shape): void {
 
 type Paint = string | CanvasGradient;
 
-/** Fills the shape; `blur` is the sigma of a normal mask blur. */
+/** Far enough for a shape drawn there to stay off the canvas while its shadow lands in place. */
+const shadowShift = 10_000;
+
+/**
+ * Draws the shape blurred by a normal mask blur of sigma `blur`, in a plain colour: as the shadow of
+ * a copy moved off the canvas. A shadow is a mask blur of the shape alone, far cheaper than a
+ * filtered layer.
+ */
+function blurred(context: PaintContext, shape: Shape, color: string, blur: number, draw: () => void): void {
+  context.save();
+  const scale = context.getTransform?.().a ?? 1;
+  context.translate(-shadowShift, 0);
+  trace(context, shape);
+  context.shadowColor = color;
+  context.shadowBlur = 2 * blur * scale;
+  context.shadowOffsetX = shadowShift * scale;
+  draw();
+  context.restore();
+}
+
+/** Fills the shape; `blur` is the sigma of a normal mask blur (plain colours only). */
 export function fillShape(context: PaintContext, shape: Shape, paint: Paint, blur = 0): void {
+  if (blur > 0 && typeof paint === 'string') {
+    blurred(context, shape, paint, blur, () => {
+      context.fillStyle = paint;
+      context.fill();
+    });
+    return;
+  }
   trace(context, shape);
   context.fillStyle = paint;
-  if (blur > 0) {
-    context.save();
-    context.filter = `blur(${blur}px)`;
-    context.fill();
-    context.restore();
-  } else {
-    context.fill();
-  }
+  context.fill();
 }
 
 export function strokeShape(
@@ -186,13 +210,19 @@ export function strokeShape(
   width: number,
   { blur = 0, round = false }: { blur?: number; round?: boolean } = {},
 ): void {
+  const draw = () => {
+    context.strokeStyle = paint;
+    context.lineWidth = width;
+    context.lineCap = round ? 'round' : 'butt';
+    context.stroke();
+  };
+  if (blur > 0 && typeof paint === 'string') {
+    blurred(context, shape, paint, blur, draw);
+    return;
+  }
   trace(context, shape);
   context.save();
-  context.strokeStyle = paint;
-  context.lineWidth = width;
-  context.lineCap = round ? 'round' : 'butt';
-  if (blur > 0) context.filter = `blur(${blur}px)`;
-  context.stroke();
+  draw();
   context.restore();
 }
 
