@@ -18,6 +18,7 @@ const suites: { name: string; run: () => Promise<void> | void }[] = [
   { name: 'screenshot import', run: (await import('./screenshot_bench')).run },
   { name: 'gold data', run: (await import('./gold_data_bench')).run },
   { name: 'holdings screens', run: (await import('./holdings_bench')).run },
+  { name: 'returns screens', run: (await import('./returns_screens_bench')).run },
   { name: 'bullet-comment views', run: (await import('./danmaku_views_bench')).run },
   { name: 'main-screen tabs', run: (await import('./tabs_bench')).run },
 ];
