@@ -50,6 +50,8 @@ describe('message tab', () => {
     // Others' comments of the fund's channel arrive from the server, with their emoji.
     await page.getByTestId('public-history').getByText('纯债就是拿得住 💪').waitFor();
     await page.getByTestId('danmaku-sign-in').waitFor();
+    // Decorated comments fly in their frames.
+    await page.getByTestId('decoration-frame-gold').first().waitFor();
     await shot(page, 'message-tab-guest');
 
     // A guest's preset chip asks for a sign-in.
@@ -77,11 +79,16 @@ describe('message tab', () => {
       hasText: '稳稳拿住，今天也加油 🙌',
     });
     await own.first().waitFor();
-    await expect(own.first().getByTestId('interaction-history-time').textContent()).resolves.toMatch(/^我 · /);
+    await expect(own.first().getByTestId('interaction-history-time').textContent()).resolves.toMatch(
+      /^我 · /,
+    );
     await expect(own.first().locator('[data-testid$="-report"]').count()).resolves.toBe(0);
     await expect(page.getByTestId('message-input').inputValue()).resolves.toBe('');
     await page.getByTestId('danmaku-layer-repaint').first().getByText('稳稳拿住，今天也加油 🙌').waitFor();
     await shot(page, 'message-tab-sent');
+    await page.getByTestId('message-feed').evaluate((feed) => feed.scrollTo(0, feed.scrollHeight));
+    await shot(page, 'message-tab-history');
+    await page.getByTestId('message-feed').evaluate((feed) => feed.scrollTo(0, 0));
 
     // Another's comment is reported with a reason.
     const other = page.getByTestId('public-history').locator('[data-testid^="public-danmaku-"]').filter({
