@@ -24,6 +24,12 @@ function installDom(): Window {
   for (const [name, value] of Object.entries(globals)) {
     Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
   }
+  // The market tab's quote never arrives: only growth notifications may move the screen.
+  Object.defineProperty(globalThis, 'fetch', {
+    value: () => new Promise(() => {}),
+    configurable: true,
+    writable: true,
+  });
   return window;
 }
 
@@ -96,8 +102,12 @@ export async function countRendersUnderGrowthNotifications(count: number): Promi
       }
     />,
   );
-  await settle();
-  await settle();
+  // Measured once the screen is quiet: no render for 300 ms (its own start-up work is done).
+  for (let quiet = 0, seen = renders, waited = 0; quiet < 300 && waited < 5000; waited += 30) {
+    await settle();
+    quiet = renders === seen ? quiet + 30 : 0;
+    seen = renders;
+  }
   renders = 0;
   for (let i = 0; i < count; i++) {
     growth.refreshDecorationAuthorization();
