@@ -30,7 +30,7 @@ function Line({
   testId?: string;
 }) {
   return (
-    <div data-testid={testId} style={{ fontSize: size, lineHeight: 1.5, color: color.toCss() }}>
+    <div data-testid={testId} style={{ marginTop: 6, fontSize: size, lineHeight: 1.5, color: color.toCss() }}>
       {text}
     </div>
   );

@@ -161,11 +161,11 @@ export function InviteShareSheet({
   const buttons: [string, string, () => Promise<string | null>][] = [
     [
       '分享链接',
-      'invite-share-link',
+      'invite-sheet-share-link',
       () => shareInviteLink(link, () => isCurrent() && life.onScreen(), service),
     ],
-    ['复制邀请链接', 'invite-copy-link', () => copyInviteLink(link)],
-    ['复制邀请码', 'invite-copy-code', () => copyInviteCode(link)],
+    ['复制邀请链接', 'invite-sheet-copy-link', () => copyInviteLink(link)],
+    ['复制邀请码', 'invite-sheet-copy-code', () => copyInviteCode(link)],
   ];
   return (
     <ShareSheetFrame background={sheetBackground} testId="invite-share-sheet">
@@ -208,7 +208,7 @@ export function InviteShareSheet({
               height={INVITE_POSTER_HEIGHT}
               title="邀请你注册青岚汇"
               lines={['首次注册成功后，双方解锁「海岛珊瑚」。', link]}
-              testId="invite-poster"
+              testId="invite-share-poster-view"
             />
           </ScaledPoster>
           <div style={{ flex: '1 1 0', minWidth: 0 }}>

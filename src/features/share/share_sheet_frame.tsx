@@ -199,7 +199,7 @@ export function PosterPlaceholder({
             fontSize: 12,
             lineHeight: 1.5,
             color: palette.muted.opaque.toCss(),
-            wordBreak: 'break-all',
+            overflowWrap: 'anywhere',
           }}
         >
           {line}
