@@ -13,7 +13,7 @@ interface Counts {
 }
 
 type BenchWindow = Window & {
-  __tabsBench: { reset(): void; read(): Counts; rebuild(n: number): Promise<void> };
+  __tabsBench: { reset(): void; read(): Counts; rebuild(n: number): Promise<void>; channel(): string | null };
 };
 
 async function measure(page: Page, rebuilds: number): Promise<Counts> {
@@ -35,10 +35,11 @@ export async function run(): Promise<void> {
   try {
     const { page } = await newPhonePage(browser);
     await page.goto(served.url);
-    await page.getByTestId('startup-agree').click();
     await page.getByTestId('summary-date').filter({ hasText: '2025-06-13' }).waitFor();
     // The first poll of the channel has come back.
     await page.waitForTimeout(1500);
+    const channel = await page.evaluate(() => (window as unknown as BenchWindow).__tabsBench.channel());
+    if (channel !== 'fund:110037') throw new Error(`the feed polls ${channel}, not the 行情 fund`);
     const counts = await measure(page, 100);
     console.log(`  ${counts.builds} main-screen builds`);
     report('feed channel switches over 100 main-screen rebuilds on one channel', counts.activations, 0);

@@ -55,6 +55,8 @@ Object.assign(window, {
       counts.builds = 0;
     },
     read: () => ({ ...counts }),
+    /** The channel the feed polls. */
+    channel: () => (screen?._publicFeed as unknown as { _channel: string | null } | null)?._channel ?? null,
     /** Rebuilds the main screen `n` times, one commit each, on an unchanged channel. */
     async rebuild(n: number) {
       const state = screen!;
