@@ -126,7 +126,9 @@ describe('screenshot import and share sheets', () => {
     await shot(page, 'share-holding-selected');
     const calls = await fakeHostCalls(page);
     const shared = calls.find((call) => call.method === 'shareHoldingImage');
-    expect((shared?.args as { text: string }).text).toContain('青岚汇');
+    const args = (shared?.args ?? {}) as { text?: string; png?: { $bytes?: string } };
+    expect(args.text).toContain('嘉实中长债债券A');
+    expect(args.png?.$bytes?.length ?? 0).toBeGreaterThan(100);
     await tap(page, 'holding-share-close');
     await page.getByTestId('holding-share-sheet').waitFor({ state: 'detached' });
 
