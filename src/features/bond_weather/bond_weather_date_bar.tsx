@@ -300,7 +300,14 @@ function DatePickerDialog({
             <span style={weatherHeadingStyle(palette, { size: 16 })}>选择行情日期</span>
             <span
               data-testid="weather-date-picker-label"
-              style={{ ...font, marginTop: 4, color: palette.muted.toCss(), fontSize: 10.5, fontWeight: 500 }}
+              style={{
+                ...font,
+                marginTop: 4,
+                color: palette.muted.toCss(),
+                fontSize: 10.5,
+                fontWeight: 500,
+                whiteSpace: 'pre',
+              }}
             >
               {weatherDateLabel(chosen)}
             </span>
