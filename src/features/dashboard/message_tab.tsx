@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { useListenable } from '../../core/use_listenable';
 import { textScale } from '../../platform/accessibility';
 import { appFontFamily } from '../../theme/material_theme';
 import { AnimationViewport } from '../../widgets/animation_viewport';
@@ -701,6 +702,9 @@ function LocalHistory({ state, itemHeight }: { state: _DashboardState; itemHeigh
 // ---- composer and typing layout ----
 
 function MessageComposer({ state }: { state: _DashboardState }) {
+  // Follows sign-in, sign-out and the account's busy state at once.
+  useListenable(state.account);
+  useListenable(state.cloud);
   const p = state.p;
   const sender = state._danmakuSender;
   if (sender === null) {

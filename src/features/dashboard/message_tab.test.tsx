@@ -1,0 +1,100 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PaletteProvider } from '../../theme/palette_context';
+import { NavigatorView } from '../../widgets/navigator';
+import { PublicDanmakuMessage } from '../danmaku/public_danmaku';
+import type { _DashboardState } from './dashboard_state';
+import { type DashboardSetup, dashboardSetup } from './dashboard_test_kit';
+import { MessageTab } from './message_tab';
+
+let setup: DashboardSetup | null = null;
+
+afterEach(() => {
+  cleanup();
+  setup?.state.dispose();
+  setup = null;
+});
+
+function comment(id: number): PublicDanmakuMessage {
+  return new PublicDanmakuMessage(
+    BigInt(id),
+    'fund:110037',
+    `第${id}条`,
+    '仓友·0A1B2C3D',
+    null,
+    null,
+    new Date(),
+  );
+}
+
+/** A feed holding `count` comments of the fund's channel, the newest (id `count`) sent by u1. */
+function withFeed(state: _DashboardState, count: number) {
+  const messages = Array.from({ length: count }, (_, i) => comment(count - i));
+  (state.account as unknown as { publicDanmakuAvailable: boolean }).publicDanmakuAvailable = true;
+  (state as unknown as { _publicFeed: unknown })._publicFeed = {
+    messages: () => messages,
+    senderOf: (message: PublicDanmakuMessage) => (message.id === BigInt(count) ? 'u1' : null),
+    pollFailed: false,
+    refresh: async () => {},
+    activate: () => {},
+    dispose: () => {},
+    addListener: () => {},
+    removeListener: () => {},
+  };
+}
+
+async function shown(options: { signedIn?: boolean; comments?: number } = {}) {
+  setup = await dashboardSetup({ signedIn: options.signedIn ?? false });
+  const { state, navigator } = setup;
+  state._tab = 3;
+  if (options.comments !== undefined) withFeed(state, options.comments);
+  const Tab = () => (
+    <PaletteProvider palette={state.p}>
+      <MessageTab state={state} />
+    </PaletteProvider>
+  );
+  const view = render(<NavigatorView controller={navigator} home={<Tab />} />);
+  state.addListener(() => view.rerender(<NavigatorView controller={navigator} home={<Tab />} />));
+  return setup;
+}
+
+describe('message tab', () => {
+  it('a guest sees the sign-in button and the local empty state', async () => {
+    await shown();
+    expect(screen.getByTestId('danmaku-sign-in').textContent).toContain('登录后发弹幕');
+    expect(screen.getByTestId('interaction-history-empty')).toBeTruthy();
+    expect(screen.getByTestId('message-fund-figure-0').textContent).toBe('--');
+    expect(screen.getByTestId('message-fund-figure-2').textContent).toBe('公布日期 --');
+  });
+
+  it('six comments show five and expand to all; one’s own reads 我 without a report button', async () => {
+    await shown({ signedIn: true, comments: 6 });
+    expect(screen.getAllByTestId(/^public-danmaku-\d+$/)).toHaveLength(5);
+    const own = screen.getByTestId('public-danmaku-6');
+    expect(own.querySelector('[data-testid="interaction-history-time"]')?.textContent).toMatch(/^我 · /);
+    expect(screen.queryByTestId('public-danmaku-6-report')).toBeNull();
+    expect(screen.getByTestId('public-danmaku-5-report')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText('展开最近20条')));
+    expect(screen.getAllByTestId(/^public-danmaku-\d+$/)).toHaveLength(6);
+    expect(screen.getByText('收起')).toBeTruthy();
+    expect((screen.getByTestId('message-input') as HTMLInputElement).placeholder).toBe('发给同频道的人');
+  });
+
+  it('the composer takes no 41st character', async () => {
+    const { state } = await shown({ signedIn: true });
+    const input = screen.getByTestId('message-input') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: `${'稳'.repeat(40)}多` } });
+    expect(state._messageText.text).toBe('稳'.repeat(40));
+    expect(input.value).toBe('稳'.repeat(40));
+  });
+
+  it('the mode buttons move the chart: intraday without its chart shows its panel', async () => {
+    const { state } = await shown();
+    await act(async () => fireEvent.click(screen.getByTestId('chart-mode-intraday')));
+    expect(state._intradayChart).toBe(true);
+    expect(state._publicChannel).toBe('bond:intraday');
+    expect(screen.getByTestId('intraday-chart-unavailable').textContent).toContain('此图表尚未开放');
+    await act(async () => fireEvent.click(screen.getByTestId('chart-mode-gold')));
+    expect(state._publicChannel).toBe('gold:zheshang');
+  });
+});
