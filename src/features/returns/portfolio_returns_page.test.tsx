@@ -25,7 +25,8 @@ function mount(options: { holdings?: Holding[]; gold?: GoldHolding[]; quoted?: b
   goldStore.holdings = options.gold ?? [];
   const navigator = new NavigatorController();
   const recognizer = { recognizeScreenshot: vi.fn(async () => null) };
-  render(
+  const goldCache = new FakeGoldCache();
+  const view = render(
     <NavigatorView
       controller={navigator}
       home={
@@ -34,7 +35,7 @@ function mount(options: { holdings?: Holding[]; gold?: GoldHolding[]; quoted?: b
           portfolio={portfolio}
           growth={{ owner: null, recordHiddenBadge: async () => {} }}
           goldStore={goldStore}
-          goldCache={new FakeGoldCache()}
+          goldCache={goldCache}
           recognizer={recognizer}
           goldSource={() => ({ fetch: async () => null, dispose: () => {} })}
           now={() => NOW}
@@ -42,13 +43,16 @@ function mount(options: { holdings?: Holding[]; gold?: GoldHolding[]; quoted?: b
       }
     />,
   );
-  return { portfolio, goldStore, navigator };
+  return { portfolio, goldStore, navigator, view, goldCache };
 }
 
 const text = (testId: string) => screen.getByTestId(testId).textContent;
 const tap = (testId: string) => act(() => fireEvent.click(screen.getByTestId(testId)));
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('PortfolioReturnsPage', () => {
   it('opens on today in money and walks the periods, block and grid sizes', async () => {
@@ -158,6 +162,29 @@ describe('PortfolioReturnsPage', () => {
     await act(async () => {});
     expect(text('returns-select-date')).toBe('2026 年 4 月');
     expect(screen.getByTestId('returns-day-2026-04-15').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('starts nothing once closed and lets no late load change it', async () => {
+    vi.useFakeTimers();
+    const gold = [new GoldHolding('g1', GoldMarketBank.zheshang, 10, 5000, new Date(2026, 2, 2))];
+    const closed = mount({ gold });
+    closed.view.unmount();
+    await act(async () => vi.advanceTimersByTimeAsync(50));
+    expect(closed.portfolio.staleCalls).toBe(0);
+    expect(closed.goldCache.reads).toBe(0);
+
+    const open = mount({ gold });
+    await act(async () => vi.advanceTimersByTimeAsync(50));
+    expect(open.portfolio.staleCalls).toBe(1);
+    await tap('returns-refresh');
+    expect(open.portfolio.refreshCalls).toBe(1);
+    const reads = open.goldCache.reads;
+    open.view.unmount();
+    open.portfolio.pendingRefresh!.resolve();
+    await act(async () => vi.advanceTimersByTimeAsync(50));
+    // The forced gold load stopped at the page's check: no second read of the closes.
+    expect(open.goldCache.reads).toBeLessThanOrEqual(reads + 1);
+    expect(screen.queryByTestId('portfolio-returns-page')).toBeNull();
   });
 
   it('opens the batch and the correction page from the menu', async () => {

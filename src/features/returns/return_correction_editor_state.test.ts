@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../core/deferred';
 import { PortfolioStorageException } from '../../data/portfolio_document';
@@ -11,6 +12,7 @@ import {
   snapshot,
   weekdayNavs,
 } from '../holdings/returns_test_fixtures';
+import { editedReturn } from './return_batch_state';
 import {
   INCOME_INVALID,
   parseCorrectionNumber,
@@ -87,6 +89,43 @@ describe('parseCorrectionNumber', () => {
     ['-', null],
   ])('reads %j as %s', (text, value) => {
     expect(parseCorrectionNumber(text)).toBe(value);
+  });
+});
+
+describe('typed numbers', () => {
+  const typed = fc.oneof(
+    fc.string({ maxLength: 24 }),
+    fc.stringMatching(/^[+-]?\d{1,4}(,\d{3}){0,3}(\.\d{0,4})?$/),
+    fc.constantFrom('1,234.5', '+.5', '12.', '1e3', '∞', '１２', ' 0 '),
+  );
+
+  it('reads any text as a number that reads back the same, or nothing, in linear time', () => {
+    fc.assert(
+      fc.property(typed, (text) => {
+        const value = parseCorrectionNumber(text);
+        if (value !== null) {
+          expect(Number.isNaN(value)).toBe(false);
+          expect(value).toBe(Number(text.trim().replaceAll(',', '')) || 0);
+        }
+      }),
+    );
+    const long = `${'1,000'.repeat(20_000)}x`;
+    const start = performance.now();
+    expect(parseCorrectionNumber(long)).toBeNull();
+    expect(performance.now() - start).toBeLessThan(200);
+  });
+
+  it('accepts an edited day only as a signed income with at most two decimals', () => {
+    fc.assert(
+      fc.property(fc.option(fc.boolean(), { nil: null }), typed, typed, (loss, amount, units) => {
+        const row = editedReturn(day('2026-05-07'), loss, amount, units);
+        if (row === null) return;
+        expect(loss).not.toBeNull();
+        expect(Number.isFinite(row.income)).toBe(true);
+        expect(Math.round(Math.abs(row.income!) * 100) / 100).toBe(Math.abs(row.income!));
+        expect(row.units === null || row.units > 0).toBe(true);
+      }),
+    );
   });
 });
 
