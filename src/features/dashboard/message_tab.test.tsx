@@ -43,18 +43,22 @@ function withFeed(state: _DashboardState, count: number) {
   };
 }
 
+function TabHost({ state }: { state: _DashboardState }) {
+  return (
+    <PaletteProvider palette={state.p}>
+      <MessageTab state={state} />
+    </PaletteProvider>
+  );
+}
+
 async function shown(options: { signedIn?: boolean; comments?: number } = {}) {
   setup = await dashboardSetup({ signedIn: options.signedIn ?? false });
   const { state, navigator } = setup;
   state._tab = 3;
   if (options.comments !== undefined) withFeed(state, options.comments);
-  const Tab = () => (
-    <PaletteProvider palette={state.p}>
-      <MessageTab state={state} />
-    </PaletteProvider>
-  );
-  const view = render(<NavigatorView controller={navigator} home={<Tab />} />);
-  state.addListener(() => view.rerender(<NavigatorView controller={navigator} home={<Tab />} />));
+  const home = () => <TabHost state={state} />;
+  const view = render(<NavigatorView controller={navigator} home={home()} />);
+  state.addListener(() => view.rerender(<NavigatorView controller={navigator} home={home()} />));
   return setup;
 }
 
