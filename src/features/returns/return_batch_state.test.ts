@@ -115,9 +115,7 @@ describe('ReturnBatchState', () => {
   });
 
   it('saves the ticked days in day order and gives the latest one; a refusal keeps the batch', async () => {
-    const { state, portfolio, growth } = batchState([
-      '2026-05-07 +1.50\n2026-05-05 -0.20\n2026-05-06 +2.00',
-    ]);
+    const { state, portfolio, growth } = batchState(['2026-05-07 +1.50\n2026-05-05 -0.20\n2026-05-06 +2.00']);
     await state.read();
     portfolio.saveFault = new PortfolioStorageException(CHANGED);
     const confirm = vi.fn(async (_summary: BatchSaveSummary) => true);
