@@ -11,9 +11,9 @@ import { GoldMarketSnapshotCache } from '../gold_market/gold_market_snapshot_cac
 import { HoldingShareService } from '../holdings/holding_share';
 import type { InviteShareActions } from '../invite/coral_invite_state';
 import type { GoldMarketIconProps } from '../gold_market/gold_market_icon';
-import type { GoldMarketPanelProps } from '../gold_market/gold_market_panel';
 import type { AppShareTileProps, DashboardServices, HoldingsPageProps } from './dashboard_services';
 import type { _DashboardState, DashboardPages } from './dashboard_state';
+import type { GoldMarketPanelProps } from './market_chart_slots';
 import { LevelProgressDialog } from './profile_tab';
 
 // The pages are loaded when first opened, so the first main-screen paint does not wait for them.

@@ -152,23 +152,28 @@ export function ExpandDetails({
 }) {
   const states = useContext(OutlookTileStates);
   const key = `gold-outlook-${title}`;
+  // The tile's own 16 of inset is taken back, so its title lines up with the card's other titles.
   return (
-    <QuietExpansionTile
-      tile={
-        <ExpansionTile
-          key={key}
-          testId={key}
-          initiallyExpanded={states?.get(key) ?? false}
-          onExpansionChanged={(open) => states?.set(key, open)}
-          title={<span style={_heading(p, subtitle ? 16 : 13)}>{title}</span>}
-          subtitle={
-            subtitle ? <span style={{ ..._caption(p), whiteSpace: 'pre-line' }}>{subtitle}</span> : undefined
-          }
-        >
-          {children}
-        </ExpansionTile>
-      }
-    />
+    <div style={{ margin: '0 -16px' }}>
+      <QuietExpansionTile
+        tile={
+          <ExpansionTile
+            key={key}
+            testId={key}
+            initiallyExpanded={states?.get(key) ?? false}
+            onExpansionChanged={(open) => states?.set(key, open)}
+            title={<span style={_heading(p, subtitle ? 16 : 13)}>{title}</span>}
+            subtitle={
+              subtitle ? (
+                <span style={{ ..._caption(p), whiteSpace: 'pre-line' }}>{subtitle}</span>
+              ) : undefined
+            }
+          >
+            <div style={{ padding: '0 16px' }}>{children}</div>
+          </ExpansionTile>
+        }
+      />
+    </div>
   );
 }
 

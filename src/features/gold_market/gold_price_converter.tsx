@@ -66,72 +66,76 @@ export function GoldPriceConverter({
     fontFamily: appFontFamily,
   } as const;
   return (
-    <QuietExpansionTile
-      tile={
-        <ExpansionTile
-          key="gold-price-converter"
-          testId="gold-price-converter"
-          onExpansionChanged={(open) => {
-            if (!open) input.current?.blur();
-          }}
-          title={<span style={{ color: p.ink.toCss(), fontSize: 16, fontWeight: 700 }}>美黄金换算</span>}
-        >
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: '0 16px 12px' }}>
-            <span style={{ ...caption, fontWeight: 600 }}>美元/金衡盎司</span>
-            <input
-              ref={input}
-              data-testid="gold-price-converter-input"
-              aria-label="美元/金衡盎司"
-              aria-invalid={error !== null}
-              inputMode="decimal"
-              enterKeyHint="done"
-              placeholder="例如 3794.89"
-              value={text}
-              onChange={(event) => setText(event.target.value)}
-              onFocus={() => setFocused(true)}
-              onBlur={() => setFocused(false)}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') event.currentTarget.blur();
-              }}
-              style={{
-                width: '100%',
-                boxSizing: 'border-box',
-                padding: '10px 12px',
-                borderRadius: 12,
-                border: focused ? `1.5px solid ${p.accent.toCss()}` : `1px solid ${p.outline.toCss()}`,
-                background: p.accent.withAlpha(0.06).over(p.background).toCss(),
-                color: p.ink.toCss(),
-                fontSize: 17,
-                fontWeight: 600,
-                fontFamily: appFontFamily,
-                outline: 'none',
-              }}
-            />
-            {error ? (
-              <span
-                data-testid="gold-price-converter-error"
-                role="alert"
-                style={{ ...caption, color: toolkitThemeOf(p).colorScheme.error.toCss() }}
-              >
-                {error}
+    <div style={{ margin: '0 -16px' }}>
+      <QuietExpansionTile
+        tile={
+          <ExpansionTile
+            key="gold-price-converter"
+            testId="gold-price-converter"
+            onExpansionChanged={(open) => {
+              if (!open) input.current?.blur();
+            }}
+            title={<span style={{ color: p.ink.toCss(), fontSize: 16, fontWeight: 700 }}>美黄金换算</span>}
+          >
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: '0 16px 12px' }}>
+              <span style={{ ...caption, fontWeight: 600 }}>美元/金衡盎司</span>
+              <input
+                ref={input}
+                data-testid="gold-price-converter-input"
+                aria-label="美元/金衡盎司"
+                aria-invalid={error !== null}
+                inputMode="decimal"
+                enterKeyHint="done"
+                placeholder="例如 3794.89"
+                value={text}
+                onChange={(event) => setText(event.target.value)}
+                onFocus={() => setFocused(true)}
+                onBlur={() => setFocused(false)}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter') event.currentTarget.blur();
+                }}
+                style={{
+                  width: '100%',
+                  boxSizing: 'border-box',
+                  padding: '10px 12px',
+                  borderRadius: 12,
+                  border: focused ? `1.5px solid ${p.accent.toCss()}` : `1px solid ${p.outline.toCss()}`,
+                  background: p.accent.withAlpha(0.06).over(p.background).toCss(),
+                  color: p.ink.toCss(),
+                  fontSize: 17,
+                  fontWeight: 600,
+                  fontFamily: appFontFamily,
+                  outline: 'none',
+                }}
+              />
+              {error ? (
+                <span
+                  data-testid="gold-price-converter-error"
+                  role="alert"
+                  style={{ ...caption, color: toolkitThemeOf(p).colorScheme.error.toCss() }}
+                >
+                  {error}
+                </span>
+              ) : null}
+              <span data-testid="gold-price-converter-rate" style={caption}>
+                {rateLine}
               </span>
-            ) : null}
-            <span data-testid="gold-price-converter-rate" style={caption}>
-              {rateLine}
-            </span>
-            <span style={{ color: p.ink.toCss(), fontSize: 13, fontWeight: 600, fontFamily: appFontFamily }}>
-              Au99.99 折算参考价
-            </span>
-            <span
-              data-testid="gold-price-converter-result"
-              style={{ color: p.ink.toCss(), fontSize: 24, fontWeight: 700, fontFamily: appFontFamily }}
-            >
-              {result}
-            </span>
-            <span style={caption}>实际报价会受境内外价差影响。</span>
-          </div>
-        </ExpansionTile>
-      }
-    />
+              <span
+                style={{ color: p.ink.toCss(), fontSize: 13, fontWeight: 600, fontFamily: appFontFamily }}
+              >
+                Au99.99 折算参考价
+              </span>
+              <span
+                data-testid="gold-price-converter-result"
+                style={{ color: p.ink.toCss(), fontSize: 24, fontWeight: 700, fontFamily: appFontFamily }}
+              >
+                {result}
+              </span>
+              <span style={caption}>实际报价会受境内外价差影响。</span>
+            </div>
+          </ExpansionTile>
+        }
+      />
+    </div>
   );
 }

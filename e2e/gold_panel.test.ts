@@ -1,0 +1,165 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppServer } from '../server/app_server';
+import { launchBrowser } from './browser';
+import { finishPage, settlePage, watchedPhonePage } from './test_page';
+
+// The gold panel of 行情 against the fixture portal (a bank chip, its quote and intraday chart),
+// and 黄金展望 opened with outlook access already held: the tabs and the converter.
+
+const artifacts = path.join(fileURLToPath(new URL('.', import.meta.url)), 'artifacts');
+let browser: Browser;
+let server: { url: string; close(): Promise<void> };
+
+beforeAll(async () => {
+  server = await startAppServer({ port: 0, fixtures: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settlePage(page, 500);
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+}
+
+const text = (page: Page, testId: string) => page.getByTestId(testId).first().textContent();
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByTestId('nav-4').first().click();
+  await page.getByTestId('open-account').first().click();
+  await page.getByTestId('account-login-card').waitFor();
+  await page.getByTestId('account-method-email').click();
+  await page.getByTestId('account-email').fill('gold@example.com');
+  await page.getByTestId('account-consent').check();
+  await page.getByTestId('account-send-code').click();
+  await page.getByTestId('account-code').fill('123456');
+  await page.getByTestId('account-email-login').click();
+  await page.getByTestId('account-profile-name').waitFor();
+  await page.goBack();
+  await page.getByTestId('account-page-route').waitFor({ state: 'detached' });
+  await page.getByTestId('profile-points').filter({ hasText: 'Lv.1' }).waitFor();
+}
+
+/** Grants the signed-in owner's growth document a running gold outlook purchase, then reloads. */
+async function seedGoldOutlookAccess(page: Page): Promise<void> {
+  // The growth store writes behind a serial queue; give it a moment to settle.
+  await page.waitForTimeout(500);
+  const seeded = await page.evaluate(async () => {
+    const key = 'quillstone.interaction.v1';
+    const claim = `purchase:outlook:v1:gold_outlook:${Date.now() + 30 * 86_400_000}`;
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('qinglanhui');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const store = () => db.transaction('preferences', 'readwrite').objectStore('preferences');
+    const text: unknown = await new Promise((resolve, reject) => {
+      const get = store().get(key);
+      get.onsuccess = () => resolve(get.result);
+      get.onerror = () => reject(get.error);
+    });
+    if (typeof text !== 'string') return false;
+    const document = JSON.parse(text) as { claims?: string[] };
+    if (!Array.isArray(document.claims)) return false;
+    document.claims.push(claim);
+    await new Promise((resolve, reject) => {
+      const put = store().put(JSON.stringify(document), key);
+      put.onsuccess = () => resolve(null);
+      put.onerror = () => reject(put.error);
+    });
+    db.close();
+    return true;
+  });
+  expect(seeded).toBe(true);
+  // The running requests end before the page reloads.
+  await page.waitForLoadState('networkidle');
+  await page.reload();
+  await page.getByTestId('app-home').waitFor();
+}
+
+describe('gold panel and outlook', () => {
+  it('shows a bank’s quote and chart, then 黄金展望 with its tabs and converter', async () => {
+    const { page, problems } = await watchedPhonePage(browser);
+    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+    await page.goto(server.url);
+    await page.getByTestId('startup-agree').click();
+    await page.getByTestId('app-home').waitFor();
+
+    // 积存金: zheshang first, with the portal's curve.
+    await page.getByTestId('category-gold').first().click();
+    await page.getByTestId('gold-market-summary').waitFor();
+    await page.getByTestId('gold-market-instrument').filter({ hasText: '浙商银行积存金' }).waitFor();
+    await page.getByTestId('gold-market-chart').waitFor();
+    await shot(page, 'gold-panel-zheshang');
+
+    await page.getByTestId('gold-market-bank-icbc').click();
+    await page.getByTestId('gold-market-instrument').filter({ hasText: '工商银行积存金' }).waitFor();
+    await page.getByTestId('gold-market-chart').waitFor();
+    await expect(page.getByTestId('gold-market-bank-icbc').getAttribute('aria-pressed')).resolves.toBe(
+      'true',
+    );
+    expect(await text(page, 'gold-market-time')).toMatch(/^\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}:\d{2}$/);
+    expect(await text(page, 'gold-market-price')).toMatch(/^\d+\.\d{2}$/);
+    // A touch on the chart moves the cursor to the nearest minute.
+    const chart = await page.getByTestId('gold-market-chart').boundingBox();
+    if (chart) await page.mouse.click(chart.x + chart.width * 0.4, chart.y + chart.height / 2);
+    await expect(page.getByTestId('gold-market-chart-cursor').getAttribute('aria-label')).resolves.toMatch(
+      /元\/克，涨跌幅/,
+    );
+    await shot(page, 'gold-panel-icbc');
+
+    // 黄金展望 behind the outlook access of a signed-in account.
+    await signIn(page);
+    await seedGoldOutlookAccess(page);
+    await page.getByTestId('category-bond').first().click();
+    await page.getByTestId('open-gold-outlook').first().click();
+    await page.getByTestId('gold-outlook-page').waitFor();
+    await page.getByTestId('gold-outlook-metric-VIX · 美股波动').filter({ hasText: '16.8' }).waitFor();
+    await expect(page.getByTestId('gold-outlook-today').getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(text(page, 'gold-outlook-forecast')).resolves.toContain('今日涨跌概率');
+    // The fixture's one forecast is aimed at the next trading day after the last close: today's
+    // tab during a trading day, the next one otherwise.
+    const todayNotes = await page.getByTestId('gold-outlook-forecast-notes').count();
+    await shot(page, 'gold-outlook-today');
+
+    await page.getByTestId('gold-outlook-next').click();
+    await expect(page.getByTestId('gold-outlook-next').getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(text(page, 'gold-outlook-forecast')).resolves.toContain('下一交易日涨跌概率');
+    const nextNotes = await page.getByTestId('gold-outlook-forecast-notes').count();
+    expect(todayNotes + nextNotes).toBe(1);
+    await expect(page.getByTestId('gold-outlook-today-panel').count()).resolves.toBe(0);
+    await shot(page, 'gold-outlook-next');
+
+    // The converter at the outlook's USD/CNY rate.
+    await page.getByTestId('gold-price-converter').getByRole('button').first().click();
+    const input = page.getByTestId('gold-price-converter-input');
+    await input.fill('1e3');
+    await expect(text(page, 'gold-price-converter-error')).resolves.toBe('请输入大于 0 的美元金价。');
+    await input.fill('3,794.89');
+    await expect(page.getByTestId('gold-price-converter-error').count()).resolves.toBe(0);
+    await expect(text(page, 'gold-price-converter-result')).resolves.toMatch(/^\d+\.\d{2} 元\/克$/);
+    await expect(text(page, 'gold-price-converter-rate')).resolves.toMatch(
+      /^美元兑人民币 \d\.\d{4} · \d{4}-\d{2}-\d{2}$/,
+    );
+    await shot(page, 'gold-outlook-converter');
+    // Scrolled out of view and back, the typed price stays.
+    await page.getByTestId('gold-outlook-scroll').evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await shot(page, 'gold-outlook-bottom');
+    await page.getByTestId('gold-outlook-scroll').evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await expect(input.inputValue()).resolves.toBe('3,794.89');
+
+    await page.goBack();
+    await page.getByTestId('gold-outlook-page').waitFor({ state: 'detached' });
+    await finishPage(page, problems);
+  });
+});
