@@ -120,6 +120,16 @@ describe('message tab', () => {
     await expect(page.getByTestId('message-input').inputValue()).resolves.toBe('你这个混蛋');
     await shot(page, 'message-tab-after-notice');
 
+    // The first 敲打 of the day: its comment flies, a point is earned and the label counts.
+    await page.waitForTimeout(3200);
+    await page.getByTestId('message-feed').evaluate((feed) => feed.scrollTo(0, 0));
+    await tap(page, 'action-0');
+    await page.getByText('+1 积分').first().waitFor();
+    await page.getByTestId('danmaku-layer-repaint').first().getByText('敲一下，稳稳向上！').waitFor();
+    await shot(page, 'message-tab-knock');
+    await page.getByTestId('action-0').filter({ hasText: '敲打 · 1' }).waitFor();
+    await expect(page.getByTestId('action-rewards-today').textContent()).resolves.toBe('今日互动 1/4');
+
     await finishPage(page, problems);
   });
 });
