@@ -43,7 +43,9 @@ describe('market tabs', () => {
     await expect(text(page, 'summary-fund-name')).resolves.toBe('易方达纯债债券A');
     await expect(text(page, 'summary-fund-type')).resolves.toContain('110037');
     await expect(text(page, 'summary-figure')).resolves.toBe('+0.02%');
-    await expect(page.getByTestId('category-bond').locator('[data-selected="true"]').count()).resolves.toBe(1);
+    await expect(page.getByTestId('category-bond').locator('[data-selected="true"]').count()).resolves.toBe(
+      1,
+    );
     await expect(page.getByTestId('market-stats').textContent()).resolves.toContain('1.1263');
     await expect(page.getByTestId('summary-line').count()).resolves.toBe(0);
     await shot(page, 'market-tabs-bond');
@@ -58,10 +60,15 @@ describe('market tabs', () => {
     expect(stats).toContain('收益日期');
     await shot(page, 'market-tabs-money');
 
-    // The gold chip shows the gold place until its panel lands.
+    // The gold chip shows the gold panel (or its place while the panel is not in the build).
     await page.getByTestId('category-gold').click();
-    await page.getByTestId('gold-chart-unavailable').waitFor();
-    await expect(text(page, 'gold-chart-unavailable')).resolves.toContain('此图表尚未开放');
+    await page
+      .locator('[data-testid="gold-market-details"], [data-testid="gold-chart-unavailable"]')
+      .first()
+      .waitFor();
+    await expect(page.getByTestId('category-gold').locator('[data-selected="true"]').count()).resolves.toBe(
+      1,
+    );
     await shot(page, 'market-tabs-gold');
 
     // 基金: search the catalogue, pick 110017, which opens on 行情.

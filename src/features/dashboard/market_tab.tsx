@@ -796,6 +796,7 @@ function BondMarketEntry({
   const Chart = state.services.marketChartViews?.BondMarketChart;
   const build = state.services.marketPages?.[page];
   const height = Chart ? Chart.modeButtonHeight(textScale()) : 34;
+  const [ref, size] = useElementSize<HTMLDivElement>();
   const onTap = build
     ? () => {
         closeMarketSearch(state);
@@ -805,24 +806,32 @@ function BondMarketEntry({
         else void openOutlook(state, kind, label, builder);
       }
     : null;
+  const withIcon = icon !== undefined && size.width >= 11 * textScale() * label.length + 16;
   return (
     <PressFeedback inkPalette={p} onTap={onTap} semanticLabel={label} radius={12} subtle testId={testId}>
       <div
+        ref={ref}
         style={{
           height,
+          width: '100%',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: 3,
-          padding: '0 8px',
+          gap: 2,
+          padding: '0 4px',
           borderRadius: 12,
           background: p.accent.withAlpha(0.08).toCss(),
           border: `1px solid ${p.accent.withAlpha(0.4).toCss()}`,
           boxSizing: 'border-box',
+          opacity: onTap ? 1 : 0.5,
         }}
       >
-        {icon ? <Icon name={icon} variant="round" size={13} color={p.accent.toCss()} /> : null}
-        {dashText(label, { size: 11, weight: 700, color: p.accent })}
+        {withIcon ? <Icon name={icon} variant="round" size={13} color={p.accent.toCss()} /> : null}
+        <ScaleDown style={{ minWidth: 0, flex: '0 1 auto' }}>
+          <span style={{ color: p.accent.toCss(), fontFamily: appFontFamily, fontSize: 11, fontWeight: 700 }}>
+            {label}
+          </span>
+        </ScaleDown>
       </div>
     </PressFeedback>
   );
@@ -894,11 +903,12 @@ export function GoldArea({
   );
 }
 
-/** The stored gold cache behind the main screen's one shared cache. */
+/** The stored gold cache: the main screen's one cache, or the one a shared cache wraps. */
 function snapshotCacheOf(state: _DashboardState): GoldQuoteSnapshotCache | null {
-  const shared = state._goldCache as { cache?: unknown } | null;
-  if (shared instanceof GoldQuoteSnapshotCache) return shared;
-  return shared?.cache instanceof GoldQuoteSnapshotCache ? shared.cache : null;
+  const cache: unknown = state._goldCache;
+  if (cache instanceof GoldQuoteSnapshotCache) return cache;
+  const inner = (cache as { cache?: unknown } | null)?.cache;
+  return inner instanceof GoldQuoteSnapshotCache ? inner : null;
 }
 
 // ---- two columns ----
