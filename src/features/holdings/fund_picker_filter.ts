@@ -23,14 +23,20 @@ function merged(catalog: readonly Fund[], suggestions: readonly Fund[]): readonl
   }
   const cached = bySuggestions.get(suggestions);
   if (cached !== undefined) return cached;
-  const byCode = new Map<string, Fund>();
-  for (const fund of suggestions) if (!byCode.has(fund.code)) byCode.set(fund.code, fund);
-  for (const fund of catalog) byCode.set(fund.code, fund);
-  const list = [...byCode.values()].map((fund) => ({
-    fund,
-    name: fund.name.toUpperCase(),
-    abbreviation: fund.abbreviation.toUpperCase(),
-  }));
+  const list: PreparedFund[] = [];
+  const at = new Map<string, number>();
+  const put = (fund: Fund) => {
+    const item = { fund, name: fund.name.toUpperCase(), abbreviation: fund.abbreviation.toUpperCase() };
+    const index = at.get(fund.code);
+    if (index === undefined) {
+      at.set(fund.code, list.length);
+      list.push(item);
+    } else {
+      list[index] = item;
+    }
+  };
+  for (const fund of suggestions) if (!at.has(fund.code)) put(fund);
+  for (const fund of catalog) put(fund);
   bySuggestions.set(suggestions, list);
   return list;
 }
