@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { Clock } from '../../platform/clock';
-import { periodicTimer, type TimerHandle } from '../../platform/timers';
+import { periodicTimer, type TimerHandle, type TimerScheduler } from '../../platform/timers';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import {
   type BondIntradayKind,
@@ -70,6 +70,7 @@ export class BondMarketChartState extends ChangeNotifier {
       clock?: Clock;
       /** Runs a callback after the next frame has been drawn. */
       afterFrame?: (callback: () => void) => void;
+      timers?: TimerScheduler;
     },
   ) {
     super();
@@ -142,9 +143,14 @@ export class BondMarketChartState extends ChangeNotifier {
       this._animationsEnabled &&
       this._mounted
     ) {
-      this._timer = periodicTimer(60_000, () => {
-        void this.refresh(true);
-      });
+      const timers = this._options.timers;
+      this._timer = periodicTimer(
+        60_000,
+        () => {
+          void this.refresh(true);
+        },
+        timers ? { scheduler: timers, now: () => new Date(this._now) } : {},
+      );
     }
   }
 

@@ -19,7 +19,7 @@ import {
 } from '../../data/cfets_weather_repository';
 import { LocalDate } from '../../platform/china_time';
 import type { Clock } from '../../platform/clock';
-import { periodicTimer, type TimerHandle } from '../../platform/timers';
+import { periodicTimer, type TimerHandle, type TimerScheduler } from '../../platform/timers';
 import type {
   BondCreditSpreadSnapshot,
   BondSectorSnapshot,
@@ -182,6 +182,7 @@ export class BondWeatherPageState extends ChangeNotifier {
     resumed: boolean;
     weatherFunds?: BoardWeatherFunds | null;
     onPastWeatherViewed?: () => void;
+    timers?: TimerScheduler;
   }) {
     super();
     this._intraday = options.intradaySource;
@@ -191,7 +192,10 @@ export class BondWeatherPageState extends ChangeNotifier {
     this.hasWeatherFunds = Boolean(options.weatherFunds);
     this.weatherFunds = options.weatherFunds ?? noWeatherFunds();
     this._onPastWeatherViewed = options.onPastWeatherViewed ?? (() => {});
+    this._timers = options.timers;
   }
+
+  private readonly _timers: TimerScheduler | undefined;
 
   get alive(): boolean {
     return this._alive;
@@ -207,11 +211,15 @@ export class BondWeatherPageState extends ChangeNotifier {
   start(): void {
     this._selectionLoaded = this._restoreSelections();
     void this._initialize();
-    this._timer = periodicTimer(60_000, () => {
-      if (this._alive && this._resumed && this._followLatest && !this._refreshing && this.visible) {
-        void this._refresh({ force: true, scheduled: true });
-      }
-    });
+    this._timer = periodicTimer(
+      60_000,
+      () => {
+        if (this._alive && this._resumed && this._followLatest && !this._refreshing && this.visible) {
+          void this._refresh({ force: true, scheduled: true });
+        }
+      },
+      this._timers ? { scheduler: this._timers, now: this._clock } : {},
+    );
   }
 
   override dispose(): void {
