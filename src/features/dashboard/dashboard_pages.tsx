@@ -3,14 +3,14 @@ import { useListenable } from '../../core/use_listenable';
 import type { AccountCloudController } from '../../data/account_cloud_controller';
 import type { AccountController } from '../../data/account_controller';
 import { BondIntradayRepository } from '../../data/bond_intraday_repository';
-import { bondMarketChartView } from '../bond_intraday/bond_market_chart_slot';
 import { type LumoraPalette, paletteOf } from '../../theme/lumora_theme';
 import { useNavigator } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
+import { bondMarketChartView } from '../bond_intraday/bond_market_chart_slot';
+import type { GoldMarketIconProps } from '../gold_market/gold_market_icon';
 import { GoldMarketSnapshotCache } from '../gold_market/gold_market_snapshot_cache';
 import { HoldingShareService } from '../holdings/holding_share';
 import type { InviteShareActions } from '../invite/coral_invite_state';
-import type { GoldMarketIconProps } from '../gold_market/gold_market_icon';
 import type { AppShareTileProps, DashboardServices, HoldingsPageProps } from './dashboard_services';
 import type { _DashboardState, DashboardPages } from './dashboard_state';
 import type { GoldMarketPanelProps } from './market_chart_slots';
@@ -46,7 +46,9 @@ const GoldMarketPanel = deferred<GoldMarketPanelProps>(
 const GoldMarketIcon = deferred<GoldMarketIconProps>(
   async () => (await import('../gold_market/gold_market_icon')).GoldMarketIcon,
 );
-const GoldOutlookRoute = deferred(async () => (await import('../gold_market/gold_outlook_entry')).GoldOutlookRoute);
+const GoldOutlookRoute = deferred(
+  async () => (await import('../gold_market/gold_outlook_entry')).GoldOutlookRoute,
+);
 const HoldingsPage = deferred<HoldingsPageProps>(
   async () => (await import('../holdings/holdings_entry')).holdingsDashboardServices().HoldingsPage!,
 );

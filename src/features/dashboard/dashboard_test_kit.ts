@@ -135,7 +135,10 @@ export async function dashboardSetup(
   const frames: (() => void)[] = [];
   const pages = { account: vi.fn(() => null) };
   // Quotes never arrive: the market tab's loading is not what these tests look at.
-  const source = { fetchQuote: vi.fn(() => new Promise(() => {})), dispose: vi.fn() } as unknown as FundRepository;
+  const source = {
+    fetchQuote: vi.fn(() => new Promise(() => {})),
+    dispose: vi.fn(),
+  } as unknown as FundRepository;
   const state = new _DashboardState(world.props, {
     navigator,
     pages,
