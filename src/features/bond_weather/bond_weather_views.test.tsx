@@ -1,0 +1,221 @@
+import { render } from '@testing-library/react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import { CfetsClosingCurve } from '../../data/cfets_weather_repository';
+import { LocalDate } from '../../platform/china_time';
+import { paletteOf } from '../../theme/lumora_theme';
+import { BondWeatherDateBar, weatherWeekday } from './bond_weather_date_bar';
+import { BondIntradaySnapshot, BondWeatherDay, bondFetchTime, bondSkies } from './bond_weather_day';
+import { BondWeatherEgg, BondWeatherGlyph, skyLook } from './bond_weather_glyph';
+import {
+  maturitySign,
+  maturitySourceLine,
+  maturityValueText,
+  overviewStacked,
+} from './bond_weather_overview';
+import { heroTexts, weatherBoardWide } from './bond_weather_page';
+import {
+  weatherCardRadius,
+  weatherGain,
+  weatherLoss,
+  weatherNumber,
+  weatherSignColor,
+} from './bond_weather_tables';
+import { chinaInstant, point } from './bond_weather_test_kit';
+import { BondWeatherHighlight, WeatherMaturities, WeatherMaturity } from './weather_maturities';
+
+// The weather kit, the maturity rows and highlight, the overview rows and the hero texts.
+
+const blue = paletteOf('blue');
+const flat = paletteOf('flat');
+const date = LocalDate.parse('2026-11-18')!;
+
+function dayOf(values: Parameters<typeof point>[1], at = '2026-11-18 10:30') {
+  const snapshot = new BondIntradaySnapshot({
+    points: [point(at, values)],
+    fetchedAt: bondFetchTime(chinaInstant(at)),
+  });
+  return BondWeatherDay.fromSnapshot(snapshot, chinaInstant('2026-11-18 15:00'));
+}
+
+function close(day: string, yields: Record<string, number>, changes: Record<string, number>) {
+  return new CfetsClosingCurve(
+    new Map(Object.entries(changes)),
+    LocalDate.parse(day)!,
+    new Map(Object.entries(yields)),
+  );
+}
+
+describe('weather kit', () => {
+  it('writes numbers with two decimals, halves away from zero, never -0.00', () => {
+    const cases: [number, boolean, string][] = [
+      [0.125, true, '+0.13'],
+      [-0.125, true, '-0.13'],
+      [1.005, true, '+1.01'],
+      [-0.004, true, '0.00'],
+      [0, true, '0.00'],
+      [2.5, false, '2.50'],
+      [-2.5, false, '-2.50'],
+      [Number.NaN, true, '—'],
+      [Number.POSITIVE_INFINITY, true, '—'],
+    ];
+    for (const [value, sign, text] of cases) expect(weatherNumber(value, { sign })).toBe(text);
+  });
+
+  it('takes gain and loss from lightness alone and a smaller card radius in business', () => {
+    expect(weatherGain(flat).toArgb32()).toBe(0xff087443);
+    expect(weatherLoss(flat).toArgb32()).toBe(0xffb51d66);
+    expect(weatherGain(blue).toArgb32()).toBe(0xff6dffaa);
+    expect(weatherLoss(blue).toArgb32()).toBe(0xffff81c1);
+    expect(weatherCardRadius(paletteOf('business'))).toBe(10);
+    expect(weatherCardRadius(blue)).toBe(17);
+    expect(weatherCardRadius(flat)).toBe(17);
+  });
+
+  it('paints neutral like cloudy and rainy like stormy, and labels the two eggs', () => {
+    const markup = (sky: (typeof bondSkies)[number]) =>
+      renderToStaticMarkup(<BondWeatherGlyph sky={sky} palette={blue} size={30} />)
+        .replace(/data-sky="[a-zA-Z]+"/, '')
+        .replace(/_R_[a-zA-Z0-9]+_|«[^»]*»/g, 'id');
+    expect(markup('neutral')).toBe(markup('cloudy'));
+    expect(markup('rainy')).toBe(markup('stormy'));
+    expect(markup('sunny')).not.toBe(markup('partlySunny'));
+    expect(new Set(bondSkies.map(skyLook)).size).toBe(4);
+    const { getByLabelText } = render(
+      <>
+        <BondWeatherEgg broken size={49} />
+        <BondWeatherEgg broken={false} size={14} />
+      </>,
+    );
+    expect(getByLabelText('粉红色破碎彩蛋').dataset.broken).toBe('true');
+    expect(getByLabelText('金色完整彩蛋').dataset.broken).toBe('false');
+  });
+});
+
+describe('maturity rows', () => {
+  it('with only a date names every source and has no number', () => {
+    const rows = WeatherMaturities.forDate({ date });
+    expect(rows.rate.map((r) => r.source)).toEqual(['1年国债', '综合', '综合', '10年国债', '30年国债']);
+    expect(rows.credit.map((r) => r.source)).toEqual(['1年AAA', '综合', '综合', '10年AAA', '30年AAA+']);
+    expect(rows.all.every((r) => r.eggs === null && !r.pending)).toBe(true);
+  });
+
+  it('lets a row replace the intraday highlight only when strictly larger', () => {
+    const day = dayOf({ interestLong: 0.04 });
+    // 1Y treasury close: a change of c bp at a 2 % yield gives -c / 1.02 eggs.
+    const rows = (change: number) =>
+      WeatherMaturities.forDate({ date, day, rateClose: close('2026-11-18', { '1Y': 2 }, { '1Y': change }) });
+    const equal = rows(4 * 1.02);
+    expect(equal.rate[0]!.eggs).toBeCloseTo(-4, 10);
+    expect(BondWeatherHighlight.forOverview(day, equal)?.label).toBe('利率债 · 中长债');
+    const larger = rows(4.01 * 1.02);
+    expect(BondWeatherHighlight.forOverview(day, larger)).toEqual({
+      eggs: larger.rate[0]!.eggs,
+      label: '利率债 · 短债',
+    });
+    expect(BondWeatherHighlight.fromDay(dayOf({ interestShort: 0.03, interestLong: -0.03 }))?.kind).toBe(
+      'interestShort',
+    );
+    expect(BondWeatherHighlight.forOverview(null, WeatherMaturities.forDate({ date }))).toBeNull();
+  });
+
+  it('marks the credit 30Y row pending with an earlier AAA+ close as reference', () => {
+    // -2.5 eggs at a 30Y yield of 2.4 %: the change that gives it.
+    let annuity = 0;
+    for (let i = 0; i < 30; i++) annuity = (annuity + 1) / 1.024;
+    const earlier = close('2026-11-17', { '30Y': 2.4 }, { '30Y': 2.5 / annuity });
+    const rows = WeatherMaturities.forDate({ date, aaaPlus: earlier, awaitingClose: true });
+    const row = rows.credit[4]!;
+    expect(row.pending).toBe(true);
+    expect(maturitySourceLine(row)).toBe('30年AAA+ · 11/17 日终 -2.50元');
+    expect(maturityValueText(row)).toBe('待日终');
+    expect(WeatherMaturities.forDate({ date, aaaPlus: earlier }).credit[4]!.pending).toBe(false);
+  });
+
+  it('reads the sign of a row from its written value', () => {
+    const up = new WeatherMaturity('rate-1Y', '短债', '1年国债 · 日终', 1.234);
+    expect(maturityValueText(up)).toBe('+1.23 元');
+    expect(maturitySign(up)).toBe(1);
+    expect(weatherSignColor(blue, maturitySign(up)).toArgb32()).toBe(weatherGain(blue).toArgb32());
+    const tiny = new WeatherMaturity('rate-1Y', '短债', '1年国债 · 日终', -0.004);
+    expect([maturityValueText(tiny), maturitySign(tiny)]).toEqual(['0.00 元', 0]);
+    expect(maturityValueText(new WeatherMaturity('rate-1Y', '短债', '1年国债', null))).toBe('—');
+  });
+
+  it('stacks all ten rows when one row does not fit half the width', () => {
+    const plain = WeatherMaturities.forDate({ date, day: dayOf({ interestLong: 0.0123 }) });
+    expect(overviewStacked(plain, 300, 1)).toBe(false);
+    const wide = WeatherMaturities.forDate({ date, day: dayOf({ interestLong: 1234.5678 }) });
+    expect(overviewStacked(wide, 300, 1)).toBe(true);
+  });
+});
+
+describe('hero', () => {
+  const empty = WeatherMaturities.forDate({ date });
+  const base = { date: '2026-11-18', today: '2026-11-18', maturities: empty, weatherCode: null };
+
+  it('shows dashes and notes without any data', () => {
+    const texts = heroTexts({ ...base, reading: null, day: null });
+    expect(texts).toMatchObject({
+      sky: 'neutral',
+      status: '—',
+      reference: '该日暂无天气记录',
+      verdict: '该日收蛋暂无记录',
+      count: '—',
+      highlight: '暂无可用分类数据',
+      broken: false,
+    });
+  });
+
+  it('counts a loss as broken eggs and colours a small gain as a gain', () => {
+    const loss = dayOf({ creditLong: -0.03456 });
+    const texts = heroTexts({
+      ...base,
+      reading: null,
+      day: loss,
+      maturities: WeatherMaturities.forDate({ date, day: loss }),
+    });
+    expect([texts.verdict, texts.count, texts.broken, texts.countTone]).toEqual([
+      '波动最大 · 参考碎蛋',
+      '3.46个',
+      true,
+      -1,
+    ]);
+    const gain = dayOf({ interestLong: 0.004 });
+    const sky = heroTexts({ ...base, reading: gain.reading('interestLong'), day: gain });
+    expect([sky.status, sky.statusTone, sky.reference]).toEqual(['多云', 1, '中长期利率债 · 10:30']);
+  });
+
+  it('reads a past day’s published code "4" as 晴 without a reading', () => {
+    const texts = heroTexts({ ...base, date: '2026-11-16', reading: null, day: null, weatherCode: '4' });
+    expect([texts.sky, texts.status, texts.reference, texts.title]).toEqual([
+      'sunny',
+      '晴',
+      '当日天气',
+      '历史债市天气',
+    ]);
+    expect(heroTexts({ ...base, reading: null, day: null, weatherCode: '1' }).status).toBe('小雨');
+    expect(heroTexts({ ...base, reading: null, day: null, weatherCode: '7' }).status).toBe('—');
+  });
+
+  it('chooses the wide board from 700 at text scale 1.0', () => {
+    expect(weatherBoardWide(700, 1)).toBe(true);
+    expect(weatherBoardWide(699, 1)).toBe(false);
+    expect(weatherBoardWide(700, 1.1)).toBe(false);
+  });
+});
+
+describe('date bar', () => {
+  it('reads the weekday and keeps it alone under large text', () => {
+    expect(weatherWeekday(LocalDate.parse('2026-03-08')!)).toBe('周日');
+    const props = { palette: blue, date: LocalDate.parse('2026-03-05')!, onOpen: () => {}, busy: false };
+    const normal = render(<BondWeatherDateBar {...props} onPrevious={() => {}} scale={1} />);
+    expect(normal.getByTestId('weather-date-weekday').textContent).toBe('周四 · 行情日期');
+    expect((normal.getByTestId('weather-date-next') as HTMLButtonElement).disabled).toBe(true);
+    expect(normal.queryByTestId('weather-date-latest')).toBeNull();
+    normal.unmount();
+    const large = render(<BondWeatherDateBar {...props} scale={1.4} />);
+    expect(large.getByTestId('weather-date-weekday').textContent).toBe('周四');
+    expect(large.queryByTestId('weather-date-previous')).toBeNull();
+  });
+});
