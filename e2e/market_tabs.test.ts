@@ -100,6 +100,18 @@ describe('market tabs', () => {
     await page.getByTestId('inline-search-results').waitFor({ state: 'detached' });
     await expect(page.getByTestId('global-search').inputValue()).resolves.toBe('');
 
+    // Below the chart: the holdings card, the interaction actions and the 弹幕 entry; a guest's
+    // action asks for a sign-in.
+    await page.getByTestId('interaction-actions').scrollIntoViewIfNeeded();
+    await page.getByTestId('action-0').click();
+    await page.getByTestId('interaction-notice').filter({ hasText: '请先用邮箱或 QQ 登录后发弹幕' }).waitFor();
+    await shot(page, 'market-tabs-actions');
+
+    // A wide, low window lays the tab out in two columns.
+    await page.setViewportSize({ width: 700, height: 500 });
+    await page.getByTestId('expanded-market').waitFor();
+    await shot(page, 'market-tabs-two-column');
+
     await finishPage(page, problems);
   });
 });

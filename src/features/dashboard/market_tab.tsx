@@ -51,6 +51,7 @@ import type { _DashboardState } from './dashboard_state';
 import { HoldingsCard } from './holdings_card';
 import { showsBondMarket } from './market_danmaku_routing';
 import { openOutlook, openWeather, pushMarketPage } from './market_unlock';
+import { GiftBurst, InteractionActions } from './message_actions';
 import { useElementSize } from './use_element_size';
 
 // The 行情 tab: the search field with its inline results, the selected fund's summary, the category
@@ -92,6 +93,7 @@ function MarketTabBody({ state }: { state: _DashboardState }) {
     />
   );
   const activity = <ActivityEntry state={state} />;
+  const actions = <InteractionActions state={state} />;
   const figures = gold ? null : (
     <>
       <StatTiles state={state} />
@@ -105,6 +107,7 @@ function MarketTabBody({ state }: { state: _DashboardState }) {
         {summary}
         {categories}
         {holdings}
+        {actions}
         {activity}
       </>
     );
@@ -142,6 +145,7 @@ function MarketTabBody({ state }: { state: _DashboardState }) {
         )}
         {figures}
         {holdings}
+        {actions}
         {activity}
       </>
     );
@@ -771,6 +775,7 @@ function BondPanel({ state, layout }: { state: _DashboardState; layout: MarketLa
     <AnimationViewport>
       <div data-testid="market-chart-area" style={{ position: 'relative' }}>
         {view}
+        <GiftBurst state={state} />
       </div>
     </AnimationViewport>
   );
@@ -873,32 +878,35 @@ export function GoldArea({
   }
   return (
     <AnimationViewport>
-      <Panel
-        palette={state.p}
-        chartHeight={layout.chartHeight}
-        snapshotCache={cache}
-        initialBank={state._goldBank}
-        initialSnapshot={state._goldSnapshot}
-        danmakuController={state._goldDanmaku}
-        header={leading}
-        summaryHeight={
-          leading !== null && summaryBuilder === null ? marketSummaryHeight(state.p, textScale()) : null
-        }
-        summaryBuilder={summaryBuilder}
-        columns={columns}
-        onBankChanged={(bank) => {
-          const previous = state._goldBank ?? GoldMarketBank.zheshang;
-          state._goldBank = bank;
-          if (bank === previous || !state.mounted) return;
-          state._goldDanmaku.clearPublicMessages();
-          state._rebuild();
-        }}
-        onSnapshot={(snapshot) => {
-          state._goldSnapshot = snapshot;
-          void state._goldWidgetSync?.saveSnapshot(snapshot);
-        }}
-        ref={state._goldPanel}
-      />
+      <div data-testid="market-gold-area" style={{ position: 'relative' }}>
+        <Panel
+          palette={state.p}
+          chartHeight={layout.chartHeight}
+          snapshotCache={cache}
+          initialBank={state._goldBank}
+          initialSnapshot={state._goldSnapshot}
+          danmakuController={state._goldDanmaku}
+          header={leading}
+          summaryHeight={
+            leading !== null && summaryBuilder === null ? marketSummaryHeight(state.p, textScale()) : null
+          }
+          summaryBuilder={summaryBuilder}
+          columns={columns}
+          onBankChanged={(bank) => {
+            const previous = state._goldBank ?? GoldMarketBank.zheshang;
+            state._goldBank = bank;
+            if (bank === previous || !state.mounted) return;
+            state._goldDanmaku.clearPublicMessages();
+            state._rebuild();
+          }}
+          onSnapshot={(snapshot) => {
+            state._goldSnapshot = snapshot;
+            void state._goldWidgetSync?.saveSnapshot(snapshot);
+          }}
+          ref={state._goldPanel}
+        />
+        <GiftBurst state={state} />
+      </div>
     </AnimationViewport>
   );
 }
