@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer } from '../server/app_server';
 import { launchBrowser } from './browser';
-import { defaultHostAnswers, fakeHostCalls, installFakeHost } from './fake_host';
+import { defaultHostAnswers, fakeHostCalls, installFakeHost, setFakeAnswer } from './fake_host';
 import { finishPage, settlePage, watchedPhonePage } from './test_page';
 
 // The screenshot import and the share sheets in the built app against the fixture server: with a
@@ -138,6 +138,23 @@ describe('screenshot import and share sheets', () => {
     await expect(text(page, 'share-selection-count')).resolves.toBe('组合海报 · 已选 2 笔');
     await shot(page, 'share-portfolio-sheet');
     await tap(page, 'holding-share-close');
+    await page.getByTestId('holding-share-sheet').waitFor({ state: 'detached' });
+
+    // The month's return analysis, shared to a target the host cannot confirm: no point.
+    await setFakeAnswer(page, 'quillstone/holding_share#shareHoldingImage', { value: 'unconfirmed' });
+    await tap(page, 'holdings-return-calendar');
+    await page.getByTestId('portfolio-returns-page').waitFor();
+    await tap(page, 'returns-period-month');
+    await tap(page, 'returns-analysis-toggle');
+    await page.getByTestId('returns-analysis-share').scrollIntoViewIfNeeded();
+    await tap(page, 'returns-analysis-share');
+    await page.getByTestId('return-share-sheet').waitFor();
+    await page.getByTestId('return-share-poster').waitFor();
+    await tap(page, 'return-share-confirm');
+    await expect(page.getByTestId('return-share-status').textContent()).resolves.toBe(
+      '暂未确认分享渠道，积分未增加。可以重试或复制文案。',
+    );
+    await shot(page, 'share-return-sheet');
 
     await finishPage(page, problems);
   });
