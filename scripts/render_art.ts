@@ -22,6 +22,15 @@ const jobs: ArtJob[] = [
   },
   ...themeArtJobs(),
   ...fundLogoArtJobs(),
+  ...['knock', 'flower', 'gift', 'like'].map(
+    (name): ArtJob => ({
+      source: `art/actions/${name}.svg`,
+      target: `public/assets/art/${name}.png`,
+      width: 128,
+      height: 128,
+      type: 'image/png',
+    }),
+  ),
 ];
 
 /** The theme art of panels, market cards and the forest-starflight frames. */

@@ -1,13 +1,13 @@
 import { type CSSProperties, useEffect, useRef } from 'react';
 import type { Color } from '../../theme/color';
 import { appFontFamily } from '../../theme/material_theme';
-import { cssBoxShadow, cssLinearGradient } from '../../widgets/effects';
+import { assetUrl, cssBoxShadow, cssLinearGradient } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
-import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
+import { LumoraPanel, PressFeedback, TransparentArt } from '../../widgets/lumora_widgets';
 import { dashText } from './dash_text';
 import type { _DashboardState } from './dashboard_state';
 import { giftMatchesCurrent, noticeBottom } from './market_danmaku_routing';
-import { interactionActions, performAction } from './message_send';
+import { AppArt, interactionActions, performAction } from './message_send';
 
 // The interaction panel under the charts (敲打, 献花, 礼物, 点赞 and the 弹幕 shortcut), the gift
 // burst over the chart and the floating notice of the interactions.
@@ -84,7 +84,7 @@ function ActionButton({ state, index }: { state: _DashboardState; index: number 
       background: index === 4 ? p.accent.withAlpha(0.06).toCss() : 'transparent',
     };
   }
-  const showEmoji = dark && !forest && index < 4 && count === 0;
+  const showArt = dark && !forest && index < 4 && count === 0;
   return (
     <div title={index < 4 ? a11y : undefined} style={{ flex: 1, minWidth: 0 }}>
       <PressFeedback
@@ -108,10 +108,8 @@ function ActionButton({ state, index }: { state: _DashboardState; index: number 
             gap: 2,
           }}
         >
-          {showEmoji ? (
-            <span style={{ fontSize: 20, lineHeight: 1, fontFamily: appFontFamily }}>
-              {interactionActions[index]!.avatar}
-            </span>
+          {showArt ? (
+            <TransparentArt path={AppArt.action(index)} width={23} height={23} />
           ) : (
             <ActionGlyph state={state} index={index} size={dark ? 21 : 18} />
           )}
@@ -251,11 +249,14 @@ export function GiftBurst({ state }: { state: _DashboardState }) {
   useEffect(() => {
     const current = clock.current!;
     const draw = () => {
-      const node = layer.current;
-      if (!node || current.startedAt === null || typeof requestAnimationFrame !== 'function') return;
+      if (current.startedAt === null || typeof requestAnimationFrame !== 'function') return;
+      const startedAt = current.startedAt;
       const tick = (now: number) => {
-        const t = Math.min(1, (now - current.startedAt!) / giftBurstMs);
-        paintBurst(node, t, state._giftAction, p.accent);
+        // A new burst gets a new layer (keyed by the gift count): the node is read every frame.
+        const node = layer.current;
+        if (current.startedAt !== startedAt) return;
+        const t = Math.min(1, Math.max(0, (now - startedAt) / giftBurstMs));
+        if (node) paintBurst(node, t, state._giftAction, p.accent);
         if (t < 1) requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
@@ -285,28 +286,41 @@ export function GiftBurst({ state }: { state: _DashboardState }) {
   );
 }
 
+/** Draws the burst at time t; its ten parts are made once per burst and then only moved. */
 function paintBurst(node: HTMLDivElement, t: number, action: number, accent: Color): void {
   if (t >= 1) {
     node.replaceChildren();
     return;
   }
+  if (node.childElementCount !== 10) {
+    const parts: HTMLElement[] = [];
+    for (let k = 0; k < 9; k += 1) {
+      const span = document.createElement('span');
+      span.textContent = k % 2 === 0 ? '♥' : '✦';
+      span.style.cssText = `position:absolute;left:0;top:0;line-height:1;font-size:${14 + 4 * (k % 3)}px;color:${k % 2 === 0 ? '#FF51BE' : accent.toCss()}`;
+      parts.push(span);
+    }
+    const art = document.createElement('img');
+    art.src = assetUrl(AppArt.action(action >= 0 && action <= 3 ? action : 2));
+    art.alt = '';
+    art.style.cssText = 'position:absolute;left:0;top:0;width:64px;height:64px;object-fit:contain';
+    parts.push(art);
+    node.replaceChildren(...parts);
+  }
   const width = node.clientWidth;
   const height = node.clientHeight;
-  const parts: HTMLElement[] = [];
+  const children = node.children;
   for (let k = 0; k < 9; k += 1) {
     const particle = giftParticle(k, t, width, height);
-    const span = document.createElement('span');
-    span.textContent = particle.heart ? '♥' : '✦';
-    span.style.cssText = `position:absolute;left:${particle.left}px;top:${particle.top}px;font-size:${particle.size}px;line-height:1;opacity:${particle.opacity};color:${particle.heart ? '#FF51BE' : accent.toCss()}`;
-    parts.push(span);
+    const span = children[k] as HTMLElement;
+    span.style.transform = `translate(${particle.left}px, ${particle.top}px)`;
+    span.style.opacity = String(particle.opacity);
   }
-  const art = document.createElement('span');
-  art.textContent = interactionActions[action]?.avatar ?? '🎁';
+  const art = children[9] as HTMLElement;
   const scale = 0.8 + 0.7 * Math.sin(Math.PI * t);
   const turn = 0.13 * Math.sin(3 * Math.PI * t);
-  art.style.cssText = `position:absolute;left:${width / 2 - 32}px;top:${0.6 * height - t * 105}px;width:64px;height:64px;font-size:52px;line-height:64px;text-align:center;opacity:${Math.max(0, 1 - t)};transform:scale(${scale}) rotate(${turn}rad)`;
-  parts.push(art);
-  node.replaceChildren(...parts);
+  art.style.transform = `translate(${width / 2 - 32}px, ${0.6 * height - t * 105}px) scale(${scale}) rotate(${turn}rad)`;
+  art.style.opacity = String(Math.max(0, 1 - t));
 }
 
 // ---- the floating notice ----

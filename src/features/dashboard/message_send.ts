@@ -46,6 +46,15 @@ export const interactionActions = [
   { label: '点赞', verb: '赞', text: '这波可以啊！点赞支持 👍', avatar: '👍', art: 'like' },
 ] as const;
 
+/** The art of an action (indexes 0..3). */
+export const AppArt = {
+  action(index: number): string {
+    const action = interactionActions[index];
+    if (action === undefined) throw new RangeError(`No action art for ${index}`);
+    return `assets/art/${action.art}.png`;
+  },
+};
+
 const sendCheckFailed = '发送校验失败，请重试';
 const presetFailed = '弹幕发送失败，请重试';
 const reportFailed = '举报暂未提交，请重试';
