@@ -397,13 +397,17 @@ function FundSummaryCard({ state }: { state: _DashboardState }) {
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <FundLogo fund={fund} palette={p} size={45} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          {dashText(fund.name, { size: 15, weight: 700, lines: 2, testId: 'summary-fund-name' })}
+          <Isolated>
+            {dashText(fund.name, { size: 15, weight: 700, lines: 2, testId: 'summary-fund-name' })}
+          </Isolated>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-            {dashText(`${fund.code} · ${fund.typeLabel}`, {
-              size: 11,
-              color: p.muted,
-              testId: 'summary-fund-type',
-            })}
+            <Isolated>
+              {dashText(`${fund.code} · ${fund.typeLabel}`, {
+                size: 11,
+                color: p.muted,
+                testId: 'summary-fund-type',
+              })}
+            </Isolated>
             <FavoriteControl state={state} withLabel />
           </div>
         </div>
@@ -500,12 +504,16 @@ function FundHero({ state }: { state: _DashboardState }) {
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         {p.style === 'business' ? null : <FundLogo fund={fund} palette={p} size={logoSize} />}
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-          {dashText(fund.name, { size: 15, weight: 700, color: ink, testId: 'summary-fund-name' })}
-          {dashText(`${fund.code}  ·  ${fund.typeLabel}`, {
-            size: 11,
-            color: muted,
-            testId: forest ? 'summary-fund-type' : 'hero-fund-type',
-          })}
+          <Isolated>
+            {dashText(fund.name, { size: 15, weight: 700, color: ink, testId: 'summary-fund-name' })}
+          </Isolated>
+          <Isolated>
+            {dashText(`${fund.code}  ·  ${fund.typeLabel}`, {
+              size: 11,
+              color: muted,
+              testId: forest ? 'summary-fund-type' : 'hero-fund-type',
+            })}
+          </Isolated>
         </div>
         <FavoriteControl state={state} withLabel={false} />
       </div>
@@ -543,6 +551,11 @@ function FundHero({ state }: { state: _DashboardState }) {
   ) : (
     hero
   );
+}
+
+/** Text that came from outside (fund names, catalogue types), isolated from the text around it. */
+function Isolated({ children }: { children: ReactNode }) {
+  return <bdi style={{ display: 'block', minWidth: 0, overflow: 'hidden' }}>{children}</bdi>;
 }
 
 // ---- category chips ----
