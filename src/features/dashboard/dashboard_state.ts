@@ -57,7 +57,7 @@ import {
   watchPublicChannel,
 } from './market_danmaku_routing';
 import { rememberGoldDanmaku, restoreGoldDanmaku } from './message_gold_setting';
-import type { PendingPublicSend } from './message_send';
+import { blurMessageField, type PendingPublicSend } from './message_send';
 import { SixTapCounter } from './six_tap_counter';
 
 /** The manual update check the About page runs: a view context and a notice callback. */
@@ -734,7 +734,10 @@ export class _DashboardState extends ChangeNotifier {
     const sender = this._danmakuSender;
     if (sender?.id === this._lastDanmakuSender?.id && sender?.method === this._lastDanmakuSender?.method)
       return;
-    if (this._lastDanmakuSender !== null) this._messageText.clear();
+    if (this._lastDanmakuSender !== null) {
+      this._messageText.clear();
+      blurMessageField(this);
+    }
     this._lastDanmakuSender = sender;
     this._rebuild();
   }

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PaletteProvider } from '../../theme/palette_context';
 import { NavigatorView } from '../../widgets/navigator';
 import { PublicDanmakuMessage } from '../danmaku/public_danmaku';
@@ -100,5 +100,29 @@ describe('message tab', () => {
     expect(screen.getByTestId('intraday-chart-unavailable').textContent).toContain('此图表尚未开放');
     await act(async () => fireEvent.click(screen.getByTestId('chart-mode-gold')));
     expect(state._publicChannel).toBe('gold:zheshang');
+  });
+});
+
+describe('typing layout', () => {
+  it('with the field focused and the keyboard up, the tab shows the compact layout until the keyboard hides', async () => {
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => 600);
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => 390);
+    const viewport = Object.assign(new EventTarget(), { height: 500, offsetTop: 0 });
+    Object.defineProperty(globalThis, 'visualViewport', { value: viewport, configurable: true });
+    try {
+      const { state } = await shown({ signedIn: true });
+      const input = screen.getByTestId('message-input');
+      await act(async () => fireEvent.focus(input));
+      expect(state._typingMessage).toBe(true);
+      expect(screen.getByTestId('message-typing-layout')).toBeTruthy();
+      expect(screen.getByTitle('收起键盘')).toBeTruthy();
+      viewport.height = window.innerHeight;
+      await act(async () => viewport.dispatchEvent(new Event('resize')));
+      expect(screen.queryByTestId('message-typing-layout')).toBeNull();
+      expect(screen.getByTestId('message-docked-composer')).toBeTruthy();
+    } finally {
+      Reflect.deleteProperty(globalThis, 'visualViewport');
+      vi.restoreAllMocks();
+    }
   });
 });
