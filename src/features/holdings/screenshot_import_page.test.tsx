@@ -1,0 +1,71 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import reply from '../../../tests/fixtures/ocr/holding_screenshot_reply.json';
+import { Deferred } from '../../core/deferred';
+import { reconstructHoldingOcrText } from '../../data/holding_ocr_layout';
+import { ThemeController } from '../../theme/theme_controller';
+import { NavigatorView } from '../../widgets/navigator';
+import { NavigatorController } from '../../widgets/navigator_controller';
+import { Fund } from '../funds/fund';
+import type { Holding } from './holding';
+import { ScreenshotImportPage, type ScreenshotImportPageProps } from './screenshot_import_page';
+
+const bond = (name: string, code: string) => new Fund(name, code, 'bond', '债券型-长债', '');
+const CATALOGUE = [bond('嘉实中长债债券A', '004103'), bond('工银双利债券A', '485111')];
+const TEXT = reconstructHoldingOcrText(reply, reply.text);
+
+afterEach(() => document.body.replaceChildren());
+
+async function click(testId: string): Promise<void> {
+  await act(async () => fireEvent.click(screen.getAllByTestId(testId)[0]!));
+}
+
+describe('screenshot import page', () => {
+  it('refuses back while the import is written and shows the saved state after it', async () => {
+    const write = new Deferred<void>();
+    const imported: (readonly Holding[])[] = [];
+    const props = {
+      themeController: new ThemeController(),
+      portfolio: {
+        holdings: [],
+        loaded: true,
+        initialize: async () => {},
+        importHoldings: async (holdings: readonly Holding[]) => {
+          imported.push(holdings);
+          await write.promise;
+        },
+      },
+      fundRepository: { search: async () => CATALOGUE },
+      interaction: { owner: null, recordHiddenBadge: async () => {} },
+      recognizer: { recognizeScreenshot: async () => TEXT },
+    } as unknown as ScreenshotImportPageProps;
+    const navigator = new NavigatorController();
+    render(<NavigatorView controller={navigator} home={<div />} />);
+    await act(async () => void navigator.push(() => <ScreenshotImportPage {...props} />));
+
+    await click('screenshot-pick');
+    await click('screenshot-privacy-accept');
+    await screen.findByTestId('screenshot-review-1');
+    // The second card's fund is chosen in the picker.
+    await click('screenshot-review-toggle-1');
+    await click('screenshot-fund-1');
+    await act(async () =>
+      fireEvent.change(screen.getByTestId('screenshot-fund-search'), { target: { value: '4851' } }),
+    );
+    await click('screenshot-choose-485111');
+    await click('screenshot-import-save');
+    await click('screenshot-import-approve');
+    expect(imported).toHaveLength(1);
+
+    await act(async () => navigator.back());
+    expect(screen.queryByTestId('screenshot-import-page')).not.toBeNull();
+    await act(async () => write.resolve());
+    expect(screen.getByTestId('screenshot-import-notice').textContent).toBe(
+      '已将 2 笔持仓保存到本机。公开行情获取失败时，记录仍已保存，可稍后刷新。',
+    );
+    expect(screen.getByTestId('screenshot-import-save').textContent).toContain('查看持仓');
+    expect((screen.getByTestId('screenshot-selected-0') as HTMLInputElement).disabled).toBe(true);
+    await click('screenshot-import-save');
+    expect(screen.queryByTestId('screenshot-import-page')).toBeNull();
+  });
+});
