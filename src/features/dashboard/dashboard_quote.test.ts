@@ -6,8 +6,10 @@ import { LocalDate } from '../../platform/china_time';
 import { paletteOf } from '../../theme/lumora_theme';
 import { NavigatorController } from '../../widgets/navigator_controller';
 import { Fund, FundDisclosureChange, FundQuote, FundSample } from '../funds/fund';
+import { GoldMarketBank } from '../gold_market/gold_market_snapshot';
 import {
   defaultMoneyFund,
+  goldBankChanged,
   inlineResultsHeight,
   marketLayout,
   marketSummaryHeight,
@@ -212,6 +214,44 @@ describe('chips and fund choice', () => {
     expect(state.navigator.snacks.map((snack) => [snack.text, snack.durationMs])).toEqual([
       ['自选保存失败，请重试', 4000],
     ]);
+  });
+});
+
+describe('the gold market', () => {
+  it('opens from 我的 with the search emptied; a second tap forces the panel to refresh', async () => {
+    const { state } = await quoteWorld();
+    const refresh = vi.fn(async () => {});
+    state._goldPanel.current = { refresh };
+    state._tab = 4;
+    state._marketSearchText.text = '黄金';
+    await state._openGoldMarket();
+    expect([state._tab, state._goldSelected, state._marketSearchText.text]).toEqual([0, true, '']);
+    expect(refresh).not.toHaveBeenCalled();
+    await state._openGoldMarket();
+    expect(refresh).toHaveBeenCalledWith({ force: true });
+  });
+
+  it('pull-to-refresh with gold shown refreshes the gold panel alone', async () => {
+    const { state, fetches } = await quoteWorld();
+    const refresh = vi.fn(async () => {});
+    const portfolio = vi.spyOn(state.portfolio, 'refresh');
+    state._goldPanel.current = { refresh };
+    await state._openGoldMarket();
+    await refreshCurrentQuote(state);
+    expect(refresh).toHaveBeenCalledWith({ force: true });
+    expect(portfolio).not.toHaveBeenCalled();
+    expect(fetches).toHaveLength(1);
+  });
+
+  it.each([
+    ['民生银行 with no bank remembered clears the public bubbles', GoldMarketBank.minsheng, true],
+    ['浙商银行 with no bank remembered keeps them', GoldMarketBank.zheshang, false],
+  ])('%s', async (_name, bank, cleared) => {
+    const { state } = await quoteWorld();
+    const clear = vi.spyOn(state._goldDanmaku, 'clearPublicMessages');
+    goldBankChanged(state, bank);
+    expect(state._goldBank).toBe(bank);
+    expect(clear).toHaveBeenCalledTimes(cleared ? 1 : 0);
   });
 });
 

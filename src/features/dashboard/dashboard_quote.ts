@@ -3,6 +3,7 @@ import { formatFixed } from '../../core/money';
 import type { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Fund, type FundCategory, type FundSample } from '../funds/fund';
+import { GoldMarketBank, type GoldMarketSnapshot } from '../gold_market/gold_market_snapshot';
 import { type _DashboardState, defaultFund } from './dashboard_state';
 
 // The selected fund's quote on the main screen, the ways a fund gets chosen, the favourites toggle
@@ -155,6 +156,21 @@ export async function openGoldMarket(state: _DashboardState): Promise<void> {
     return;
   }
   await state._goldPanel.current?.refresh({ force: true });
+}
+
+/** The gold panel's bank choice: another bank than before (浙商银行 by default) drops the public bubbles. */
+export function goldBankChanged(state: _DashboardState, bank: GoldMarketBank): void {
+  const previous = state._goldBank ?? GoldMarketBank.zheshang;
+  state._goldBank = bank;
+  if (bank === previous || !state.mounted) return;
+  state._goldDanmaku.clearPublicMessages();
+  state._rebuild();
+}
+
+/** A newer gold quote of the panel: kept for the next panel and handed to the gold card. */
+export function goldSnapshotArrived(state: _DashboardState, snapshot: GoldMarketSnapshot): void {
+  state._goldSnapshot = snapshot;
+  void state._goldWidgetSync?.saveSnapshot(snapshot);
 }
 
 export function chartModeChanged(state: _DashboardState, intraday: boolean): void {

@@ -24,7 +24,6 @@ import { FundCategory } from '../funds/fund';
 import { FundLogo } from '../funds/fund_logo';
 import { FundSearchPanel } from '../funds/fund_search_panel';
 import { PullToRefresh } from '../funds/fund_search_results';
-import { GoldMarketBank } from '../gold_market/gold_market_snapshot';
 import { GoldMarketSnapshotCache as GoldQuoteSnapshotCache } from '../gold_market/gold_market_snapshot_cache';
 import { dashText } from './dash_text';
 import {
@@ -32,6 +31,8 @@ import {
   closeMarketSearch,
   expandMarketSearch,
   fundChangeColor,
+  goldBankChanged,
+  goldSnapshotArrived,
   heroKey,
   inlineResultsHeight,
   type MarketLayout,
@@ -905,17 +906,8 @@ export function GoldArea({
           }
           summaryBuilder={summaryBuilder}
           columns={columns}
-          onBankChanged={(bank) => {
-            const previous = state._goldBank ?? GoldMarketBank.zheshang;
-            state._goldBank = bank;
-            if (bank === previous || !state.mounted) return;
-            state._goldDanmaku.clearPublicMessages();
-            state._rebuild();
-          }}
-          onSnapshot={(snapshot) => {
-            state._goldSnapshot = snapshot;
-            void state._goldWidgetSync?.saveSnapshot(snapshot);
-          }}
+          onBankChanged={(bank) => goldBankChanged(state, bank)}
+          onSnapshot={(snapshot) => goldSnapshotArrived(state, snapshot)}
           ref={state._goldPanel}
         />
         <GiftBurst state={state} />

@@ -148,6 +148,36 @@ describe('weather unlock', () => {
     expect(screen.getByTestId('test-outlook-page')).toBeTruthy();
   });
 
+  it.each([
+    ['an exchange the server answers false', async () => false, '积分或账号已变化，请重新打开晴雨表'],
+    [
+      'a network failure',
+      async () => {
+        throw new Error('offline');
+      },
+      '暂时无法核对晴雨表权益，请检查网络后再试',
+    ],
+  ])('%s shows its notice', async (_name, purchaseWeather, notice) => {
+    const { state, cloud, navigator } = await signedIn(0);
+    Object.assign(cloud, {
+      checkWeatherAccess: vi.fn(async () => false),
+      progressEnabled: true,
+      weatherBalance: () => 260,
+      purchaseWeather: vi.fn(purchaseWeather),
+      weatherGrantFor: () => null,
+    });
+    let flow!: Promise<void>;
+    act(() => {
+      flow = openWeather(state, page);
+    });
+    await settle();
+    expect(screen.getByText('解锁债市晴雨表')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('confirm-weather-exchange'));
+    await act(() => flow);
+    expect(navigator.snacks.map((snack) => snack.text)).toEqual([notice]);
+    expect(state._openingOutlook).toBe(false);
+  });
+
   it('an annual grant that ended in the background shows the expired page on resume', async () => {
     const { state, cloud, timers, lifecycle } = await signedIn(0);
     const end = Math.floor((timers.nowMs + dayMs) / 1000);
