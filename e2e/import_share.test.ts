@@ -226,6 +226,24 @@ describe('screenshot import and share sheets', () => {
       '当前设备暂未提供截图识别，请先使用手动新增。',
     );
     await shot(page, 'import-unavailable');
+    await page.goBack();
+    await page.getByTestId('screenshot-import-page').waitFor({ state: 'detached' });
+
+    // A gold lot's share sheet opens with amounts hidden; without a share channel it says so.
+    await tap(page, 'add-gold-holding');
+    await page.getByTestId('gold-holding-grams').fill('10');
+    await page.getByTestId('gold-holding-cost').fill('5000');
+    await tap(page, 'save-gold-holding');
+    await page.getByTestId('gold-holding-editor').waitFor({ state: 'detached' });
+    await page.getByTestId('gold-quote-zheshang').filter({ hasText: '/克' }).waitFor();
+    await page.locator('[data-testid^="share-gold-holding-"]').first().click();
+    await page.getByTestId('holding-share-sheet').waitFor();
+    await expect(page.getByTestId('share-show-amounts').getAttribute('aria-checked')).resolves.toBe('false');
+    await tap(page, 'share-holding-confirm');
+    await expect(page.getByTestId('holding-share-status').textContent()).resolves.toBe(
+      '系统图片分享暂不可用，可以重试或复制分享文案。',
+    );
+    await shot(page, 'share-gold-unavailable');
 
     await finishPage(page, problems);
   });
