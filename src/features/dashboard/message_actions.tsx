@@ -120,6 +120,51 @@ function ActionButton({ state, index }: { state: _DashboardState; index: number 
   );
 }
 
+/** One tile of the liquid-glass row: icon over label, accent once used today. */
+function GlassActionButton({ state, index }: { state: _DashboardState; index: number }) {
+  const p = state.p;
+  const used = actionCount(state, index) > 0;
+  const tap = index === 4 ? () => state._selectTab(3) : () => void performAction(state, index);
+  const a11y = actionAccessibilityLabel(state, index);
+  const [outline, filled] = icons[index] ?? ['chat_bubble_outline', 'chat_bubble_outline'];
+  return (
+    <div title={index < 4 ? a11y : undefined} style={{ flex: 1, minWidth: 0 }}>
+      <PressFeedback
+        inkPalette={p}
+        onTap={tap}
+        semanticLabel={a11y}
+        radius={12}
+        testId={index === 4 ? 'glass-my-danmaku' : `action-${index}`}
+      >
+        <LumoraPanel palette={p} radius={12} padding={0} testId={`glass-action-face-${index}`}>
+          <div
+            style={{
+              height: 56,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 3,
+            }}
+          >
+            <Icon
+              name={used ? filled : outline}
+              variant={used ? 'filled' : 'outlined'}
+              size={22}
+              color={(used ? p.accent : p.ink).toCss()}
+            />
+            {dashText(actionLabel(state, index), {
+              size: 9.5,
+              align: 'center',
+              color: used ? p.accent : p.muted,
+            })}
+          </div>
+        </LumoraPanel>
+      </PressFeedback>
+    </div>
+  );
+}
+
 /** The interaction panel. */
 export function InteractionActions({ state }: { state: _DashboardState }) {
   const p = state.p;
@@ -135,11 +180,19 @@ export function InteractionActions({ state }: { state: _DashboardState }) {
       testId="interaction-actions"
       style={{ contain: 'paint' }}
     >
-      <div data-testid="classic-interaction-row" style={{ display: 'flex', gap: 4 }}>
-        {[0, 1, 2, 3, 4].map((index) => (
-          <ActionButton key={index} state={state} index={index} />
-        ))}
-      </div>
+      {p.style === 'liquidGlass' ? (
+        <div data-testid="glass-interaction-row" style={{ display: 'flex', gap: 8 }}>
+          {[0, 1, 2, 3, 4].map((index) => (
+            <GlassActionButton key={index} state={state} index={index} />
+          ))}
+        </div>
+      ) : (
+        <div data-testid="classic-interaction-row" style={{ display: 'flex', gap: 4 }}>
+          {[0, 1, 2, 3, 4].map((index) => (
+            <ActionButton key={index} state={state} index={index} />
+          ))}
+        </div>
+      )}
       {growth.canUsePoints ? (
         <div style={{ marginTop: 5, display: 'flex', flexDirection: 'column', gap: 5 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>

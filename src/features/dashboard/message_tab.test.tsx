@@ -126,3 +126,19 @@ describe('typing layout', () => {
     }
   });
 });
+
+describe('interaction panel', () => {
+  it.each([
+    ['blue', 'classic-interaction-row', 'classic-my-danmaku'],
+    ['liquid', 'glass-interaction-row', 'glass-my-danmaku'],
+  ] as const)('%s draws the %s', async (theme, row, shortcut) => {
+    const { state, theme: controller } = await shown({ signedIn: true });
+    await act(async () => controller.setTheme(theme));
+    await act(async () => state._rebuild());
+    expect(screen.getByTestId(row)).toBeTruthy();
+    expect(screen.getByTestId(shortcut)).toBeTruthy();
+    expect(screen.getByTestId('action-rewards-today').textContent).toBe('今日互动 0/4');
+    await act(async () => fireEvent.click(screen.getByTestId(shortcut)));
+    expect(state._tab).toBe(3);
+  });
+});
