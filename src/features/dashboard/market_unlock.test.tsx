@@ -132,6 +132,26 @@ describe('outlook unlock', () => {
   });
 });
 
+describe('sign-in during the flow', () => {
+  it('a guest who signs in on the account page goes on to the exchange', async () => {
+    setup = await dashboardSetup();
+    const { state, account, growth } = setup;
+    render(<NavigatorView controller={setup.navigator} home={<div>首页</div>} />);
+    vi.spyOn(state, '_openAccountPage').mockImplementation(async () => {
+      account.signIn('u1');
+      await growth.bindAccountOwner('u1');
+    });
+    act(() => {
+      void openOutlook(state, 'gold', '黄金展望', page);
+    });
+    await settle();
+    fireEvent.click(screen.getByTestId('outlook-sign-in'));
+    await settle();
+    expect(screen.getByText('积分不足，暂时无法兑换。')).toBeTruthy();
+    expect(screen.getByText('黄金展望')).toBeTruthy();
+  });
+});
+
 describe('weather unlock', () => {
   it('a permanent grant opens the page without an access window', async () => {
     const { state, cloud, timers } = await signedIn(0);

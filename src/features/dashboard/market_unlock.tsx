@@ -115,6 +115,22 @@ function exchangeDialog(
   );
 }
 
+/**
+ * The purchase owner; without one the sign-in dialog and, when confirmed, the account page first.
+ * None when the user declines, stays signed out or the screen lost its route.
+ */
+async function signedInOwner(
+  state: _DashboardState,
+  dialog: { icon: string; text: string; title: string; key?: string; confirmKey?: string },
+): Promise<string | null> {
+  if (outlookOwner(state) === null) {
+    const go = await outlookDialog(state, { ...dialog, confirmLabel: '去登录' });
+    if (!go || !marketRouteCurrent(state)) return null;
+    await state._openAccountPage();
+  }
+  return marketRouteCurrent(state) ? outlookOwner(state) : null;
+}
+
 function notice(state: _DashboardState, text: string): void {
   if (marketRouteCurrent(state)) void state.navigator.showSnack(text, noticeMs);
 }
@@ -126,18 +142,12 @@ export async function openWeather(state: _DashboardState, builder: () => ReactNo
   try {
     if (needsSessionRestore(state)) await restoreOutlookSession(state);
     if (!marketRouteCurrent(state)) return;
-    if (outlookOwner(state) === null) {
-      const go = await outlookDialog(state, {
-        icon: 'person',
-        confirmLabel: '去登录',
-        text: '请用邮箱或 QQ 登录。200 积分兑换 365 天，已兑换的账号可恢复有效权益。',
-        title: '债市晴雨表',
-      });
-      if (!go || !marketRouteCurrent(state)) return;
-      await state._openAccountPage();
-    }
-    const owner = outlookOwner(state);
-    if (!marketRouteCurrent(state) || owner === null) return;
+    const owner = await signedInOwner(state, {
+      icon: 'person',
+      text: '请用邮箱或 QQ 登录。200 积分兑换 365 天，已兑换的账号可恢复有效权益。',
+      title: '债市晴雨表',
+    });
+    if (owner === null) return;
     const growth = state.growth;
     const cloud = state.cloud;
     await growth.bindAccountOwner(owner);
@@ -205,20 +215,14 @@ export async function openOutlook(
       await restoreOutlookSession(state);
       if (!marketRouteCurrent(state)) return;
     }
-    if (outlookOwner(state) === null) {
-      const go = await outlookDialog(state, {
-        icon: 'login',
-        confirmLabel: '去登录',
-        text: `请先用邮箱或 QQ 登录。每项 ${outlookPrice} 积分，有效期 ${outlookDays} 天。`,
-        title,
-        key: 'outlook-login-required',
-        confirmKey: 'outlook-sign-in',
-      });
-      if (!go || !marketRouteCurrent(state)) return;
-      await state._openAccountPage();
-    }
-    const owner = outlookOwner(state);
-    if (!marketRouteCurrent(state) || owner === null) return;
+    const owner = await signedInOwner(state, {
+      icon: 'login',
+      text: `请先用邮箱或 QQ 登录。每项 ${outlookPrice} 积分，有效期 ${outlookDays} 天。`,
+      title,
+      key: 'outlook-login-required',
+      confirmKey: 'outlook-sign-in',
+    });
+    if (owner === null) return;
     const growth = state.growth;
     if (!growth.canUsePoints || !growth.isLoaded) await growth.bindAccountOwner(owner);
     const current = () => marketRouteCurrent(state) && outlookOwner(state) === owner;
