@@ -14,10 +14,12 @@
  */
 
 import { decodeHistory, encodeHistory } from '../data/bond_weather_archive_codec';
+import { fit as fitWeatherFund } from '../features/bond_weather/weather_fund_model';
 
 export type WorkerJob<I, O> = (input: I) => O | Promise<O>;
 
 export const workerJobs: Record<string, WorkerJob<never, unknown>> = {
   'bond-weather-history-read': decodeHistory,
   'bond-weather-history-write': encodeHistory,
+  'weather-fund-fit': fitWeatherFund,
 };

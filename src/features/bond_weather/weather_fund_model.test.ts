@@ -1,0 +1,277 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { LocalDate } from '../../platform/china_time';
+import { Fund } from '../funds/fund';
+import { _creditLag, _validatedCreditLag, creditLagCandidate } from './credit_lag_model';
+import { MarketDateTime } from './market_time';
+import { applyFit, type Fit, gaussJordan, ridgeSystem, trainFit } from './weather_fund_fit';
+import {
+  canModelFund,
+  type FundFactors,
+  FundProxy,
+  fit,
+  type PlainWeatherFundModel,
+  WeatherFundModel,
+} from './weather_fund_model';
+import { fitInput, syntheticFund } from './weather_fund_test_kit';
+
+const today = LocalDate.of(2026, 11, 18);
+
+/** Gaussian elimination with partial pivoting and back substitution, for comparison. */
+function pivotedSolve(a: number[][]): number[] {
+  const m = a.map((r) => [...r]);
+  const k = m.length;
+  for (let c = 0; c < k; c++) {
+    let best = c;
+    for (let r = c + 1; r < k; r++) if (Math.abs(m[r]![c]!) > Math.abs(m[best]![c]!)) best = r;
+    [m[c], m[best]] = [m[best]!, m[c]!];
+    for (let r = c + 1; r < k; r++) {
+      const f = m[r]![c]! / m[c]![c]!;
+      for (let j = c; j <= k; j++) m[r]![j]! -= f * m[c]![j]!;
+    }
+  }
+  const x = new Array<number>(k).fill(0);
+  for (let r = k - 1; r >= 0; r--) {
+    let s = m[r]![k]!;
+    for (let j = r + 1; j < k; j++) s -= m[r]![j]! * x[j]!;
+    x[r] = s / m[r]![r]!;
+  }
+  return x;
+}
+
+describe('ridge fit', () => {
+  it('solves like an independent pivoted solve', () => {
+    const f = syntheticFund(today, 60, { seed: 3 });
+    const rows = f.dates.map((d, i) => ({ x: f.history[d]!, y: f.samples[i]!.change! * 100 }));
+    const { system } = ridgeSystem(rows);
+    const expected = pivotedSolve(system);
+    const got = gaussJordan(
+      system.map((r) => [...r]),
+      4,
+    );
+    for (const [i, v] of got.entries()) expect(v).toBeCloseTo(expected[i]!, 10);
+    expect(trainFit(rows).coefficients[0]).toBeGreaterThan(0);
+  });
+
+  it('raises scales to 0.5 and clamps standardised values to ±4', () => {
+    const rows = [0, 1, 2, 3].map((i) => ({ x: [1, i * 0.01], y: i }));
+    const f = trainFit(rows);
+    expect(f.scales[0]).toBe(0.5);
+    expect(f.scales[1]).toBe(0.5);
+    const far = applyFit(f, [1, 1000]);
+    expect(far).toBeCloseTo(f.intercept + f.coefficients[1]! * 4, 10);
+  });
+});
+
+describe('fit', () => {
+  const base = syntheticFund(today, 125);
+  const without = (dates: string[]) => ({
+    ...base,
+    samples: base.samples.filter((s) => !dates.includes(s.date)),
+  });
+  // Among the 90 newest dates, drop the older ones first and keep the newest.
+  const newest90 = base.dates.slice(-90);
+
+  it('needs 80 usable of the 90 newest dates', () => {
+    expect(fit(fitInput(without(newest90.slice(0, 10)), today))).not.toBeNull();
+    expect(fit(fitInput(without(newest90.slice(0, 11)), today))).toBeNull();
+  });
+
+  it('needs the latest date and at most 12 days back', () => {
+    expect(fit(fitInput(without([base.dates[124]!]), today))).toBeNull();
+    const latest = LocalDate.parse(base.dates[124]!)!;
+    expect(fit(fitInput(base, latest.addDays(12)))).not.toBeNull();
+    expect(fit(fitInput(base, latest.addDays(13)))).toBeNull();
+  });
+
+  it('refuses two samples on one date', () => {
+    const twice = { ...base, samples: [...base.samples, base.samples[10]!] };
+    expect(fit(fitInput(twice, today))).toBeNull();
+  });
+
+  it('counts a change of exactly 5 % and a factor of exactly 500 eggs', () => {
+    const dropped = without(newest90.slice(0, 10));
+    const edit = (change: number, factor: number) => {
+      const date = newest90[20]!;
+      return {
+        history: { ...dropped.history, [date]: [factor, 0, 0, 0] },
+        samples: dropped.samples.map((s) => (s.date === date ? { ...s, change } : s)),
+        dates: dropped.dates,
+      };
+    };
+    expect(fit(fitInput(edit(5, 500), today))).not.toBeNull();
+    expect(fit(fitInput(edit(5.0001, 1), today))).toBeNull();
+    expect(fit(fitInput(edit(1, 500.01), today))).toBeNull();
+  });
+
+  it('rejects when the model does not strictly beat the window mean', () => {
+    const flat = { ...base, history: Object.fromEntries(base.dates.map((d) => [d, [1, 1, 1, 1]])) };
+    expect(fit(fitInput(flat, today))).toBeNull();
+    expect(fit(fitInput(flat, today, { proxy: 'government' }))).toBeNull();
+  });
+
+  it('accepts a linear fund and predicts close to its weights', () => {
+    const model = fit(fitInput(base, today))!;
+    expect(model.proxy).toBeNull();
+    expect(model.rateFit).toBeNull();
+    expect(model.mae).toBeLessThan(1);
+    const x = [4, -2, 1, 0];
+    expect(applyFit(model.factorFit, x)).toBeCloseTo(0.5 * 4 - 0.2 * 2 + 0.3, 0);
+  });
+
+  it('adds the rate fit only with 80 six-factor rows that help', () => {
+    const rateHistory = Object.fromEntries(base.dates.map((d) => [d, [base.history[d]![0]!, 0]]));
+    const model = fit(fitInput(base, today, { rateHistory }));
+    expect(model).not.toBeNull();
+    const partial = { ...rateHistory };
+    delete partial[base.dates[120]!];
+    expect(fit(fitInput(base, today, { rateHistory: partial }))!.rateFit).toBeNull();
+  });
+
+  it('returns a valid model or none for arbitrary input', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.integer({ min: 0, max: 124 }), fc.double({ noNaN: false })), { maxLength: 30 }),
+        (edits) => {
+          const samples = base.samples.map((s) => ({ ...s }));
+          for (const [i, change] of edits) samples[i] = { ...samples[i]!, change };
+          const model = fit({
+            ...fitInput(base, today),
+            samples,
+            creditLagAllowed: true,
+            proxy: 'corporate',
+          });
+          if (model !== null) expect(Number.isFinite(model.mae)).toBe(true);
+        },
+      ),
+      { numRuns: 30 },
+    );
+  });
+});
+
+describe('credit-lag model', () => {
+  const row = (x: number, y: number) => ({ x: [x], y });
+
+  it('raises a zero MAD to one egg', () => {
+    const window = Array.from({ length: 60 }, (_, i) => row(i % 7, 2));
+    window[59] = row(0, 50);
+    // The outlier is clamped to 2 + 3 before the fit: the base intercept stays near 2.
+    const f = _creditLag(window);
+    expect(f.intercept - 2).toBeLessThan(1);
+  });
+
+  it('halves towards the previous day with blendPrevious', () => {
+    const window = Array.from({ length: 60 }, (_, i) =>
+      row(((i * 37) % 11) - 5, (((i * 37) % 11) - 5) * 0.8),
+    );
+    window[59] = row(window[59]!.x[0]!, -2);
+    const plain = _creditLag(window);
+    const x = [6];
+    const plainPrediction = applyFit(plain, x);
+    const blended = applyFit(creditLagCandidate(window, true), x);
+    expect(blended).toBeCloseTo((plainPrediction + -2) / 2, 10);
+    const four: Fit = { intercept: 4, means: [0], scales: [1], coefficients: [0] };
+    const halved = { ...four, intercept: (four.intercept + -2) / 2 };
+    expect(applyFit(halved, [0])).toBe(1);
+  });
+
+  it('validates a lagged credit fund and rejects a flat one', () => {
+    const f = syntheticFund(today, 100, { seed: 11, weights: [0, 0, 0.6, 0], noise: 0.2 });
+    const rows = f.dates.map((d, i) => ({ x: f.history[d]!, y: f.samples[i]!.change! * 100 }));
+    const model = _validatedCreditLag(rows.slice(20));
+    expect(model?.creditLag).toBe(true);
+    expect(model?.proxy).toBe('corporate');
+    const flat = rows.map((r) => ({ x: [0, 0, 1, 0], y: r.y }));
+    expect(_validatedCreditLag(flat)).toBeNull();
+  });
+});
+
+describe('eligibility and proxies', () => {
+  const fund = (name: string, subtype: string, category: 'bond' | 'money' = 'bond') =>
+    new Fund(name, '110037', category, subtype, '');
+  it.each([
+    ['纯债A', '债券型-长债', true, 'government'],
+    ['短债C', '债券型-中短债', true, 'corporate'],
+    ['国开债指数', '指数型-固收', true, 'government'],
+    ['公司债指数', '指数型-固收', true, 'corporate'],
+    ['综合指数', '指数型-固收', true, null],
+    ['可转债A', '债券型-可转债', false, null],
+    ['同业存单指数', '指数型-固收', false, null],
+    ['QDII 债', '债券型-长债', false, null],
+    ['货币A', '货币型-普通货币', false, null],
+  ])('%s %s', (name, subtype, can, proxy) => {
+    const f = fund(name, subtype, subtype.startsWith('货币') ? 'money' : 'bond');
+    expect(canModelFund(f)).toBe(can);
+    expect(FundProxy.forFund(f)).toBe(proxy);
+  });
+});
+
+describe('predict', () => {
+  const day = LocalDate.of(2026, 11, 16);
+  const at = (h: number, m: number, s = 0) => MarketDateTime.of(day, h, m, s);
+  const flatFit = (intercept: number, k: number): Fit => ({
+    intercept,
+    means: new Array(k).fill(0),
+    scales: new Array(k).fill(1),
+    coefficients: new Array(k).fill(0),
+  });
+  const model = (a: number, rate: number | null, extra: Partial<PlainWeatherFundModel> = {}) =>
+    new WeatherFundModel({
+      proxy: null,
+      creditLag: false,
+      blendPrevious: false,
+      rateFit: rate === null ? null : flatFit(rate, 6),
+      rateMae: rate === null ? null : 0.7,
+      factorFit: flatFit(a, 4),
+      mae: 0.9,
+      ...extra,
+    });
+  const factors = (time: MarketDateTime, rateAt: MarketDateTime | null = time): FundFactors => ({
+    at: time,
+    eggs: [1, 2, 3, 4],
+    history: {},
+    rates: rateAt === null ? null : { at: rateAt, futures: [1, 1], curve: null },
+  });
+
+  it.each([
+    [0.6, 0.4, false],
+    [0.6, -0.7, false],
+    [0.6, 1.2, true],
+    [0.2, -0.3, true],
+  ])('morning blend of a = %s and e = %s accepted: %s', (a, e, accepted) => {
+    const estimate = model(a, 2 * e - a).predict(factors(at(10, 4)), at(10, 5), null, false)!;
+    expect(estimate.rateBlend).toBe(accepted);
+    expect(estimate.eggs).toBeCloseTo(accepted ? e : a, 10);
+  });
+
+  it('blends within 120 whole seconds of the ETF quotes', () => {
+    expect(model(2, 4).predict(factors(at(10, 4), at(10, 6, 0)), at(10, 6), null, false)!.rateBlend).toBe(
+      true,
+    );
+    expect(model(2, 4).predict(factors(at(10, 4), at(10, 6, 1)), at(10, 6, 30), null, false)!.rateBlend).toBe(
+      false,
+    );
+  });
+
+  it('re-estimates the evening from 15:00 quotes only, with the 3-year move for short funds', () => {
+    const slope: Fit = {
+      intercept: 0,
+      means: [0, 0, 0, 0],
+      scales: [10, 10, 10, 10],
+      coefficients: [0, 0, 10, 0],
+    };
+    const m = model(0, null, { factorFit: slope });
+    const evening = { at: at(17, 0), checkedAt: at(17, 20), moves: [0, 0, 2, 0], shortMove: 1 };
+    const long = m.predict(factors(at(15, 0), null), at(17, 30), evening, false)!;
+    expect(long.evening).toBe(true);
+    expect(long.eggs).toBeCloseTo(3 + 2, 10);
+    expect(m.predict(factors(at(15, 0), null), at(17, 30), evening, true)!.eggs).toBeCloseTo(4, 10);
+    expect(m.predict(factors(at(14, 59), null), at(14, 59), evening, false)!.evening).toBe(false);
+  });
+
+  it('gives nothing for stale quotes or invalid eggs', () => {
+    expect(model(1, null).predict(factors(at(10, 4)), at(10, 10), null, false)).toBeNull();
+    const bad = { ...factors(at(10, 4)), eggs: [1, 2, 501, 4] };
+    expect(model(1, null).predict(bad, at(10, 5), null, false)).toBeNull();
+  });
+});
