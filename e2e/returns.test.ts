@@ -14,6 +14,7 @@ import { Holding } from '../src/features/holdings/holding';
 import { chinaDateTime, LocalDate } from '../src/platform/china_time';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
 import { launchBrowser } from './browser';
+import { defaultHostAnswers, fakeHostCalls, installFakeHost } from './fake_host';
 import { finishPage, settlePage, watchedPhonePage } from './test_page';
 
 // 收益日历 in the built app at a moment inside the fixture fund histories: two funds and a gold lot
@@ -102,23 +103,42 @@ async function writePreferences(page: Page, values: Record<string, string>): Pro
   );
 }
 
+/** A phone page on the seeded app at NOW, showing the calendar opened from 我的持仓. */
+async function openCalendar(ocrText?: string): Promise<{ page: Page; problems: string[] }> {
+  const { page, problems } = await watchedPhonePage(browser);
+  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+  if (ocrText !== undefined) {
+    await installFakeHost(page, {
+      ...defaultHostAnswers,
+      'qinglanhui/holding_ocr#recognizeScreenshot': { value: { status: 'recognized', text: ocrText } },
+    });
+  }
+  await page.clock.install({ time: NOW });
+  await page.goto(server.url);
+  await page.getByTestId('startup-agree').click();
+  await page.getByTestId('app-home').waitFor();
+  await page.waitForLoadState('networkidle');
+  await writePreferences(page, await seed());
+  await page.reload();
+  await page.getByTestId('app-home').waitFor();
+  // Requests the reload itself cut off (fonts, a forwarded fetch) are the setup's, not the app's.
+  problems.splice(
+    0,
+    problems.length,
+    ...problems.filter((problem) => !problem.startsWith('request failed:')),
+  );
+  await tap(page, 'nav-4');
+  await tap(page, 'view-holdings');
+  await page.getByTestId('holdings-page').waitFor();
+  await page.getByTestId('holding-card-fund-a').waitFor();
+  await tap(page, 'holdings-return-calendar');
+  await page.getByTestId('portfolio-returns-page').waitFor();
+  return { page, problems };
+}
+
 describe('returns calendar', () => {
   it('walks the periods, opens a day and corrects a fund income there', async () => {
-    const { page, problems } = await watchedPhonePage(browser);
-    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
-    await page.clock.install({ time: NOW });
-    await page.goto(server.url);
-    await page.getByTestId('startup-agree').click();
-    await page.getByTestId('app-home').waitFor();
-    await writePreferences(page, await seed());
-    await page.reload();
-    await page.getByTestId('app-home').waitFor();
-    await tap(page, 'nav-4');
-    await tap(page, 'view-holdings');
-    await page.getByTestId('holdings-page').waitFor();
-    await page.getByTestId('holding-card-fund-a').waitFor();
-    await tap(page, 'holdings-return-calendar');
-    await page.getByTestId('portfolio-returns-page').waitFor();
+    const { page, problems } = await openCalendar();
     await expect(text(page, 'returns-select-date')).resolves.toBe('2025 年 6 月');
     await page.getByTestId('returns-income').filter({ hasText: '元' }).waitFor();
     await page.getByTestId('returns-holding-value-fund-a').filter({ hasText: '元' }).waitFor();
@@ -191,5 +211,52 @@ describe('returns calendar', () => {
     await shot(page, 'returns-batch');
 
     await finishPage(page, problems, 'returns-final');
+  });
+
+  it('reviews a screenshot of daily incomes and saves the ticked days', async () => {
+    const { page, problems } = await openCalendar(
+      '收益明细\n2025-06-12 +3.21\n2025-06-11 -1.05\n2025-06-10 +2.00\n2025-06-09 0.50\n2025-05-30 +1.00',
+    );
+    await tap(page, 'returns-more');
+    await tap(page, 'returns-batch');
+    await page.getByTestId('return-batch-page').waitFor();
+    await tap(page, 'batch-pick-fund-a');
+    await tap(page, 'batch-main');
+    await page.getByTestId('batch-dates').waitFor();
+    expect((await fakeHostCalls(page)).filter((call) => call.channel === 'qinglanhui/holding_ocr')).toEqual([
+      { channel: 'qinglanhui/holding_ocr', method: 'recognizeScreenshot', args: { dailyReturns: true } },
+    ]);
+    await expect(text(page, 'batch-summary')).resolves.toBe(
+      '110017  ·  识别 5 天  ·  超出范围 1 天  ·  待核对 1 天',
+    );
+    await expect(text(page, 'batch-status-2025-05-30')).resolves.toBe('持有期外');
+    await expect(text(page, 'batch-status-2025-06-09')).resolves.toBe('正负号待确认');
+    await shot(page, 'returns-batch-review');
+    await tap(page, 'batch-unsigned');
+    await page.getByTestId('batch-unsigned-dialog').waitFor();
+    await shot(page, 'returns-batch-unsigned');
+    await tap(page, 'batch-unsigned-confirm');
+    await page.getByTestId('batch-unsigned-dialog').waitFor({ state: 'detached' });
+    await tap(page, 'batch-edit-2025-06-11');
+    await page.getByTestId('batch-edit-dialog').waitFor();
+    await page.getByTestId('batch-edit-amount').fill('1.055');
+    await tap(page, 'batch-edit-confirm');
+    await expect(text(page, 'batch-edit-error')).resolves.toBe(
+      '请选择盈亏，金额最多两位小数，份额须大于零。',
+    );
+    await page.getByTestId('batch-edit-amount').fill('1.50');
+    await shot(page, 'returns-batch-edit');
+    await tap(page, 'batch-edit-confirm');
+    await page.getByTestId('batch-edit-dialog').waitFor({ state: 'detached' });
+    await expect(text(page, 'batch-main')).resolves.toContain('保存已选 4 天收益');
+    await tap(page, 'batch-main');
+    await page.getByTestId('batch-save-dialog').waitFor();
+    await shot(page, 'returns-batch-save');
+    await tap(page, 'batch-save-confirm');
+    await page.getByTestId('return-batch-page').waitFor({ state: 'detached' });
+    await page.getByTestId('snack-message').filter({ hasText: '已修正 4 天收益' }).waitFor();
+    await expect(text(page, 'returns-details-date')).resolves.toBe('2025.06.12');
+    await page.getByTestId('returns-holding-value-fund-a').filter({ hasText: '+3.21 元' }).waitFor();
+    await finishPage(page, problems, 'returns-batch-final');
   });
 });

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { formatFixed } from '../../core/money';
 import { useListenable } from '../../core/use_listenable';
 import { textScale } from '../../platform/accessibility';
 import type { LocalDate } from '../../platform/china_time';
@@ -9,7 +10,7 @@ import { Icon } from '../../widgets/icon';
 import { useScreenSize } from '../../widgets/modal_frame';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
-import { PortfolioAction, PortfolioDialog } from '../../widgets/portfolio_dialog';
+import { PortfolioAction, PortfolioDialog, showPortfolioDialog } from '../../widgets/portfolio_dialog';
 import { shortestDecimal } from '../holdings/holdings_format';
 import type { ScannedReturn } from '../holdings/return_scan';
 import { type BatchSaveSummary, EDIT_INVALID, editedReturn, ReturnBatchState } from './return_batch_state';
@@ -75,11 +76,21 @@ export function returnPaneSize(
   return { width, height };
 }
 
-function ReturnPane({ children }: { children: ReactNode }) {
+/** Keeps its child on the first screen area; a dialog's pane lets taps beside the card through. */
+function ReturnPane({ children, dialog = false }: { children: ReactNode; dialog?: boolean }) {
   const screen = useScreenSize();
   const size = returnPaneSize(screen, []);
   return (
-    <div style={{ position: 'absolute', left: 0, top: 0, width: size.width, height: size.height }}>
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        width: size.width,
+        height: size.height,
+        pointerEvents: dialog ? 'none' : undefined,
+      }}
+    >
       {children}
     </div>
   );
@@ -136,11 +147,16 @@ function Notice({ palette, icon, text }: { palette: LumoraPalette; icon: string;
   );
 }
 
+/** A dialog on the first screen area, over the dimmed page; it answers what its content pops with. */
 function reviewDialog<T>(navigator: NavigatorController, build: () => ReactNode): Promise<T | undefined> {
-  return navigator.showDialog<T>(() => <ReturnPane>{build()}</ReturnPane>, {
-    ownFrame: true,
-    key: 'return-batch-dialog-route',
-  });
+  const shown: Promise<unknown> = showPortfolioDialog(
+    navigator,
+    () => <ReturnPane dialog>{build()}</ReturnPane>,
+    {
+      key: 'return-batch-dialog-route',
+    },
+  );
+  return shown as Promise<T | undefined>;
 }
 
 function EditReturn({
@@ -156,7 +172,7 @@ function EditReturn({
   const routeId = useRouteId();
   const [loss, setLoss] = useState<boolean | null>(row.income === null ? null : row.income < 0);
   const magnitude = row.income !== null ? Math.abs(row.income) : row.unsignedAmount;
-  const [money, setMoney] = useState(magnitude === null ? '' : magnitude.toFixed(2));
+  const [money, setMoney] = useState(magnitude === null ? '' : formatFixed(magnitude, 2));
   const [units, setUnits] = useState(row.units === null ? '' : shortestDecimal(row.units));
   const [error, setError] = useState<string | null>(null);
   const typedUnits = Number(units.trim());
@@ -392,7 +408,7 @@ export function ReturnBatchPage(props: ReturnBatchPageProps) {
                     <span style={style(palette, 13, false, palette.ink)}>{row.date.toKey()}</span>
                     <span
                       style={style(palette, 13, true, accent)}
-                    >{`${row.unsignedAmount!.toFixed(2)} 元`}</span>
+                    >{`${formatFixed(row.unsignedAmount!, 2)} 元`}</span>
                   </div>
                 ))}
               </Panel>
@@ -584,7 +600,7 @@ export function ReturnBatchPage(props: ReturnBatchPageProps) {
       row.income !== null
         ? signed(row.income)
         : row.unsignedAmount !== null
-          ? row.unsignedAmount.toFixed(2)
+          ? formatFixed(row.unsignedAmount, 2)
           : '待核对';
     const enabled = !busy && b.enabled(row);
     const ticked = b.selected.has(row.date.epochDay);

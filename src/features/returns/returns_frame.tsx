@@ -82,7 +82,13 @@ export function ReturnsPageFrame({
         </div>
         <div
           ref={scrollRef}
-          style={{ flex: '1 1 0', overflowY: 'auto', overscrollBehavior: 'contain', minHeight: 0 }}
+          style={{
+            position: 'relative',
+            flex: '1 1 0',
+            overflowY: 'auto',
+            overscrollBehavior: 'contain',
+            minHeight: 0,
+          }}
         >
           {children}
         </div>
