@@ -17,6 +17,7 @@ const suites: { name: string; run: () => Promise<void> | void }[] = [
   { name: 'bond curves and feeds', run: (await import('./bond_feeds_bench')).run },
   { name: 'screenshot import', run: (await import('./screenshot_bench')).run },
   { name: 'gold data', run: (await import('./gold_data_bench')).run },
+  { name: 'gold views', run: (await import('./gold_views_bench')).run },
   { name: 'holdings screens', run: (await import('./holdings_bench')).run },
   { name: 'returns screens', run: (await import('./returns_screens_bench')).run },
   { name: 'bullet-comment views', run: (await import('./danmaku_views_bench')).run },
