@@ -51,6 +51,10 @@ async function measure(url: string, start: (page: Page) => Promise<unknown>, set
     );
     await start(page);
     await page.waitForTimeout(settleMs);
+    const bubbles = (await page.evaluate(
+      'document.querySelectorAll("[data-testid^=danmaku-position-]").length',
+    )) as number;
+    const commitsSoFar = (await page.evaluate('window.__bench.commits()')) as number;
     const before = await sample(page, metrics);
     await page.waitForTimeout(2000);
     const after = await sample(page, metrics);
@@ -58,6 +62,8 @@ async function measure(url: string, start: (page: Page) => Promise<unknown>, set
     return {
       page,
       browser,
+      bubbles,
+      commitsSoFar,
       commits: after.commits - before.commits,
       layouts: after.layouts - before.layouts,
       scriptMsPerFrame: ((after.scriptSeconds - before.scriptSeconds) * 1000) / frames,
@@ -80,6 +86,7 @@ export async function run(): Promise<void> {
       root: path.join(repo, 'bench', 'danmaku_views_page'),
       base: './',
       mode: 'development',
+      define: { 'process.env.NODE_ENV': JSON.stringify('development') },
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, target: 'es2022', minify: false },
     });
@@ -93,6 +100,10 @@ export async function run(): Promise<void> {
         800,
       );
       await layer.browser.close();
+      // The layer must really be on screen: 18 positioned bubbles, rendered at least once.
+      if (layer.bubbles !== 18 || layer.commitsSoFar === 0) {
+        throw new Error(`flying layer not shown: ${layer.bubbles} bubbles, ${layer.commitsSoFar} commits`);
+      }
       const bare = await measure(server.url, (page) => page.evaluate('window.__bench.bareLoop()'), 800);
       await bare.browser.close();
       console.log(
@@ -114,6 +125,8 @@ export async function run(): Promise<void> {
         1500,
       );
       try {
+        if (decorated.bubbles !== 18)
+          throw new Error(`decorated layer not shown: ${decorated.bubbles} bubbles`);
         report('18 decorated bubbles at rest: canvas repaints per frame', decorated.repaintsPerFrame, 0);
         const [intro, outline] = (await decorated.page.evaluate(
           '(() => { const b = window.__bench; b.makeCanvases(); b.introFrameMs(5); b.blurredOutlineMs(5); return [b.introFrameMs(31), b.blurredOutlineMs(31)]; })()',
