@@ -1,0 +1,97 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
+import { describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { Deferred } from '../../core/deferred';
+import { MemoryPreferenceStore } from '../../platform/preferences';
+import { paletteOf } from '../../theme/lumora_theme';
+import { DanmakuController } from '../danmaku/danmaku_controller';
+import { GoldMarketPanel, type GoldMarketPanelHandle } from './gold_market_panel';
+import type { GoldPanelSource } from './gold_market_panel_state';
+import { GoldMarketBank, GoldMarketSnapshot } from './gold_market_snapshot';
+import { GoldMarketSnapshotCache } from './gold_market_snapshot_cache';
+
+class Resumed extends ChangeNotifier {
+  readonly state = 'resumed' as const;
+}
+
+const bare = (bank: GoldMarketBank, price: number) =>
+  new GoldMarketSnapshot({
+    symbol: bank.symbol,
+    lastPrice: price,
+    previousClose: 766,
+    quotedAt: new Date('2025-06-05T02:30:15Z'),
+  });
+
+function mount() {
+  const answers = new Map<GoldMarketBank, Deferred<GoldMarketSnapshot | null>[]>();
+  const source = (bank: GoldMarketBank): GoldPanelSource => ({
+    fetch: () => {
+      const answer = new Deferred<GoldMarketSnapshot | null>();
+      answers.set(bank, [...(answers.get(bank) ?? []), answer]);
+      return answer.promise;
+    },
+    dispose() {},
+  });
+  const ref = createRef<GoldMarketPanelHandle>();
+  const banks: GoldMarketBank[] = [];
+  render(
+    <GoldMarketPanel
+      ref={ref}
+      palette={paletteOf('blue')}
+      chartHeight={200}
+      snapshotCache={new GoldMarketSnapshotCache(new MemoryPreferenceStore())}
+      initialBank={GoldMarketBank.zheshang}
+      initialSnapshot={null}
+      danmakuController={new DanmakuController()}
+      onBankChanged={(bank) => banks.push(bank)}
+      onSnapshot={() => {}}
+      stateOptions={{
+        createSource: source,
+        createSessionSource: () => ({ fetch: async () => null, dispose() {} }),
+        lifecycle: new Resumed(),
+        afterFrame: () => {},
+      }}
+    />,
+  );
+  return { answers, ref, banks };
+}
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+
+describe('gold panel view', () => {
+  it('shows the empty-chart texts, the quote details and drops a fetch when a chip is picked', async () => {
+    const { answers, ref, banks } = mount();
+    await settle();
+    expect(screen.getByTestId('gold-market-chart-status').textContent).toBe('正在获取行情');
+    expect(screen.getByTestId('gold-market-instrument').textContent).toBe('浙商银行积存金');
+    await act(async () => answers.get(GoldMarketBank.zheshang)![0]!.resolve(null));
+    await settle();
+    expect(screen.getByTestId('gold-market-chart-status').textContent).toBe('暂无行情数据');
+
+    await act(async () => void ref.current!.refresh({ force: true }));
+    await act(async () =>
+      answers.get(GoldMarketBank.zheshang)![1]!.resolve(bare(GoldMarketBank.zheshang, 767.234)),
+    );
+    await settle();
+    expect(screen.getByTestId('gold-market-chart-status').textContent).toBe('暂无分时数据');
+    expect(screen.getByTestId('gold-market-change').textContent).toBe('+1.23+0.16%');
+    expect(screen.getByTestId('gold-market-time').textContent).toBe('2025-06-05  10:30:15');
+
+    // A refresh in flight when ICBC is picked: its answer is dropped.
+    await act(async () => void ref.current!.refresh({ force: true }));
+    fireEvent.click(screen.getByTestId('gold-market-bank-icbc'));
+    await settle();
+    expect(screen.getByTestId('gold-market-instrument').textContent).toBe('工商银行积存金');
+    expect(banks).toEqual([GoldMarketBank.icbc]);
+    await act(async () =>
+      answers.get(GoldMarketBank.zheshang)![2]!.resolve(bare(GoldMarketBank.zheshang, 770)),
+    );
+    await settle();
+    expect(screen.getByTestId('gold-market-instrument').textContent).toBe('工商银行积存金');
+    expect(screen.getByTestId('gold-market-chart-status').textContent).toBe('正在获取行情');
+  });
+});
