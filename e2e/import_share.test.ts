@@ -106,6 +106,7 @@ describe('screenshot import and share sheets', () => {
     await tap(page, 'screenshot-import-approve');
     await page.getByTestId('screenshot-import-notice').filter({ hasText: '笔持仓保存到本机' }).waitFor();
     await expect(text(page, 'screenshot-import-save')).resolves.toContain('查看持仓');
+    await page.getByTestId('screenshot-import-notice').scrollIntoViewIfNeeded();
     await shot(page, 'import-saved');
     await tap(page, 'screenshot-import-save');
     await page.getByTestId('screenshot-import-page').waitFor({ state: 'detached' });
