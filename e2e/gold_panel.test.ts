@@ -113,6 +113,8 @@ describe('gold panel and outlook', () => {
       /元\/克，涨跌幅/,
     );
     await shot(page, 'gold-panel-icbc');
+    // Leaving the tab closes the panel's sources, which ends their requests: let them finish first.
+    await page.waitForLoadState('networkidle');
 
     // 黄金展望 behind the outlook access of a signed-in account.
     await signIn(page);
