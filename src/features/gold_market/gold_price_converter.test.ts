@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { elapsedMs, hostileText } from '../../../tests/hostile_text';
 import { parseJsonLossless } from '../../core/json';
 import { ZiroDuvirivReading } from './gold_outlook_readings';
 import { _beijingDay, _parsePrice, converterTexts } from './gold_price_converter';
@@ -66,5 +68,22 @@ describe('converter', () => {
   it('dates a rate without observation date by the China date of its time', () => {
     expect(_beijingDay(new Date('2025-06-05T17:30:00Z'))).toBe('2025-06-06');
     expect(_beijingDay(null)).toBeNull();
+  });
+
+  it('reads any typed text as a positive price or nothing, in linear time', () => {
+    const valid = fc
+      .tuple(fc.integer({ min: 0, max: 99_999_999 }), fc.integer({ min: 0, max: 9_999 }))
+      .map(([whole, fraction]) => `${whole.toLocaleString('en-US')}.${fraction}`);
+    fc.assert(
+      fc.property(hostileText(valid), (text) => {
+        const price = _parsePrice(text);
+        expect(price === null || (Number.isFinite(price) && price > 0)).toBe(true);
+        if (price !== null) expect(Number.parseFloat(text.trim().replaceAll(',', ''))).toBe(price);
+      }),
+    );
+    const short = elapsedMs(() => _parsePrice(`${'1'.repeat(20_000)},x`));
+    const long = elapsedMs(() => _parsePrice(`${'1'.repeat(80_000)},x`));
+    expect(long).toBeLessThan(Math.max(20, short * 12));
+    expect(elapsedMs(() => _parsePrice(`${'1,234'.repeat(20_000)}x`))).toBeLessThan(200);
   });
 });
