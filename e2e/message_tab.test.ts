@@ -130,6 +130,12 @@ describe('message tab', () => {
     await page.getByTestId('action-0').filter({ hasText: '敲打 · 1' }).waitFor();
     await expect(page.getByTestId('action-rewards-today').textContent()).resolves.toBe('今日互动 1/4');
 
+    // A landscape tablet puts the market column beside the feed (after the celebration closed).
+    await page.waitForTimeout(3000);
+    await page.setViewportSize({ width: 900, height: 640 });
+    await page.getByTestId('message-split').waitFor();
+    await shot(page, 'message-tab-split');
+
     await finishPage(page, problems);
   });
 });

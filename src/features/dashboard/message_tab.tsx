@@ -54,14 +54,26 @@ export function MessageTab({ state }: { state: _DashboardState }) {
     <div
       ref={ref}
       data-testid="message-tab"
-      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {typing ? (
           <MessageTypingHeader state={state} height={height} />
         ) : layout.split ? (
           <div data-testid="message-split" style={{ flex: 1, minHeight: 0, display: 'flex' }}>
-            <div style={{ width: '50%', overflowY: 'auto', padding: '0 5px', boxSizing: 'border-box' }}>
+            {/* The market half spans the whole height, beside the feed and the docked composer. */}
+            <div
+              style={{
+                position: 'absolute',
+                left: 0,
+                top: 0,
+                bottom: 0,
+                width: '50%',
+                overflowY: 'auto',
+                padding: '0 5px 6px',
+                boxSizing: 'border-box',
+              }}
+            >
               <div
                 style={{
                   minHeight: Math.max(0, height - 9),
@@ -74,7 +86,7 @@ export function MessageTab({ state }: { state: _DashboardState }) {
                 <MessageMarket state={state} chartHeight={Math.min(840, Math.max(184, height - 314))} />
               </div>
             </div>
-            <div style={{ width: '50%', display: 'flex', flexDirection: 'column' }}>
+            <div style={{ marginLeft: '50%', width: '50%', display: 'flex', flexDirection: 'column' }}>
               <MessageFeedArea state={state} wide split />
             </div>
           </div>
