@@ -15,6 +15,20 @@ import type { ScreenshotImportState } from './screenshot_import_state';
 
 const red = Color.fromArgb32(0xffcb4b45);
 
+/** Scroll positions of the recognised texts, by "screenshot-raw-scroll-" + draft id. */
+const rawScroll = new Map<string, number>();
+
+/** The keyboard's action key: on to the next editable field of the page. */
+function focusNextField(): void {
+  const fields = [
+    ...document.querySelectorAll<HTMLInputElement>(
+      '[data-testid="screenshot-import-scroll"] input:not([type="checkbox"]):not(:disabled)',
+    ),
+  ];
+  const at = fields.indexOf(document.activeElement as HTMLInputElement);
+  if (at >= 0) fields[at + 1]?.focus();
+}
+
 const CLOSING_NOTE =
   '收益支持负数和 0；0 会作为本人记录，留空恢复软件计算。收益率输入 0.61 表示 0.61%。未识别且未修改的已有选填数据保留原日期；最近收益使用独立日期，昨日收益不会自动记作今天。截图净值日期缺少年份时请核对。';
 
@@ -132,6 +146,7 @@ export function ScreenshotReviewCard({
         hint={options.date ? 'YYYY-MM-DD' : '未识别时请核对，选填可留空'}
         error={draft.fieldErrors.get(name) ?? null}
         suffix={options.suffix}
+        onSubmit={focusNextField}
         disabled={!editable}
         inputMode={options.date ? 'numeric' : 'decimal'}
         radius={business ? 5 : 12}
@@ -214,6 +229,12 @@ export function ScreenshotReviewCard({
       {sourceOpen ? (
         <div
           data-testid={`screenshot-raw-scroll-${draft.id}`}
+          ref={(element) => {
+            if (element) element.scrollTop = rawScroll.get(`screenshot-raw-scroll-${draft.id}`) ?? 0;
+          }}
+          onScroll={(event) =>
+            rawScroll.set(`screenshot-raw-scroll-${draft.id}`, event.currentTarget.scrollTop)
+          }
           style={{
             maxHeight: 220,
             overflowY: 'auto',
