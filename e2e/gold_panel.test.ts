@@ -162,6 +162,22 @@ describe('gold panel and outlook', () => {
 
     await page.goBack();
     await page.getByTestId('gold-outlook-page').waitFor({ state: 'detached' });
+
+    // The same in the amethyst theme, with the facets behind the outlook's title and forecast.
+    await page.getByTestId('nav-4').first().click();
+    await page.getByTestId('theme-amethyst').first().click();
+    await page.getByTestId('selected-theme-amethyst').waitFor();
+    await page.getByTestId('nav-0').first().click();
+    await page.getByTestId('category-gold').first().click();
+    await page.getByTestId('gold-market-chart').waitFor();
+    await shot(page, 'gold-panel-amethyst');
+    await page.waitForLoadState('networkidle');
+    await page.getByTestId('category-bond').first().click();
+    await page.getByTestId('open-gold-outlook').first().click();
+    await page.getByTestId('gold-outlook-metric-VIX · 美股波动').filter({ hasText: '16.8' }).waitFor();
+    await shot(page, 'gold-outlook-amethyst');
+    await page.goBack();
+    await page.getByTestId('gold-outlook-page').waitFor({ state: 'detached' });
     await finishPage(page, problems);
   });
 });
