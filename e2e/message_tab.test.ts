@@ -135,6 +135,17 @@ describe('message tab', () => {
     await page.setViewportSize({ width: 900, height: 640 });
     await page.getByTestId('message-split').waitFor();
     await shot(page, 'message-tab-split');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // The other free themes draw the tab whole too.
+    for (const theme of ['black', 'amethyst']) {
+      await tap(page, 'nav-4');
+      await tap(page, `theme-${theme}`);
+      await page.getByTestId(`selected-theme-${theme}`).waitFor();
+      await tap(page, 'nav-3');
+      await page.getByTestId('interaction-actions').waitFor();
+      await shot(page, `message-tab-${theme}`);
+    }
 
     await finishPage(page, problems);
   });
