@@ -6,6 +6,7 @@ import {
   useImperativeHandle,
   useReducer,
   useRef,
+  useState,
 } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { textScale } from '../../platform/accessibility';
@@ -307,6 +308,62 @@ export function chartSnapshotOf(state: GoldMarketPanelState): {
   return { chart, showsDate };
 }
 
+/** A chip's fill: secondary for a metallic selection at rest, else the accent's tint over the surface. */
+export function chipFill(p: LumoraPalette, selected: boolean, interacting: boolean): Color {
+  if (selected && p.metallic && !interacting) return p.secondary;
+  const alpha = selected ? (interacting ? 0.24 : 0.16) : interacting ? 0.1 : 0;
+  return p.accent.withAlpha(alpha).over(p.surface);
+}
+
+function BankChip({
+  bank,
+  p,
+  selected,
+  width,
+  onSelect,
+  chipRef,
+}: {
+  bank: GoldMarketBank;
+  p: LumoraPalette;
+  selected: boolean;
+  width: number | null;
+  onSelect: () => void;
+  chipRef: (element: HTMLButtonElement | null) => void;
+}) {
+  const [interacting, setInteracting] = useState(false);
+  return (
+    <button
+      ref={chipRef}
+      type="button"
+      data-testid={`gold-market-bank-${bank.name}`}
+      aria-pressed={selected}
+      onClick={onSelect}
+      onPointerEnter={() => setInteracting(true)}
+      onPointerLeave={() => setInteracting(false)}
+      onFocus={() => setInteracting(true)}
+      onBlur={() => setInteracting(false)}
+      style={{
+        flex: 'none',
+        width: width ?? undefined,
+        height: 32,
+        padding: width !== null ? '0 4px' : '0 12px',
+        borderRadius: 8,
+        border: `1px solid ${p.muted.withAlpha(0.4).toCss()}`,
+        background: chipFill(p, selected, interacting).toCss(),
+        color: p.ink.toCss(),
+        fontSize: 13,
+        fontWeight: selected ? 700 : 500,
+        fontFamily: appFontFamily,
+        whiteSpace: 'nowrap',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      {bank.label}
+    </button>
+  );
+}
+
 function BankChips({ state, p }: { state: GoldMarketPanelState; p: LumoraPalette }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const chipRefs = useRef(new Map<GoldMarketBank, HTMLElement>());
@@ -335,41 +392,20 @@ function BankChips({ state, p }: { state: GoldMarketPanelState; p: LumoraPalette
         WebkitTapHighlightColor: 'transparent',
       }}
     >
-      {GoldMarketBank.values.map((bank) => {
-        const selected = bank === state._bank;
-        const fill =
-          selected && p.metallic ? p.secondary : p.accent.withAlpha(selected ? 0.16 : 0).over(p.surface);
-        return (
-          <button
-            key={bank.name}
-            ref={(element) => {
-              if (element) chipRefs.current.set(bank, element);
-              else chipRefs.current.delete(bank);
-            }}
-            type="button"
-            data-testid={`gold-market-bank-${bank.name}`}
-            aria-pressed={selected}
-            onClick={() => state._selectBank(bank)}
-            style={{
-              flex: 'none',
-              width: even ? chipWidth : undefined,
-              height: 32,
-              padding: even ? '0 4px' : '0 12px',
-              borderRadius: 8,
-              border: `1px solid ${p.muted.withAlpha(0.4).toCss()}`,
-              background: fill.toCss(),
-              color: p.ink.toCss(),
-              fontSize: 13,
-              fontWeight: selected ? 700 : 500,
-              fontFamily: appFontFamily,
-              whiteSpace: 'nowrap',
-              cursor: 'pointer',
-            }}
-          >
-            {bank.label}
-          </button>
-        );
-      })}
+      {GoldMarketBank.values.map((bank) => (
+        <BankChip
+          key={bank.name}
+          bank={bank}
+          p={p}
+          selected={bank === state._bank}
+          width={even ? chipWidth : null}
+          onSelect={() => state._selectBank(bank)}
+          chipRef={(element) => {
+            if (element) chipRefs.current.set(bank, element);
+            else chipRefs.current.delete(bank);
+          }}
+        />
+      ))}
     </div>
   );
 }
