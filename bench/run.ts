@@ -23,6 +23,7 @@ const suites: { name: string; run: () => Promise<void> | void }[] = [
   { name: 'bullet-comment views', run: (await import('./danmaku_views_bench')).run },
   { name: 'main-screen tabs', run: (await import('./tabs_bench')).run },
   { name: 'share sheets and import picker', run: (await import('./share_sheets_bench')).run },
+  { name: 'bond weather board and intraday chart', run: (await import('./bond_board_bench')).run },
 ];
 
 for (const suite of suites) {

@@ -28,6 +28,7 @@ import { DanmakuLayer } from '../danmaku/danmaku_layer';
 import { BondMarketChartState, type IntradayChartSource } from './bond_market_chart_state';
 import {
   type BondPlot,
+  glowBlurCss,
   intradayRate,
   paintCursor,
   paintSeries,
@@ -92,7 +93,7 @@ const canvasStyle = {
   pointerEvents: 'none',
 } as const;
 
-/** The grid and lines; repainted only for another plot or palette. */
+/** The grid and lines, over their glow in lumora; repainted only for another plot or palette. */
 const SeriesLayer = memo(function SeriesLayer({
   plot,
   palette,
@@ -103,12 +104,36 @@ const SeriesLayer = memo(function SeriesLayer({
   width: number;
 }) {
   seriesRenders++;
-  const ref = useCanvas(width, (context) => paintSeries(context, plot, palette, width, plotHeight), [
-    plot,
-    palette,
+  const glowing = palette.style === 'lumora';
+  const glowRef = useRef<HTMLCanvasElement | null>(null);
+  const ref = useCanvas(
     width,
-  ]);
-  return <canvas ref={ref} data-testid="bond-intraday-series" style={canvasStyle} />;
+    (context) => {
+      const glowCanvas = glowRef.current;
+      let glow: CanvasRenderingContext2D | null = null;
+      if (glowing && glowCanvas) {
+        const ratio = globalThis.devicePixelRatio || 1;
+        glowCanvas.width = Math.round(width * ratio);
+        glowCanvas.height = Math.round(plotHeight * ratio);
+        glow = glowCanvas.getContext('2d');
+        glow?.setTransform(ratio, 0, 0, ratio, 0, 0);
+      }
+      paintSeries(context, plot, palette, width, plotHeight, glow);
+    },
+    [plot, palette, width],
+  );
+  return (
+    <>
+      {glowing ? (
+        <canvas
+          ref={glowRef}
+          data-testid="bond-intraday-glow"
+          style={{ ...canvasStyle, filter: glowBlurCss }}
+        />
+      ) : null}
+      <canvas ref={ref} data-testid="bond-intraday-series" style={canvasStyle} />
+    </>
+  );
 });
 
 function CursorLayer({

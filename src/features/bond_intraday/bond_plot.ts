@@ -210,6 +210,8 @@ export function paintSeries(
   palette: LumoraPalette,
   width: number,
   height: number,
+  /** The glow strokes' layer, blurred as a whole by its element; lumora only. */
+  glow: CanvasRenderingContext2D | null = null,
 ): void {
   const r = plotRect(width, height);
   context.clearRect(0, 0, width, height);
@@ -238,37 +240,120 @@ export function paintSeries(
   context.rect(r.left - 2, r.top - 2, r.right - r.left + 4, r.bottom - r.top + 4);
   context.clip();
   const points = plot.snapshot.points;
-  const glow = palette.style === 'lumora';
+  const glowing = palette.style === 'lumora' && glow !== null;
+  const paths: [Path2D, Path2D | null, Color][] = [];
   for (const [kind, color] of plot.colors) {
-    const path = new Path2D();
-    let pen = false;
+    // Per pixel column the line keeps its first, lowest, highest and last point, which draws the
+    // same picture; the blurred glow keeps the lowest and highest of every 2 px.
+    const line = new ColumnPath(1, true);
+    const halo = glowing ? new ColumnPath(2, false) : null;
     for (let i = 0; i < points.length; i++) {
       const value = points[i]![kind];
       if (value === null) {
-        pen = false;
+        line.lift();
+        halo?.lift();
         continue;
       }
       const x = plot.x(r, plot.timeOf(i));
       const y = plot.y(r, value);
-      if (pen) path.lineTo(x, y);
-      else path.moveTo(x, y);
-      pen = true;
+      line.add(x, y);
+      halo?.add(x, y);
     }
-    context.lineJoin = 'round';
-    if (glow) {
-      context.save();
-      context.filter = 'blur(3px)';
-      context.strokeStyle = color.withAlpha(0.35).toCss();
-      context.lineWidth = 4;
-      context.stroke(path);
-      context.restore();
+    paths.push([line.finish(), halo?.finish() ?? null, color]);
+  }
+  context.lineJoin = 'round';
+  if (glow !== null) {
+    glow.clearRect(0, 0, width, height);
+    if (glowing) {
+      glow.lineJoin = 'round';
+      glow.lineWidth = 4;
+      for (const [, path, color] of paths) {
+        glow.strokeStyle = color.withAlpha(0.35).toCss();
+        if (path) glow.stroke(path);
+      }
     }
+  }
+  context.lineWidth = 1.5;
+  for (const [path, , color] of paths) {
     context.strokeStyle = color.toCss();
-    context.lineWidth = 1.5;
     context.stroke(path);
   }
   context.restore();
 }
+
+/** A polyline thinned per column of `width` px; a lifted pen starts a new sub-path. */
+class ColumnPath {
+  private readonly _path = new Path2D();
+  private _column = Number.NaN;
+  private _count = 0;
+  private _firstX = 0;
+  private _firstY = 0;
+  private _lowX = 0;
+  private _lowY = 0;
+  private _highX = 0;
+  private _highY = 0;
+  private _lastX = 0;
+  private _lastY = 0;
+  private _down = false;
+
+  constructor(
+    private readonly _width: number,
+    private readonly _ends: boolean,
+  ) {}
+
+  add(x: number, y: number): void {
+    const column = Math.floor(x / this._width);
+    if (column !== this._column || !this._down) {
+      this._flush();
+      if (!this._down) this._path.moveTo(x, y);
+      this._down = true;
+      this._column = column;
+      this._count = 1;
+      this._firstX = this._lowX = this._highX = this._lastX = x;
+      this._firstY = this._lowY = this._highY = this._lastY = y;
+      return;
+    }
+    this._count++;
+    if (y < this._lowY) {
+      this._lowX = x;
+      this._lowY = y;
+    } else if (y > this._highY) {
+      this._highX = x;
+      this._highY = y;
+    }
+    this._lastX = x;
+    this._lastY = y;
+  }
+
+  lift(): void {
+    this._flush();
+    this._down = false;
+    this._column = Number.NaN;
+  }
+
+  finish(): Path2D {
+    this._flush();
+    return this._path;
+  }
+
+  private _flush(): void {
+    if (!this._down || this._count === 0) return;
+    const path = this._path;
+    if (this._ends) path.lineTo(this._firstX, this._firstY);
+    if (this._lowX <= this._highX) {
+      path.lineTo(this._lowX, this._lowY);
+      path.lineTo(this._highX, this._highY);
+    } else {
+      path.lineTo(this._highX, this._highY);
+      path.lineTo(this._lowX, this._lowY);
+    }
+    if (this._ends) path.lineTo(this._lastX, this._lastY);
+    this._count = 0;
+  }
+}
+
+/** The blur of the glow layer (sigma 3); the layer's element applies it. */
+export const glowBlurCss = 'blur(3px)';
 
 /** The cursor line and the dots of the point under it. */
 export function paintCursor(

@@ -385,17 +385,20 @@ export class BondWeatherPageState extends ChangeNotifier {
 
   private async _refreshHistory(force: boolean): Promise<void> {
     const generation = this._selectionGeneration;
+    // Started together: the month's own look at the calendar joins this calendar request.
+    const calendarLoad = this.sources.history.fetch({ force });
+    const monthLoad = this._loadMonth(this._selectedDate, force);
+    monthLoad.catch(() => {});
     try {
-      const calendar = await this.sources.history.fetch({ force });
+      const calendar = await calendarLoad;
       if (!this._alive) return;
       this._update(() => {
         this._historyCalendar = calendar;
       });
-      await this._loadMonth(this._selectedDate, force);
+      await monthLoad;
     } catch {
       if (!this._alive) return;
-      if (generation === this._selectionGeneration)
-        this._update(() => (this._historyNote = '历史行情更新失败，请重试'));
+      if (generation === this._selectionGeneration) this._update(() => (this._historyNote = '历史行情更新失败，请重试'));
     }
   }
 
