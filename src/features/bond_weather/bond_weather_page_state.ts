@@ -398,7 +398,8 @@ export class BondWeatherPageState extends ChangeNotifier {
       await monthLoad;
     } catch {
       if (!this._alive) return;
-      if (generation === this._selectionGeneration) this._update(() => (this._historyNote = '历史行情更新失败，请重试'));
+      if (generation === this._selectionGeneration)
+        this._update(() => (this._historyNote = '历史行情更新失败，请重试'));
     }
   }
 
