@@ -16,6 +16,9 @@ function recorder() {
     lineWidth: 1,
     lineCap: 'butt',
     filter: 'none',
+    shadowBlur: 0,
+    shadowColor: '',
+    shadowOffsetX: 0,
   };
   const stack: (typeof state)[] = [];
   const gradient = () => ({ addColorStop: () => {} });
