@@ -155,6 +155,30 @@ describe('moderation notice', () => {
   });
 });
 
+describe('moderation notice shake', () => {
+  it.each([
+    ['lumora with motion', 'blue', true, true],
+    ['lumora with reduced motion', 'blue', false, false],
+    ['another style', 'amethyst', true, false],
+  ] as const)('%s: shakes %s', (_name, theme, animate, shakes) => {
+    let frames = 0;
+    vi.stubGlobal('requestAnimationFrame', () => ++frames);
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const navigator = new NavigatorController();
+    render(<NavigatorView controller={navigator} home={<div>home</div>} />);
+    act(() => {
+      void showModerationNotice(
+        { navigator },
+        animate,
+        paletteOf(theme),
+        0,
+        new ModerationResult({ allowed: false }),
+      );
+    });
+    expect(frames > 0).toBe(shakes);
+  });
+});
+
 describe('report dialog', () => {
   it('submits only a chosen reason; the last choice wins', async () => {
     const navigator = new NavigatorController();
