@@ -4,6 +4,7 @@ import { textScale } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
+import { useElementSize } from '../../widgets/painter_view';
 import {
   type BondSectorCurve,
   type BondSectorKind,
@@ -125,6 +126,7 @@ export function BondTypeDetailsTable(
 ) {
   const { palette } = props;
   const scroll = useRef<HTMLDivElement | null>(null);
+  const [frameRef, frameSize] = useElementSize<HTMLDivElement>();
   const userPositioned = useRef(false);
   const positionScheduled = useRef(false);
   const mounted = useRef(true);
@@ -213,7 +215,7 @@ export function BondTypeDetailsTable(
       )}
     </div>
   );
-  const leftWidth = 108;
+  const leftWidth = frameSize !== null && frameSize.width < 300 ? 91 : 108;
   const tones = {
     ink: palette.ink.toCss(),
     gain: weatherGain(palette).toCss(),
@@ -262,7 +264,7 @@ export function BondTypeDetailsTable(
         ))}
       </div>
       <BondWeatherTableFrame palette={palette} testId="weather-table-frame-types">
-        <div style={{ display: 'flex' }}>
+        <div ref={frameRef} style={{ display: 'flex' }}>
           <div style={{ flex: 'none', width: leftWidth }} className="weather-types-fixed">
             {cell('细分类别', leftWidth, { header: true })}
             {typeNames.map((name, type) => {

@@ -254,6 +254,18 @@ function DatePickerDialog({
     ? `linear-gradient(to right, ${accent.toCss()}, ${Color.lerp(accent, palette.secondary, 0.22).toCss()})`
     : `linear-gradient(to right, ${Color.lerp(accent, white, 0.15).toCss()}, ${Color.lerp(accent, palette.secondary, 0.3).toCss()})`;
   const dayScale = Math.min(1.2, Math.max(1, textScale()));
+  const monthStep = (label: string, key: string, icon: string, enabled: boolean, target: LocalDate) => (
+    <button
+      type="button"
+      aria-label={label}
+      data-testid={`weather-date-picker-${key}-month`}
+      disabled={!enabled}
+      onClick={() => setMonth(target)}
+      style={{ border: 'none', background: 'transparent', minWidth: 36, minHeight: 36, cursor: 'pointer' }}
+    >
+      <Icon name={icon} size={20} color={(enabled ? accent : palette.muted.withAlpha(0.35)).toCss()} />
+    </button>
+  );
   return (
     <div
       data-testid="weather-date-picker"
@@ -338,52 +350,14 @@ function DatePickerDialog({
           }}
         />
         <div style={{ display: 'flex', alignItems: 'center', margin: '8px 0 4px' }}>
-          <button
-            type="button"
-            aria-label="上个月"
-            data-testid="weather-date-picker-previous-month"
-            disabled={!canPrevious}
-            onClick={() => setMonth(month.addDays(-1).startOfMonth())}
-            style={{
-              border: 'none',
-              background: 'transparent',
-              minWidth: 36,
-              minHeight: 36,
-              cursor: 'pointer',
-            }}
-          >
-            <Icon
-              name="chevron_left"
-              size={20}
-              color={(canPrevious ? accent : palette.muted.withAlpha(0.35)).toCss()}
-            />
-          </button>
+          {monthStep('上个月', 'previous', 'chevron_left', canPrevious, month.addDays(-1).startOfMonth())}
           <span
             style={{ ...weatherHeadingStyle(palette, { size: 15 }), flex: '1 1 auto', textAlign: 'center' }}
             data-testid="weather-date-picker-month"
           >
             {month.year}年{month.month}月
           </span>
-          <button
-            type="button"
-            aria-label="下个月"
-            data-testid="weather-date-picker-next-month"
-            disabled={!canNext}
-            onClick={() => setMonth(month.addDays(40).startOfMonth())}
-            style={{
-              border: 'none',
-              background: 'transparent',
-              minWidth: 36,
-              minHeight: 36,
-              cursor: 'pointer',
-            }}
-          >
-            <Icon
-              name="chevron_right"
-              size={20}
-              color={(canNext ? accent : palette.muted.withAlpha(0.35)).toCss()}
-            />
-          </button>
+          {monthStep('下个月', 'next', 'chevron_right', canNext, month.addDays(40).startOfMonth())}
         </div>
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 2 }}>
           {gridWeekdays.map((name) => (
