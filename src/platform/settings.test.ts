@@ -67,6 +67,10 @@ describe('allowedForwardHosts', () => {
       'www.chinamoney.com.cn',
       'yield.chinabond.com.cn',
       'www.csindex.com.cn',
+      'qt.gtimg.cn',
+      'web.ifzq.gtimg.cn',
+      'hq.sinajs.cn',
+      'stock2.finance.sina.com.cn',
     ]);
   });
 });

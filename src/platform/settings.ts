@@ -42,6 +42,14 @@ const defaultPublicServiceHosts = {
   chinaBond: 'yield.chinabond.com.cn',
   /** China Securities Index valuation: the industrial AAA corporate curve. */
   csIndex: 'www.csindex.com.cn',
+  /** The securities quote service's live quotes of the four bond ETFs. */
+  etfQuoteLive: 'qt.gtimg.cn',
+  /** The securities quote service's daily bars and minute data. */
+  etfQuoteData: 'web.ifzq.gtimg.cn',
+  /** The finance portal's live treasury-futures quotes. */
+  portalQuote: 'hq.sinajs.cn',
+  /** The finance portal's treasury-futures intraday bars. */
+  portalFutures: 'stock2.finance.sina.com.cn',
 } satisfies Record<string, string>;
 
 /**
