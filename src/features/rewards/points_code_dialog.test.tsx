@@ -1,0 +1,142 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountAuthException } from '../../data/account_server_client';
+import { InteractionStorageException } from '../../data/growth_document';
+import { paletteOf } from '../../theme/lumora_theme';
+import { NavigatorView } from '../../widgets/navigator';
+import { NavigatorController } from '../../widgets/navigator_controller';
+import { codeKey, type PointsCodeContext, showPointsCodeDialog } from './points_code_dialog';
+
+const blue = paletteOf('blue');
+
+function mount() {
+  const navigator = new NavigatorController();
+  render(<NavigatorView controller={navigator} home={<div>home</div>} />);
+  const context: PointsCodeContext = { navigator, mounted: true, routeId: 0 };
+  return { navigator, context };
+}
+
+async function flush(ms = 0) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const field = () => screen.getByTestId('points-code-field') as HTMLInputElement;
+const confirm = () => screen.getByTestId('points-code-confirm') as HTMLButtonElement;
+const messageText = () => screen.queryByTestId('points-code-message')?.textContent ?? null;
+
+async function type(text: string) {
+  await act(async () => {
+    fireEvent.change(field(), { target: { value: text } });
+  });
+}
+
+async function press() {
+  await act(async () => {
+    fireEvent.click(confirm());
+  });
+  await flush();
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('points-code dialog', () => {
+  it('checks the input before calling redeem: blank, 64 units sent trimmed, 65 refused', async () => {
+    const { context } = mount();
+    const redeem = vi.fn(async () => 0);
+    void showPointsCodeDialog(context, redeem, blue);
+    await flush();
+    await type('   ');
+    await press();
+    expect(messageText()).toBe('请输入积分兑换码。');
+    await type(`${'A'.repeat(65)}`);
+    await press();
+    expect(messageText()).toBe('兑换码最多 64 个字符，请核对粘贴内容。');
+    expect(redeem).not.toHaveBeenCalled();
+    await type(`  ${'A'.repeat(64)} `);
+    await press();
+    expect(redeem).toHaveBeenCalledWith('A'.repeat(64));
+  });
+
+  it('0 points: the muted note and 关闭, which answers 0; typing clears it', async () => {
+    const { context } = mount();
+    const result = showPointsCodeDialog(context, async () => 0, blue);
+    await flush();
+    await type('QLH-1');
+    await press();
+    expect(messageText()).toBe('此兑换码已领取过，可以输入其他兑换码。');
+    expect(confirm().disabled).toBe(true);
+    await type('QLH-2');
+    expect([messageText(), confirm().disabled]).toEqual([null, false]);
+    await type('QLH-1');
+    await press();
+    expect(screen.getByTestId('points-code-cancel').textContent).toBe('关闭');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('points-code-cancel'));
+    });
+    expect(await result).toBe(0);
+  });
+
+  it('shows each failure as its text; a second open on the navigator shows nothing', async () => {
+    const { context } = mount();
+    const failures: unknown[] = [
+      new AccountAuthException('points_code_invalid', '兑换码不正确，请核对后重试'),
+      new InteractionStorageException('成长记录保存失败，本次操作未生效，请重试'),
+      new Error('boom'),
+      new AccountAuthException('rate_limited', '操作较频繁，请稍后再试', 0),
+    ];
+    let next = 0;
+    void showPointsCodeDialog(context, async () => Promise.reject(failures[next++]), blue);
+    await flush();
+    expect(await showPointsCodeDialog(context, async () => 1, blue)).toBeUndefined();
+    expect(screen.getAllByTestId('points-code-field')).toHaveLength(1);
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < failures.length; i += 1) {
+      await type(`CODE${i}`);
+      await press();
+      seen.push(messageText());
+    }
+    expect(seen).toEqual([
+      '兑换码不正确，请核对后重试',
+      '成长记录保存失败，本次操作未生效，请重试',
+      '积分兑换未完成，请重试。',
+      '操作较频繁，请稍后再试',
+    ]);
+  });
+
+  it('a waiting time blocks the same code in any spelling and counts down', async () => {
+    const { context } = mount();
+    const redeem = vi.fn(async () => {
+      throw new AccountAuthException('rate_limited', '操作较频繁，请稍后再试', 30);
+    });
+    void showPointsCodeDialog(context, redeem, blue);
+    await flush();
+    await type(' qlh-7 ');
+    await press();
+    expect(messageText()).toBe('请在 30 秒后重试这张兑换码，也可以输入其他兑换码。');
+    await type('QLH 7');
+    expect(confirm().disabled).toBe(true);
+    await type('OTHER');
+    expect(confirm().disabled).toBe(false);
+    await type('QLH7');
+    await flush(1000);
+    expect(messageText()).toContain('请在 29 秒后');
+    await flush(29_000);
+    expect([messageText(), confirm().disabled]).toEqual([null, false]);
+    expect(codeKey(' a-b c ')).toBe('ABC');
+  });
+
+  it('a success closes with the points and celebrates while the caller is current', async () => {
+    const { context } = mount();
+    const result = showPointsCodeDialog(context, async () => 120, blue);
+    await flush();
+    await type('QLH-120');
+    await press();
+    expect(screen.queryByTestId('points-code-field')).toBeNull();
+    expect(screen.getByText('+120 积分')).toBeTruthy();
+    await flush(10_000);
+    expect(await result).toBe(120);
+  });
+});
