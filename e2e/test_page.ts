@@ -27,7 +27,8 @@ export interface ServedPage {
  */
 export async function serveKitPage(options: {
   tempPrefix: string;
-  fixtures?: boolean;
+  /** true: a fixture server of its own; a given one is left running on close. */
+  fixtures?: boolean | FixtureServer;
   /** The page folder under e2e/; ui_kit by default. */
   root?: string;
 }): Promise<ServedPage> {
@@ -75,7 +76,11 @@ export async function watchedPhonePage(browser: Browser): Promise<{ page: Page; 
     if (message.type() === 'error') problems.push(`console: ${message.text()}`);
   });
   page.on('pageerror', (error) => problems.push(`page: ${error.message}`));
-  page.on('requestfailed', (request) => problems.push(`request failed: ${request.url()}`));
+  page.on('requestfailed', (request) => {
+    // A request the page itself cancels (a disposed source, a closed page) is not a failure.
+    const reason = request.failure()?.errorText ?? '';
+    if (reason !== 'net::ERR_ABORTED') problems.push(`request failed: ${request.url()} ${reason}`);
+  });
   page.on('response', (response) => {
     if (response.status() >= 400) problems.push(`${response.status()}: ${response.url()}`);
   });
