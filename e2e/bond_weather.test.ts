@@ -138,6 +138,12 @@ describe('bond weather', () => {
     await page.getByTestId('stable-themed-back-button').click();
     await page.getByTestId('bond-weather-page').waitFor({ state: 'detached' });
     await page.getByTestId('bond-intraday-plot').waitFor();
-    await finishPage(page, problems, 'bond-weather-back');
+    await shot(page, 'bond-weather-back');
+
+    // The 弹幕 tab's chart column shows the same intraday chart without the mode row.
+    await page.getByTestId('nav-3').click();
+    await page.getByTestId('message-chart-area').getByTestId('bond-intraday-plot').waitFor();
+    expect(await page.getByTestId('message-chart-area').getByTestId('chart-mode-intraday').count()).toBe(0);
+    await finishPage(page, problems, 'bond-weather-message-tab');
   });
 });
