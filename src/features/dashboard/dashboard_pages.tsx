@@ -10,6 +10,7 @@ import { bondMarketChartView } from '../bond_intraday/bond_market_chart_slot';
 import type { GoldMarketIconProps } from '../gold_market/gold_market_icon';
 import { GoldMarketSnapshotCache } from '../gold_market/gold_market_snapshot_cache';
 import { HoldingShareService } from '../holdings/holding_share';
+import { homeWidgetServices } from '../home_widget/home_widget_services';
 import type { InviteShareActions } from '../invite/coral_invite_state';
 import type { AppShareTileProps, DashboardServices, HoldingsPageProps } from './dashboard_services';
 import type { _DashboardState, DashboardPages } from './dashboard_state';
@@ -49,6 +50,9 @@ const GoldMarketIcon = deferred<GoldMarketIconProps>(
 const GoldOutlookRoute = deferred(
   async () => (await import('../gold_market/gold_outlook_entry')).GoldOutlookRoute,
 );
+const HomeWidgetRoute = deferred<{ state: _DashboardState; initiallyGold: boolean }>(
+  async () => (await import('../home_widget/home_widget_entry')).HomeWidgetRoute,
+);
 const HoldingsPage = deferred<HoldingsPageProps>(
   async () => (await import('../holdings/holdings_entry')).holdingsDashboardServices().HoldingsPage!,
 );
@@ -59,6 +63,7 @@ export const dashboardServices: DashboardServices = {
   // One cache per screen: the holdings screen is handed the same one.
   goldCache: () => new GoldMarketSnapshotCache(),
   HoldingsPage,
+  homeWidgets: homeWidgetServices,
   holdingShareService: HoldingShareService.holding,
   marketChartViews: { BondMarketChart: bondMarketChartView, GoldMarketPanel, GoldMarketIcon },
   marketPages: {
@@ -81,6 +86,7 @@ export const dashboardPages: DashboardPages = {
   account: (state, palette) => accountPage(state.account, state.cloud, palette),
   coralInvite: (state, close) => <CoralInviteRoute state={state} close={close} />,
   levelProgress: (state, close) => <LevelProgressDialog state={state} close={close} />,
+  homeWidget: (state, initiallyGold) => <HomeWidgetRoute state={state} initiallyGold={initiallyGold} />,
   AccountProfileEntry,
 };
 

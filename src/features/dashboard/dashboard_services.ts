@@ -67,7 +67,7 @@ export type CalculateHomeWidgetSnapshot = (
 
 /** The client of the bond card's channel. */
 export interface HomeWidgetBridge {
-  refreshCallback: (() => Promise<void>) | null;
+  onRefresh: (() => Promise<void>) | null;
   consumeRefreshAction(): void;
   setShowAmounts(show: boolean): Promise<boolean>;
   saveSnapshot(snapshot: HomeWidgetSnapshot): Promise<boolean>;
@@ -87,7 +87,7 @@ export interface GoldWidgetSync {
   consumeOpen(): void;
   setOwnedThemes(
     expiries: ReadonlyMap<string, Date>,
-    options: { selections: readonly GoldWidgetTheme[]; isCurrent: () => boolean },
+    options: { selections: ReadonlyMap<HomeWidgetVariant, GoldWidgetTheme>; isCurrent: () => boolean },
   ): Promise<void>;
   setHoldings(
     positions: readonly GoldHolding[],
@@ -153,7 +153,6 @@ export interface DashboardServices {
   /** The appearance picker and the points shop; each opens with the main screen's callbacks. */
   openThemePicker?: (category: AppearanceCategory) => Promise<void>;
   openThemeShop?: (category: AppearanceCategory | null, decorations: boolean) => Promise<void>;
-  openHomeWidgetPage?: (initiallyGold: boolean) => Promise<void>;
   /** The bond-market chart, the gold panel and its icon of the market and message tabs. */
   marketChartViews?: MarketChartViews;
   /** The pages of the market chart's entries. */

@@ -30,7 +30,7 @@ import {
   type GoldMarketSnapshot,
   shouldReplaceGoldMarketSnapshot,
 } from '../gold_market/gold_market_snapshot';
-import type { HomeWidgetVariant } from '../home_widget/home_widget_themes';
+import type { GoldWidgetTheme, HomeWidgetVariant } from '../home_widget/home_widget_themes';
 import type { AppUpdateNotice, UpdateCheckContext } from '../update/app_update_controller';
 import { currentQuoteNeedsRefresh, dashNumber, loadQuote, openGoldMarket } from './dashboard_quote';
 import type {
@@ -84,6 +84,8 @@ export interface DashboardPages {
   account?: (state: _DashboardState, palette: LumoraPalette) => ReactNode;
   coralInvite?: (state: _DashboardState, close: () => void) => ReactNode;
   levelProgress?: (state: _DashboardState, close: () => void) => ReactNode;
+  /** The home-card page "桌面卡片", on its gold tab when `initiallyGold`. */
+  homeWidget?: (state: _DashboardState, initiallyGold: boolean) => ReactNode;
   /** The account tile of the profile tab. */
   AccountProfileEntry?: ComponentType<{
     account: Pick<AccountController, 'addListener' | 'removeListener' | 'sessionStatus' | 'user'>;
@@ -409,7 +411,7 @@ export class _DashboardState extends ChangeNotifier {
     const widgets = this.services.homeWidgets;
     if (widgets) {
       this._homeWidgetBridge = widgets.createBridge();
-      this._homeWidgetBridge.refreshCallback = () => this._refreshFromHomeWidget();
+      this._homeWidgetBridge.onRefresh = () => this._refreshFromHomeWidget();
       this._homeWidgetSync = widgets.createSync(this._homeWidgetBridge, 180);
       this._goldWidgetSync = widgets.createGoldSync(
         () => this._openGoldMarket(),
@@ -814,7 +816,7 @@ export class _DashboardState extends ChangeNotifier {
     const growth = this.growth;
     const account = this.account;
     if (this._deletionPending) {
-      await sync.setOwnedThemes(new Map(), { selections: [], isCurrent: () => true });
+      await sync.setOwnedThemes(new Map(), { selections: new Map(), isCurrent: () => true });
       return;
     }
     if (!growth.isLoaded) return;
@@ -823,9 +825,11 @@ export class _DashboardState extends ChangeNotifier {
     if (signedIn && !growth.canUsePoints) return;
     const owner = growth.owner;
     const revision = growth.revision;
-    const selections = (['small', 'wide'] as const)
-      .map((variant) => growth.selectedGoldWidgetThemeFor(variant))
-      .filter((theme) => theme !== null);
+    const selections = new Map<HomeWidgetVariant, GoldWidgetTheme>();
+    for (const variant of ['small', 'wide'] as const) {
+      const theme = growth.selectedGoldWidgetThemeFor(variant);
+      if (theme !== null) selections.set(variant, theme);
+    }
     await sync.setOwnedThemes(growth.goldWidgetThemeExpiries, {
       selections,
       isCurrent: () =>
@@ -858,11 +862,13 @@ export class _DashboardState extends ChangeNotifier {
 
   /** The home-card page; disabled until the home-card subsystem exists. */
   get canShowHomeWidget(): boolean {
-    return this.services.openHomeWidgetPage !== undefined;
+    return this.pages.homeWidget !== undefined && this._homeWidgetBridge !== null;
   }
 
   async _showHomeWidget(initiallyGold = false): Promise<void> {
-    await this.services.openHomeWidgetPage?.(initiallyGold);
+    const build = this.pages.homeWidget;
+    if (!build || this._homeWidgetBridge === null) return;
+    await this.navigator.push(() => build(this, initiallyGold), { key: 'home-widget-route' });
   }
 
   async _themePicker(category: 'themes' | 'decorations' | 'cards' | 'goldCards' = 'themes'): Promise<void> {

@@ -1,0 +1,346 @@
+import { useEffect, useRef, useState } from 'react';
+import { useListenable } from '../../core/use_listenable';
+import type { GoldWidgetCardSettings } from '../../data/gold_widget_settings';
+import { goldWidgetSettingsBridge } from '../../data/gold_widget_settings';
+import type { InteractionController } from '../../data/interaction_controller';
+import type { LumoraPalette } from '../../theme/lumora_theme';
+import { appFontFamily } from '../../theme/material_theme';
+import { Icon } from '../../widgets/icon';
+import { useNavigator, useRouteId } from '../../widgets/navigator';
+import type { NavigatorController } from '../../widgets/navigator_controller';
+import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
+import { GoldMarketBank } from '../gold_market/gold_market_snapshot';
+import { DesktopCardPrivacySwitch } from './desktop_card_privacy_theme';
+import { GoldDesktopCardPreview, goldCardThemeAccent } from './gold_desktop_card_preview';
+import {
+  type GoldWidgetTheme,
+  goldWidgetThemeLabel,
+  goldWidgetThemes,
+  type HomeWidgetVariant,
+} from './home_widget_themes';
+
+// The sheets that list the placed gold cards, edit one of them and confirm the save.
+
+const sizeWord = (variant: HomeWidgetVariant) => (variant === 'wide' ? '大卡片' : '小卡片');
+
+function SheetFrame({
+  palette,
+  title,
+  onClose,
+  closeDisabled = false,
+  children,
+  testId,
+}: {
+  palette: LumoraPalette;
+  title: string;
+  onClose: () => void;
+  closeDisabled?: boolean;
+  children: React.ReactNode;
+  testId?: string;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        width: '100%',
+        maxWidth: 480,
+        margin: '0 auto',
+        maxHeight: '72vh',
+        overflowY: 'auto',
+        background: palette.background.toCss(),
+        color: palette.ink.toCss(),
+        borderRadius: '20px 20px 0 0',
+        padding: '14px 16px 20px',
+        boxSizing: 'border-box',
+        fontFamily: appFontFamily,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10 }}>
+        <Icon name="credit_card" color={palette.accent.toCss()} size={20} />
+        <div style={{ flex: '1 1 0', fontSize: 16, fontWeight: 700 }}>{title}</div>
+        <button
+          type="button"
+          title="关闭"
+          aria-label="关闭"
+          disabled={closeDisabled}
+          onClick={onClose}
+          style={{ border: 'none', background: 'none', padding: 8, cursor: 'pointer' }}
+        >
+          <Icon name="close" color={palette.muted.toCss()} size={20} />
+        </button>
+      </div>
+      {children}
+    </div>
+  );
+}
+
+/** Lists the placed gold cards; gives the tapped one, or nothing. */
+export function showGoldWidgetCardManager(
+  navigator: NavigatorController,
+  options: {
+    cards: Promise<GoldWidgetCardSettings[] | null>;
+    filterBySize: boolean;
+    holdingsSwitchOn: boolean;
+    onShowGuide: () => void;
+    palette: LumoraPalette;
+    variant: HomeWidgetVariant;
+  },
+): Promise<GoldWidgetCardSettings | undefined> {
+  return navigator.showBottomSheet<GoldWidgetCardSettings>(() => <CardManager {...options} />, {
+    key: 'gold-widget-card-manager',
+  });
+}
+
+function CardManager(props: Parameters<typeof showGoldWidgetCardManager>[1]) {
+  const { palette, variant, filterBySize } = props;
+  const navigator = useNavigator();
+  const routeId = useRouteId();
+  const [cards, setCards] = useState<GoldWidgetCardSettings[] | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    props.cards.then(
+      (value) => live && setCards(value),
+      () => live && setCards(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [props.cards]);
+  const muted = palette.muted.toCss();
+  const close = (card?: GoldWidgetCardSettings) => navigator.popRoute(routeId, card);
+  let body: React.ReactNode;
+  if (cards === undefined) body = <div style={{ color: muted, fontSize: 13 }}>正在读取…</div>;
+  else if (cards === null)
+    body = <div style={{ color: muted, fontSize: 13 }}>暂时无法读取桌面上的积存金卡片，请稍后重试。</div>;
+  else {
+    const missing = !cards.some((card) => card.variant === variant);
+    body = (
+      <>
+        {missing ? (
+          <div style={{ marginBottom: 10 }}>
+            <div style={{ color: muted, fontSize: 13, lineHeight: 1.6 }}>
+              未读到桌面上的积存金{sizeWord(variant)}。添加后可在这里单独设置。
+            </div>
+            <ThemedButton
+              look={ThemedFormControls.secondary(palette)}
+              testId="gold-widget-missing-size-guide"
+              onPressed={() => {
+                close();
+                props.onShowGuide();
+              }}
+            >
+              查看{sizeWord(variant)}添加步骤
+            </ThemedButton>
+          </div>
+        ) : null}
+        {cards.map((card, index) =>
+          filterBySize && card.variant !== variant ? null : (
+            <button
+              type="button"
+              key={card.formId}
+              data-testid={`gold-widget-manage-card-${card.formId}`}
+              onClick={() => close(card)}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 12,
+                width: '100%',
+                padding: '10px 4px',
+                border: 'none',
+                borderBottom: `1px solid ${palette.outline.withAlpha(0.3).toCss()}`,
+                background: 'none',
+                textAlign: 'left',
+                font: 'inherit',
+                color: palette.ink.toCss(),
+                cursor: 'pointer',
+              }}
+            >
+              <Icon name="credit_card" color={palette.accent.toCss()} size={22} />
+              <span style={{ flex: '1 1 0' }}>
+                <span style={{ display: 'block', fontSize: 14, fontWeight: 700 }}>{card.bank.label}</span>
+                <span style={{ display: 'block', fontSize: 12, color: muted, whiteSpace: 'pre-line' }}>
+                  {`${card.variant === 'wide' ? '大卡 4×2' : '小卡 2×2'} · ${card.theme ? goldWidgetThemeLabel(card.theme) : '默认外观'} · 卡片 ${index + 1}\n${
+                    card.showHoldings && !props.holdingsSwitchOn
+                      ? '已设为显示 · 总开关关闭'
+                      : card.showHoldings
+                        ? '金额可见'
+                        : '金额隐藏'
+                  }`}
+                </span>
+              </span>
+            </button>
+          ),
+        )}
+      </>
+    );
+  }
+  return (
+    <SheetFrame
+      palette={palette}
+      title={filterBySize ? `设置积存金${variant === 'wide' ? '大卡' : '小卡'}` : '管理已添加的积存金卡片'}
+      onClose={() => close()}
+      testId="gold-widget-card-manager"
+    >
+      {body}
+    </SheetFrame>
+  );
+}
+
+export interface GoldCardEditorOptions {
+  card: GoldWidgetCardSettings;
+  interaction: InteractionController;
+  holdingsSwitchOn: boolean;
+  palette: LumoraPalette;
+  onSyncHoldings: (() => Promise<void>) | null;
+  onSyncOwnership: () => Promise<void>;
+}
+
+/** Edits one placed card; true after a successful save. */
+export async function showGoldWidgetCardSettings(
+  navigator: NavigatorController,
+  options: GoldCardEditorOptions,
+): Promise<boolean | undefined> {
+  return navigator.showBottomSheet<boolean>(() => <CardEditor {...options} />, {
+    key: 'gold-widget-card-editor',
+    dismissible: false,
+  });
+}
+
+function CardEditor(props: GoldCardEditorOptions) {
+  const { card, interaction, palette } = props;
+  useListenable(interaction);
+  const navigator = useNavigator();
+  const routeId = useRouteId();
+  const [bank, setBank] = useState(card.bank);
+  const [theme, setTheme] = useState<GoldWidgetTheme | null>(card.theme);
+  const [showHoldings, setShowHoldings] = useState(card.showHoldings);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const owned = goldWidgetThemes.filter((t) => interaction.isGoldWidgetThemeOwned(t, card.variant));
+  const effective = theme !== null && owned.includes(theme) ? theme : (owned[0] ?? null);
+  const cycle = <T,>(items: readonly T[], current: T): T =>
+    items[(items.indexOf(current) + 1) % items.length]!;
+  const save = async (chosen: GoldWidgetTheme) => {
+    const owner = interaction.owner;
+    setSaving(true);
+    setError(null);
+    try {
+      await props.onSyncOwnership();
+      if (!mounted.current) return;
+      const ok =
+        interaction.owner === owner && interaction.isGoldWidgetThemeOwned(chosen, card.variant)
+          ? await goldWidgetSettingsBridge.applyCardSettings(card, bank, chosen, showHoldings)
+          : false;
+      if (!mounted.current) return;
+      if (ok) {
+        if (showHoldings && props.holdingsSwitchOn) void props.onSyncHoldings?.();
+        navigator.popRoute(routeId, true);
+        return;
+      }
+      setError('卡片设置保存失败，请重试。');
+    } catch {
+      if (mounted.current) setError('卡片设置保存失败，请重试。');
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+  const field = (word: string, label: string, value: string, onTap: (() => void) | null, accent?: string) => (
+    <button
+      type="button"
+      data-testid={`gold-card-select-${word}`}
+      disabled={onTap === null}
+      onClick={() => onTap?.()}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        width: '100%',
+        marginTop: 10,
+        padding: '10px 12px',
+        borderRadius: 12,
+        border: `1px solid ${palette.outline.withAlpha(0.45).toCss()}`,
+        background: palette.surface.toCss(),
+        font: 'inherit',
+        color: palette.ink.toCss(),
+        textAlign: 'left',
+      }}
+    >
+      <Icon
+        name={word === 'bank' ? 'account_balance' : 'palette'}
+        color={accent ?? palette.accent.toCss()}
+        size={20}
+      />
+      <span style={{ flex: '1 1 0' }}>
+        <span style={{ display: 'block', fontSize: 11, color: palette.muted.toCss() }}>{label}</span>
+        <span style={{ display: 'block', fontSize: 14, fontWeight: 700 }}>{value}</span>
+      </span>
+      <Icon name="expand_more" color={palette.muted.toCss()} size={20} />
+    </button>
+  );
+  return (
+    <SheetFrame
+      palette={palette}
+      title="设置这张积存金卡片"
+      onClose={() => navigator.popRoute(routeId)}
+      closeDisabled={saving}
+      testId="gold-widget-card-editor"
+    >
+      {effective ? (
+        <GoldDesktopCardPreview
+          theme={effective}
+          wide={card.variant === 'wide'}
+          bank={bank}
+          snapshot={null}
+        />
+      ) : null}
+      {field('bank', '银行', bank.label, saving ? null : () => setBank(cycle(GoldMarketBank.values, bank)))}
+      {field(
+        'theme',
+        '卡片主题',
+        effective ? goldWidgetThemeLabel(effective) : '请先解锁此尺寸的主题',
+        saving || owned.length === 0 || effective === null ? null : () => setTheme(cycle(owned, effective)),
+        effective ? goldCardThemeAccent(effective).toCss() : undefined,
+      )}
+      <div style={{ marginTop: 10 }}>
+        <DesktopCardPrivacySwitch
+          palette={palette}
+          testId="gold-card-show-holdings"
+          value={showHoldings}
+          onChanged={saving ? null : setShowHoldings}
+          title="显示持仓金额与收益率"
+          subtitle={
+            props.holdingsSwitchOn
+              ? '仅此卡片显示本行克重、市值、盈亏和收益率。填写已实现盈亏后显示累计收益。'
+              : '总开关已关闭。此设置会在总开关开启后生效。'
+          }
+        />
+      </div>
+      {error ? (
+        <div role="status" aria-live="polite" style={{ color: '#E44D62', fontSize: 13, marginTop: 8 }}>
+          {error}
+        </div>
+      ) : null}
+      <div style={{ marginTop: 12 }}>
+        <ThemedButton
+          look={ThemedFormControls.primary(palette)}
+          testId="gold-card-save"
+          onPressed={!saving && effective ? () => void save(effective) : null}
+        >
+          {saving ? '保存中…' : '保存这张卡片'}
+        </ThemedButton>
+      </div>
+    </SheetFrame>
+  );
+}
+
+/** The short notice after a card was saved. */
+export function showGoldWidgetCardSavedNotice(navigator: NavigatorController): void {
+  void navigator.showSnack('积存金卡片已保存', 2000);
+}
