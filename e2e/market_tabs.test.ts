@@ -30,9 +30,30 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const text = (page: Page, testId: string) => page.getByTestId(testId).first().textContent();
 
+/**
+ * Counts the page's requests in flight. Views that close abort their own loads, so a step that
+ * closes one waits for the network to be quiet first.
+ */
+function trackRequests(page: Page): () => Promise<void> {
+  let inFlight = 0;
+  page.on('request', () => {
+    inFlight += 1;
+  });
+  const done = () => {
+    inFlight -= 1;
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return async () => {
+    const deadline = Date.now() + 15_000;
+    while (inFlight > 0 && Date.now() < deadline) await page.waitForTimeout(50);
+  };
+}
+
 describe('market tabs', () => {
   it('shows 110037, switches to the money fund, picks a fund on 基金 and stars it into 自选', async () => {
     const { page, problems } = await watchedPhonePage(browser);
+    const quiet = trackRequests(page);
     await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
     await page.goto(server.url);
     await page.getByTestId('startup-agree').click();
@@ -51,6 +72,7 @@ describe('market tabs', () => {
     await shot(page, 'market-tabs-bond');
 
     // The money chip brings the built-in money fund with its income figures.
+    await quiet();
     await page.getByTestId('category-money').click();
     await page.getByTestId('summary-fund-name').filter({ hasText: '天弘余额宝货币' }).waitFor();
     await page.getByTestId('summary-date').filter({ hasText: '2025-06-13' }).waitFor();
@@ -61,6 +83,7 @@ describe('market tabs', () => {
     await shot(page, 'market-tabs-money');
 
     // The gold chip shows the gold panel (or its place while the panel is not in the build).
+    await quiet();
     await page.getByTestId('category-gold').click();
     await page
       .locator('[data-testid="gold-market-details"], [data-testid="gold-chart-unavailable"]')
@@ -72,12 +95,14 @@ describe('market tabs', () => {
     await shot(page, 'market-tabs-gold');
 
     // 基金: search the catalogue, pick 110017, which opens on 行情.
+    await quiet();
     await page.getByTestId('nav-1').click();
     await page.getByTestId('page-title-funds').waitFor();
     await expect(text(page, 'funds-favorite-count')).resolves.toBe('0');
     await page.getByTestId('fund-search').fill('110017');
     await page.getByTestId('fund-row-110017').waitFor();
     await shot(page, 'market-tabs-funds');
+    await quiet();
     await page.getByTestId('fund-result-110017').click();
     await page.getByTestId('summary-fund-name').filter({ hasText: '易方达增强回报债券A' }).waitFor();
     await expect(page.getByTestId('nav-0').locator('[data-selected="true"]').count()).resolves.toBe(1);
@@ -85,6 +110,7 @@ describe('market tabs', () => {
     // Starred from the summary, it is listed on 自选.
     await page.getByTestId('summary-favorite').click();
     await page.getByTestId('summary-favorite').filter({ hasText: '已自选' }).waitFor();
+    await quiet();
     await page.getByTestId('nav-2').click();
     await page.getByTestId('page-title-favorites').waitFor();
     await page.getByTestId('fund-row-110017').waitFor();
@@ -92,10 +118,12 @@ describe('market tabs', () => {
     await shot(page, 'market-tabs-favorites');
 
     // The inline search of 行情 opens on typing and closes with its button.
+    await quiet();
     await page.getByTestId('nav-0').click();
     await page.getByTestId('global-search').fill('工银');
     await page.getByTestId('inline-search-results').getByTestId('fund-row-485111').waitFor();
     await shot(page, 'market-tabs-inline-search');
+    await quiet();
     await page.getByTestId('clear-inline-search').click();
     await page.getByTestId('inline-search-results').waitFor({ state: 'detached' });
     await expect(page.getByTestId('global-search').inputValue()).resolves.toBe('');
@@ -104,10 +132,25 @@ describe('market tabs', () => {
     // action asks for a sign-in.
     await page.getByTestId('interaction-actions').scrollIntoViewIfNeeded();
     await page.getByTestId('action-0').click();
-    await page.getByTestId('interaction-notice').filter({ hasText: '请先用邮箱或 QQ 登录后发弹幕' }).waitFor();
+    await page
+      .getByTestId('interaction-notice')
+      .filter({ hasText: '请先用邮箱或 QQ 登录后发弹幕' })
+      .waitFor();
     await shot(page, 'market-tabs-actions');
 
+    // The tab comes back at the place it was left.
+    const scrollTop = () => page.getByTestId('market-scroll').evaluate((element) => element.scrollTop);
+    const left = await scrollTop();
+    expect(left).toBeGreaterThan(0);
+    await quiet();
+    await page.getByTestId('nav-4').click();
+    await quiet();
+    await page.getByTestId('nav-0').click();
+    await page.getByTestId('market-scroll').waitFor();
+    await expect(scrollTop()).resolves.toBe(left);
+
     // A wide, low window lays the tab out in two columns.
+    await quiet();
     await page.setViewportSize({ width: 700, height: 500 });
     await page.getByTestId('expanded-market').waitFor();
     await shot(page, 'market-tabs-two-column');

@@ -63,6 +63,9 @@ const c = Color.fromArgb32;
 export const periodLabels = ['5日', '1月', '3月', '6月', '1年', '全部'] as const;
 export const chartUnavailableText = '此图表尚未开放';
 
+/** The 行情 scroll position of each main screen, kept while other tabs are shown. */
+const marketScrollTops = new WeakMap<_DashboardState, number>();
+
 export function MarketTab({ state }: { state: _DashboardState }) {
   // The portfolio exists from the screen's start on; the first render comes before it.
   if (!state.mounted) return null;
@@ -74,6 +77,12 @@ function MarketTabBody({ state }: { state: _DashboardState }) {
   const p = state.p;
   const screen = useScreenSize();
   const [scroller, size] = useElementSize<HTMLDivElement>();
+  // The tab comes back where it was left.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: restored once, when the tab is shown.
+  useLayoutEffect(() => {
+    const top = marketScrollTops.get(state);
+    if (top !== undefined && scroller.current) scroller.current.scrollTop = top;
+  }, []);
   const metallic = p.metallic !== null;
   const gold = state._goldSelected;
   const layout = marketLayout({
@@ -162,6 +171,7 @@ function MarketTabBody({ state }: { state: _DashboardState }) {
         <div
           ref={scroller}
           data-testid="market-scroll"
+          onScroll={(event) => marketScrollTops.set(state, event.currentTarget.scrollTop)}
           style={{ position: 'absolute', inset: 0, overflowY: 'scroll', overscrollBehaviorY: 'contain' }}
         >
           <div
