@@ -24,7 +24,7 @@ describe('bond market chart', () => {
     let fail = false;
     const modes: boolean[] = [];
     const ref = createRef<BondMarketChartState>();
-    const Chart = ({ intraday }: { intraday: boolean }) => (
+    const chart = (
       <BondMarketChart
         ref={ref}
         palette={paletteOf('blue')}
@@ -37,14 +37,14 @@ describe('bond market chart', () => {
         history={<div data-testid="nav-history" />}
         intradayAvailable
         showModes
-        intraday={intraday}
+        intraday={false}
         onModeChanged={(value) => modes.push(value)}
         danmaku={new DanmakuController(false)}
         entries={[]}
       />
     );
     const navigator = new NavigatorController();
-    const view = render(<NavigatorView controller={navigator} home={<Chart intraday={false} />} />);
+    const view = render(<NavigatorView controller={navigator} home={chart} />);
     expect(view.getByTestId('nav-history')).toBeTruthy();
     await act(async () => fireEvent.click(view.getByTestId('chart-mode-intraday')));
     await act(async () => {});
