@@ -1,15 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppServer, startAppServer } from '../server/app_server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { type FakeAccountServer, installFakeAccountServer } from '../tests/fixtures/fake_account_server';
 import { type FixtureServer, startFixtureServer } from '../tests/fixtures/fixture_server';
-import { launchBrowser } from './browser';
-import { finishPage, settlePage, watchedPhonePage } from './test_page';
+import { saveScreenshot, setUpAppSession } from './app_session';
+import { finishPage, serveKitPage, watchedPhonePage } from './test_page';
 
 // The About page with its update check, help and rules pages, and the account page signing in by
 // e-mail code against the fake account API, on a test-only page (e2e/account_pages/) in Chromium at
@@ -17,40 +14,31 @@ import { finishPage, settlePage, watchedPhonePage } from './test_page';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const manifestUrl = 'https://qinglanhui.example/download/latest.json';
-let browser: Browser;
-let outDir: string;
 let fixtures: FixtureServer;
 let fake: FakeAccountServer;
-let app: AppServer;
 
-beforeAll(async () => {
-  outDir = mkdtempSync(path.join(tmpdir(), 'qlh-account-pages-'));
-  await build({
-    configFile: false,
-    root: path.join(repo, 'e2e', 'account_pages'),
-    base: './',
-    publicDir: path.join(repo, 'public'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
-  });
+// The fake account server is this file's own, so it stops after the page server.
+const session = setUpAppSession(async () => {
   fixtures = await startFixtureServer();
   fake = installFakeAccountServer(fixtures);
-  app = await startAppServer({ port: 0, distDir: outDir, fixtures });
-  mkdirSync(path.join(repo, 'e2e', 'artifacts'), { recursive: true });
-  browser = await launchBrowser();
+  const served = await serveKitPage({
+    tempPrefix: 'qlh-account-pages-',
+    fixtures,
+    root: 'account_pages',
+  }).catch(async (error: unknown) => {
+    await fixtures.close();
+    throw error;
+  });
+  return {
+    ...served,
+    async close() {
+      await served.close();
+      await fixtures.close();
+    },
+  };
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await fixtures?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settlePage(page, 250);
-  await page.screenshot({ path: path.join(repo, 'e2e', 'artifacts', `${name}.png`) });
-}
+const shot = (page: Page, name: string) => saveScreenshot(page, name, 250);
 
 /** No text line of the page runs past the 390-wide screen. */
 async function expectNoOverflow(page: Page): Promise<void> {
@@ -67,8 +55,8 @@ describe('About, help and rules pages', () => {
         'utf8',
       ),
     });
-    const { page, problems } = await watchedPhonePage(browser);
-    await page.goto(`${app.url}?view=about`);
+    const { page, problems } = await watchedPhonePage(session.browser);
+    await page.goto(`${session.url}?view=about`);
     await page.getByTestId('about-version').filter({ hasText: '版本 1.0.261' }).waitFor();
     await shot(page, 'about-page');
     await expectNoOverflow(page);
@@ -124,8 +112,8 @@ describe('About, help and rules pages', () => {
 
 describe('account page', () => {
   it('signs in by e-mail code against the fake account API and shows the signed-in view', async () => {
-    const { page, problems } = await watchedPhonePage(browser);
-    await page.goto(app.url);
+    const { page, problems } = await watchedPhonePage(session.browser);
+    await page.goto(session.url);
     const tile = page.getByTestId('open-account');
     await tile.filter({ hasText: '登录 / 注册' }).waitFor();
     await tile.click();

@@ -1,31 +1,21 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultSettings } from '../src/platform/settings';
-import { launchBrowser } from './browser';
-import { finishPage, type ServedPage, serveKitPage, settlePage, watchedPhonePage } from './test_page';
+import { setUpAppSession } from './app_session';
+import { finishPage, serveKitPage, settlePage, watchedPhonePage } from './test_page';
 
 // The bond sources in Chromium: the full 60-day archive through the real background worker and
 // IndexedDB, and a barometer post through the forwarder to the fixture server.
 
-let browser: Browser;
-let server: ServedPage;
-
-beforeAll(async () => {
-  server = await serveKitPage({ tempPrefix: 'qlh-bond-sources-', fixtures: true, root: 'bond_sources' });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const session = setUpAppSession(() =>
+  serveKitPage({ tempPrefix: 'qlh-bond-sources-', fixtures: true, root: 'bond_sources' }),
+);
 
 type Harness = Record<string, (...args: unknown[]) => Promise<Record<string, unknown>>>;
 
 describe('bond sources in the browser', () => {
   it('saves a full archive that survives a reload, and posts to the barometer through the forwarder', async () => {
-    const { page, problems } = await watchedPhonePage(browser);
-    await page.goto(server.url);
+    const { page, problems } = await watchedPhonePage(session.browser);
+    await page.goto(session.url);
     await page.waitForFunction(() => 'bondSources' in window);
 
     const saved = await page.evaluate(() =>
@@ -54,14 +44,16 @@ describe('bond sources in the browser', () => {
         `long tasks: ${JSON.stringify((loaded.longTasks as number[]).map(Math.round))}`,
     );
 
-    const before = server.fixtures!.requests.length;
+    const before = session.fixtures!.requests.length;
     const intraday = await page.evaluate(() =>
       (window as unknown as { bondSources: Harness }).bondSources.fetchIntraday!(),
     );
     expect(intraday.points).toBeGreaterThan(0);
     expect(intraday.first).toMatch(/T09:30:00$/);
     const host = defaultSettings.publicServiceHosts.barometerApi;
-    const posts = server.fixtures!.requests.slice(before).filter((request) => request.url.endsWith('/NQ074'));
+    const posts = session
+      .fixtures!.requests.slice(before)
+      .filter((request) => request.url.endsWith('/NQ074'));
     expect(posts).toHaveLength(1);
     expect(posts[0]!.method).toBe('POST');
     expect(posts[0]!.headers).toMatchObject({

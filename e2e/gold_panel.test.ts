@@ -1,34 +1,14 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer } from '../server/app_server';
-import { launchBrowser } from './browser';
-import { finishPage, settlePage, watchedPhonePage } from './test_page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, saveScreenshot, setUpAppSession, textOf } from './app_session';
+import { finishPage } from './test_page';
 
 // The gold panel of 行情 against the fixture portal (a bank chip, its quote and intraday chart),
 // and 黄金展望 opened with outlook access already held: the tabs and the converter.
 
-const artifacts = path.join(fileURLToPath(new URL('.', import.meta.url)), 'artifacts');
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
+const session = setUpAppSession();
 
-beforeAll(async () => {
-  server = await startAppServer({ port: 0, fixtures: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settlePage(page, 500);
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
-}
-
-const text = (page: Page, testId: string) => page.getByTestId(testId).first().textContent();
+const shot = (page: Page, name: string) => saveScreenshot(page, name, 500);
 
 async function signIn(page: Page): Promise<void> {
   await page.getByTestId('nav-4').first().click();
@@ -85,11 +65,7 @@ async function seedGoldOutlookAccess(page: Page): Promise<void> {
 
 describe('gold panel and outlook', () => {
   it('shows a bank’s quote and chart, then 黄金展望 with its tabs and converter', async () => {
-    const { page, problems } = await watchedPhonePage(browser);
-    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
-    await page.goto(server.url);
-    await page.getByTestId('startup-agree').click();
-    await page.getByTestId('app-home').waitFor();
+    const { page, problems } = await openApp(session);
 
     // 积存金: zheshang first, with the portal's curve.
     await page.getByTestId('category-gold').first().click();
@@ -104,8 +80,8 @@ describe('gold panel and outlook', () => {
     await expect(page.getByTestId('gold-market-bank-icbc').getAttribute('aria-pressed')).resolves.toBe(
       'true',
     );
-    expect(await text(page, 'gold-market-time')).toMatch(/^\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}:\d{2}$/);
-    expect(await text(page, 'gold-market-price')).toMatch(/^\d+\.\d{2}$/);
+    expect(await textOf(page, 'gold-market-time')).toMatch(/^\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}:\d{2}$/);
+    expect(await textOf(page, 'gold-market-price')).toMatch(/^\d+\.\d{2}$/);
     // A touch on the chart moves the cursor to the nearest minute.
     const chart = await page.getByTestId('gold-market-chart').boundingBox();
     if (chart) await page.mouse.click(chart.x + chart.width * 0.4, chart.y + chart.height / 2);
@@ -124,7 +100,7 @@ describe('gold panel and outlook', () => {
     await page.getByTestId('gold-outlook-page').waitFor();
     await page.getByTestId('gold-outlook-metric-VIX · 美股波动').filter({ hasText: '16.8' }).waitFor();
     await expect(page.getByTestId('gold-outlook-today').getAttribute('aria-pressed')).resolves.toBe('true');
-    await expect(text(page, 'gold-outlook-forecast')).resolves.toContain('今日涨跌概率');
+    await expect(textOf(page, 'gold-outlook-forecast')).resolves.toContain('今日涨跌概率');
     // The fixture's one forecast is aimed at the next trading day after the last close: today's
     // tab during a trading day, the next one otherwise.
     const todayNotes = await page.getByTestId('gold-outlook-forecast-notes').count();
@@ -132,7 +108,7 @@ describe('gold panel and outlook', () => {
 
     await page.getByTestId('gold-outlook-next').click();
     await expect(page.getByTestId('gold-outlook-next').getAttribute('aria-pressed')).resolves.toBe('true');
-    await expect(text(page, 'gold-outlook-forecast')).resolves.toContain('下一交易日涨跌概率');
+    await expect(textOf(page, 'gold-outlook-forecast')).resolves.toContain('下一交易日涨跌概率');
     const nextNotes = await page.getByTestId('gold-outlook-forecast-notes').count();
     expect(todayNotes + nextNotes).toBe(1);
     await expect(page.getByTestId('gold-outlook-today-panel').count()).resolves.toBe(0);
@@ -142,11 +118,11 @@ describe('gold panel and outlook', () => {
     await page.getByTestId('gold-price-converter').getByRole('button').first().click();
     const input = page.getByTestId('gold-price-converter-input');
     await input.fill('1e3');
-    await expect(text(page, 'gold-price-converter-error')).resolves.toBe('请输入大于 0 的美元金价。');
+    await expect(textOf(page, 'gold-price-converter-error')).resolves.toBe('请输入大于 0 的美元金价。');
     await input.fill('3,794.89');
     await expect(page.getByTestId('gold-price-converter-error').count()).resolves.toBe(0);
-    await expect(text(page, 'gold-price-converter-result')).resolves.toMatch(/^\d+\.\d{2} 元\/克$/);
-    await expect(text(page, 'gold-price-converter-rate')).resolves.toMatch(
+    await expect(textOf(page, 'gold-price-converter-result')).resolves.toMatch(/^\d+\.\d{2} 元\/克$/);
+    await expect(textOf(page, 'gold-price-converter-rate')).resolves.toMatch(
       /^美元兑人民币 \d\.\d{4} · \d{4}-\d{2}-\d{2}$/,
     );
     await shot(page, 'gold-outlook-converter');

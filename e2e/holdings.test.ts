@@ -1,59 +1,26 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer } from '../server/app_server';
-import { launchBrowser } from './browser';
-import { finishPage, settlePage, watchedPhonePage } from './test_page';
+import { describe, expect, it } from 'vitest';
+import { openApp, saveScreenshot, setUpAppSession, tap, textOf } from './app_session';
+import { finishPage } from './test_page';
 
 // 我的持仓 in the built app, opened from the main screen and fed by the fixture server: a fund added
 // by search and edited, a recurring plan, a gold lot quoted by its bank, removal and undo.
 
-const artifacts = path.join(fileURLToPath(new URL('.', import.meta.url)), 'artifacts');
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  server = await startAppServer({ port: 0, fixtures: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settlePage(page, 400);
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
-}
-
-async function tap(page: Page, testId: string): Promise<void> {
-  await page.getByTestId(testId).first().click();
-}
-
-async function text(page: Page, testId: string): Promise<string> {
-  return (await page.getByTestId(testId).first().textContent()) ?? '';
-}
+const session = setUpAppSession();
 
 describe('holdings screens', () => {
   it('adds, edits, plans, quotes gold, removes and restores', async () => {
-    const { page, problems } = await watchedPhonePage(browser);
-    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
-    await page.goto(server.url);
-    await page.getByTestId('startup-agree').click();
-    await page.getByTestId('app-home').waitFor();
+    const { page, problems } = await openApp(session);
     await tap(page, 'nav-4');
     await tap(page, 'view-holdings');
     await page.getByTestId('holdings-page').waitFor();
     await page.getByTestId('gold-holdings-empty').filter({ hasText: '暂无积存金持仓' }).waitFor();
-    await expect(text(page, 'holdings-count')).resolves.toBe('0 笔持仓记录');
-    await expect(text(page, 'holdings-count-detail')).resolves.toBe(
+    await expect(textOf(page, 'holdings-count')).resolves.toBe('0 笔持仓记录');
+    await expect(textOf(page, 'holdings-count-detail')).resolves.toBe(
       '保存于本机 · 支持手填持有收益与数据估算',
     );
     await expect(page.getByTestId('share-all-holdings').isDisabled()).resolves.toBe(true);
-    await expect(text(page, 'holdings-empty')).resolves.toContain('记录第一笔持仓');
-    await shot(page, 'holdings-empty');
+    await expect(textOf(page, 'holdings-empty')).resolves.toContain('记录第一笔持仓');
+    await saveScreenshot(page, 'holdings-empty');
 
     // A fund found by its code, held from inside its published history.
     await tap(page, 'add-holding');
@@ -63,7 +30,7 @@ describe('holdings screens', () => {
     await page.getByTestId('holding-amount').fill('10000');
     await page.getByTestId('holding-date').fill('2025-06-02');
     await page.getByTestId('holding-preview').getByTestId('holding-income-estimate').waitFor();
-    await shot(page, 'holdings-editor-add');
+    await saveScreenshot(page, 'holdings-editor-add');
     await page.getByTestId('save-holding').click();
     await page.getByTestId('holding-editor').waitFor({ state: 'detached' });
     const card = page.locator('[data-testid^="holding-card-holding-"]').first();
@@ -71,15 +38,15 @@ describe('holdings screens', () => {
     const cardId = ((await card.getAttribute('data-testid')) ?? '').replace('holding-card-', '');
     await page.getByTestId(`holding-market-title-${cardId}`).filter({ hasText: '估算市值（元）' }).waitFor();
     await expect(card.getByTestId('holding-income-estimate').count()).resolves.toBe(1);
-    await expect(text(page, `holding-market-date-${cardId}`)).resolves.toBe('估算截至 2025-06-13');
-    await shot(page, 'holdings-fund-card');
+    await expect(textOf(page, `holding-market-date-${cardId}`)).resolves.toBe('估算截至 2025-06-13');
+    await saveScreenshot(page, 'holdings-fund-card');
 
     // The start-date wheel opens on the typed day.
     await tap(page, `edit-holding-${cardId}`);
     await page.getByRole('heading', { name: '编辑持仓' }).waitFor();
     await tap(page, 'holding-start-date-picker');
-    await expect(text(page, 'holding-start-date-value')).resolves.toBe('2025 年 6 月 2 日');
-    await shot(page, 'holdings-date-wheel');
+    await expect(textOf(page, 'holding-start-date-value')).resolves.toBe('2025 年 6 月 2 日');
+    await saveScreenshot(page, 'holdings-date-wheel');
     await tap(page, 'holding-start-date-cancel');
     await page.getByTestId('holding-start-date-dialog').waitFor({ state: 'detached' });
     await page.goBack();
@@ -92,37 +59,37 @@ describe('holdings screens', () => {
     await page.getByTestId('holding-reported-profit-percent').fill('0.61％');
     await page.getByTestId('save-holding').click();
     await page.getByTestId('holding-percent-date-error').waitFor();
-    await expect(text(page, 'holding-percent-date-error')).resolves.toBe(
+    await expect(textOf(page, 'holding-percent-date-error')).resolves.toBe(
       '请选择或填写这项收益实际对应的日期',
     );
     await page.getByTestId('holding-reported-profit-percent').fill('');
     await page.getByTestId('holding-date').fill('2025-05-26');
-    await shot(page, 'holdings-editor-edit');
+    await saveScreenshot(page, 'holdings-editor-edit');
     await page.getByTestId('save-holding').click();
     await page.getByTestId('holding-editor').waitFor({ state: 'detached' });
     // Held from before 2025-05-29, the holding now waits for that dividend to be recorded.
-    await expect(text(page, `holding-market-title-${cardId}`)).resolves.toBe('买入本金（元）');
+    await expect(textOf(page, `holding-market-title-${cardId}`)).resolves.toBe('买入本金（元）');
 
     // The dividend of 2025-05-29 is archived and can be recorded as received cash.
     await tap(page, `holding-details-toggle-${cardId}`);
     await tap(page, `holding-history-toggle-${cardId}`);
-    await expect(text(page, 'holding-dividend-archive')).resolves.toContain('每10份分红 0.1500 元');
+    await expect(textOf(page, 'holding-dividend-archive')).resolves.toContain('每10份分红 0.1500 元');
     await card.getByTestId('confirm-holding-dividend').click();
     await page.getByTestId('holding-dividend-receipt-dialog').waitFor();
     await tap(page, 'save-dividend-receipt');
-    await expect(text(page, 'dividend-receipt-error')).resolves.toContain('请选择现金分红或红利再投');
+    await expect(textOf(page, 'dividend-receipt-error')).resolves.toContain('请选择现金分红或红利再投');
     await tap(page, 'dividend-method-cash');
     await page.getByTestId('dividend-cash-amount').fill('12,5');
     await page.getByTestId('dividend-recalculate-from-cost').uncheck();
-    await expect(text(page, 'save-dividend-receipt')).resolves.toBe('保存到账记录');
+    await expect(textOf(page, 'save-dividend-receipt')).resolves.toBe('保存到账记录');
     await tap(page, 'save-dividend-receipt');
-    await expect(text(page, 'dividend-cash-amount-error')).resolves.toBe('请输入大于0的有效数值');
+    await expect(textOf(page, 'dividend-cash-amount-error')).resolves.toBe('请输入大于0的有效数值');
     await page.getByTestId('dividend-cash-amount').fill('1,050.00');
-    await shot(page, 'holdings-dividend-receipt');
+    await saveScreenshot(page, 'holdings-dividend-receipt');
     await tap(page, 'save-dividend-receipt');
     await page.getByTestId('holding-dividend-receipt-dialog').waitFor({ state: 'detached' });
-    await expect(text(page, 'holding-dividend-archive')).resolves.toContain('现金分红 · 已记录');
-    await expect(text(page, 'holding-dividend-archive')).resolves.toContain('实际到账 ¥1050.00');
+    await expect(textOf(page, 'holding-dividend-archive')).resolves.toContain('现金分红 · 已记录');
+    await expect(textOf(page, 'holding-dividend-archive')).resolves.toContain('实际到账 ¥1050.00');
 
     await page.getByTestId(`holding-original-amount-${cardId}`).count();
     await expect(page.locator('[data-testid^="holding-card-"]').count()).resolves.toBe(1);
@@ -130,51 +97,51 @@ describe('holdings screens', () => {
     // A monthly plan starting today is due at once.
     await tap(page, 'open-auto-invest');
     await page.getByTestId('auto-invest-page').waitFor();
-    await shot(page, 'holdings-plans-empty');
+    await saveScreenshot(page, 'holdings-plans-empty');
     await tap(page, 'new-auto-invest-plan');
     await page.getByTestId('auto-invest-plan-editor').waitFor();
     await page.getByTestId('auto-invest-fund-search').fill('004103');
     await page.getByTestId('auto-invest-selected-fund').waitFor();
     await page.getByTestId('auto-invest-amount').fill('1,000');
     await tap(page, 'save-auto-invest-plan');
-    await expect(text(page, 'auto-invest-amount-error')).resolves.toBe('请输入大于 0 的金额，最多两位小数');
+    await expect(textOf(page, 'auto-invest-amount-error')).resolves.toBe('请输入大于 0 的金额，最多两位小数');
     await page.getByTestId('auto-invest-amount').fill('500');
-    await shot(page, 'holdings-plan-editor');
+    await saveScreenshot(page, 'holdings-plan-editor');
     await tap(page, 'save-auto-invest-plan');
     await page.getByTestId('auto-invest-plan-editor').waitFor({ state: 'detached' });
     await page.getByTestId('auto-invest-status-004103').filter({ hasText: '待确认 · ' }).waitFor();
-    await expect(text(page, 'auto-invest-title')).resolves.toBe('1 个计划有待确认记录');
+    await expect(textOf(page, 'auto-invest-title')).resolves.toBe('1 个计划有待确认记录');
     await page.getByTestId('auto-invest-preview-004103').waitFor();
-    await shot(page, 'holdings-plans');
+    await saveScreenshot(page, 'holdings-plans');
     await page.goBack();
     await page.getByTestId('auto-invest-page').waitFor({ state: 'detached' });
-    await expect(text(page, 'open-auto-invest')).resolves.toBe('定投计划 · 1 项待处理');
+    await expect(textOf(page, 'open-auto-invest')).resolves.toBe('定投计划 · 1 项待处理');
 
     // A gold lot at 浙商银行, quoted by the bank portal.
     await tap(page, 'add-gold-holding');
     await page.getByTestId('gold-holding-editor').waitFor();
     await page.getByTestId('gold-holding-grams').fill('10');
     await page.getByTestId('gold-holding-cost').fill('5000');
-    await expect(text(page, 'gold-cost-guide')).resolves.toBe('折算成本均价约 500.00 元/克');
-    await shot(page, 'holdings-gold-editor');
+    await expect(textOf(page, 'gold-cost-guide')).resolves.toBe('折算成本均价约 500.00 元/克');
+    await saveScreenshot(page, 'holdings-gold-editor');
     await tap(page, 'save-gold-holding');
     await page.getByTestId('gold-holding-editor').waitFor({ state: 'detached' });
     await page.getByTestId('gold-quote-zheshang').filter({ hasText: '/克' }).waitFor();
-    await expect(text(page, 'holdings-count-detail')).resolves.toBe('1 笔基金 · 1 笔积存金');
+    await expect(textOf(page, 'holdings-count-detail')).resolves.toBe('1 笔基金 · 1 笔积存金');
     await expect(page.getByTestId('refresh-holdings').getAttribute('title')).resolves.toBe('刷新持仓行情');
     await page.getByTestId('gold-holdings-section').scrollIntoViewIfNeeded();
-    await shot(page, 'holdings-gold-quoted');
+    await saveScreenshot(page, 'holdings-gold-quoted');
     await tap(page, 'edit-gold-realized-profit-zheshang');
     await page.getByTestId('gold-realized-profit-input').fill('1.234');
     await tap(page, 'save-gold-realized-profit');
-    await expect(text(page, 'gold-realized-profit-input-error')).resolves.toBe(
+    await expect(textOf(page, 'gold-realized-profit-input-error')).resolves.toBe(
       '请输入有效金额，最多两位小数',
     );
     await page.getByTestId('gold-realized-profit-input').fill('\u221212.5');
-    await shot(page, 'holdings-gold-realized-profit');
+    await saveScreenshot(page, 'holdings-gold-realized-profit');
     await tap(page, 'save-gold-realized-profit');
     await page.getByTestId('gold-realized-profit-dialog').waitFor({ state: 'detached' });
-    await expect(text(page, 'gold-holdings-bank-zheshang')).resolves.toContain('已实现 -12.50 元');
+    await expect(textOf(page, 'gold-holdings-bank-zheshang')).resolves.toContain('已实现 -12.50 元');
     const row = page.locator('[data-testid^="gold-holding-gold"], [data-testid^="gold-holding-"]').filter({
       has: page.locator('[data-testid^="gold-holding-actions-"]'),
     });
@@ -187,10 +154,10 @@ describe('holdings screens', () => {
     // Removal with its undo notice.
     await tap(page, `delete-holding-${cardId}`);
     await page.getByTestId('remove-holding-confirmation').waitFor();
-    await shot(page, 'holdings-remove-confirmation');
+    await saveScreenshot(page, 'holdings-remove-confirmation');
     await tap(page, 'confirm-remove-holding');
     await page.getByTestId('holding-removal-notice').waitFor();
-    await expect(text(page, 'holding-removal-message')).resolves.toBe(
+    await expect(textOf(page, 'holding-removal-message')).resolves.toBe(
       '易方达增强回报债券A\n4秒内可以撤销本次移除',
     );
     await expect(page.locator(`[data-testid="holding-card-${cardId}"]`).count()).resolves.toBe(0);
@@ -199,7 +166,7 @@ describe('holdings screens', () => {
       .getByTestId('holding-removal-message')
       .filter({ hasText: '已撤销移除，持仓已恢复。' })
       .waitFor();
-    await shot(page, 'holdings-removal-undone');
+    await saveScreenshot(page, 'holdings-removal-undone');
     await page.getByTestId('holding-removal-notice').waitFor({ state: 'detached', timeout: 6000 });
     await page.getByTestId(`holding-card-${cardId}`).waitFor();
 
@@ -207,11 +174,7 @@ describe('holdings screens', () => {
   });
 
   it('draws the screen whole in the amethyst theme', async () => {
-    const { page, problems } = await watchedPhonePage(browser);
-    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
-    await page.goto(server.url);
-    await page.getByTestId('startup-agree').click();
-    await page.getByTestId('app-home').waitFor();
+    const { page, problems } = await openApp(session);
     await tap(page, 'nav-4');
     await tap(page, 'theme-amethyst');
     await page.getByTestId('selected-theme-amethyst').waitFor();
@@ -222,7 +185,7 @@ describe('holdings screens', () => {
     await page.getByTestId('gold-holding-cost').fill('1400');
     await tap(page, 'save-gold-holding');
     await page.getByTestId('gold-quote-zheshang').filter({ hasText: '/克' }).waitFor();
-    await shot(page, 'holdings-amethyst');
+    await saveScreenshot(page, 'holdings-amethyst');
     await finishPage(page, problems);
   });
 });

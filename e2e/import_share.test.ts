@@ -1,76 +1,47 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer } from '../server/app_server';
-import { launchBrowser } from './browser';
-import { defaultHostAnswers, fakeHostCalls, installFakeHost, setFakeAnswer } from './fake_host';
-import { finishPage, settlePage, watchedPhonePage } from './test_page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, saveScreenshot, setUpAppSession, tap, textOf } from './app_session';
+import { defaultHostAnswers, type FakeAnswers, fakeHostCalls, setFakeAnswer } from './fake_host';
+import { finishPage } from './test_page';
 
 // The screenshot import and the share sheets in the built app against the fixture server: with a
 // fake host that recognises a made-up screenshot and answers every share with "selected", and in
 // a plain browser, where recognition and image sharing are unavailable.
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const artifacts = path.join(here, 'artifacts');
 const ocrReply = JSON.parse(
   readFileSync(path.join(here, '../tests/fixtures/ocr/holding_screenshot_reply.json'), 'utf8'),
 ) as unknown;
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
+const session = setUpAppSession();
 
-beforeAll(async () => {
-  server = await startAppServer({ port: 0, fixtures: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settlePage(page, 400);
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
-}
-
-async function tap(page: Page, testId: string): Promise<void> {
-  await page.getByTestId(testId).first().click();
-}
-
-async function text(page: Page, testId: string): Promise<string> {
-  return (await page.getByTestId(testId).first().textContent()) ?? '';
-}
-
-async function openHoldings(page: Page): Promise<void> {
-  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
-  await page.goto(server.url);
-  await page.getByTestId('startup-agree').click();
-  await page.getByTestId('app-home').waitFor();
+async function openHoldings(host?: FakeAnswers): Promise<{ page: Page; problems: string[] }> {
+  const opened = await openApp(session, host);
+  const { page } = opened;
   await tap(page, 'nav-4');
   await tap(page, 'view-holdings');
   await page.getByTestId('holdings-page').waitFor();
+  return opened;
 }
 
 describe('screenshot import and share sheets', () => {
   it('imports a recognised screenshot and shares a holding with a chosen target', async () => {
-    const { page, problems } = await watchedPhonePage(browser);
-    await installFakeHost(page, {
+    const { page, problems } = await openHoldings({
       ...defaultHostAnswers,
       'qinglanhui/holding_ocr#recognizeScreenshot': { value: ocrReply, delayMs: 300 },
       'quillstone/holding_share#shareHoldingImage': { value: 'selected' },
     });
-    await openHoldings(page);
 
     await tap(page, 'import-holding-screenshot');
     await page.getByTestId('screenshot-import-page').waitFor();
-    await shot(page, 'import-empty');
+    await saveScreenshot(page, 'import-empty');
 
     // Cancelling the notice changes nothing.
     await tap(page, 'screenshot-pick');
     await page.getByTestId('screenshot-privacy-confirmation').waitFor();
-    await shot(page, 'import-privacy');
+    await saveScreenshot(page, 'import-privacy');
     await tap(page, 'screenshot-privacy-cancel');
     await page.getByTestId('screenshot-privacy-confirmation').waitFor({ state: 'detached' });
     await expect(page.getByTestId('screenshot-import-notice').count()).resolves.toBe(0);
@@ -78,11 +49,11 @@ describe('screenshot import and share sheets', () => {
     await tap(page, 'screenshot-pick');
     await tap(page, 'screenshot-privacy-accept');
     await page.getByTestId('screenshot-review-1').waitFor();
-    await expect(text(page, 'screenshot-import-notice')).resolves.toBe(
+    await expect(textOf(page, 'screenshot-import-notice')).resolves.toBe(
       '已识别 2 条候选。请核对基金份额、金额和日期；识别结果尚未保存。',
     );
-    await expect(text(page, 'screenshot-selected-count')).resolves.toBe('2 / 2 条已选');
-    await shot(page, 'import-review');
+    await expect(textOf(page, 'screenshot-selected-count')).resolves.toBe('2 / 2 条已选');
+    await saveScreenshot(page, 'import-review');
 
     // The second card gets its fund confirmed in the picker.
     await tap(page, 'screenshot-review-toggle-1');
@@ -91,7 +62,7 @@ describe('screenshot import and share sheets', () => {
     await page.getByTestId('screenshot-fund-picker').waitFor();
     await page.getByTestId('screenshot-fund-search').fill('485111');
     await page.getByTestId('screenshot-choose-485111').waitFor();
-    await shot(page, 'import-fund-picker');
+    await saveScreenshot(page, 'import-fund-picker');
     await tap(page, 'screenshot-choose-485111');
     await page.getByTestId('screenshot-fund-picker').waitFor({ state: 'detached' });
 
@@ -99,15 +70,15 @@ describe('screenshot import and share sheets', () => {
     const review = page.getByTestId('screenshot-import-confirmation');
     if (!(await review.isVisible())) {
       // A card still asks for a figure: the notice says so, and the page shows the marked fields.
-      await shot(page, 'import-refused');
-      throw new Error(`import refused: ${await text(page, 'screenshot-import-notice')}`);
+      await saveScreenshot(page, 'import-refused');
+      throw new Error(`import refused: ${await textOf(page, 'screenshot-import-notice')}`);
     }
-    await shot(page, 'import-confirm');
+    await saveScreenshot(page, 'import-confirm');
     await tap(page, 'screenshot-import-approve');
     await page.getByTestId('screenshot-import-notice').filter({ hasText: '笔持仓保存到本机' }).waitFor();
-    await expect(text(page, 'screenshot-import-save')).resolves.toContain('查看持仓');
+    await expect(textOf(page, 'screenshot-import-save')).resolves.toContain('查看持仓');
     await page.getByTestId('screenshot-import-notice').scrollIntoViewIfNeeded();
-    await shot(page, 'import-saved');
+    await saveScreenshot(page, 'import-saved');
     await tap(page, 'screenshot-import-save');
     await page.getByTestId('screenshot-import-page').waitFor({ state: 'detached' });
 
@@ -118,13 +89,13 @@ describe('screenshot import and share sheets', () => {
     await shareButton.click();
     await page.getByTestId('holding-share-sheet').waitFor();
     await page.getByTestId('holding-share-poster').waitFor();
-    await shot(page, 'share-holding-sheet');
+    await saveScreenshot(page, 'share-holding-sheet');
     await tap(page, 'share-holding-confirm');
     await page.getByTestId('holding-share-status').waitFor();
-    await expect(text(page, 'holding-share-status')).resolves.toBe(
+    await expect(textOf(page, 'holding-share-status')).resolves.toBe(
       '已选择分享渠道。首次分享奖励已领取，不会重复增加。',
     );
-    await shot(page, 'share-holding-selected');
+    await saveScreenshot(page, 'share-holding-selected');
     const calls = await fakeHostCalls(page);
     const shared = calls.find((call) => call.method === 'shareHoldingImage');
     const args = (shared?.args ?? {}) as { text?: string; png?: { $bytes?: string } };
@@ -136,8 +107,8 @@ describe('screenshot import and share sheets', () => {
     // Every holding at once.
     await tap(page, 'share-all-holdings');
     await page.getByTestId('holding-share-sheet').waitFor();
-    await expect(text(page, 'share-selection-count')).resolves.toBe('组合海报 · 已选 2 笔');
-    await shot(page, 'share-portfolio-sheet');
+    await expect(textOf(page, 'share-selection-count')).resolves.toBe('组合海报 · 已选 2 笔');
+    await saveScreenshot(page, 'share-portfolio-sheet');
     await tap(page, 'holding-share-close');
     await page.getByTestId('holding-share-sheet').waitFor({ state: 'detached' });
 
@@ -155,17 +126,13 @@ describe('screenshot import and share sheets', () => {
     await expect(page.getByTestId('return-share-status').textContent()).resolves.toBe(
       '暂未确认分享渠道，积分未增加。可以重试或复制文案。',
     );
-    await shot(page, 'share-return-sheet');
+    await saveScreenshot(page, 'share-return-sheet');
 
     await finishPage(page, problems);
   });
 
   it('shows the unavailable texts in a plain browser, with the app and invitation sheets', async () => {
-    const { page, problems } = await watchedPhonePage(browser);
-    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
-    await page.goto(server.url);
-    await page.getByTestId('startup-agree').click();
-    await page.getByTestId('app-home').waitFor();
+    const { page, problems } = await openApp(session);
     await tap(page, 'nav-4');
 
     // Signed in by e-mail code, so the tile and the invitation have an account.
@@ -182,10 +149,10 @@ describe('screenshot import and share sheets', () => {
 
     // The app tile and its sheet: no system share here.
     await page.getByTestId('share-qinglanhui').scrollIntoViewIfNeeded();
-    await expect(text(page, 'share-qinglanhui-subtitle')).resolves.toBe(
+    await expect(textOf(page, 'share-qinglanhui-subtitle')).resolves.toBe(
       '首次分享得 10 积分，每个账号限领一次',
     );
-    await shot(page, 'share-app-tile');
+    await saveScreenshot(page, 'share-app-tile');
     await tap(page, 'share-qinglanhui');
     await page.getByTestId('app-share-sheet').waitFor();
     await page.getByTestId('app-share-poster').waitFor();
@@ -193,7 +160,7 @@ describe('screenshot import and share sheets', () => {
     await expect(page.getByTestId('app-share-error').textContent()).resolves.toBe(
       '暂时无法打开系统分享，请重试',
     );
-    await shot(page, 'share-app-sheet');
+    await saveScreenshot(page, 'share-app-sheet');
     await tap(page, 'app-share-close');
     await page.getByTestId('app-share-sheet').waitFor({ state: 'detached' });
 
@@ -208,7 +175,7 @@ describe('screenshot import and share sheets', () => {
     await expect(page.getByTestId('invite-share-message').textContent()).resolves.toBe(
       '图片分享暂不可用，可以重试或分享链接。',
     );
-    await shot(page, 'share-invite-sheet');
+    await saveScreenshot(page, 'share-invite-sheet');
     await tap(page, 'invite-sheet-copy-code');
     await page.getByTestId('invite-share-message').filter({ hasText: '邀请码' }).waitFor();
     await tap(page, 'invite-share-close');
@@ -223,10 +190,10 @@ describe('screenshot import and share sheets', () => {
     await tap(page, 'screenshot-pick');
     await tap(page, 'screenshot-privacy-accept');
     await page.getByTestId('screenshot-import-notice').waitFor();
-    await expect(text(page, 'screenshot-import-notice')).resolves.toBe(
+    await expect(textOf(page, 'screenshot-import-notice')).resolves.toBe(
       '当前设备暂未提供截图识别，请先使用手动新增。',
     );
-    await shot(page, 'import-unavailable');
+    await saveScreenshot(page, 'import-unavailable');
     await page.goBack();
     await page.getByTestId('screenshot-import-page').waitFor({ state: 'detached' });
 
@@ -244,7 +211,7 @@ describe('screenshot import and share sheets', () => {
     await expect(page.getByTestId('holding-share-status').textContent()).resolves.toBe(
       '系统图片分享暂不可用，可以重试或复制分享文案。',
     );
-    await shot(page, 'share-gold-unavailable');
+    await saveScreenshot(page, 'share-gold-unavailable');
 
     await finishPage(page, problems);
   });

@@ -1,9 +1,7 @@
 import { writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { artifactPath, setUpBrowser } from './app_session';
 import type { CaptureOutcome } from './poster_capture_page';
 import { bundlePageScript, finishPage, settlePage, watchedPhonePage } from './test_page';
 
@@ -11,22 +9,16 @@ import { bundlePageScript, finishPage, settlePage, watchedPhonePage } from './te
 // three times its layout size, the size limits, and the share stand-in without Web Share.
 
 const origin = 'http://127.0.0.1:9';
-const artifacts = fileURLToPath(new URL('./artifacts', import.meta.url));
 const ART = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="#e0a030"/></svg>`;
-let browser: Browser;
+const session = setUpBrowser();
 let script: string;
 
 beforeAll(async () => {
   script = await bundlePageScript(new URL('./poster_capture_page.ts', import.meta.url));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 async function open(): Promise<{ page: Page; problems: string[] }> {
-  const watched = await watchedPhonePage(browser);
+  const watched = await watchedPhonePage(session.browser);
   const { page } = watched;
   await page.route(`${origin}/**`, async (route) => {
     const url = new URL(route.request().url());
@@ -74,7 +66,7 @@ describe('poster capture', () => {
     expect([outcome.width, outcome.height]).toEqual([1080, 1800]);
     expect(outcome.imagePixel).toEqual([0xe0, 0xa0, 0x30, 255]);
     expect(outcome.cornerPixel).toEqual([0x1f, 0x6f, 0x5c, 255]);
-    writeFileSync(path.join(artifacts, 'poster_capture_png.png'), Buffer.from(outcome.base64, 'base64'));
+    writeFileSync(artifactPath('poster_capture_png.png'), Buffer.from(outcome.base64, 'base64'));
     await settlePage(page, 200);
     await finishPage(page, problems, 'poster_capture');
   });

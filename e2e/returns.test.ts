@@ -1,8 +1,5 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer } from '../server/app_server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { GoldHoldingsStore, goldHoldingsKey } from '../src/data/gold_holdings_store';
 import { PortfolioDocument } from '../src/data/portfolio_document';
 import { PORTFOLIO_PREFERENCE_KEY } from '../src/data/portfolio_persistence';
@@ -13,41 +10,16 @@ import type { GoldReturnQuote } from '../src/features/holdings/gold_period_retur
 import { Holding } from '../src/features/holdings/holding';
 import { chinaDateTime, LocalDate } from '../src/platform/china_time';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
-import { launchBrowser } from './browser';
-import { defaultHostAnswers, fakeHostCalls, installFakeHost } from './fake_host';
-import { finishPage, settlePage, watchedPhonePage } from './test_page';
+import { agreeAndOpen, newAppPage, saveScreenshot, setUpAppSession, tap, textOf } from './app_session';
+import { defaultHostAnswers, fakeHostCalls } from './fake_host';
+import { finishPage } from './test_page';
 
 // 收益日历 in the built app at a moment inside the fixture fund histories: two funds and a gold lot
 // whose bank's daily closes are already stored, opened from 我的持仓, every period walked, one
 // day's fund income corrected in the one-day editor.
 
-const artifacts = path.join(fileURLToPath(new URL('.', import.meta.url)), 'artifacts');
 const NOW = new Date('2025-06-13T20:00:00+08:00');
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  server = await startAppServer({ port: 0, fixtures: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settlePage(page, 400);
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
-}
-
-async function tap(page: Page, testId: string): Promise<void> {
-  await page.getByTestId(testId).first().click();
-}
-
-async function text(page: Page, testId: string): Promise<string> {
-  return (await page.getByTestId(testId).first().textContent()) ?? '';
-}
+const session = setUpAppSession();
 
 /** The three stored documents the app starts from. */
 async function seed(): Promise<Record<string, string>> {
@@ -105,18 +77,17 @@ async function writePreferences(page: Page, values: Record<string, string>): Pro
 
 /** A phone page on the seeded app at NOW, showing the calendar opened from 我的持仓. */
 async function openCalendar(ocrText?: string): Promise<{ page: Page; problems: string[] }> {
-  const { page, problems } = await watchedPhonePage(browser);
-  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
-  if (ocrText !== undefined) {
-    await installFakeHost(page, {
-      ...defaultHostAnswers,
-      'qinglanhui/holding_ocr#recognizeScreenshot': { value: { status: 'recognized', text: ocrText } },
-    });
-  }
+  const { page, problems } = await newAppPage(
+    session.browser,
+    ocrText === undefined
+      ? undefined
+      : {
+          ...defaultHostAnswers,
+          'qinglanhui/holding_ocr#recognizeScreenshot': { value: { status: 'recognized', text: ocrText } },
+        },
+  );
   await page.clock.install({ time: NOW });
-  await page.goto(server.url);
-  await page.getByTestId('startup-agree').click();
-  await page.getByTestId('app-home').waitFor();
+  await agreeAndOpen(page, session.url);
   await page.waitForLoadState('networkidle');
   await writePreferences(page, await seed());
   await page.reload();
@@ -139,67 +110,67 @@ async function openCalendar(ocrText?: string): Promise<{ page: Page; problems: s
 describe('returns calendar', () => {
   it('walks the periods, opens a day and corrects a fund income there', async () => {
     const { page, problems } = await openCalendar();
-    await expect(text(page, 'returns-select-date')).resolves.toBe('2025 年 6 月');
+    await expect(textOf(page, 'returns-select-date')).resolves.toBe('2025 年 6 月');
     await page.getByTestId('returns-income').filter({ hasText: '元' }).waitFor();
     await page.getByTestId('returns-holding-value-fund-a').filter({ hasText: '元' }).waitFor();
-    await expect(text(page, 'returns-coverage')).resolves.toMatch(/^已纳入 3 \/ 3 笔/);
-    await shot(page, 'returns-day');
+    await expect(textOf(page, 'returns-coverage')).resolves.toMatch(/^已纳入 3 \/ 3 笔/);
+    await saveScreenshot(page, 'returns-day');
 
     await tap(page, 'returns-period-week');
-    await expect(text(page, 'returns-details-date')).resolves.toBe('2025.06.09 — 2025.06.13');
-    const weekBefore = await text(page, 'returns-income');
-    await shot(page, 'returns-week');
+    await expect(textOf(page, 'returns-details-date')).resolves.toBe('2025.06.09 — 2025.06.13');
+    const weekBefore = await textOf(page, 'returns-income');
+    await saveScreenshot(page, 'returns-week');
     await tap(page, 'returns-period-month');
     await page.getByTestId('returns-month-2025-6').waitFor();
-    const monthBefore = await text(page, 'returns-income');
+    const monthBefore = await textOf(page, 'returns-income');
     await tap(page, 'returns-analysis-toggle');
     await page.getByTestId('returns-analysis-coverage').waitFor();
-    await shot(page, 'returns-month');
+    await saveScreenshot(page, 'returns-month');
     await page.getByTestId('returns-analysis').scrollIntoViewIfNeeded();
-    await shot(page, 'returns-month-analysis');
+    await saveScreenshot(page, 'returns-month-analysis');
     await tap(page, 'returns-period-year');
-    await expect(text(page, 'returns-select-date')).resolves.toBe('2016 — 2027 年');
+    await expect(textOf(page, 'returns-select-date')).resolves.toBe('2016 — 2027 年');
     await tap(page, 'returns-unit-percent');
     await page.getByTestId('returns-rate-legend155').waitFor();
-    await shot(page, 'returns-year-percent');
+    await saveScreenshot(page, 'returns-year-percent');
     await tap(page, 'returns-unit-money');
 
     // The date picker, then the day view of 2025-06-12.
     await tap(page, 'returns-period-day');
     await tap(page, 'returns-select-date');
     await page.getByTestId('returns-date-picker').waitFor();
-    await expect(text(page, 'returns-date-picker-help')).resolves.toBe('选择收益日期');
+    await expect(textOf(page, 'returns-date-picker-help')).resolves.toBe('选择收益日期');
     await tap(page, 'returns-date-picker-day-2025-06-12');
-    await shot(page, 'returns-date-picker');
+    await saveScreenshot(page, 'returns-date-picker');
     await tap(page, 'returns-date-picker-confirm');
     await page.getByTestId('returns-day-2025-06-12').and(page.locator('[aria-pressed="true"]')).waitFor();
-    await expect(text(page, 'returns-details-date')).resolves.toBe('2025.06.12');
-    const dayBefore = await text(page, 'returns-income');
+    await expect(textOf(page, 'returns-details-date')).resolves.toBe('2025.06.12');
+    const dayBefore = await textOf(page, 'returns-income');
 
     // The one-day editor on fund A.
     await page.getByTestId('returns-entry-correct-fund-a').scrollIntoViewIfNeeded();
     await tap(page, 'returns-entry-correct-fund-a');
     await page.getByTestId('return-correction-editor').waitFor();
     await page.getByTestId('return-correction-income').fill('123.45');
-    await shot(page, 'returns-editor');
+    await saveScreenshot(page, 'returns-editor');
     await tap(page, 'return-correction-save');
     await page.getByTestId('return-correction-editor').waitFor({ state: 'detached' });
     await page.getByTestId('returns-holding-value-fund-a').filter({ hasText: '+123.45 元' }).waitFor();
-    const dayAfter = await text(page, 'returns-income');
+    const dayAfter = await textOf(page, 'returns-income');
     expect(dayAfter).not.toBe(dayBefore);
-    await expect(text(page, 'returns-corrected-summary')).resolves.toBe('含修改记录 · 已重新汇总');
-    await shot(page, 'returns-day-corrected');
+    await expect(textOf(page, 'returns-corrected-summary')).resolves.toBe('含修改记录 · 已重新汇总');
+    await saveScreenshot(page, 'returns-day-corrected');
     await tap(page, 'returns-period-week');
-    await expect(text(page, 'returns-income')).resolves.not.toBe(weekBefore);
+    await expect(textOf(page, 'returns-income')).resolves.not.toBe(weekBefore);
     await tap(page, 'returns-period-month');
-    await expect(text(page, 'returns-income')).resolves.not.toBe(monthBefore);
+    await expect(textOf(page, 'returns-income')).resolves.not.toBe(monthBefore);
 
     // The correction page and the batch page from the menu.
     await tap(page, 'returns-more');
     await tap(page, 'returns-history-correction');
     await page.getByTestId('return-correction-page').waitFor();
-    await expect(text(page, 'return-correction-date')).resolves.toContain('2025-06-12');
-    await shot(page, 'returns-correction-page');
+    await expect(textOf(page, 'return-correction-date')).resolves.toContain('2025-06-12');
+    await saveScreenshot(page, 'returns-correction-page');
     await page.goBack();
     await page.getByTestId('return-correction-page').waitFor({ state: 'detached' });
     await tap(page, 'returns-more');
@@ -207,8 +178,8 @@ describe('returns calendar', () => {
     await page.getByTestId('return-batch-page').waitFor();
     await tap(page, 'batch-pick-fund-a');
     await tap(page, 'batch-main');
-    await expect(text(page, 'batch-error')).resolves.toBe('当前设备暂未提供截图识别，请先使用手动新增。');
-    await shot(page, 'returns-batch');
+    await expect(textOf(page, 'batch-error')).resolves.toBe('当前设备暂未提供截图识别，请先使用手动新增。');
+    await saveScreenshot(page, 'returns-batch');
 
     await finishPage(page, problems, 'returns-final');
   });
@@ -226,36 +197,36 @@ describe('returns calendar', () => {
     expect((await fakeHostCalls(page)).filter((call) => call.channel === 'qinglanhui/holding_ocr')).toEqual([
       { channel: 'qinglanhui/holding_ocr', method: 'recognizeScreenshot', args: { dailyReturns: true } },
     ]);
-    await expect(text(page, 'batch-summary')).resolves.toBe(
+    await expect(textOf(page, 'batch-summary')).resolves.toBe(
       '110017  ·  识别 5 天  ·  超出范围 1 天  ·  待核对 1 天',
     );
-    await expect(text(page, 'batch-status-2025-05-30')).resolves.toBe('持有期外');
-    await expect(text(page, 'batch-status-2025-06-09')).resolves.toBe('正负号待确认');
-    await shot(page, 'returns-batch-review');
+    await expect(textOf(page, 'batch-status-2025-05-30')).resolves.toBe('持有期外');
+    await expect(textOf(page, 'batch-status-2025-06-09')).resolves.toBe('正负号待确认');
+    await saveScreenshot(page, 'returns-batch-review');
     await tap(page, 'batch-unsigned');
     await page.getByTestId('batch-unsigned-dialog').waitFor();
-    await shot(page, 'returns-batch-unsigned');
+    await saveScreenshot(page, 'returns-batch-unsigned');
     await tap(page, 'batch-unsigned-confirm');
     await page.getByTestId('batch-unsigned-dialog').waitFor({ state: 'detached' });
     await tap(page, 'batch-edit-2025-06-11');
     await page.getByTestId('batch-edit-dialog').waitFor();
     await page.getByTestId('batch-edit-amount').fill('1.055');
     await tap(page, 'batch-edit-confirm');
-    await expect(text(page, 'batch-edit-error')).resolves.toBe(
+    await expect(textOf(page, 'batch-edit-error')).resolves.toBe(
       '请选择盈亏，金额最多两位小数，份额须大于零。',
     );
     await page.getByTestId('batch-edit-amount').fill('1.50');
-    await shot(page, 'returns-batch-edit');
+    await saveScreenshot(page, 'returns-batch-edit');
     await tap(page, 'batch-edit-confirm');
     await page.getByTestId('batch-edit-dialog').waitFor({ state: 'detached' });
-    await expect(text(page, 'batch-main')).resolves.toContain('保存已选 4 天收益');
+    await expect(textOf(page, 'batch-main')).resolves.toContain('保存已选 4 天收益');
     await tap(page, 'batch-main');
     await page.getByTestId('batch-save-dialog').waitFor();
-    await shot(page, 'returns-batch-save');
+    await saveScreenshot(page, 'returns-batch-save');
     await tap(page, 'batch-save-confirm');
     await page.getByTestId('return-batch-page').waitFor({ state: 'detached' });
     await page.getByTestId('snack-message').filter({ hasText: '已修正 4 天收益' }).waitFor();
-    await expect(text(page, 'returns-details-date')).resolves.toBe('2025.06.12');
+    await expect(textOf(page, 'returns-details-date')).resolves.toBe('2025.06.12');
     await page.getByTestId('returns-holding-value-fund-a').filter({ hasText: '+3.21 元' }).waitFor();
     await finishPage(page, problems, 'returns-batch-final');
   });

@@ -1,0 +1,124 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { startAppServer } from '../server/app_server';
+import type { FixtureServer } from '../tests/fixtures/fixture_server';
+import { launchBrowser } from './browser';
+import { type FakeAnswers, installFakeHost } from './fake_host';
+import { type ServedPage, settlePage, watchedPhonePage } from './test_page';
+
+// Shared setup of the browser tests: one served page and one browser per test file, phone pages
+// that record every problem, the first-launch consent and screenshots under e2e/artifacts/.
+
+const artifacts = fileURLToPath(new URL('./artifacts', import.meta.url));
+
+/** Where a test keeps a file of its own under e2e/artifacts/. */
+export function artifactPath(file: string): string {
+  return path.join(artifacts, file);
+}
+
+/** What a test file's hooks started; read inside the tests, after beforeAll ran. */
+export interface AppSession {
+  readonly browser: Browser;
+  readonly url: string;
+  readonly fixtures: FixtureServer | null;
+}
+
+function started<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`${what} is not started: read it inside a test`);
+  return value;
+}
+
+/** Launches one browser before the file's tests and closes it after them. */
+export function setUpBrowser(): { readonly browser: Browser } {
+  const session = setUpAppSession(async () => null);
+  return {
+    get browser() {
+      return session.browser;
+    },
+  };
+}
+
+/**
+ * Serves a page and launches a browser before the file's tests, and stops both after them. By
+ * default the page is the built app in fixture mode (every outside host answered by the fixture
+ * server); `serve` starts another page instead, such as a test-only kit page, or none.
+ */
+export function setUpAppSession(
+  serve: () => Promise<ServedPage | null> = () => startAppServer({ port: 0, fixtures: true }),
+): AppSession {
+  let server: ServedPage | null | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await serve();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const served = () => {
+    const page = started(server, 'the page server');
+    if (!page) throw new Error('this session serves no page');
+    return page;
+  };
+  return {
+    get browser() {
+      return started(browser, 'the browser');
+    },
+    get url() {
+      return served().url;
+    },
+    get fixtures() {
+      return served().fixtures ?? null;
+    },
+  };
+}
+
+/**
+ * A watched phone page for the app: the browser's own favicon request answered (the app names no
+ * icon) and, when `host` is given, the fake Android host installed with those answers.
+ */
+export async function newAppPage(
+  browser: Browser,
+  host?: FakeAnswers,
+): Promise<{ page: Page; problems: string[] }> {
+  const watched = await watchedPhonePage(browser);
+  await watched.page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+  if (host) await installFakeHost(watched.page, host);
+  return watched;
+}
+
+/** Loads the app at `url`, agrees to the first-launch consent and waits for the home screen. */
+export async function agreeAndOpen(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('startup-agree').click();
+  await page.getByTestId('app-home').waitFor();
+}
+
+/** A watched app page past the consent, on the home screen; `host` as for newAppPage. */
+export async function openApp(
+  session: AppSession,
+  host?: FakeAnswers,
+): Promise<{ page: Page; problems: string[] }> {
+  const watched = await newAppPage(session.browser, host);
+  await agreeAndOpen(watched.page, session.url);
+  return watched;
+}
+
+/** Keeps a screenshot of the viewport under e2e/artifacts/<name>.png once the page settled. */
+export async function saveScreenshot(page: Page, name: string, settleMs = 400): Promise<void> {
+  await settlePage(page, settleMs);
+  await page.screenshot({ path: artifactPath(`${name}.png`) });
+}
+
+/** Clicks the first element with the test id. */
+export async function tap(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).first().click();
+}
+
+/** The text of the first element with the test id ('' when it has none). */
+export async function textOf(page: Page, testId: string): Promise<string> {
+  return (await page.getByTestId(testId).first().textContent()) ?? '';
+}
