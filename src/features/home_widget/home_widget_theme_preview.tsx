@@ -5,6 +5,7 @@ import { paletteOf } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { AppBrandMark } from '../../widgets/brand_marks';
 import { Icon } from '../../widgets/icon';
+import { ScaleDown } from '../../widgets/scale_down';
 import { DesignCanvas } from './design_canvas';
 import { homeWidgetThemeById } from './home_widget_themes';
 
@@ -446,18 +447,21 @@ function Metric({
   return (
     <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 5 }}>
       <div style={{ ...oneLine, fontSize: labelSize, color: colors.muted.toCss() }}>{label}</div>
-      <div
-        data-testid={`widget-preview-value-${text}`}
-        style={{
-          ...oneLine,
-          fontSize: valueSize,
-          fontWeight: 800,
-          letterSpacing: -0.45,
-          color: color.toCss(),
-        }}
-      >
-        {showAmounts ? text : hidden}
-      </div>
+      <ScaleDown alignment="centerLeft">
+        <div
+          data-testid={`widget-preview-value-${text}`}
+          style={{
+            fontSize: valueSize,
+            fontWeight: 800,
+            letterSpacing: -0.45,
+            lineHeight: 1.2,
+            whiteSpace: 'nowrap',
+            color: color.toCss(),
+          }}
+        >
+          {showAmounts ? text : hidden}
+        </div>
+      </ScaleDown>
     </div>
   );
 }
