@@ -7,12 +7,18 @@ import { type LumoraPalette, paletteOf } from '../../theme/lumora_theme';
 import { useNavigator } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import { bondMarketChartView } from '../bond_intraday/bond_market_chart_slot';
+import { WeatherFundPreferences } from '../bond_weather/weather_fund_preferences';
 import type { GoldMarketIconProps } from '../gold_market/gold_market_icon';
 import { GoldMarketSnapshotCache } from '../gold_market/gold_market_snapshot_cache';
 import { HoldingShareService } from '../holdings/holding_share';
 import { homeWidgetServices } from '../home_widget/home_widget_services';
 import type { InviteShareActions } from '../invite/coral_invite_state';
-import type { AppShareTileProps, DashboardServices, HoldingsPageProps } from './dashboard_services';
+import type {
+  AppearanceCategory,
+  AppShareTileProps,
+  DashboardServices,
+  HoldingsPageProps,
+} from './dashboard_services';
 import type { _DashboardState, DashboardPages } from './dashboard_state';
 import type { GoldMarketPanelProps } from './market_chart_slots';
 import { LevelProgressDialog } from './profile_tab';
@@ -50,9 +56,20 @@ const GoldMarketIcon = deferred<GoldMarketIconProps>(
 const GoldOutlookRoute = deferred(
   async () => (await import('../gold_market/gold_outlook_entry')).GoldOutlookRoute,
 );
+const BondOutlookRoute = deferred(
+  async () => (await import('../bond_outlook/bond_outlook_entry')).BondOutlookRoute,
+);
+const BondCrowdingRoute = deferred(
+  async () => (await import('../bond_crowding/bond_crowding_entry')).BondCrowdingRoute,
+);
 const HomeWidgetRoute = deferred<{ state: _DashboardState; initiallyGold: boolean }>(
   async () => (await import('../home_widget/home_widget_entry')).HomeWidgetRoute,
 );
+const ThemeShopRoute = deferred<{
+  state: _DashboardState;
+  category: AppearanceCategory | null;
+  decorations: boolean;
+}>(async () => (await import('../rewards/rewards_entry')).ThemeShopRoute);
 const HoldingsPage = deferred<HoldingsPageProps>(
   async () => (await import('../holdings/holdings_entry')).holdingsDashboardServices().HoldingsPage!,
 );
@@ -69,6 +86,8 @@ export const dashboardServices: DashboardServices = {
   marketPages: {
     bondWeather: (state) => <BondWeatherRoute state={state} />,
     goldOutlook: (state) => <GoldOutlookRoute state={state} />,
+    bondForecast: (state) => <BondOutlookRoute state={state} />,
+    bondCrowding: (state) => <BondCrowdingRoute state={state} />,
   },
   AppShareTile,
 };
@@ -86,6 +105,9 @@ export const dashboardPages: DashboardPages = {
   account: (state, palette) => accountPage(state.account, state.cloud, palette),
   coralInvite: (state, close) => <CoralInviteRoute state={state} close={close} />,
   levelProgress: (state, close) => <LevelProgressDialog state={state} close={close} />,
+  themeShop: (state, category, decorations) => (
+    <ThemeShopRoute state={state} category={category} decorations={decorations} />
+  ),
   homeWidget: (state, initiallyGold) => <HomeWidgetRoute state={state} initiallyGold={initiallyGold} />,
   AccountProfileEntry,
 };

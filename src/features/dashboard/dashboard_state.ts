@@ -34,6 +34,7 @@ import type { GoldWidgetTheme, HomeWidgetVariant } from '../home_widget/home_wid
 import type { AppUpdateNotice, UpdateCheckContext } from '../update/app_update_controller';
 import { currentQuoteNeedsRefresh, dashNumber, loadQuote, openGoldMarket } from './dashboard_quote';
 import type {
+  AppearanceCategory,
   BondIntradayRepository,
   DashboardServices,
   GoldMarketSnapshotCache,
@@ -84,6 +85,12 @@ export interface DashboardPages {
   account?: (state: _DashboardState, palette: LumoraPalette) => ReactNode;
   coralInvite?: (state: _DashboardState, close: () => void) => ReactNode;
   levelProgress?: (state: _DashboardState, close: () => void) => ReactNode;
+  /** The points shop, on `category` (or decorations when `decorations`, else themes). */
+  themeShop?: (
+    state: _DashboardState,
+    category: AppearanceCategory | null,
+    decorations: boolean,
+  ) => ReactNode;
   /** The home-card page "桌面卡片", on its gold tab when `initiallyGold`. */
   homeWidget?: (state: _DashboardState, initiallyGold: boolean) => ReactNode;
   /** The account tile of the profile tab. */
@@ -878,7 +885,10 @@ export class _DashboardState extends ChangeNotifier {
 
   _shop(category: 'themes' | 'decorations' | 'cards' | 'goldCards' | null = null, decorations = false): void {
     void this._refreshCoralEntitlement();
-    void this.services.openThemeShop?.(category, decorations);
+    const build = this.pages.themeShop;
+    if (build)
+      void this.navigator.push(() => build(this, category, decorations), { key: 'theme-shop-route' });
+    else void this.services.openThemeShop?.(category, decorations);
   }
 
   async _refreshCoralEntitlement(): Promise<void> {

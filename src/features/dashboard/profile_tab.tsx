@@ -226,7 +226,7 @@ export function ProfileTab({ state }: { state: _DashboardState }) {
       ? null
       : texts.shopAction === 'account'
         ? () => void state._openAccountPage()
-        : state.services.openThemeShop
+        : state.services.openThemeShop || state.pages.themeShop
           ? () => state._shop()
           : null;
   const AccountProfileEntry = state.pages.AccountProfileEntry;

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { openApp, saveScreenshot, setUpAppSession, tap, textOf } from './app_session';
+import { finishPage } from './test_page';
+
+// The rewards screens in the built app against the fake account API: sign in, the points shop,
+// a theme trial, a refused purchase, and redeeming points codes.
+
+const session = setUpAppSession();
+
+describe('rewards screens', () => {
+  it('signs in, opens the shop, tries a theme and redeems a code', async () => {
+    const { page, problems } = await openApp(session);
+    await page.getByTestId('summary-fund-name').first().waitFor();
+    await tap(page, 'nav-4');
+    await tap(page, 'open-account');
+    await page.getByTestId('account-method-email').click();
+    await page.getByTestId('account-email').fill('saver@example.com');
+    await page.getByTestId('account-consent').check();
+    await page.getByTestId('account-send-code').click();
+    await page.getByTestId('account-code').fill('123456');
+    await page.getByTestId('account-email-login').click();
+    await page.getByTestId('account-profile-name').waitFor();
+    await page.goBack();
+    await page.getByTestId('profile-points').filter({ hasText: 'Lv.1' }).waitFor();
+
+    await tap(page, 'open-points-shop');
+    await page.getByTestId('theme-shop-page').waitFor();
+    await expect(textOf(page, 'theme-shop-points')).resolves.toBe('0');
+    await expect(textOf(page, 'shop-points-earned-today')).resolves.toMatch(/^今日获得 /);
+    await saveScreenshot(page, 'rewards-shop');
+
+    // A trial needs no points and makes the theme active.
+    await tap(page, 'theme-trial-pink');
+    await page.getByTestId('theme-status-pink').filter({ hasText: '试用剩余 ' }).waitFor();
+    await expect(textOf(page, 'theme-trial-pink')).resolves.toBe('试用中');
+    await saveScreenshot(page, 'rewards-shop-trial');
+
+    // Buying with too few points: the store's refusal under the card.
+    await tap(page, 'theme-use-green');
+    await page.getByTestId('theme-confirm-dialog').waitFor();
+    await expect(textOf(page, 'theme-confirm-price')).resolves.toBe('本次扣除 100 积分');
+    await saveScreenshot(page, 'rewards-shop-confirm');
+    await tap(page, 'theme-confirm-accept');
+    await page
+      .getByTestId('shop-theme-green')
+      .getByTestId('theme-shop-error')
+      .filter({ hasText: '积分不足，兑换该主题需要100积分' })
+      .waitFor();
+
+    // Points codes: a grant with its celebration, then the same code again.
+    await tap(page, 'shop-points-redeem');
+    await page.getByTestId('points-code-field').fill(' qlh-120 ');
+    await saveScreenshot(page, 'rewards-code-dialog');
+    await tap(page, 'points-code-confirm');
+    const celebration = page.getByTestId('lumora-celebration-message').filter({ hasText: '+120 积分' });
+    await celebration.waitFor();
+    await saveScreenshot(page, 'rewards-code-celebration');
+    await celebration.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('theme-shop-points').filter({ hasText: '120' }).waitFor();
+
+    await tap(page, 'shop-points-redeem');
+    await page.getByTestId('points-code-field').fill('QLH120');
+    await tap(page, 'points-code-confirm');
+    await page.getByTestId('points-code-message').filter({ hasText: '此兑换码已领取过' }).waitFor();
+    await expect(textOf(page, 'points-code-cancel')).resolves.toBe('关闭');
+    await page.getByTestId('points-code-field').fill('QLH-WAIT');
+    await tap(page, 'points-code-confirm');
+    await page.getByTestId('points-code-message').filter({ hasText: '秒后重试这张兑换码' }).waitFor();
+    await saveScreenshot(page, 'rewards-code-waiting');
+    await tap(page, 'points-code-cancel');
+    await page.getByTestId('points-code-field').waitFor({ state: 'detached' });
+
+    // With 120 points a 100-point theme can be bought.
+    await tap(page, 'theme-use-green');
+    await tap(page, 'theme-confirm-accept');
+    await page.getByTestId('theme-status-green').filter({ hasText: '有效至 ' }).waitFor();
+    await page.getByTestId('theme-shop-points').filter({ hasText: '20' }).waitFor();
+    await saveScreenshot(page, 'rewards-shop-bought');
+
+    await finishPage(page, problems);
+  });
+});

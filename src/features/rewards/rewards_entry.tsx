@@ -1,0 +1,28 @@
+import type { _DashboardState } from '../dashboard/dashboard_state';
+import type { AppearanceCategory } from './appearance_categories';
+import { ThemeShopPage } from './theme_shop';
+
+// The rewards pages as the main screen opens them, with its controllers and callbacks.
+
+/** The points shop on the given section. */
+export function ThemeShopRoute({
+  state,
+  category,
+  decorations,
+}: {
+  state: _DashboardState;
+  category: AppearanceCategory | null;
+  decorations: boolean;
+}) {
+  return (
+    <ThemeShopPage
+      themeController={state.widget.controller}
+      interaction={state.growth}
+      decorations={decorations}
+      initialCategory={category}
+      onLogin={() => state._openAccountPage()}
+      onRedeemPointsCode={(code) => state._redeemPointsCode(code)}
+      onOpenCoralInvitation={() => state._openCoralInvitation()}
+    />
+  );
+}
