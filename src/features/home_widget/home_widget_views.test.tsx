@@ -1,0 +1,216 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { HomeWidgetCapabilities, type HomeWidgetPinResult, HomeWidgetSnapshot } from '../../data/home_widget';
+import { signedInStore } from '../../data/interaction_test_kit';
+import { type HostTransport, MissingPluginException, setHostTransport } from '../../platform/channels';
+import { paletteOf } from '../../theme/lumora_theme';
+import { NavigatorView } from '../../widgets/navigator';
+import { NavigatorController } from '../../widgets/navigator_controller';
+import { GoldMarketBank } from '../gold_market/gold_market_snapshot';
+import { showDesktopCardExchangeDialog } from './desktop_card_exchange_dialog';
+import { GoldDesktopCardPreview } from './gold_desktop_card_preview';
+import { GoldWidgetSettingsPage } from './gold_widget_settings_page';
+import { HomeWidgetPage } from './home_widget_page';
+import { HomeWidgetThemePreview } from './home_widget_theme_preview';
+
+const palette = paletteOf('blue');
+const base = HomeWidgetSnapshot.calculate([], false, new Date(), new Map());
+
+afterEach(() => {
+  setHostTransport(null);
+  vi.useRealTimers();
+});
+
+describe('bond-card preview', () => {
+  it('hides amounts but keeps labels, dates and the update line; 0 ms reads 01-01 08:00', () => {
+    const snapshot = HomeWidgetSnapshot.fromEntries([
+      ...base.values,
+      ['updatedAtMillis', 0],
+      ['holdingProfitText', '+5.00'],
+    ]);
+    render(<HomeWidgetThemePreview themeId="aurora" snapshot={snapshot} showAmounts={false} wide />);
+    expect(screen.getByTestId('widget-preview-value-+5.00').textContent).toBe('••••');
+    expect(screen.getByText('持有收益')).toBeTruthy();
+    expect(screen.getByText('收益日期 —')).toBeTruthy();
+    expect(screen.getByText('卡片更新 01-01 08:00')).toBeTruthy();
+  });
+
+  it('draws an unknown or retired theme as 澄光 and a snapshot without a time as 尚未更新', () => {
+    const bare = HomeWidgetSnapshot.fromEntries([['holdingCount', 1]]);
+    for (const id of ['paperDepth', 'Default', 'nothing']) {
+      const { unmount } = render(
+        <HomeWidgetThemePreview themeId={id} snapshot={bare} showAmounts wide={false} />,
+      );
+      expect(screen.getByTestId('widget-theme-preview-default')).toBeTruthy();
+      expect(screen.getByText('澄光')).toBeTruthy();
+      expect(screen.getByText('尚未更新')).toBeTruthy();
+      unmount();
+    }
+  });
+
+  it('shows the gold card without a quote as placeholders', () => {
+    render(<GoldDesktopCardPreview theme="teal" wide bank={GoldMarketBank.icbc} snapshot={null} />);
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.getByTestId('gold-card-change-teal-wide').textContent).toBe('—%');
+    expect(screen.getByText('暂无分时数据')).toBeTruthy();
+    expect(screen.getByText('工商银行积存金')).toBeTruthy();
+  });
+});
+
+function bridge(pin: () => Promise<HomeWidgetPinResult>, caps = new HomeWidgetCapabilities(true, true)) {
+  let release!: () => void;
+  const loaded = new Promise<void>((r) => {
+    release = r;
+  });
+  return {
+    release,
+    requestPin: vi.fn(pin),
+    getCapabilities: vi.fn(async () => {
+      await loaded;
+      return caps;
+    }),
+    getShowAmounts: vi.fn(async () => false),
+    setShowAmounts: vi.fn(async () => true),
+    saveSnapshot: vi.fn(async () => true),
+  };
+}
+
+async function renderPage(fake: ReturnType<typeof bridge>) {
+  setHostTransport({
+    invoke: async (channel, method) => {
+      throw new MissingPluginException(channel, method);
+    },
+  } satisfies HostTransport);
+  const { store } = await signedInStore(60);
+  const navigator = new NavigatorController();
+  render(
+    <NavigatorView
+      controller={navigator}
+      home={
+        <HomeWidgetPage
+          palette={palette}
+          bridge={fake}
+          snapshot={() => base}
+          onRefresh={async () => {}}
+          interaction={store}
+          portfolio={new ChangeNotifier()}
+          onLogin={async () => {}}
+          onSyncGoldOwnership={async () => {}}
+          onSyncGoldHoldings={async () => {}}
+          onOpenGoldAppearance={null}
+          onSyncGoldCard={async () => null}
+        />
+      }
+    />,
+  );
+  return store;
+}
+
+const disabled = (testId: string) => (screen.getByTestId(testId) as HTMLButtonElement).disabled;
+
+describe('HomeWidgetPage', () => {
+  it('opens on the wide size, holds everything while loading and sends one pin for two taps', async () => {
+    const fake = bridge(async () => 'requested');
+    await renderPage(fake);
+    expect(screen.getByTestId('widget-add').textContent).toContain('添加大卡片到桌面');
+    expect(screen.getByTestId('widget-footnote').textContent).toBe('正在检查桌面支持…');
+    expect(disabled('widget-add')).toBe(true);
+    expect(disabled('widget-refresh')).toBe(true);
+    await act(async () => fake.release());
+    expect(disabled('widget-add')).toBe(false);
+    expect(disabled('widget-show-amounts')).toBe(false);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('widget-add'));
+      fireEvent.click(screen.getByTestId('widget-add'));
+    });
+    expect(fake.requestPin).toHaveBeenCalledTimes(1);
+    expect(fake.requestPin).toHaveBeenCalledWith('wide');
+    expect(screen.getByTestId('home-widget-notice').textContent).toContain('请在桌面确认');
+    expect(disabled('widget-add')).toBe(true);
+  });
+
+  it('shows the unavailable texts for a host without the card', async () => {
+    const fake = bridge(async () => 'unsupported', HomeWidgetCapabilities.none);
+    await renderPage(fake);
+    await act(async () => fake.release());
+    expect(screen.getByTestId('widget-unsupported')).toBeTruthy();
+    expect(screen.queryByTestId('widget-show-amounts')).toBeNull();
+    expect(disabled('widget-add')).toBe(true);
+    expect(screen.getByTestId('widget-footnote').textContent).toContain('未提供一键添加入口');
+  });
+});
+
+describe('GoldWidgetSettingsPage', () => {
+  it('refuses an exchange below 100 points on the tile without a dialog', async () => {
+    setHostTransport({
+      invoke: async (_channel, method) => {
+        if (method === 'getCapabilities') return { supported: true, pinSupported: true };
+        if (method === 'getShowHoldings') return false;
+        return null;
+      },
+    });
+    const { store } = await signedInStore(60);
+    const navigator = new NavigatorController();
+    render(
+      <NavigatorView
+        controller={navigator}
+        home={
+          <GoldWidgetSettingsPage
+            palette={palette}
+            interaction={store}
+            shopMode
+            onSyncOwnership={async () => {}}
+          />
+        }
+      />,
+    );
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await act(async () => fireEvent.click(screen.getByTestId('gold-widget-redeem-teal')));
+    expect(screen.getByTestId('gold-widget-theme-teal').textContent).toContain(
+      '兑换需要 100 积分，当前积分不足。',
+    );
+    expect(screen.queryByTestId('gold-widget-confirm-dialog')).toBeNull();
+  });
+});
+
+describe('showDesktopCardExchangeDialog', () => {
+  it('shows the shortfall and a disabled confirm; the first answer wins', async () => {
+    const navigator = new NavigatorController();
+    render(<NavigatorView controller={navigator} home={<div />} />);
+    const options = {
+      approveKey: 'ok',
+      cancelKey: 'no',
+      dialogKey: 'dialog',
+      price: 100,
+      days: 365,
+      expiresAt: new Date(2027, 0, 2),
+      title: '极光流境',
+      description: '极光拂过，流彩沉入深空',
+      note: '确认后立即使用。',
+      palette,
+      preview: null,
+    };
+    let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
+    await act(async () => {
+      answer = showDesktopCardExchangeDialog(navigator, { ...options, points: 60 });
+    });
+    expect(screen.getByTestId('dialog').textContent).toContain('当前 60 积分，还差 40 积分');
+    expect(screen.getByTestId('dialog').textContent).toContain('有效至 2027-01-02 · 365 天');
+    expect((screen.getByTestId('ok') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId('ok').textContent).toBe('积分不足');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('no'));
+      fireEvent.click(screen.getByTestId('no'));
+    });
+    await expect(answer).resolves.toBe(false);
+    await act(async () => {
+      answer = showDesktopCardExchangeDialog(navigator, { ...options, points: 160 });
+    });
+    expect(screen.getByTestId('ok').textContent).toBe('确认兑换并使用');
+    await act(async () => fireEvent.click(screen.getByTestId('ok')));
+    await expect(answer).resolves.toBe(true);
+  });
+});
