@@ -4,6 +4,7 @@ import { recordBondForecastBadge } from '../dashboard/market_unlock';
 import type { BondIntradaySnapshot } from './bond_weather_day';
 import { BondWeatherPage } from './bond_weather_page';
 import type { IntradaySource } from './bond_weather_page_state';
+import { WeatherFundPreferences } from './weather_fund_preferences';
 
 // The board as the main screen opens it: the main screen's intraday source (never closed here),
 // its theme, portfolio and the badge of a past day viewed.
@@ -18,7 +19,7 @@ export function BondWeatherRoute({ state }: { state: _DashboardState }) {
   return (
     <BondWeatherPage
       portfolio={state.portfolio}
-      fundPreferences={null}
+      fundPreferences={new WeatherFundPreferences(state.account.user?.id ?? null)}
       intradaySource={source && typeof source.fetch === 'function' ? source : missingSource}
       themeController={state.widget.controller}
       onPastWeatherViewed={() => recordBondForecastBadge(state)}

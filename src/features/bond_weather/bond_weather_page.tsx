@@ -46,6 +46,10 @@ import {
   weatherRounded,
   weatherText,
 } from './bond_weather_tables';
+import { createWeatherFunds } from './weather_fund_board';
+import { WeatherFundPanel } from './weather_fund_panel';
+import type { WeatherFundPreferences } from './weather_fund_preferences';
+import { WeatherFundsController } from './weather_funds_controller';
 import { BondWeatherHighlight, clockText, WeatherMaturities } from './weather_maturities';
 
 // The bond weather board "债市晴雨表": title bar with the refresh ring, the date bar, the hero, the
@@ -54,7 +58,7 @@ import { BondWeatherHighlight, clockText, WeatherMaturities } from './weather_ma
 export interface BondWeatherPageProps {
   portfolio: PortfolioController | null;
   /** The weather funds' preferences of the account; used by the weather funds only. */
-  fundPreferences: unknown;
+  fundPreferences: WeatherFundPreferences | null;
   intradaySource: IntradaySource;
   themeController: ThemeController;
   onPastWeatherViewed: () => void;
@@ -317,6 +321,7 @@ export function BondWeatherBoard({
       {text}
     </div>
   );
+  const funds = state.weatherFunds;
   const hero = <Hero palette={palette} texts={texts} stacked={wide} />;
   const overview = <BondWeatherOverview palette={palette} maturities={maturities} />;
   const rateTable = (
@@ -373,6 +378,17 @@ export function BondWeatherBoard({
         </>
       )}
       <div style={{ height: 12 }} />
+      {funds instanceof WeatherFundsController ? (
+        <>
+          <WeatherFundPanel
+            controller={funds}
+            palette={palette}
+            now={() => funds.now()}
+            date={state._followLatest ? null : shown}
+          />
+          <div style={{ height: 12 }} />
+        </>
+      ) : null}
       {state._selectionNote !== null ? note(state._selectionNote, 'weather-selection-note') : null}
       <div
         data-testid="weather-tables"
@@ -426,6 +442,7 @@ export function BondWeatherPage(props: BondWeatherPageProps) {
         sources: (props.createSources ?? createBondWeatherSources)(clock),
         clock,
         resumed: appLifecycle().state === null || appLifecycle().state === 'resumed',
+        weatherFunds: createWeatherFunds(props.portfolio, props.fundPreferences, clock),
         onPastWeatherViewed: () => onViewed.current(),
       }),
   );
