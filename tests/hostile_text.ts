@@ -86,3 +86,58 @@ export function hostileText(valid: fc.Arbitrary<string>): fc.Arbitrary<string> {
     { arbitrary: fc.string({ unit: 'binary', maxLength: 40 }), weight: 1 },
   );
 }
+
+/**
+ * The valid text with one stretch replaced by an arbitrary string: any stretch by default, or one
+ * of at most `maxCut` characters replaced by at most `maxInsert` ones.
+ */
+export function splicedText(
+  valid: string,
+  options: { maxCut?: number; maxInsert?: number } = {},
+): fc.Arbitrary<string> {
+  const insert = fc.string(options.maxInsert === undefined ? {} : { maxLength: options.maxInsert });
+  if (options.maxCut === undefined) {
+    return fc.tuple(fc.nat(valid.length), fc.nat(valid.length), insert).map(([a, b, text]) => {
+      const [from, to] = a <= b ? [a, b] : [b, a];
+      return valid.slice(0, from) + text + valid.slice(to);
+    });
+  }
+  return fc
+    .tuple(fc.nat(valid.length), fc.nat(options.maxCut), insert)
+    .map(([at, cut, text]) => valid.slice(0, at) + text + valid.slice(at + cut));
+}
+
+/** Any JSON value, or the valid text spliced as by `splicedText` and parsed; unparsable texts are skipped. */
+export function jsonOrSplicedValue(
+  valid: string,
+  options: { maxCut?: number; maxInsert?: number } = {},
+): fc.Arbitrary<unknown> {
+  const parsed = splicedText(valid, options)
+    .map((text): { value?: unknown } => {
+      try {
+        return { value: JSON.parse(text) };
+      } catch {
+        return {};
+      }
+    })
+    .filter((box) => 'value' in box)
+    .map((box) => box.value);
+  return fc.oneof(fc.jsonValue(), parsed);
+}
+
+/**
+ * The message of the `failure` the promise rejects with, or 'passed' when it resolves; any other
+ * error is thrown on.
+ */
+export async function failureMessage(
+  promise: Promise<unknown>,
+  failure: abstract new (...args: never[]) => Error,
+): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof failure) return error.message;
+    throw error;
+  }
+  return 'passed';
+}

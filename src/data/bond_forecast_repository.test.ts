@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
 import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
+import { splicedText } from '../../tests/hostile_text';
 import { type JsonValue, parseJsonLossless } from '../core/json';
 import {
   BondForecastDirection,
@@ -141,26 +142,17 @@ describe('BondForecastReport.parse', () => {
   it('gives a report or null for any input, mutated or arbitrary', () => {
     const valid = JSON.stringify(report());
     fc.assert(
-      fc.property(
-        fc.oneof(
-          fc.jsonValue(),
-          fc.tuple(fc.nat(valid.length), fc.nat(valid.length), fc.string()).map(([a, b, insert]) => {
-            const [from, to] = a <= b ? [a, b] : [b, a];
-            return valid.slice(0, from) + insert + valid.slice(to);
-          }),
-        ),
-        (input) => {
-          let value: JsonValue;
-          try {
-            value =
-              typeof input === 'string' ? parseJsonLossless(input) : parseJsonLossless(JSON.stringify(input));
-          } catch {
-            return;
-          }
-          const parsed = BondForecastReport.parse(value, at(readAt));
-          expect(parsed === null || parsed instanceof BondForecastReport).toBe(true);
-        },
-      ),
+      fc.property(fc.oneof(fc.jsonValue(), splicedText(valid)), (input) => {
+        let value: JsonValue;
+        try {
+          value =
+            typeof input === 'string' ? parseJsonLossless(input) : parseJsonLossless(JSON.stringify(input));
+        } catch {
+          return;
+        }
+        const parsed = BondForecastReport.parse(value, at(readAt));
+        expect(parsed === null || parsed instanceof BondForecastReport).toBe(true);
+      }),
     );
   });
 });

@@ -8,6 +8,7 @@ import {
 } from '../../tests/fixtures/bond_market_fixtures';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
 import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
+import { splicedText } from '../../tests/hostile_text';
 import { LocalDate } from '../platform/china_time';
 import {
   _parseCurve,
@@ -88,10 +89,9 @@ describe('_parseCurve', () => {
   it('gives a curve or a format failure for any mutated answer', () => {
     const valid = governmentCurveAnswer(day('2026-11-17'));
     fc.assert(
-      fc.property(fc.nat(valid.length), fc.nat(valid.length), fc.string(), (a, b, insert) => {
-        const [from, to] = a <= b ? [a, b] : [b, a];
+      fc.property(splicedText(valid), (text) => {
         try {
-          const parsed = _parseCurve(valid.slice(0, from) + insert + valid.slice(to));
+          const parsed = _parseCurve(text);
           for (const value of parsed.yields.values()) expect(value >= -10 && value <= 50).toBe(true);
         } catch (error) {
           expect(['CurveFormatError', 'JsonFormatException']).toContain((error as Error).constructor.name);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeBarometerServer, intradayAnswer } from '../../tests/fixtures/fake_barometer_server';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
 import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
+import { failureMessage, jsonOrSplicedValue } from '../../tests/hostile_text';
 import { chinaInstant } from '../features/bond_weather/bond_weather_test_kit';
 import { HttpClient, HttpException } from '../platform/http';
 import { visitorEnvelope } from './bond_barometer_client';
@@ -40,15 +41,7 @@ function answerWith(items: unknown[]): void {
   fixtures.register(url, { body: JSON.stringify({ code: 'ETS-5BP0000', baoDanTrendInfo: items }) });
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof BondIntradayException) return error.message;
-    throw error;
-  }
-  return 'passed';
-}
+const failureOf = (promise: Promise<unknown>) => failureMessage(promise, BondIntradayException);
 
 describe('visitor envelope', () => {
   it('sends the eleven fields in order with a token that decrypts to the random text', async () => {
@@ -231,19 +224,8 @@ describe('NQ074 answers', () => {
 
   it('reads arbitrary and mutated answers as a snapshot or nothing, in linear time', () => {
     const valid = JSON.stringify(intradayAnswer(clock()));
-    const mutated = fc
-      .tuple(fc.nat(valid.length), fc.nat(40), fc.string({ maxLength: 8 }))
-      .map(([at, cut, text]) => valid.slice(0, at) + text + valid.slice(at + cut));
     fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), mutated), (input) => {
-        let value: unknown = input;
-        if (typeof input === 'string') {
-          try {
-            value = JSON.parse(input);
-          } catch {
-            return;
-          }
-        }
+      fc.property(jsonOrSplicedValue(valid, { maxCut: 40, maxInsert: 8 }), (value) => {
         const snapshot = parseIntradayAnswer(value, clock());
         if (snapshot !== null) expect(snapshot.points.length).toBeGreaterThan(0);
       }),

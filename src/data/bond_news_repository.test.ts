@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bondNewsReport, installBondMarketFixtures } from '../../tests/fixtures/bond_market_fixtures';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
 import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
+import { splicedText } from '../../tests/hostile_text';
 import { type JsonValue, parseJsonLossless } from '../core/json';
 import { defaultSettings } from '../platform/settings';
 import { BondNewsReport, BondNewsRepository } from './bond_news_repository';
@@ -84,11 +85,10 @@ describe('BondNewsReport.parse', () => {
   it('gives a report or null for any mutated text', () => {
     const valid = JSON.stringify(base);
     fc.assert(
-      fc.property(fc.nat(valid.length), fc.nat(valid.length), fc.string(), (a, b, insert) => {
-        const [from, to] = a <= b ? [a, b] : [b, a];
+      fc.property(splicedText(valid), (text) => {
         let value: JsonValue;
         try {
-          value = parseJsonLossless(valid.slice(0, from) + insert + valid.slice(to));
+          value = parseJsonLossless(text);
         } catch {
           return;
         }

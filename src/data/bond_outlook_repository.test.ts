@@ -7,6 +7,7 @@ import {
 } from '../../tests/fixtures/bond_market_fixtures';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
 import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
+import { splicedText } from '../../tests/hostile_text';
 import { type JsonValue, parseJsonLossless } from '../core/json';
 import { LocalDate } from '../platform/china_time';
 import { defaultSettings } from '../platform/settings';
@@ -142,11 +143,10 @@ describe('BondOutlookBundle.parse', () => {
   it('gives a bundle or null for any mutated text', () => {
     const valid = JSON.stringify(bundle(report(), report('2026-11-16', '2026-11-17')));
     fc.assert(
-      fc.property(fc.nat(valid.length), fc.nat(valid.length), fc.string(), (a, b, insert) => {
-        const [from, to] = a <= b ? [a, b] : [b, a];
+      fc.property(splicedText(valid), (text) => {
         let value: JsonValue;
         try {
-          value = parseJsonLossless(valid.slice(0, from) + insert + valid.slice(to));
+          value = parseJsonLossless(text);
         } catch {
           return;
         }

@@ -7,6 +7,7 @@ import {
 } from '../../tests/fixtures/bond_market_fixtures';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
 import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
+import { splicedText } from '../../tests/hostile_text';
 import { LocalDate } from '../platform/china_time';
 import {
   _parseCurveList,
@@ -126,10 +127,9 @@ describe('_parseCurveList', () => {
   it('gives curves or a failure for any mutated answer', () => {
     const valid = sectorSearchAnswer(day('2026-11-17'));
     fc.assert(
-      fc.property(fc.nat(valid.length), fc.nat(valid.length), fc.string(), (a, b, insert) => {
-        const [from, to] = a <= b ? [a, b] : [b, a];
+      fc.property(splicedText(valid), (text) => {
         try {
-          const curves = _parseCurveList(valid.slice(0, from) + insert + valid.slice(to), day('2026-11-17'));
+          const curves = _parseCurveList(text, day('2026-11-17'));
           expect(curves.size).toBe(3);
         } catch (error) {
           expect(error).toBeInstanceOf(Error);
@@ -164,11 +164,10 @@ describe('_parseIndustry', () => {
   it('gives a term map or nothing for any mutated answer', () => {
     const valid = industryCurveAnswer(day('2026-11-17'));
     fc.assert(
-      fc.property(fc.nat(valid.length), fc.nat(valid.length), fc.string(), (a, b, insert) => {
-        const [from, to] = a <= b ? [a, b] : [b, a];
+      fc.property(splicedText(valid), (text) => {
         let yields: Map<string, number> | null;
         try {
-          yields = _parseIndustry(valid.slice(0, from) + insert + valid.slice(to), day('2026-11-17'));
+          yields = _parseIndustry(text, day('2026-11-17'));
         } catch (error) {
           expect(error).toBeInstanceOf(SyntaxError);
           return;

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeBarometerServer, tenorAnswer } from '../../tests/fixtures/fake_barometer_server';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
 import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
+import { failureMessage, jsonOrSplicedValue } from '../../tests/hostile_text';
 import { chinaInstant } from '../features/bond_weather/bond_weather_test_kit';
 import { BondTenorException, parseTenorAnswer, SouthernBondTenorRepository } from './bond_tenor_repository';
 
@@ -46,15 +47,7 @@ function parse(value: unknown, at = clock) {
   return parseTenorAnswer(value, at);
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof BondTenorException) return error.message;
-    throw error;
-  }
-  return 'passed';
-}
+const failureOf = (promise: Promise<unknown>) => failureMessage(promise, BondTenorException);
 
 describe('OC050 answers', () => {
   it('reads rows, terms, empty values and the weather code', () => {
@@ -143,19 +136,8 @@ describe('OC050 answers', () => {
 
   it('reads arbitrary and mutated answers as a snapshot or nothing', () => {
     const valid = JSON.stringify(tenorAnswer(clock()));
-    const mutated = fc
-      .tuple(fc.nat(valid.length), fc.nat(30), fc.string({ maxLength: 8 }))
-      .map(([at, cut, text]) => valid.slice(0, at) + text + valid.slice(at + cut));
     fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), mutated), (input) => {
-        let value: unknown = input;
-        if (typeof input === 'string') {
-          try {
-            value = JSON.parse(input);
-          } catch {
-            return;
-          }
-        }
+      fc.property(jsonOrSplicedValue(valid, { maxCut: 30, maxInsert: 8 }), (value) => {
         const snapshot = parse(value);
         if (snapshot !== null) expect(snapshot.rows.length).toBeGreaterThan(0);
       }),

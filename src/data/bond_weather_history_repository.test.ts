@@ -7,6 +7,7 @@ import {
   type FixtureServer,
   startFixtureServer,
 } from '../../tests/fixtures/fixture_server';
+import { failureMessage, splicedText } from '../../tests/hostile_text';
 import { type JsonObject, parseJsonLossless } from '../core/json';
 import { BondWeatherHistoryCalendar, bondFetchTime } from '../features/bond_weather/bond_weather_day';
 import { chinaInstant } from '../features/bond_weather/bond_weather_test_kit';
@@ -62,15 +63,7 @@ function answerMonths(make: (month: string, type: string) => unknown): void {
   });
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof BondWeatherHistoryException) return error.message;
-    throw error;
-  }
-  return 'passed';
-}
+const failureOf = (promise: Promise<unknown>) => failureMessage(promise, BondWeatherHistoryException);
 
 const march = LocalDate.parse('2026-03-17')!;
 
@@ -239,9 +232,7 @@ describe('OC052 answers', () => {
 
   it('reads arbitrary and mutated answers as codes or its own failure', () => {
     const valid = JSON.stringify(historyMonthAnswer(chinaInstant('2026-03-05 10:00'), '202602', ''));
-    const mutated = fc
-      .tuple(fc.nat(valid.length), fc.nat(20), fc.string({ maxLength: 6 }))
-      .map(([at, cut, text]) => valid.slice(0, at) + text + valid.slice(at + cut));
+    const mutated = splicedText(valid, { maxCut: 20, maxInsert: 6 });
     fc.assert(
       fc.property(
         fc.oneof(
