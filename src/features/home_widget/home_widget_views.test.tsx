@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { HomeWidgetCapabilities, type HomeWidgetPinResult, HomeWidgetSnapshot } from '../../data/home_widget';
-import { signedInStore } from '../../data/interaction_test_kit';
+import { makeStore, signedInStore } from '../../data/interaction_test_kit';
 import { type HostTransport, MissingPluginException, setHostTransport } from '../../platform/channels';
 import { paletteOf } from '../../theme/lumora_theme';
 import { NavigatorView } from '../../widgets/navigator';
@@ -13,6 +13,7 @@ import { GoldDesktopCardPreview } from './gold_desktop_card_preview';
 import { GoldWidgetSettingsPage } from './gold_widget_settings_page';
 import { HomeWidgetPage } from './home_widget_page';
 import { HomeWidgetThemePreview } from './home_widget_theme_preview';
+import { HomeWidgetThemeShopPage } from './home_widget_theme_shop';
 
 const palette = paletteOf('blue');
 const base = HomeWidgetSnapshot.calculate([], false, new Date(), new Map());
@@ -212,5 +213,51 @@ describe('showDesktopCardExchangeDialog', () => {
     expect(screen.getByTestId('ok').textContent).toBe('确认兑换并使用');
     await act(async () => fireEvent.click(screen.getByTestId('ok')));
     await expect(answer).resolves.toBe(true);
+  });
+});
+
+describe('HomeWidgetThemeShopPage', () => {
+  async function shop(
+    store: Parameters<typeof HomeWidgetThemeShopPage>[0]['interaction'],
+    apply = async () => false,
+  ) {
+    const navigator = new NavigatorController();
+    render(
+      <NavigatorView
+        controller={navigator}
+        home={
+          <HomeWidgetThemeShopPage
+            palette={palette}
+            interaction={store}
+            snapshot={() => base}
+            onApplyCardTheme={apply}
+          />
+        }
+      />,
+    );
+  }
+
+  it('offers the default theme free forever and asks a guest to sign in before an exchange', async () => {
+    const { store } = makeStore();
+    await store.initialize();
+    await shop(store);
+    const tile = screen.getByTestId('widget-theme-tile-default');
+    expect(tile.textContent).toContain('永久免费');
+    expect(tile.textContent).not.toContain('有效至');
+    expect(screen.queryByTestId('widget-theme-renew-default')).toBeNull();
+    await act(async () => fireEvent.click(screen.getByTestId('widget-theme-action-aurora')));
+    expect(screen.getByTestId('widget-theme-login-dialog').textContent).toContain('登录后兑换卡片主题');
+  });
+
+  it('keeps a bought theme when the card did not take it and offers a retry', async () => {
+    const { store } = await signedInStore(150);
+    await shop(store);
+    await act(async () => fireEvent.click(screen.getByTestId('widget-theme-action-aurora')));
+    await act(async () => fireEvent.click(screen.getByTestId('widget-theme-confirm-approve')));
+    expect(screen.getByTestId('widget-theme-error').textContent).toBe(
+      '「极光流境」兑换成功，桌面大卡片暂未更新。',
+    );
+    expect(screen.getByTestId('widget-theme-action-aurora').textContent).toContain('重试同步');
+    expect(store.totalPoints).toBe(50);
   });
 });
