@@ -70,6 +70,21 @@ describe('rewards screens', () => {
     await tap(page, 'points-code-cancel');
     await page.getByTestId('points-code-field').waitFor({ state: 'detached' });
 
+    // The history of today: the redeemed code.
+    await tap(page, 'shop-points-history');
+    await page.getByTestId('points-history-page').waitFor();
+    await expect(textOf(page, 'points-history-total')).resolves.toBe('+120');
+    await expect(textOf(page, 'points-source-codeRedemption')).resolves.toBe('+120');
+    await expect(textOf(page, 'points-history-date-label')).resolves.toMatch(/ · 今天$/);
+    await saveScreenshot(page, 'rewards-history');
+    await tap(page, 'points-history-date');
+    await page.getByTestId('points-date-picker-route').waitFor();
+    await saveScreenshot(page, 'rewards-history-picker');
+    await page.goBack();
+    await page.getByTestId('points-date-picker-route').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByTestId('points-history-page').waitFor({ state: 'detached' });
+
     // With 120 points a 100-point theme can be bought.
     await tap(page, 'theme-use-green');
     await tap(page, 'theme-confirm-accept');

@@ -1,5 +1,6 @@
 import type { _DashboardState } from '../dashboard/dashboard_state';
 import type { AppearanceCategory } from './appearance_categories';
+import { PointsHistoryPage } from './points_history_page';
 import { ThemeShopPage } from './theme_shop';
 
 // The rewards pages as the main screen opens them, with its controllers and callbacks.
@@ -23,6 +24,12 @@ export function ThemeShopRoute({
       onLogin={() => state._openAccountPage()}
       onRedeemPointsCode={(code) => state._redeemPointsCode(code)}
       onOpenCoralInvitation={() => state._openCoralInvitation()}
+      onOpenHistory={() =>
+        void state.navigator.push(
+          () => <PointsHistoryPage growth={state.growth} themeController={state.widget.controller} />,
+          { key: 'points-history-route' },
+        )
+      }
     />
   );
 }
