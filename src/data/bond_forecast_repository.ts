@@ -12,7 +12,7 @@ import { type Clock, systemClock } from '../platform/clock';
 import { createHttpClient, type HttpClient } from '../platform/http';
 import { parseIsoDateTime, readIsoDateTime } from '../platform/iso_date_time';
 import { appSettings } from '../platform/settings';
-import { fetchReportText } from './own_report_fetch';
+import { OwnReportFeed } from './own_report_fetch';
 
 /** The bond markets a forecast or an outlook speaks of. Members are singletons. */
 export class BondForecastMarket {
@@ -296,18 +296,20 @@ let _endpoint: URL | null | undefined;
  * (the default) nothing is requested.
  */
 export class BondForecastRepository {
-  private readonly _client: HttpClient;
+  private readonly _feed: OwnReportFeed;
   private readonly _now: Clock;
-  private readonly _target: URL | null;
-  private readonly _closing = new AbortController();
 
   constructor(options: BondForecastRepositoryOptions = {}) {
-    this._client = options.http ?? createHttpClient();
     this._now = options.now ?? systemClock;
-    this._target =
+    const target =
       options.endpoint === undefined
         ? BondForecastRepository._endpoint
         : _publicationEndpoint(options.endpoint);
+    this._feed = new OwnReportFeed(options.http ?? createHttpClient(), target, {
+      headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' },
+      timeoutMs: forecastTimeoutMs,
+      maxBytes: maxForecastBytes,
+    });
   }
 
   private static get _endpoint(): URL | null {
@@ -325,18 +327,11 @@ export class BondForecastRepository {
    * refused report). Transport failures, time-outs and undecodable bodies are thrown.
    */
   async fetch(): Promise<BondForecastReport | null> {
-    if (this._target === null) return null;
-    const text = await fetchReportText(this._client, {
-      url: this._target.href,
-      headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' },
-      timeoutMs: forecastTimeoutMs,
-      maxBytes: maxForecastBytes,
-      signal: this._closing.signal,
-    });
+    const text = await this._feed.fetchText();
     return text === null ? null : BondForecastReport.parse(parseJsonLossless(text), this._now());
   }
 
   dispose(): void {
-    this._closing.abort();
+    this._feed.dispose();
   }
 }

@@ -3,7 +3,7 @@ import { chinaDateTime, LocalDate } from '../platform/china_time';
 import { createHttpClient, type HttpClient } from '../platform/http';
 import { isoDateTimeEpochMs, readIsoDateTime } from '../platform/iso_date_time';
 import { type AppSettings, appSettings, type SourceDomains } from '../platform/settings';
-import { fetchReportText } from './own_report_fetch';
+import { OwnReportFeed } from './own_report_fetch';
 import { boundedReportText, strictHttpsUrl } from './own_report_fields';
 
 // The day's official bond news report of our own server: an assessment of rate and credit bonds
@@ -225,14 +225,16 @@ export interface BondNewsRepositoryOptions {
 
 /** The client of the news report: one plain GET per fetch, no cache, no sharing. */
 export class BondNewsRepository {
-  private readonly _client: HttpClient;
-  private readonly _target: URL | null;
+  private readonly _feed: OwnReportFeed;
   private readonly _domains: SourceDomains;
-  private readonly _closing = new AbortController();
 
   constructor(options: BondNewsRepositoryOptions = {}) {
-    this._client = options.http ?? createHttpClient();
-    this._target = options.settings ? _reportEndpoint(options.settings) : BondNewsRepository._endpoint;
+    const target = options.settings ? _reportEndpoint(options.settings) : BondNewsRepository._endpoint;
+    this._feed = new OwnReportFeed(options.http ?? createHttpClient(), target, {
+      headers: { Accept: 'application/json' },
+      timeoutMs: fetchTimeoutMs,
+      maxBytes: maxReportBytes,
+    });
     this._domains = (options.settings ?? appSettings).sourceDomains;
   }
 
@@ -250,18 +252,11 @@ export class BondNewsRepository {
    * Transport failures, the time limit and undecodable bodies are thrown.
    */
   async fetch(): Promise<BondNewsReport | null> {
-    if (this._target === null) return null;
-    const text = await fetchReportText(this._client, {
-      url: this._target.href,
-      headers: { Accept: 'application/json' },
-      timeoutMs: fetchTimeoutMs,
-      maxBytes: maxReportBytes,
-      signal: this._closing.signal,
-    });
+    const text = await this._feed.fetchText();
     return text === null ? null : BondNewsReport.parse(parseJsonLossless(text), this._domains);
   }
 
   dispose(): void {
-    this._closing.abort();
+    this._feed.dispose();
   }
 }

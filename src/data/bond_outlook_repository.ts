@@ -16,7 +16,7 @@ import { type IsoDateTimeFields, isoDateTimeEpochMs, readIsoDateTime } from '../
 import { type AppSettings, appSettings } from '../platform/settings';
 import { BondCloseReference } from './bond_close_reference';
 import { BondForecastMarket } from './bond_forecast_repository';
-import { fetchReportText } from './own_report_fetch';
+import { OwnReportFeed } from './own_report_fetch';
 import { boundedReportText, strictHttpsUrl } from './own_report_fields';
 
 // The bond outlook bundle of our own server: up to 40 rule-based scenario outlooks for the next
@@ -358,17 +358,19 @@ export interface BondOutlookRepositoryOptions {
 
 /** The client of the outlook bundle: one plain GET per fetch, no cache, no sharing. */
 export class BondOutlookRepository {
-  private readonly _client: HttpClient;
+  private readonly _feed: OwnReportFeed;
   private readonly _now: Clock;
   private readonly _settings: AppSettings;
-  private readonly _target: URL | null;
-  private readonly _closing = new AbortController();
 
   constructor(options: BondOutlookRepositoryOptions = {}) {
-    this._client = options.http ?? createHttpClient();
     this._now = options.now ?? systemClock;
     this._settings = options.settings ?? appSettings;
-    this._target = options.settings ? _configuredEndpoint(options.settings) : BondOutlookRepository._endpoint;
+    const target = options.settings ? _configuredEndpoint(options.settings) : BondOutlookRepository._endpoint;
+    this._feed = new OwnReportFeed(options.http ?? createHttpClient(), target, {
+      headers: { Accept: 'application/json' },
+      timeoutMs: fetchTimeoutMs,
+      maxBytes: maxBundleBytes,
+    });
   }
 
   private static get _endpoint(): URL | null {
@@ -385,20 +387,13 @@ export class BondOutlookRepository {
    * bundle). Transport failures, the time limit and undecodable bodies are thrown.
    */
   async fetch(): Promise<BondOutlookBundle | null> {
-    if (this._target === null) return null;
-    const text = await fetchReportText(this._client, {
-      url: this._target.href,
-      headers: { Accept: 'application/json' },
-      timeoutMs: fetchTimeoutMs,
-      maxBytes: maxBundleBytes,
-      signal: this._closing.signal,
-    });
+    const text = await this._feed.fetchText();
     return text === null
       ? null
       : BondOutlookBundle.parse(parseJsonLossless(text), this._now(), this._settings);
   }
 
   dispose(): void {
-    this._closing.abort();
+    this._feed.dispose();
   }
 }

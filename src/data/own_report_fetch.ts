@@ -27,3 +27,35 @@ export async function fetchReportText(
   }
   return decodeUtf8Strict(bytes);
 }
+
+/**
+ * One report address of our own server, fetched as text by `fetchText` with fixed headers, time
+ * limit and size cap; `dispose` ends a fetch in flight. No address: nothing is requested.
+ */
+export class OwnReportFeed {
+  private readonly _closing = new AbortController();
+
+  constructor(
+    private readonly _client: HttpClient,
+    private readonly _target: URL | null,
+    private readonly _request: {
+      readonly headers: Readonly<Record<string, string>>;
+      readonly timeoutMs: number;
+      readonly maxBytes: number;
+    },
+  ) {}
+
+  /** As `fetchReportText`; null as well when there is no address. */
+  fetchText(): Promise<string | null> {
+    if (this._target === null) return Promise.resolve(null);
+    return fetchReportText(this._client, {
+      ...this._request,
+      url: this._target.href,
+      signal: this._closing.signal,
+    });
+  }
+
+  dispose(): void {
+    this._closing.abort();
+  }
+}
