@@ -169,3 +169,36 @@ describe('bubble looks', () => {
     expect(screen.getByTestId('danmaku-bubble-cache-1')).toBe(publicBubble);
   });
 });
+
+describe('bubble widths', () => {
+  it('measures again once the web font has loaded, so no bubble keeps a fallback width', async () => {
+    let glyphWidth = 2;
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => ({ font: '', measureText: (text: string) => ({ width: [...text].length * glyphWidth }) }) as never,
+    );
+    const fonts = new EventTarget();
+    Object.defineProperty(document, 'fonts', { configurable: true, value: fonts });
+    try {
+      // A fresh module, so its text measure takes the canvas above.
+      vi.resetModules();
+      const layer = await import('./danmaku_layer');
+      const { DanmakuController: Controller } = await import('./danmaku_controller');
+      const controller = new Controller();
+      render(
+        <div style={{ position: 'relative', width: 400, height: 200 }}>
+          <layer.DanmakuLayer controller={controller} palette={paletteOf('blue')} flag />
+        </div>,
+      );
+      act(() => controller.emit('回撤的时候别慌，定投继续', '🐱'));
+      const width = () => Number.parseFloat(screen.getByTestId('danmaku-position-0').style.width);
+      expect(width()).toBe(77);
+      glyphWidth = 10;
+      act(() => {
+        fonts.dispatchEvent(new Event('loadingdone'));
+      });
+      expect(width()).toBe(153);
+    } finally {
+      Reflect.deleteProperty(document, 'fonts');
+    }
+  });
+});

@@ -218,6 +218,20 @@ export function DanmakuLayer({ controller, palette }: DanmakuLayerProps) {
   }, [controller, state]);
 
   useEffect(() => {
+    // Widths measured before the web font arrived are too narrow and cut the text: measure again.
+    const fonts = globalThis.document?.fonts;
+    if (!fonts) return;
+    const remeasure = () => {
+      if (!state.mounted) return;
+      state.widths.clear();
+      state.bubbles.clear();
+      rebuild();
+    };
+    fonts.addEventListener('loadingdone', remeasure);
+    return () => fonts.removeEventListener('loadingdone', remeasure);
+  }, [state]);
+
+  useEffect(() => {
     state.mounted = true;
     if (state.disposed) {
       // Mounted again after a disposal: start from fresh flights.
