@@ -174,7 +174,8 @@ describe('bubble widths', () => {
   it('measures again once the web font has loaded, so no bubble keeps a fallback width', async () => {
     let glyphWidth = 2;
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-      () => ({ font: '', measureText: (text: string) => ({ width: [...text].length * glyphWidth }) }) as never,
+      () =>
+        ({ font: '', measureText: (text: string) => ({ width: [...text].length * glyphWidth }) }) as never,
     );
     const fonts = new EventTarget();
     Object.defineProperty(document, 'fonts', { configurable: true, value: fonts });
