@@ -15,7 +15,7 @@ import { LocalDate } from '../src/platform/china_time';
 import { HttpClient, type HttpRequest, HttpResponse } from '../src/platform/http';
 import { AppLifecycle } from '../src/platform/lifecycle';
 import { paletteOf } from '../src/theme/lumora_theme';
-import { medianMs, report } from './harness';
+import { medianMs, medianRatio, report } from './harness';
 
 const palette = paletteOf('blue');
 const firstDay = LocalDate.of(2001, 1, 2).epochDay;
@@ -39,29 +39,6 @@ function buildAndDraw(samples: readonly FundSample[]): number {
   const grid = new LumoraChartGridPainter(palette, data).paint(390, 240);
   const series = new LumoraChartPainter(palette, data).paint(390, 240);
   return grid.length + series.length;
-}
-
-/**
- * Median over runs of t(fn) / t(baseline), the two timed back to back in every run after a
- * collection, so that neither pays for the other's garbage.
- */
-function medianRatio(fn: () => unknown, baseline: () => unknown, runs = 31): number {
-  const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
-  for (let i = 0; i < 3; i++) {
-    baseline();
-    fn();
-  }
-  const ratios: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    gc();
-    const start = performance.now();
-    baseline();
-    const middle = performance.now();
-    fn();
-    ratios.push((performance.now() - middle) / (middle - start));
-  }
-  ratios.sort((a, b) => a - b);
-  return ratios[Math.floor(runs / 2)]!;
 }
 
 function benchChartGeometry(): void {

@@ -19,7 +19,7 @@ import { GoldMarketSnapshotCache } from '../src/features/gold_market/gold_market
 import { MemoryPreferenceStore } from '../src/platform/preferences';
 import { paletteOf } from '../src/theme/lumora_theme';
 import { installDom } from './fund_views_bench';
-import { medianMs, report } from './harness';
+import { medianMs, medianRatio, report } from './harness';
 
 const palette = paletteOf('blue');
 const start = Date.parse('2026-03-02T12:00:00Z');
@@ -55,25 +55,6 @@ function firstDraw(snapshot: GoldMarketSnapshot): number {
     createElement(ChartSvg, { ops, width: plot.width, height: plot.height }),
   );
   return markup.length;
-}
-
-function medianRatio(fn: () => unknown, baseline: () => unknown, runs = 31): number {
-  const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
-  for (let i = 0; i < 3; i++) {
-    baseline();
-    fn();
-  }
-  const ratios: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    gc();
-    const a = performance.now();
-    baseline();
-    const b = performance.now();
-    fn();
-    ratios.push((performance.now() - b) / (b - a));
-  }
-  ratios.sort((x, y) => x - y);
-  return ratios[Math.floor(runs / 2)]!;
 }
 
 function benchFirstDraw(): void {

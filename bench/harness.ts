@@ -39,6 +39,29 @@ export async function medianMsAsync(fn: () => Promise<unknown>, runs = 9, warmup
   return times[Math.floor(times.length / 2)]!;
 }
 
+/**
+ * Median over runs of t(fn) / t(baseline), the two timed back to back in every run after a
+ * collection (when node runs with --expose-gc), so that neither pays for the other's garbage.
+ */
+export function medianRatio(fn: () => unknown, baseline: () => unknown, runs = 31): number {
+  const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+  for (let i = 0; i < 3; i++) {
+    baseline();
+    fn();
+  }
+  const ratios: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    gc();
+    const start = performance.now();
+    baseline();
+    const middle = performance.now();
+    fn();
+    ratios.push((performance.now() - middle) / (middle - start));
+  }
+  ratios.sort((a, b) => a - b);
+  return ratios[Math.floor(runs / 2)]!;
+}
+
 function collectGarbage(): void {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('run the benchmarks with node --expose-gc (npm run bench does)');
