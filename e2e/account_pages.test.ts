@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type FakeAccountServer, installFakeAccountServer } from '../tests/fixtures/fake_account_server';
 import { type FixtureServer, startFixtureServer } from '../tests/fixtures/fixture_server';
@@ -56,6 +56,10 @@ describe('About, help and rules pages', () => {
       ),
     });
     const { page, problems } = await watchedPhonePage(session.browser);
+    const mails: Request[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith('mailto:')) mails.push(request);
+    });
     await page.goto(`${session.url}?view=about`);
     await page.getByTestId('about-version').filter({ hasText: '版本 1.0.261' }).waitFor();
     await shot(page, 'about-page');
@@ -79,16 +83,14 @@ describe('About, help and rules pages', () => {
     await page.getByTestId('help-feedback-page').waitFor();
     expect(await page.getByTestId('feedback-mailbox').textContent()).toBe('support@qinglanhui.example');
     // The browser stand-in hands the mail over as a mailto: link and answers true: no notice. The
-    // headless browser has no mail application, so the link is reported as a failed request.
+    // headless browser has no mail application, so the link fails, as aborted or otherwise.
     await page.getByTestId('compose-feedback-email').click();
     await page.getByTestId('compose-feedback-email').filter({ hasText: '写邮件反馈' }).waitFor();
     expect(await page.getByTestId('feedback-notice').count()).toBe(0);
-    await expect.poll(() => problems.some((problem) => problem.includes('mailto:'))).toBe(true);
-    const mail = problems.splice(
-      problems.findIndex((problem) => problem.includes('mailto:')),
-      1,
-    )[0]!;
-    const link = new URL(mail.slice(mail.indexOf('mailto:')));
+    await expect.poll(() => mails.length === 1 && mails[0]!.failure() !== null).toBe(true);
+    for (let i = problems.length - 1; i >= 0; i--)
+      if (problems[i]!.includes('mailto:')) problems.splice(i, 1);
+    const link = new URL(mails[0]!.url());
     expect(link.pathname).toBe('support@qinglanhui.example');
     expect(link.searchParams.get('subject')).toBe('青岚汇使用反馈');
     expect(link.searchParams.get('body')).toBe('应用版本：1.0.261\n\n问题描述：\n\n复现步骤：\n\n');
