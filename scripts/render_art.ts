@@ -2,10 +2,15 @@
 // Run: npx tsx scripts/render_art.ts [part of a target path, to render only the matching jobs]
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { hiddenBadgeSvg, levelBadgeSvg } from '../art/badges';
 import { launchBrowser } from '../e2e/browser';
+import { hiddenBadgeMotions, medalShapes } from '../src/features/rewards/hidden_badge_motion';
+import { hiddenBadges } from '../src/features/rewards/hidden_badges';
 
 interface ArtJob {
   source: string;
+  /** The SVG text itself, when it is drawn by code rather than kept in a file. */
+  svg?: string;
   target: string;
   width: number;
   height: number;
@@ -21,6 +26,7 @@ const jobs: ArtJob[] = [
     type: 'image/png',
   },
   ...themeArtJobs(),
+  ...badgeArtJobs(),
   ...fundLogoArtJobs(),
   ...['knock', 'flower', 'gift', 'like'].map(
     (name): ArtJob => ({
@@ -57,6 +63,32 @@ function themeArtJobs(): ArtJob[] {
   ];
 }
 
+/** The 30 level badges and the 27 hidden badges, drawn by art/badges.ts. */
+function badgeArtJobs(): ArtJob[] {
+  const png = (target: string, svg: string): ArtJob => ({
+    source: 'art/badges.ts',
+    svg,
+    target: `public/assets/brand/${target}.png`,
+    width: 216,
+    height: 216,
+    type: 'image/png',
+  });
+  return [
+    ...Array.from({ length: 30 }, (_, i) => png(`level_badge_${i + 1}`, levelBadgeSvg(i + 1))),
+    ...hiddenBadges.map((badge, i) => {
+      const motion = hiddenBadgeMotions[badge];
+      return png(
+        `hidden_badge_${badge}`,
+        hiddenBadgeSvg(i, cssHex(motion.color), medalShapes.indexOf(motion.shape)),
+      );
+    }),
+  ];
+}
+
+function cssHex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
 /** The fund managers' image marks, at twice their own units for sharp badges. */
 function fundLogoArtJobs(): ArtJob[] {
   const logo = (name: string, width: number, height: number): ArtJob => ({
@@ -79,7 +111,7 @@ async function main(): Promise<void> {
   const page = await browser.newPage();
   const only = process.argv[2];
   for (const job of only ? jobs.filter((candidate) => candidate.target.includes(only)) : jobs) {
-    const svg = readFileSync(job.source, 'utf8');
+    const svg = job.svg ?? readFileSync(job.source, 'utf8');
     const dataUrl = await page.evaluate(
       async ({ svg, width, height, type }) => {
         const image = new Image();
