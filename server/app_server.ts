@@ -57,6 +57,8 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     });
     const { installBondMarketFixtures } = await import('../tests/fixtures/bond_market_fixtures');
     installBondMarketFixtures(fixtures, { settings });
+    const { installWeatherFundFixtures } = await import('../tests/fixtures/weather_fund_fixtures');
+    installWeatherFundFixtures(fixtures, { settings });
     ownsFixtures = true;
   } else if (options.fixtures) fixtures = options.fixtures;
 

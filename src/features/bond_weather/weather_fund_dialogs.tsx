@@ -114,7 +114,7 @@ export function replacement(
   fund: WeatherFund,
 ): Promise<string | undefined> {
   return navigator.showDialog<string>(() => <ReplacementDialog panel={panel} codes={codes} fund={fund} />, {
-    key: 'pin-replacement',
+    key: 'weather-pin-replacement-route',
   });
 }
 
@@ -206,7 +206,7 @@ function ReplacementDialog({
 /** Opens the fund picker: the shown funds (pin false) or the pins' order (pin true). */
 export function choose(panel: FundPanel, navigator: NavigatorController, pin: boolean): Promise<unknown> {
   return navigator.showBottomSheet(() => <FundPicker panel={panel} pin={pin} />, {
-    key: pin ? 'pin-picker' : 'fund-picker',
+    key: pin ? 'weather-pin-picker-route' : 'weather-fund-picker-route',
   });
 }
 
@@ -456,7 +456,7 @@ export function detail(
   result: WeatherFundResult,
 ): Promise<unknown> {
   return navigator.showDialog(() => <FundDetail panel={panel} code={result.fund.code} />, {
-    key: 'fund-detail',
+    key: 'weather-fund-detail-route',
   });
 }
 
