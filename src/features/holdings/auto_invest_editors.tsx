@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { formatFixed } from '../../core/money';
 import { useListenable } from '../../core/use_listenable';
 import { PortfolioStorageException } from '../../data/portfolio_document';
@@ -11,6 +11,7 @@ import { useNavigator, useRouteId } from '../../widgets/navigator';
 import { type ButtonLook, ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
 import type { Fund } from '../funds/fund';
 import { type AutoInvestFrequency, AutoInvestPlan, AutoInvestPurchase } from './auto_invest';
+import { useDialogForm } from './dialog_form';
 import { FundHoldingSearchController, type FundHoldingSearchSource } from './fund_holding_search';
 import { showThemedDateWheel } from './holding_date_picker';
 import { CenteredDialog, Field, TextButton } from './holdings_widgets';
@@ -282,17 +283,6 @@ function ErrorLine({
   );
 }
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 export function PlanEditor({
   repository,
   holdingFunds,
@@ -310,12 +300,10 @@ export function PlanEditor({
 }) {
   const navigator = useNavigator();
   const routeId = useRouteId();
-  const mounted = useMounted();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [search] = useState(() => new FundHoldingSearchController(repository));
   useListenable(search);
   useEffect(() => () => search.dispose(), [search]);
-  const s = useRef({
+  const { s, set, mounted } = useDialogForm(() => ({
     query: '',
     amount: plan ? formatFixed(plan.amount, 2) : '',
     first: plan?.firstDate ?? today,
@@ -324,14 +312,7 @@ export function PlanEditor({
     fundError: null as string | null,
     error: null as string | null,
     amountError: null as string | null,
-    saving: false,
-  }).current;
-  const set = (change: Partial<typeof s>) => {
-    if (!mounted.current) return;
-    Object.assign(s, change);
-    if (change.saving !== undefined) navigator.setDismissible(routeId, !change.saving);
-    rebuild();
-  };
+  }));
   const distinct: Fund[] = [];
   for (const fund of holdingFunds) {
     const index = distinct.findIndex((item) => item.code === fund.code);
@@ -581,9 +562,7 @@ export function PurchaseEditor({
 }) {
   const navigator = useNavigator();
   const routeId = useRouteId();
-  const mounted = useMounted();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const s = useRef({
+  const { s, set, mounted } = useDialogForm(() => ({
     principal: '',
     units: '',
     reference: '',
@@ -592,14 +571,7 @@ export function PurchaseEditor({
     error: null as string | null,
     principalError: null as string | null,
     unitsError: null as string | null,
-    saving: false,
-  }).current;
-  const set = (change: Partial<typeof s>) => {
-    if (!mounted.current) return;
-    Object.assign(s, change);
-    if (change.saving !== undefined) navigator.setDismissible(routeId, !change.saving);
-    rebuild();
-  };
+  }));
   const submit = async () => {
     if (s.saving) return;
     const amount = positiveNumber(s.principal, 2);

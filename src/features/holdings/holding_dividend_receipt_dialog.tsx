@@ -1,4 +1,3 @@
-import { useEffect, useReducer, useRef } from 'react';
 import { parseGroupedDecimal } from '../../core/decimal';
 import { formatFixed } from '../../core/money';
 import { PortfolioStorageException } from '../../data/portfolio_document';
@@ -10,6 +9,7 @@ import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import type { FundDividend } from '../funds/fund_dividend';
 import { AppearanceActionSurface } from '../rewards/appearance_action_surface';
+import { useDialogForm } from './dialog_form';
 import { type Holding, type HoldingDividendMethod, HoldingDividendReceipt } from './holding';
 import { showHoldingDatePicker } from './holding_date_picker';
 import { localToday } from './holdings_format';
@@ -126,35 +126,18 @@ function ReceiptDialog({
 }) {
   const navigator = useNavigator();
   const routeId = useRouteId();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(true);
-  const state = useRef<{
-    form: ReceiptForm;
-    saving: boolean;
-    error: string | null;
-    fieldErrors: ReceiptCheck['fieldErrors'];
-  } | null>(null);
-  if (state.current === null)
-    state.current = {
+  // Back closes the dialog, but never while a save runs.
+  const { s, set, mounted } = useDialogForm(
+    (): {
+      form: ReceiptForm;
+      error: string | null;
+      fieldErrors: ReceiptCheck['fieldErrors'];
+    } => ({
       form: initialReceiptForm(holding, dividend, localToday()),
-      saving: false,
       error: null,
       fieldErrors: {},
-    };
-  const s = state.current;
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const set = (change: Partial<typeof s>) => {
-    if (!mounted.current) return;
-    Object.assign(s, change);
-    // Back closes the dialog, but never while a save runs.
-    if (change.saving !== undefined) navigator.setDismissible(routeId, !change.saving);
-    rebuild();
-  };
+    }),
+  );
   const setForm = (change: Partial<ReceiptForm>) => set({ form: { ...s.form, ...change } });
   const form = s.form;
   const saving = s.saving;
