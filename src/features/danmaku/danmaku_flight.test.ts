@@ -105,6 +105,18 @@ describe('DanmakuFlights', () => {
     expect(flights.get(0)?.width).toBe(100);
   });
 
+  it('keeps a bubble whole inside when it is measured wider, and leaves one still entering or leaving', () => {
+    const messages = [own(4), ambient(0, 0.5), ambient(1, 0)];
+    const flights = flightsOf(messages, 400, 200, 77);
+    flights.get(1)!.left = -30;
+    flights.get(0)!.left = 350;
+    flights.layout(messages, 400, 200, () => 176);
+    expect(flights.get(4)?.left).toBe(221);
+    expect(flights.get(0)?.left).toBe(350);
+    expect(flights.get(1)?.left).toBe(-30);
+    expect(flights.get(4)?.width).toBe(176);
+  });
+
   it('moves bubbles left at their speed and reports a real one once it is 8 px past the left edge', () => {
     const messages = [own(5)];
     const flights = flightsOf(messages);

@@ -159,6 +159,9 @@ export class DanmakuFlights {
           : Math.max(0, width - w - 3);
         flight = new _Flight(left, w, message.lane);
         this._flights.set(message.id, flight);
+      } else if (w !== flight.width && flight.left >= 0 && flight.left + flight.width <= width) {
+        // A bubble measured again (its font arrived) stays whole inside the layer where it was.
+        flight.left = Math.max(0, Math.min(flight.left, width - w - 3));
       }
       flight.width = w;
     }
