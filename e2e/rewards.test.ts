@@ -92,6 +92,24 @@ describe('rewards screens', () => {
     await page.getByTestId('theme-shop-points').filter({ hasText: '20' }).waitFor();
     await saveScreenshot(page, 'rewards-shop-bought');
 
+    // The badges page: wear the first level badge, then take it off.
+    await page.goBack();
+    await page.getByTestId('theme-shop-page').waitFor({ state: 'detached' });
+    await tap(page, 'open-level-badges');
+    await page.getByTestId('level-badges-page').waitFor();
+    await expect(textOf(page, 'selected-badge-name')).resolves.toBe('新手青岚者');
+    await tap(page, 'wear-level-badge');
+    await page.getByTestId('remove-level-badge').waitFor();
+    await saveScreenshot(page, 'rewards-badges');
+    await tap(page, 'hidden-badge-firstHolding');
+    await expect(textOf(page, 'selected-badge-name')).resolves.toBe('隐藏徽章');
+    await page.getByTestId('level-badge-catalog').evaluate((node) => node.scrollTo(0, node.scrollHeight));
+    await saveScreenshot(page, 'rewards-badges-hidden');
+    await page.goBack();
+    await page.getByTestId('level-badges-page').waitFor({ state: 'detached' });
+    await page.getByTestId('profile-worn-level-badge').waitFor();
+    await saveScreenshot(page, 'rewards-profile-badge');
+
     await finishPage(page, problems);
   });
 });

@@ -1,4 +1,4 @@
-import { type Attributes, type ComponentType, lazy, Suspense, useMemo } from 'react';
+import { type Attributes, type ComponentProps, type ComponentType, lazy, Suspense, useMemo } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import type { AccountCloudController } from '../../data/account_cloud_controller';
 import type { AccountController } from '../../data/account_controller';
@@ -71,6 +71,15 @@ const BondCrowdingRoute = deferred(
 const HomeWidgetRoute = deferred<{ state: _DashboardState; initiallyGold: boolean }>(
   async () => (await import('../home_widget/home_widget_entry')).HomeWidgetRoute,
 );
+const LevelBadgesPage = deferred<ComponentProps<NonNullable<DashboardServices['LevelBadgesPage']>>>(
+  async () => (await import('../rewards/level_badges_page')).LevelBadgesPage,
+);
+const LevelBadgeIcon = deferred<ComponentProps<NonNullable<DashboardServices['LevelBadgeIcon']>>>(
+  async () => (await import('../rewards/badge_icons')).LevelBadgeIcon,
+);
+const HiddenBadgeIcon = deferred<ComponentProps<NonNullable<DashboardServices['HiddenBadgeIcon']>>>(
+  async () => (await import('../rewards/badge_icons')).HiddenBadgeIcon,
+);
 const ThemeShopRoute = deferred<{
   state: _DashboardState;
   category: AppearanceCategory | null;
@@ -98,6 +107,9 @@ export const dashboardServices: DashboardServices = {
     bondCrowding: (state) => <BondCrowdingRoute state={state} />,
   },
   AppShareTile,
+  LevelBadgesPage,
+  LevelBadgeIcon,
+  HiddenBadgeIcon,
 };
 
 /** The pages the main screen opens, and the account tile of the profile tab. */
