@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GoldHoldingsStore } from '../../data/gold_holdings_store';
 import { rig } from '../../data/portfolio_test_fixtures';
@@ -106,89 +106,59 @@ describe('HoldingsPage', () => {
 
 describe('HoldingCard', () => {
   const quote = quoteOf(bondFund, [sample('2024-03-08', 1.0), sample('2024-03-11', 1.1, 0.2)]);
+  const holding = holdingOf(1000, '2024-03-08', null);
+  const card = (props: Partial<ComponentProps<typeof HoldingCard>> = {}) => (
+    <HoldingCard
+      holding={holding}
+      palette={palette}
+      autoInvestLabel={null}
+      quoteError={null}
+      quote={null}
+      now={() => new Date(2024, 2, 12, 10)}
+      {...props}
+    />
+  );
+  /** Shows `first` on one navigator; `show` puts another card in its place. */
+  function shown(first: ReactNode) {
+    const navigator = new NavigatorController();
+    const view = render(<NavigatorView controller={navigator} home={first} />);
+    return {
+      view,
+      show: (next: ReactNode) => view.rerender(<NavigatorView controller={navigator} home={next} />),
+    };
+  }
 
   it('keeps the recorded amount without a quote and shows the estimate with one', () => {
-    const holding = holdingOf(1000, '2024-03-08', null);
-    const now = () => new Date(2024, 2, 12, 10);
-    const { view } = mount(
-      <HoldingCard
-        holding={holding}
-        palette={palette}
-        autoInvestLabel={null}
-        quoteError={null}
-        quote={null}
-        now={now}
-      />,
-    );
+    const { view, show } = shown(card());
     expect(text('holding-market-title-h1')).toBe('买入本金（元）');
     expect(text('holding-market-value-h1')).toBe('1000.00');
     expect(view.container.textContent).toContain('本人记录 · 资料不足时保留原金额');
-    view.rerender(
-      <NavigatorView
-        controller={new NavigatorController()}
-        home={
-          <HoldingCard
-            holding={holding}
-            palette={palette}
-            autoInvestLabel={null}
-            quoteError={null}
-            quote={quote}
-            now={now}
-          />
-        }
-      />,
-    );
+    show(card({ quote }));
     expect(text('holding-market-title-h1')).toBe('估算市值（元）');
     expect(text('holding-market-date-h1')).toBe('估算截至 2024-03-11');
   });
 
   it('enables sharing only with a share action and a profit or rate to share', () => {
-    const holding = holdingOf(1000, '2024-03-08', null);
-    const now = () => new Date(2024, 2, 12, 10);
     const share = vi.fn();
-    const navigator = new NavigatorController();
-    const card = (q: typeof quote | null, onShare: typeof share | null) => (
-      <HoldingCard
-        holding={holding}
-        palette={palette}
-        autoInvestLabel={null}
-        quoteError={null}
-        quote={q}
-        onShare={onShare}
-        now={now}
-      />
-    );
-    const { rerender } = render(<NavigatorView controller={navigator} home={card(null, share)} />);
+    const { show } = shown(card({ onShare: share }));
     expect((screen.getByTestId('share-holding-h1') as HTMLButtonElement).disabled).toBe(true);
-    rerender(<NavigatorView controller={navigator} home={card(quote, null)} />);
+    show(card({ quote, onShare: null }));
     expect((screen.getByTestId('share-holding-h1') as HTMLButtonElement).disabled).toBe(true);
-    rerender(<NavigatorView controller={navigator} home={card(quote, share)} />);
+    show(card({ quote, onShare: share }));
     fireEvent.click(screen.getByTestId('share-holding-h1'));
     expect(share).toHaveBeenCalledWith(holding);
   });
 
   it('values again only for new objects or a new local day', () => {
     const spy = vi.spyOn(HoldingValuation, 'calculate');
-    const holding = holdingOf(1000, '2024-03-08', null);
     let now = new Date(2024, 2, 12, 23, 59);
-    const card = () => (
-      <HoldingCard
-        holding={holding}
-        palette={palette}
-        autoInvestLabel={null}
-        quoteError={null}
-        quote={quote}
-        now={() => now}
-      />
-    );
-    const navigator = new NavigatorController();
-    const { rerender } = render(<NavigatorView controller={navigator} home={card()} />);
+    const { show } = shown(card({ quote, now: () => now }));
     expect(spy).toHaveBeenCalledTimes(1);
-    rerender(<NavigatorView controller={navigator} home={card()} />);
-    rerender(<NavigatorView controller={navigator} home={card()} />);
+    show(card({ quote, now: () => now }));
+    show(card({ quote, now: () => now }));
     expect(spy).toHaveBeenCalledTimes(1);
     now = new Date(2024, 2, 13, 0, 1);
-    rerender(<NavigatorView controller={navigator} home={card()} />);
+    show(card({ quote, now: () => now }));
     expect(spy).toHaveBeenCalledTimes(2);
   });
 });
