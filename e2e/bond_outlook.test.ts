@@ -81,6 +81,14 @@ describe('bond outlook and crowding', () => {
     await expect(todayTab.getAttribute('aria-selected')).resolves.toBe('false');
     await shot(page, 'bond-outlook-next');
 
+    // The history: past outlook reports, then the built-in verified close and scenario.
+    const history = page.getByTestId('bond-forecast-history');
+    await history.locator('button').first().click();
+    await page.getByTestId('bond-close-verified').waitFor();
+    await page.getByTestId('bond-close-scenario').waitFor();
+    await page.getByTestId('bond-close-verified').scrollIntoViewIfNeeded();
+    await shot(page, 'bond-outlook-history');
+
     // The news panel: rates and credit, the first notice and a tile of the three others.
     const news = page.getByTestId('bond-news-panel');
     await news.scrollIntoViewIfNeeded();
