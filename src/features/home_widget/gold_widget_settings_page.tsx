@@ -11,6 +11,7 @@ import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_cont
 import { GoldMarketBank, type GoldMarketSnapshot } from '../gold_market/gold_market_snapshot';
 import { GoldMarketSnapshotCache } from '../gold_market/gold_market_snapshot_cache';
 import { AppearanceActionSurface } from '../rewards/appearance_action_surface';
+import { CardSizeSelector } from './card_size_selector';
 import { showDesktopCardExchangeDialog } from './desktop_card_exchange_dialog';
 import { DesktopCardPrivacySwitch } from './desktop_card_privacy_theme';
 import { GoldDesktopCardPreview } from './gold_desktop_card_preview';
@@ -600,29 +601,19 @@ export function GoldWidgetSettingsPage(props: GoldWidgetSettingsPageProps) {
             />,
           )
         : null}
-      <div style={{ display: 'flex', gap: 9, marginTop: 12 }}>
-        {(['small', 'wide'] as const).map((size) => (
-          <div key={size} style={{ flex: '1 1 0' }}>
-            <AppearanceActionSurface
-              palette={palette}
-              label={size === 'wide' ? '大卡片 · 4×2' : '小卡片 · 2×2'}
-              icon={variant === size ? 'check' : size === 'wide' ? 'crop_landscape' : 'crop_square'}
-              selected={variant === size}
-              testId={`gold-widget-size-${size}`}
-              fontSize={14}
-              fontWeight={800}
-              onPressed={
-                busy
-                  ? null
-                  : () => {
-                      setVariant(size);
-                      setNoticeState((old) => ({ ...old, text: null }));
-                    }
+      <CardSizeSelector
+        palette={palette}
+        variant={variant}
+        testIdPrefix="gold-widget-size-"
+        onSelect={
+          busy
+            ? null
+            : (size) => {
+                setVariant(size);
+                setNoticeState((old) => ({ ...old, text: null }));
               }
-            />
-          </div>
-        ))}
-      </div>
+        }
+      />
       {capabilities === null
         ? noticeLine('正在检查桌面支持…')
         : !capabilities.supported

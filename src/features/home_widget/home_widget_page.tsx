@@ -11,6 +11,7 @@ import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_cont
 import type { GoldMarketBank, GoldMarketSnapshot } from '../gold_market/gold_market_snapshot';
 import { PageFrame } from '../holdings/holdings_widgets';
 import { AppearanceActionSurface } from '../rewards/appearance_action_surface';
+import { CardSizeSelector } from './card_size_selector';
 import { DesktopCardPrivacySwitch } from './desktop_card_privacy_theme';
 import { GoldWidgetSettingsPage } from './gold_widget_settings_page';
 import { HomeWidgetPreview } from './home_widget_theme_preview';
@@ -238,6 +239,14 @@ export function HomeWidgetPage(props: HomeWidgetPageProps) {
   const snapshot = props.snapshot();
   const themeId = interaction.selectedWidgetThemeFor(variant);
 
+  const section = {
+    marginTop: 14,
+    padding: 16,
+    borderRadius: 20,
+    background: palette.surface.toCss(),
+    border: `1px solid ${palette.accent.withAlpha(0.22).toCss()}`,
+  } as const;
+
   const bondTab = (
     <div data-testid="home-widget-live-snapshot154" style={{ padding: '12px 18px 28px' }}>
       <div style={{ fontSize: 12, color: muted }}>本机债基持仓摘要，可在桌面查看。</div>
@@ -260,22 +269,13 @@ export function HomeWidgetPage(props: HomeWidgetPageProps) {
           />
         </div>
       ) : null}
-      <div data-testid="widget-size-sections" style={{ display: 'flex', gap: 9, marginTop: 12 }}>
-        {(['small', 'wide'] as const).map((size) => (
-          <div key={size} style={{ flex: '1 1 0' }}>
-            <AppearanceActionSurface
-              palette={palette}
-              label={size === 'wide' ? '大卡片 · 4×2' : '小卡片 · 2×2'}
-              icon={variant === size ? 'check' : size === 'wide' ? 'crop_landscape' : 'crop_square'}
-              selected={variant === size}
-              testId={`widget-variant-${size}`}
-              fontSize={14}
-              fontWeight={800}
-              onPressed={() => setVariant(size)}
-            />
-          </div>
-        ))}
-      </div>
+      <CardSizeSelector
+        palette={palette}
+        variant={variant}
+        onSelect={setVariant}
+        rowTestId="widget-size-sections"
+        testIdPrefix="widget-variant-"
+      />
       <div style={{ marginTop: 14 }}>
         <HomeWidgetPreview
           themeId={themeId}
@@ -290,31 +290,13 @@ export function HomeWidgetPage(props: HomeWidgetPageProps) {
       {!loading && !supported ? (
         <div
           data-testid="widget-unsupported"
-          style={{
-            marginTop: 14,
-            padding: 16,
-            borderRadius: 20,
-            background: palette.surface.toCss(),
-            border: `1px solid ${palette.accent.withAlpha(0.22).toCss()}`,
-            fontSize: 13,
-            lineHeight: 1.6,
-            color: muted,
-          }}
+          style={{ ...section, fontSize: 13, lineHeight: 1.6, color: muted }}
         >
           当前环境尚未提供安卓桌面组件接口。鸿蒙桌面卡片需使用原生鸿蒙版，无法通过此按钮把安卓小组件添加到鸿蒙“卡片”列表。
         </div>
       ) : null}
       {!loading && !pinSupported ? (
-        <div
-          data-testid="widget-compatibility"
-          style={{
-            marginTop: 14,
-            padding: 16,
-            borderRadius: 20,
-            background: palette.surface.toCss(),
-            border: `1px solid ${palette.accent.withAlpha(0.22).toCss()}`,
-          }}
-        >
+        <div data-testid="widget-compatibility" style={section}>
           <div style={{ fontSize: 14, fontWeight: 700, color: palette.ink.toCss() }}>桌面兼容说明</div>
           <div style={{ marginTop: 6, fontSize: 12, lineHeight: 1.6, color: muted }}>
             普通安卓可长按桌面空白处，在“小组件”中添加青岚汇。卓易通里的安卓小组件与鸿蒙服务卡片不同；若鸿蒙“卡片”列表搜不到青岚汇，当前环境就没有提供可用的添加入口。原生鸿蒙版可通过鸿蒙系统卡片列表添加，两端应用的数据与外观分别保存。

@@ -8,6 +8,7 @@ import { Icon } from '../../widgets/icon';
 import { useIsCurrentRoute, useNavigator } from '../../widgets/navigator';
 import { PortfolioDialog, showPortfolioDialog } from '../../widgets/portfolio_dialog';
 import { AppearanceActionSurface } from '../rewards/appearance_action_surface';
+import { CardSizeSelector } from './card_size_selector';
 import { showDesktopCardExchangeDialog } from './desktop_card_exchange_dialog';
 import { HomeWidgetThemePreview } from './home_widget_theme_preview';
 import { type HomeWidgetTheme, type HomeWidgetVariant, homeWidgetThemes } from './home_widget_themes';
@@ -312,30 +313,22 @@ export function HomeWidgetThemeShopPage(props: HomeWidgetThemeShopPageProps) {
           ? '先选卡片尺寸，再应用已拥有的主题。'
           : '默认款永久免费。付费外观每次兑换 100 积分，有效期 365 天。晴蓝简报的大、小卡片各自兑换。'}
       </div>
-      <div data-testid="widget-theme-size-sections" style={{ display: 'flex', gap: 9, marginTop: 16 }}>
-        {(['small', 'wide'] as const).map((size) => (
-          <div key={size} style={{ flex: '1 1 0' }}>
-            <AppearanceActionSurface
-              palette={palette}
-              label={size === 'wide' ? '大卡片 · 4×2' : '小卡片 · 2×2'}
-              icon={variant === size ? 'check' : size === 'wide' ? 'crop_landscape' : 'crop_square'}
-              selected={variant === size}
-              testId={`widget-theme-size-${size}`}
-              fontSize={14}
-              fontWeight={800}
-              onPressed={
-                busy
-                  ? null
-                  : () => {
-                      setWide(size === 'wide');
-                      setError(null);
-                      setNotice(null);
-                    }
+      <CardSizeSelector
+        palette={palette}
+        variant={variant}
+        rowTestId="widget-theme-size-sections"
+        testIdPrefix="widget-theme-size-"
+        marginTop={16}
+        onSelect={
+          busy
+            ? null
+            : (size) => {
+                setWide(size === 'wide');
+                setError(null);
+                setNotice(null);
               }
-            />
-          </div>
-        ))}
-      </div>
+        }
+      />
       {shownError ? message(shownError, true, 'widget-theme-error') : null}
       {notice ? message(notice, false, 'widget-theme-success') : null}
       <div style={{ height: 18 }} />
