@@ -14,7 +14,7 @@
  */
 
 import { decodeHistory, encodeHistory } from '../data/bond_weather_archive_codec';
-import { fit as fitWeatherFund } from '../features/bond_weather/weather_fund_model';
+import { fitPacked as fitWeatherFund } from '../features/bond_weather/weather_fund_model';
 
 export type WorkerJob<I, O> = (input: I) => O | Promise<O>;
 

@@ -10,8 +10,9 @@ import {
   type EveningRates,
   type FundFactors,
   FundProxy,
-  fit,
+  fitPacked,
   morningRatesWanted,
+  packFitInput,
   plainSample,
   type RateFactors,
   usableTarget,
@@ -69,7 +70,7 @@ export function _train(
     rateHistory: Object.fromEntries(rateHistory),
     proxy,
   };
-  return runInWorker('weather-fund-fit', fit, input).then((plain) =>
+  return runInWorker('weather-fund-fit', fitPacked, packFitInput(input)).then((plain) =>
     plain ? new WeatherFundModel(plain) : null,
   );
 }

@@ -10,7 +10,9 @@ import {
   type FundFactors,
   FundProxy,
   fit,
+  fitPacked,
   type PlainWeatherFundModel,
+  packFitInput,
   WeatherFundModel,
 } from './weather_fund_model';
 import { fitInput, syntheticFund } from './weather_fund_test_kit';
@@ -126,6 +128,14 @@ describe('fit', () => {
     const partial = { ...rateHistory };
     delete partial[base.dates[120]!];
     expect(fit(fitInput(base, today, { rateHistory: partial }))!.rateFit).toBeNull();
+  });
+
+  it('gives the same model through the packed worker form', () => {
+    const rateHistory = Object.fromEntries(base.dates.map((d) => [d, [base.history[d]![0]!, 1]]));
+    const input = fitInput(without(newest90.slice(0, 3)), today, { rateHistory, proxy: 'corporate' });
+    const odd = { ...input, history: { ...input.history, [base.dates[100]!]: [1, 2, 3] } };
+    expect(fitPacked(structuredClone(packFitInput(odd)))).toEqual(fit(odd));
+    expect(fitPacked(packFitInput(input))).toEqual(fit(input));
   });
 
   it('returns a valid model or none for arbitrary input', () => {

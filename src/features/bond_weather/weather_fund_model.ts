@@ -364,3 +364,92 @@ export class WeatherFundModel {
     return new FundEstimate({ at: factors.at, eggs: e, mae: m.rateMae, rateBlend: true, curveInputs });
   }
 }
+
+/** The fit input as it crosses to the worker: the same data in a few flat arrays. */
+export interface PackedFitInput {
+  readonly historyDates: readonly string[];
+  /** Four values per history date. */
+  readonly historyValues: Float64Array;
+  readonly sampleDates: readonly string[];
+  /** Value and change (NaN for none) per sample. */
+  readonly sampleValues: Float64Array;
+  readonly sampleDisclosed: Uint8Array;
+  readonly rateDates: readonly string[];
+  readonly rateValues: Float64Array;
+  readonly today: string;
+  readonly creditLagAllowed: boolean;
+  readonly proxy: FundProxy | null;
+}
+
+function packRecord(record: Readonly<Record<string, readonly number[]>>, width: number) {
+  const dates = Object.keys(record);
+  const values = new Float64Array(dates.length * width).fill(Number.NaN);
+  dates.forEach((d, i) => {
+    const list = record[d]!;
+    // A list of another length stays NaN-padded and marked by its length.
+    if (list.length === width) for (let j = 0; j < width; j++) values[i * width + j] = list[j]!;
+  });
+  return { dates, values };
+}
+
+function unpackRecord(
+  dates: readonly string[],
+  values: Float64Array,
+  width: number,
+): Record<string, number[]> {
+  const out: Record<string, number[]> = {};
+  for (let i = 0; i < dates.length; i++) {
+    const k = i * width;
+    out[dates[i]!] =
+      width === 4
+        ? [values[k]!, values[k + 1]!, values[k + 2]!, values[k + 3]!]
+        : [values[k]!, values[k + 1]!];
+  }
+  return out;
+}
+
+export function packFitInput(input: FitInput): PackedFitInput {
+  const history = packRecord(input.history, 4);
+  const rates = packRecord(input.rateHistory, 2);
+  const sampleValues = new Float64Array(input.samples.length * 2);
+  input.samples.forEach((s, i) => {
+    sampleValues[2 * i] = s.value;
+    sampleValues[2 * i + 1] = s.change ?? Number.NaN;
+  });
+  return {
+    historyDates: history.dates,
+    historyValues: history.values,
+    sampleDates: input.samples.map((s) => s.date),
+    sampleValues,
+    sampleDisclosed: Uint8Array.from(input.samples, (s) => (s.disclosure ? 1 : 0)),
+    rateDates: rates.dates,
+    rateValues: rates.values,
+    today: input.today,
+    creditLagAllowed: input.creditLagAllowed,
+    proxy: input.proxy,
+  };
+}
+
+export function unpackFitInput(p: PackedFitInput): FitInput {
+  return {
+    history: unpackRecord(p.historyDates, p.historyValues, 4),
+    rateHistory: unpackRecord(p.rateDates, p.rateValues, 2),
+    samples: p.sampleDates.map((date, i) => {
+      const change = p.sampleValues[2 * i + 1]!;
+      return {
+        date,
+        value: p.sampleValues[2 * i]!,
+        change: Number.isNaN(change) ? null : change,
+        disclosure: p.sampleDisclosed[i] === 1,
+      };
+    }),
+    today: p.today,
+    creditLagAllowed: p.creditLagAllowed,
+    proxy: p.proxy,
+  };
+}
+
+/** The worker job: `fit` over the packed input. */
+export function fitPacked(input: PackedFitInput): PlainWeatherFundModel | null {
+  return fit(unpackFitInput(input));
+}
