@@ -6,18 +6,18 @@ import { AppDistribution } from '../../data/app_distribution';
 import { InteractionStorageException } from '../../data/growth_document';
 import type { InteractionController } from '../../data/interaction_controller';
 import { captureHoldingPosterPng } from '../../platform/poster_capture';
-import { Color } from '../../theme/color';
+import type { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { useNavigator } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
-import { PainterView, type Picture } from '../../widgets/painter_view';
+import type { Picture } from '../../widgets/painter_view';
 import { type PaintOp, PathBuilder, rect, solid } from '../../widgets/painting';
 import { type HoldingShareResult, HoldingShareService } from '../holdings/holding_share';
+import { AppSharePoster } from './posters/app_share_poster';
 import {
   openShareSheet,
-  PosterPlaceholder,
   ScaledPoster,
   ShareSheetFrame,
   SheetButton,
@@ -66,9 +66,6 @@ export function shareTrend(color: Color): Picture {
     return ops;
   };
 }
-
-const pinkTrend = shareTrend(Color.fromArgb32(0xfff0a5c8));
-const violetTrend = shareTrend(Color.fromArgb32(0xffcea6f7));
 
 /** The tile's subtitle, the first that applies. */
 export function appShareSubtitle(
@@ -201,7 +198,7 @@ export function AppShareSheet({
           boxWidth={SHEET_POSTER_BOX}
           posterRef={posterKey}
         >
-          <AppPosterPlaceholder palette={palette} downloadUri={downloadUri} />
+          <AppSharePoster downloadLink={downloadUri} />
         </ScaledPoster>
         <SheetButton
           palette={palette}
@@ -223,32 +220,6 @@ export function AppShareSheet({
         ) : null}
       </div>
     </ShareSheetFrame>
-  );
-}
-
-/** Stands in for the application poster: its size, its texts and the two trend samples. */
-function AppPosterPlaceholder({ palette, downloadUri }: { palette: LumoraPalette; downloadUri: string }) {
-  return (
-    <div style={{ position: 'relative', width: APP_POSTER_WIDTH, height: APP_POSTER_HEIGHT }}>
-      <PosterPlaceholder
-        palette={palette}
-        width={APP_POSTER_WIDTH}
-        height={APP_POSTER_HEIGHT}
-        title="青岚汇"
-        lines={['债市展望、黄金展望、桌面卡片、持仓、曲线弹幕', `官方下载：${downloadUri}`]}
-        testId="app-share-poster"
-      />
-      <PainterView
-        picture={pinkTrend}
-        size={{ width: 140, height: 60 }}
-        style={{ position: 'absolute', left: 24, top: 160 }}
-      />
-      <PainterView
-        picture={violetTrend}
-        size={{ width: 140, height: 60 }}
-        style={{ position: 'absolute', left: 196, top: 160 }}
-      />
-    </div>
   );
 }
 

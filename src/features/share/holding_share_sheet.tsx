@@ -22,11 +22,10 @@ import {
 } from '../holdings/holding_share_summary';
 import { holdingShareText, portfolioShareText } from '../holdings/holding_share_text';
 import type { HoldingValuation } from '../holdings/holding_valuation';
+import { HoldingSheetPoster, MeasuredPoster } from './posters/holding_sheet_poster';
 import { type FirstShareSheet, runFirstShare, runShareCopy } from './share_flow';
 import {
   openShareSheet,
-  PosterPlaceholder,
-  ScaledPoster,
   ShareSheetFrame,
   SheetButton,
   SheetStatus,
@@ -492,22 +491,21 @@ export function HoldingShareSheet(props: HoldingShareSheetProps) {
         </div>
         <div ref={previewRef}>
           {hasSelection ? (
-            <ScaledPoster
+            <MeasuredPoster
               testId="holding-share-preview"
-              width={HOLDING_POSTER_WIDTH}
-              height={HOLDING_POSTER_HEIGHT}
               boxWidth={multiPoster ? Math.min(480, boxWidth) : boxWidth}
               posterRef={posterKey}
             >
-              <PosterPlaceholder
+              <HoldingSheetPoster
+                gold={gold}
+                selected={selected}
+                selectedGold={selectedGold}
                 palette={palette}
-                width={HOLDING_POSTER_WIDTH}
-                height={HOLDING_POSTER_HEIGHT}
-                title={poster.title}
-                lines={poster.text(true).split('\n')}
-                testId="holding-share-poster"
+                showAmounts={state.showAmounts}
+                allHoldings={allHoldings}
+                compact={compact}
               />
-            </ScaledPoster>
+            </MeasuredPoster>
           ) : (
             <div
               data-testid="holding-share-empty"

@@ -10,9 +10,9 @@ import type { NavigatorController } from '../../widgets/navigator_controller';
 import { useElementSize } from '../../widgets/painter_view';
 import { HoldingShareService } from '../holdings/holding_share';
 import type { InviteShareActions } from '../invite/coral_invite_state';
+import { InvitePoster } from './posters/invite_share_poster';
 import {
   openShareSheet,
-  PosterPlaceholder,
   ScaledPoster,
   ShareSheetFrame,
   SheetButton,
@@ -202,14 +202,7 @@ export function InviteShareSheet({
             boxWidth={posterWidth}
             posterRef={posterKey}
           >
-            <PosterPlaceholder
-              palette={palette}
-              width={INVITE_POSTER_WIDTH}
-              height={INVITE_POSTER_HEIGHT}
-              title="邀请你注册青岚汇"
-              lines={['首次注册成功后，双方解锁「海岛珊瑚」。', link]}
-              testId="invite-share-poster-view"
-            />
+            <InvitePoster link={link} />
           </ScaledPoster>
           <div style={{ flex: '1 1 0', minWidth: 0 }}>
             <div style={{ fontSize: 16, fontWeight: 700 }}>邀请你注册青岚汇</div>

@@ -55,7 +55,7 @@ describe('holding share sheet views', () => {
     await act(async () => void showGoldHoldingShareSheet(navigator, gold, growth, paletteOf('blue')));
     expect(screen.getByTestId('share-show-amounts').getAttribute('aria-checked')).toBe('false');
     expect(screen.queryByTestId('share-selection')).toBeNull();
-    expect(screen.getByTestId('holding-share-poster').textContent).toContain('积存金持有收益');
+    expect(screen.getByTestId('holding-share-poster').textContent).toContain('积存金收益海报');
     expect(screen.getByTestId('lumora-share-header')).toBeTruthy();
   });
 
@@ -78,7 +78,7 @@ describe('holding share sheet views', () => {
     await act(async () => void showPortfolioShareSheet(navigator, funds, [gold], growth, paletteOf('blue')));
     expect(screen.getByTestId('compact-holdings-sheet')).toBeTruthy();
     expect(screen.getByTestId('share-selection-count').textContent).toBe('组合海报 · 已选 4 笔');
-    expect(screen.getByTestId('holding-share-poster').textContent).toContain('基金与积存金持仓收益');
+    expect(screen.getByTestId('holding-share-poster').textContent).toContain('积存金持仓');
     await act(async () => fireEvent.click(screen.getByTestId('share-select-all')));
     expect(screen.getByTestId('holding-share-empty').textContent).toBe('请至少选择一笔持仓');
     expect(screen.getByTestId('share-selection-count').textContent).toBe('组合海报 · 已选 0 笔');
@@ -87,7 +87,7 @@ describe('holding share sheet views', () => {
     await act(async () => fireEvent.click(screen.getByTestId('share-select-holdings')));
     await act(async () => fireEvent.click(screen.getByTestId('share-select-gold-g1')));
     expect(screen.getByTestId('share-selection-count').textContent).toBe('单只海报 · 已选 1 笔');
-    expect(screen.getByTestId('holding-share-poster').textContent).toContain('积存金持有收益');
+    expect(screen.getByTestId('holding-share-poster').textContent).toContain('积存金收益海报');
   });
 
   it('is not compact with seven holdings', async () => {

@@ -1,13 +1,12 @@
 import { formatFixed } from '../../../core/money';
 import { AppDistribution } from '../../../data/app_distribution';
-import type { LocalDate } from '../../../platform/china_time';
 import type { LumoraPalette } from '../../../theme/lumora_theme';
 import { Icon } from '../../../widgets/icon';
 import { FundCategory } from '../../funds/fund';
 import { FundLogo } from '../../funds/fund_logo';
 import { formatRate } from '../../holdings/combined_holding_share';
 import type { Holding } from '../../holdings/holding';
-import { HoldingShareEntry, HoldingShareSummary, shareDateRange } from '../../holdings/holding_share_summary';
+import { HoldingShareEntry, HoldingShareSummary, shareDate, shareDateRange } from '../../holdings/holding_share_summary';
 import type { HoldingValuation } from '../../holdings/holding_valuation';
 import {
   posterColors,
@@ -26,10 +25,7 @@ function number(value: number | null | undefined, signed = false, suffix = ''): 
   return `${signed && value > 0 ? '+' : ''}${formatFixed(value, 2)}${suffix}`;
 }
 
-function date(day: LocalDate | null): string {
-  if (day === null) return '暂缺';
-  return `${day.year}-${String(day.month).padStart(2, '0')}-${String(day.day).padStart(2, '0')}`;
-}
+const date = shareDate;
 
 /** The hand-entered latest-income estimate line, or '' when the holding has none. */
 export function holdingIncomeSnapshotText(holding: Holding, showAmounts: boolean): string {
