@@ -413,11 +413,10 @@ function NoticeView({
       role="status"
       aria-live="polite"
       style={{
-        position: 'fixed',
+        position: 'absolute',
         left: 16,
         right: 16,
         bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        zIndex: 5,
         display: 'flex',
         alignItems: 'center',
         gap: 10,
