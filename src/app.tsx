@@ -11,6 +11,9 @@ import { Dashboard } from './features/dashboard/dashboard';
 import { accountPage } from './features/dashboard/dashboard_pages';
 import type { CheckUpdate } from './features/dashboard/dashboard_state';
 import { InviteLinkBridge } from './features/invite/invite_link_bridge';
+import { HiddenBadgePopupObserver } from './features/rewards/hidden_badge_popup_observer';
+import { HiddenBadgeBannerLayer } from './features/rewards/hidden_badge_unlock_banner';
+import type { HiddenBadge } from './features/rewards/hidden_badges';
 import type { AppUpdateController, UpdateCheckContext } from './features/update/app_update_controller';
 import { createAppUpdateController } from './features/update/app_update_prompt';
 import { preferenceStore } from './platform/app_preferences';
@@ -73,13 +76,15 @@ export class _QuillstoneAppState extends ChangeNotifier {
   readonly goldHoldings: GoldHoldingsStore;
   readonly cloud: AccountCloudController;
   readonly _navigator: NavigatorController;
+  /** Whether a dialog or sheet is open; the unlock banner hides meanwhile. */
+  readonly _popupObserver: HiddenBadgePopupObserver;
   _appearanceReady = false;
   _openingRegistrationInvite = false;
   readonly _appUpdates: AppUpdateController | null;
   readonly _inviteLink: InviteLinkReceiver;
   mounted = true;
 
-  private readonly _lifecycle: Listenable & { readonly state: AppLifecycleState | null };
+  readonly _lifecycle: Listenable & { readonly state: AppLifecycleState | null };
   private readonly _afterFrame: (callback: () => void) => void;
   private _lastLifecycleState: AppLifecycleState | null;
   private readonly _onAccountOrCloud = (): void => {
@@ -100,6 +105,7 @@ export class _QuillstoneAppState extends ChangeNotifier {
     this._lastLifecycleState = this._lifecycle.state;
     this._afterFrame = options.afterFrame ?? defaultAfterFrame;
     this._navigator = options.navigator ?? new NavigatorController(browserBackSource);
+    this._popupObserver = new HiddenBadgePopupObserver(this._navigator);
     this.controller = new ThemeController();
     this.controller.setTheme(options.initialTheme ?? 'blue');
     this.account = options.account ?? new AccountController();
@@ -215,6 +221,21 @@ export class _QuillstoneAppState extends ChangeNotifier {
     });
   }
 
+  /** The badges page on an unlocked hidden badge; nothing for a badge not unlocked. */
+  _openHiddenBadge(badge: HiddenBadge): void {
+    if (!this.growth.unlockedHiddenBadges.has(badge) || this._navigator.isDisposed) return;
+    const palette = this.controller.palette;
+    void import('./features/rewards/level_badges_page').then(({ LevelBadgesPage }) => {
+      if (!this.mounted || !this.growth.unlockedHiddenBadges.has(badge)) return;
+      void this._navigator.push(
+        () => <LevelBadgesPage palette={palette} growth={this.growth} badge={badge} />,
+        {
+          key: 'hidden-badge-route',
+        },
+      );
+    });
+  }
+
   override dispose(): void {
     this.mounted = false;
     this.account.removeListener(this._onAccountOrCloud);
@@ -228,6 +249,7 @@ export class _QuillstoneAppState extends ChangeNotifier {
     this.goldHoldings.dispose();
     this.growth.dispose();
     this.account.dispose();
+    this._popupObserver.dispose();
     this._navigator.dispose();
     super.dispose();
   }
@@ -294,6 +316,13 @@ export function QuillstoneApp(props: QuillstoneAppOptions = {}) {
               onCheckUpdate={state.onCheckUpdate}
             />
           }
+        />
+        <HiddenBadgeBannerLayer
+          palette={palette}
+          growth={state.growth}
+          observer={state._popupObserver}
+          lifecycle={state._lifecycle}
+          onOpen={(badge) => state._openHiddenBadge(badge)}
         />
       </div>
     </PaletteProvider>

@@ -1,0 +1,104 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { paletteOf } from '../../theme/lumora_theme';
+import { NavigatorController } from '../../widgets/navigator_controller';
+import { HiddenBadgePopupObserver } from './hidden_badge_popup_observer';
+import {
+  HiddenBadgeUnlockBanner,
+  type HiddenBadgeUnlockNotice,
+  noticeOpacity,
+} from './hidden_badge_unlock_banner';
+
+const blue = paletteOf('blue');
+const notice = (name: string, label: string): HiddenBadgeUnlockNotice => ({ name, label, icon: null });
+
+async function frames(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() =>
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+  }),
+);
+afterEach(() => vi.useRealTimers());
+
+describe('hidden-badge unlock banner', () => {
+  it('shows two badges in turn, 3.2 s each, without rendering per frame', async () => {
+    const acknowledged: string[] = [];
+    let renders = 0;
+    const view = (notices: HiddenBadgeUnlockNotice[], popupOpen = false) => (
+      <Profiler id="banner" onRender={() => (renders += 1)}>
+        <HiddenBadgeUnlockBanner
+          palette={blue}
+          notices={notices}
+          popupOpen={popupOpen}
+          foreground
+          onAcknowledge={(name) => acknowledged.push(name)}
+          onOpen={() => {}}
+        />
+      </Profiler>
+    );
+    const both = [notice('firstHolding', '初记一仓'), notice('checkInWeek', '七日有约')];
+    const { rerender } = render(view(both));
+    expect(screen.getByTestId('hidden-badge-unlock-label').textContent).toBe('初记一仓');
+    expect(screen.getByText('隐藏徽章已解锁')).toBeTruthy();
+    const before = renders;
+    await frames(1500);
+    expect(renders).toBe(before);
+    // A dialog pauses the timeline; the notice resumes where it stopped.
+    rerender(view(both, true));
+    expect(screen.queryByTestId('hidden-badge-unlock-banner')).toBeNull();
+    await frames(5000);
+    rerender(view(both));
+    await frames(1600);
+    expect(acknowledged).toEqual([]);
+    await frames(300);
+    expect(acknowledged).toEqual(['firstHolding']);
+    expect(screen.getByTestId('hidden-badge-unlock-label').textContent).toBe('七日有约');
+    await frames(3300);
+    expect(acknowledged).toEqual(['firstHolding', 'checkInWeek']);
+    expect(screen.queryByTestId('hidden-badge-unlock-banner')).toBeNull();
+  });
+
+  it('a tap acknowledges and opens the badge', async () => {
+    const opened: string[] = [];
+    render(
+      <HiddenBadgeUnlockBanner
+        palette={blue}
+        notices={[notice('firstHolding', '初记一仓')]}
+        popupOpen={false}
+        foreground
+        onAcknowledge={() => {}}
+        onOpen={(name) => opened.push(name)}
+      />,
+    );
+    await frames(500);
+    fireEvent.click(screen.getByTestId('hidden-badge-unlock-banner'));
+    expect(opened).toEqual(['firstHolding']);
+  });
+
+  it('fades in from 200 ms and out over the end', () => {
+    expect(noticeOpacity(0.06, false)).toBe(0);
+    expect(noticeOpacity(0.14, false)).toBeCloseTo(1, 6);
+    expect(noticeOpacity(1, false)).toBeCloseTo(0, 6);
+    expect(noticeOpacity(0.07, true)).toBe(1);
+  });
+
+  it('the observer follows dialogs and sheets, not pages', () => {
+    const navigator = new NavigatorController();
+    const observer = new HiddenBadgePopupObserver(navigator);
+    void navigator.push(() => null);
+    expect(observer.isPopupOpen.value).toBe(false);
+    void navigator.showDialog(() => null);
+    void navigator.showBottomSheet(() => null);
+    navigator.pop();
+    expect(observer.isPopupOpen.value).toBe(true);
+    navigator.pop();
+    expect(observer.isPopupOpen.value).toBe(false);
+    observer.dispose();
+  });
+});
