@@ -1,4 +1,4 @@
-import { createHttpClient, type HttpClient } from '../../platform/http';
+import { createHttpClient, type HttpClient, HttpException, type HttpResponse } from '../../platform/http';
 import { appSettings, type PublicServiceHosts } from '../../platform/settings';
 import { runInWorker } from '../../platform/worker';
 import type { Fund, FundSample } from '../funds/fund';
@@ -117,12 +117,18 @@ export class WeatherFundMarket {
   }
 
   private async _read(url: string): Promise<Uint8Array> {
-    const response = await this._client.send({
-      url,
-      headers: { 'User-Agent': 'Mozilla/5.0', Referer: serviceReferer },
-      timeoutMs: 8000,
-      maxBytes: 512_000,
-    });
+    let response: HttpResponse;
+    try {
+      response = await this._client.send({
+        url,
+        headers: { 'User-Agent': 'Mozilla/5.0', Referer: serviceReferer },
+        timeoutMs: 8000,
+        maxBytes: 512_000,
+      });
+    } catch (error) {
+      if (error instanceof HttpException && error.kind === 'tooLarge') fail('ETF 行情暂不可用');
+      throw error;
+    }
     if (response.status !== 200 || response.bytes.length > 512_000) fail('ETF 行情暂不可用');
     return response.bytes;
   }

@@ -1,0 +1,141 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installBondMarketFixtures } from '../../../tests/fixtures/bond_market_fixtures';
+import { fixtureHttpClient } from '../../../tests/fixtures/fixture_http';
+import { type FixtureServer, startFixtureServer } from '../../../tests/fixtures/fixture_server';
+import { fundSeries, installWeatherFundFixtures } from '../../../tests/fixtures/weather_fund_fixtures';
+import { chinaDateTime, LocalDate } from '../../platform/china_time';
+import { Fund, FundSample } from '../funds/fund';
+import { MarketDateTime } from './market_time';
+import { WeatherFundMarket } from './weather_fund_market';
+import { decodeLatin1, parseFuturesBars } from './weather_rate_market';
+
+const monday = LocalDate.of(2026, 11, 16);
+let server: FixtureServer;
+let instant = chinaDateTime(monday, 10, 5);
+const bond = (code: string) => new Fund(`纯债${code}`, code, 'bond', '债券型-长债', '');
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  server.reset();
+  installWeatherFundFixtures(server, { now: () => instant });
+  installBondMarketFixtures(server, { now: () => instant });
+});
+
+function market(samplesOf: (code: string) => FundSample[] = (code) => published(code)) {
+  const loads: string[] = [];
+  const m = new WeatherFundMarket(
+    async (fund) => {
+      loads.push(fund.code);
+      return samplesOf(fund.code);
+    },
+    async () => [],
+    { client: fixtureHttpClient(server.origin) },
+  );
+  return { m, loads };
+}
+
+const published = (code: string) =>
+  fundSeries(code, instant).map((s) => new FundSample(s.date, s.value, s.change));
+const at = (h: number, m: number, day = monday) => {
+  instant = chinaDateTime(day, h, m);
+  return MarketDateTime.of(day, h, m);
+};
+
+describe('weather fund market', () => {
+  it('loads the ETFs, trains a following fund and estimates it', async () => {
+    const { m } = market();
+    const estimates = await m.refresh([bond('004103')], at(10, 5));
+    const estimate = estimates.get('004103');
+    expect(estimate?.at.equals(MarketDateTime.of(monday, 10, 5))).toBe(true);
+    expect(Number.isFinite(estimate!.eggs)).toBe(true);
+    expect(m.noteFor('004103')).toBeNull();
+  });
+
+  it('makes no request at 11:45 with factors from 11:30, and reads the close at 15:20', async () => {
+    const { m } = market();
+    await m.refresh([bond('004103')], at(11, 40));
+    const before = server.requests.length;
+    await m.refresh([bond('004103')], at(11, 45));
+    expect(server.requests.length).toBe(before);
+    await m.refresh([bond('004103')], at(15, 20));
+    expect(server.requests.slice(before).some((r) => r.url.includes('/minute/query'))).toBe(true);
+  });
+
+  it('fails the load on an oversized answer and on 79 daily changes', async () => {
+    const host = 'https://web.ifzq.gtimg.cn/appstock/app/fqkline/get';
+    server.register(host, { body: 'x'.repeat(512_001) });
+    await expect(market().m.refresh([bond('004103')], at(10, 5))).rejects.toThrow('ETF 行情暂不可用');
+    const days: string[] = [];
+    for (let d = monday.addDays(-1); days.length < 80; d = d.addDays(-1))
+      if (d.weekday <= 5) days.unshift(d.toKey());
+    server.register(host, (r) => {
+      const symbol = new URL(r.url).searchParams.get('param')!.slice(0, 8);
+      return {
+        body: JSON.stringify({ code: 0, data: { [symbol]: { qfqday: days.map((d) => [d, '1', '1']) } } }),
+      };
+    });
+    await expect(market().m.refresh([bond('004103')], at(10, 6))).rejects.toThrow('债券样本不足');
+  });
+
+  it('keeps a rejection until retryRejected', async () => {
+    const { m, loads } = market((code) => published(code).map((s) => new FundSample(s.date, s.value, 0.02)));
+    await m.refresh([bond('110037')], at(10, 5));
+    expect(m.noteFor('110037')).toBe('近期回测未通过，暂用已公布净值。');
+    await m.refresh([bond('110037')], at(10, 6));
+    expect(loads).toEqual(['110037']);
+    m.retryRejected();
+    await m.refresh([bond('110037')], at(10, 7));
+    expect(loads).toEqual(['110037', '110037']);
+  });
+
+  it('notes a fund without the latest date and gives nothing outside the session', async () => {
+    const { m } = market((code) => published(code).slice(0, -1));
+    expect((await m.refresh([bond('004103')], at(10, 5))).size).toBe(0);
+    expect(m.noteFor('004103')).toBe('上一交易日净值暂缺，刷新时会重试。');
+    const saturday = LocalDate.of(2026, 11, 21);
+    expect((await market().m.refresh([bond('004103')], at(10, 0, saturday))).size).toBe(0);
+  });
+});
+
+describe('rate market readers', () => {
+  it('maps every byte to the same code point', () => {
+    const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const text = decodeLatin1(bytes);
+    expect([...text].map((c) => c.charCodeAt(0))).toEqual([...bytes]);
+  });
+
+  it('cuts the bar array out of the script text and parses it as data', () => {
+    const bars = parseFuturesBars(
+      'var data=([{"d":"2026-11-16 15:00:00","c":"108.2","v":"5"},{"d":"2026-11-16 15:15:00","c":"108.3","v":0}]);',
+    );
+    expect([...bars.values()]).toEqual([108.2]);
+    expect(() => parseFuturesBars('alert(1)')).toThrow('无期货行情');
+    expect(() => parseFuturesBars('([{"d":"2026-02-30 15:00:00","c":"1","v":"1"}])')).toThrow('行情时间无效');
+  });
+
+  it('reads any text as bars or its own failure', () => {
+    const valid = 'var data=([{"d":"2026-11-16 15:00:00","c":"108.2","v":"5"}]);';
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.nat({ max: valid.length }).map((n) => valid.slice(0, n)),
+          fc.json().map((j) => `([${j}])`),
+        ),
+        (text) => {
+          try {
+            parseFuturesBars(text);
+          } catch (error) {
+            expect(['无期货行情', '行情时间无效', '报价无效']).toContain((error as Error).message);
+          }
+        },
+      ),
+    );
+  });
+});
