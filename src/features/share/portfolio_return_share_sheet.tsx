@@ -10,10 +10,10 @@ import { useElementSize } from '../../widgets/painter_view';
 import { HoldingShareService } from '../holdings/holding_share';
 import { periodName, portfolioReturnShareText } from '../holdings/portfolio_return_share';
 import type { PortfolioReturnAnalysis } from '../holdings/return_analysis';
+import { PortfolioReturnSharePoster } from './posters/portfolio_return_share_poster';
 import { type FirstShareSheet, runFirstShare, runShareCopy } from './share_flow';
 import {
   openShareSheet,
-  PosterPlaceholder,
   ScaledPoster,
   ShareSheetFrame,
   SheetButton,
@@ -144,14 +144,7 @@ export function PortfolioReturnShareSheet({
           boxWidth={Math.max(0, (bodySize?.width ?? RETURN_POSTER_WIDTH + 32) - 32)}
           posterRef={posterKey}
         >
-          <PosterPlaceholder
-            palette={palette}
-            width={RETURN_POSTER_WIDTH}
-            height={RETURN_POSTER_HEIGHT}
-            title={`${name}收益记录`}
-            lines={text().split('\n')}
-            testId="return-share-poster"
-          />
+          <PortfolioReturnSharePoster analysis={analysis} palette={palette} showAmounts={state.showAmounts} />
         </ScaledPoster>
         <div style={{ marginTop: 12, fontSize: 10, lineHeight: 1.5, color: muted.toCss() }}>
           选择分享渠道后才确认操作，应用无法确认消息送达。
