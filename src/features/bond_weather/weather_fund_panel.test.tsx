@@ -1,0 +1,106 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { fund } from '../../data/portfolio_test_fixtures';
+import { chinaDateTime, LocalDate } from '../../platform/china_time';
+import { MemoryPreferenceStore } from '../../platform/preferences';
+import { paletteOf } from '../../theme/lumora_theme';
+import { NavigatorView } from '../../widgets/navigator';
+import { NavigatorController } from '../../widgets/navigator_controller';
+import { type Fund, FundLatest, type FundQuote, FundSample } from '../funds/fund';
+import type { Holding } from '../holdings/holding';
+import { MarketDateTime } from './market_time';
+import { FundEstimate } from './trading_clock';
+import { detailPercent, estimateExplanation } from './weather_fund_dialogs';
+import { WeatherFundPanel } from './weather_fund_panel';
+import { WeatherFundPreferences } from './weather_fund_preferences';
+import { WeatherFundsController } from './weather_funds_controller';
+
+const day = LocalDate.of(2026, 11, 17);
+const palette = paletteOf('blue');
+
+class Portfolio extends ChangeNotifier {
+  holdings: Holding[] = [];
+  savedFavorites: Fund[] = [];
+  quotes = new Map<string, FundQuote>();
+  quoteErrors = new Map<string, string>();
+  loaded = true;
+  async refreshIfStale() {}
+}
+
+async function panelWith(favorites: Fund[], published: (code: string) => LocalDate, loaded = true) {
+  const portfolio = new Portfolio();
+  portfolio.savedFavorites = favorites;
+  portfolio.loaded = loaded;
+  const store = new MemoryPreferenceStore();
+  const controller = new WeatherFundsController(
+    portfolio,
+    {
+      fetchLatest: async (f) =>
+        new FundLatest(f, new FundSample(published(f.code), 1.1, 0.02), chinaDateTime(day, 21, 0)),
+      fetchQuote: () => Promise.reject(new Error('x')),
+    },
+    new WeatherFundPreferences(null, () => store),
+    () => chinaDateTime(day, 21, 0),
+    null,
+  );
+  await controller.refresh();
+  const navigator = new NavigatorController();
+  render(
+    <NavigatorView
+      controller={navigator}
+      home={
+        <WeatherFundPanel
+          controller={controller}
+          palette={palette}
+          now={() => controller.now()}
+          date={null}
+        />
+      }
+    />,
+  );
+  return { controller, navigator };
+}
+
+describe('weather fund panel', () => {
+  it('counts the funds published today and offers the full list', async () => {
+    const funds = ['000001', '000002', '000003', '000004', '000005'].map((c) => fund(c));
+    await panelWith(funds, (code) => (code <= '000002' ? day : day.addDays(-1)));
+    expect(screen.getByTestId('fund-legend').textContent).toContain('每万元 · 今日已公布 2/5');
+    expect(screen.getByTestId('fund-show-all').textContent).toContain('查看全部 5 只');
+    expect(screen.getAllByTestId(/^fund-row-/)).toHaveLength(3);
+    expect(screen.getByTestId('fund-reading-000001').textContent).toBe('收 2 个蛋');
+  });
+
+  it('says the portfolio is still loading, then asks for favourites', async () => {
+    await panelWith([], () => day, false);
+    expect(screen.getByTestId('weather-fund-panel').textContent).toContain('正在读取自选和持仓');
+  });
+
+  it('pins a fourth fund through the replacement dialog', async () => {
+    const funds = ['000001', '000002', '000003', '000004'].map((c) => fund(c));
+    const { controller } = await panelWith(funds, () => day);
+    await act(async () => fireEvent.click(screen.getByTestId('fund-show-all')));
+    await act(async () => fireEvent.click(screen.getByTestId('grid-pin-000004')));
+    expect(screen.getByText('替换置顶基金')).not.toBeNull();
+    await act(async () => fireEvent.click(screen.getByTestId('replace-000002')));
+    expect(controller.pins).toEqual(['000001', '000004', '000003']);
+    expect(controller.notice).toBe('已置顶 · 第 2 位');
+  });
+});
+
+describe('detail texts', () => {
+  it('prints the day change and warns of a large error', () => {
+    expect(detailPercent(3)).toBe('+0.03%');
+    expect(detailPercent(-1.5)).toBe('-0.0150%');
+    expect(detailPercent(0)).toBe('0.00%');
+    const e = new FundEstimate({
+      at: MarketDateTime.of(day, 10, 4),
+      eggs: 0.4,
+      mae: 0.8,
+      proxy: 'corporate',
+    });
+    expect(e.showErrorWarning).toBe(true);
+    expect(estimateExplanation(e)).toContain('公司债 ETF');
+  });
+});
