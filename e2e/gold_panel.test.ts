@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, saveScreenshot, setUpAppSession, textOf } from './app_session';
+import { seedOutlookAccess, signInByEmail } from './outlook_access';
 import { finishPage } from './test_page';
 
 // The gold panel of 行情 against the fixture portal (a bank chip, its quote and intraday chart),
@@ -9,59 +10,6 @@ import { finishPage } from './test_page';
 const session = setUpAppSession();
 
 const shot = (page: Page, name: string) => saveScreenshot(page, name, 500);
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByTestId('nav-4').first().click();
-  await page.getByTestId('open-account').first().click();
-  await page.getByTestId('account-login-card').waitFor();
-  await page.getByTestId('account-method-email').click();
-  await page.getByTestId('account-email').fill('gold@example.com');
-  await page.getByTestId('account-consent').check();
-  await page.getByTestId('account-send-code').click();
-  await page.getByTestId('account-code').fill('123456');
-  await page.getByTestId('account-email-login').click();
-  await page.getByTestId('account-profile-name').waitFor();
-  await page.goBack();
-  await page.getByTestId('account-page-route').waitFor({ state: 'detached' });
-  await page.getByTestId('profile-points').filter({ hasText: 'Lv.1' }).waitFor();
-}
-
-/** Grants the signed-in owner's growth document a running gold outlook purchase, then reloads. */
-async function seedGoldOutlookAccess(page: Page): Promise<void> {
-  // The growth store writes behind a serial queue; give it a moment to settle.
-  await page.waitForTimeout(500);
-  const seeded = await page.evaluate(async () => {
-    const key = 'quillstone.interaction.v1';
-    const claim = `purchase:outlook:v1:gold_outlook:${Date.now() + 30 * 86_400_000}`;
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      const open = indexedDB.open('qinglanhui');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const store = () => db.transaction('preferences', 'readwrite').objectStore('preferences');
-    const text: unknown = await new Promise((resolve, reject) => {
-      const get = store().get(key);
-      get.onsuccess = () => resolve(get.result);
-      get.onerror = () => reject(get.error);
-    });
-    if (typeof text !== 'string') return false;
-    const document = JSON.parse(text) as { claims?: string[] };
-    if (!Array.isArray(document.claims)) return false;
-    document.claims.push(claim);
-    await new Promise((resolve, reject) => {
-      const put = store().put(JSON.stringify(document), key);
-      put.onsuccess = () => resolve(null);
-      put.onerror = () => reject(put.error);
-    });
-    db.close();
-    return true;
-  });
-  expect(seeded).toBe(true);
-  // The running requests end before the page reloads.
-  await page.waitForLoadState('networkidle');
-  await page.reload();
-  await page.getByTestId('app-home').waitFor();
-}
 
 describe('gold panel and outlook', () => {
   it('shows a bank’s quote and chart, then 黄金展望 with its tabs and converter', async () => {
@@ -93,8 +41,8 @@ describe('gold panel and outlook', () => {
     await page.waitForLoadState('networkidle');
 
     // 黄金展望 behind the outlook access of a signed-in account.
-    await signIn(page);
-    await seedGoldOutlookAccess(page);
+    await signInByEmail(page, 'gold@example.com');
+    await seedOutlookAccess(page, 'gold_outlook');
     await page.getByTestId('category-bond').first().click();
     await page.getByTestId('open-gold-outlook').first().click();
     await page.getByTestId('gold-outlook-page').waitFor();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, saveScreenshot, setUpAppSession, tap, textOf } from './app_session';
 import { defaultHostAnswers, type FakeAnswers, fakeHostCalls, setFakeAnswer } from './fake_host';
+import { signInByEmail } from './outlook_access';
 import { finishPage } from './test_page';
 
 // The screenshot import and the share sheets in the built app against the fixture server: with a
@@ -133,19 +134,8 @@ describe('screenshot import and share sheets', () => {
 
   it('shows the unavailable texts in a plain browser, with the app and invitation sheets', async () => {
     const { page, problems } = await openApp(session);
-    await tap(page, 'nav-4');
-
     // Signed in by e-mail code, so the tile and the invitation have an account.
-    await tap(page, 'open-account');
-    await page.getByTestId('account-method-email').click();
-    await page.getByTestId('account-email').fill('sharer@example.com');
-    await page.getByTestId('account-consent').check();
-    await page.getByTestId('account-send-code').click();
-    await page.getByTestId('account-code').fill('123456');
-    await page.getByTestId('account-email-login').click();
-    await page.getByTestId('account-profile-name').waitFor();
-    await page.goBack();
-    await page.getByTestId('account-page-route').waitFor({ state: 'detached' });
+    await signInByEmail(page, 'sharer@example.com');
 
     // The app tile and its sheet: no system share here.
     await page.getByTestId('share-qinglanhui').scrollIntoViewIfNeeded();
