@@ -1,8 +1,8 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { creditSpreadPage, installBondMarketFixtures } from '../../tests/fixtures/bond_market_fixtures';
+import { describe, expect, it } from 'vitest';
+import { creditSpreadPage } from '../../tests/fixtures/bond_market_fixtures';
+import { setUpBondMarketSession } from '../../tests/fixtures/bond_market_session';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
-import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
 import { LocalDate } from '../platform/china_time';
 import {
   _parseTable,
@@ -15,22 +15,12 @@ const site = 'https://yield.chinabond.com.cn/cbweb-cbrc-web/cbrc/';
 const day = (text: string) => LocalDate.parse(text)!;
 const datedUrl = (date: string) => `${site}queryGjqxInfo?workTime=${date}&locale=cn_ZH`;
 
-let fixtures: FixtureServer;
-let nowMs = Date.parse('2026-11-18T10:30:00+08:00');
-const now = () => new Date(nowMs);
+const market = setUpBondMarketSession();
+const now = market.now;
 const repository = () =>
-  new PublicAaaCreditSpreadRepository(now, { http: fixtureHttpClient(fixtures.origin) });
-const workTimes = () => fixtures.requests.map((request) => new URL(request.url).searchParams.get('workTime'));
-
-beforeAll(async () => {
-  fixtures = await startFixtureServer();
-});
-afterAll(() => fixtures.close());
-beforeEach(() => {
-  fixtures.reset();
-  nowMs = Date.parse('2026-11-18T10:30:00+08:00');
-  installBondMarketFixtures(fixtures, { now });
-});
+  new PublicAaaCreditSpreadRepository(now, { http: fixtureHttpClient(market.fixtures.origin) });
+const workTimes = () =>
+  market.fixtures.requests.map((request) => new URL(request.url).searchParams.get('workTime'));
 
 const table = (header: string, ...rows: string[]) =>
   `<table><tr><td>${header}</td></tr>${rows.map((row) => `<tr>${row}</tr>`).join('')}</table>`;
@@ -131,14 +121,17 @@ describe('PublicAaaCreditSpreadRepository', () => {
       Math.round((today.credit.get('5Y')! - before.credit.get('5Y')!) * 10_000) / 100,
     );
     expect([...snapshot.spreadsBp]).toEqual([...today.spreads]);
-    expect(fixtures.requests[0]).toMatchObject({ method: 'GET', url: `${site}showCbrc` });
-    expect(fixtures.requests[1]!.method).toBe('POST');
-    expect(fixtures.requests[1]!.headers).toMatchObject({ accept: 'text/html', referer: `${site}showCbrc` });
+    expect(market.fixtures.requests[0]).toMatchObject({ method: 'GET', url: `${site}showCbrc` });
+    expect(market.fixtures.requests[1]!.method).toBe('POST');
+    expect(market.fixtures.requests[1]!.headers).toMatchObject({
+      accept: 'text/html',
+      referer: `${site}showCbrc`,
+    });
     expect(workTimes()).toEqual([null, '2026-11-16']);
 
     // The latest publication also answers its own date from the cache.
     expect(await spreads.fetch(day('2026-11-17'))).toBe(snapshot);
-    expect(fixtures.requests).toHaveLength(2);
+    expect(market.fixtures.requests).toHaveLength(2);
   });
 
   it('looks back past days without curves', async () => {
@@ -149,7 +142,7 @@ describe('PublicAaaCreditSpreadRepository', () => {
   });
 
   it('warns and shows no changes when the previous day answers another date', async () => {
-    fixtures.register(datedUrl('2026-11-16'), { body: creditSpreadPage(day('2026-11-13')) });
+    market.fixtures.register(datedUrl('2026-11-16'), { body: creditSpreadPage(day('2026-11-13')) });
     const snapshot = await repository().fetch();
     expect(snapshot.warning).toBe(creditSpreadMessages.previousUnverified);
     expect(snapshot.changesBp.size).toBe(0);
@@ -158,7 +151,7 @@ describe('PublicAaaCreditSpreadRepository', () => {
   it('refuses an older forced latest and keeps the cached one', async () => {
     const spreads = repository();
     const first = await spreads.fetch();
-    fixtures.register(`${site}showCbrc`, { body: creditSpreadPage(day('2026-11-16')) });
+    market.fixtures.register(`${site}showCbrc`, { body: creditSpreadPage(day('2026-11-16')) });
     await expect(spreads.fetch(null, true)).rejects.toThrow(creditSpreadMessages.olderLatest);
     expect(await spreads.fetch()).toBe(first);
   });
@@ -166,19 +159,19 @@ describe('PublicAaaCreditSpreadRepository', () => {
   it('fails with one message per cause', async () => {
     const spreads = repository();
     await expect(spreads.fetch(day('2026-11-19'))).rejects.toThrow(creditSpreadMessages.future);
-    fixtures.register(datedUrl('2026-11-13'), { status: 500, body: '' });
+    market.fixtures.register(datedUrl('2026-11-13'), { status: 500, body: '' });
     await expect(spreads.fetch(day('2026-11-13'))).rejects.toThrow(creditSpreadMessages.unavailable);
-    fixtures.register(datedUrl('2026-11-12'), {
+    market.fixtures.register(datedUrl('2026-11-12'), {
       body: creditSpreadPage(day('2026-11-12')).replace('2026-11-12 (%)', '2026-11-12 (％)'),
     });
     await expect(spreads.fetch(day('2026-11-12'))).rejects.toThrow(creditSpreadMessages.unverifiable);
     await expect(spreads.fetch(day('2026-11-15'))).rejects.toThrow(creditSpreadMessages.noData);
     const twice = creditSpreadPage(day('2026-11-10'));
-    fixtures.register(datedUrl('2026-11-10'), {
+    market.fixtures.register(datedUrl('2026-11-10'), {
       body: twice.replace('</body>', `${twice.slice(twice.indexOf('<table class="data">'))}</body>`),
     });
     await expect(spreads.fetch(day('2026-11-10'))).rejects.toThrow(creditSpreadMessages.unverifiable);
-    fixtures.register(datedUrl('2026-11-11'), { body: new Uint8Array([0xff]) });
+    market.fixtures.register(datedUrl('2026-11-11'), { body: new Uint8Array([0xff]) });
     await expect(spreads.fetch(day('2026-11-11'))).rejects.toThrow(creditSpreadMessages.unverifiable);
     spreads.dispose();
     const closed = spreads.fetch();

@@ -1,13 +1,12 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   governmentChangesPage,
   governmentCurveAnswer,
   governmentCurveId,
-  installBondMarketFixtures,
 } from '../../tests/fixtures/bond_market_fixtures';
+import { setUpBondMarketSession } from '../../tests/fixtures/bond_market_session';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
-import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
 import { splicedText } from '../../tests/hostile_text';
 import { LocalDate } from '../platform/china_time';
 import {
@@ -21,21 +20,10 @@ const site = 'https://yield.chinabond.com.cn/cbweb-czb-web/czb/';
 const day = (text: string) => LocalDate.parse(text)!;
 const changesUrl = (date: string) => `${site}queryGjqxInfo?zblx=xy&workTime=${date}&locale=cn_ZH&qxmc=1`;
 
-let fixtures: FixtureServer;
-let nowMs = Date.parse('2026-11-18T10:30:00+08:00');
-const now = () => new Date(nowMs);
+const market = setUpBondMarketSession();
+const now = market.now;
 const repository = () =>
-  new MofGovernmentBondCurveRepository(now, { http: fixtureHttpClient(fixtures.origin) });
-
-beforeAll(async () => {
-  fixtures = await startFixtureServer();
-});
-afterAll(() => fixtures.close());
-beforeEach(() => {
-  fixtures.reset();
-  nowMs = Date.parse('2026-11-18T10:30:00+08:00');
-  installBondMarketFixtures(fixtures, { now });
-});
+  new MofGovernmentBondCurveRepository(now, { http: fixtureHttpClient(market.fixtures.origin) });
 
 const curve = (points: unknown[], date = '2026-11-17') =>
   JSON.stringify({ ycDefId: governmentCurveId, worktime: date, seriesData: points });
@@ -154,41 +142,41 @@ describe('MofGovernmentBondCurveRepository', () => {
     expect([...snapshot.changesBp]).toEqual([
       ..._parseOfficialChanges(governmentChangesPage(day('2026-11-17')), day('2026-11-17')),
     ]);
-    expect(fixtures.requests.map((request) => [request.method, request.url])).toEqual([
+    expect(market.fixtures.requests.map((request) => [request.method, request.url])).toEqual([
       ['POST', `${site}czbChartIndex`],
       ['POST', changesUrl('2026-11-17')],
     ]);
-    expect(fixtures.requests[0]!.headers).toMatchObject({
+    expect(market.fixtures.requests[0]!.headers).toMatchObject({
       accept: 'application/json, text/html;q=0.9',
       referer: `${site}moreInfo?locale=cn_ZH&nameType=1`,
     });
     expect(await curves.fetch(day('2026-11-17'))).toBe(snapshot);
-    expect(fixtures.requests).toHaveLength(2);
+    expect(market.fixtures.requests).toHaveLength(2);
   });
 
   it('keeps the yields and warns when the changes cannot be vouched for', async () => {
-    fixtures.register(changesUrl('2026-11-16'), { body: governmentChangesPage(day('2026-11-13')) });
+    market.fixtures.register(changesUrl('2026-11-16'), { body: governmentChangesPage(day('2026-11-13')) });
     const stale = await repository().fetch(day('2026-11-16'));
     expect([stale.warning, stale.changesBp.size, stale.yields.size]).toEqual([
       governmentCurveMessages.changesUnverified,
       0,
       7,
     ]);
-    fixtures.register(changesUrl('2026-11-13'), { status: 502, body: '' });
+    market.fixtures.register(changesUrl('2026-11-13'), { status: 502, body: '' });
     const missing = await repository().fetch(day('2026-11-13'));
     expect([missing.warning, missing.changesBp.size]).toEqual([governmentCurveMessages.changesMissing, 0]);
   });
 
   it('refuses an unverifiable curve, a future day and an older forced latest', async () => {
     const curves = repository();
-    fixtures.register(`${site}czbQueryXy?zblx=xy&workTime=2026-11-16&qxmc=1`, {
+    market.fixtures.register(`${site}czbQueryXy?zblx=xy&workTime=2026-11-16&qxmc=1`, {
       body: curve([[10, 50.01]], '2026-11-16'),
     });
     await expect(curves.fetch(day('2026-11-16'))).rejects.toThrow(governmentCurveMessages.unverifiable);
     await expect(curves.fetch(day('2026-11-15'))).rejects.toThrow(governmentCurveMessages.unverifiable);
     await expect(curves.fetch(day('2026-11-19'))).rejects.toThrow(governmentCurveMessages.future);
     const latest = await curves.fetch();
-    fixtures.register(`${site}czbChartIndex`, { body: governmentCurveAnswer(day('2026-11-13')) });
+    market.fixtures.register(`${site}czbChartIndex`, { body: governmentCurveAnswer(day('2026-11-13')) });
     await expect(curves.fetch(null, true)).rejects.toThrow(governmentCurveMessages.olderLatest);
     expect(await curves.fetch()).toBe(latest);
     curves.dispose();

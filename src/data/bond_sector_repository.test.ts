@@ -1,12 +1,8 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  industryCurveAnswer,
-  installBondMarketFixtures,
-  sectorSearchAnswer,
-} from '../../tests/fixtures/bond_market_fixtures';
+import { describe, expect, it } from 'vitest';
+import { industryCurveAnswer, sectorSearchAnswer } from '../../tests/fixtures/bond_market_fixtures';
+import { setUpBondMarketSession } from '../../tests/fixtures/bond_market_session';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
-import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
 import { splicedText } from '../../tests/hostile_text';
 import { LocalDate } from '../platform/china_time';
 import {
@@ -22,28 +18,17 @@ const search = 'https://yield.chinabond.com.cn/cbweb-mn/yc/searchYc';
 const industry = 'https://www.csindex.com.cn/csindex-home/data/curve/CurveByTradingDateAndCurveCnNameList';
 const day = (text: string) => LocalDate.parse(text)!;
 
-let fixtures: FixtureServer;
-let nowMs = Date.parse('2026-11-18T10:30:00+08:00');
-const now = () => new Date(nowMs);
+const market = setUpBondMarketSession();
+const now = market.now;
 const repository = (timeoutMs?: number) =>
   new ChinaBondSectorRepository(now, {
-    http: fixtureHttpClient(fixtures.origin),
+    http: fixtureHttpClient(market.fixtures.origin),
     ...(timeoutMs ? { timeoutMs } : {}),
   });
 const datesAsked = (prefix: string, name: string) =>
-  fixtures.requests
+  market.fixtures.requests
     .filter((request) => request.url.startsWith(prefix))
     .map((request) => new URL(request.url).searchParams.get(name));
-
-beforeAll(async () => {
-  fixtures = await startFixtureServer();
-});
-afterAll(() => fixtures.close());
-beforeEach(() => {
-  fixtures.reset();
-  nowMs = Date.parse('2026-11-18T10:30:00+08:00');
-  installBondMarketFixtures(fixtures, { now });
-});
 
 const curve = (index: number, points: unknown[], date = '2026-11-17') => ({
   ycDefId: chinaBondSectorCurves[index]!.id,
@@ -206,7 +191,7 @@ describe('ChinaBondSectorRepository', () => {
     const industryCurve = snapshot.curves.get('industry')!;
     expect([...industryCurve.yields.keys()]).toEqual(['3M', '6M', '1Y', '2Y', '3Y', '5Y', '7Y', '10Y']);
     expect(industryCurve.changesBp.size).toBe(8);
-    const asked = fixtures.requests.find((request) => request.url.startsWith(search))!;
+    const asked = market.fixtures.requests.find((request) => request.url.startsWith(search))!;
     expect(asked.method).toBe('POST');
     expect([...new URL(asked.url).searchParams.keys()]).toEqual([
       'xyzSelect',
@@ -229,7 +214,7 @@ describe('ChinaBondSectorRepository', () => {
   });
 
   it('keeps the index curve when ChinaBond times out', async () => {
-    fixtures.register(search, { delayMs: 1_000, body: '[]' });
+    market.fixtures.register(search, { delayMs: 1_000, body: '[]' });
     const snapshot = await repository(200).fetch(day('2026-11-17'));
     expect([...snapshot.curves.keys()]).toEqual(['industry']);
     expect(snapshot.warning).toBe(sectorMessages.timeout);
@@ -239,8 +224,8 @@ describe('ChinaBondSectorRepository', () => {
   it('keeps the earlier curves of the day on a failed forced reload', async () => {
     const sectors = repository();
     const first = await sectors.fetch(day('2026-11-17'));
-    fixtures.register(search, { status: 503, body: '' });
-    fixtures.register(industry, { body: industryCurveAnswer(day('2026-11-16')) });
+    market.fixtures.register(search, { status: 503, body: '' });
+    market.fixtures.register(industry, { body: industryCurveAnswer(day('2026-11-16')) });
     const again = await sectors.fetch(day('2026-11-17'), true);
     expect(again.warning).toBe(sectorMessages.unavailable);
     expect(again.curves.get('city')).toBe(first.curves.get('city'));
@@ -249,9 +234,9 @@ describe('ChinaBondSectorRepository', () => {
 
   it('fails only when no curve is left', async () => {
     const sectors = repository();
-    fixtures.register(industry, { status: 500, body: '' });
+    market.fixtures.register(industry, { status: 500, body: '' });
     await expect(sectors.fetch(day('2026-11-15'))).rejects.toThrow(BondSectorNoDataException);
-    fixtures.register(`${search}`, { body: list(curve(0, [[1, 2]]), curve(1, [[1, 2]])) });
+    market.fixtures.register(`${search}`, { body: list(curve(0, [[1, 2]]), curve(1, [[1, 2]])) });
     await expect(sectors.fetch(day('2026-11-17'))).rejects.toThrow(sectorMessages.unverifiable);
     await expect(sectors.fetch(day('2026-11-19'))).rejects.toThrow(sectorMessages.future);
     sectors.dispose();

@@ -1,36 +1,22 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  cfetsClosingXml,
-  cfetsRealtimeAnswer,
-  installBondMarketFixtures,
-} from '../../tests/fixtures/bond_market_fixtures';
+import { describe, expect, it } from 'vitest';
+import { cfetsClosingXml, cfetsRealtimeAnswer } from '../../tests/fixtures/bond_market_fixtures';
+import { setUpBondMarketSession } from '../../tests/fixtures/bond_market_session';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
-import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
 import { LocalDate } from '../platform/china_time';
 import { _parseClosingXml, CfetsWeatherMarket, CfetsWeatherRepository } from './cfets_weather_repository';
 
 const base = 'https://www.chinamoney.com.cn/ags/ms/cm-u-bk-currency/';
 const day = (text: string) => LocalDate.parse(text)!;
 
-let fixtures: FixtureServer;
-let nowMs = Date.parse('2026-11-18T10:30:00+08:00');
-const now = () => new Date(nowMs);
-const requests = (name: string) => fixtures.requests.filter((request) => request.url.startsWith(base + name));
+const market = setUpBondMarketSession();
+const now = market.now;
+const requests = (name: string) =>
+  market.fixtures.requests.filter((request) => request.url.startsWith(base + name));
 const repository = () =>
-  new CfetsWeatherRepository(now, { http: fixtureHttpClient(fixtures.origin), retryDelayMs: 5 });
+  new CfetsWeatherRepository(now, { http: fixtureHttpClient(market.fixtures.origin), retryDelayMs: 5 });
 const envelope = (data: unknown, code: unknown = '200') => ({
   body: JSON.stringify({ head: { rep_code: code }, data }),
-});
-
-beforeAll(async () => {
-  fixtures = await startFixtureServer();
-});
-afterAll(() => fixtures.close());
-beforeEach(() => {
-  fixtures.reset();
-  nowMs = Date.parse('2026-11-18T10:30:00+08:00');
-  installBondMarketFixtures(fixtures, { now });
 });
 
 /** The generated yields of a realtime curve, term label → percent. */
@@ -64,16 +50,16 @@ describe('CfetsWeatherRepository.fetchTerms', () => {
     ]);
     expect(realtime[0]!.headers.referer).toBe('https://www.chinamoney.com.cn/chinese/bkcurvrty/');
 
-    (fixtures.requests as unknown[]).length = 0;
+    (market.fixtures.requests as unknown[]).length = 0;
     await cfets.fetchTerms(CfetsWeatherMarket.treasury30);
-    expect(fixtures.requests.map((request) => new URL(request.url).pathname.split('/').pop())).toEqual([
-      'RtimeYldCurv',
-    ]);
+    expect(market.fixtures.requests.map((request) => new URL(request.url).pathname.split('/').pop())).toEqual(
+      ['RtimeYldCurv'],
+    );
   });
 
   it('looks the previous close up again while it lacks a live term', async () => {
     const row = (term: number, value: number) => ['a', 'b', 'c', term, 'd', 'e', value, 'f'];
-    fixtures.register(
+    market.fixtures.register(
       `${base}RtimeYldCurv?lang=CN&bondType=100101&qttndate=2026-11-17&qttntime=17%3A00`,
       envelope({ date: '2026-11-17', time: '17:00', data: [row(1, 1.4), row(10, 1.8)] }),
     );
@@ -87,8 +73,8 @@ describe('CfetsWeatherRepository.fetchTerms', () => {
   });
 
   it('searches back from the live date when the day is already closed', async () => {
-    nowMs = Date.parse('2026-11-18T18:00:00+08:00');
-    fixtures.register(`${base}ClsYldCurvCurvData`, envelope({ interestRateDateCN: '2026-11-18' }));
+    market.setNow('2026-11-18T18:00:00+08:00');
+    market.fixtures.register(`${base}ClsYldCurvCurvData`, envelope({ interestRateDateCN: '2026-11-18' }));
     const terms = await repository().fetchTerms(CfetsWeatherMarket.aaa7);
     expect([...terms.keys()]).toEqual(['1Y', '7Y', '10Y']);
     expect(terms.get('7Y')!.changeBp).not.toBeNull();
@@ -100,7 +86,7 @@ describe('CfetsWeatherRepository.fetchTerms', () => {
 
   it('drops a term met twice, skips bad rows and refuses a curve from the future', async () => {
     const row = (term: unknown, value: unknown) => ['a', 'b', 'c', term, 'd', 'e', value, 'f'];
-    fixtures.register(
+    market.fixtures.register(
       `${base}RtimeYldCurv?lang=CN&bondType=100101&qttndate=&qttntime=`,
       envelope({
         date: '2026-11-18',
@@ -117,7 +103,7 @@ describe('CfetsWeatherRepository.fetchTerms', () => {
     );
     const terms = await repository().fetchTerms(CfetsWeatherMarket.treasury30);
     expect([...terms.keys()]).toEqual(['1Y']);
-    fixtures.register(
+    market.fixtures.register(
       `${base}RtimeYldCurv?lang=CN&bondType=100101&qttndate=&qttntime=`,
       envelope({ date: '2026-11-18', time: '10:32', data: [row('1', '1.4')] }),
     );
@@ -127,9 +113,9 @@ describe('CfetsWeatherRepository.fetchTerms', () => {
   it('accepts rep_code 200 as a number and nothing else', async () => {
     const live = { date: '2026-11-18', time: '10:00', data: [['a', 'b', 'c', 1, 'd', 'e', 1.5, 'f']] };
     const url = `${base}RtimeYldCurv?lang=CN&bondType=100101&qttndate=&qttntime=`;
-    fixtures.register(url, envelope(live, 200));
+    market.fixtures.register(url, envelope(live, 200));
     expect((await repository().fetchTerms(CfetsWeatherMarket.treasury30)).get('1Y')!.yieldPercent).toBe(1.5);
-    fixtures.register(url, envelope(live, '201'));
+    market.fixtures.register(url, envelope(live, '201'));
     expect((await repository().fetchTerms(CfetsWeatherMarket.treasury30)).size).toBe(0);
   });
 });
@@ -167,7 +153,7 @@ describe('CfetsWeatherRepository closing curves', () => {
 
   it('passes over weekends without a request and over holidays during the look-back', async () => {
     const holiday = `${base}ClsYldCurvXml?lang=CN&bondType=CYCC82A&interestRateDate=2026-11-13&maturityYield=1&currentYield=&futureYield=`;
-    fixtures.register(holiday, envelope({ dataXml: '<xaxis>\n</xaxis>' }));
+    market.fixtures.register(holiday, envelope({ dataXml: '<xaxis>\n</xaxis>' }));
     const curve = (await repository().fetchAaaPlus(day('2026-11-16')))!;
     expect(curve.changesBp.size).toBe(10);
     const dates = requests('ClsYldCurvXml').map((request) =>
@@ -179,7 +165,7 @@ describe('CfetsWeatherRepository closing curves', () => {
   it('retries a requested day without a curve once, and asks nothing for a day after the published one', async () => {
     expect(await repository().fetchAaaPlus(day('2026-11-14'))).toBeNull();
     expect(requests('ClsYldCurvXml')).toHaveLength(2);
-    (fixtures.requests as unknown[]).length = 0;
+    (market.fixtures.requests as unknown[]).length = 0;
     expect((await repository().fetchRateClose(day('2026-11-18'))).size).toBe(0);
     expect(await repository().fetchAaaPlus(day('2026-11-18'))).toBeNull();
     expect(requests('ClsYldCurvXml')).toHaveLength(0);
