@@ -87,7 +87,7 @@ export function showGoldWidgetCardManager(
   },
 ): Promise<GoldWidgetCardSettings | undefined> {
   return navigator.showBottomSheet<GoldWidgetCardSettings>(() => <CardManager {...options} />, {
-    key: 'gold-widget-card-manager',
+    key: 'gold-widget-card-manager-route',
   });
 }
 
@@ -186,6 +186,62 @@ function CardManager(props: Parameters<typeof showGoldWidgetCardManager>[1]) {
   );
 }
 
+/** One choice from a list in a sheet; gives the tapped item, or nothing. */
+function pickChoice<T>(navigator: NavigatorController, options: ChoiceOptions<T>): Promise<T | undefined> {
+  return navigator.showBottomSheet<T>(() => <ChoiceSheet {...options} />, { key: 'gold-card-choice-sheet' });
+}
+
+interface ChoiceOptions<T> {
+  palette: LumoraPalette;
+  title: string;
+  icon: string;
+  items: readonly T[];
+  labelOf: (item: T) => string;
+  keyOf: (item: T) => string;
+  selected: T | null;
+  accent?: (item: T) => string;
+}
+
+function ChoiceSheet<T>(props: ChoiceOptions<T>) {
+  const { palette } = props;
+  const navigator = useNavigator();
+  const routeId = useRouteId();
+  return (
+    <SheetFrame palette={palette} title={props.title} onClose={() => navigator.popRoute(routeId)}>
+      {props.items.map((item) => {
+        const chosen = item === props.selected;
+        const tint = props.accent?.(item) ?? palette.accent.toCss();
+        return (
+          <button
+            type="button"
+            key={props.keyOf(item)}
+            data-testid={`gold-card-choice-${props.keyOf(item)}`}
+            onClick={() => navigator.popRoute(routeId, item)}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 12,
+              width: '100%',
+              padding: '10px 8px',
+              border: 'none',
+              borderRadius: 12,
+              background: chosen ? palette.accent.withAlpha(0.1).toCss() : 'none',
+              font: 'inherit',
+              color: palette.ink.toCss(),
+              textAlign: 'left',
+              cursor: 'pointer',
+            }}
+          >
+            <Icon name={props.icon} color={tint} size={20} />
+            <span style={{ flex: '1 1 0', fontSize: 14 }}>{props.labelOf(item)}</span>
+            <Icon name={chosen ? 'check_circle' : 'radio_button_unchecked'} color={tint} size={20} />
+          </button>
+        );
+      })}
+    </SheetFrame>
+  );
+}
+
 export interface GoldCardEditorOptions {
   card: GoldWidgetCardSettings;
   interaction: InteractionController;
@@ -201,7 +257,7 @@ export async function showGoldWidgetCardSettings(
   options: GoldCardEditorOptions,
 ): Promise<boolean | undefined> {
   return navigator.showBottomSheet<boolean>(() => <CardEditor {...options} />, {
-    key: 'gold-widget-card-editor',
+    key: 'gold-widget-card-editor-route',
     dismissible: false,
   });
 }
@@ -225,8 +281,32 @@ function CardEditor(props: GoldCardEditorOptions) {
   );
   const owned = goldWidgetThemes.filter((t) => interaction.isGoldWidgetThemeOwned(t, card.variant));
   const effective = theme !== null && owned.includes(theme) ? theme : (owned[0] ?? null);
-  const cycle = <T,>(items: readonly T[], current: T): T =>
-    items[(items.indexOf(current) + 1) % items.length]!;
+  const chooseBank = async () => {
+    const picked = await pickChoice(navigator, {
+      palette,
+      title: '选择银行',
+      icon: 'account_balance',
+      items: GoldMarketBank.values,
+      labelOf: (item) => item.label,
+      keyOf: (item) => item.name,
+      selected: bank,
+    });
+    if (picked && mounted.current) setBank(picked);
+  };
+  const chooseTheme = async (current: GoldWidgetTheme) => {
+    const picked = await pickChoice(navigator, {
+      palette,
+      title: '选择卡片主题',
+      icon: 'palette',
+      items: owned,
+      labelOf: goldWidgetThemeLabel,
+      keyOf: (item) => item,
+      selected: current,
+      accent: (item) => goldCardThemeAccent(item).toCss(),
+    });
+    if (picked && mounted.current && interaction.isGoldWidgetThemeOwned(picked, card.variant))
+      setTheme(picked);
+  };
   const save = async (chosen: GoldWidgetTheme) => {
     const owner = interaction.owner;
     setSaving(true);
@@ -300,12 +380,12 @@ function CardEditor(props: GoldCardEditorOptions) {
           snapshot={null}
         />
       ) : null}
-      {field('bank', '银行', bank.label, saving ? null : () => setBank(cycle(GoldMarketBank.values, bank)))}
+      {field('bank', '银行', bank.label, saving ? null : () => void chooseBank())}
       {field(
         'theme',
         '卡片主题',
         effective ? goldWidgetThemeLabel(effective) : '请先解锁此尺寸的主题',
-        saving || owned.length === 0 || effective === null ? null : () => setTheme(cycle(owned, effective)),
+        saving || owned.length === 0 || effective === null ? null : () => void chooseTheme(effective),
         effective ? goldCardThemeAccent(effective).toCss() : undefined,
       )}
       <div style={{ marginTop: 10 }}>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../core/change_notifier';
+import { GoldWidgetCardSettings } from '../../data/gold_widget_settings';
 import { HomeWidgetCapabilities, type HomeWidgetPinResult, HomeWidgetSnapshot } from '../../data/home_widget';
 import { makeStore, signedInStore } from '../../data/interaction_test_kit';
 import { type HostTransport, MissingPluginException, setHostTransport } from '../../platform/channels';
@@ -10,6 +11,7 @@ import { NavigatorController } from '../../widgets/navigator_controller';
 import { GoldMarketBank } from '../gold_market/gold_market_snapshot';
 import { showDesktopCardExchangeDialog } from './desktop_card_exchange_dialog';
 import { GoldDesktopCardPreview } from './gold_desktop_card_preview';
+import { showGoldWidgetCardManager, showGoldWidgetCardSettings } from './gold_widget_card_settings_page';
 import { GoldWidgetSettingsPage } from './gold_widget_settings_page';
 import { HomeWidgetPage } from './home_widget_page';
 import { HomeWidgetThemePreview } from './home_widget_theme_preview';
@@ -259,5 +261,69 @@ describe('HomeWidgetThemeShopPage', () => {
     );
     expect(screen.getByTestId('widget-theme-action-aurora').textContent).toContain('重试同步');
     expect(store.totalPoints).toBe(50);
+  });
+});
+
+describe('gold per-card settings', () => {
+  const wide = (formId: string, variant: 'small' | 'wide' = 'wide') =>
+    GoldWidgetCardSettings.fromNative({ formId, variant, symbol: 'JD-ICBC-GOLD', showHoldings: true })!;
+
+  it('lists the cards of the size numbered by their place in the host list', async () => {
+    const navigator = new NavigatorController();
+    render(<NavigatorView controller={navigator} home={<div />} />);
+    let picked: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      picked = showGoldWidgetCardManager(navigator, {
+        cards: Promise.resolve([wide('a'), wide('b', 'small'), wide('c')]),
+        filterBySize: true,
+        holdingsSwitchOn: false,
+        onShowGuide: () => {},
+        palette,
+        variant: 'wide',
+      });
+    });
+    expect(screen.getByTestId('gold-widget-manage-card-a').textContent).toContain('卡片 1');
+    expect(screen.getByTestId('gold-widget-manage-card-c').textContent).toContain('卡片 3');
+    expect(screen.queryByTestId('gold-widget-manage-card-b')).toBeNull();
+    expect(screen.getByTestId('gold-widget-manage-card-a').textContent).toContain('已设为显示 · 总开关关闭');
+    await act(async () => fireEvent.click(screen.getByTestId('gold-widget-manage-card-c')));
+    await expect(picked).resolves.toMatchObject({ formId: 'c' });
+  });
+
+  it('saves the chosen bank for the card and keeps the sheet open when the host refuses', async () => {
+    const calls: unknown[] = [];
+    let accept = false;
+    setHostTransport({
+      invoke: async (_channel, method, args) => {
+        calls.push({ method, args });
+        return method === 'applyCardSettings' ? accept : null;
+      },
+    });
+    const { store } = await signedInStore(200);
+    await store.purchaseGoldWidgetTheme('teal', 'wide');
+    const navigator = new NavigatorController();
+    render(<NavigatorView controller={navigator} home={<div />} />);
+    let saved: Promise<boolean | undefined> = Promise.resolve(undefined);
+    await act(async () => {
+      saved = showGoldWidgetCardSettings(navigator, {
+        card: wide('f1'),
+        interaction: store,
+        holdingsSwitchOn: true,
+        palette,
+        onSyncHoldings: null,
+        onSyncOwnership: async () => {},
+      });
+    });
+    await act(async () => fireEvent.click(screen.getByTestId('gold-card-select-bank')));
+    await act(async () => fireEvent.click(screen.getByTestId('gold-card-choice-xingye')));
+    await act(async () => fireEvent.click(screen.getByTestId('gold-card-save')));
+    expect(screen.getByTestId('gold-widget-card-editor').textContent).toContain('卡片设置保存失败，请重试。');
+    accept = true;
+    await act(async () => fireEvent.click(screen.getByTestId('gold-card-save')));
+    await expect(saved).resolves.toBe(true);
+    expect(calls.at(-1)).toEqual({
+      method: 'applyCardSettings',
+      args: { formId: 'f1', variant: 'wide', theme: 'teal', symbol: 'JD-XINGYE-GOLD', showHoldings: true },
+    });
   });
 });
