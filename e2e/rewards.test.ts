@@ -110,6 +110,18 @@ describe('rewards screens', () => {
     await page.getByTestId('profile-worn-level-badge').waitFor();
     await saveScreenshot(page, 'rewards-profile-badge');
 
+    // The appearance picker: the owned themes, and a switch back to blue.
+    await tap(page, 'open-theme-picker');
+    await page.getByTestId('theme-picker-page').waitFor();
+    await expect(textOf(page, 'theme-picker-owned')).resolves.toBe('已拥有 4');
+    await expect(textOf(page, 'theme-picker-status-coral')).resolves.toBe('邀请限定 · 点击解锁');
+    await saveScreenshot(page, 'rewards-picker');
+    await tap(page, 'theme-pick-blue');
+    await page.getByTestId('theme-picker-current').filter({ hasText: '当前 · 蓝色科技' }).waitFor();
+    await saveScreenshot(page, 'rewards-picker-blue');
+    await page.goBack();
+    await page.getByTestId('theme-picker-page').waitFor({ state: 'detached' });
+
     await finishPage(page, problems);
   });
 });

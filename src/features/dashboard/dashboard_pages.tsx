@@ -80,6 +80,9 @@ const LevelBadgeIcon = deferred<ComponentProps<NonNullable<DashboardServices['Le
 const HiddenBadgeIcon = deferred<ComponentProps<NonNullable<DashboardServices['HiddenBadgeIcon']>>>(
   async () => (await import('../rewards/badge_icons')).HiddenBadgeIcon,
 );
+const ThemePickerRoute = deferred<{ state: _DashboardState; category: AppearanceCategory }>(
+  async () => (await import('../rewards/rewards_entry')).ThemePickerRoute,
+);
 const ThemeShopRoute = deferred<{
   state: _DashboardState;
   category: AppearanceCategory | null;
@@ -125,6 +128,7 @@ export const dashboardPages: DashboardPages = {
   account: (state, palette) => accountPage(state.account, state.cloud, palette),
   coralInvite: (state, close) => <CoralInviteRoute state={state} close={close} />,
   levelProgress: (state, close) => <LevelProgressDialog state={state} close={close} />,
+  themePicker: (state, category) => <ThemePickerRoute state={state} category={category} />,
   themeShop: (state, category, decorations) => (
     <ThemeShopRoute state={state} category={category} decorations={decorations} />
   ),

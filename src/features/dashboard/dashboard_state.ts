@@ -91,6 +91,8 @@ export interface DashboardPages {
     category: AppearanceCategory | null,
     decorations: boolean,
   ) => ReactNode;
+  /** The appearance picker "主题外观" on a section. */
+  themePicker?: (state: _DashboardState, category: AppearanceCategory) => ReactNode;
   /** The home-card page "桌面卡片", on its gold tab when `initiallyGold`. */
   homeWidget?: (state: _DashboardState, initiallyGold: boolean) => ReactNode;
   /** The account tile of the profile tab. */
@@ -880,7 +882,9 @@ export class _DashboardState extends ChangeNotifier {
 
   async _themePicker(category: 'themes' | 'decorations' | 'cards' | 'goldCards' = 'themes'): Promise<void> {
     void this._refreshCoralEntitlement();
-    await this.services.openThemePicker?.(category);
+    const build = this.pages.themePicker;
+    if (build) await this.navigator.push(() => build(this, category), { key: 'theme-picker-route' });
+    else await this.services.openThemePicker?.(category);
   }
 
   _shop(category: 'themes' | 'decorations' | 'cards' | 'goldCards' | null = null, decorations = false): void {

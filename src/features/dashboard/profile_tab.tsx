@@ -321,7 +321,11 @@ export function ProfileTab({ state }: { state: _DashboardState }) {
           <div style={{ flex: 1, minWidth: 0 }}>{dashText('主题外观', { size: 16 })}</div>
           <PressFeedback
             inkPalette={p}
-            onTap={state.services.openThemePicker ? () => void state._themePicker() : null}
+            onTap={
+              state.services.openThemePicker || state.pages.themePicker
+                ? () => void state._themePicker()
+                : null
+            }
             subtle
             testId="open-theme-picker"
           >

@@ -72,7 +72,11 @@ export function HomeWidgetRoute({
       onLogin={() => state._openAccountPage()}
       onSyncGoldOwnership={() => state._syncGoldWidgetOwnership()}
       onSyncGoldHoldings={() => state._syncGoldWidgetHoldings()}
-      onOpenGoldAppearance={state.services.openThemePicker ? () => state._themePicker('goldCards') : null}
+      onOpenGoldAppearance={
+        state.services.openThemePicker || state.pages.themePicker
+          ? () => state._themePicker('goldCards')
+          : null
+      }
       onSyncGoldCard={(bank, refresh) => syncGoldDesktopCard(state, bank, refresh)}
       initiallyGold={initiallyGold}
     />

@@ -1,6 +1,7 @@
 import type { _DashboardState } from '../dashboard/dashboard_state';
 import type { AppearanceCategory } from './appearance_categories';
 import { PointsHistoryPage } from './points_history_page';
+import { ThemePickerPage } from './theme_picker';
 import { ThemeShopPage } from './theme_shop';
 
 // The rewards pages as the main screen opens them, with its controllers and callbacks.
@@ -30,6 +31,25 @@ export function ThemeShopRoute({
           { key: 'points-history-route' },
         )
       }
+    />
+  );
+}
+
+/** The appearance picker on the given section; what is not at hand opens the shop above it. */
+export function ThemePickerRoute({
+  state,
+  category,
+}: {
+  state: _DashboardState;
+  category: AppearanceCategory;
+}) {
+  return (
+    <ThemePickerPage
+      themeController={state.widget.controller}
+      interaction={state.growth}
+      initialCategory={category}
+      onOpenShop={(section) => state._shop(section)}
+      onOpenCoralInvitation={() => state._openCoralInvitation()}
     />
   );
 }
