@@ -29,6 +29,13 @@ describe('rewards screens', () => {
     await expect(textOf(page, 'shop-points-earned-today')).resolves.toMatch(/^今日获得 /);
     await saveScreenshot(page, 'rewards-shop');
 
+    // The gold-card section is the gold-card page in shop mode.
+    await tap(page, 'shop-tab-goldCards');
+    await page.getByTestId('shop-tab-goldCards').waitFor();
+    await saveScreenshot(page, 'rewards-shop-gold-cards');
+    await tap(page, 'shop-tab-themes');
+    await page.getByTestId('shop-themes-list').waitFor();
+
     // A trial needs no points and makes the theme active.
     await tap(page, 'theme-trial-pink');
     await page.getByTestId('theme-status-pink').filter({ hasText: '试用剩余 ' }).waitFor();

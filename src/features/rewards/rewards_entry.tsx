@@ -1,4 +1,5 @@
 import type { _DashboardState } from '../dashboard/dashboard_state';
+import { GoldWidgetSettingsPage } from '../home_widget/gold_widget_settings_page';
 import type { AppearanceCategory } from './appearance_categories';
 import { PointsHistoryPage } from './points_history_page';
 import { ThemePickerPage } from './theme_picker';
@@ -25,6 +26,19 @@ export function ThemeShopRoute({
       onLogin={() => state._openAccountPage()}
       onRedeemPointsCode={(code) => state._redeemPointsCode(code)}
       onOpenCoralInvitation={() => state._openCoralInvitation()}
+      sections={{
+        goldCards: (palette) => (
+          <GoldWidgetSettingsPage
+            key="shop-gold-card-catalogue"
+            palette={palette}
+            interaction={state.growth}
+            shopMode
+            onLogin={() => state._openAccountPage()}
+            onSyncOwnership={() => state._syncGoldWidgetOwnership()}
+            onSyncHoldings={() => state._syncGoldWidgetHoldings()}
+          />
+        ),
+      }}
       onOpenHistory={() =>
         void state.navigator.push(
           () => <PointsHistoryPage growth={state.growth} themeController={state.widget.controller} />,
@@ -49,6 +63,18 @@ export function ThemePickerRoute({
       interaction={state.growth}
       initialCategory={category}
       onOpenShop={(section) => state._shop(section)}
+      sections={{
+        goldCards: (palette) => (
+          <GoldWidgetSettingsPage
+            key="appearance-gold-card-catalogue"
+            palette={palette}
+            interaction={state.growth}
+            pickerMode
+            onSyncOwnership={() => state._syncGoldWidgetOwnership()}
+            onOpenShop={() => state._shop('goldCards')}
+          />
+        ),
+      }}
       onOpenCoralInvitation={() => state._openCoralInvitation()}
     />
   );
