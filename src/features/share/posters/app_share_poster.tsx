@@ -46,7 +46,9 @@ function TileHead({ tile, size }: { tile: Tile; size: number }) {
   const ink = c(tile.ink).toCss();
   return (
     <div>
-      <Icon name={tile.icon} variant={tile.variant} size={16} color={ink} />
+      <div style={{ height: 16, lineHeight: 0 }}>
+        <Icon name={tile.icon} variant={tile.variant} size={16} color={ink} />
+      </div>
       <div style={{ height: 6 }} />
       <div style={{ color: ink, fontSize: size, fontWeight: 800, lineHeight: 1.1 }}>{tile.title}</div>
     </div>
@@ -92,7 +94,7 @@ function Feature({ tile }: { tile: Tile }) {
   );
 }
 
-const MINI_SAMPLE_HEIGHT = 52;
+const MINI_SAMPLE_HEIGHT = 38;
 
 function MiniFeature({ tile }: { tile: Tile }) {
   return (

@@ -6,7 +6,12 @@ import { FundCategory } from '../../funds/fund';
 import { FundLogo } from '../../funds/fund_logo';
 import { formatRate } from '../../holdings/combined_holding_share';
 import type { Holding } from '../../holdings/holding';
-import { HoldingShareEntry, HoldingShareSummary, shareDate, shareDateRange } from '../../holdings/holding_share_summary';
+import {
+  HoldingShareEntry,
+  HoldingShareSummary,
+  shareDate,
+  shareDateRange,
+} from '../../holdings/holding_share_summary';
 import type { HoldingValuation } from '../../holdings/holding_valuation';
 import {
   posterColors,

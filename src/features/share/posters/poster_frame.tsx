@@ -70,6 +70,8 @@ export function posterBox(width: number, height: number | null, minHeight?: numb
     boxSizing: 'border-box',
     overflow: 'hidden',
     fontFamily: posterFont,
+    fontSize: 11,
+    lineHeight: 1.4,
     WebkitTextSizeAdjust: 'none',
     textSizeAdjust: 'none',
   };

@@ -1,0 +1,140 @@
+import { writeFileSync } from 'node:fs';
+import jsQR from 'jsqr';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { describe, expect, it } from 'vitest';
+import { PortfolioDocument } from '../src/data/portfolio_document';
+import { PORTFOLIO_PREFERENCE_KEY } from '../src/data/portfolio_persistence';
+import { Fund } from '../src/features/funds/fund';
+import { Holding } from '../src/features/holdings/holding';
+import { LocalDate } from '../src/platform/china_time';
+import { paletteOf } from '../src/theme/lumora_theme';
+import { agreeAndOpen, artifactPath, newAppPage, saveScreenshot, setUpAppSession, tap } from './app_session';
+import { defaultHostAnswers, fakeHostCalls } from './fake_host';
+import { finishPage } from './test_page';
+
+// The share posters in the built app: a fund holding, a selection of five lots and the app
+// poster, each shared to a fake host that answers "selected". The PNGs the host receives are
+// checked for their size, saved for a look, and the download QR is read back from the pixels.
+
+const NOW = new Date('2025-06-13T20:00:00+08:00');
+const session = setUpAppSession();
+
+function seed(): Record<string, string> {
+  const start = LocalDate.of(2025, 6, 2);
+  const bond = new Fund('易方达增强回报债券A', '110017', 'bond', '债券型-混合二级', 'YFDZQHBZQA');
+  const long = new Fund('嘉实中长债债券A', '004103', 'bond', '债券型-长债', 'JSZCZQA');
+  const holdings = [
+    new Holding('lot-1', bond, 12000, start, 9000),
+    new Holding('lot-2', long, 8000, start, 6500),
+    new Holding('lot-3', bond, 5000, start, 4000),
+    new Holding('lot-4', long, 3000, start, 2400),
+    new Holding('lot-5', bond, 1000, start, 800),
+  ];
+  return { [PORTFOLIO_PREFERENCE_KEY]: new PortfolioDocument({ holdings }).encode() };
+}
+
+async function writePreferences(page: Page, values: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('qinglanhui');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('preferences', 'readwrite');
+          const store = transaction.objectStore('preferences');
+          for (const [key, value] of entries) store.put(value, key);
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    Object.entries(values),
+  );
+}
+
+/** The PNG of the latest image share the host received, saved under `name`. */
+async function lastSharedPng(page: Page, name: string): Promise<PNG> {
+  const calls = (await fakeHostCalls(page)).filter((call) => call.method === 'shareHoldingImage');
+  const args = (calls.at(-1)?.args ?? {}) as { png?: { $bytes?: string } };
+  const bytes = Buffer.from(args.png?.$bytes ?? '', 'base64');
+  writeFileSync(artifactPath(`${name}.png`), bytes);
+  return PNG.sync.read(bytes);
+}
+
+function decodeQr(png: PNG): string | null {
+  return (
+    jsQR(new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), png.width, png.height)
+      ?.data ?? null
+  );
+}
+
+describe('share posters', () => {
+  it('shares a fund poster, a selection and the app poster as PNGs of their sizes', async () => {
+    expect(paletteOf('blue').isLight).toBe(false);
+    const { page, problems } = await newAppPage(session.browser, {
+      ...defaultHostAnswers,
+      'quillstone/holding_share#shareHoldingImage': { value: 'selected' },
+    });
+    await page.clock.install({ time: NOW });
+    await agreeAndOpen(page, session.url);
+    await page.waitForLoadState('networkidle');
+    await writePreferences(page, seed());
+    await page.reload();
+    await page.getByTestId('app-home').waitFor();
+    problems.splice(
+      0,
+      problems.length,
+      ...problems.filter((problem) => !problem.startsWith('request failed:')),
+    );
+
+    await tap(page, 'nav-4');
+    await tap(page, 'view-holdings');
+    await page.getByTestId('holdings-page').waitFor();
+
+    // One fund lot: the fixed 360 × 600 poster at ratio 3, with the download QR.
+    await page.getByTestId('share-holding-lot-1').click();
+    await page.getByTestId('holding-share-poster').waitFor();
+    await expect(page.getByTestId('poster-profit-rate').count()).resolves.toBe(1);
+    await saveScreenshot(page, 'poster-holding-sheet');
+    await tap(page, 'share-holding-confirm');
+    await page.getByTestId('holding-share-status').waitFor();
+    const holding = await lastSharedPng(page, 'poster-holding');
+    expect([holding.width, holding.height]).toEqual([1080, 1800]);
+    const link = await page.getByTestId('poster-download-qr').getAttribute('aria-label');
+    expect(link).toMatch(/^扫码下载青岚汇，https?:\/\//);
+    expect(decodeQr(holding)).toBe(link!.slice('扫码下载青岚汇，'.length));
+    await tap(page, 'holding-share-close');
+    await page.getByTestId('holding-share-sheet').waitFor({ state: 'detached' });
+
+    // All five lots: compact, every lot listed, the second lot of a fund numbered.
+    await tap(page, 'share-all-holdings');
+    await page.getByTestId('holding-share-poster').waitFor();
+    await expect(page.getByTestId('poster-entry-lot-3').textContent()).resolves.toContain(' · 第 2 笔');
+    await saveScreenshot(page, 'poster-selection-sheet');
+    await tap(page, 'share-holding-confirm');
+    await page.getByTestId('holding-share-status').waitFor();
+    const selection = await lastSharedPng(page, 'poster-selection');
+    expect(selection.width).toBe(1080);
+    expect(selection.height).toBeGreaterThanOrEqual(1800);
+    await tap(page, 'holding-share-close');
+    await page.getByTestId('holding-share-sheet').waitFor({ state: 'detached' });
+
+    // The app poster under the largest text size: still 1080 × 2130.
+    await page.goBack();
+    await page.getByTestId('holdings-page').waitFor({ state: 'detached' });
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '32px';
+    });
+    await page.getByTestId('share-qinglanhui').scrollIntoViewIfNeeded();
+    await tap(page, 'share-qinglanhui');
+    await page.getByTestId('app-share-poster').waitFor();
+    await saveScreenshot(page, 'poster-app-sheet');
+    await tap(page, 'app-share-send-poster');
+    await page.getByTestId('app-share-sheet').waitFor({ state: 'detached' });
+    const app = await lastSharedPng(page, 'poster-app');
+    expect([app.width, app.height]).toEqual([1080, 2130]);
+    expect(decodeQr(app)).toMatch(/^https?:\/\//);
+
+    await finishPage(page, problems);
+  });
+});
