@@ -26,6 +26,7 @@ const suites: { name: string; run: () => Promise<void> | void }[] = [
   { name: 'bond weather board and intraday chart', run: (await import('./bond_board_bench')).run },
   { name: 'home cards', run: (await import('./home_widget_bench')).run },
   { name: 'weather funds', run: (await import('./weather_funds_bench')).run },
+  { name: 'rewards screens', run: (await import('./rewards_bench')).run },
 ];
 
 for (const suite of suites) {
