@@ -327,3 +327,40 @@ describe('gold per-card settings', () => {
     });
   });
 });
+
+describe('gold-card page expiry', () => {
+  it('waits past the platform timer limit for an entitlement a year out, then offers the exchange again', async () => {
+    setHostTransport({
+      invoke: async (_channel, method) =>
+        method === 'getCapabilities' ? { supported: true, pinSupported: true } : null,
+    });
+    const { store, clock } = await signedInStore(200);
+    await store.purchaseGoldWidgetTheme('teal', 'small');
+    vi.useFakeTimers({ now: clock.ms, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const navigator = new NavigatorController();
+    render(
+      <NavigatorView
+        controller={navigator}
+        home={
+          <GoldWidgetSettingsPage
+            palette={palette}
+            interaction={store}
+            shopMode
+            onSyncOwnership={async () => {}}
+          />
+        }
+      />,
+    );
+    await act(async () => fireEvent.click(screen.getByTestId('gold-widget-size-small')));
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('gold-widget-apply-teal')).toBeTruthy();
+    // A year is far beyond one platform timer (about 24.8 days): nothing fires early.
+    clock.advanceDays(25);
+    await act(async () => vi.advanceTimersByTimeAsync(25 * 86_400_000));
+    expect(screen.getByTestId('gold-widget-apply-teal')).toBeTruthy();
+    clock.advanceDays(341);
+    await act(async () => vi.advanceTimersByTimeAsync(341 * 86_400_000));
+    expect(screen.queryByTestId('gold-widget-apply-teal')).toBeNull();
+    expect(screen.getByTestId('gold-widget-redeem-teal')).toBeTruthy();
+  });
+});
