@@ -99,6 +99,15 @@ describe('rewards screens', () => {
     await page.getByTestId('theme-shop-points').filter({ hasText: '20' }).waitFor();
     await saveScreenshot(page, 'rewards-shop-bought');
 
+    // A decoration for 20 points: bought and equipped, with its time left.
+    await tap(page, 'shop-tab-decorations');
+    await tap(page, 'decoration-use-aurora');
+    await page.getByTestId('decoration-confirm-dialog').waitFor();
+    await tap(page, 'decoration-confirm-accept');
+    await page.getByTestId('decoration-status-aurora').filter({ hasText: '剩余 29天23小时' }).waitFor();
+    await expect(textOf(page, 'decoration-use-aurora')).resolves.toBe('使用中');
+    await saveScreenshot(page, 'rewards-shop-decorations');
+
     // The badges page: wear the first level badge, then take it off.
     await page.goBack();
     await page.getByTestId('theme-shop-page').waitFor({ state: 'detached' });

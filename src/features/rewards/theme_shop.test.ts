@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decorationTime } from './decoration_shop';
 import { earnedTodayText, renewedExpiry, shopDateTime, shopTime, themeFootnote } from './theme_shop';
 
 describe('points shop texts', () => {
@@ -23,4 +24,14 @@ describe('points shop texts', () => {
     );
     expect([earnedTodayText(0), earnedTodayText(3)]).toEqual(['今日获得 0 积分', '今日获得 +3 积分']);
   });
+});
+
+describe('decoration time left', () => {
+  it.each([
+    [0, '已到期'],
+    [59_000, '不足1分钟'],
+    [61 * 60_000, '1小时1分'],
+    [5 * 3_600_000 + 3 * 60_000, '5小时3分'],
+    [29.98 * 86_400_000, '29天23小时'],
+  ])('%d ms reads %s', (ms, text) => expect(decorationTime(ms)).toBe(text));
 });

@@ -28,6 +28,7 @@ import {
   AppearanceCategoryTabs,
   appearanceCategoryLabels,
 } from './appearance_categories';
+import { DecorationSection } from './decoration_shop';
 import { type RedeemPointsCode, showPointsCodeDialog } from './points_code_dialog';
 
 const dayMs = 86_400_000;
@@ -246,6 +247,8 @@ export function ThemeShopPage(props: ThemeShopPageProps) {
               onUse={(theme, purchase, trial) => void use(theme, purchase, trial)}
               onCoral={props.onOpenCoralInvitation}
             />
+          ) : category === 'decorations' ? (
+            <DecorationSection palette={P} growth={growth} busy={busy} onBusy={setBusy} />
           ) : section ? (
             section(P)
           ) : (

@@ -1,0 +1,391 @@
+import { useEffect, useRef, useState } from 'react';
+import { InteractionStorageException } from '../../data/growth_document';
+import type { InteractionController } from '../../data/interaction_controller';
+import type { LumoraPalette } from '../../theme/lumora_theme';
+import { Icon } from '../../widgets/icon';
+import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
+import { useNavigator, useRouteId } from '../../widgets/navigator';
+import { AppearanceThemedText } from '../../widgets/theme_preview';
+import { type DanmakuDecoration, danmakuDecorations } from '../danmaku/danmaku_decorations';
+import { DecorationFrame } from '../danmaku/decoration_frame';
+import { ShopButton, shopDateTime } from './theme_shop';
+
+const decorationMs = 2_592_000_000;
+
+/** Time left on a decoration: days and hours, hours and minutes, or minutes. */
+export function decorationTime(remainingMs: number): string {
+  if (remainingMs < 0.001) return '已到期';
+  const minutes = Math.floor(remainingMs / 60_000);
+  const hours = Math.floor(remainingMs / 3_600_000);
+  const days = Math.floor(remainingMs / 86_400_000);
+  if (days >= 1) return `${days}天${hours - 24 * days}小时`;
+  if (hours === 0) return minutes === 0 ? '不足1分钟' : `${minutes}分钟`;
+  return `${hours}小时${minutes - 60 * hours}分`;
+}
+
+/** The decorations section of the shop: the plain bubble, the eleven cards and the footnote. */
+export function DecorationSection({
+  palette: P,
+  growth,
+  busy,
+  onBusy,
+  now = () => new Date(),
+}: {
+  palette: LumoraPalette;
+  growth: InteractionController;
+  busy: boolean;
+  onBusy: (busy: boolean) => void;
+  now?: () => Date;
+}) {
+  const navigator = useNavigator();
+  const [message, setMessage] = useState<{ text: string; id: string | null } | null>(null);
+  const [preview, setPreview] = useState<{ id: string; generation: number } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const alive = useRef(true);
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    alive.current = true;
+    // Minute-grained countdowns: one redraw a minute.
+    const refresh = setInterval(() => redraw((n) => n + 1), 60_000);
+    return () => {
+      alive.current = false;
+      clearInterval(refresh);
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, []);
+
+  const play = (id: string) => {
+    if (busy) return;
+    if (timer.current) clearTimeout(timer.current);
+    setMessage(null);
+    setPreview((last) => ({ id, generation: (last?.generation ?? 0) + 1 }));
+    timer.current = setTimeout(() => {
+      if (alive.current) setPreview(null);
+    }, 1000);
+  };
+
+  const run = async (id: string | null, work: () => Promise<boolean>) => {
+    if (busy) return;
+    if (timer.current) clearTimeout(timer.current);
+    onBusy(true);
+    setMessage(null);
+    setPreview(null);
+    try {
+      await work();
+    } catch (e) {
+      if (alive.current) {
+        setMessage({
+          text: e instanceof InteractionStorageException ? e.message : '装饰兑换保存失败，请重试。',
+          id,
+        });
+      }
+    } finally {
+      if (alive.current) onBusy(false);
+    }
+  };
+
+  const redeem = (decoration: DanmakuDecoration, renew: boolean) =>
+    run(decoration.id, async () => {
+      const current = growth.decorationExpiresAt(decoration.id);
+      const base =
+        current !== null && current.getTime() > now().getTime() ? current.getTime() : now().getTime();
+      const accepted = await navigator.showDialog<boolean>(
+        () => (
+          <ConfirmDecoration
+            palette={P}
+            decoration={decoration}
+            renew={renew}
+            expiry={new Date(base + decorationMs)}
+          />
+        ),
+        { key: 'decoration-confirm-dialog' },
+      );
+      if (accepted !== true || !alive.current) return false;
+      await growth.redeemDecoration(decoration.id, !renew);
+      return true;
+    });
+
+  const select = (id: string | null) =>
+    run(id, async () => {
+      await growth.selectDecoration(id);
+      return true;
+    });
+
+  const equipped = growth.selectedDecoration;
+  const rows: DanmakuDecoration[][] = [];
+  for (let i = 0; i < danmakuDecorations.length; i += 2) rows.push(danmakuDecorations.slice(i, i + 2));
+  const errorLine = (text: string) => (
+    <div
+      data-testid="theme-shop-error"
+      role="status"
+      style={{ color: P.highlight.toCss(), fontSize: 10, lineHeight: 1.5, marginBottom: 4 }}
+    >
+      {text}
+    </div>
+  );
+  return (
+    <div data-testid="shop-decorations-list" style={{ flex: 1, overflowY: 'auto', padding: '0 10px 24px' }}>
+      {message !== null && message.id === null ? errorLine(message.text) : null}
+      <LumoraPanel
+        palette={P}
+        padding="4px 12px"
+        radius={14}
+        glow
+        blurSigma={0}
+        face
+        artwork={false}
+        testId="shop-decoration-original"
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: 9 }}>
+          <Icon name="chat_bubble_outline" size={24} color={P.muted.toCss()} />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ color: P.ink.toCss(), fontSize: 14, fontWeight: 700 }}>原色气泡</div>
+            <div style={{ color: P.muted.toCss(), fontSize: 10 }}>免费 · 随时使用</div>
+          </div>
+          <div style={{ width: 84, display: 'flex' }}>
+            <ShopButton
+              palette={P}
+              testId="decoration-use-original"
+              label={equipped === null ? '使用中' : '使用原色'}
+              selected={equipped === null}
+              onTap={equipped === null || busy ? null : () => void select(null)}
+            />
+          </div>
+        </div>
+      </LumoraPanel>
+      <div
+        data-testid="decoration-preview-hint"
+        style={{ margin: '8px 0', color: P.muted.toCss(), fontSize: 11 }}
+      >
+        点气泡预览特效
+      </div>
+      {rows.map((row, r) => (
+        <div
+          key={row[0]!.id}
+          data-testid={`catalogue-row-decorations-${r}`}
+          style={{ display: 'flex', gap: 10, alignItems: 'flex-start', marginBottom: 10 }}
+        >
+          {row.map((decoration) => {
+            const id = decoration.id;
+            const owned = growth.isDecorationOwned(id);
+            const isEquipped = equipped === id;
+            const expiry = growth.decorationExpiresAt(id);
+            const playing = preview?.id === id;
+            return (
+              <div key={id} style={{ flex: 1, minWidth: 0 }}>
+                <LumoraPanel
+                  palette={P}
+                  padding="4px 8px"
+                  radius={14}
+                  glow
+                  blurSigma={0}
+                  face
+                  artwork={false}
+                  testId={`shop-decoration-${id}`}
+                >
+                  <PressFeedback
+                    inkPalette={P}
+                    radius={11}
+                    testId={`decoration-preview-${id}`}
+                    semanticLabel={`预览${decoration.name}的弹幕特效，不会兑换或装备`}
+                    onTap={busy ? null : () => play(id)}
+                  >
+                    <div
+                      style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+                    >
+                      <DecorationFrame
+                        key={`shop-preview-${id}-${playing ? preview.generation : 0}`}
+                        decoration={decoration}
+                        animate={playing}
+                      >
+                        <span
+                          style={{
+                            padding: '8px 9px',
+                            display: 'block',
+                            color: P.ink.toCss(),
+                            fontSize: 11,
+                            fontWeight: 700,
+                            whiteSpace: 'nowrap',
+                          }}
+                        >
+                          今天也要稳稳的
+                        </span>
+                      </DecorationFrame>
+                    </div>
+                  </PressFeedback>
+                  <div style={{ height: 4 }} />
+                  <AppearanceThemedText
+                    text={decoration.name}
+                    palette={P}
+                    backdrop={P.surface}
+                    size={14}
+                    weight={800}
+                    scaleDown
+                  />
+                  <div
+                    style={{
+                      marginTop: 2,
+                      color: P.muted.toCss(),
+                      fontSize: 10,
+                      lineHeight: 1.4,
+                      whiteSpace: 'nowrap',
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                    }}
+                  >
+                    {decoration.tagline}
+                  </div>
+                  <div style={{ height: 2 }} />
+                  <AppearanceThemedText
+                    text="20 积分 · 30 天"
+                    palette={P}
+                    backdrop={P.surface}
+                    size={11}
+                    weight={700}
+                    scaleDown
+                  />
+                  {expiry !== null ? (
+                    <div
+                      data-testid={`decoration-status-${id}`}
+                      style={{
+                        marginTop: 3,
+                        color: P.muted.withAlpha(0.85).toCss(),
+                        fontSize: 9,
+                        lineHeight: 1.5,
+                        whiteSpace: 'pre-line',
+                      }}
+                    >
+                      {owned
+                        ? `剩余 ${decorationTime(growth.decorationRemaining(id))}\n到期 ${shopDateTime(expiry)}`
+                        : `已到期 ${shopDateTime(expiry)}`}
+                    </div>
+                  ) : null}
+                  {message !== null && message.id === id ? errorLine(message.text) : null}
+                  <div style={{ display: 'flex', gap: 4 }}>
+                    <ShopButton
+                      palette={P}
+                      testId={`decoration-use-${id}`}
+                      label={!owned ? '兑换并装备' : isEquipped ? '使用中' : '立即装备'}
+                      selected={owned && isEquipped}
+                      onTap={
+                        busy || (owned && isEquipped)
+                          ? null
+                          : owned
+                            ? () => void select(id)
+                            : () => void redeem(decoration, false)
+                      }
+                    />
+                    {owned ? (
+                      <ShopButton
+                        palette={P}
+                        testId={`decoration-renew-${id}`}
+                        label="续期"
+                        onTap={busy ? null : () => void redeem(decoration, true)}
+                      />
+                    ) : null}
+                  </div>
+                </LumoraPanel>
+              </div>
+            );
+          })}
+          {row.length === 1 ? <div style={{ flex: 1 }} /> : null}
+        </div>
+      ))}
+      <div style={{ paddingTop: 6, color: P.muted.withAlpha(0.8).toCss(), fontSize: 11, lineHeight: 1.8 }}>
+        每款弹幕装饰 20 积分，有效期 30 天，不提供试用。提前续期从原到期日延长 30
+        天，已过期则从兑换时起计算。到期自动恢复免费原色气泡，切换装饰不重置有效期。
+      </div>
+    </div>
+  );
+}
+
+function ConfirmDecoration({
+  palette: P,
+  decoration,
+  renew,
+  expiry,
+}: {
+  palette: LumoraPalette;
+  decoration: DanmakuDecoration;
+  renew: boolean;
+  expiry: Date;
+}) {
+  const navigator = useNavigator();
+  const routeId = useRouteId();
+  const answered = useRef(false);
+  const answer = (value: boolean) => {
+    if (answered.current || !navigator.isCurrent(routeId)) return;
+    answered.current = true;
+    navigator.popRoute(routeId, value);
+  };
+  return (
+    <div style={{ width: 'min(360px, calc(100vw - 40px))' }}>
+      <LumoraPanel palette={P} padding={18} radius={20} glow blurSigma={3} face artwork={false}>
+        <AppearanceThemedText
+          text={renew ? '续期弹幕装饰' : '兑换弹幕装饰'}
+          palette={P}
+          backdrop={P.surface}
+          size={21}
+          weight={800}
+          scaleDown
+          letteringKey="appearance-themed-dialog-title"
+        />
+        <div
+          style={{
+            marginTop: 12,
+            height: 48,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <DecorationFrame decoration={decoration} animate={false}>
+            <span
+              style={{
+                padding: '8px 9px',
+                display: 'block',
+                color: P.ink.toCss(),
+                fontSize: 11,
+                fontWeight: 700,
+              }}
+            >
+              今天也要稳稳的
+            </span>
+          </DecorationFrame>
+        </div>
+        <div style={{ marginTop: 12, color: P.ink.toCss(), fontSize: 17, fontWeight: 800 }}>
+          {decoration.name}
+        </div>
+        <div
+          data-testid="decoration-confirm-price"
+          style={{ marginTop: 6, color: P.ink.toCss(), fontSize: 14, fontWeight: 800 }}
+        >
+          本次扣除 20 积分
+        </div>
+        <div
+          data-testid="decoration-confirm-expiry"
+          style={{ marginTop: 6, color: P.muted.toCss(), fontSize: 12 }}
+        >
+          {`有效至 ${shopDateTime(expiry)}`}
+        </div>
+        <div style={{ marginTop: 18, display: 'flex', gap: 8 }}>
+          <ShopButton
+            palette={P}
+            dialog
+            testId="decoration-confirm-cancel"
+            label="取消"
+            onTap={() => answer(false)}
+          />
+          <ShopButton
+            palette={P}
+            dialog
+            selected
+            testId="decoration-confirm-accept"
+            label={renew ? '确认续期' : '兑换并装备'}
+            onTap={() => answer(true)}
+          />
+        </div>
+      </LumoraPanel>
+    </div>
+  );
+}
