@@ -3,7 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installBondMarketFixtures } from '../../../tests/fixtures/bond_market_fixtures';
 import { fixtureHttpClient } from '../../../tests/fixtures/fixture_http';
 import { type FixtureServer, startFixtureServer } from '../../../tests/fixtures/fixture_server';
-import { fundSeries, installWeatherFundFixtures } from '../../../tests/fixtures/weather_fund_fixtures';
+import {
+  etfLive,
+  fundSeries,
+  installWeatherFundFixtures,
+} from '../../../tests/fixtures/weather_fund_fixtures';
 import { chinaDateTime, LocalDate } from '../../platform/china_time';
 import { Fund, FundSample } from '../funds/fund';
 import { MarketDateTime } from './market_time';
@@ -65,6 +69,19 @@ describe('weather fund market', () => {
     expect(server.requests.length).toBe(before);
     await m.refresh([bond('004103')], at(15, 20));
     expect(server.requests.slice(before).some((r) => r.url.includes('/minute/query'))).toBe(true);
+  });
+
+  it('fetches minutes only for an ETF missing from the live quotes, and refuses earlier quotes', async () => {
+    const live = 'https://qt.gtimg.cn/q=sh511260,sh511090,sh511030,sh511520';
+    const { m } = market();
+    await m.refresh([bond('004103')], at(10, 5));
+    server.register(live, () => etfLive(instant, ['511260', '511030', '511520']));
+    const before = server.requests.length;
+    await m.refresh([bond('004103')], at(10, 7));
+    const minutes = server.requests.slice(before).filter((r) => r.url.includes('/minute/query'));
+    expect(minutes.map((r) => new URL(r.url).searchParams.get('code'))).toEqual(['sh511090']);
+    server.register(live, () => etfLive(instant, undefined, 10 * 60 + 6));
+    await expect(m.refresh([bond('004103')], at(10, 8))).rejects.toThrow('ETF 行情时间回退');
   });
 
   it('fails the load on an oversized answer and on 79 daily changes', async () => {
