@@ -1,0 +1,65 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { paletteOf } from '../../theme/lumora_theme';
+import { NavigatorView } from '../../widgets/navigator';
+import { NavigatorController } from '../../widgets/navigator_controller';
+import { dashboardWorld } from '../dashboard/dashboard_test_kit';
+import { LevelBadgesPage } from './level_badges_page';
+import { ThemeShopPage } from './theme_shop';
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe('rewards pages signed out', () => {
+  it('shop: login bar, no history, purchase refused under the card, the trial works', async () => {
+    const world = await dashboardWorld();
+    let logins = 0;
+    const navigator = new NavigatorController();
+    render(
+      <NavigatorView
+        controller={navigator}
+        home={
+          <ThemeShopPage
+            themeController={world.theme}
+            interaction={world.growth}
+            onLogin={async () => {
+              logins += 1;
+            }}
+            onRedeemPointsCode={async () => 0}
+            onOpenCoralInvitation={() => {}}
+          />
+        }
+      />,
+    );
+    expect(screen.getByTestId('shop-points-balance').textContent).toContain('登录后使用积分');
+    expect(screen.queryByTestId('shop-points-history')).toBeNull();
+    expect(screen.queryByTestId('shop-points-redeem')).toBeNull();
+    fireEvent.click(within(screen.getByTestId('theme-use-flat')).getByText('兑换主题'));
+    await settle();
+    fireEvent.click(within(screen.getByTestId('theme-confirm-accept')).getByText('兑换并使用'));
+    await settle();
+    expect(within(screen.getByTestId('shop-theme-flat')).getByTestId('theme-shop-error').textContent).toBe(
+      '请先用邮箱或 QQ 登录后使用积分',
+    );
+    fireEvent.click(within(screen.getByTestId('theme-trial-pink')).getByText('试用5分钟'));
+    await settle();
+    expect(world.theme.theme).toBe('pink');
+    expect(screen.getByTestId('theme-status-pink').textContent).toBe('试用剩余 5:00');
+    expect(logins).toBe(0);
+  });
+
+  it('badges: the panel asks for sign-in to wear', async () => {
+    const world = await dashboardWorld();
+    render(
+      <NavigatorView
+        controller={new NavigatorController()}
+        home={<LevelBadgesPage palette={paletteOf('blue')} growth={world.growth} />}
+      />,
+    );
+    expect(screen.getByTestId('badge-hint').textContent).toBe('登录后可佩戴徽章');
+    expect(screen.queryByTestId('wear-level-badge')).toBeNull();
+  });
+});
