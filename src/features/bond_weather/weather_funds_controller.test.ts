@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import { fund, holding } from '../../data/portfolio_test_fixtures';
 import { chinaDateTime, LocalDate } from '../../platform/china_time';
 import { MemoryPreferenceStore } from '../../platform/preferences';
-import { type Fund, FundLatest, type FundQuote, FundSample } from '../funds/fund';
+import { type Fund, FundLatest, FundQuote, FundSample } from '../funds/fund';
 import type { Holding } from '../holdings/holding';
 import type { MarketDateTime } from './market_time';
 import type { FundEstimate } from './trading_clock';
@@ -151,6 +151,43 @@ describe('weather funds controller', () => {
     await again.refresh();
     expect(again.storageFailed).toBe(true);
     expect(again.selected.map((f) => f.code)).toEqual(['000002']);
+  });
+
+  it('loads past days once per code and marks a failed history stale', async () => {
+    const portfolio = new FakePortfolio();
+    portfolio.savedFavorites = [fund('000001'), fund('000002')];
+    const day = monday.addDays(-7);
+    let calls = 0;
+    const controller = new WeatherFundsController(
+      portfolio,
+      {
+        fetchLatest: () => Promise.reject(new Error('x')),
+        fetchQuote: async (f) => {
+          calls++;
+          if (f.code === '000002') throw new Error('down');
+          return new FundQuote(
+            f,
+            [new FundSample(day.addDays(-1), 1, 0.01), new FundSample(day, 1.01, 0.03)],
+            new Date(),
+          );
+        },
+      },
+      new WeatherFundPreferences(null, () => new MemoryPreferenceStore()),
+      () => chinaDateTime(monday, 10, 0),
+      null,
+    );
+    const first = controller.refreshHistory(day);
+    const second = controller.refreshHistory(day);
+    await Promise.all([first, second]);
+    const rows = controller.historyResults(day);
+    expect(rows.map((r) => [r.fund.code, r.eggs, r.stale])).toEqual([
+      ['000001', 3, false],
+      ['000002', null, true],
+    ]);
+    const before = calls;
+    await controller.refreshHistory(day);
+    expect(calls - before).toBe(1);
+    expect(controller.historyLoading('000001')).toBe(false);
   });
 
   it('asks the market with an empty list and clears the failure; after dispose nothing saves', async () => {
