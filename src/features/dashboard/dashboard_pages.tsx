@@ -62,12 +62,6 @@ const BondOutlookRoute = deferred(
 const BondCrowdingRoute = deferred(
   async () => (await import('../bond_crowding/bond_crowding_entry')).BondCrowdingRoute,
 );
-const BondOutlookRoute = deferred(
-  async () => (await import('../bond_outlook/bond_outlook_entry')).BondOutlookRoute,
-);
-const BondCrowdingRoute = deferred(
-  async () => (await import('../bond_crowding/bond_crowding_entry')).BondCrowdingRoute,
-);
 const HomeWidgetRoute = deferred<{ state: _DashboardState; initiallyGold: boolean }>(
   async () => (await import('../home_widget/home_widget_entry')).HomeWidgetRoute,
 );
@@ -104,8 +98,6 @@ export const dashboardServices: DashboardServices = {
   marketPages: {
     bondWeather: (state) => <BondWeatherRoute state={state} />,
     goldOutlook: (state) => <GoldOutlookRoute state={state} />,
-    bondForecast: (state) => <BondOutlookRoute state={state} />,
-    bondCrowding: (state) => <BondCrowdingRoute state={state} />,
     bondForecast: (state) => <BondOutlookRoute state={state} />,
     bondCrowding: (state) => <BondCrowdingRoute state={state} />,
   },
