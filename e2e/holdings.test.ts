@@ -141,7 +141,8 @@ describe('holdings screens', () => {
     await saveScreenshot(page, 'holdings-gold-realized-profit');
     await tap(page, 'save-gold-realized-profit');
     await page.getByTestId('gold-realized-profit-dialog').waitFor({ state: 'detached' });
-    await expect(textOf(page, 'gold-holdings-bank-zheshang')).resolves.toContain('已实现 -12.50 元');
+    // The amount is stored after the dialog has closed; the bank row shows it once saved.
+    await page.getByTestId('gold-holdings-bank-zheshang').filter({ hasText: '已实现 -12.50 元' }).waitFor();
     const row = page.locator('[data-testid^="gold-holding-gold"], [data-testid^="gold-holding-"]').filter({
       has: page.locator('[data-testid^="gold-holding-actions-"]'),
     });
