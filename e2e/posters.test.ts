@@ -9,8 +9,17 @@ import { Fund } from '../src/features/funds/fund';
 import { Holding } from '../src/features/holdings/holding';
 import { LocalDate } from '../src/platform/china_time';
 import { paletteOf } from '../src/theme/lumora_theme';
-import { agreeAndOpen, artifactPath, newAppPage, saveScreenshot, setUpAppSession, tap } from './app_session';
+import {
+  agreeAndOpen,
+  artifactPath,
+  newAppPage,
+  openApp,
+  saveScreenshot,
+  setUpAppSession,
+  tap,
+} from './app_session';
 import { defaultHostAnswers, fakeHostCalls } from './fake_host';
+import { signInByEmail } from './outlook_access';
 import { finishPage } from './test_page';
 
 // The share posters in the built app: a fund holding, a selection of five lots and the app
@@ -135,6 +144,44 @@ describe('share posters', () => {
     expect([app.width, app.height]).toEqual([1080, 2130]);
     expect(decodeQr(app)).toMatch(/^https?:\/\//);
 
+    await finishPage(page, problems);
+  });
+  it('shares the invitation poster at 1080 × 1689 and says so when image sharing is unavailable', async () => {
+    // A plain browser: no Web Share at first, then a recording stand-in for it.
+    const { page, problems } = await openApp(session);
+    await signInByEmail(page, 'poster@example.com');
+    await page.getByTestId('theme-coral').scrollIntoViewIfNeeded();
+    await tap(page, 'theme-coral');
+    await page.getByTestId('coral-invite-page').waitFor();
+    await tap(page, 'invite-poster');
+    await page.getByTestId('invite-share-poster-view').waitFor();
+    await tap(page, 'invite-share-poster');
+    await expect(page.getByTestId('invite-share-message').textContent()).resolves.toBe(
+      '图片分享暂不可用，可以重试或分享链接。',
+    );
+    await saveScreenshot(page, 'poster-invite-sheet');
+    await page.evaluate(() => {
+      const w = window as unknown as { __sharedPng?: string };
+      Object.assign(navigator, {
+        canShare: () => true,
+        share: async (data: ShareData) => {
+          const bytes = new Uint8Array(await data.files![0]!.arrayBuffer());
+          let text = '';
+          for (const byte of bytes) text += String.fromCharCode(byte);
+          w.__sharedPng = btoa(text);
+        },
+      });
+    });
+    await tap(page, 'invite-share-poster');
+    await page.getByTestId('invite-share-sheet').waitFor({ state: 'detached' });
+    const shared = await page.evaluate(
+      () => (window as unknown as { __sharedPng?: string }).__sharedPng ?? '',
+    );
+    const bytes = Buffer.from(shared, 'base64');
+    writeFileSync(artifactPath('poster-invite.png'), bytes);
+    const invite = PNG.sync.read(bytes);
+    expect([invite.width, invite.height]).toEqual([1080, 1689]);
+    expect(decodeQr(invite)).toMatch(/\/invite\/\?code=[0-9A-Za-z]{32}/);
     await finishPage(page, problems);
   });
 });
