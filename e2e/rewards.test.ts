@@ -132,6 +132,12 @@ describe('rewards screens', () => {
     await expect(textOf(page, 'theme-picker-owned')).resolves.toBe('已拥有 4');
     await expect(textOf(page, 'theme-picker-status-coral')).resolves.toBe('邀请限定 · 点击解锁');
     await saveScreenshot(page, 'rewards-picker');
+    await tap(page, 'appearance-tab-decorations');
+    await expect(textOf(page, 'appearance-decoration-action-aurora')).resolves.toContain('使用中');
+    await tap(page, 'appearance-decoration-action-original');
+    await page.getByTestId('appearance-decoration-action-aurora').filter({ hasText: '立即装备' }).waitFor();
+    await saveScreenshot(page, 'rewards-picker-decorations');
+    await tap(page, 'appearance-tab-themes');
     await tap(page, 'theme-pick-blue');
     await page.getByTestId('theme-picker-current').filter({ hasText: '当前 · 蓝色科技' }).waitFor();
     await saveScreenshot(page, 'rewards-picker-blue');

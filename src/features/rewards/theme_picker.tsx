@@ -22,6 +22,7 @@ import {
   AppearanceCategoryTabs,
   appearanceCategoryLabels,
 } from './appearance_categories';
+import { PickerDecorations } from './picker_decorations';
 
 /** A theme card's status line in the picker. */
 export function pickerStatus(controller: ThemeController, theme: AppTheme): string {
@@ -268,6 +269,14 @@ export function ThemePickerPage({
               })}
             </div>
           </div>
+        ) : category === 'decorations' ? (
+          <PickerDecorations
+            palette={P}
+            growth={interaction}
+            saving={saving}
+            onSaving={setSaving}
+            onOpenShop={() => onOpenShop('decorations')}
+          />
         ) : section ? (
           section(P)
         ) : (
