@@ -27,6 +27,7 @@ const suites: { name: string; run: () => Promise<void> | void }[] = [
   { name: 'home cards', run: (await import('./home_widget_bench')).run },
   { name: 'weather funds', run: (await import('./weather_funds_bench')).run },
   { name: 'rewards screens', run: (await import('./rewards_bench')).run },
+  { name: 'share posters', run: (await import('./posters_bench')).run },
 ];
 
 for (const suite of suites) {
