@@ -1,11 +1,23 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { paletteOf } from '../../theme/lumora_theme';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
 import { dashboardWorld } from '../dashboard/dashboard_test_kit';
 import { LevelBadgesPage } from './level_badges_page';
 import { ThemeShopPage } from './theme_shop';
+
+const previewRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../../widgets/theme_preview', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../widgets/theme_preview')>();
+  return {
+    ...original,
+    ThemePreviewSurface: (props: Parameters<typeof original.ThemePreviewSurface>[0]) => {
+      previewRenders.count += 1;
+      return original.ThemePreviewSurface(props);
+    },
+  };
+});
 
 async function settle() {
   await act(async () => {
@@ -49,6 +61,13 @@ describe('rewards pages signed out', () => {
     expect(world.theme.theme).toBe('pink');
     expect(screen.getByTestId('theme-status-pink').textContent).toBe('试用剩余 5:00');
     expect(logins).toBe(0);
+    // The page redraws as the trial counts down; the theme previews are not made again.
+    const previews = previewRenders.count;
+    world.timers.nowMs += 2_000;
+    await act(async () => world.theme.notifyListeners());
+    await settle();
+    expect(screen.getByTestId('theme-status-pink').textContent).toBe('试用剩余 4:58');
+    expect(previewRenders.count).toBe(previews);
   });
 
   it('badges: the panel asks for sign-in to wear', async () => {
