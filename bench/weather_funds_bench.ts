@@ -4,7 +4,12 @@ import { ChangeNotifier } from '../src/core/change_notifier';
 import { fund, holding } from '../src/data/portfolio_test_fixtures';
 import { MarketDateTime } from '../src/features/bond_weather/market_time';
 import { trainFit } from '../src/features/bond_weather/weather_fund_fit';
-import { type FitInput, fit, fitPacked, packFitInput } from '../src/features/bond_weather/weather_fund_model';
+import {
+  type FitInput,
+  fit as fitModel,
+  fitPacked,
+  packFitInput,
+} from '../src/features/bond_weather/weather_fund_model';
 import { WeatherFundPreferences } from '../src/features/bond_weather/weather_fund_preferences';
 import { fitInput, syntheticFund } from '../src/features/bond_weather/weather_fund_test_kit';
 import { WeatherFundsController } from '../src/features/bond_weather/weather_funds_controller';
@@ -80,7 +85,7 @@ async function handOffRatio(input: FitInput, runs = 41): Promise<number> {
   for (let i = 0; i < runs + 5; i++) {
     gc();
     const start = performance.now();
-    for (let k = 0; k < 10; k++) fit(input);
+    for (let k = 0; k < 10; k++) fitModel(input);
     const middle = performance.now();
     for (let k = 0; k < 10; k++) await runInWorker('weather-fund-fit', fitPacked, packFitInput(input));
     if (i >= 5) ratios.push((performance.now() - middle) / (middle - start));
@@ -99,8 +104,8 @@ export async function run(): Promise<void> {
     ['proxy', proxy],
     ['credit-lag', creditLag],
   ] as const) {
-    const t = spread(() => fit(input));
-    const model = fit(input);
+    const t = spread(() => fitModel(input));
+    const model = fitModel(input);
     const outcome =
       model === null ? 'no model' : model.creditLag ? 'credit-lag' : model.proxy ? 'proxy' : 'main';
     report(`weather fund fit, ${name} path (${outcome}), median`, t.median, Number.POSITIVE_INFINITY, ' ms');
@@ -108,7 +113,7 @@ export async function run(): Promise<void> {
   }
   report(
     'weather fund fit / its ridge trainings alone',
-    medianRatio(() => fit(accepted), bareTrainings(accepted)),
+    medianRatio(() => fitModel(accepted), bareTrainings(accepted)),
     3,
   );
   report(

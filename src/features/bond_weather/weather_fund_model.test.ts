@@ -9,7 +9,7 @@ import {
   canModelFund,
   type FundFactors,
   FundProxy,
-  fit,
+  fit as fitModel,
   fitPacked,
   type PlainWeatherFundModel,
   packFitInput,
@@ -75,20 +75,20 @@ describe('fit', () => {
   const newest90 = base.dates.slice(-90);
 
   it('needs 80 usable of the 90 newest dates', () => {
-    expect(fit(fitInput(without(newest90.slice(0, 10)), today))).not.toBeNull();
-    expect(fit(fitInput(without(newest90.slice(0, 11)), today))).toBeNull();
+    expect(fitModel(fitInput(without(newest90.slice(0, 10)), today))).not.toBeNull();
+    expect(fitModel(fitInput(without(newest90.slice(0, 11)), today))).toBeNull();
   });
 
   it('needs the latest date and at most 12 days back', () => {
-    expect(fit(fitInput(without([base.dates[124]!]), today))).toBeNull();
+    expect(fitModel(fitInput(without([base.dates[124]!]), today))).toBeNull();
     const latest = LocalDate.parse(base.dates[124]!)!;
-    expect(fit(fitInput(base, latest.addDays(12)))).not.toBeNull();
-    expect(fit(fitInput(base, latest.addDays(13)))).toBeNull();
+    expect(fitModel(fitInput(base, latest.addDays(12)))).not.toBeNull();
+    expect(fitModel(fitInput(base, latest.addDays(13)))).toBeNull();
   });
 
   it('refuses two samples on one date', () => {
     const twice = { ...base, samples: [...base.samples, base.samples[10]!] };
-    expect(fit(fitInput(twice, today))).toBeNull();
+    expect(fitModel(fitInput(twice, today))).toBeNull();
   });
 
   it('counts a change of exactly 5 % and a factor of exactly 500 eggs', () => {
@@ -101,19 +101,19 @@ describe('fit', () => {
         dates: dropped.dates,
       };
     };
-    expect(fit(fitInput(edit(5, 500), today))).not.toBeNull();
-    expect(fit(fitInput(edit(5.0001, 1), today))).toBeNull();
-    expect(fit(fitInput(edit(1, 500.01), today))).toBeNull();
+    expect(fitModel(fitInput(edit(5, 500), today))).not.toBeNull();
+    expect(fitModel(fitInput(edit(5.0001, 1), today))).toBeNull();
+    expect(fitModel(fitInput(edit(1, 500.01), today))).toBeNull();
   });
 
   it('rejects when the model does not strictly beat the window mean', () => {
     const flat = { ...base, history: Object.fromEntries(base.dates.map((d) => [d, [1, 1, 1, 1]])) };
-    expect(fit(fitInput(flat, today))).toBeNull();
-    expect(fit(fitInput(flat, today, { proxy: 'government' }))).toBeNull();
+    expect(fitModel(fitInput(flat, today))).toBeNull();
+    expect(fitModel(fitInput(flat, today, { proxy: 'government' }))).toBeNull();
   });
 
   it('accepts a linear fund and predicts close to its weights', () => {
-    const model = fit(fitInput(base, today))!;
+    const model = fitModel(fitInput(base, today))!;
     expect(model.proxy).toBeNull();
     expect(model.rateFit).toBeNull();
     expect(model.mae).toBeLessThan(1);
@@ -123,19 +123,19 @@ describe('fit', () => {
 
   it('adds the rate fit only with 80 six-factor rows that help', () => {
     const rateHistory = Object.fromEntries(base.dates.map((d) => [d, [base.history[d]![0]!, 0]]));
-    const model = fit(fitInput(base, today, { rateHistory }));
+    const model = fitModel(fitInput(base, today, { rateHistory }));
     expect(model).not.toBeNull();
     const partial = { ...rateHistory };
     delete partial[base.dates[120]!];
-    expect(fit(fitInput(base, today, { rateHistory: partial }))!.rateFit).toBeNull();
+    expect(fitModel(fitInput(base, today, { rateHistory: partial }))!.rateFit).toBeNull();
   });
 
   it('gives the same model through the packed worker form', () => {
     const rateHistory = Object.fromEntries(base.dates.map((d) => [d, [base.history[d]![0]!, 1]]));
     const input = fitInput(without(newest90.slice(0, 3)), today, { rateHistory, proxy: 'corporate' });
     const odd = { ...input, history: { ...input.history, [base.dates[100]!]: [1, 2, 3] } };
-    expect(fitPacked(structuredClone(packFitInput(odd)))).toEqual(fit(odd));
-    expect(fitPacked(packFitInput(input))).toEqual(fit(input));
+    expect(fitPacked(structuredClone(packFitInput(odd)))).toEqual(fitModel(odd));
+    expect(fitPacked(packFitInput(input))).toEqual(fitModel(input));
   });
 
   it('returns a valid model or none for arbitrary input', () => {
@@ -145,7 +145,7 @@ describe('fit', () => {
         (edits) => {
           const samples = base.samples.map((s) => ({ ...s }));
           for (const [i, change] of edits) samples[i] = { ...samples[i]!, change };
-          const model = fit({
+          const model = fitModel({
             ...fitInput(base, today),
             samples,
             creditLagAllowed: true,
