@@ -181,7 +181,7 @@ describe('share posters', () => {
     writeFileSync(artifactPath('poster-invite.png'), bytes);
     const invite = PNG.sync.read(bytes);
     expect([invite.width, invite.height]).toEqual([1080, 1689]);
-    expect(decodeQr(invite)).toMatch(/\/invite\/\?code=[0-9A-Za-z]{32}/);
+    expect(decodeQr(invite)).toMatch(/\/invite\/\?code=[\w-]{32}$/);
     await finishPage(page, problems);
   });
 });
