@@ -171,7 +171,7 @@ export function InviteShareSheet({
     <ShareSheetFrame background={sheetBackground} testId="invite-share-sheet">
       <div style={{ overflowY: 'auto', minHeight: 0, padding: '0 16px 18px', color: ink.toCss() }}>
         <div style={{ display: 'flex', alignItems: 'center' }}>
-          <div style={{ flex: '1 1 0', fontSize: 18, fontWeight: 700 }}>邀请好友</div>
+          <div style={{ flex: '1 1 0', fontSize: 20, fontWeight: 800 }}>邀请好友</div>
           <button
             type="button"
             title="关闭"
@@ -205,9 +205,9 @@ export function InviteShareSheet({
             <InvitePoster link={link} />
           </ScaledPoster>
           <div style={{ flex: '1 1 0', minWidth: 0 }}>
-            <div style={{ fontSize: 16, fontWeight: 700 }}>邀请你注册青岚汇</div>
-            <div style={{ fontSize: 12, color: muted.toCss(), marginTop: 4 }}>基金 · 积存金 · 持仓记录</div>
-            <div style={{ fontSize: 12, lineHeight: 1.5, color: muted.toCss(), marginTop: 6 }}>
+            <div style={{ fontSize: 17, fontWeight: 800 }}>邀请你注册青岚汇</div>
+            <div style={{ fontSize: 13, color: muted.toCss(), marginTop: 8 }}>基金 · 积存金 · 持仓记录</div>
+            <div style={{ fontSize: 13, lineHeight: 1.5, color: muted.toCss(), marginTop: 14 }}>
               扫描二维码接受邀请。首次注册成功后，双方解锁「海岛珊瑚」。
             </div>
           </div>
