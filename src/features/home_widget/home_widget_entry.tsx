@@ -12,7 +12,7 @@ import { HomeWidgetPage } from './home_widget_page';
 // The home-card page as the main screen opens it, with the main screen's callbacks.
 
 /** The main screen's current snapshot, or a fresh one while it has none. */
-function currentSnapshot(state: _DashboardState): HomeWidgetSnapshot {
+export function currentSnapshot(state: _DashboardState): HomeWidgetSnapshot {
   return (state._homeWidgetSnapshot ?? state._calculateHomeWidgetSnapshot()) as HomeWidgetSnapshot;
 }
 

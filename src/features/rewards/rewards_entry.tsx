@@ -1,5 +1,7 @@
 import type { _DashboardState } from '../dashboard/dashboard_state';
 import { GoldWidgetSettingsPage } from '../home_widget/gold_widget_settings_page';
+import { currentSnapshot } from '../home_widget/home_widget_entry';
+import { HomeWidgetThemeShopPage } from '../home_widget/home_widget_theme_shop';
 import type { AppearanceCategory } from './appearance_categories';
 import { PointsHistoryPage } from './points_history_page';
 import { ThemePickerPage } from './theme_picker';
@@ -27,6 +29,16 @@ export function ThemeShopRoute({
       onRedeemPointsCode={(code) => state._redeemPointsCode(code)}
       onOpenCoralInvitation={() => state._openCoralInvitation()}
       sections={{
+        cards: (palette) => (
+          <HomeWidgetThemeShopPage
+            key="shop-bond-card-catalogue"
+            palette={palette}
+            interaction={state.growth}
+            snapshot={() => currentSnapshot(state)}
+            onApplyCardTheme={() => state._applyHomeWidgetCardTheme()}
+            onLogin={() => state._openAccountPage()}
+          />
+        ),
         goldCards: (palette) => (
           <GoldWidgetSettingsPage
             key="shop-gold-card-catalogue"
@@ -64,6 +76,17 @@ export function ThemePickerRoute({
       initialCategory={category}
       onOpenShop={(section) => state._shop(section)}
       sections={{
+        cards: (palette) => (
+          <HomeWidgetThemeShopPage
+            key="appearance-bond-card-catalogue"
+            palette={palette}
+            interaction={state.growth}
+            snapshot={() => currentSnapshot(state)}
+            onApplyCardTheme={() => state._applyHomeWidgetCardTheme()}
+            pickerMode
+            onOpenShop={() => state._shop('cards')}
+          />
+        ),
         goldCards: (palette) => (
           <GoldWidgetSettingsPage
             key="appearance-gold-card-catalogue"
