@@ -105,6 +105,7 @@ export const dashboardServices: DashboardServices = {
   LevelBadgesPage,
   LevelBadgeIcon,
   HiddenBadgeIcon,
+  weatherFundPreferences: (accountId) => new WeatherFundPreferences(accountId),
 };
 
 /** The pages the main screen opens, and the account tile of the profile tab. */
