@@ -1,4 +1,10 @@
 import { domToCanvas } from 'modern-screenshot';
+import {
+  type FontFaceSource,
+  type PosterTextRun,
+  selectPosterFontFaces,
+  splitTopLevel,
+} from './poster_fonts';
 
 // Posters leave the app as PNG files: `captureHoldingPosterPng` renders a poster element that is on
 // screen, and `isHoldingPosterPng` is the one check that a file is a sane PNG of a bounded size.
@@ -70,6 +76,129 @@ export function posterPixelRatio(width: number, height: number, allowLong: boole
   );
 }
 
+interface FontFaceRule extends FontFaceSource {
+  readonly rule: CSSFontFaceRule;
+  readonly baseUrl: string;
+}
+
+/** Every readable `@font-face` rule of the page, through imports, layers and media blocks. */
+function pageFontFaces(): FontFaceRule[] {
+  const faces: FontFaceRule[] = [];
+  const walk = (rules: CSSRuleList, baseUrl: string) => {
+    for (const rule of rules) {
+      if (rule instanceof CSSFontFaceRule) {
+        const style = rule.style;
+        faces.push({
+          rule,
+          baseUrl,
+          family: style.getPropertyValue('font-family'),
+          weight: style.getPropertyValue('font-weight') || '400',
+          style: style.getPropertyValue('font-style') || 'normal',
+          unicodeRange: style.getPropertyValue('unicode-range'),
+        });
+      } else if (rule instanceof CSSImportRule) {
+        const sheet = rule.styleSheet;
+        if (sheet !== null) walkSheet(sheet);
+      } else if ('cssRules' in rule) {
+        walk((rule as CSSGroupingRule).cssRules, baseUrl);
+      }
+    }
+  };
+  const walkSheet = (sheet: CSSStyleSheet) => {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      return; // A cross-origin sheet: its fonts are not ours to fetch.
+    }
+    walk(rules, sheet.href ?? document.baseURI);
+  };
+  for (const sheet of document.styleSheets) walkSheet(sheet);
+  return faces;
+}
+
+/** The text under `element` with the computed font that draws it. */
+function posterTextRuns(element: HTMLElement): PosterTextRun[] {
+  const runs: PosterTextRun[] = [];
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    const text = node.nodeValue ?? '';
+    if (parent === null || text.trim() === '') continue;
+    const style = getComputedStyle(parent);
+    runs.push({ families: style.fontFamily, weight: style.fontWeight, style: style.fontStyle, text });
+  }
+  return runs;
+}
+
+// Font files by absolute URL, as data URLs: fetched once for every later capture.
+const fontDataUrls = new Map<string, Promise<string | null>>();
+
+function blobDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** The font file at `url` as a data URL, or null when it is not same-origin or fails to load. */
+function fontDataUrl(url: string): Promise<string | null> {
+  if (url.startsWith('data:')) return Promise.resolve(url);
+  let found = fontDataUrls.get(url);
+  if (found === undefined) {
+    found = (async () => {
+      if (new URL(url).origin !== location.origin) return null;
+      const response = await fetch(url, { mode: 'same-origin', credentials: 'same-origin' });
+      if (!response.ok) throw new Error(`font ${response.status}`);
+      return blobDataUrl(await response.blob());
+    })().catch(() => {
+      fontDataUrls.delete(url); // A later capture tries again.
+      return null;
+    });
+    fontDataUrls.set(url, found);
+  }
+  return found;
+}
+
+const SRC_URL = /^\s*url\(\s*(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|([^)'"]*?))\s*\)(.*)$/s;
+
+/** The rule with each `src` file inlined; null when none of its files could be loaded. */
+async function inlinedFontFace(face: FontFaceRule): Promise<string | null> {
+  const style = face.rule.style;
+  const sources = await Promise.all(
+    splitTopLevel(style.getPropertyValue('src')).map(async (entry) => {
+      const match = SRC_URL.exec(entry);
+      if (match === null) return entry.trim().startsWith('local(') ? entry.trim() : null;
+      const raw = (match[1] ?? match[2] ?? match[3] ?? '').replace(/\\(.)/g, '$1');
+      let url: string;
+      try {
+        url = new URL(raw, face.baseUrl).href;
+      } catch {
+        return null;
+      }
+      const data = await fontDataUrl(url);
+      return data === null ? null : `url("${data}")${match[4]}`;
+    }),
+  );
+  if (!sources.some((source) => source?.startsWith('url('))) return null;
+  const declarations: string[] = [];
+  for (let i = 0; i < style.length; i++) {
+    const name = style.item(i);
+    if (name !== 'src') declarations.push(`${name}: ${style.getPropertyValue(name)};`);
+  }
+  declarations.push(`src: ${sources.filter((source) => source !== null).join(', ')};`);
+  return `@font-face { ${declarations.join(' ')} }`;
+}
+
+/** The `@font-face` rules the poster's text needs, with their files inlined. */
+async function posterFontCss(element: HTMLElement): Promise<string> {
+  const faces = selectPosterFontFaces(pageFontFaces(), posterTextRuns(element));
+  const rules = await Promise.all(faces.map(inlinedFontFace));
+  return rules.filter((rule) => rule !== null).join('\n');
+}
+
 function canvasPng(canvas: HTMLCanvasElement): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
 }
@@ -77,7 +206,7 @@ function canvasPng(canvas: HTMLCanvasElement): Promise<Blob | null> {
 /**
  * The PNG of the poster under `ref`, rendered at three times its layout size (a long poster at the
  * largest ratio within the file limits, retried smaller when the file still fails the check). Only
- * same-origin images are fetched for the picture. Fails with `PosterCaptureError`.
+ * same-origin images and fonts are fetched for the picture. Fails with `PosterCaptureError`.
  */
 export async function captureHoldingPosterPng(
   ref: PosterRef,
@@ -106,6 +235,8 @@ export async function captureHoldingPosterPng(
     throw new PosterCaptureError(POSTER_BAD_SIZE);
   }
 
+  // Only the faces the text uses: embedding every subset of every weight costs seconds a capture.
+  const fontCss = await posterFontCss(poster);
   let ratio = posterPixelRatio(width, height, allowLong);
   const tries = allowLong ? 3 : 1;
   for (let attempt = 0; attempt < tries; attempt++) {
@@ -115,6 +246,7 @@ export async function captureHoldingPosterPng(
       scale: ratio,
       maximumCanvasSize: MAX_SIDE * 2,
       fetch: { requestInit: { mode: 'same-origin', credentials: 'same-origin' } },
+      font: fontCss === '' ? false : { cssText: fontCss },
     });
     try {
       const blob = await canvasPng(canvas);
