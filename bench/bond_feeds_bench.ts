@@ -200,7 +200,10 @@ async function lookBack(): Promise<void> {
         return { body: JSON.stringify({ code: '200', data: rows }) };
       },
     );
-    await new ChinaBondSectorRepository(now, { http: fixtureHttpClient(fixtures.origin) }).fetch(day);
+    // A failed chain still shows how far it looked back; it must not end the whole run.
+    await new ChinaBondSectorRepository(now, { http: fixtureHttpClient(fixtures.origin) })
+      .fetch(day)
+      .catch((error: unknown) => console.log(`sector look-back chain failed: ${String(error)}`));
     const lookBacks = (prefix: string) =>
       fixtures.requests.filter((request) => request.url.startsWith(prefix)).length - 1;
     report('sector ChinaBond look-back requests', lookBacks('https://yield.chinabond.com.cn/'), 14);
