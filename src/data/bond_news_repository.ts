@@ -4,7 +4,6 @@ import { createHttpClient, type HttpClient } from '../platform/http';
 import { isoDateTimeEpochMs, readIsoDateTime } from '../platform/iso_date_time';
 import { type AppSettings, appSettings, type SourceDomains } from '../platform/settings';
 import { OwnReportFeed } from './own_report_fetch';
-import { boundedReportText, strictHttpsUrl } from './own_report_fields';
 
 // The day's official bond news report of our own server: an assessment of rate and credit bonds
 // and up to 30 notices of four official sources, each linking to its source's own site.
@@ -56,6 +55,42 @@ const reportPath = '/api/bond-news/latest';
 const datePattern = /^\d{4}-\d{2}-\d{2}$/;
 const timestampPattern = /^(\d{4}-\d{2}-\d{2})T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}:\d{2})$/;
 
+/** A non-blank string of at most `max` UTF-16 code units (counted before trimming), trimmed. */
+function _text(value: JsonValue | undefined, max: number): string | null {
+  if (typeof value !== 'string' || value.length > max) return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** An https address with a host and no user information, fragment or port written out. */
+function _httpsUri(value: JsonValue | undefined): URL | null {
+  const text = _text(value, 1000);
+  if (text === null) return null;
+  // The authority as written: URL would drop an explicit ":443".
+  const authority = /^https:\/\/([^/?#\\]*)/i.exec(text)?.[1];
+  if (
+    authority === undefined ||
+    authority.includes('@') ||
+    authority.replace(/^\[[^\]]*\]/, '').includes(':')
+  ) {
+    return null;
+  }
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  const valid =
+    url.protocol === 'https:' &&
+    url.hostname !== '' &&
+    url.username === '' &&
+    url.password === '' &&
+    url.port === '' &&
+    !text.includes('#');
+  return valid ? url : null;
+}
+
 /** "yyyy-MM-dd" naming a real day. */
 function _validDate(value: JsonValue | undefined): string | null {
   return typeof value === 'string' && datePattern.test(value) && LocalDate.parse(value) !== null
@@ -81,7 +116,7 @@ function _chinaDate(instant: Date): string {
 function _assessment(value: JsonValue | undefined): BondNewsAssessment | null {
   if (!isJsonObject(value)) return null;
   const direction = value.direction;
-  const reason = boundedReportText(value.reason, 300);
+  const reason = _text(value.reason, 300);
   if (
     typeof direction !== 'string' ||
     !Object.hasOwn(bondNewsDirectionLabels, direction) ||
@@ -107,12 +142,12 @@ function _event(
   domains: SourceDomains,
 ): BondNewsEvent | null {
   if (!isJsonObject(value)) return null;
-  const id = boundedReportText(value.id, 100);
-  const title = boundedReportText(value.title, 250);
-  const sourceName = boundedReportText(value.sourceName, 50);
+  const id = _text(value.id, 100);
+  const title = _text(value.title, 250);
+  const sourceName = _text(value.sourceName, 50);
   const source = newsSources.find((candidate) => candidate === value.source);
   if (id === null || title === null || sourceName === null || source === undefined) return null;
-  const url = strictHttpsUrl(value.url);
+  const url = _httpsUri(value.url);
   if (url === null || !_onDomain(url, source, domains)) return null;
   const availableAt = _timestamp(value.availableAt);
   if (availableAt === null || availableAt.getTime() > generatedAt.getTime()) return null;
@@ -140,8 +175,8 @@ function _event(
     publishedAt,
     availableAt,
     current,
-    reason: boundedReportText(value.reason, 300),
-    fact: boundedReportText(value.fact, 300),
+    reason: _text(value.reason, 300),
+    fact: _text(value.fact, 300),
   });
 }
 
@@ -214,7 +249,7 @@ export class BondNewsReport {
 let _endpoint: URL | null | undefined;
 
 function _reportEndpoint(settings: AppSettings): URL | null {
-  return strictHttpsUrl(`${settings.serverOrigin}${reportPath}`);
+  return _httpsUri(`${settings.serverOrigin}${reportPath}`);
 }
 
 export interface BondNewsRepositoryOptions {

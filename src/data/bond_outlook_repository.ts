@@ -17,7 +17,6 @@ import { type AppSettings, appSettings } from '../platform/settings';
 import { BondCloseReference } from './bond_close_reference';
 import { BondForecastMarket } from './bond_forecast_repository';
 import { OwnReportFeed } from './own_report_fetch';
-import { boundedReportText, strictHttpsUrl } from './own_report_fields';
 
 // The bond outlook bundle of our own server: up to 40 rule-based scenario outlooks for the next
 // trading day, each from the fund company's intraday estimate shortly before 14:40, with its cited
@@ -101,6 +100,41 @@ const reportPath = '/api/bond-outlook/latest';
 const datePattern = /^\d{4}-\d{2}-\d{2}$/;
 const timestampPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?\+08:00$/;
 
+/** A non-blank string of at most `max` UTF-16 code units (counted before trimming), trimmed. */
+function _text(value: JsonValue | undefined, max: number): string | null {
+  if (typeof value !== 'string' || value.length > max) return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** An https address with a host and no port written out, user information or fragment. */
+function _httpsUri(value: JsonValue | undefined): URL | null {
+  const text = _text(value, 1000);
+  if (text === null) return null;
+  // The authority as written: URL would drop an explicit ":443".
+  const authority = /^https:\/\/([^/?#\\]*)/i.exec(text)?.[1];
+  if (
+    authority === undefined ||
+    authority.includes('@') ||
+    authority.replace(/^\[[^\]]*\]/, '').includes(':')
+  ) {
+    return null;
+  }
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  const valid =
+    url.protocol === 'https:' &&
+    url.hostname !== '' &&
+    url.port === '' &&
+    url.username === '' &&
+    !text.includes('#');
+  return valid ? url : null;
+}
+
 /** "yyyy-MM-dd" naming a real day. */
 function _date(value: JsonValue | undefined): LocalDate | null {
   return typeof value === 'string' && datePattern.test(value) ? LocalDate.parse(value) : null;
@@ -143,7 +177,7 @@ function _market(
 ): BondOutlookMarket | null {
   if (!isJsonObject(value)) return null;
   const weights = _weights(value.weights);
-  const outlook = outlookKey === 'outlook' ? boundedReportText(value.outlook, 40) : value.fundingBias;
+  const outlook = outlookKey === 'outlook' ? _text(value.outlook, 40) : value.fundingBias;
   if (weights === null || typeof outlook !== 'string') return null;
   if (outlookKey === 'fundingBias' && !fundingBiases.has(outlook)) return null;
   return new BondOutlookMarket(weights, outlook);
@@ -250,7 +284,7 @@ function _isFundCompanyLink(value: JsonValue | undefined, domains: OutlookDomain
   if (typeof value !== 'string') return false;
   let valid = domains.checkedLinks.get(value);
   if (valid === undefined) {
-    const url = strictHttpsUrl(value);
+    const url = _httpsUri(value);
     const site = domains.fundCompanySite;
     valid = url !== null && (url.hostname === site || url.hostname.endsWith(`.${site}`));
     domains.checkedLinks.set(value, valid);
@@ -285,8 +319,8 @@ function _report(value: JsonValue, updatedAt: Timestamp, domains: OutlookDomains
   const facts: BondOutlookFact[] = [];
   for (const fact of factsJson as readonly JsonValue[]) {
     if (!isJsonObject(fact)) return null;
-    const text = boundedReportText(fact.text, 500);
-    const url = strictHttpsUrl(fact.url);
+    const text = _text(fact.text, 500);
+    const url = _httpsUri(fact.url);
     const site = domains.fundCompanySite;
     if (text === null || url === null || !(url.hostname === site || url.hostname.endsWith(`.${site}`)))
       return null;
@@ -343,7 +377,7 @@ let _endpoint: URL | null | undefined;
 
 /** The report address when it is a safe address on one of our server's two host names. */
 function _configuredEndpoint(settings: AppSettings): URL | null {
-  const url = strictHttpsUrl(`${settings.serverOrigin}${reportPath}`);
+  const url = _httpsUri(`${settings.serverOrigin}${reportPath}`);
   if (url === null) return null;
   const bare = new URL(settings.serverOrigin).hostname.replace(/^www\./, '');
   return url.hostname === bare || url.hostname === `www.${bare}` ? url : null;
