@@ -61,27 +61,34 @@ function dailyTable(): void {
   report('gold daily table t(512 KiB) / t(256 KiB)', normalTotal / halfTotal, 2.3);
 }
 
-async function cacheSave(): Promise<void> {
-  const bank = GoldMarketBank.icbc;
-  const first = Date.parse('2024-01-01T02:00:00Z');
-  const day = 86_400_000;
-  const closes = Array.from({ length: 800 }, (_, i) => ({
-    date: new Date(first + (799 - i) * day + 8 * 3_600_000).toISOString().slice(0, 10),
-    at: new Date(first + (799 - i) * day).toISOString(),
-    price: 500 + (i % 50) / 10,
-    previousClose: 499.5,
-  }));
-  const text = JSON.stringify(closes);
-  const store = new MemoryPreferenceStore({ 'qinglanhui.gold_market.daily.v1.icbc': text });
+const closesKey = 'qinglanhui.gold_market.daily.v1.icbc';
+const firstCloseAt = Date.parse('2024-01-01T02:00:00Z');
+const dayMs = 86_400_000;
+
+/** `count` stored daily closes, newest first, as the cache writes them. */
+function storedCloses(count: number): string {
+  return JSON.stringify(
+    Array.from({ length: count }, (_, i) => ({
+      date: new Date(firstCloseAt + (count - 1 - i) * dayMs + 8 * 3_600_000).toISOString().slice(0, 10),
+      at: new Date(firstCloseAt + (count - 1 - i) * dayMs).toISOString(),
+      price: 500 + (i % 50) / 10,
+      previousClose: 499.5,
+    })),
+  );
+}
+
+/** Median time of a save that brings a new day onto `count` stored closes. */
+async function saveOnto(count: number): Promise<{ ms: number; store: MemoryPreferenceStore; next: number }> {
+  const store = new MemoryPreferenceStore({ [closesKey]: storedCloses(count) });
   const cache = new GoldMarketSnapshotCache(store);
-  let next = first + 800 * day;
+  let next = firstCloseAt + count * dayMs;
   // Every save brings a new day, so each one merges, trims to 800 and writes the list.
-  const saveMs = await medianMsAsync(
+  const ms = await medianMsAsync(
     () => {
-      next += day;
+      next += dayMs;
       return cache.save(
         new GoldMarketSnapshot({
-          symbol: bank.symbol,
+          symbol: GoldMarketBank.icbc.symbol,
           lastPrice: 560,
           previousClose: 558,
           quotedAt: new Date(next),
@@ -91,19 +98,26 @@ async function cacheSave(): Promise<void> {
     21,
     3,
   );
-  const stored = store.values.get('qinglanhui.gold_market.daily.v1.icbc') as string;
+  return { ms, store, next };
+}
+
+async function cacheSave(): Promise<void> {
+  const half = await saveOnto(400);
+  const { ms: saveMs, store, next } = await saveOnto(800);
+  const text = storedCloses(800);
+  report('gold cache save onto 800 closes', saveMs, Number.POSITIVE_INFINITY, ' ms');
+  report('gold cache save t(800 closes) / t(400)', saveMs / half.ms, 2.3);
+  const stored = store.values.get(closesKey) as string;
   if (JSON.parse(stored).length !== 800) throw new Error('the list must stay at 800 closes');
   const baselineMs = medianMs(() => JSON.stringify(JSON.parse(stored)), 21);
   report('gold cache save onto 800 closes / JSON parse + stringify', saveMs / baselineMs, 3);
   // The first save after start reads and writes the whole list afresh.
   const coldMs = await medianMsAsync(
     () => {
-      const fresh = new GoldMarketSnapshotCache(
-        new MemoryPreferenceStore({ 'qinglanhui.gold_market.daily.v1.icbc': text }),
-      );
+      const fresh = new GoldMarketSnapshotCache(new MemoryPreferenceStore({ [closesKey]: text }));
       return fresh.save(
         new GoldMarketSnapshot({
-          symbol: bank.symbol,
+          symbol: GoldMarketBank.icbc.symbol,
           lastPrice: 560,
           previousClose: 558,
           quotedAt: new Date(next),
