@@ -1,45 +1,50 @@
-// Runs every benchmark suite; exits non-zero when a figure is past its limit.
-import { failures } from './harness';
+// Runs every benchmark suite, each in its own process so that no suite's globals (a DOM, patched
+// timers, loaded modules) reach the next; exits non-zero when a figure is past its limit or a suite
+// fails.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
-const suites: { name: string; run: () => Promise<void> | void }[] = [
-  { name: 'fund data', run: (await import('./fund_bench')).run },
-  { name: 'fund views', run: (await import('./fund_views_bench')).run },
-  { name: 'portfolio document', run: (await import('./portfolio_document_bench')).run },
-  { name: 'portfolio controller', run: (await import('./portfolio_controller_bench')).run },
-  { name: 'valuation', run: (await import('./valuation_bench')).run },
-  { name: 'period returns', run: (await import('./returns_bench')).run },
-  { name: 'growth store', run: (await import('./growth_bench')).run },
-  { name: 'message moderation', run: (await import('./moderation_bench')).run },
-  { name: 'cloud backup', run: (await import('./cloud_bench')).run },
-  { name: 'application shell', run: (await import('./shell_bench')).run },
-  { name: 'hostile input', run: (await import('./reader_bench')).run },
-  { name: 'bond sources', run: (await import('./bond_sources_bench')).run },
-  { name: 'bond curves and feeds', run: (await import('./bond_feeds_bench')).run },
-  { name: 'screenshot import', run: (await import('./screenshot_bench')).run },
-  { name: 'gold data', run: (await import('./gold_data_bench')).run },
-  { name: 'gold views', run: (await import('./gold_views_bench')).run },
-  { name: 'holdings screens', run: (await import('./holdings_bench')).run },
-  { name: 'returns screens', run: (await import('./returns_screens_bench')).run },
-  { name: 'bullet-comment views', run: (await import('./danmaku_views_bench')).run },
-  { name: 'main-screen tabs', run: (await import('./tabs_bench')).run },
-  { name: 'share sheets and import picker', run: (await import('./share_sheets_bench')).run },
-  { name: 'bond weather board and intraday chart', run: (await import('./bond_board_bench')).run },
-  { name: 'home cards', run: (await import('./home_widget_bench')).run },
-  { name: 'weather funds', run: (await import('./weather_funds_bench')).run },
-  { name: 'rewards screens', run: (await import('./rewards_bench')).run },
-  { name: 'share posters', run: (await import('./posters_bench')).run },
+const suites: { name: string; module: string }[] = [
+  { name: 'fund data', module: 'fund_bench' },
+  { name: 'fund views', module: 'fund_views_bench' },
+  { name: 'portfolio document', module: 'portfolio_document_bench' },
+  { name: 'portfolio controller', module: 'portfolio_controller_bench' },
+  { name: 'valuation', module: 'valuation_bench' },
+  { name: 'period returns', module: 'returns_bench' },
+  { name: 'growth store', module: 'growth_bench' },
+  { name: 'message moderation', module: 'moderation_bench' },
+  { name: 'cloud backup', module: 'cloud_bench' },
+  { name: 'application shell', module: 'shell_bench' },
+  { name: 'hostile input', module: 'reader_bench' },
+  { name: 'bond sources', module: 'bond_sources_bench' },
+  { name: 'bond curves and feeds', module: 'bond_feeds_bench' },
+  { name: 'screenshot import', module: 'screenshot_bench' },
+  { name: 'gold data', module: 'gold_data_bench' },
+  { name: 'gold views', module: 'gold_views_bench' },
+  { name: 'holdings screens', module: 'holdings_bench' },
+  { name: 'returns screens', module: 'returns_screens_bench' },
+  { name: 'bullet-comment views', module: 'danmaku_views_bench' },
+  { name: 'main-screen tabs', module: 'tabs_bench' },
+  { name: 'share sheets and import picker', module: 'share_sheets_bench' },
+  { name: 'bond weather board and intraday chart', module: 'bond_board_bench' },
+  { name: 'home cards', module: 'home_widget_bench' },
+  { name: 'weather funds', module: 'weather_funds_bench' },
+  { name: 'rewards screens', module: 'rewards_bench' },
+  { name: 'share posters', module: 'posters_bench' },
 ];
 
+const runner = fileURLToPath(new URL('./suite.ts', import.meta.url));
+const failed: string[] = [];
 for (const suite of suites) {
   console.log(`# ${suite.name}`);
-  await suite.run();
+  const result = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', runner, suite.module], {
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) failed.push(suite.name);
 }
 
-const failed = failures();
 if (failed.length > 0) {
-  console.error(
-    `${failed.length} figure(s) past their limits: ${failed.map((figure) => figure.name).join(', ')}`,
-  );
+  console.error(`${failed.length} suite(s) with figures past their limits or failing: ${failed.join(', ')}`);
   process.exit(1);
 }
-console.log(suites.length === 0 ? 'no benchmarks yet' : 'all figures within their limits');
+console.log('all figures within their limits');
