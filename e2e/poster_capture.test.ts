@@ -43,7 +43,7 @@ async function open(): Promise<{ page: Page; problems: string[] }> {
 
 function capture(
   page: Page,
-  spec: { width: number; height: number; image?: string | null },
+  shape: { width: number; height: number; image?: string | null },
   allowLong = false,
   unmountEarly = false,
 ): Promise<CaptureOutcome> {
@@ -54,7 +54,7 @@ function capture(
           posterCapture: { capture(s: unknown, long: boolean, early: boolean): Promise<CaptureOutcome> };
         }
       ).posterCapture.capture(s, long, early),
-    [{ image: null, ...spec }, allowLong, unmountEarly] as const,
+    [{ image: null, ...shape }, allowLong, unmountEarly] as const,
   );
 }
 

@@ -9,7 +9,7 @@ import { captureHoldingPosterPng } from '../src/platform/poster_capture';
 // Bundled into a bare page by poster_capture.test.ts: posters rendered by React, captured to PNG,
 // and the share stand-in of a browser without Web Share.
 
-interface PosterSpec {
+interface PosterShape {
   width: number;
   height: number;
   image: string | null;
@@ -31,7 +31,7 @@ const IMAGE_BOX = { left: 40, top: 120, size: 120 };
 let root: Root | null = null;
 let ref: RefObject<HTMLDivElement | null> = createRef();
 
-function render(spec: PosterSpec): void {
+function render(shape: PosterShape): void {
   const mount = document.getElementById('poster') ?? document.body.appendChild(document.createElement('div'));
   mount.id = 'poster';
   root ??= createRoot(mount);
@@ -42,17 +42,17 @@ function render(spec: PosterSpec): void {
       ref,
       style: {
         position: 'relative',
-        width: spec.width,
-        height: spec.height,
+        width: shape.width,
+        height: shape.height,
         background: '#1f6f5c',
         color: '#ffffff',
         fontFamily: 'sans-serif',
       },
     },
     createElement('div', { style: { padding: 24, fontSize: 28, fontWeight: 700 } }, 'Poster 360 x 600'),
-    spec.image
+    shape.image
       ? createElement('img', {
-          src: spec.image,
+          src: shape.image,
           alt: '',
           style: {
             position: 'absolute',
@@ -79,8 +79,12 @@ function pixel(context: CanvasRenderingContext2D, x: number, y: number): number[
   return [...context.getImageData(x, y, 1, 1).data];
 }
 
-async function capture(spec: PosterSpec, allowLong: boolean, unmountEarly = false): Promise<CaptureOutcome> {
-  render(spec);
+async function capture(
+  shape: PosterShape,
+  allowLong: boolean,
+  unmountEarly = false,
+): Promise<CaptureOutcome> {
+  render(shape);
   const pending = captureHoldingPosterPng(ref, { allowLong });
   if (unmountEarly) flushSync(() => root!.render(null));
   let bytes: Uint8Array;
@@ -102,7 +106,7 @@ async function capture(spec: PosterSpec, allowLong: boolean, unmountEarly = fals
   canvas.height = bitmap.height;
   const context = canvas.getContext('2d')!;
   context.drawImage(bitmap, 0, 0);
-  const scale = bitmap.width / spec.width;
+  const scale = bitmap.width / shape.width;
   const centre = (IMAGE_BOX.left + IMAGE_BOX.size / 2) * scale;
   const middle = (IMAGE_BOX.top + IMAGE_BOX.size / 2) * scale;
   let binary = '';
@@ -116,7 +120,7 @@ async function capture(spec: PosterSpec, allowLong: boolean, unmountEarly = fals
     error: null,
     width: bitmap.width,
     height: bitmap.height,
-    imagePixel: spec.image ? pixel(context, Math.round(centre), Math.round(middle)) : null,
+    imagePixel: shape.image ? pixel(context, Math.round(centre), Math.round(middle)) : null,
     cornerPixel: pixel(context, bitmap.width - 4, bitmap.height - 4),
     base64: btoa(binary),
   };
