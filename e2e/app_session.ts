@@ -3,7 +3,12 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startAppServer } from '../server/app_server';
-import type { FixtureServer } from '../tests/fixtures/fixture_server';
+import { type AppSettings, loadSettings } from '../src/platform/settings';
+import { installBondMarketFixtures } from '../tests/fixtures/bond_market_fixtures';
+import { type FakeAccountServer, installFakeAccountServer } from '../tests/fixtures/fake_account_server';
+import { installFakeBarometerServer } from '../tests/fixtures/fake_barometer_server';
+import { type FixtureServer, startFixtureServer } from '../tests/fixtures/fixture_server';
+import { installGoldMarketFixtures } from '../tests/fixtures/gold_market_fixtures';
 import { launchBrowser } from './browser';
 import { type FakeAnswers, installFakeHost } from './fake_host';
 import { type ServedPage, settlePage, watchedPhonePage } from './test_page';
@@ -121,4 +126,88 @@ export async function tap(page: Page, testId: string): Promise<void> {
 /** The text of the first element with the test id ('' when it has none). */
 export async function textOf(page: Page, testId: string): Promise<string> {
   return (await page.getByTestId(testId).first().textContent()) ?? '';
+}
+
+/** A session of the built app over its own fixture server with the fake account API. */
+export interface BondWeatherSession extends AppSession {
+  readonly fake: FakeAccountServer;
+}
+
+/**
+ * Serves the built app over a fixture server that answers the fake account API, the gold quotes,
+ * the bond barometer and the bond curves, plus whatever `install` adds; the fixture server stops
+ * after the page server.
+ */
+export function setUpBondWeatherSession(
+  install: (fixtures: FixtureServer, settings: AppSettings) => void = () => {},
+): BondWeatherSession {
+  let fake: FakeAccountServer | undefined;
+  const session = setUpAppSession(async () => {
+    const settings = loadSettings(process.env);
+    const fixtures = await startFixtureServer();
+    fake = installFakeAccountServer(fixtures, { origin: settings.serverOrigin });
+    installGoldMarketFixtures(fixtures, settings);
+    installFakeBarometerServer(fixtures, {
+      host: settings.publicServiceHosts.barometerApi,
+      envelopeKey: settings.bondEnvelopeKey,
+    });
+    installBondMarketFixtures(fixtures, { settings });
+    install(fixtures, settings);
+    const app = await startAppServer({ port: 0, fixtures, settings }).catch(async (error: unknown) => {
+      await fixtures.close();
+      throw error;
+    });
+    return {
+      url: app.url,
+      fixtures,
+      async close() {
+        await app.close();
+        await fixtures.close();
+      },
+    };
+  });
+  return {
+    get browser() {
+      return session.browser;
+    },
+    get url() {
+      return session.url;
+    },
+    get fixtures() {
+      return session.fixtures;
+    },
+    get fake() {
+      return started(fake, 'the fake account server');
+    },
+  };
+}
+
+/**
+ * From the board's sign-in prompt: signs in by e-mail code, gives the account's server copy the
+ * yearly weather right and goes back to the board.
+ */
+export async function signInToWeatherBoard(
+  page: Page,
+  session: BondWeatherSession,
+  email: string,
+): Promise<void> {
+  const fake = session.fake;
+  await page.getByText('去登录').click();
+  await page.getByTestId('account-email').fill(email);
+  await page.getByTestId('account-consent').check();
+  await page.getByTestId('account-send-code').click();
+  await page.getByTestId('account-form-notice').filter({ hasText: '验证码已发送' }).waitFor();
+  await page.getByTestId('account-code').fill(fake.code);
+  await page.getByTestId('account-email-login').click();
+  await page.getByTestId('account-profile-name').waitFor();
+  const backup = fake.backupOf(fake.accountByEmail(email)!.id);
+  const end = Math.floor(Date.now() / 1000) + 300 * 86_400;
+  backup.revision = Math.max(1, backup.revision);
+  backup.document = JSON.stringify({
+    version: 1,
+    accountProgress: { claims: [`purchase:bond-weather:annual:${end}:v1`] },
+  });
+  backup.updatedAt = new Date().toISOString();
+  await page.getByTestId('account-back').click();
+  await page.getByTestId('bond-weather-page').waitFor({ timeout: 20_000 });
 }

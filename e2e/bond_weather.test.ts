@@ -1,76 +1,24 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppServer, startAppServer } from '../server/app_server';
-import { loadSettings } from '../src/platform/settings';
-import { installBondMarketFixtures } from '../tests/fixtures/bond_market_fixtures';
-import { type FakeAccountServer, installFakeAccountServer } from '../tests/fixtures/fake_account_server';
-import { installFakeBarometerServer } from '../tests/fixtures/fake_barometer_server';
-import { type FixtureServer, startFixtureServer } from '../tests/fixtures/fixture_server';
-import { installGoldMarketFixtures } from '../tests/fixtures/gold_market_fixtures';
-import { launchBrowser } from './browser';
-import { finishPage, settlePage, watchedPhonePage } from './test_page';
+import { describe, expect, it } from 'vitest';
+import {
+  agreeAndOpen,
+  newAppPage,
+  setUpBondWeatherSession,
+  saveScreenshot as shot,
+  signInToWeatherBoard,
+} from './app_session';
+import { finishPage } from './test_page';
 
 // The bond market of the day as a new user meets it: 行情 with the default bond fund, "债市盘中"
 // with its plot and cursor, then "晴雨表" after signing in with an account whose server copy holds
 // the weather right, the board filled from the fixture server, a day back, the calendar, the latest
 // day and back to the main screen. Real Chromium at 390 × 844.
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
-const artifacts = path.join(repo, 'e2e', 'artifacts');
-const email = 'weather@example.com';
-let browser: Browser;
-let fixtures: FixtureServer;
-let fake: FakeAccountServer;
-let app: AppServer;
-
-beforeAll(async () => {
-  const settings = loadSettings(process.env);
-  fixtures = await startFixtureServer();
-  fake = installFakeAccountServer(fixtures, { origin: settings.serverOrigin });
-  installGoldMarketFixtures(fixtures, settings);
-  installFakeBarometerServer(fixtures, {
-    host: settings.publicServiceHosts.barometerApi,
-    envelopeKey: settings.bondEnvelopeKey,
-  });
-  installBondMarketFixtures(fixtures, { settings });
-  app = await startAppServer({ port: 0, fixtures, settings });
-  mkdirSync(artifacts, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await fixtures?.close();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settlePage(page, 400);
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
-}
-
-/** The server copy of the account's backup carries the yearly weather right. */
-function seedWeatherRight(accountId: string): void {
-  const end = Math.floor(Date.now() / 1000) + 300 * 86_400;
-  const backup = fake.backupOf(accountId);
-  backup.revision = Math.max(1, backup.revision);
-  backup.document = JSON.stringify({
-    version: 1,
-    accountProgress: { claims: [`purchase:bond-weather:annual:${end}:v1`] },
-  });
-  backup.updatedAt = new Date().toISOString();
-}
+const session = setUpBondWeatherSession();
 
 describe('bond weather', () => {
   it('shows the intraday chart and walks the board as a new user', async () => {
-    const { page, problems } = await watchedPhonePage(browser);
-    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
-    await page.goto(app.url);
-    await page.getByTestId('startup-agree').click();
-    await page.getByTestId('app-home').waitFor();
+    const { page, problems } = await newAppPage(session.browser);
+    await agreeAndOpen(page, session.url);
     await page.getByTestId('summary-fund-name').filter({ hasText: '易方达纯债债券A' }).waitFor();
     await page.getByTestId('chart-mode-intraday').waitFor();
     await shot(page, 'bond-weather-market');
@@ -93,19 +41,9 @@ describe('bond weather', () => {
 
     // 晴雨表 asks a new user to sign in.
     await page.getByTestId('open-bond-weather').click();
-    await page.getByText('去登录').click();
-    await page.getByTestId('account-email').fill(email);
-    await page.getByTestId('account-consent').check();
-    await page.getByTestId('account-send-code').click();
-    await page.getByTestId('account-form-notice').filter({ hasText: '验证码已发送' }).waitFor();
-    await page.getByTestId('account-code').fill(fake.code);
-    await page.getByTestId('account-email-login').click();
-    await page.getByTestId('account-profile-name').waitFor();
-    seedWeatherRight(fake.accountByEmail(email)!.id);
-    await page.getByTestId('account-back').click();
+    await signInToWeatherBoard(page, session, 'weather@example.com');
 
     // The board, filled from the fixture server.
-    await page.getByTestId('bond-weather-page').waitFor({ timeout: 20_000 });
     await page.getByTestId('weather-refresh').filter({ hasText: '刷新' }).waitFor({ timeout: 20_000 });
     await page.getByTestId('weather-summary-value-rate-10Y').filter({ hasText: '元' }).waitFor();
     expect(await page.getByTestId('tenor-eggs-rate-5Y').textContent()).toMatch(/^[+-]?\d+\.\d\d$/);

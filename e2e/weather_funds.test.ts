@@ -1,74 +1,28 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppServer, startAppServer } from '../server/app_server';
-import { loadSettings } from '../src/platform/settings';
-import { installBondMarketFixtures } from '../tests/fixtures/bond_market_fixtures';
-import { type FakeAccountServer, installFakeAccountServer } from '../tests/fixtures/fake_account_server';
-import { installFakeBarometerServer } from '../tests/fixtures/fake_barometer_server';
-import { type FixtureServer, startFixtureServer } from '../tests/fixtures/fixture_server';
-import { installGoldMarketFixtures } from '../tests/fixtures/gold_market_fixtures';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { installWeatherFundFixtures } from '../tests/fixtures/weather_fund_fixtures';
-import { launchBrowser } from './browser';
-import { finishPage, settlePage, watchedPhonePage } from './test_page';
+import {
+  agreeAndOpen,
+  newAppPage,
+  setUpBondWeatherSession,
+  saveScreenshot as shot,
+  signInToWeatherBoard,
+} from './app_session';
+import { finishPage } from './test_page';
 
 // "我的基金" on the bond weather board as a new user meets it: signed in with the weather right,
 // two bond funds starred, the section on the board with their published days, the full list, a
 // pin taken off and put back, the pin picker, a fund's detail and back. Real Chromium at 390 × 844.
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
-const artifacts = path.join(repo, 'e2e', 'artifacts');
-const email = 'weather-funds@example.com';
-let browser: Browser;
-let fixtures: FixtureServer;
-let fake: FakeAccountServer;
-let app: AppServer;
 /** The clock the weather fixtures follow; a test may move it to a trading session. */
 let fixtureNow: () => Date = () => new Date();
-
-beforeAll(async () => {
-  const settings = loadSettings(process.env);
-  fixtures = await startFixtureServer();
-  fake = installFakeAccountServer(fixtures, { origin: settings.serverOrigin });
-  installGoldMarketFixtures(fixtures, settings);
-  installFakeBarometerServer(fixtures, {
-    host: settings.publicServiceHosts.barometerApi,
-    envelopeKey: settings.bondEnvelopeKey,
-  });
-  installBondMarketFixtures(fixtures, { settings });
+const session = setUpBondWeatherSession((fixtures, settings) =>
   installWeatherFundFixtures(fixtures, {
     settings,
     now: () => fixtureNow(),
     funds: { '110037': '易方达纯债债券A', '004103': '嘉实中长债债券A' },
-  });
-  app = await startAppServer({ port: 0, fixtures, settings });
-  mkdirSync(artifacts, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await fixtures?.close();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settlePage(page, 400);
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
-}
-
-function seedWeatherRight(accountId: string): void {
-  const end = Math.floor(Date.now() / 1000) + 300 * 86_400;
-  const backup = fake.backupOf(accountId);
-  backup.revision = Math.max(1, backup.revision);
-  backup.document = JSON.stringify({
-    version: 1,
-    accountProgress: { claims: [`purchase:bond-weather:annual:${end}:v1`] },
-  });
-  backup.updatedAt = new Date().toISOString();
-}
+  }),
+);
 
 async function openBoard(page: Page): Promise<void> {
   await page.getByTestId('chart-mode-intraday').click();
@@ -76,25 +30,12 @@ async function openBoard(page: Page): Promise<void> {
 }
 
 async function walk(page: Page, email: string, prefix: string, inSession: boolean): Promise<void> {
-  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
-  await page.goto(app.url);
-  await page.getByTestId('startup-agree').click();
-  await page.getByTestId('app-home').waitFor();
+  await agreeAndOpen(page, session.url);
   await page.getByTestId('summary-fund-name').filter({ hasText: '易方达纯债债券A' }).waitFor();
 
   // Sign in from 晴雨表 with the weather right, then back to the main screen.
   await openBoard(page);
-  await page.getByText('去登录').click();
-  await page.getByTestId('account-email').fill(email);
-  await page.getByTestId('account-consent').check();
-  await page.getByTestId('account-send-code').click();
-  await page.getByTestId('account-form-notice').filter({ hasText: '验证码已发送' }).waitFor();
-  await page.getByTestId('account-code').fill(fake.code);
-  await page.getByTestId('account-email-login').click();
-  await page.getByTestId('account-profile-name').waitFor();
-  seedWeatherRight(fake.accountByEmail(email)!.id);
-  await page.getByTestId('account-back').click();
-  await page.getByTestId('bond-weather-page').waitFor({ timeout: 20_000 });
+  await signInToWeatherBoard(page, session, email);
   await page.getByTestId('weather-fund-panel').waitFor();
   expect(await page.getByTestId('weather-fund-panel').textContent()).toContain(
     '收藏基金或录入持仓后，可在这里查看每日收碎蛋。',
@@ -182,8 +123,8 @@ async function walk(page: Page, email: string, prefix: string, inSession: boolea
 
 describe('weather funds', () => {
   it('lists two starred bond funds on the board with pins, the picker and the detail', async () => {
-    const { page, problems } = await watchedPhonePage(browser);
-    await walk(page, email, 'weather-funds', false);
+    const { page, problems } = await newAppPage(session.browser);
+    await walk(page, 'weather-funds@example.com', 'weather-funds', false);
     await finishPage(page, problems, 'weather-funds-back');
   });
 
@@ -192,7 +133,7 @@ describe('weather funds', () => {
     const start = Date.UTC(2026, 10, 16, 2, 5);
     const realStart = Date.now();
     fixtureNow = () => new Date(start + (Date.now() - realStart));
-    const { page, problems } = await watchedPhonePage(browser);
+    const { page, problems } = await newAppPage(session.browser);
     await page.clock.install({ time: new Date(start) });
     await page.addInitScript(() => {
       const long: number[] = [];
