@@ -5,6 +5,7 @@ import { fixtureHttpClient } from '../../../tests/fixtures/fixture_http';
 import { type FixtureServer, startFixtureServer } from '../../../tests/fixtures/fixture_server';
 import {
   etfLive,
+  etfMinutes,
   fundSeries,
   installWeatherFundFixtures,
 } from '../../../tests/fixtures/weather_fund_fixtures';
@@ -69,6 +70,19 @@ describe('weather fund market', () => {
     expect(server.requests.length).toBe(before);
     await m.refresh([bond('004103')], at(15, 20));
     expect(server.requests.slice(before).some((r) => r.url.includes('/minute/query'))).toBe(true);
+  });
+
+  it('fails at 15:20 until the 15:00 minute row is published, then takes it', async () => {
+    const minutes = 'https://web.ifzq.gtimg.cn/appstock/app/minute/query';
+    const { m } = market();
+    await m.refresh([bond('004103')], at(10, 5));
+    server.register(minutes, (r) =>
+      etfMinutes(new URL(r.url).searchParams.get('code')!.slice(2), instant, 899),
+    );
+    await expect(m.refresh([bond('004103')], at(15, 20))).rejects.toThrow('尚无对应分时行情');
+    server.register(minutes, (r) => etfMinutes(new URL(r.url).searchParams.get('code')!.slice(2), instant));
+    const estimate = (await m.refresh([bond('004103')], at(15, 21))).get('004103');
+    expect(estimate?.at.equals(MarketDateTime.of(monday, 15, 0))).toBe(true);
   });
 
   it('fetches minutes only for an ETF missing from the live quotes, and refuses earlier quotes', async () => {

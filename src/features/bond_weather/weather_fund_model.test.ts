@@ -4,9 +4,10 @@ import { LocalDate } from '../../platform/china_time';
 import { Fund } from '../funds/fund';
 import { _creditLag, _validatedCreditLag, creditLagCandidate } from './credit_lag_model';
 import { MarketDateTime } from './market_time';
-import { applyFit, type Fit, gaussJordan, ridgeSystem, trainFit } from './weather_fund_fit';
+import { applyFit, type Fit, gaussJordan, ridgeSystem, type TrainingRow, trainFit } from './weather_fund_fit';
 import {
   canModelFund,
+  type FitInput,
   type FundFactors,
   FundProxy,
   fit as fitModel,
@@ -15,7 +16,7 @@ import {
   packFitInput,
   WeatherFundModel,
 } from './weather_fund_model';
-import { fitInput, syntheticFund } from './weather_fund_test_kit';
+import { fitInput, seeded, syntheticFund, weekdaysBefore } from './weather_fund_test_kit';
 
 const today = LocalDate.of(2026, 11, 18);
 
@@ -156,6 +157,134 @@ describe('fit', () => {
       ),
       { numRuns: 30 },
     );
+  });
+});
+
+describe('fit at the edges of its choices', () => {
+  const dates = weekdaysBefore(today, 80).map((d) => d.toKey());
+  const sample = (date: string, i: number, y: number) => ({
+    date,
+    value: 1 + i / 1000,
+    change: y / 100,
+    disclosure: false,
+  });
+
+  /**
+   * A fund of 0.6 × the first ETF plus a residual that the first rate factor carries a little of.
+   * `knob` is the newest date's first rate value, seen only by the last backtest window (an up day).
+   * `missed` makes date 70 a small down day whose blend stays above −0.5 eggs while the model's
+   * estimate does not.
+   */
+  function blendCase(knob: number, missed: boolean): FitInput {
+    const random = seeded(5);
+    const history: Record<string, number[]> = {};
+    const rateHistory: Record<string, number[]> = {};
+    const samples = dates.map((date, i) => {
+      const x0 = (random() < 0.5 ? -1 : 1) * (10 + random() * 10);
+      const residual = (random() - 0.5) * 6;
+      const noise = (random() - 0.5) * 6;
+      history[date] = [x0, (random() - 0.5) * 4, (random() - 0.5) * 4, (random() - 0.5) * 4];
+      let y = 0.6 * x0 + residual;
+      let rate = 0.2 * residual + 0.8 * noise;
+      if (i === 79) [y, rate] = [Math.abs(y), knob];
+      if (missed && i === 70) [history[date]![0], y, rate] = [-1.5, -0.8, 30];
+      rateHistory[date] = [rate, (random() - 0.5) * 4];
+      return sample(date, i, y);
+    });
+    return { history, samples, rateHistory, today: today.toKey(), creditLagAllowed: false, proxy: null };
+  }
+
+  /** The backtest's error sums and down-day hits, worked out here apart from `fit`. */
+  function backtest(input: FitInput) {
+    const rows: TrainingRow[] = dates.map((d, i) => ({
+      x: input.history[d]!,
+      y: input.samples[i]!.change! * 100,
+    }));
+    const rateRows = rows.map((r, i) => ({ x: [...r.x, ...input.rateHistory[dates[i]!]!], y: r.y }));
+    const sums = { model: 0, naive: 0, blend: 0, modelDown: 0, blendDown: 0 };
+    for (let i = 60; i < 80; i++) {
+      const window = trainFit(rows.slice(i - 60, i));
+      const o = applyFit(window, rows[i]!.x);
+      const y = rows[i]!.y;
+      const blend = (o + applyFit(trainFit(rateRows.slice(i - 60, i)), rateRows[i]!.x)) / 2;
+      sums.model += Math.abs(o - y);
+      sums.naive += Math.abs(window.intercept - y);
+      sums.blend += Math.abs(blend - y);
+      if (y <= -0.5 && o <= -0.5) sums.modelDown++;
+      if (y <= -0.5 && blend <= -0.5) sums.blendDown++;
+    }
+    return sums;
+  }
+
+  /** The knob at which the blend error sum is exactly 0.98 × the model's, and its neighbour above. */
+  function tie(missed: boolean, low: number, high: number) {
+    const over = (k: number) => {
+      const s = backtest(blendCase(k, missed));
+      return s.blend - 0.98 * s.model;
+    };
+    // The blend error moves by far less than its own rounding step per step of the knob.
+    let [below, above] = over(low) > 0 ? [high, low] : [low, high];
+    for (;;) {
+      const mid = (below + above) / 2;
+      if (mid === below || mid === above) break;
+      if (over(mid) > 0) above = mid;
+      else below = mid;
+    }
+    expect(over(below)).toBe(0);
+    expect(over(above)).toBeGreaterThan(0);
+    return { at: blendCase(below, missed), over: blendCase(above, missed) };
+  }
+
+  it('gives the rate fit at a blend error of exactly 0.98 × with equal down-day hits', () => {
+    const { at, over } = tie(false, -5, 0);
+    const sums = backtest(at);
+    expect(sums.model).toBeLessThan(sums.naive);
+    expect(sums.blendDown).toBe(sums.modelDown);
+    const model = fitModel(at)!;
+    expect(model.rateFit).not.toBeNull();
+    expect(model.rateMae).toBe(sums.blend / 20);
+    const above = fitModel(over)!;
+    expect(above.rateFit).toBeNull();
+    expect(above.rateMae).toBeNull();
+  });
+
+  it('leaves the rate fit out at the same tie with one blend down-day hit fewer', () => {
+    const { at } = tie(true, 0, 20);
+    const sums = backtest(at);
+    expect(sums.blendDown).toBe(sums.modelDown - 1);
+    expect(fitModel(at)!.rateFit).toBeNull();
+  });
+
+  /**
+   * The corporate ETF carries 0.3 of each target's sign-adjusted move; the first ETF follows the
+   * residual on the 60 oldest dates and runs against it on the 20 tested ones, so the full model
+   * loses to the window mean while the proxy beats it. Negating every target negates every fit, so
+   * both signs backtest alike and only the sign of the final coefficient differs.
+   */
+  function proxyCase(sign: 1 | -1): FitInput {
+    const random = seeded(1);
+    const history: Record<string, number[]> = {};
+    const samples = dates.map((date, i) => {
+      const x2 = (random() - 0.5) * 10;
+      const residual = (random() - 0.5) * 6;
+      history[date] = [i < 60 ? residual : -residual, (random() - 0.5) * 4, x2, (random() - 0.5) * 4];
+      return sample(date, i, sign * (0.3 * x2 + residual));
+    });
+    return {
+      history,
+      samples,
+      rateHistory: {},
+      today: today.toKey(),
+      creditLagAllowed: false,
+      proxy: 'corporate',
+    };
+  }
+
+  it('takes the proxy fallback only with a final coefficient above 0', () => {
+    const model = fitModel(proxyCase(1))!;
+    expect(model.proxy).toBe('corporate');
+    expect(model.factorFit.coefficients[0]).toBeGreaterThan(0);
+    expect(fitModel(proxyCase(-1))).toBeNull();
   });
 });
 
