@@ -87,6 +87,13 @@ describe('rewards screens', () => {
     await tap(page, 'points-history-date');
     await page.getByTestId('points-date-picker-route').waitFor();
     await saveScreenshot(page, 'rewards-history-picker');
+    // With one recorded day every list holds that day alone.
+    await tap(page, 'points-date-mode');
+    await expect(textOf(page, 'points-date-mode')).resolves.toContain('看日历');
+    for (const part of ['年', '月', '日'])
+      await expect(page.getByTestId(`points-date-${part}`).isDisabled()).resolves.toBe(true);
+    await tap(page, 'points-date-mode');
+    await page.getByTestId('points-date-calendar-month').waitFor();
     await page.goBack();
     await page.getByTestId('points-date-picker-route').waitFor({ state: 'detached' });
     await page.goBack();
@@ -143,6 +150,41 @@ describe('rewards screens', () => {
     await saveScreenshot(page, 'rewards-picker-blue');
     await page.goBack();
     await page.getByTestId('theme-picker-page').waitFor({ state: 'detached' });
+
+    // The next day: today has nothing yet, and the code's day is picked from the lists.
+    const [codeYear, codeMonth, codeDate, nextNoon] = await page.evaluate(() => {
+      const now = new Date();
+      const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 12);
+      return [now.getFullYear(), now.getMonth() + 1, now.getDate(), next.getTime()];
+    });
+    await page.clock.install();
+    await page.clock.setSystemTime(nextNoon!);
+    await tap(page, 'open-points-shop');
+    await tap(page, 'shop-points-history');
+    await page.getByTestId('points-history-total').filter({ hasText: /^0$/ }).waitFor();
+    const todayLabel = await textOf(page, 'points-history-date-label');
+    expect(todayLabel).toMatch(/ · 今天$/);
+    await tap(page, 'points-history-date');
+    await tap(page, 'points-date-mode');
+    await page.getByTestId('points-date-日').waitFor();
+    await saveScreenshot(page, 'rewards-history-picker-lists');
+    const parts: [string, number][] = [
+      ['年', codeYear!],
+      ['月', codeMonth!],
+      ['日', codeDate!],
+    ];
+    for (const [part, value] of parts) {
+      const list = page.getByTestId(`points-date-${part}`);
+      if (await list.isEnabled()) await list.selectOption(String(value));
+    }
+    await tap(page, 'points-date-confirm');
+    await page.getByTestId('points-date-picker-route').waitFor({ state: 'detached' });
+    const year = todayLabel.startsWith('1月1日') ? `${codeYear}年` : '';
+    await expect(textOf(page, 'points-history-date-label')).resolves.toBe(
+      `${year}${codeMonth}月${codeDate}日`,
+    );
+    await expect(textOf(page, 'points-history-total')).resolves.toBe('+120');
+    await saveScreenshot(page, 'rewards-history-picked');
 
     await finishPage(page, problems);
   });

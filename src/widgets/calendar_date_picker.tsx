@@ -1,8 +1,10 @@
-import { type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { LocalDate } from '../platform/china_time';
+import type { Color } from '../theme/color';
 import type { LumoraPalette } from '../theme/lumora_theme';
 import { appFontFamily } from '../theme/material_theme';
 import { PaletteProvider } from '../theme/palette_context';
+import { useFocusHighlightMode } from './effects';
 import { Icon } from './icon';
 import { useNavigator, useRouteId } from './navigator';
 import type { NavigatorController } from './navigator_controller';
@@ -10,7 +12,7 @@ import { ThemedButton, useDatePickerActionLooks } from './themed_form_controls';
 
 // The calendar date picker: a month grid between a first and a last day, with a help text, a
 // cancel and a confirm button. Wrap it with `ThemedFormControls.datePickerActions` to dress the
-// buttons in a palette.
+// buttons in a palette. The grid alone (`CalendarMonthGrid`) serves other date dialogs.
 
 const weekdayNames = ['日', '一', '二', '三', '四', '五', '六'];
 
@@ -119,6 +121,153 @@ export async function showCalendarDatePicker(
   return result ?? null;
 }
 
+/** A day in the pickers' long form: "2026年3月5日 周四". */
+export function calendarDayLabel(day: LocalDate): string {
+  return `${day.year}年${day.month}月${day.day}日 周${weekdayNames[day.weekday % 7]}`;
+}
+
+/** How the month grid draws its days; `calendarGridColors` gives the picker's own. */
+export interface CalendarGridColors {
+  readonly ink: Color;
+  readonly muted: Color;
+  /** Fill and text of the chosen day. */
+  readonly chosenFill: Color;
+  readonly chosenInk: Color;
+  /** Border of the last day of the range. */
+  readonly lastDayBorder: Color;
+  /** Laid over a day focused from the keyboard; none draws nothing. */
+  readonly focusOverlay?: Color;
+  /** Style of the shown month's name. */
+  readonly monthText?: CSSProperties;
+}
+
+export function calendarGridColors(palette: LumoraPalette): CalendarGridColors {
+  return {
+    ink: palette.ink,
+    muted: palette.muted,
+    chosenFill: palette.accent,
+    chosenInk: palette.surface.opaque,
+    lastDayBorder: palette.accent,
+  };
+}
+
+/**
+ * The month grid of a `CalendarPickerModel`: the month's name between its previous and next
+ * buttons, the weekday names and the days. `onChanged` follows every move and pick.
+ */
+export function CalendarMonthGrid({
+  model,
+  keyPrefix,
+  colors,
+  onChanged,
+}: {
+  model: CalendarPickerModel;
+  keyPrefix: string;
+  colors: CalendarGridColors;
+  onChanged: () => void;
+}) {
+  const highlightMode = useFocusHighlightMode();
+  const [focused, setFocused] = useState<string | null>(null);
+  const ink = colors.ink.toCss();
+  const muted = colors.muted.toCss();
+  const selected = model.selected;
+  const navButton = (delta: 1 | -1) => {
+    const enabled = delta < 0 ? model.canShowPrevious : model.canShowNext;
+    return (
+      <button
+        type="button"
+        data-testid={`${keyPrefix}-${delta < 0 ? 'previous' : 'next'}-month`}
+        aria-label={delta < 0 ? '上个月' : '下个月'}
+        disabled={!enabled}
+        onClick={() => model.showMonth(delta) && onChanged()}
+        style={{
+          width: 40,
+          height: 40,
+          border: 'none',
+          borderRadius: 20,
+          background: 'transparent',
+          color: enabled ? ink : colors.muted.withAlpha(0.4).toCss(),
+          cursor: enabled ? 'pointer' : 'default',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon name={delta < 0 ? 'chevron_left' : 'chevron_right'} variant="round" size={24} />
+      </button>
+    );
+  };
+  return (
+    <>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        {navButton(-1)}
+        <div
+          data-testid={`${keyPrefix}-month`}
+          style={{ flex: '1 1 0', textAlign: 'center', fontSize: 15, fontWeight: 700, ...colors.monthText }}
+        >
+          {`${model.month.year} 年 ${model.month.month} 月`}
+        </div>
+        {navButton(1)}
+      </div>
+      <div role="grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', rowGap: 2 }}>
+        {weekdayNames.map((name) => (
+          <div key={name} style={{ textAlign: 'center', fontSize: 12, color: muted, lineHeight: '28px' }}>
+            {name}
+          </div>
+        ))}
+        {model.cells.map(({ id, day }) => {
+          if (day === null) return <div key={id} style={{ height: 40 }} />;
+          const enabled = model.selectable(day);
+          const chosen = day.equals(selected);
+          const overlay =
+            colors.focusOverlay && focused === id && highlightMode === 'traditional'
+              ? `inset 0 0 0 20px ${colors.focusOverlay.toCss()}`
+              : undefined;
+          return (
+            <button
+              type="button"
+              key={id}
+              data-testid={`${keyPrefix}-day-${id}`}
+              aria-label={id}
+              aria-pressed={chosen}
+              disabled={!enabled}
+              onClick={() => model.select(day) && onChanged()}
+              onFocus={() => setFocused(id)}
+              onBlur={() => setFocused((old) => (old === id ? null : old))}
+              style={{
+                height: 40,
+                width: 40,
+                justifySelf: 'center',
+                border: chosen
+                  ? 'none'
+                  : day.equals(model.last)
+                    ? `1px solid ${colors.lastDayBorder.toCss()}`
+                    : 'none',
+                borderRadius: 20,
+                background: chosen ? colors.chosenFill.toCss() : 'transparent',
+                boxShadow: overlay,
+                color: chosen
+                  ? colors.chosenInk.toCss()
+                  : enabled
+                    ? ink
+                    : colors.muted.withAlpha(0.38).toCss(),
+                fontSize: 14,
+                fontWeight: chosen ? 700 : 500,
+                fontFamily: 'inherit',
+                cursor: enabled ? 'pointer' : 'default',
+                padding: 0,
+                outline: colors.focusOverlay ? 'none' : undefined,
+              }}
+            >
+              {day.day}
+            </button>
+          );
+        })}
+      </div>
+    </>
+  );
+}
+
 function CalendarDatePickerDialog(props: CalendarDatePickerRequest & { keyPrefix: string }) {
   const { palette, keyPrefix } = props;
   const navigator = useNavigator();
@@ -135,34 +284,6 @@ function CalendarDatePickerDialog(props: CalendarDatePickerRequest & { keyPrefix
   };
   const ink = palette.ink.toCss();
   const muted = palette.muted.toCss();
-  const accent = palette.accent;
-  const selected = model.selected;
-  const navButton = (delta: 1 | -1) => {
-    const enabled = delta < 0 ? model.canShowPrevious : model.canShowNext;
-    return (
-      <button
-        type="button"
-        data-testid={`${keyPrefix}-${delta < 0 ? 'previous' : 'next'}-month`}
-        aria-label={delta < 0 ? '上个月' : '下个月'}
-        disabled={!enabled}
-        onClick={() => model.showMonth(delta) && changed()}
-        style={{
-          width: 40,
-          height: 40,
-          border: 'none',
-          borderRadius: 20,
-          background: 'transparent',
-          color: enabled ? ink : palette.muted.withAlpha(0.4).toCss(),
-          cursor: enabled ? 'pointer' : 'default',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Icon name={delta < 0 ? 'chevron_left' : 'chevron_right'} variant="round" size={24} />
-      </button>
-    );
-  };
   return (
     <PaletteProvider palette={palette}>
       <div
@@ -186,61 +307,14 @@ function CalendarDatePickerDialog(props: CalendarDatePickerRequest & { keyPrefix
           data-testid={`${keyPrefix}-selected`}
           style={{ fontSize: 24, fontWeight: 700, padding: '6px 8px 10px', lineHeight: 1.3 }}
         >
-          {`${selected.year}年${selected.month}月${selected.day}日 周${weekdayNames[selected.weekday % 7]}`}
+          {calendarDayLabel(model.selected)}
         </div>
-        <div style={{ display: 'flex', alignItems: 'center' }}>
-          {navButton(-1)}
-          <div
-            data-testid={`${keyPrefix}-month`}
-            style={{ flex: '1 1 0', textAlign: 'center', fontSize: 15, fontWeight: 700 }}
-          >
-            {`${model.month.year} 年 ${model.month.month} 月`}
-          </div>
-          {navButton(1)}
-        </div>
-        <div role="grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', rowGap: 2 }}>
-          {weekdayNames.map((name) => (
-            <div key={name} style={{ textAlign: 'center', fontSize: 12, color: muted, lineHeight: '28px' }}>
-              {name}
-            </div>
-          ))}
-          {model.cells.map(({ id, day }) => {
-            if (day === null) return <div key={id} style={{ height: 40 }} />;
-            const enabled = model.selectable(day);
-            const chosen = day.equals(selected);
-            return (
-              <button
-                type="button"
-                key={day.toKey()}
-                data-testid={`${keyPrefix}-day-${day.toKey()}`}
-                aria-label={day.toKey()}
-                aria-pressed={chosen}
-                disabled={!enabled}
-                onClick={() => model.select(day) && changed()}
-                style={{
-                  height: 40,
-                  width: 40,
-                  justifySelf: 'center',
-                  border: chosen ? 'none' : day.equals(props.last) ? `1px solid ${accent.toCss()}` : 'none',
-                  borderRadius: 20,
-                  background: chosen ? accent.toCss() : 'transparent',
-                  color: chosen
-                    ? palette.surface.opaque.toCss()
-                    : enabled
-                      ? ink
-                      : palette.muted.withAlpha(0.38).toCss(),
-                  fontSize: 14,
-                  fontWeight: chosen ? 700 : 500,
-                  fontFamily: 'inherit',
-                  cursor: enabled ? 'pointer' : 'default',
-                  padding: 0,
-                }}
-              >
-                {day.day}
-              </button>
-            );
-          })}
-        </div>
+        <CalendarMonthGrid
+          model={model}
+          keyPrefix={keyPrefix}
+          colors={calendarGridColors(palette)}
+          onChanged={changed}
+        />
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 10 }}>
           <ThemedButton
             look={looks.cancel}

@@ -5,24 +5,26 @@ import type { InteractionController } from '../../data/interaction_controller';
 import { LocalDate } from '../../platform/china_time';
 import { Color } from '../../theme/color';
 import type { ThemeController } from '../../theme/theme_controller';
-import { showCalendarDatePicker } from '../../widgets/calendar_date_picker';
-import { Icon } from '../../widgets/icon';
+import { AmethystFacets } from '../../widgets/brand_marks';
+import { Icon, type IconVariant } from '../../widgets/icon';
 import { useNavigator } from '../../widgets/navigator';
+import { ScaleDown } from '../../widgets/scale_down';
 import { AppearanceThemedText, readableAppearanceInk } from '../../widgets/theme_preview';
 import { ThemedBackButton } from '../../widgets/themed_back_button';
-import { ThemedFormControls } from '../../widgets/themed_form_controls';
+import { showPointsDatePicker } from './points_date_picker';
 
-const sourceRows: Readonly<Record<PointsEarnSource, { label: string; icon: string }>> = {
-  checkIn: { label: '每日签到', icon: 'event_available' },
-  hiddenReward: { label: '隐藏奖励', icon: 'auto_awesome' },
-  interaction: { label: '弹幕互动', icon: 'chat_bubble_outline' },
-  appShare: { label: '分享青岚汇', icon: 'share' },
-  newHolding: { label: '新增持仓', icon: 'work_outline' },
-  holdingShare: { label: '分享持仓收益', icon: 'ios_share' },
-  autoInvest: { label: '首次定投入账', icon: 'repeat' },
-  codeRedemption: { label: '积分兑换码', icon: 'confirmation_number' },
-  other: { label: '其他奖励', icon: 'add_circle_outline' },
-};
+const sourceRows: Readonly<Record<PointsEarnSource, { label: string; icon: string; variant: IconVariant }>> =
+  {
+    checkIn: { label: '每日签到', icon: 'event_available', variant: 'outlined' },
+    hiddenReward: { label: '隐藏奖励', icon: 'auto_awesome', variant: 'outlined' },
+    interaction: { label: '弹幕互动', icon: 'chat_bubble_outline', variant: 'round' },
+    appShare: { label: '分享青岚汇', icon: 'share', variant: 'outlined' },
+    newHolding: { label: '新增持仓', icon: 'work_outline', variant: 'round' },
+    holdingShare: { label: '分享持仓收益', icon: 'ios_share', variant: 'round' },
+    autoInvest: { label: '首次定投入账', icon: 'repeat', variant: 'round' },
+    codeRedemption: { label: '积分兑换码', icon: 'confirmation_number', variant: 'outlined' },
+    other: { label: '其他奖励', icon: 'add_circle_outline', variant: 'filled' },
+  };
 
 /** The date button's label: "3月5日 · 今天", with the year only when it is not this year's. */
 export function historyDayLabel(shown: LocalDate, today: LocalDate): string {
@@ -80,17 +82,7 @@ export function PointsHistoryPage({
   };
 
   const openCalendar = async () => {
-    const day = await showCalendarDatePicker(navigator, {
-      first,
-      last: today,
-      initial: shown,
-      palette: P,
-      helpText: '选择积分日期',
-      confirmText: '确定',
-      cancelText: '取消',
-      keyPrefix: 'points-date-picker',
-      wrap: (dialog) => ThemedFormControls.datePickerActions(dialog, P),
-    });
+    const day = await showPointsDatePicker(navigator, { palette: P, initial: shown, first, last: today });
     if (day !== null && alive.current) select(day);
   };
 
@@ -140,9 +132,33 @@ export function PointsHistoryPage({
         <Icon name={icon} variant="round" color={accentOnSurface} />
       </button>
     );
+    const summary = (
+      <div style={{ padding: '20px 18px' }}>
+        <div style={{ fontSize: 16, fontWeight: 700 }}>{isToday ? '今日获得' : '当日获得'}</div>
+        <div style={{ marginTop: 6, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 10 }}>
+          <ScaleDown alignment="centerLeft" style={{ maxWidth: '100%' }}>
+            <span
+              data-testid="points-history-total"
+              style={{ fontSize: 46, fontWeight: 800, fontVariantNumeric: 'tabular-nums', lineHeight: 1.15 }}
+            >
+              {total === 0 ? '0' : `+${total}`}
+            </span>
+          </ScaleDown>
+          <span style={{ fontSize: 15 }}>积分</span>
+        </div>
+      </div>
+    );
     body = (
       <div style={{ flex: 1, overflowY: 'auto' }}>
-        <div style={{ maxWidth: 520, margin: '0 auto', padding: '12px 16px 24px' }}>
+        <div
+          style={{
+            maxWidth: 520,
+            margin: '0 auto',
+            padding: '12px 16px 24px',
+            paddingLeft: 'calc(16px + env(safe-area-inset-left, 0px))',
+            paddingRight: 'calc(16px + env(safe-area-inset-right, 0px))',
+          }}
+        >
           <div style={{ ...panel, display: 'flex', alignItems: 'center', padding: 4 }}>
             {step(
               '前一天',
@@ -190,7 +206,6 @@ export function PointsHistoryPage({
             data-testid="points-history-summary"
             style={{
               marginTop: 14,
-              padding: '20px 18px',
               background: summaryFill.toCss(),
               border: `1px solid ${P.accent.withAlpha(0.34).over(P.outline).toCss()}`,
               borderRadius: P.panelRadius + 3,
@@ -198,21 +213,7 @@ export function PointsHistoryPage({
               color: summaryInk,
             }}
           >
-            <div style={{ fontSize: 16, fontWeight: 700 }}>{isToday ? '今日获得' : '当日获得'}</div>
-            <div style={{ marginTop: 6, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 10 }}>
-              <span
-                data-testid="points-history-total"
-                style={{
-                  fontSize: 46,
-                  fontWeight: 800,
-                  fontVariantNumeric: 'tabular-nums',
-                  lineHeight: 1.15,
-                }}
-              >
-                {total === 0 ? '0' : `+${total}`}
-              </span>
-              <span style={{ fontSize: 15 }}>积分</span>
-            </div>
+            {P.style === 'amethyst' ? <AmethystFacets intensity={0.35}>{summary}</AmethystFacets> : summary}
           </div>
           <div style={{ marginTop: 24, fontSize: 17, fontWeight: 700, color: inkOnBackground.toCss() }}>
             积分来源
@@ -228,7 +229,7 @@ export function PointsHistoryPage({
                     {i > 0 ? (
                       <div style={{ height: 1, margin: '0 14px', background: P.outline.toCss() }} />
                     ) : null}
-                    <div style={{ display: 'flex', alignItems: 'center', padding: '12px 14px', gap: 12 }}>
+                    <div style={{ display: 'flex', alignItems: 'center', padding: '12px 14px' }}>
                       <div
                         style={{
                           width: 37,
@@ -243,12 +244,12 @@ export function PointsHistoryPage({
                       >
                         <Icon
                           name={sourceRows[source].icon}
-                          variant="outlined"
+                          variant={sourceRows[source].variant}
                           size={19}
                           color={accentOnSurface}
                         />
                       </div>
-                      <div style={{ flex: 2, minWidth: 0 }}>
+                      <div style={{ flex: 2, minWidth: 0, marginLeft: 12 }}>
                         <div style={{ fontSize: 15, fontWeight: 700, color: inkOnSurface.toCss() }}>
                           {sourceRows[source].label}
                         </div>
@@ -263,19 +264,19 @@ export function PointsHistoryPage({
                           </div>
                         ) : null}
                       </div>
-                      <span
-                        data-testid={`points-source-${source}`}
-                        style={{
-                          flex: 1,
-                          textAlign: 'right',
-                          fontSize: 20,
-                          fontWeight: 800,
-                          fontVariantNumeric: 'tabular-nums',
-                          color: accentOnSurface,
-                        }}
-                      >
-                        +{amount}
-                      </span>
+                      <ScaleDown alignment="centerRight" style={{ flex: 1, marginLeft: 8 }}>
+                        <span
+                          data-testid={`points-source-${source}`}
+                          style={{
+                            fontSize: 20,
+                            fontWeight: 800,
+                            fontVariantNumeric: 'tabular-nums',
+                            color: accentOnSurface,
+                          }}
+                        >
+                          +{amount}
+                        </span>
+                      </ScaleDown>
                     </div>
                   </div>
                 );
