@@ -24,6 +24,20 @@ export function useIsCurrentRoute(): boolean {
   return navigator.isCurrent(useRouteId());
 }
 
+/**
+ * Whether the calling view's route is shown: no page lies above it (dialogs and sheets leave the
+ * route below them shown). True outside a navigator; re-renders when that changes.
+ */
+export function useRouteShown(): boolean {
+  const navigator = useContext(NavigatorContext);
+  useListenable(navigator);
+  const routeId = useRouteId();
+  if (!navigator) return true;
+  const routes = navigator.routes;
+  const index = routes.findIndex((route) => route.id === routeId);
+  return !routes.slice(index + 1).some((route) => route.kind === 'page');
+}
+
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
 function RouteFrame({

@@ -125,7 +125,7 @@ export interface AppShareTileProps {
 export interface BadgeIconProps {
   size: number;
   animate: boolean;
-  shimmer: boolean;
+  repeat: boolean;
 }
 
 /** What the later subsystems bring to the main screen; each is absent until its subsystem lands. */

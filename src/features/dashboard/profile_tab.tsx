@@ -165,10 +165,10 @@ function ProfileAvatar({ state }: { state: _DashboardState }) {
   let label = '头像，查看等级徽章';
   if (hidden !== null) {
     label = `头像，已佩戴${hidden}徽章`;
-    if (HiddenBadgeIcon) badge = <HiddenBadgeIcon badge={hidden} size={32} animate shimmer />;
+    if (HiddenBadgeIcon) badge = <HiddenBadgeIcon badge={hidden} size={32} animate repeat />;
   } else if (level !== null) {
     label = `头像，已佩戴 Lv. ${level} 徽章`;
-    if (LevelBadgeIcon) badge = <LevelBadgeIcon level={level} size={32} animate shimmer />;
+    if (LevelBadgeIcon) badge = <LevelBadgeIcon level={level} size={32} animate repeat />;
   }
   const canOpen = state.services.LevelBadgesPage !== undefined;
   return (

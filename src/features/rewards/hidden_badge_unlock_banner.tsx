@@ -7,7 +7,7 @@ import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
 import { HiddenBadgeIcon } from './badge_icons';
-import { hiddenBadgeMotions, paintHiddenMotion } from './hidden_badge_motion';
+import { HiddenBadgeMotionPainter } from './hidden_badge_motion';
 import type { HiddenBadgePopupObserver } from './hidden_badge_popup_observer';
 import { type HiddenBadge, hiddenBadgeByName, hiddenBadgeTitle } from './hidden_badges';
 
@@ -100,11 +100,13 @@ export function HiddenBadgeUnlockBanner({
     if (!canShow || name === null) return;
     let frame = 0;
     let last: number | null = null;
-    const badge = hiddenBadgeByName(name);
+    const timeline = { value: elapsed.current / noticeMs };
+    const painter = reduced ? null : HiddenBadgeMotionPainter.forBadge(name, timeline, true);
     const tick = (time: number) => {
       if (last !== null) elapsed.current += time - last;
       last = time;
       const v = Math.min(1, elapsed.current / noticeMs);
+      timeline.value = v;
       const o = noticeOpacity(v, reduced);
       const element = card.current;
       if (element) {
@@ -114,7 +116,7 @@ export function HiddenBadgeUnlockBanner({
       }
       const canvas = motion.current;
       const ctx = canvas?.getContext('2d');
-      if (canvas && ctx && badge && !reduced) {
+      if (canvas && ctx && painter) {
         const ratio = globalThis.devicePixelRatio || 1;
         if (canvas.width !== Math.round(28 * ratio)) {
           canvas.width = Math.round(28 * ratio);
@@ -122,8 +124,7 @@ export function HiddenBadgeUnlockBanner({
         }
         ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
         ctx.clearRect(0, 0, 28, 28);
-        // The compact glyph moves between 7.5 % and 46 % of the timeline.
-        paintHiddenMotion(ctx, 28, interval(v, 0.075, 0.46), hiddenBadgeMotions[badge], true);
+        painter.paint(ctx, { width: 28, height: 28 });
       }
       if (v >= 1) {
         frame = 0;
