@@ -256,6 +256,33 @@ describe('fit at the edges of its choices', () => {
   });
 
   /**
+   * ETFs that do not move before the newest date: every backtest window fits no slope, so the model
+   * errs exactly as the window mean does. The targets follow their previous day (0.6 of it), which
+   * the credit-lag fallback takes up; the newest date's corporate ETF move gives its final fit a slope.
+   */
+  function flatCase(creditLagAllowed: boolean): FitInput {
+    const random = seeded(2);
+    const history: Record<string, number[]> = {};
+    let y = 0;
+    const samples = dates.map((date, i) => {
+      y = 0.6 * y + (random() - 0.5) * 6;
+      history[date] = i === 79 ? [1, 1, 4, 1] : [1, 1, 1, 1];
+      return sample(date, i, i === 79 ? Math.abs(y) + 2 : y);
+    });
+    return { history, samples, rateHistory: {}, today: today.toKey(), creditLagAllowed, proxy: 'corporate' };
+  }
+
+  it('goes on to the fallbacks at equal model and window-mean error sums', () => {
+    const sums = backtest({
+      ...flatCase(true),
+      rateHistory: Object.fromEntries(dates.map((d) => [d, [0, 0]])),
+    });
+    expect(sums.model).toBe(sums.naive);
+    expect(fitModel(flatCase(true))?.creditLag).toBe(true);
+    expect(fitModel(flatCase(false))).toBeNull();
+  });
+
+  /**
    * The corporate ETF carries 0.3 of each target's sign-adjusted move; the first ETF follows the
    * residual on the 60 oldest dates and runs against it on the 20 tested ones, so the full model
    * loses to the window mean while the proxy beats it. Negating every target negates every fit, so
