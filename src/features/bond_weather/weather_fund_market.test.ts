@@ -12,7 +12,7 @@ import {
 import { chinaDateTime, LocalDate } from '../../platform/china_time';
 import { Fund, FundSample } from '../funds/fund';
 import { MarketDateTime } from './market_time';
-import { WeatherFundMarket } from './weather_fund_market';
+import { WeatherFundMarket, WeatherMarketException } from './weather_fund_market';
 import { decodeLatin1, parseFuturesBars } from './weather_rate_market';
 
 const monday = LocalDate.of(2026, 11, 16);
@@ -70,6 +70,16 @@ describe('weather fund market', () => {
     expect(server.requests.length).toBe(before);
     await m.refresh([bond('004103')], at(15, 20));
     expect(server.requests.slice(before).some((r) => r.url.includes('/minute/query'))).toBe(true);
+  });
+
+  it('fetches the 11:30 minute rows at lunch when the factors are from 11:29', async () => {
+    const { m } = market();
+    await m.refresh([bond('004103')], at(11, 29));
+    const before = server.requests.length;
+    const estimate = (await m.refresh([bond('004103')], at(11, 45))).get('004103');
+    const minutes = server.requests.slice(before).filter((r) => r.url.includes('/minute/query'));
+    expect(minutes).toHaveLength(4);
+    expect(estimate?.at.equals(MarketDateTime.of(monday, 11, 30))).toBe(true);
   });
 
   it('fails at 15:20 until the 15:00 minute row is published, then takes it', async () => {
@@ -131,6 +141,67 @@ describe('weather fund market', () => {
     expect(m.noteFor('004103')).toBe('上一交易日净值暂缺，刷新时会重试。');
     const saturday = LocalDate.of(2026, 11, 21);
     expect((await market().m.refresh([bond('004103')], at(10, 0, saturday))).size).toBe(0);
+  });
+});
+
+describe('ETF answers', () => {
+  const data = 'https://web.ifzq.gtimg.cn/appstock/app';
+  const live = 'https://qt.gtimg.cn/q=sh511260,sh511090,sh511030,sh511520';
+  type Mutation = (text: string) => string;
+  const mutation: fc.Arbitrary<Mutation> = fc.oneof(
+    fc.constant((text: string) => text),
+    fc.string().map((other) => () => other),
+    fc
+      .tuple(fc.nat(), fc.nat({ max: 8 }), fc.string({ maxLength: 4 }))
+      .map(([from, length, insert]) => (text: string) => {
+        const i = from % (text.length + 1);
+        return text.slice(0, i) + insert + text.slice(i + length);
+      }),
+  );
+  const text = async (url: string) =>
+    new TextDecoder().decode((await fixtureHttpClient(server.origin).send({ url, timeoutMs: 4000 })).bytes);
+
+  it('give estimates or a market failure for any answer', async () => {
+    at(10, 5);
+    const codes = ['511260', '511090', '511030', '511520'];
+    const bars = new Map<string, string>();
+    const minutes = new Map<string, string>();
+    for (const code of codes) {
+      bars.set(code, await text(`${data}/fqkline/get?param=sh${code},day,,,125,qfq`));
+      minutes.set(code, await text(`${data}/minute/query?code=sh${code}`));
+    }
+    const liveText = await text(live);
+    const code = (r: { url: string }, key: string) => new URL(r.url).searchParams.get(key)!.slice(2, 8);
+    await fc.assert(
+      fc.asyncProperty(
+        mutation,
+        mutation,
+        mutation,
+        fc.nat({ max: 3 }),
+        async (bar, minute, quote, which) => {
+          at(10, 5);
+          const target = codes[which]!;
+          server.register(`${data}/fqkline/get`, (r) => {
+            const c = code(r, 'param');
+            return { body: c === target ? bar(bars.get(c)!) : bars.get(c)! };
+          });
+          server.register(`${data}/minute/query`, (r) => ({ body: minute(minutes.get(code(r, 'code'))!) }));
+          server.register(live, { body: quote(liveText) });
+          const { m } = market();
+          for (const now of [at(10, 5), at(10, 5)]) {
+            try {
+              for (const estimate of (await m.refresh([bond('004103')], now)).values()) {
+                expect(Math.abs(estimate.eggs)).toBeLessThanOrEqual(500);
+              }
+            } catch (error) {
+              expect(error).toBeInstanceOf(WeatherMarketException);
+              return;
+            }
+          }
+        },
+      ),
+      { numRuns: 40 },
+    );
   });
 });
 
