@@ -124,6 +124,54 @@ describe('weather fund market', () => {
     await expect(market().m.refresh([bond('004103')], at(10, 6))).rejects.toThrow('债券样本不足');
   });
 
+  it('takes no daily change across a gap of 13 days', async () => {
+    const bars = 'https://web.ifzq.gtimg.cn/appstock/app/fqkline/get';
+    const friday = LocalDate.of(2026, 11, 13);
+    const original = new Map<string, string>();
+    for (const code of ['511260', '511090', '511030', '511520']) {
+      const url = `${bars}?param=sh${code},day,,,125,qfq`;
+      const answer = await fixtureHttpClient(server.origin).send({ url, timeoutMs: 4000 });
+      original.set(`sh${code}`, new TextDecoder().decode(answer.bytes));
+    }
+    // The first ETF's newest bar follows its previous one by `gap` days.
+    const gapped = (gap: number) => {
+      server.register(bars, (r) => {
+        const symbol = new URL(r.url).searchParams.get('param')!.slice(0, 8);
+        const body = JSON.parse(original.get(symbol)!);
+        if (symbol === 'sh511260') {
+          const list: string[][] = body.data[symbol].qfqday;
+          const kept = list.filter((b) => b[0]! <= friday.addDays(-gap).toKey() || b[0] === friday.toKey());
+          kept[kept.length - 2]![0] = friday.addDays(-gap).toKey();
+          body.data[symbol].qfqday = kept;
+        }
+        return { body: JSON.stringify(body) };
+      });
+      return market().m.refresh([bond('004103')], at(10, 5));
+    };
+    await expect(gapped(12)).resolves.toBeInstanceOf(Map);
+    await expect(gapped(13)).rejects.toThrow('行情交易日不一致');
+  });
+
+  it('notes a fund with 79 usable dates at every refresh and never trains it', async () => {
+    const { m, loads } = market((code) => published(code).slice(-79));
+    await m.refresh([bond('004103')], at(10, 5));
+    expect(m.noteFor('004103')).toBe('可用历史不足 80 个交易日，暂用已公布净值。');
+    await m.refresh([bond('004103')], at(10, 6));
+    expect(loads).toEqual(['004103', '004103']);
+    expect(m.noteFor('004103')).toBe('可用历史不足 80 个交易日，暂用已公布净值。');
+  });
+
+  it('starts a new day with fresh bars, models and notes', async () => {
+    const { m, loads } = market();
+    await m.refresh([bond('004103')], at(10, 5));
+    const tuesday = monday.addDays(1);
+    const before = server.requests.length;
+    const estimate = (await m.refresh([bond('004103')], at(10, 5, tuesday))).get('004103');
+    expect(server.requests.slice(before).filter((r) => r.url.includes('/fqkline/get'))).toHaveLength(4);
+    expect(loads).toEqual(['004103', '004103']);
+    expect(estimate?.at.date.equals(tuesday)).toBe(true);
+  });
+
   it('keeps a rejection until retryRejected', async () => {
     const { m, loads } = market((code) => published(code).map((s) => new FundSample(s.date, s.value, 0.02)));
     await m.refresh([bond('110037')], at(10, 5));
