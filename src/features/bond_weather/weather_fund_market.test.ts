@@ -9,6 +9,7 @@ import {
   fundSeries,
   installWeatherFundFixtures,
 } from '../../../tests/fixtures/weather_fund_fixtures';
+import { hostileText } from '../../../tests/hostile_text';
 import { chinaDateTime, LocalDate } from '../../platform/china_time';
 import { Fund, FundSample } from '../funds/fund';
 import { MarketDateTime } from './market_time';
@@ -195,60 +196,39 @@ describe('weather fund market', () => {
 describe('ETF answers', () => {
   const data = 'https://web.ifzq.gtimg.cn/appstock/app';
   const live = 'https://qt.gtimg.cn/q=sh511260,sh511090,sh511030,sh511520';
-  type Mutation = (text: string) => string;
-  const mutation: fc.Arbitrary<Mutation> = fc.oneof(
-    fc.constant((text: string) => text),
-    fc.string().map((other) => () => other),
-    fc
-      .tuple(fc.nat(), fc.nat({ max: 8 }), fc.string({ maxLength: 4 }))
-      .map(([from, length, insert]) => (text: string) => {
-        const i = from % (text.length + 1);
-        return text.slice(0, i) + insert + text.slice(i + length);
-      }),
-  );
   const text = async (url: string) =>
     new TextDecoder().decode((await fixtureHttpClient(server.origin).send({ url, timeoutMs: 4000 })).bytes);
 
   it('give estimates or a market failure for any answer', async () => {
     at(10, 5);
-    const codes = ['511260', '511090', '511030', '511520'];
-    const bars = new Map<string, string>();
-    const minutes = new Map<string, string>();
-    for (const code of codes) {
-      bars.set(code, await text(`${data}/fqkline/get?param=sh${code},day,,,125,qfq`));
-      minutes.set(code, await text(`${data}/minute/query?code=sh${code}`));
+    // Every answer of a first load and a live refresh; one of them turns hostile.
+    const valid = new Map<string, string>();
+    for (const code of ['511260', '511090', '511030', '511520']) {
+      valid.set(`bars sh${code}`, await text(`${data}/fqkline/get?param=sh${code},day,,,125,qfq`));
+      valid.set(`minutes sh${code}`, await text(`${data}/minute/query?code=sh${code}`));
     }
-    const liveText = await text(live);
-    const code = (r: { url: string }, key: string) => new URL(r.url).searchParams.get(key)!.slice(2, 8);
+    valid.set('live', await text(live));
+    const hostile = fc
+      .constantFrom(...valid.keys())
+      .chain((key) => hostileText(fc.constant(valid.get(key)!)).map((body) => ({ key, body })));
+    const symbol = (r: { url: string }, name: string) => new URL(r.url).searchParams.get(name)!.slice(0, 8);
     await fc.assert(
-      fc.asyncProperty(
-        mutation,
-        mutation,
-        mutation,
-        fc.nat({ max: 3 }),
-        async (bar, minute, quote, which) => {
-          at(10, 5);
-          const target = codes[which]!;
-          server.register(`${data}/fqkline/get`, (r) => {
-            const c = code(r, 'param');
-            return { body: c === target ? bar(bars.get(c)!) : bars.get(c)! };
-          });
-          server.register(`${data}/minute/query`, (r) => ({ body: minute(minutes.get(code(r, 'code'))!) }));
-          server.register(live, { body: quote(liveText) });
-          const { m } = market();
-          for (const now of [at(10, 5), at(10, 5)]) {
-            try {
-              for (const estimate of (await m.refresh([bond('004103')], now)).values()) {
-                expect(Math.abs(estimate.eggs)).toBeLessThanOrEqual(500);
-              }
-            } catch (error) {
-              expect(error).toBeInstanceOf(WeatherMarketException);
-              return;
-            }
+      fc.asyncProperty(hostile, async ({ key, body }) => {
+        const answer = (k: string) => ({ body: k === key ? body : valid.get(k)! });
+        server.register(`${data}/fqkline/get`, (r) => answer(`bars ${symbol(r, 'param')}`));
+        server.register(`${data}/minute/query`, (r) => answer(`minutes ${symbol(r, 'code')}`));
+        server.register(live, () => answer('live'));
+        const { m } = market();
+        for (const minute of [5, 6]) {
+          const outcome = await m.refresh([bond('004103')], at(10, minute)).catch((error: unknown) => error);
+          if (!(outcome instanceof Map)) {
+            expect(outcome).toBeInstanceOf(WeatherMarketException);
+            return;
           }
-        },
-      ),
-      { numRuns: 40 },
+          for (const estimate of outcome.values()) expect(Math.abs(estimate.eggs)).toBeLessThanOrEqual(500);
+        }
+      }),
+      { numRuns: 60 },
     );
   });
 });

@@ -7,6 +7,7 @@ import {
   startFixtureServer,
 } from '../../../tests/fixtures/fixture_server';
 import { installWeatherFundFixtures } from '../../../tests/fixtures/weather_fund_fixtures';
+import { elapsedMs, hostileText } from '../../../tests/hostile_text';
 import { chinaDateTime, LocalDate } from '../../platform/china_time';
 import { defaultSettings } from '../../platform/settings';
 import { BondTenorEggEstimate } from './bond_tenor_estimate';
@@ -244,76 +245,78 @@ describe('evening rate moves', () => {
 });
 
 describe('rate market readers', () => {
-  type Mutation = (text: string) => string | Uint8Array;
-  const mutation: fc.Arbitrary<Mutation> = fc.oneof(
-    fc.constant((text: string) => text),
-    fc.string().map((other) => () => other),
-    fc.uint8Array({ maxLength: 64 }).map((other) => () => other),
-    fc
-      .tuple(fc.nat(), fc.nat({ max: 8 }), fc.string({ maxLength: 4 }))
-      .map(([from, length, insert]) => (text: string) => {
-        const i = from % (text.length + 1);
-        return text.slice(0, i) + insert + text.slice(i + length);
-      }),
-  );
+  const moved = (date: string, time: string) => date === monday.toKey() && time !== '15:00';
+  const curveKey = (url: string) => {
+    const q = new URL(url).searchParams;
+    return `${q.get('bondType')} ${q.get('qttndate')} ${q.get('qttntime')}`;
+  };
 
   it('gives valid factors and moves or none for any answer of its sources', async () => {
     clock(10, 5);
-    const bars = {
-      T0: await answerText(`${barsUrl}?symbol=T0&type=30`),
-      TL0: await answerText(`${barsUrl}?symbol=TL0&type=30`),
-    };
-    const live = await answerText(liveUrl);
-    const moved = (date: string, time: string) => date === monday.toKey() && time !== '15:00';
+    // Every answer a morning refresh and an evening computation read; one of them turns hostile.
+    const valid = new Map<string, string>();
+    for (const type of ['100101', '230101', '270101']) {
+      for (const [date, time] of [
+        [friday, '17:00'],
+        [monday, '10:04'],
+        [monday, '15:00'],
+        [monday, '17:00'],
+      ] as const) {
+        const url = `${curveUrl}?bondType=${type}&qttndate=${date.toKey()}&qttntime=${time}`;
+        valid.set(curveKey(url), curveAnswer({ url } as FixtureRequest, moved).body);
+      }
+    }
+    for (const symbol of ['T0', 'TL0'])
+      valid.set(symbol, await answerText(`${barsUrl}?symbol=${symbol}&type=30`));
+    valid.set('live', await answerText(liveUrl));
+    const hostile = fc
+      .constantFrom(...valid.keys())
+      .chain((key) => hostileText(fc.constant(valid.get(key)!)).map((text) => ({ key, text })));
     await fc.assert(
-      fc.asyncProperty(mutation, mutation, mutation, fc.boolean(), async (curve, bar, quote, evening) => {
-        server.register(curveUrl, (r) => ({ body: curve(curveAnswer(r, moved).body) }));
-        server.register(barsUrl, (r) => ({
-          body: bar(new URL(r.url).searchParams.get('symbol') === 'TL0' ? bars.TL0 : bars.T0),
-        }));
-        server.register(liveUrl, { body: quote(live) });
-        const m = market();
-        if (evening) {
-          const moves = await m.evening(factors(at(15, 0)), clock(17, 20));
-          for (const v of moves === null ? [] : [...moves.moves, moves.shortMove]) {
-            expect(Math.abs(v)).toBeLessThanOrEqual(500);
+      fc.asyncProperty(hostile, async ({ key, text }) => {
+        const answer = (k: string) => ({ body: k === key ? text : valid.get(k)! });
+        server.register(curveUrl, (r) => answer(curveKey(r.url)));
+        server.register(barsUrl, (r) => answer(new URL(r.url).searchParams.get('symbol')!));
+        server.register(liveUrl, () => answer('live'));
+        const rates = await market().refresh(factors(at(10, 4)), clock(10, 5));
+        if (rates !== null) {
+          expect(rates.futures).toHaveLength(2);
+          expect(rates.curve === null || rates.curve.length === 3).toBe(true);
+          for (const v of [...rates.futures, ...(rates.curve ?? [])]) {
+            expect(Number.isFinite(v) && Math.abs(v) <= 500).toBe(true);
           }
-          if (moves !== null) expect(moves.moves).toHaveLength(4);
-          return;
         }
-        const rates = await m.refresh(factors(at(10, 4)), clock(10, 5));
-        if (rates === null) return;
-        expect(rates.futures).toHaveLength(2);
-        expect(rates.curve === null || rates.curve.length === 3).toBe(true);
-        for (const v of [...rates.futures, ...(rates.curve ?? [])]) {
-          expect(Number.isFinite(v) && Math.abs(v) <= 500).toBe(true);
+        const moves = await market().evening(factors(at(15, 0)), clock(17, 20));
+        if (moves !== null) {
+          expect(moves.moves).toHaveLength(4);
+          for (const v of [...moves.moves, moves.shortMove]) expect(Math.abs(v)).toBeLessThanOrEqual(500);
         }
       }),
-      { numRuns: 60 },
+      { numRuns: 80 },
     );
   });
 
   it('cuts and reads bar answers in linear time', () => {
     const bar = (i: number) =>
-      `{"d":"2026-11-${String(1 + (i % 28)).padStart(2, '0')} ${String(Math.floor(i / 28) % 24).padStart(2, '0')}:${String(Math.floor(i / 672) % 60).padStart(2, '0')}:00","c":"108.2","v":"5"}`;
+      `{"d":"${LocalDate.fromEpochDay(monday.epochDay - 400 + (i >> 5)).toKey()} ${String(i & 15).padStart(2, '0')}:${String((i >> 4) & 1).padStart(2, '0')}:00","c":"108.2","v":"5"}`;
     const answer = (n: number) => `var data=([${Array.from({ length: n }, (_, i) => bar(i)).join(',')}]);`;
     const nested = (n: number) => `${'(['.repeat(n)}${'])'.repeat(n)}`;
-    const time = (text: string) => {
-      const runs: number[] = [];
-      for (let k = 0; k < 5; k++) {
-        const start = performance.now();
-        try {
-          parseFuturesBars(text);
-        } catch {
-          // A failure is an answer too.
-        }
-        runs.push(performance.now() - start);
-      }
+    const median = (text: string) => {
+      const runs = Array.from({ length: 5 }, () =>
+        elapsedMs(() => {
+          try {
+            parseFuturesBars(text);
+          } catch {
+            // A failure is an answer too.
+          }
+        }),
+      );
       return runs.sort((a, b) => a - b)[2]!;
     };
+    expect(parseFuturesBars(answer(2_000)).size).toBe(2_000);
     for (const make of [answer, nested]) {
-      const small = time(make(2_000));
-      const large = time(make(8_000));
+      const small = median(make(2_000));
+      const large = median(make(8_000));
       expect(large / Math.max(small, 0.05)).toBeLessThan(10);
     }
   });
