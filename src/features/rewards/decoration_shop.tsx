@@ -4,11 +4,11 @@ import type { InteractionController } from '../../data/interaction_controller';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
-import { useNavigator, useRouteId } from '../../widgets/navigator';
+import { useNavigator } from '../../widgets/navigator';
 import { AppearanceThemedText } from '../../widgets/theme_preview';
 import { type DanmakuDecoration, danmakuDecorations } from '../danmaku/danmaku_decorations';
 import { DecorationFrame } from '../danmaku/decoration_frame';
-import { ShopButton, shopDateTime } from './theme_shop';
+import { ConfirmButtons, ShopButton, shopDateTime } from './theme_shop';
 
 const decorationMs = 2_592_000_000;
 
@@ -310,14 +310,6 @@ function ConfirmDecoration({
   renew: boolean;
   expiry: Date;
 }) {
-  const navigator = useNavigator();
-  const routeId = useRouteId();
-  const answered = useRef(false);
-  const answer = (value: boolean) => {
-    if (answered.current || !navigator.isCurrent(routeId)) return;
-    answered.current = true;
-    navigator.popRoute(routeId, value);
-  };
   return (
     <div style={{ width: 'min(360px, calc(100vw - 40px))' }}>
       <LumoraPanel palette={P} padding={18} radius={20} glow blurSigma={3} face artwork={false}>
@@ -368,23 +360,11 @@ function ConfirmDecoration({
         >
           {`有效至 ${shopDateTime(expiry)}`}
         </div>
-        <div style={{ marginTop: 18, display: 'flex', gap: 8 }}>
-          <ShopButton
-            palette={P}
-            dialog
-            testId="decoration-confirm-cancel"
-            label="取消"
-            onTap={() => answer(false)}
-          />
-          <ShopButton
-            palette={P}
-            dialog
-            selected
-            testId="decoration-confirm-accept"
-            label={renew ? '确认续期' : '兑换并装备'}
-            onTap={() => answer(true)}
-          />
-        </div>
+        <ConfirmButtons
+          palette={P}
+          keyPrefix="decoration-confirm"
+          acceptLabel={renew ? '确认续期' : '兑换并装备'}
+        />
       </LumoraPanel>
     </div>
   );

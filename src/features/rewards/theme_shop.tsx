@@ -664,6 +664,45 @@ function ThemeCard({
 }
 
 /** The shop's action button: a pale face in the ink palette's accent, 30 high (44 in dialogs). */
+/** "取消" and the accepting button of a shop's confirmation dialog; the first answer closes it. */
+export function ConfirmButtons({
+  palette,
+  keyPrefix,
+  acceptLabel,
+}: {
+  palette: LumoraPalette;
+  keyPrefix: string;
+  acceptLabel: string;
+}) {
+  const navigator = useNavigator();
+  const routeId = useRouteId();
+  const answered = useRef(false);
+  const answer = (value: boolean) => {
+    if (answered.current || !navigator.isCurrent(routeId)) return;
+    answered.current = true;
+    navigator.popRoute(routeId, value);
+  };
+  return (
+    <div style={{ marginTop: 18, display: 'flex', gap: 8 }}>
+      <ShopButton
+        palette={palette}
+        dialog
+        testId={`${keyPrefix}-cancel`}
+        label="取消"
+        onTap={() => answer(false)}
+      />
+      <ShopButton
+        palette={palette}
+        dialog
+        selected
+        testId={`${keyPrefix}-accept`}
+        label={acceptLabel}
+        onTap={() => answer(true)}
+      />
+    </div>
+  );
+}
+
 export function ShopButton({
   palette: F,
   inkPalette,
@@ -763,14 +802,6 @@ function ConfirmDialog({
   renew: boolean;
   expiry: Date;
 }) {
-  const navigator = useNavigator();
-  const routeId = useRouteId();
-  const answered = useRef(false);
-  const answer = (value: boolean) => {
-    if (answered.current || !navigator.isCurrent(routeId)) return;
-    answered.current = true;
-    navigator.popRoute(routeId, value);
-  };
   const gilded = theme === 'gilded';
   const title = gilded ? (renew ? '续期鎏金主题' : '兑换鎏金主题') : renew ? '续期主题' : '兑换主题';
   return (
@@ -822,23 +853,11 @@ function ConfirmDialog({
         <div style={{ marginTop: 6, color: D.muted.toCss(), fontSize: 12, lineHeight: 1.6 }}>
           {renew ? '从当前有效期延长 365 天，续期成功后立即使用。' : '有效期 365 天，兑换成功后立即使用。'}
         </div>
-        <div style={{ marginTop: 18, display: 'flex', gap: 8 }}>
-          <ShopButton
-            palette={D}
-            dialog
-            testId="theme-confirm-cancel"
-            label="取消"
-            onTap={() => answer(false)}
-          />
-          <ShopButton
-            palette={D}
-            dialog
-            selected
-            testId="theme-confirm-accept"
-            label={renew ? '确认续期' : '兑换并使用'}
-            onTap={() => answer(true)}
-          />
-        </div>
+        <ConfirmButtons
+          palette={D}
+          keyPrefix="theme-confirm"
+          acceptLabel={renew ? '确认续期' : '兑换并使用'}
+        />
       </LumoraPanel>
     </div>
   );
