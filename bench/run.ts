@@ -29,6 +29,7 @@ const suites: { name: string; module: string }[] = [
   { name: 'bond weather board and intraday chart', module: 'bond_board_bench' },
   { name: 'home cards', module: 'home_widget_bench' },
   { name: 'weather funds', module: 'weather_funds_bench' },
+  { name: 'weather funds refresh in Chromium', module: 'weather_funds_refresh_bench' },
   { name: 'rewards screens', module: 'rewards_bench' },
   { name: 'share posters', module: 'posters_bench' },
 ];

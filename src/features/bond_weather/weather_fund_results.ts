@@ -63,6 +63,26 @@ export interface WeatherFundResultFields {
 
 const trimZeros = (text: string): string => text.replace(/\.?0+$/, '');
 
+/**
+ * A holding's valuation on a quote at a minute, the last one kept per quote and holding (both
+ * immutable): a build of the panel asks for the same ones several times, and each walks the
+ * quote's whole history.
+ */
+const valuations = new WeakMap<FundQuote, WeakMap<Holding, { at: number; value: HoldingValuation }>>();
+
+function valuationOf(holding: Holding, quote: FundQuote, instant: Date): HoldingValuation {
+  let byHolding = valuations.get(quote);
+  if (!byHolding) {
+    byHolding = new WeakMap();
+    valuations.set(quote, byHolding);
+  }
+  const kept = byHolding.get(holding);
+  if (kept && kept.at === instant.getTime()) return kept.value;
+  const value = HoldingValuation.calculate(holding, quote, instant);
+  byHolding.set(holding, { at: instant.getTime(), value });
+  return value;
+}
+
 export class WeatherFundResult {
   readonly eggs: number | null;
   readonly date: LocalDate | null;
@@ -156,7 +176,7 @@ export class WeatherFundResult {
     let income: number | null = null;
     if (fund.held && keptQuote && quoteSample!.date.equals(chosen.date)) {
       const instant = chinaDateTime(now.date, now.hour, now.minute);
-      const valuations = fund.holdings.map((h) => HoldingValuation.calculate(h, keptQuote, instant));
+      const valuations = fund.holdings.map((h) => valuationOf(h, keptQuote, instant));
       const sum = (pick: (v: HoldingValuation) => number | null): number | null => {
         let total = 0;
         for (const v of valuations) {

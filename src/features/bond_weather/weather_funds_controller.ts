@@ -45,6 +45,24 @@ export interface WeatherMarket {
 
 export const noticeMs = 2300;
 
+/** Latest-value fetches a refresh starts in one task. */
+const latestPerTask = 5;
+
+/** Resolves in a later task, after what the browser has queued meanwhile (painting, input). */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      channel.port2.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export class WeatherFundsController extends ChangeNotifier {
   private readonly _loaded: Promise<void>;
   private _selection: Set<string> | null = null;
@@ -231,10 +249,19 @@ export class WeatherFundsController extends ChangeNotifier {
       t.hour >= 18 && session(t) && hourKey !== this._eveningHour && shown.some((f) => canModelFund(f.fund));
     const effective = force || eveningForce;
     if (force && this.market) this.market.retryRejected();
+    // The fetches start in several tasks, each a short burst of requests, so that painting and
+    // input can run between them; they still all run at once.
     const tasks: Promise<void>[] = [];
     if (this.market) tasks.push(this._updateEstimates());
-    if (shown.some((f) => f.held)) tasks.push(this.portfolio.refreshIfStale({ force: effective }));
-    for (const f of shown) if (!f.held) tasks.push(this._fetchLatest(f, effective));
+    const unheld = shown.filter((f) => !f.held);
+    for (let i = 0; i < unheld.length && !this._closed; i++) {
+      if (i % latestPerTask === 0) await nextTask();
+      tasks.push(this._fetchLatest(unheld[i]!, effective));
+    }
+    if (shown.some((f) => f.held) && !this._closed) {
+      await nextTask();
+      if (!this._closed) tasks.push(this.portfolio.refreshIfStale({ force: effective }));
+    }
     await Promise.all(tasks);
     if (!this._closed && eveningForce) this._eveningHour = hourKey;
   }
