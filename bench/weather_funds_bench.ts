@@ -1,24 +1,26 @@
 // The weather fund model's fit on 125-date histories (accepted, proxy and credit-lag paths), its
-// share beyond the ridge trainings, the cloned worker hand-off, and the panel's results.
+// share beyond the ridge trainings, its round trip through the real background worker in
+// Chromium against the fit inline, and the panel's results.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { launchBrowser, newPhonePage } from '../e2e/browser';
+import { startAppServer } from '../server/app_server';
 import { ChangeNotifier } from '../src/core/change_notifier';
 import { fund, holding } from '../src/data/portfolio_test_fixtures';
 import { MarketDateTime } from '../src/features/bond_weather/market_time';
 import { trainFit } from '../src/features/bond_weather/weather_fund_fit';
-import {
-  type FitInput,
-  fit as fitModel,
-  fitPacked,
-  packFitInput,
-} from '../src/features/bond_weather/weather_fund_model';
+import { type FitInput, fit as fitModel } from '../src/features/bond_weather/weather_fund_model';
 import { WeatherFundPreferences } from '../src/features/bond_weather/weather_fund_preferences';
-import { fitInput, syntheticFund } from '../src/features/bond_weather/weather_fund_test_kit';
 import { WeatherFundsController } from '../src/features/bond_weather/weather_funds_controller';
 import { type Fund, FundQuote, FundSample } from '../src/features/funds/fund';
 import type { Holding } from '../src/features/holdings/holding';
 import { chinaDateTime, LocalDate } from '../src/platform/china_time';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
-import { runInWorker } from '../src/platform/worker';
 import { medianMs, medianRatio, report } from './harness';
+import { type FitPath, fitBenchInputs } from './weather_fit_page/inputs';
 
 const today = LocalDate.of(2026, 11, 18);
 
@@ -78,32 +80,61 @@ function resultsOf(count: number): () => unknown {
   return () => controller.results(now);
 }
 
-/** Median over paired runs, each after a collection, of the cloned hand-off against a direct fit. */
-async function handOffRatio(input: FitInput, runs = 41): Promise<number> {
-  const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
-  const ratios: number[] = [];
-  for (let i = 0; i < runs + 5; i++) {
-    gc();
-    const start = performance.now();
-    for (let k = 0; k < 10; k++) fitModel(input);
-    const middle = performance.now();
-    for (let k = 0; k < 10; k++) await runInWorker('weather-fund-fit', fitPacked, packFitInput(input));
-    if (i >= 5) ratios.push((performance.now() - middle) / (middle - start));
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const paths: readonly FitPath[] = ['accepted', 'proxy', 'credit-lag'];
+
+interface OneAtATime {
+  same: boolean;
+  inline: { median: number; p95: number };
+  worker: { median: number; p95: number };
+  ratio: number;
+}
+
+/** The fit inline and through the real background worker, in Chromium (bench/weather_fit_page). */
+async function workerRoundTrips(): Promise<void> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'qlh-bench-weather-fit-'));
+  try {
+    await build({
+      configFile: false,
+      root: path.join(repo, 'bench', 'weather_fit_page'),
+      base: './',
+      logLevel: 'warn',
+      worker: { format: 'es' },
+      build: { outDir, emptyOutDir: true, target: 'es2022' },
+    });
+    const server = await startAppServer({ port: 0, distDir: outDir });
+    const browser = await launchBrowser();
+    try {
+      const { page } = await newPhonePage(browser);
+      await page.goto(server.url);
+      await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+      const empty = (await page.evaluate('window.__bench.emptyRoundTrip(41)')) as number;
+      console.log(`  an empty job's round trip (crossing threads alone): ${empty.toFixed(3)} ms`);
+      for (const name of paths) {
+        const one = (await page.evaluate(`window.__bench.oneAtATime('${name}', 41)`)) as OneAtATime;
+        if (!one.same) throw new Error(`the worker's fit differs from the inline fit on the ${name} path`);
+        console.log(
+          `  ${name}: inline ${one.inline.median.toFixed(3)} ms (p95 ${one.inline.p95.toFixed(3)}), ` +
+            `round trip ${one.worker.median.toFixed(3)} ms (p95 ${one.worker.p95.toFixed(3)})`,
+        );
+        report(`weather fund fit worker round trip / inline, ${name} path, one at a time`, one.ratio, 1.5);
+        const three = (await page.evaluate(`window.__bench.threeInFlight('${name}', 21)`)) as number;
+        report(`weather fund fit worker round trips / inline, ${name} path, three in flight`, three, 1.5);
+      }
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
   }
-  ratios.sort((a, b) => a - b);
-  return ratios[Math.floor(ratios.length / 2)]!;
 }
 
 export async function run(): Promise<void> {
-  const accepted = fitInput(syntheticFund(today, 125), today);
-  const noise = syntheticFund(today, 125, { weights: [0, 0, 0, 0], noise: 6, seed: 5 });
-  const proxy = fitInput(noise, today, { proxy: 'government' });
-  const creditLag = fitInput(noise, today, { proxy: 'corporate', creditLagAllowed: true });
-  for (const [name, input] of [
-    ['accepted', accepted],
-    ['proxy', proxy],
-    ['credit-lag', creditLag],
-  ] as const) {
+  const inputs = fitBenchInputs(today);
+  const accepted = inputs.accepted;
+  for (const name of paths) {
+    const input = inputs[name];
     const t = spread(() => fitModel(input));
     const model = fitModel(input);
     const outcome =
@@ -116,12 +147,7 @@ export async function run(): Promise<void> {
     medianRatio(() => fitModel(accepted), bareTrainings(accepted)),
     3,
   );
-  report(
-    'weather fund fit hand-off / inline, accepted path',
-    await handOffRatio(accepted),
-    Number.POSITIVE_INFINITY,
-  );
-  report('weather fund fit hand-off / inline, credit-lag path', await handOffRatio(creditLag), 1.5);
+  await workerRoundTrips();
   const thirty = resultsOf(30);
   const sixty = resultsOf(60);
   const t30 = medianMs(thirty, 31);

@@ -1,4 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  fit as fitModel,
+  fitPacked,
+  packedFitTransfer,
+  packFitInput,
+} from '../features/bond_weather/weather_fund_model';
+import { fitInput, syntheticFund } from '../features/bond_weather/weather_fund_test_kit';
+import { LocalDate } from './china_time';
 import { type JobWorker, runInWorker, WorkerJobError, WorkerRunner } from './worker';
 import { answerJobRequest, type JobReply, type JobRequest } from './worker_entry';
 import { type WorkerJob, workerJobs } from './worker_jobs';
@@ -9,8 +17,9 @@ const fail = (reason: string): never => {
   throw new RangeError(reason);
 };
 const echoDate = (input: { when: Date; tag: Map<string, number> }) => input;
+const failAfterSum = (input: { bytes: Uint8Array }) => fail(`sum ${sumBytes(input)}`);
 
-const jobs: Record<string, WorkerJob<never, unknown>> = { sumBytes, reverse, fail, echoDate };
+const jobs: Record<string, WorkerJob<never, unknown>> = { sumBytes, reverse, fail, echoDate, failAfterSum };
 
 /** A worker that answers through the real entry, with structured copies both ways, on a later turn. */
 class LoopbackWorker extends EventTarget implements JobWorker {
@@ -18,8 +27,8 @@ class LoopbackWorker extends EventTarget implements JobWorker {
   constructor(private readonly _jobs: Record<string, WorkerJob<never, unknown>>) {
     super();
   }
-  postMessage(message: JobRequest): void {
-    const request = structuredClone(message);
+  postMessage(message: JobRequest, transfer: Transferable[] = []): void {
+    const request = structuredClone(message, { transfer });
     void answerJobRequest(request, this._jobs).then((reply) => {
       if (!this.terminated)
         this.dispatchEvent(new MessageEvent<JobReply>('message', { data: structuredClone(reply) }));
@@ -67,6 +76,48 @@ describe.each<Mode>(['inline', 'worker'])('WorkerRunner (%s)', (mode) => {
   it('rejects input that cannot be copied to a worker', async () => {
     const notCloneable = { f: () => 1 } as unknown as string;
     await expect(runner(mode).run('reverse', reverse, notCloneable)).rejects.toThrow();
+    const bytes = new Uint8Array([1]);
+    const notTransferable = [bytes] as unknown as Transferable[];
+    await expect(runner(mode).run('sumBytes', sumBytes, { bytes }, notTransferable)).rejects.toThrow();
+  });
+
+  it('moves transferred buffers away from the caller and copies the rest', async () => {
+    const run = runner(mode);
+    const kept = new Uint8Array([1, 2, 3]);
+    await expect(run.run('sumBytes', sumBytes, { bytes: kept })).resolves.toBe(6);
+    expect([...kept]).toEqual([1, 2, 3]);
+    const moved = new Uint8Array([4, 5, 6]);
+    await expect(run.run('sumBytes', sumBytes, { bytes: moved }, [moved.buffer])).resolves.toBe(15);
+    expect(moved.byteLength).toBe(0);
+  });
+
+  it('rejects a failing job whose input was transferred', async () => {
+    const bytes = new Uint8Array([7, 8]);
+    const error = await runner(mode)
+      .run('failAfterSum', failAfterSum, { bytes }, [bytes.buffer])
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(WorkerJobError);
+    expect(error).toMatchObject({ jobName: 'failAfterSum', errorName: 'RangeError', message: 'sum 15' });
+    expect(bytes.byteLength).toBe(0);
+  });
+});
+
+describe.each<Mode>(['inline', 'worker'])('weather fund fit job (%s)', (mode) => {
+  it('gives the inline model with the packed buffers moved', async () => {
+    const today = LocalDate.of(2026, 11, 18);
+    const run = new WorkerRunner(mode === 'inline' ? null : () => new LoopbackWorker(workerJobs), workerJobs);
+    for (const input of [
+      fitInput(syntheticFund(today, 125), today),
+      fitInput(syntheticFund(today, 125, { weights: [0, 0, 0, 0], noise: 2, seed: 7 }), today, {
+        proxy: 'government',
+      }),
+    ]) {
+      const packed = packFitInput(input);
+      const model = await run.run('weather-fund-fit', fitPacked, packed, packedFitTransfer(packed));
+      expect(model).not.toBeNull();
+      expect(model).toEqual(fitModel(input));
+      expect(packed.values.byteLength).toBe(0);
+    }
   });
 });
 

@@ -6,6 +6,8 @@ import { type WorkerJob, workerJobs } from './worker_jobs';
  * worker; under tests, in Node, or where a worker cannot be started it runs inline. Either way the
  * input and result are structured-cloned, so a job sees the same copies wherever it runs, and its
  * failure comes back as a rejection (a `WorkerJobError` carrying the job's error name and message).
+ * Buffers in the optional transfer list move instead of being copied: in either place they are
+ * detached from the caller's side as soon as the job is handed over.
  */
 
 export class WorkerJobError extends Error {
@@ -21,7 +23,7 @@ export class WorkerJobError extends Error {
 
 /** The part of a `Worker` used here. */
 export interface JobWorker {
-  postMessage(message: JobRequest): void;
+  postMessage(message: JobRequest, transfer?: Transferable[]): void;
   addEventListener(type: 'message' | 'error' | 'messageerror', listener: (event: Event) => void): void;
   terminate(): void;
 }
@@ -48,17 +50,17 @@ export class WorkerRunner {
     this._factory = factory;
   }
 
-  run<I, O>(name: string, fn: WorkerJob<I, O>, input: I): Promise<O> {
+  run<I, O>(name: string, fn: WorkerJob<I, O>, input: I, transfer: Transferable[] = []): Promise<O> {
     if (this._jobs[name] !== fn) {
       return Promise.reject(new Error(`Worker job "${name}" is not registered in worker_jobs.ts`));
     }
     const worker = this._workerOrNull();
-    if (!worker) return this._runInline(name, fn, input);
+    if (!worker) return this._runInline(name, fn, input, transfer);
     const id = this._nextId++;
     return new Promise<O>((resolve, reject) => {
       this._pending.set(id, { name, resolve: resolve as (value: unknown) => void, reject });
       try {
-        worker.postMessage({ id, name, input });
+        worker.postMessage({ id, name, input }, transfer);
       } catch (error) {
         // The input could not be copied to the worker.
         this._pending.delete(id);
@@ -67,8 +69,13 @@ export class WorkerRunner {
     });
   }
 
-  private async _runInline<I, O>(name: string, fn: WorkerJob<I, O>, input: I): Promise<O> {
-    const copy = structuredClone(input);
+  private async _runInline<I, O>(
+    name: string,
+    fn: WorkerJob<I, O>,
+    input: I,
+    transfer: Transferable[],
+  ): Promise<O> {
+    const copy = structuredClone(input, { transfer });
     let value: O;
     try {
       value = await fn(copy);
@@ -130,8 +137,16 @@ function browserWorkerFactory(): JobWorkerFactory | null {
 
 let shared: WorkerRunner | null = null;
 
-/** Runs the registered job `name` (which must be `fn`) on `input` in the background worker. */
-export function runInWorker<I, O>(name: string, fn: WorkerJob<I, O>, input: I): Promise<O> {
+/**
+ * Runs the registered job `name` (which must be `fn`) on `input` in the background worker. The
+ * buffers in `transfer` (parts of `input`) move to the job and are unusable afterwards.
+ */
+export function runInWorker<I, O>(
+  name: string,
+  fn: WorkerJob<I, O>,
+  input: I,
+  transfer: Transferable[] = [],
+): Promise<O> {
   shared ??= new WorkerRunner(browserWorkerFactory());
-  return shared.run(name, fn, input);
+  return shared.run(name, fn, input, transfer);
 }

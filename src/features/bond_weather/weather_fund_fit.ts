@@ -28,7 +28,7 @@ export interface Fit {
 }
 
 const ridgePenalty = 8;
-const clampZ = (z: number): number => (z < -4 ? -4 : z > 4 ? 4 : z);
+const clampZ = (z: number): number => (z < -4 ? -4 : Math.min(z, 4));
 
 /**
  * Solves the k × (k + 1) augmented system in place by Gauss-Jordan elimination without pivoting;

@@ -12,6 +12,7 @@ import {
   FundProxy,
   fit as fitModel,
   fitPacked,
+  type PlainSample,
   type PlainWeatherFundModel,
   packFitInput,
   WeatherFundModel,
@@ -439,5 +440,58 @@ describe('predict', () => {
     expect(model(1, null).predict(factors(at(10, 4)), at(10, 10), null, false)).toBeNull();
     const bad = { ...factors(at(10, 4)), eggs: [1, 2, 501, 4] };
     expect(model(1, null).predict(bad, at(10, 5), null, false)).toBeNull();
+  });
+});
+
+describe('packed worker form', () => {
+  const base = syntheticFund(today, 125);
+  const withHistory = (history: Record<string, number[]>, extra: Partial<FitInput> = {}) =>
+    fitModel(fitInput({ ...base, history }, today, extra));
+  const rates = Object.fromEntries(base.dates.map((d) => [d, [base.history[d]![0]!, 1]]));
+
+  it('crosses by transfer, leaving the sender an empty buffer', () => {
+    const input = fitInput(base, today, { rateHistory: rates, proxy: 'corporate' });
+    const packed = packFitInput(input);
+    const moved = structuredClone(packed, { transfer: [packed.values.buffer] });
+    expect(packed.values.byteLength).toBe(0);
+    expect(fitPacked(moved)).not.toBeNull();
+    expect(fitPacked(moved)).toEqual(fitModel(input));
+  });
+
+  it('ignores history keys that are not dates and rates on dates outside the history', () => {
+    const odd = {
+      ...base.history,
+      'bad-key': [1, 2, 3, 4],
+      '2026-02-30': [1, 2, 3, 4],
+      '2026-11-1': [1, 2, 3, 4],
+    };
+    expect(withHistory(odd)).toEqual(withHistory(base.history));
+    const extraRates = { ...rates, '2019-05-06': [1, 1] };
+    expect(withHistory(base.history, { rateHistory: extraRates })).toEqual(
+      withHistory(base.history, { rateHistory: rates }),
+    );
+  });
+
+  it('takes a factor or rate list of another length for an invalid one', () => {
+    const d = base.dates[110]!;
+    const wide = withHistory({ ...base.history, [d]: [1, 2, 3, 501] });
+    expect(wide).not.toEqual(withHistory(base.history));
+    expect(withHistory({ ...base.history, [d]: [1, 2, 3] })).toEqual(wide);
+    expect(withHistory({ ...base.history, [d]: [1, 2, '3', 4] as unknown as number[] })).toEqual(wide);
+    const rateWith = (list: number[]) => withHistory(base.history, { rateHistory: { ...rates, [d]: list } });
+    expect(rateWith([1])).toEqual(rateWith([1, 501]));
+  });
+
+  it('refuses two usable samples on one date before today, inside the history or not', () => {
+    const old = { ...base.samples[3]!, date: '2020-01-06' };
+    const samplesPlus = (...extra: PlainSample[]) =>
+      fitModel(fitInput({ ...base, samples: [...base.samples, ...extra] }, today));
+    const plain = withHistory(base.history);
+    expect(samplesPlus(old)).toEqual(plain);
+    expect(samplesPlus(old, { ...old })).toBeNull();
+    expect(samplesPlus({ ...base.samples[100]! })).toBeNull();
+    expect(samplesPlus(old, { ...old, disclosure: true })).toEqual(plain);
+    const onToday = { ...old, date: today.toKey() };
+    expect(samplesPlus(onToday, { ...onToday })).toEqual(plain);
   });
 });

@@ -5,7 +5,6 @@ import { MarketDateTime } from './market_time';
 import { _validCheck, FundEstimate, fresh, session } from './trading_clock';
 import {
   applyFit,
-  type Fit,
   fundProxyInfo,
   type FundProxy as ProxyKind,
   selectProxy,
@@ -104,48 +103,66 @@ export interface FitInput {
   readonly proxy: FundProxy | null;
 }
 
-const epochDayOf = (key: string): number => LocalDate.parse(key)?.epochDay ?? Number.NaN;
+// The same date keys come back in every fit (the ETF dates of a day are shared by all funds), so
+// each is parsed once. A key always names the same day; the memo is only bounded.
+const keyDays = new Map<string, number>();
+
+function epochDayOf(key: string): number {
+  if (typeof key !== 'string') return Number.NaN;
+  let day = keyDays.get(key);
+  if (day === undefined) {
+    if (keyDays.size >= 8192) keyDays.clear();
+    day = LocalDate.parse(key)?.epochDay ?? Number.NaN;
+    keyDays.set(key, day);
+  }
+  return day;
+}
+
+/**
+ * The fit's input as it works on it: the history dates before today in ascending order (position
+ * 0 to count − 1), each with its factor list, the fund's target on it and its rate values.
+ */
+interface FitDays {
+  readonly count: number;
+  /** Whole days from the newest of these dates to today. */
+  readonly latestGap: number;
+  factors(i: number): readonly number[] | undefined;
+  target(i: number): number | undefined;
+  rates(i: number): readonly number[] | undefined;
+  readonly creditLagAllowed: boolean;
+  readonly proxy: FundProxy | null;
+}
 
 /** Trains and backtests one fund's model; null for no model. Pure. */
 export function fit(input: FitInput): PlainWeatherFundModel | null {
-  const today = epochDayOf(input.today);
-  if (!Number.isFinite(today)) return null;
-  const targets = new Map<string, number>();
-  for (const s of input.samples) {
-    if (!usableTarget(s) || !(epochDayOf(s.date) < today)) continue;
-    if (targets.has(s.date)) return null;
-    targets.set(s.date, s.change! * 100);
-  }
-  const dates = Object.keys(input.history)
-    .filter((d) => epochDayOf(d) < today)
-    .sort();
-  if (dates.length < 80) return null;
-  const latest = dates[dates.length - 1]!;
-  if (!targets.has(latest) || today - epochDayOf(latest) > 12) return null;
+  return fitPacked(packFitInput(input));
+}
+
+function fitDays(days: FitDays): PlainWeatherFundModel | null {
+  const n = days.count;
+  if (n < 80) return null;
+  if (days.target(n - 1) === undefined || days.latestGap > 12) return null;
   const rows: TrainingRow[] = [];
   const rateRows: TrainingRow[] = [];
-  for (let i = dates.length - 1; i >= 0 && i >= dates.length - 90 && rows.length < 80; i--) {
-    const date = dates[i]!;
-    const y = targets.get(date);
-    const x = input.history[date];
+  for (let i = n - 1; i >= 0 && i >= n - 90 && rows.length < 80; i--) {
+    const y = days.target(i);
+    const x = days.factors(i);
     if (y === undefined || !validFactors(x, 4)) continue;
     rows.push({ x, y });
-    const rate = input.rateHistory[date];
+    const rate = days.rates(i);
     if (validFactors(rate, 2)) rateRows.push({ x: [...x, ...rate], y });
   }
   if (rows.length < 80) return null;
   rows.reverse();
   rateRows.reverse();
   const withRates = rateRows.length === 80;
-  return _accept(rows, withRates ? rateRows : null, input, dates, targets);
+  return _accept(rows, withRates ? rateRows : null, days);
 }
 
 function _accept(
   rows: TrainingRow[],
   rateRows: TrainingRow[] | null,
-  input: FitInput,
-  dates: string[],
-  targets: Map<string, number>,
+  days: FitDays,
 ): PlainWeatherFundModel | null {
   let modelError = 0;
   let naiveError = 0;
@@ -185,7 +202,7 @@ function _accept(
       mae: modelError / 20,
     };
   }
-  const proxy = input.proxy;
+  const proxy = days.proxy;
   if (proxy === null || !(naiveError > 0)) return null;
   const proxyRows = rows.map((r) => ({ x: selectProxy(proxy, r.x), y: r.y }));
   let proxyError = 0;
@@ -217,31 +234,27 @@ function _accept(
       mae: proxyError / 20,
     };
   }
-  if (!input.creditLagAllowed) return null;
-  return _creditLagFallback(rows, input, dates, targets);
+  if (!days.creditLagAllowed) return null;
+  return _creditLagFallback(rows, days);
 }
 
-function _creditLagFallback(
-  rows: TrainingRow[],
-  input: FitInput,
-  dates: string[],
-  targets: Map<string, number>,
-): PlainWeatherFundModel | null {
+function _creditLagFallback(rows: TrainingRow[], days: FitDays): PlainWeatherFundModel | null {
+  const n = days.count;
   const complete = (from: number): TrainingRow[] | null => {
     const out: TrainingRow[] = [];
-    for (let i = from; i < dates.length; i++) {
-      const y = targets.get(dates[i]!);
-      const x = input.history[dates[i]!];
+    for (let i = from; i < n; i++) {
+      const y = days.target(i);
+      const x = days.factors(i);
       if (y === undefined || !validFactors(x, 4)) return null;
       out.push({ x, y });
     }
     return out;
   };
-  if (complete(dates.length - 80) === null) return null;
+  if (complete(n - 80) === null) return null;
   const first = _validatedCreditLag(rows);
   if (first) return first;
-  if (dates.length < 100) return null;
-  const hundred = complete(dates.length - 100);
+  if (n < 100) return null;
+  const hundred = complete(n - 100);
   return hundred === null ? null : _validatedCreditLag(hundred, { blendPrevious: true });
 }
 
@@ -365,85 +378,105 @@ export class WeatherFundModel {
   }
 }
 
-/** The fit input as it crosses to the worker: the same data in a few flat arrays. */
+/**
+ * The fit input as it crosses to the worker, already aligned by date: the history's valid dates in
+ * ascending order with their factor values, rate values and fund targets, all in one buffer that
+ * the caller can transfer instead of copying (`packedFitTransfer`).
+ */
 export interface PackedFitInput {
-  readonly historyDates: readonly string[];
-  /** Four values per history date. */
-  readonly historyValues: Float64Array;
-  readonly sampleDates: readonly string[];
-  /** Value and change (NaN for none) per sample. */
-  readonly sampleValues: Float64Array;
-  readonly sampleDisclosed: Uint8Array;
-  readonly rateDates: readonly string[];
-  readonly rateValues: Float64Array;
-  readonly today: string;
+  /** Epoch day of today; NaN when today is not a date. */
+  readonly today: number;
+  /** The history's dates, after their own validation. */
+  readonly dayCount: number;
+  readonly withRates: boolean;
+  /** Two samples on one date before today: no model. */
+  readonly conflict: boolean;
+  /**
+   * Per date in order: its epoch day; then four factor values per date; then, with rates, two rate
+   * values per date; then the fund's target per date. NaN where a list had another length or a
+   * value was not a number, and for a date without target.
+   */
+  readonly values: Float64Array;
   readonly creditLagAllowed: boolean;
   readonly proxy: FundProxy | null;
 }
 
-function packRecord(record: Readonly<Record<string, readonly number[]>>, width: number) {
-  const dates = Object.keys(record);
-  const values = new Float64Array(dates.length * width).fill(Number.NaN);
-  dates.forEach((d, i) => {
-    const list = record[d]!;
-    // A list of another length stays NaN-padded and marked by its length.
-    if (list.length === width) for (let j = 0; j < width; j++) values[i * width + j] = list[j]!;
-  });
-  return { dates, values };
-}
-
-function unpackRecord(
-  dates: readonly string[],
-  values: Float64Array,
-  width: number,
-): Record<string, number[]> {
-  const out: Record<string, number[]> = {};
-  for (let i = 0; i < dates.length; i++) {
-    const k = i * width;
-    out[dates[i]!] =
-      width === 4
-        ? [values[k]!, values[k + 1]!, values[k + 2]!, values[k + 3]!]
-        : [values[k]!, values[k + 1]!];
+/** Copies a factor list into `out` at `at`, or leaves NaN there when it is not a list of `width`. */
+function copyFactors(list: unknown, width: number, out: Float64Array, at: number): void {
+  if (!Array.isArray(list) || list.length !== width) return;
+  for (let j = 0; j < width; j++) {
+    const v: unknown = list[j];
+    out[at + j] = typeof v === 'number' ? v : Number.NaN;
   }
-  return out;
 }
 
 export function packFitInput(input: FitInput): PackedFitInput {
-  const history = packRecord(input.history, 4);
-  const rates = packRecord(input.rateHistory, 2);
-  const sampleValues = new Float64Array(input.samples.length * 2);
-  input.samples.forEach((s, i) => {
-    sampleValues[2 * i] = s.value;
-    sampleValues[2 * i + 1] = s.change ?? Number.NaN;
-  });
+  // A valid key has the form "yyyy-MM-dd", so the text order is the date order.
+  const keys = Object.keys(input.history)
+    .filter((key) => Number.isFinite(epochDayOf(key)))
+    .sort();
+  const n = keys.length;
+  const today = epochDayOf(input.today);
+  const rateKeys = Object.keys(input.rateHistory);
+  const withRates = rateKeys.length > 0;
+  const values = new Float64Array(n * (withRates ? 8 : 6)).fill(Number.NaN);
+  const index = new Map<string, number>();
+  for (let i = 0; i < n; i++) {
+    const key = keys[i]!;
+    values[i] = epochDayOf(key);
+    copyFactors(input.history[key], 4, values, n + 4 * i);
+    index.set(key, i);
+  }
+  for (const key of rateKeys) {
+    const i = index.get(key);
+    if (i !== undefined) copyFactors(input.rateHistory[key], 2, values, 5 * n + 2 * i);
+  }
+  const targetsAt = withRates ? 7 * n : 5 * n;
+  const taken = new Set<number>();
+  let conflict = false;
+  for (const s of input.samples) {
+    if (!usableTarget(s)) continue;
+    const i = index.get(s.date);
+    const day = i === undefined ? epochDayOf(s.date) : values[i]!;
+    if (!(day < today)) continue;
+    if (taken.has(day)) conflict = true;
+    taken.add(day);
+    if (i !== undefined) values[targetsAt + i] = s.change! * 100;
+  }
   return {
-    historyDates: history.dates,
-    historyValues: history.values,
-    sampleDates: input.samples.map((s) => s.date),
-    sampleValues,
-    sampleDisclosed: Uint8Array.from(input.samples, (s) => (s.disclosure ? 1 : 0)),
-    rateDates: rates.dates,
-    rateValues: rates.values,
-    today: input.today,
+    today,
+    dayCount: n,
+    withRates,
+    conflict,
+    values,
     creditLagAllowed: input.creditLagAllowed,
     proxy: input.proxy,
   };
 }
 
-export function unpackFitInput(p: PackedFitInput): FitInput {
+/** The buffers of a packed input, to move to the worker instead of copying them. */
+export const packedFitTransfer = (p: PackedFitInput): Transferable[] => [p.values.buffer];
+
+function packedDays(p: PackedFitInput): FitDays | null {
+  if (!Number.isFinite(p.today) || p.conflict) return null;
+  const v = p.values;
+  const n = p.dayCount;
+  let count = 0;
+  while (count < n && v[count]! < p.today) count++;
+  const ratesAt = 5 * n;
+  const targetsAt = p.withRates ? 7 * n : 5 * n;
   return {
-    history: unpackRecord(p.historyDates, p.historyValues, 4),
-    rateHistory: unpackRecord(p.rateDates, p.rateValues, 2),
-    samples: p.sampleDates.map((date, i) => {
-      const change = p.sampleValues[2 * i + 1]!;
-      return {
-        date,
-        value: p.sampleValues[2 * i]!,
-        change: Number.isNaN(change) ? null : change,
-        disclosure: p.sampleDisclosed[i] === 1,
-      };
-    }),
-    today: p.today,
+    count,
+    latestGap: count > 0 ? p.today - v[count - 1]! : Number.NaN,
+    factors: (i) => {
+      const k = n + 4 * i;
+      return [v[k]!, v[k + 1]!, v[k + 2]!, v[k + 3]!];
+    },
+    target: (i) => {
+      const y = v[targetsAt + i]!;
+      return Number.isNaN(y) ? undefined : y;
+    },
+    rates: (i) => (p.withRates ? [v[ratesAt + 2 * i]!, v[ratesAt + 2 * i + 1]!] : undefined),
     creditLagAllowed: p.creditLagAllowed,
     proxy: p.proxy,
   };
@@ -451,5 +484,6 @@ export function unpackFitInput(p: PackedFitInput): FitInput {
 
 /** The worker job: `fit` over the packed input. */
 export function fitPacked(input: PackedFitInput): PlainWeatherFundModel | null {
-  return fit(unpackFitInput(input));
+  const days = packedDays(input);
+  return days === null ? null : fitDays(days);
 }

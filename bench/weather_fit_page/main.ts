@@ -1,0 +1,105 @@
+import {
+  type FitInput,
+  fit as fitModel,
+  fitPacked,
+  packedFitTransfer,
+  packFitInput,
+} from '../../src/features/bond_weather/weather_fund_model';
+import { LocalDate } from '../../src/platform/china_time';
+import { runInWorker } from '../../src/platform/worker';
+import { type FitPath, fitBenchInputs } from './inputs';
+
+// The page of the weather fund fit benchmark: the fit inline against its round trip through the
+// real background worker, one fit at a time and three in flight as a refresh runs them.
+
+const inputs = fitBenchInputs(LocalDate.of(2026, 11, 18));
+
+/** What the market does for one fund: pack, move the buffers to the worker, await the fit. */
+function roundTrip(input: FitInput) {
+  const packed = packFitInput(input);
+  return runInWorker('weather-fund-fit', fitPacked, packed, packedFitTransfer(packed));
+}
+
+const quantile = (values: number[], q: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
+};
+
+function inlineBatch(input: FitInput, count: number): number {
+  const start = performance.now();
+  for (let k = 0; k < count; k++) fitModel(input);
+  return performance.now() - start;
+}
+
+async function warm(input: FitInput): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    fitModel(input);
+    await roundTrip(input);
+  }
+}
+
+/**
+ * Paired runs of 10 inline fits and 10 round trips awaited one after the other: per-fit medians
+ * and p95 of the runs and the median ratio.
+ */
+async function oneAtATime(name: FitPath, runs: number) {
+  const input = inputs[name];
+  const same = JSON.stringify(await roundTrip(input)) === JSON.stringify(fitModel(input));
+  await warm(input);
+  const inline: number[] = [];
+  const worker: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const a = inlineBatch(input, 10);
+    const start = performance.now();
+    for (let k = 0; k < 10; k++) await roundTrip(input);
+    const b = performance.now() - start;
+    inline.push(a / 10);
+    worker.push(b / 10);
+    ratios.push(b / a);
+  }
+  return {
+    same,
+    inline: { median: quantile(inline, 0.5), p95: quantile(inline, 0.95) },
+    worker: { median: quantile(worker, 0.5), p95: quantile(worker, 0.95) },
+    ratio: quantile(ratios, 0.5),
+  };
+}
+
+/** Paired runs of 30 inline fits and 30 round trips over three lanes sharing one queue. */
+async function threeInFlight(name: FitPath, runs: number): Promise<number> {
+  const input = inputs[name];
+  await warm(input);
+  const ratios: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const a = inlineBatch(input, 30);
+    let left = 30;
+    const lane = async () => {
+      while (left > 0) {
+        left--;
+        await roundTrip(input);
+      }
+    };
+    const start = performance.now();
+    await Promise.all([lane(), lane(), lane()]);
+    ratios.push((performance.now() - start) / a);
+  }
+  return quantile(ratios, 0.5);
+}
+
+/** The round trip of a fit with no history, refused at once: the cost of crossing threads alone. */
+async function emptyRoundTrip(runs: number): Promise<number> {
+  const none = { ...inputs.accepted, history: {}, samples: [] };
+  const once = () => roundTrip(none);
+  for (let i = 0; i < 50; i++) await once();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    for (let k = 0; k < 10; k++) await once();
+    times.push((performance.now() - start) / 10);
+  }
+  return quantile(times, 0.5);
+}
+
+Object.assign(window, { __bench: { oneAtATime, threeInFlight, emptyRoundTrip } });
+document.body.dataset.ready = 'yes';
