@@ -1,63 +1,23 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppServer, startAppServer } from '../server/app_server';
-import { loadSettings } from '../src/platform/settings';
-import { installBondMarketFixtures } from '../tests/fixtures/bond_market_fixtures';
-import { installFakeAccountServer } from '../tests/fixtures/fake_account_server';
-import { installFakeBarometerServer } from '../tests/fixtures/fake_barometer_server';
-import { type FixtureServer, startFixtureServer } from '../tests/fixtures/fixture_server';
-import { installGoldMarketFixtures } from '../tests/fixtures/gold_market_fixtures';
-import { launchBrowser } from './browser';
+import { describe, expect, it } from 'vitest';
+import { agreeAndOpen, newAppPage, saveScreenshot, setUpBondWeatherSession } from './app_session';
 import { seedOutlookAccess, signInByEmail } from './outlook_access';
-import { finishPage, settlePage, watchedPhonePage } from './test_page';
+import { finishPage } from './test_page';
 
 // 债市展望 and 债基拥挤度 as a new user meets them on 行情: signed in with the outlook access already
 // held, the reference tabs, the official news with its notices and a copied link, back, then the
 // crowding report. Real Chromium at 390 × 844 against the fixture server.
 
-const artifacts = path.join(fileURLToPath(new URL('.', import.meta.url)), 'artifacts');
-let browser: Browser;
-let fixtures: FixtureServer;
-let server: AppServer;
-
-beforeAll(async () => {
-  const settings = loadSettings(process.env);
-  fixtures = await startFixtureServer();
-  installFakeAccountServer(fixtures, { origin: settings.serverOrigin });
-  installGoldMarketFixtures(fixtures, settings);
-  installFakeBarometerServer(fixtures, {
-    host: settings.publicServiceHosts.barometerApi,
-    envelopeKey: settings.bondEnvelopeKey,
-  });
-  installBondMarketFixtures(fixtures, { settings });
-  server = await startAppServer({ port: 0, fixtures, settings });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await fixtures?.close();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settlePage(page, 500);
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
-}
+const session = setUpBondWeatherSession();
+const shot = (page: Parameters<typeof saveScreenshot>[0], name: string) => saveScreenshot(page, name, 500);
 
 /** China today, "yyyy-MM-dd". */
 const chinaToday = () => new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
 
 describe('bond outlook and crowding', () => {
   it('walks 债市展望 with its tabs and news, then 债基拥挤度', async () => {
-    const { page, problems } = await watchedPhonePage(browser);
-    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-    await page.goto(server.url);
-    await page.getByTestId('startup-agree').click();
-    await page.getByTestId('app-home').waitFor();
+    const { page, problems } = await newAppPage(session.browser);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: session.url });
+    await agreeAndOpen(page, session.url);
     await signInByEmail(page, 'outlook@example.com');
     await seedOutlookAccess(page, 'bond_forecast');
 
