@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/platform/settings';
+import { bondForecastReport } from '../tests/fixtures/bond_market_fixtures';
 import { agreeAndOpen, newAppPage, saveScreenshot, setUpBondWeatherSession } from './app_session';
 import { seedOutlookAccess, signInByEmail } from './outlook_access';
 import { finishPage } from './test_page';
@@ -21,8 +23,29 @@ describe('bond outlook and crowding', () => {
     await signInByEmail(page, 'outlook@example.com');
     await seedOutlookAccess(page, 'bond_forecast');
 
-    // 行情 → 债市展望: the reference tabs and today's official news.
+    // 行情 → 债市展望 while a forecast is published: its direction, segments, signals and backtest.
     await page.getByTestId('category-bond').first().click();
+    await page.getByTestId('open-bond-forecast').first().click();
+    await page.getByTestId('bond-forecast-page').waitFor();
+    const rates = page.getByTestId('bond-forecast-probabilities-rates');
+    await rates.waitFor({ timeout: 20_000 });
+    await expect(rates.textContent()).resolves.toContain('偏强');
+    await shot(page, 'bond-outlook-forecast');
+    const backtest = page.getByTestId('bond-forecast-backtest-rates');
+    await backtest.scrollIntoViewIfNeeded();
+    await expect(backtest.textContent()).resolves.toContain('利率债历史命中率 63.5%');
+    await page.getByTestId('bond-forecast-signals').waitFor();
+    await shot(page, 'bond-outlook-forecast-backtest');
+    await page.getByTestId('stable-themed-back-button').click();
+    await page.getByTestId('bond-forecast-page').waitFor({ state: 'detached' });
+
+    // Once the forecast's view has ended: the reference tabs and today's official news.
+    const settings = loadSettings(process.env);
+    const passed = bondForecastReport(new Date(Date.now() - 3 * 86_400_000));
+    session.fixtures?.register(`${settings.serverOrigin}/api/bond-forecast/latest`, {
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(passed),
+    });
     await page.getByTestId('open-bond-forecast').first().click();
     await page.getByTestId('bond-forecast-page').waitFor();
     const status = page.getByTestId('bond-news-status');
