@@ -13,10 +13,13 @@ import { installWeatherFundFixtures } from '../tests/fixtures/weather_fund_fixtu
 import { report } from './harness';
 import { benchFunds, type Measured } from './weather_funds_refresh_page/funds';
 
-// "我的基金" with 20 favourite bond funds in Chromium against the fixture server, on a Monday
-// morning in session: the section's opening (controller, panel, first refresh with 20 fund
-// histories and 20 model fits in the background worker, three at a time) and a forced refresh
-// after it, each from its start to its last result painted, with the main thread's tasks over 50 ms.
+// "我的基金" with 10 held and 10 starred bond funds (ten-year histories) in Chromium against the
+// fixture server, on a Monday morning in session, over the real portfolio, fund-data client,
+// market and background worker. Each step is timed from its start to its last result painted and
+// counts the main thread's tasks over 50 ms: the visit's first refresh (20 histories, 20 fits,
+// three funds at a time), forced refreshes, forced refreshes under the full list, and later visits
+// (mount and first refresh at once). The first mount of the section, the page's cold start of
+// fonts and code, is printed but not limited: it belongs to the board's opening, not the refresh.
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 /** Monday 2026-11-16 10:05 China time. */
@@ -36,9 +39,9 @@ function print(label: string, m: Measured): void {
  * QLH_BENCH_PROFILE=<file> writes its CPU profile (.cpuprofile) and QLH_BENCH_TRACE=<file> its
  * Chrome trace (categories QLH_BENCH_TRACE_CATEGORIES).
  */
-async function profiled(browser: Browser, page: Page, step: string): Promise<Measured> {
+async function profiled(browser: Browser, page: Page, step: string, watched = true): Promise<Measured> {
   const work = () => page.evaluate(`window.__bench.${step}()`);
-  const chosen = (process.env.QLH_BENCH_PROFILE_STEP ?? 'firstRefresh') === step;
+  const chosen = watched && (process.env.QLH_BENCH_PROFILE_STEP ?? 'firstRefresh') === step;
   const profile = chosen ? process.env.QLH_BENCH_PROFILE : undefined;
   const trace = chosen ? process.env.QLH_BENCH_TRACE : undefined;
   const cdp = profile ? await page.context().newCDPSession(page) : null;
@@ -53,6 +56,21 @@ async function profiled(browser: Browser, page: Page, step: string): Promise<Mea
   if (trace) await browser.stopTracing();
   if (cdp && profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   return measured;
+}
+
+/** A step run `times` times: tasks summed, the longest kept, the median wall time. */
+async function repeated(browser: Browser, page: Page, step: string, times: number): Promise<Measured> {
+  const runs: Measured[] = [];
+  for (let i = 0; i < times; i++) runs.push(await profiled(browser, page, step, i === 0));
+  const ms = runs.map((m) => m.ms).sort((a, b) => a - b);
+  return {
+    longTasks: runs.reduce((n, m) => n + m.longTasks, 0),
+    longestMs: Math.max(...runs.map((m) => m.longestMs)),
+    stallMs: Math.max(...runs.map((m) => m.stallMs)),
+    ms: ms[Math.floor(times / 2)]!,
+    estimates: Math.min(...runs.map((m) => m.estimates)),
+    rows: runs.at(-1)!.rows,
+  };
 }
 
 export async function run(): Promise<void> {
@@ -96,12 +114,12 @@ export async function run(): Promise<void> {
       print('first opening: the section mounted', mount);
       const first = await profiled(browser, page, 'firstRefresh');
       print('first refresh of the visit (20 histories, 20 fits)', first);
-      const forced = await profiled(browser, page, 'forcedRefresh');
-      print('forced refresh', forced);
-      const full = await profiled(browser, page, 'forcedRefreshFullList');
-      print(`forced refresh under the full list (${full.rows} cards)`, full);
-      const visit = await profiled(browser, page, 'visit');
-      print('second visit: mounted and refreshed at once', visit);
+      const forced = await repeated(browser, page, 'forcedRefresh', 5);
+      print('forced refresh × 5', forced);
+      const full = await repeated(browser, page, 'forcedRefreshFullList', 3);
+      print(`forced refresh under the full list (${full.rows} cards) × 3`, full);
+      const visit = await repeated(browser, page, 'visit', 3);
+      print('later visits: mounted and refreshed at once × 3', visit);
       if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
       report(
         'weather funds, 20 funds: funds without an estimate after the first refresh',
@@ -109,9 +127,13 @@ export async function run(): Promise<void> {
         0,
       );
       report('weather funds first refresh, 20 funds: main-thread tasks over 50 ms', first.longTasks, 0);
-      report('weather funds forced refresh, 20 funds: main-thread tasks over 50 ms', forced.longTasks, 0);
-      report('weather funds forced refresh, full list open: main-thread tasks over 50 ms', full.longTasks, 0);
-      report('weather funds second visit, 20 funds: main-thread tasks over 50 ms', visit.longTasks, 0);
+      report('weather funds forced refresh × 5, 20 funds: main-thread tasks over 50 ms', forced.longTasks, 0);
+      report(
+        'weather funds forced refresh × 3, full list open: main-thread tasks over 50 ms',
+        full.longTasks,
+        0,
+      );
+      report('weather funds later visits × 3, 20 funds: main-thread tasks over 50 ms', visit.longTasks, 0);
     } finally {
       await browser.close();
       await server.close();

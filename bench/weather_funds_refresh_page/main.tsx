@@ -158,7 +158,11 @@ async function forcedRefreshFullList(): Promise<Measured> {
   await new Promise((resolve) => setTimeout(resolve, 500));
   const measured = await measure(() => controller!.refresh({ force: true }));
   const cards = document.querySelectorAll('[data-testid^="item-"]').length;
-  document.querySelector<HTMLElement>('[data-testid="fund-full-list"] [aria-label="关闭"]')?.click();
+  document.querySelector<HTMLElement>('[data-testid="fund-full-list"] [aria-label="关闭"]')!.click();
+  for (let i = 0; i < 100 && document.querySelector('[data-testid="fund-full-list"]') !== null; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  if (document.querySelector('[data-testid="fund-full-list"]') !== null) throw new Error('full list open');
   return { ...measured, rows: cards };
 }
 
