@@ -12,6 +12,7 @@ import {
   FundProxy,
   fitPacked,
   morningRatesWanted,
+  packedFitTransfer,
   packFitInput,
   plainSample,
   type RateFactors,
@@ -70,7 +71,9 @@ export function _train(
     rateHistory: Object.fromEntries(rateHistory),
     proxy,
   };
-  return runInWorker('weather-fund-fit', fitPacked, packFitInput(input)).then((plain) =>
+  // The packed buffer moves to the worker instead of being copied.
+  const packed = packFitInput(input);
+  return runInWorker('weather-fund-fit', fitPacked, packed, packedFitTransfer(packed)).then((plain) =>
     plain ? new WeatherFundModel(plain) : null,
   );
 }

@@ -132,3 +132,35 @@ describe('money texts', () => {
     expect(fundValue(12.3)).toBe('12.30');
   });
 });
+
+describe('held fund figures', () => {
+  const yesterday = day.addDays(-1);
+  const quoteAt = (value: number) =>
+    new FundQuote(
+      fund('000001'),
+      [new FundSample(yesterday.addDays(-1), 1, 0), new FundSample(yesterday, value, (value - 1) * 100)],
+      fetched,
+    );
+  const held = (...holdings: ReturnType<typeof holding>[]) =>
+    new WeatherFund(fund('000001'), holdings, false);
+  const figures = (f: WeatherFund, quote: FundQuote) => {
+    const r = WeatherFundResult.published(f, now, null, false, { quote });
+    return [r.marketValue, r.income];
+  };
+
+  it('values an edited holding and a new quote afresh within the same minute', () => {
+    const start = yesterday.addDays(-1);
+    const small = holding('1', '000001', { amount: 10_000, start });
+    const quote = quoteAt(1.01);
+    const [value] = figures(held(small), quote);
+    expect(value).toBeCloseTo(10_100, 6);
+    // The same minute, the holding edited: a new object, so a new valuation.
+    const [edited] = figures(held(holding('1', '000001', { amount: 20_000, start })), quote);
+    expect(edited).toBeCloseTo(20_200, 6);
+    // The same holding on a newer quote of the same day.
+    const [requoted] = figures(held(small), quoteAt(1.02));
+    expect(requoted).toBeCloseTo(10_200, 6);
+    // And the first answer again, unchanged by the others.
+    expect(figures(held(small), quote)[0]).toBeCloseTo(10_100, 6);
+  });
+});
