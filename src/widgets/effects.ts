@@ -171,6 +171,46 @@ export function useReducedMotion(): boolean {
   );
 }
 
+// ---- on-screen keyboard ----
+
+export interface ViewportRoom {
+  /** The height left for the page above an on-screen keyboard, in CSS pixels. */
+  readonly height: number;
+  /** The keyboard's height: how much lower the visual viewport is than the layout one (0 when none). */
+  readonly keyboard: number;
+}
+
+const fullRoom: ViewportRoom = { height: 844, keyboard: 0 };
+let lastRoom: ViewportRoom = fullRoom;
+
+function viewportRoom(): ViewportRoom {
+  const layout = globalThis.innerHeight;
+  if (typeof layout !== 'number' || !(layout > 0)) return lastRoom;
+  const viewport = globalThis.visualViewport;
+  const visible = viewport && viewport.height > 0 ? Math.min(layout, viewport.height) : layout;
+  const keyboard = Math.max(0, Math.round(layout - visible));
+  const height = Math.round(layout - keyboard);
+  if (height !== lastRoom.height || keyboard !== lastRoom.keyboard) lastRoom = { height, keyboard };
+  return lastRoom;
+}
+
+/** The room the page has above an on-screen keyboard, followed as the keyboard comes and goes. */
+export function useViewportRoom(): ViewportRoom {
+  return useSyncExternalStore(
+    (notify) => {
+      const viewport = globalThis.visualViewport;
+      viewport?.addEventListener('resize', notify);
+      globalThis.addEventListener?.('resize', notify);
+      return () => {
+        viewport?.removeEventListener('resize', notify);
+        globalThis.removeEventListener?.('resize', notify);
+      };
+    },
+    viewportRoom,
+    () => fullRoom,
+  );
+}
+
 // ---- focus highlight ----
 
 /** 'traditional' shows keyboard focus rings; 'touch' hides them after touch input. */

@@ -1,7 +1,9 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
+import { textScale } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
+import { useViewportRoom } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
@@ -266,14 +268,19 @@ function FundPicker({ panel, pin }: { panel: FundPanel; pin: boolean }) {
   };
   const allChosen = chosen.length === pool.length;
   const clears = pin || allChosen;
+  // Compact when the room above the keyboard is short for the text size: the hint goes and the
+  // sheet may take all of the room.
+  const room = useViewportRoom();
+  const compact = room.height < 390 * textScale();
   return (
     <div
       data-testid="fund-picker"
+      data-compact={compact ? 'yes' : 'no'}
       style={{
         boxSizing: 'border-box',
         width: 'min(580px, 100%)',
-        margin: '0 auto',
-        maxHeight: '93vh',
+        margin: `0 auto ${room.keyboard}px`,
+        maxHeight: compact ? room.height : Math.floor(room.height * 0.93),
         display: 'flex',
         flexDirection: 'column',
         background: palette.background.toCss(),
@@ -297,13 +304,18 @@ function FundPicker({ panel, pin }: { panel: FundPanel; pin: boolean }) {
         <div style={{ flex: 1 }} />
         <CloseButton palette={palette} onClose={() => navigator.popRoute(routeId)} />
       </Row>
-      <div style={{ ...fundText(12.5, failed ? palette.positive : palette.muted), margin: '2px 0 8px' }}>
-        {failed
-          ? '保存失败，请重试'
-          : pin
-            ? '按勾选顺序置顶，选满后可点其他基金替换。'
-            : '仅调整晴雨表显示，不会修改持仓或自选。'}
-      </div>
+      {compact && !failed ? null : (
+        <div
+          data-testid="fund-picker-hint"
+          style={{ ...fundText(12.5, failed ? palette.positive : palette.muted), margin: '2px 0 8px' }}
+        >
+          {failed
+            ? '保存失败，请重试'
+            : pin
+              ? '按勾选顺序置顶，选满后可点其他基金替换。'
+              : '仅调整晴雨表显示，不会修改持仓或自选。'}
+        </div>
+      )}
       <Row
         style={{
           border: `1px solid ${palette.outline.toCss()}`,
@@ -405,9 +417,9 @@ function FundPicker({ panel, pin }: { panel: FundPanel; pin: boolean }) {
                 >
                   {f.fund.name}
                 </div>
-                <div
-                  style={fundText(12, palette.muted, 500)}
-                >{`${f.code}   ·   ${f.held ? '持仓' : '自选'}`}</div>
+                <div style={{ ...fundText(12, palette.muted, 500), whiteSpace: 'pre' }}>
+                  {`${f.code}   ·   ${f.held ? '持仓' : '自选'}`}
+                </div>
               </div>
               <input
                 type="checkbox"

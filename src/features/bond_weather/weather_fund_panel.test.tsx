@@ -89,6 +89,39 @@ describe('weather fund panel', () => {
   });
 });
 
+describe('fund picker sizing', () => {
+  // The room left above an on-screen keyboard: the layout height and the visual viewport's.
+  const withViewport = async (layout: number, visible: number, run: () => Promise<void>) => {
+    const saved = { inner: globalThis.innerHeight, viewport: globalThis.visualViewport };
+    const viewport = Object.assign(new EventTarget(), { height: visible, offsetTop: 0 });
+    Object.defineProperty(globalThis, 'innerHeight', { configurable: true, value: layout });
+    Object.defineProperty(globalThis, 'visualViewport', { configurable: true, value: viewport });
+    try {
+      await run();
+    } finally {
+      Object.defineProperty(globalThis, 'innerHeight', { configurable: true, value: saved.inner });
+      Object.defineProperty(globalThis, 'visualViewport', { configurable: true, value: saved.viewport });
+    }
+  };
+
+  it.each([
+    // layout, visible, compact, lift, height limit
+    [844, 844, 'no', '0px', '784px'],
+    [844, 500, 'no', '344px', '465px'],
+    [844, 389, 'yes', '455px', '389px'],
+  ])('a %s px page with %s px above the keyboard', async (layout, visible, compact, lift, limit) => {
+    await withViewport(layout, visible, async () => {
+      await panelWith([fund('000001'), fund('000002')], () => day);
+      await act(async () => fireEvent.click(screen.getByText('添加基金')));
+      const picker = screen.getByTestId('fund-picker');
+      expect(picker.dataset.compact).toBe(compact);
+      expect(picker.style.marginBottom).toBe(lift);
+      expect(picker.style.maxHeight).toBe(limit);
+      expect(screen.queryByTestId('fund-picker-hint') === null).toBe(compact === 'yes');
+    });
+  });
+});
+
 describe('detail texts', () => {
   it('prints the day change and warns of a large error', () => {
     expect(detailPercent(3)).toBe('+0.03%');

@@ -8,7 +8,6 @@ import {
   useReducer,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import type { Clock } from '../../platform/clock';
@@ -16,7 +15,7 @@ import { type AppLifecycle, appLifecycle } from '../../platform/lifecycle';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
-import { cssBoxShadow } from '../../widgets/effects';
+import { cssBoxShadow, useViewportRoom } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { useElementSize } from '../../widgets/painter_view';
 import type { Fund } from './fund';
@@ -65,19 +64,7 @@ function inputsOf(props: FundSearchPanelProps): FundSearchPanelInputs {
 
 /** Whether an on-screen keyboard covers part of the page (the visual viewport is much lower). */
 function useKeyboardVisible(): boolean {
-  return useSyncExternalStore(
-    (notify) => {
-      const viewport = globalThis.visualViewport;
-      viewport?.addEventListener('resize', notify);
-      return () => viewport?.removeEventListener('resize', notify);
-    },
-    () => {
-      const viewport = globalThis.visualViewport;
-      if (!viewport || typeof globalThis.innerHeight !== 'number') return false;
-      return globalThis.innerHeight - viewport.height > 120;
-    },
-    () => false,
-  );
+  return useViewportRoom().keyboard > 120;
 }
 
 function useStopOnDispose(state: FundSearchPanelState, lifecycle: AppLifecycle): void {
