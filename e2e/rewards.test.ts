@@ -41,6 +41,11 @@ describe('rewards screens', () => {
     await page.getByTestId('theme-status-pink').filter({ hasText: '试用剩余 ' }).waitFor();
     await expect(textOf(page, 'theme-trial-pink')).resolves.toBe('试用中');
     await saveScreenshot(page, 'rewards-shop-trial');
+    // The liquid and gilded cards sit in their own frames.
+    await page.getByTestId('catalogue-row-themes-3').scrollIntoViewIfNeeded();
+    await page.getByTestId('shop-theme-gilded').getByTestId('gilded-theme-card-surface').waitFor();
+    await page.getByTestId('shop-theme-liquid').getByTestId('liquid-theme-card-clip').waitFor();
+    await saveScreenshot(page, 'rewards-shop-frames');
 
     // Buying with too few points: the store's refusal under the card.
     await tap(page, 'theme-use-green');
@@ -114,6 +119,20 @@ describe('rewards screens', () => {
     await page.getByTestId('decoration-status-aurora').filter({ hasText: '剩余 29天23小时' }).waitFor();
     await expect(textOf(page, 'decoration-use-aurora')).resolves.toBe('使用中');
     await saveScreenshot(page, 'rewards-shop-decorations');
+    // The sample bubble stands in the middle of its preview box.
+    const offCentre = await page.getByTestId('decoration-preview-starry').evaluate((preview) => {
+      const box = preview.querySelector('[data-testid="decoration-preview-box"]')!.getBoundingClientRect();
+      const text = [...preview.querySelectorAll('span')].find(
+        (span) => span.textContent === '今天也要稳稳的',
+      )!;
+      const sample = text.getBoundingClientRect();
+      return {
+        x: Math.abs(sample.left + sample.width / 2 - (box.left + box.width / 2)),
+        y: Math.abs(sample.top + sample.height / 2 - (box.top + box.height / 2)),
+      };
+    });
+    expect(offCentre.x).toBeLessThan(2);
+    expect(offCentre.y).toBeLessThan(1);
 
     // The badges page: wear the first level badge, then take it off.
     await page.goBack();
@@ -139,6 +158,13 @@ describe('rewards screens', () => {
     await expect(textOf(page, 'theme-picker-owned')).resolves.toBe('已拥有 4');
     await expect(textOf(page, 'theme-picker-status-coral')).resolves.toBe('邀请限定 · 点击解锁');
     await saveScreenshot(page, 'rewards-picker');
+    await page.getByTestId('theme-card-gilded').scrollIntoViewIfNeeded();
+    await page.getByTestId('theme-card-gilded').getByTestId('gilded-theme-card-surface').waitFor();
+    await page.getByTestId('theme-card-liquid').getByTestId('liquid-theme-card-clip').waitFor();
+    await expect(page.getByTestId('theme-pick-pink').getAttribute('aria-label')).resolves.toBe(
+      '粉色梦幻主题，试用中',
+    );
+    await saveScreenshot(page, 'rewards-picker-frames');
     await tap(page, 'appearance-tab-decorations');
     await expect(textOf(page, 'appearance-decoration-action-aurora')).resolves.toContain('使用中');
     await tap(page, 'appearance-decoration-action-original');
@@ -148,8 +174,42 @@ describe('rewards screens', () => {
     await tap(page, 'theme-pick-blue');
     await page.getByTestId('theme-picker-current').filter({ hasText: '当前 · 蓝色科技' }).waitFor();
     await saveScreenshot(page, 'rewards-picker-blue');
+
+    // Large text: the tabs no longer fit, and the shop opened on its last section shows that tab.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '24px';
+    });
+    await tap(page, 'appearance-tab-goldCards');
+    await page.locator('[data-testid^="gold-widget-shop-"]').first().click();
+    await page.getByTestId('theme-shop-page').waitFor();
+    const tabs = page.getByTestId('theme-shop-page').getByTestId('shop-sections');
+    await expect
+      .poll(() =>
+        tabs.evaluate((row) => {
+          const tab = row.querySelector('[data-testid="shop-tab-goldCards"]')!.getBoundingClientRect();
+          const view = row.getBoundingClientRect();
+          return row.scrollLeft > 0 && tab.left >= view.left - 0.5 && tab.right <= view.right + 0.5;
+        }),
+      )
+      .toBe(true);
+    await saveScreenshot(page, 'rewards-shop-tabs-large-text');
+    await page.goBack();
+    await page.getByTestId('theme-shop-page').waitFor({ state: 'detached' });
     await page.goBack();
     await page.getByTestId('theme-picker-page').waitFor({ state: 'detached' });
+
+    // Still larger text: the badge panel scrolls on its own above the catalogue.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '28px';
+    });
+    await tap(page, 'open-level-badges');
+    await page.getByTestId('selected-badge-scroll').getByTestId('selected-badge-panel').waitFor();
+    await saveScreenshot(page, 'rewards-badges-large-text');
+    await page.goBack();
+    await page.getByTestId('level-badges-page').waitFor({ state: 'detached' });
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
 
     // The next day: today has nothing yet, and the code's day is picked from the lists.
     const [codeYear, codeMonth, codeDate, nextNoon] = await page.evaluate(() => {

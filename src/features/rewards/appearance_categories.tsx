@@ -1,4 +1,8 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { textScale } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
+import { appFontFamily } from '../../theme/material_theme';
+import { useElementSize } from '../../widgets/painter_view';
 import type { AppearanceCategory } from '../dashboard/dashboard_services';
 import { AppearanceActionSurface } from './appearance_action_surface';
 
@@ -25,6 +29,73 @@ const icons: Readonly<Record<AppearanceCategory, string>> = {
   goldCards: 'currency_yen',
 };
 
+const tabFontSize = 12;
+const tabLetterSpacing = 0.2;
+const tabGap = 6;
+
+let measuringContext: CanvasRenderingContext2D | null | undefined;
+
+/** One-line width of a tab caption at a font size; an estimate where text cannot be measured. */
+export function measureTabLabel(text: string, fontSize: number): number {
+  if (measuringContext === undefined) {
+    try {
+      measuringContext = globalThis.document?.createElement('canvas').getContext('2d') ?? null;
+    } catch {
+      measuringContext = null;
+    }
+  }
+  const spacing = tabLetterSpacing * [...text].length;
+  if (measuringContext) {
+    measuringContext.font = `700 ${fontSize}px ${appFontFamily}`;
+    const width = measuringContext.measureText(text).width;
+    if (Number.isFinite(width) && width > 0) return width + spacing;
+  }
+  let width = 0;
+  for (const char of text) width += (char.codePointAt(0) ?? 0) >= 0x2e80 ? fontSize : 0.55 * fontSize;
+  return width + spacing;
+}
+
+export interface TabRowLayout {
+  /** The row does not fit: tabs keep their minimum slots and the row scrolls sideways. */
+  readonly scroll: boolean;
+  /** Width of each tab's slot, in category order. */
+  readonly slots: readonly number[];
+  /** Width of each tab's icon and caption. */
+  readonly contentWidths: readonly number[];
+  readonly faceHeight: number;
+}
+
+/**
+ * Slots of the tab row: each caption's content is its measured width rounded up plus icon and gap,
+ * its slot at least 44 and 10 wider than that; spare width is shared equally, a shortfall scrolls.
+ */
+export function tabRowLayout(labelWidths: readonly number[], available: number, scale: number): TabRowLayout {
+  const contentWidths = labelWidths.map((width) => Math.ceil(width) + 16 + 6);
+  const minimum = contentWidths.map((width) => Math.max(44, width + 10));
+  const required = minimum.reduce((sum, slot) => sum + slot, 0) + tabGap * (minimum.length - 1);
+  const spare = available - required;
+  const scroll = spare < 0;
+  const slots = scroll ? minimum : minimum.map((slot) => slot + spare / minimum.length);
+  return { scroll, slots, contentWidths, faceHeight: Math.max(30, tabFontSize * scale * 1.25 + 8) };
+}
+
+/**
+ * The scroll offset that brings [start, end] into a viewport of `extent` at `offset`: first its
+ * leading edge is kept visible, then its trailing edge.
+ */
+export function offsetShowing(
+  start: number,
+  end: number,
+  offset: number,
+  extent: number,
+  max: number,
+): number {
+  let next = offset;
+  if (start < next) next = start;
+  if (end > next + extent) next = end - extent;
+  return Math.min(Math.max(0, next), Math.max(0, max));
+}
+
 /** The row of section tabs; it scrolls sideways when the four do not fit. */
 export function AppearanceCategoryTabs({
   palette,
@@ -39,28 +110,94 @@ export function AppearanceCategoryTabs({
   enabled: boolean;
   keyPrefix: string;
 }) {
-  return (
+  const [rowRef, size] = useElementSize<HTMLDivElement>();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const tabs = useRef(new Map<AppearanceCategory, HTMLDivElement>());
+  const mounted = useRef(true);
+  const [fontsLoaded, setFontsLoaded] = useState(0);
+  useEffect(() => {
+    mounted.current = true;
+    // Captions are measured again once the bundled font has arrived.
+    void globalThis.document?.fonts?.ready.then(() => {
+      if (mounted.current) setFontsLoaded((n) => n + 1);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const scale = textScale();
+  const fontSize = tabFontSize * scale;
+  const widths = appearanceCategories.map((category) =>
+    measureTabLabel(appearanceCategoryLabels[category], fontSize),
+  );
+  const layout = tabRowLayout(widths, size?.width ?? Number.POSITIVE_INFINITY, scale);
+  const scroll = size !== null && layout.scroll;
+
+  // Keeps the selected tab in view after the frame, without animation.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these are the moments it runs at
+  useLayoutEffect(() => {
+    if (!scroll || typeof requestAnimationFrame !== 'function') return;
+    const frame = requestAnimationFrame(() => {
+      const view = scroller.current;
+      const tab = tabs.current.get(selected);
+      if (!mounted.current || !view || !tab) return;
+      const start = tab.offsetLeft;
+      view.scrollLeft = offsetShowing(
+        start,
+        start + tab.offsetWidth,
+        view.scrollLeft,
+        view.clientWidth,
+        view.scrollWidth - view.clientWidth,
+      );
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [selected, scroll, scale, fontsLoaded]);
+
+  const row = (
     <div
-      data-testid={`${keyPrefix}-sections`}
+      data-testid={scroll ? undefined : `${keyPrefix}-sections`}
       role="tablist"
-      style={{ display: 'flex', gap: 6, overflowX: 'auto', scrollbarWidth: 'none' }}
+      style={{ display: 'flex', gap: tabGap, width: scroll ? 'max-content' : '100%' }}
     >
-      {appearanceCategories.map((category) => (
-        <div key={category} style={{ flex: '1 0 auto', minWidth: 44 }}>
+      {appearanceCategories.map((category, i) => (
+        <div
+          key={category}
+          ref={(node) => {
+            if (node) tabs.current.set(category, node);
+            else tabs.current.delete(category);
+          }}
+          style={{ flex: 'none', width: size === null ? undefined : layout.slots[i] }}
+        >
           <AppearanceActionSurface
             palette={palette}
             label={appearanceCategoryLabels[category]}
             icon={icons[category]}
             selected={category === selected}
-            height={30}
-            fontSize={12}
+            height={layout.faceHeight}
+            fontSize={fontSize}
             fontWeight={700}
+            contentWidth={layout.contentWidths[i]}
             horizontalInset={4}
             onPressed={enabled ? () => onSelected(category) : null}
             testId={`${keyPrefix}-tab-${category}`}
           />
         </div>
       ))}
+    </div>
+  );
+  return (
+    <div ref={rowRef} style={{ width: '100%' }}>
+      {scroll ? (
+        <div
+          ref={scroller}
+          data-testid={`${keyPrefix}-sections`}
+          style={{ position: 'relative', overflowX: 'auto', scrollbarWidth: 'none' }}
+        >
+          {row}
+        </div>
+      ) : (
+        row
+      )}
     </div>
   );
 }

@@ -183,36 +183,13 @@ export function DecorationSection({
                   artwork={false}
                   testId={`shop-decoration-${id}`}
                 >
-                  <PressFeedback
-                    inkPalette={P}
-                    radius={11}
-                    testId={`decoration-preview-${id}`}
-                    semanticLabel={`预览${decoration.name}的弹幕特效，不会兑换或装备`}
+                  <DecorationPreview
+                    palette={P}
+                    decoration={decoration}
+                    height={44}
+                    playing={playing ? preview.generation : null}
                     onTap={busy ? null : () => play(id)}
-                  >
-                    <div
-                      style={{ height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-                    >
-                      <DecorationFrame
-                        key={`shop-preview-${id}-${playing ? preview.generation : 0}`}
-                        decoration={decoration}
-                        animate={playing}
-                      >
-                        <span
-                          style={{
-                            padding: '8px 9px',
-                            display: 'block',
-                            color: P.ink.toCss(),
-                            fontSize: 11,
-                            fontWeight: 700,
-                            whiteSpace: 'nowrap',
-                          }}
-                        >
-                          今天也要稳稳的
-                        </span>
-                      </DecorationFrame>
-                    </div>
-                  </PressFeedback>
+                  />
                   <div style={{ height: 4 }} />
                   <AppearanceThemedText
                     text={decoration.name}
@@ -299,6 +276,63 @@ export function DecorationSection({
   );
 }
 
+/**
+ * The sample bubble in a decoration's frame, centred in a box of `height`; a tap plays the frame's
+ * intro, and `playing` (the play count) restarts it.
+ */
+export function DecorationPreview({
+  palette: P,
+  decoration,
+  height,
+  playing,
+  onTap,
+}: {
+  palette: LumoraPalette;
+  decoration: DanmakuDecoration;
+  height: number;
+  playing: number | null;
+  onTap: (() => void) | null;
+}) {
+  const id = decoration.id;
+  return (
+    <PressFeedback
+      inkPalette={P}
+      radius={11}
+      testId={`decoration-preview-${id}`}
+      semanticLabel={`预览${decoration.name}的弹幕特效，不会兑换或装备`}
+      onTap={onTap}
+    >
+      <div
+        data-testid="decoration-preview-box"
+        style={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <DecorationFrame
+          key={`shop-preview-${id}-${playing ?? 0}`}
+          decoration={decoration}
+          animate={playing !== null}
+          style={{ width: 'auto', height: 'auto', maxWidth: '100%' }}
+        >
+          <span
+            style={{
+              padding: '8px 9px',
+              display: 'block',
+              color: P.ink.toCss(),
+              fontSize: 11,
+              fontWeight: 700,
+              lineHeight: 1.5,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            今天也要稳稳的
+          </span>
+        </DecorationFrame>
+      </div>
+    </PressFeedback>
+  );
+}
+
 function ConfirmDecoration({
   palette: P,
   decoration,
@@ -322,48 +356,44 @@ function ConfirmDecoration({
           scaleDown
           letteringKey="appearance-themed-dialog-title"
         />
-        <div
-          style={{
-            marginTop: 12,
-            height: 48,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <DecorationFrame decoration={decoration} animate={false}>
-            <span
-              style={{
-                padding: '8px 9px',
-                display: 'block',
-                color: P.ink.toCss(),
-                fontSize: 11,
-                fontWeight: 700,
-              }}
-            >
-              今天也要稳稳的
-            </span>
-          </DecorationFrame>
-        </div>
-        <div style={{ marginTop: 12, color: P.ink.toCss(), fontSize: 17, fontWeight: 800 }}>
-          {decoration.name}
-        </div>
-        <div
-          data-testid="decoration-confirm-price"
-          style={{ marginTop: 6, color: P.ink.toCss(), fontSize: 14, fontWeight: 800 }}
-        >
-          本次扣除 20 积分
-        </div>
+        <div style={{ height: 12 }} />
+        <DecorationPreview palette={P} decoration={decoration} height={48} playing={null} onTap={null} />
+        <div style={{ height: 12 }} />
+        <AppearanceThemedText
+          text={decoration.name}
+          palette={P}
+          backdrop={P.surface}
+          size={17}
+          weight={800}
+          scaleDown
+        />
+        <div style={{ height: 8 }} />
+        <AppearanceThemedText
+          text="本次扣除 20 积分"
+          palette={P}
+          backdrop={P.surface}
+          size={21}
+          weight={800}
+          scaleDown
+          textKey="decoration-confirm-price"
+        />
         <div
           data-testid="decoration-confirm-expiry"
-          style={{ marginTop: 6, color: P.muted.toCss(), fontSize: 12 }}
+          style={{ marginTop: 5, color: P.muted.toCss(), fontSize: 12 }}
         >
           {`有效至 ${shopDateTime(expiry)}`}
+        </div>
+        <div
+          data-testid="decoration-confirm-note"
+          style={{ marginTop: 5, color: P.muted.withAlpha(0.8).toCss(), fontSize: 12, lineHeight: 1.6 }}
+        >
+          {renew ? '延长 30 天，保留当前装备。' : '有效期 30 天，兑换成功后立即装备。'}
         </div>
         <ConfirmButtons
           palette={P}
           keyPrefix="decoration-confirm"
           acceptLabel={renew ? '确认续期' : '兑换并装备'}
+          gap={14}
         />
       </LumoraPanel>
     </div>

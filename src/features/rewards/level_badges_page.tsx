@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { InteractionStorageException } from '../../data/growth_document';
 import type { InteractionController } from '../../data/interaction_controller';
-import { prefersReducedMotion } from '../../platform/accessibility';
+import { prefersReducedMotion, textScale } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
@@ -46,6 +46,20 @@ export const levelBadgeTexts: readonly (readonly [string, string])[] = [
   ['积存金达人', '坚持积存金定投'],
 ];
 
+/** Whether the detail panel scrolls on its own: a short page or a large text scale. */
+export function badgeDetailScrolls(height: number, textScale: number): boolean {
+  return height < 380 || 100 * textScale > 155;
+}
+
+/** Heights of a level cell and a hidden cell for a picture size and a text scale. */
+export function badgeCellHeights(picture: number, textScale: number): { level: number; hidden: number } {
+  const sized = (x: number) => x * textScale;
+  return {
+    level: picture + 35 + 1.2 * sized(12) + 2.3 * sized(13) + 2.5 * sized(11),
+    hidden: picture + 16 + 2.3 * sized(13),
+  };
+}
+
 /** Columns and picture size of the badge grids for a width and a text scale. */
 export function badgeGridLayout(width: number, textScale = 1): { columns: number; picture: number } {
   const columns = Math.min(5, Math.max(1, Math.floor((width - 22) / Math.max(115, 100 * textScale))));
@@ -80,7 +94,7 @@ export function LevelBadgesPage({
   const [highlight, setHighlight] = useState(false);
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const alive = useRef(true);
-  const [gridRef, box] = useElementSize<HTMLDivElement>();
+  const [bodyRef, box] = useElementSize<HTMLDivElement>();
   const scroller = useRef<HTMLDivElement>(null);
   const scrolled = useRef(false);
   useEffect(() => {
@@ -91,10 +105,14 @@ export function LevelBadgesPage({
     };
   }, []);
 
-  const width = box?.width ?? 390;
-  const { columns, picture } = badgeGridLayout(width);
-  const levelCell = picture + 35 + 1.2 * 12 + 2.3 * 13 + 2.5 * 11;
-  const hiddenCell = picture + 16 + 2.3 * 13;
+  const scale = textScale();
+  const sized = (x: number) => x * scale;
+  // Until the body is laid out, a phone's size.
+  const laidOut = box !== null && box.width > 0 && box.height > 0;
+  const width = laidOut ? box.width : 390;
+  const height = laidOut ? box.height : 844;
+  const { columns, picture } = badgeGridLayout(width, scale);
+  const { level: levelCell, hidden: hiddenCell } = badgeCellHeights(picture, scale);
   useEffect(() => {
     if (!badge || scrolled.current || !box || !scroller.current) return;
     scrolled.current = true;
@@ -176,7 +194,7 @@ export function LevelBadgesPage({
         background: mix(surface, p.accent, 0.075).toCss(),
         border: `1px solid ${p.outline.withAlpha(0.66).toCss()}`,
         color: ink,
-        fontSize: 11,
+        fontSize: sized(11),
         fontWeight: 700,
         lineHeight: 1.15,
         whiteSpace: 'nowrap',
@@ -212,7 +230,7 @@ export function LevelBadgesPage({
               : 'none',
         background: look === 'outlined' ? 'transparent' : tonal,
         color: ink,
-        fontSize: 14,
+        fontSize: sized(14),
         fontWeight: 700,
         fontFamily: 'inherit',
         opacity: busy ? 0.5 : 1,
@@ -291,13 +309,13 @@ export function LevelBadgesPage({
           ) : null}
           <div
             data-testid="selected-badge-name"
-            style={{ color: ink, fontSize: 18, fontWeight: 800, lineHeight: 1.15 }}
+            style={{ color: ink, fontSize: sized(18), fontWeight: 800, lineHeight: 1.15 }}
           >
             {detailName}
           </div>
-          <div style={{ marginTop: 4, color: muted, fontSize: 12 }}>{detailText}</div>
+          <div style={{ marginTop: 4, color: muted, fontSize: sized(12) }}>{detailText}</div>
           {highlighted ? (
-            <div role="status" style={{ color: p.accent.toCss(), fontSize: 12 }}>
+            <div role="status" style={{ color: p.accent.toCss(), fontSize: sized(12) }}>
               徽章已高亮
             </div>
           ) : null}
@@ -320,14 +338,24 @@ export function LevelBadgesPage({
         ) : hint !== null ? (
           <div
             data-testid="badge-hint"
-            style={{ minHeight: 48, display: 'flex', alignItems: 'center', color: muted, fontSize: 12 }}
+            style={{
+              minHeight: 48,
+              display: 'flex',
+              alignItems: 'center',
+              color: muted,
+              fontSize: sized(12),
+            }}
           >
             {hint}
           </div>
         ) : null}
       </div>
       {message !== null ? (
-        <div role="status" data-testid="badge-message" style={{ marginTop: 6, color: muted, fontSize: 12 }}>
+        <div
+          role="status"
+          data-testid="badge-message"
+          style={{ marginTop: 6, color: muted, fontSize: sized(12) }}
+        >
           {message}
         </div>
       ) : null}
@@ -419,76 +447,109 @@ export function LevelBadgesPage({
           等级徽章
         </div>
       </div>
-      {detail}
-      <div
-        ref={scroller}
-        data-testid="level-badge-catalog"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-        }}
-      >
-        <div ref={gridRef} style={grid}>
-          {levelBadgeTexts.map(([name, text], i) => {
-            const n = i + 1;
-            const open = usable && n <= level;
-            const isWorn = wornLevel === n;
-            const status = isWorn ? '已佩戴' : open ? '已解锁' : '未解锁';
-            return cell(
-              `level-badge-${n}`,
-              `Lv. ${n}，${name}，${text}，${status}`,
-              selectedHidden === null && n === selected,
-              () => tapLevel(n),
-              <>
-                <div style={{ position: 'relative', opacity: open ? 1 : 0.78 }}>
-                  <LevelBadgeIcon level={n} size={picture} />
-                  {isWorn ? mark('check', p.accent.toCss()) : !open ? mark('lock', muted) : null}
-                </div>
-                <div style={{ marginTop: 4, fontSize: 12, color: muted }}>{`Lv. ${n}`}</div>
-                <div style={{ marginTop: 5, fontSize: 13, fontWeight: 800, lineHeight: 1.15, ...clamp2 }}>
-                  {name}
-                </div>
-                <div style={{ marginTop: 3, fontSize: 11, lineHeight: 1.22, color: muted, ...clamp2 }}>
-                  {text}
-                </div>
-              </>,
-              levelCell,
-            );
-          })}
-        </div>
-        <div role="heading" aria-level={2} style={{ padding: '0 14px 10px', fontSize: 17, fontWeight: 800 }}>
-          隐藏徽章
-        </div>
-        <div style={grid}>
-          {hiddenBadges.map((b) => {
-            const open = unlockedHidden.has(b);
-            const isWorn = wornHidden === b;
-            const label = open
-              ? `隐藏徽章，${hiddenBadgeTitle(b)}，${isWorn ? '已佩戴' : '已解锁'}`
-              : '隐藏徽章，未解锁';
-            return cell(
-              `hidden-badge-${b}`,
-              label,
-              b === selectedHidden,
-              () => tapHidden(b),
-              <>
-                <div style={{ position: 'relative' }}>
-                  {open ? (
-                    <HiddenBadgeIcon badge={b} size={picture} />
-                  ) : (
-                    <LockedHiddenBadgeIcon size={picture} color={p.muted} />
-                  )}
-                  {isWorn ? mark('check', p.accent.toCss()) : null}
-                </div>
-                <div style={{ marginTop: 5, fontSize: 13, fontWeight: 800, lineHeight: 1.15, ...clamp2 }}>
-                  {open ? hiddenBadgeTitle(b) : '未解锁'}
-                </div>
-              </>,
-              hiddenCell,
-            );
-          })}
+      <div ref={bodyRef} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {badgeDetailScrolls(height, scale) ? (
+          <div
+            data-testid="selected-badge-scroll"
+            style={{ flex: 'none', maxHeight: 0.58 * height, overflowY: 'auto' }}
+          >
+            {detail}
+          </div>
+        ) : (
+          detail
+        )}
+        <div
+          ref={scroller}
+          data-testid="level-badge-catalog"
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          }}
+        >
+          <div style={grid}>
+            {levelBadgeTexts.map(([name, text], i) => {
+              const n = i + 1;
+              const open = usable && n <= level;
+              const isWorn = wornLevel === n;
+              const status = isWorn ? '已佩戴' : open ? '已解锁' : '未解锁';
+              return cell(
+                `level-badge-${n}`,
+                `Lv. ${n}，${name}，${text}，${status}`,
+                selectedHidden === null && n === selected,
+                () => tapLevel(n),
+                <>
+                  <div style={{ position: 'relative', opacity: open ? 1 : 0.78 }}>
+                    <LevelBadgeIcon level={n} size={picture} />
+                    {isWorn ? mark('check', p.accent.toCss()) : !open ? mark('lock', muted) : null}
+                  </div>
+                  <div style={{ marginTop: 4 }}>{tag(`Lv. ${n}`)}</div>
+                  <div
+                    style={{
+                      marginTop: 5,
+                      fontSize: sized(13),
+                      fontWeight: 800,
+                      lineHeight: 1.15,
+                      ...clamp2,
+                    }}
+                  >
+                    {name}
+                  </div>
+                  <div
+                    style={{ marginTop: 3, fontSize: sized(11), lineHeight: 1.22, color: muted, ...clamp2 }}
+                  >
+                    {text}
+                  </div>
+                </>,
+                levelCell,
+              );
+            })}
+          </div>
+          <div
+            role="heading"
+            aria-level={2}
+            style={{ padding: '0 14px 10px', fontSize: sized(17), fontWeight: 800 }}
+          >
+            隐藏徽章
+          </div>
+          <div style={grid}>
+            {hiddenBadges.map((b) => {
+              const open = unlockedHidden.has(b);
+              const isWorn = wornHidden === b;
+              const label = open
+                ? `隐藏徽章，${hiddenBadgeTitle(b)}，${isWorn ? '已佩戴' : '已解锁'}`
+                : '隐藏徽章，未解锁';
+              return cell(
+                `hidden-badge-${b}`,
+                label,
+                b === selectedHidden,
+                () => tapHidden(b),
+                <>
+                  <div style={{ position: 'relative' }}>
+                    {open ? (
+                      <HiddenBadgeIcon badge={b} size={picture} />
+                    ) : (
+                      <LockedHiddenBadgeIcon size={picture} color={p.muted} />
+                    )}
+                    {isWorn ? mark('check', p.accent.toCss()) : null}
+                  </div>
+                  <div
+                    style={{
+                      marginTop: 5,
+                      fontSize: sized(13),
+                      fontWeight: 800,
+                      lineHeight: 1.15,
+                      ...clamp2,
+                    }}
+                  >
+                    {open ? hiddenBadgeTitle(b) : '未解锁'}
+                  </div>
+                </>,
+                hiddenCell,
+              );
+            })}
+          </div>
         </div>
       </div>
     </div>

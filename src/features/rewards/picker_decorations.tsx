@@ -1,7 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { InteractionStorageException } from '../../data/growth_document';
 import type { InteractionController } from '../../data/interaction_controller';
 import type { LumoraPalette } from '../../theme/lumora_theme';
+import { appFontFamily, type TextShadow } from '../../theme/material_theme';
+import { blurRadiusToSigma } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
 import { AppearanceThemedText } from '../../widgets/theme_preview';
@@ -9,6 +11,43 @@ import { type DanmakuDecoration, danmakuDecorations, decorationById } from '../d
 import { DecorationFrame } from '../danmaku/decoration_frame';
 import { AppearanceActionSurface } from './appearance_action_surface';
 import { shopDate } from './theme_shop';
+
+/** The brand lettering's shadows: a gilded glow, a lumora double glow, none in the other styles. */
+export function brandShadows(palette: LumoraPalette): readonly TextShadow[] {
+  if (palette.style === 'gilded')
+    return [{ color: palette.accent.withAlpha(0.2), blurRadius: 7, offsetX: 0, offsetY: 0 }];
+  if (palette.style === 'lumora')
+    return [
+      { color: palette.accent.withAlpha(0.5), blurRadius: 7, offsetX: 0, offsetY: 0 },
+      { color: palette.secondary.withAlpha(0.22), blurRadius: 13, offsetX: 0, offsetY: 0 },
+    ];
+  return [];
+}
+
+/** CSS `text-shadow` of toolkit shadows (the toolkit's last one on top, CSS's first). */
+function cssTextShadow(shadows: readonly TextShadow[]): string | undefined {
+  if (shadows.length === 0) return undefined;
+  return [...shadows]
+    .reverse()
+    .map((shadow) => {
+      const blur = Math.round(2 * blurRadiusToSigma(shadow.blurRadius) * 100) / 100;
+      return `${shadow.offsetX}px ${shadow.offsetY}px ${blur}px ${shadow.color.toCss()}`;
+    })
+    .join(', ');
+}
+
+/** The picker's brand text: ink, weight by style, letter spacing 0.5, with the style's glow. */
+export function brandStyle(palette: LumoraPalette, size: number): CSSProperties {
+  return {
+    color: palette.ink.toCss(),
+    fontSize: size,
+    lineHeight: 1.45,
+    letterSpacing: 0.5,
+    fontFamily: appFontFamily,
+    fontWeight: palette.style === 'gilded' ? 700 : 600,
+    textShadow: cssTextShadow(brandShadows(palette)),
+  };
+}
 
 /** The picker's decorations: equip what is owned, preview any, and go to the shop for the rest. */
 export function PickerDecorations({
@@ -73,6 +112,8 @@ export function PickerDecorations({
           fontSize: 12,
           fontWeight: 700,
           whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
         }}
       >
         今天也要稳稳的
@@ -167,9 +208,7 @@ export function PickerDecorations({
   };
   return (
     <div data-testid="appearance-decorations" style={{ flex: 1, overflowY: 'auto', padding: '0 14px 24px' }}>
-      <div
-        style={{ color: P.ink.toCss(), fontSize: 16, fontWeight: 600, letterSpacing: 0.5, lineHeight: 1.45 }}
-      >
+      <div data-testid="appearance-decoration-current" style={brandStyle(P, 16)}>
         {`当前 · ${decorationById(equipped)?.name ?? '原色气泡'}`}
       </div>
       <div style={{ marginTop: 7, color: P.muted.toCss(), fontSize: 12, lineHeight: 1.6 }}>

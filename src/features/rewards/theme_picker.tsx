@@ -15,22 +15,147 @@ import { AppBrandMark } from '../../widgets/brand_marks';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
 import { useNavigator } from '../../widgets/navigator';
-import { AppearanceThemedText, ThemePreviewSurface } from '../../widgets/theme_preview';
+import { useElementSize } from '../../widgets/painter_view';
+import {
+  AppearanceThemedText,
+  GildedThemeCardFrame,
+  LiquidThemeCardFrame,
+  ThemePreviewSurface,
+} from '../../widgets/theme_preview';
 import { ThemedBackButton } from '../../widgets/themed_back_button';
 import {
   type AppearanceCategory,
   AppearanceCategoryTabs,
   appearanceCategoryLabels,
 } from './appearance_categories';
-import { PickerDecorations } from './picker_decorations';
+import { brandStyle, PickerDecorations } from './picker_decorations';
+
+/** A theme card's status: the short form read out, and the line on the card. */
+function pickerStatusOf(controller: ThemeController, theme: AppTheme): readonly [string, string] {
+  if (freeThemeNames.includes(theme)) return ['免费', '免费 · 随时使用'];
+  if (controller.isOwned(theme)) return ['已拥有', '已拥有 · 点击切换'];
+  if (controller.isAuthorized(theme)) return ['试用中', '试用中 · 点击切换'];
+  if (theme === 'coral') return ['邀请解锁', '邀请限定 · 点击解锁'];
+  const price = appThemePrice(theme);
+  return [`${price}积分`, `${price}积分 · 前往商店`];
+}
 
 /** A theme card's status line in the picker. */
 export function pickerStatus(controller: ThemeController, theme: AppTheme): string {
-  if (freeThemeNames.includes(theme)) return '免费 · 随时使用';
-  if (controller.isOwned(theme)) return '已拥有 · 点击切换';
-  if (controller.isAuthorized(theme)) return '试用中 · 点击切换';
-  if (theme === 'coral') return '邀请限定 · 点击解锁';
-  return `${appThemePrice(theme)}积分 · 前往商店`;
+  return pickerStatusOf(controller, theme)[1];
+}
+
+/** A theme card's short status, part of its accessibility label. */
+export function pickerShortStatus(controller: ThemeController, theme: AppTheme): string {
+  return pickerStatusOf(controller, theme)[0];
+}
+
+/** Columns of the theme grid: cards at most 210 wide with 10 between them. */
+export function pickerGridColumns(width: number): number {
+  return Math.max(1, Math.ceil(width / (210 + 10)));
+}
+
+/** The corner radius of a plain theme card's surface in the picker's palette. */
+export function pickerCardRadius(palette: LumoraPalette): number {
+  const style = palette.style;
+  return style === 'lumora' || style === 'liquidGlass' || style === 'gilded' ? 14 : palette.panelRadius;
+}
+
+/** The card around a theme's preview, label and status; gilded and liquid have frames of their own. */
+export function PickerThemeCard({
+  palette: P,
+  theme,
+  active,
+  status,
+  short,
+  preview,
+  onTap,
+}: {
+  palette: LumoraPalette;
+  theme: AppTheme;
+  active: boolean;
+  status: string;
+  short: string;
+  preview: ReactNode;
+  onTap: (() => void) | null;
+}) {
+  const own = paletteOf(theme);
+  const framed = theme === 'gilded' || theme === 'liquid';
+  const radius = framed ? 24 : pickerCardRadius(P);
+  const content = (
+    <div aria-current={active || undefined}>
+      <PressFeedback
+        inkPalette={P}
+        onTap={onTap}
+        radius={radius}
+        subtle
+        semanticLabel={`${appThemeLabel(theme)}主题，${short}`}
+        testId={`theme-pick-${theme}`}
+      >
+        <div
+          style={{
+            height: 190,
+            boxSizing: 'border-box',
+            padding: 10,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>{preview}</div>
+          <div style={{ height: 10 }} />
+          <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <AppearanceThemedText
+                text={appThemeLabel(theme)}
+                palette={own}
+                backdrop={P.surface}
+                size={14}
+                weight={800}
+                scaleDown
+              />
+            </div>
+            {active ? <Icon name="check_circle" size={18} color={P.accent.toCss()} /> : null}
+          </div>
+          <div style={{ height: 5 }} />
+          <AppearanceThemedText
+            text={status}
+            palette={own}
+            backdrop={P.surface}
+            size={11}
+            weight={700}
+            scaleDown
+            textKey={`theme-picker-status-${theme}`}
+          />
+        </div>
+      </PressFeedback>
+    </div>
+  );
+  if (framed) {
+    const Frame = theme === 'gilded' ? GildedThemeCardFrame : LiquidThemeCardFrame;
+    return (
+      <div data-testid={`theme-card-${theme}`}>
+        <Frame palette={P} padding={0} selected={active}>
+          {content}
+        </Frame>
+      </div>
+    );
+  }
+  return (
+    <LumoraPanel
+      palette={P}
+      padding={0}
+      radius={14}
+      glow={active}
+      blurSigma={0}
+      face
+      artwork={false}
+      testId={`theme-card-${theme}`}
+    >
+      <div data-testid="theme-card-surface" style={{ borderRadius: radius, overflow: 'hidden' }}>
+        {content}
+      </div>
+    </LumoraPanel>
+  );
 }
 
 /** "主题外观": switches among the themes at hand; anything not at hand leads to the shop. */
@@ -65,6 +190,7 @@ export function ThemePickerPage({
     };
   }, [controller, interaction]);
   const P = controller.palette;
+  const [gridRef, gridSize] = useElementSize<HTMLDivElement>();
   const previews = useMemo(() => new Map<AppTheme, ReactNode>(), []);
   const previewFor = (theme: AppTheme) => {
     let preview = previews.get(theme);
@@ -179,16 +305,7 @@ export function ThemePickerPage({
           <div style={{ flex: 1, overflowY: 'auto', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '4px 14px 10px' }}>
               <AppBrandMark size={32} palette={P} />
-              <span
-                data-testid="theme-picker-current"
-                style={{
-                  color: P.ink.toCss(),
-                  fontSize: 14,
-                  fontWeight: P.style === 'gilded' ? 700 : 600,
-                  letterSpacing: 0.5,
-                  lineHeight: 1.45,
-                }}
-              >
+              <span data-testid="theme-picker-current" style={brandStyle(P, 14)}>
                 {`当前 · ${appThemeLabel(controller.theme)}`}
               </span>
             </div>
@@ -197,76 +314,28 @@ export function ThemePickerPage({
               {chip(`已拥有 ${owned.length}`, ownedOnly, () => setOwnedOnly(true), 'theme-picker-owned')}
             </div>
             <div
+              ref={gridRef}
               data-testid="theme-picker-grid"
               style={{
                 display: 'grid',
-                gridTemplateColumns: 'repeat(auto-fill, minmax(150px, 1fr))',
+                gridTemplateColumns: `repeat(${pickerGridColumns((gridSize?.width ?? 390) - 28)}, minmax(0, 1fr))`,
+                gridAutoRows: 190,
                 gap: '12px 10px',
                 padding: '0 14px 18px',
               }}
             >
-              {shown.map((theme) => {
-                const own = paletteOf(theme);
-                const active = controller.theme === theme;
-                return (
-                  <LumoraPanel
-                    key={theme}
-                    palette={P}
-                    padding={0}
-                    radius={14}
-                    glow={active}
-                    blurSigma={0}
-                    face
-                    artwork={false}
-                    testId={`theme-card-${theme}`}
-                  >
-                    <PressFeedback
-                      inkPalette={P}
-                      onTap={saving ? null : () => void select(theme)}
-                      radius={14}
-                      subtle
-                      semanticLabel={appThemeLabel(theme)}
-                      testId={`theme-pick-${theme}`}
-                    >
-                      <div
-                        style={{
-                          height: 190,
-                          boxSizing: 'border-box',
-                          padding: 10,
-                          display: 'flex',
-                          flexDirection: 'column',
-                        }}
-                      >
-                        <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>{previewFor(theme)}</div>
-                        <div style={{ height: 10 }} />
-                        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-                          <div style={{ flex: 1, minWidth: 0 }}>
-                            <AppearanceThemedText
-                              text={appThemeLabel(theme)}
-                              palette={own}
-                              backdrop={P.surface}
-                              size={14}
-                              weight={800}
-                              scaleDown
-                            />
-                          </div>
-                          {active ? <Icon name="check_circle" size={18} color={P.accent.toCss()} /> : null}
-                        </div>
-                        <div style={{ height: 5 }} />
-                        <AppearanceThemedText
-                          text={pickerStatus(controller, theme)}
-                          palette={own}
-                          backdrop={P.surface}
-                          size={11}
-                          weight={700}
-                          scaleDown
-                          textKey={`theme-picker-status-${theme}`}
-                        />
-                      </div>
-                    </PressFeedback>
-                  </LumoraPanel>
-                );
-              })}
+              {shown.map((theme) => (
+                <PickerThemeCard
+                  key={theme}
+                  palette={P}
+                  theme={theme}
+                  active={controller.theme === theme}
+                  status={pickerStatus(controller, theme)}
+                  short={pickerShortStatus(controller, theme)}
+                  preview={previewFor(theme)}
+                  onTap={saving ? null : () => void select(theme)}
+                />
+              ))}
             </div>
           </div>
         ) : category === 'decorations' ? (

@@ -19,6 +19,8 @@ import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import {
   AppearanceThemedText,
+  GildedThemeCardFrame,
+  LiquidThemeCardFrame,
   readableAppearanceInk,
   ThemePreviewSurface,
 } from '../../widgets/theme_preview';
@@ -248,7 +250,7 @@ export function ThemeShopPage(props: ThemeShopPageProps) {
               onCoral={props.onOpenCoralInvitation}
             />
           ) : category === 'decorations' ? (
-            <DecorationSection palette={P} growth={growth} busy={busy} onBusy={setBusy} />
+            <DecorationSection palette={P} growth={growth} busy={busy} onBusy={setBusy} now={now} />
           ) : section ? (
             section(P)
           ) : (
@@ -567,17 +569,8 @@ function ThemeCard({
   const tagline = themeTaglines[theme];
   const main = state.mainAction;
   const second = state.secondAction;
-  return (
-    <LumoraPanel
-      palette={frame}
-      padding={8}
-      radius={15}
-      glow
-      blurSigma={3}
-      face
-      artwork={false}
-      testId={`shop-theme-${theme}`}
-    >
+  const body = (
+    <>
       <div data-testid={`theme-preview-${theme}`} style={{ height: 58, position: 'relative' }}>
         {preview}
       </div>
@@ -659,20 +652,46 @@ function ThemeCard({
           />
         ) : null}
       </div>
+    </>
+  );
+  if (theme === 'gilded' || theme === 'liquid') {
+    const Frame = theme === 'gilded' ? GildedThemeCardFrame : LiquidThemeCardFrame;
+    return (
+      <div data-testid={`shop-theme-${theme}`}>
+        <Frame palette={frame} padding={8} selected>
+          {body}
+        </Frame>
+      </div>
+    );
+  }
+  return (
+    <LumoraPanel
+      palette={frame}
+      padding={8}
+      radius={15}
+      glow
+      blurSigma={3}
+      face
+      artwork={false}
+      testId={`shop-theme-${theme}`}
+    >
+      {body}
     </LumoraPanel>
   );
 }
 
-/** The shop's action button: a pale face in the ink palette's accent, 30 high (44 in dialogs). */
 /** "取消" and the accepting button of a shop's confirmation dialog; the first answer closes it. */
 export function ConfirmButtons({
   palette,
   keyPrefix,
   acceptLabel,
+  gap = 18,
 }: {
   palette: LumoraPalette;
   keyPrefix: string;
   acceptLabel: string;
+  /** Space above the buttons. */
+  gap?: number;
 }) {
   const navigator = useNavigator();
   const routeId = useRouteId();
@@ -683,7 +702,7 @@ export function ConfirmButtons({
     navigator.popRoute(routeId, value);
   };
   return (
-    <div style={{ marginTop: 18, display: 'flex', gap: 8 }}>
+    <div style={{ marginTop: gap, display: 'flex', gap: 8 }}>
       <ShopButton
         palette={palette}
         dialog
@@ -703,6 +722,7 @@ export function ConfirmButtons({
   );
 }
 
+/** The shop's action button: a pale face in the ink palette's accent, 30 high (44 in dialogs). */
 export function ShopButton({
   palette: F,
   inkPalette,
