@@ -115,6 +115,8 @@ describe('rewards screens', () => {
     await tap(page, 'shop-tab-decorations');
     await tap(page, 'decoration-use-aurora');
     await page.getByTestId('decoration-confirm-dialog').waitFor();
+    await expect(textOf(page, 'decoration-confirm-note')).resolves.toBe('有效期 30 天，兑换成功后立即装备。');
+    await saveScreenshot(page, 'rewards-decoration-confirm');
     await tap(page, 'decoration-confirm-accept');
     await page.getByTestId('decoration-status-aurora').filter({ hasText: '剩余 29天23小时' }).waitFor();
     await expect(textOf(page, 'decoration-use-aurora')).resolves.toBe('使用中');
