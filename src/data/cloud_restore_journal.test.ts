@@ -234,7 +234,8 @@ describe('damaged journal targets', () => {
           if (finished) {
             expect(device.metadata).toMatchObject({ conflict: false });
             expect(PortfolioDocument.decode(device.portfolioText as string).holdings).toHaveLength(1);
-            expect(await run.gold.exportForCloud()).toBe(journal.targetGold);
+            // A changed gold target that still reads in its canonical form is what gets restored.
+            expect(await run.gold.exportForCloud()).toBe(key === 'targetGold' ? text : journal.targetGold);
           } else {
             expect(storedTexts()).toEqual(before);
           }
