@@ -63,7 +63,13 @@ export async function bundlePageScript(entry: URL): Promise<string> {
   const output = (await build({
     configFile: false,
     logLevel: 'silent',
-    build: { write: false, target: 'es2022', lib: { entry: fileURLToPath(entry), formats: ['es'] } },
+    build: {
+      write: false,
+      target: 'es2022',
+      lib: { entry: fileURLToPath(entry), formats: ['es'] },
+      // One script: the page has nowhere to load a split chunk from.
+      rollupOptions: { output: { inlineDynamicImports: true } },
+    },
   })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
   return (Array.isArray(output) ? output[0]! : output).output[0].code;
 }

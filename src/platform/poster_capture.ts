@@ -1,4 +1,3 @@
-import { domToCanvas } from 'modern-screenshot';
 import {
   type FontFaceSource,
   type PosterTextRun,
@@ -236,7 +235,8 @@ export async function captureHoldingPosterPng(
   }
 
   // Only the faces the text uses: embedding every subset of every weight costs seconds a capture.
-  const fontCss = await posterFontCss(poster);
+  // The capture library loads with the first capture, not with the app.
+  const [fontCss, { domToCanvas }] = await Promise.all([posterFontCss(poster), import('modern-screenshot')]);
   let ratio = posterPixelRatio(width, height, allowLong);
   const tries = allowLong ? 3 : 1;
   for (let attempt = 0; attempt < tries; attempt++) {
