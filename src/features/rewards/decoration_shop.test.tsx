@@ -1,15 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { NavigatorView } from '../../widgets/navigator';
-import { NavigatorController } from '../../widgets/navigator_controller';
 import { dashboardWorld } from '../dashboard/dashboard_test_kit';
-import { shopDateTime, ThemeShopPage } from './theme_shop';
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
+import { renderShop, settle } from './rewards_test_kit';
+import { shopDateTime } from './theme_shop';
 
 const dayMs = 86_400_000;
 
@@ -29,22 +22,7 @@ describe('decoration confirmation', () => {
     async (_name, button, title, note, accept, days) => {
       const world = await dashboardWorld({ signedIn: true, growthText: '{"version":1,"totalPoints":100}' });
       await world.growth.redeemDecoration('aurora', true);
-      render(
-        <NavigatorView
-          controller={new NavigatorController()}
-          home={
-            <ThemeShopPage
-              themeController={world.theme}
-              interaction={world.growth}
-              onLogin={async () => {}}
-              onRedeemPointsCode={async () => 0}
-              onOpenCoralInvitation={() => {}}
-              initialCategory="decorations"
-              now={() => new Date(world.timers.nowMs)}
-            />
-          }
-        />,
-      );
+      renderShop(world, { initialCategory: 'decorations', now: () => new Date(world.timers.nowMs) });
       fireEvent.click(screen.getByTestId(button));
       await settle();
       const dialog = screen.getByTestId('decoration-confirm-dialog');

@@ -420,6 +420,11 @@ export function LevelBadgesPage({
     WebkitBoxOrient: 'vertical' as const,
     overflow: 'hidden',
   };
+  const cellName = (name: string) => (
+    <div style={{ marginTop: 5, fontSize: sized(13), fontWeight: 800, lineHeight: 1.15, ...clamp2 }}>
+      {name}
+    </div>
+  );
   const grid = {
     display: 'grid',
     gridTemplateColumns: `repeat(${columns}, 1fr)`,
@@ -485,17 +490,7 @@ export function LevelBadgesPage({
                     {isWorn ? mark('check', p.accent.toCss()) : !open ? mark('lock', muted) : null}
                   </div>
                   <div style={{ marginTop: 4 }}>{tag(`Lv. ${n}`)}</div>
-                  <div
-                    style={{
-                      marginTop: 5,
-                      fontSize: sized(13),
-                      fontWeight: 800,
-                      lineHeight: 1.15,
-                      ...clamp2,
-                    }}
-                  >
-                    {name}
-                  </div>
+                  {cellName(name)}
                   <div
                     style={{ marginTop: 3, fontSize: sized(11), lineHeight: 1.22, color: muted, ...clamp2 }}
                   >
@@ -534,17 +529,7 @@ export function LevelBadgesPage({
                     )}
                     {isWorn ? mark('check', p.accent.toCss()) : null}
                   </div>
-                  <div
-                    style={{
-                      marginTop: 5,
-                      fontSize: sized(13),
-                      fontWeight: 800,
-                      lineHeight: 1.15,
-                      ...clamp2,
-                    }}
-                  >
-                    {open ? hiddenBadgeTitle(b) : '未解锁'}
-                  </div>
+                  {cellName(open ? hiddenBadgeTitle(b) : '未解锁')}
                 </>,
                 hiddenCell,
               );

@@ -5,7 +5,7 @@ import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
 import { dashboardWorld } from '../dashboard/dashboard_test_kit';
 import { LevelBadgesPage } from './level_badges_page';
-import { ThemeShopPage } from './theme_shop';
+import { renderShop, settle } from './rewards_test_kit';
 
 const previewRenders = vi.hoisted(() => ({ count: 0 }));
 vi.mock('../../widgets/theme_preview', async (importOriginal) => {
@@ -19,33 +19,15 @@ vi.mock('../../widgets/theme_preview', async (importOriginal) => {
   };
 });
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 describe('rewards pages signed out', () => {
   it('shop: login bar, no history, purchase refused under the card, the trial works', async () => {
     const world = await dashboardWorld();
     let logins = 0;
-    const navigator = new NavigatorController();
-    render(
-      <NavigatorView
-        controller={navigator}
-        home={
-          <ThemeShopPage
-            themeController={world.theme}
-            interaction={world.growth}
-            onLogin={async () => {
-              logins += 1;
-            }}
-            onRedeemPointsCode={async () => 0}
-            onOpenCoralInvitation={() => {}}
-          />
-        }
-      />,
-    );
+    renderShop(world, {
+      onLogin: async () => {
+        logins += 1;
+      },
+    });
     expect(screen.getByTestId('shop-points-balance').textContent).toContain('登录后使用积分');
     expect(screen.queryByTestId('shop-points-history')).toBeNull();
     expect(screen.queryByTestId('shop-points-redeem')).toBeNull();

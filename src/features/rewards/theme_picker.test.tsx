@@ -5,8 +5,8 @@ import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
 import { dashboardWorld } from '../dashboard/dashboard_test_kit';
 import { brandShadows, brandStyle } from './picker_decorations';
+import { renderShop } from './rewards_test_kit';
 import { pickerCardRadius, pickerGridColumns, ThemePickerPage } from './theme_picker';
-import { ThemeShopPage } from './theme_shop';
 
 async function mountPicker() {
   const world = await dashboardWorld();
@@ -118,21 +118,7 @@ describe('brand text style', () => {
 
 describe('points shop theme cards', () => {
   it('frames the gilded and liquid cards in their own frames', async () => {
-    const world = await dashboardWorld();
-    render(
-      <NavigatorView
-        controller={new NavigatorController()}
-        home={
-          <ThemeShopPage
-            themeController={world.theme}
-            interaction={world.growth}
-            onLogin={async () => {}}
-            onRedeemPointsCode={async () => 0}
-            onOpenCoralInvitation={() => {}}
-          />
-        }
-      />,
-    );
+    renderShop(await dashboardWorld());
     expect(frameOf(screen.getByTestId('shop-theme-gilded'))).toBe('gilded');
     expect(frameOf(screen.getByTestId('shop-theme-liquid'))).toBe('liquid');
     expect(frameOf(screen.getByTestId('shop-theme-blue'))).toBe('none');
