@@ -118,6 +118,25 @@ export async function saveScreenshot(page: Page, name: string, settleMs = 400): 
   await page.screenshot({ path: artifactPath(`${name}.png`) });
 }
 
+/** Writes stored preferences straight into the app's IndexedDB store (the app reads them at start). */
+export async function writePreferences(page: Page, values: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('qinglanhui');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('preferences', 'readwrite');
+          const store = transaction.objectStore('preferences');
+          for (const [key, value] of entries) store.put(value, key);
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    Object.entries(values),
+  );
+}
+
 /** Clicks the first element with the test id. */
 export async function tap(page: Page, testId: string): Promise<void> {
   await page.getByTestId(testId).first().click();

@@ -5,8 +5,16 @@ import { PORTFOLIO_PREFERENCE_KEY } from '../src/data/portfolio_persistence';
 import { Fund } from '../src/features/funds/fund';
 import { Holding } from '../src/features/holdings/holding';
 import { LocalDate } from '../src/platform/china_time';
-import { agreeAndOpen, newAppPage, saveScreenshot, setUpAppSession, tap } from './app_session';
+import {
+  agreeAndOpen,
+  newAppPage,
+  saveScreenshot,
+  setUpAppSession,
+  tap,
+  writePreferences,
+} from './app_session';
 import { defaultHostAnswers, type FakeAnswers, fakeHostCalls, installFakeHost } from './fake_host';
+import { addGrowthClaims, signInByEmail } from './outlook_access';
 import { finishPage } from './test_page';
 
 // 桌面卡片 from the profile tab: with a fake host on both card channels the bond tab over seeded
@@ -65,69 +73,12 @@ function portfolioText(): string {
   return new PortfolioDocument({ holdings }).encode();
 }
 
-async function writePreference(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('qinglanhui');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('preferences', 'readwrite');
-          transaction.objectStore('preferences').put(v, k);
-          transaction.oncomplete = () => resolve();
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    [key, value] as const,
-  );
-}
-
-async function signIn(page: Page): Promise<void> {
-  await tap(page, 'nav-4');
-  await tap(page, 'open-account');
-  await page.getByTestId('account-login-card').waitFor();
-  await page.getByTestId('account-method-email').click();
-  await page.getByTestId('account-email').fill('cards@example.com');
-  await page.getByTestId('account-consent').check();
-  await page.getByTestId('account-send-code').click();
-  await page.getByTestId('account-code').fill('123456');
-  await page.getByTestId('account-email-login').click();
-  await page.getByTestId('account-profile-name').waitFor();
-  await page.goBack();
-  await page.getByTestId('account-page-route').waitFor({ state: 'detached' });
-  await page.getByTestId('profile-points').filter({ hasText: 'Lv.1' }).waitFor();
-}
-
 /** Gives the signed-in owner a running wide 海岛珊瑚 gold card, selected for the wide size. */
 async function seedGoldCardTheme(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
-  const seeded = await page.evaluate(async () => {
-    const key = 'quillstone.interaction.v1';
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      const open = indexedDB.open('qinglanhui');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const store = () => db.transaction('preferences', 'readwrite').objectStore('preferences');
-    const text: unknown = await new Promise((resolve, reject) => {
-      const get = store().get(key);
-      get.onsuccess = () => resolve(get.result);
-      get.onerror = () => reject(get.error);
-    });
-    if (typeof text !== 'string') return false;
-    const document = JSON.parse(text) as { claims?: string[] };
-    if (!Array.isArray(document.claims)) return false;
-    document.claims.push(`purchase:gold-widget:teal:v3:4x2:${Date.now() + 30 * 86_400_000}`);
-    document.claims.push('selection:gold-widget:v1:4x2:teal');
-    await new Promise((resolve, reject) => {
-      const put = store().put(JSON.stringify(document), key);
-      put.onsuccess = () => resolve(null);
-      put.onerror = () => reject(put.error);
-    });
-    db.close();
-    return true;
-  });
-  expect(seeded).toBe(true);
+  await addGrowthClaims(page, [
+    `purchase:gold-widget:teal:v3:4x2:${Date.now() + 30 * 86_400_000}`,
+    'selection:gold-widget:v1:4x2:teal',
+  ]);
 }
 
 async function reloadHome(page: Page, problems: string[]): Promise<void> {
@@ -146,9 +97,9 @@ describe('home cards', () => {
     const { page, problems } = await newAppPage(session.browser, cardHost);
     await agreeAndOpen(page, session.url);
     await page.waitForLoadState('networkidle');
-    await writePreference(page, PORTFOLIO_PREFERENCE_KEY, portfolioText());
+    await writePreferences(page, { [PORTFOLIO_PREFERENCE_KEY]: portfolioText() });
     await reloadHome(page, problems);
-    await signIn(page);
+    await signInByEmail(page, 'cards@example.com');
     // The host keeps the session token across the reload.
     const written = (await fakeHostCalls(page)).filter(
       (call) => call.channel === 'ranzhou/account_session' && call.method === 'write',

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-// Steps of the browser tests that open an outlook page: an e-mail sign-in against the fake account
-// API and a running outlook purchase written into the growth document.
+// Steps of the browser tests that need a signed-in owner: an e-mail sign-in against the fake account
+// API and entitlement claims (an outlook purchase, a card theme) written into the growth document.
 
 /** Signs in from the profile tab with the fake account API's code, back on the main screen. */
 export async function signInByEmail(page: Page, email: string): Promise<void> {
@@ -21,16 +21,15 @@ export async function signInByEmail(page: Page, email: string): Promise<void> {
   await page.getByTestId('profile-points').filter({ hasText: 'Lv.1' }).waitFor();
 }
 
-/** Grants the signed-in owner's growth document 30 days of an outlook purchase, then reloads. */
-export async function seedOutlookAccess(
-  page: Page,
-  outlook: 'bond_forecast' | 'gold_outlook',
-): Promise<void> {
+/**
+ * Adds entitlement claims to the signed-in owner's stored growth document (the app reads them after
+ * a reload); fails the test when there is no document with a claims list.
+ */
+export async function addGrowthClaims(page: Page, claims: readonly string[]): Promise<void> {
   // The growth store writes behind a serial queue; give it a moment to settle.
   await page.waitForTimeout(500);
-  const seeded = await page.evaluate(async (outlook) => {
+  const seeded = await page.evaluate(async (added) => {
     const key = 'quillstone.interaction.v1';
-    const claim = `purchase:outlook:v1:${outlook}:${Date.now() + 30 * 86_400_000}`;
     const db: IDBDatabase = await new Promise((resolve, reject) => {
       const open = indexedDB.open('qinglanhui');
       open.onsuccess = () => resolve(open.result);
@@ -45,7 +44,7 @@ export async function seedOutlookAccess(
     if (typeof text !== 'string') return false;
     const document = JSON.parse(text) as { claims?: string[] };
     if (!Array.isArray(document.claims)) return false;
-    document.claims.push(claim);
+    document.claims.push(...added);
     await new Promise((resolve, reject) => {
       const put = store().put(JSON.stringify(document), key);
       put.onsuccess = () => resolve(null);
@@ -53,8 +52,16 @@ export async function seedOutlookAccess(
     });
     db.close();
     return true;
-  }, outlook);
+  }, claims);
   expect(seeded).toBe(true);
+}
+
+/** Grants the signed-in owner's growth document 30 days of an outlook purchase, then reloads. */
+export async function seedOutlookAccess(
+  page: Page,
+  outlook: 'bond_forecast' | 'gold_outlook',
+): Promise<void> {
+  await addGrowthClaims(page, [`purchase:outlook:v1:${outlook}:${Date.now() + 30 * 86_400_000}`]);
   await page.waitForLoadState('networkidle');
   await page.reload();
   await page.getByTestId('app-home').waitFor();

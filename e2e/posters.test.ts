@@ -17,6 +17,7 @@ import {
   saveScreenshot,
   setUpAppSession,
   tap,
+  writePreferences,
 } from './app_session';
 import { defaultHostAnswers, fakeHostCalls } from './fake_host';
 import { signInByEmail } from './outlook_access';
@@ -41,24 +42,6 @@ function seed(): Record<string, string> {
     new Holding('lot-5', bond, 1000, start, 800),
   ];
   return { [PORTFOLIO_PREFERENCE_KEY]: new PortfolioDocument({ holdings }).encode() };
-}
-
-async function writePreferences(page: Page, values: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    (entries) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('qinglanhui');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('preferences', 'readwrite');
-          const store = transaction.objectStore('preferences');
-          for (const [key, value] of entries) store.put(value, key);
-          transaction.oncomplete = () => resolve();
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    Object.entries(values),
-  );
 }
 
 /** The PNG of the latest image share the host received, saved under `name`. */

@@ -10,7 +10,15 @@ import type { GoldReturnQuote } from '../src/features/holdings/gold_period_retur
 import { Holding } from '../src/features/holdings/holding';
 import { chinaDateTime, LocalDate } from '../src/platform/china_time';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
-import { agreeAndOpen, newAppPage, saveScreenshot, setUpAppSession, tap, textOf } from './app_session';
+import {
+  agreeAndOpen,
+  newAppPage,
+  saveScreenshot,
+  setUpAppSession,
+  tap,
+  textOf,
+  writePreferences,
+} from './app_session';
 import { defaultHostAnswers, fakeHostCalls } from './fake_host';
 import { finishPage } from './test_page';
 
@@ -55,24 +63,6 @@ async function seed(): Promise<Record<string, string>> {
     [goldHoldingsKey]: String(memory.values.get(goldHoldingsKey)),
     [goldDailyStorageKey(GoldMarketBank.zheshang)]: dailyClosesText(closes),
   };
-}
-
-async function writePreferences(page: Page, values: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    (entries) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('qinglanhui');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('preferences', 'readwrite');
-          const store = transaction.objectStore('preferences');
-          for (const [key, value] of entries) store.put(value, key);
-          transaction.oncomplete = () => resolve();
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    Object.entries(values),
-  );
 }
 
 /** A phone page on the seeded app at NOW, showing the calendar opened from 我的持仓. */
