@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { Color } from './color';
 import type { LumoraPalette } from './lumora_theme';
 
@@ -83,6 +84,19 @@ export const bundledFontFamily = 'Noto Sans SC';
 export const emojiFontFamily = 'Noto Color Emoji';
 /** The CSS font stack of every text in the app. */
 export const appFontFamily = `"${bundledFontFamily}", "${emojiFontFamily}", sans-serif`;
+
+/** A full page over its parent: a column on the palette's background in its ink and the app font. */
+export function pageFrameStyle(palette: LumoraPalette): CSSProperties {
+  return {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    background: palette.background.toCss(),
+    color: palette.ink.toCss(),
+    fontFamily: appFontFamily,
+  };
+}
 
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { LumoraPalette } from '../../theme/lumora_theme';
-import { appFontFamily } from '../../theme/material_theme';
+import { pageFrameStyle } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
 
 /**
@@ -37,18 +37,7 @@ export function AboutFrame({
   children: ReactNode;
 }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: palette.background.toCss(),
-        color: palette.ink.toCss(),
-        fontFamily: appFontFamily,
-      }}
-    >
+    <div data-testid={testId} style={pageFrameStyle(palette)}>
       <header
         style={{
           display: 'flex',

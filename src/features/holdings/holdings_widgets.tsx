@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
-import { appFontFamily } from '../../theme/material_theme';
+import { appFontFamily, pageFrameStyle } from '../../theme/material_theme';
 import { AmethystFacets } from '../../widgets/brand_marks';
 import { Icon } from '../../widgets/icon';
 import { ModalBarrier } from '../../widgets/modal_frame';
@@ -89,18 +89,7 @@ export function PageFrame({
     </div>
   );
   return (
-    <div
-      data-testid={testId}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: palette.background.toCss(),
-        color: palette.ink.toCss(),
-        fontFamily: appFontFamily,
-      }}
-    >
+    <div data-testid={testId} style={pageFrameStyle(palette)}>
       {palette.style === 'amethyst' ? withHoldingsArtwork(palette, bar, 0.62, null) : bar}
       <div
         ref={scrollRef}

@@ -1,6 +1,6 @@
 import type { ReactNode, Ref } from 'react';
 import type { LumoraPalette } from '../../theme/lumora_theme';
-import { appFontFamily } from '../../theme/material_theme';
+import { pageFrameStyle } from '../../theme/material_theme';
 import { PaletteProvider } from '../../theme/palette_context';
 import { ThemedBackButton } from '../../widgets/themed_back_button';
 
@@ -31,18 +31,7 @@ export function ReturnsPageFrame({
 }) {
   return (
     <PaletteProvider palette={palette}>
-      <div
-        data-testid={testId}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: palette.background.toCss(),
-          color: palette.ink.toCss(),
-          fontFamily: appFontFamily,
-        }}
-      >
+      <div data-testid={testId} style={pageFrameStyle(palette)}>
         <div
           style={{
             display: 'flex',
