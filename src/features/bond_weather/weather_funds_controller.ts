@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import { chinaDay, type LocalDate } from '../../platform/china_time';
 import type { Clock } from '../../platform/clock';
-import { setTimer, type TimerHandle, type TimerOptions } from '../../platform/timers';
+import { nextTask, setTimer, type TimerHandle, type TimerOptions } from '../../platform/timers';
 import { type Fund, FundLatest, type FundQuote, type FundSample } from '../funds/fund';
 import type { Holding } from '../holdings/holding';
 import { MarketDateTime } from './market_time';
@@ -47,21 +47,6 @@ export const noticeMs = 2300;
 
 /** Latest-value fetches a refresh starts in one task. */
 const latestPerTask = 5;
-
-/** Resolves in a later task, after what the browser has queued meanwhile (painting, input). */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      channel.port2.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 export class WeatherFundsController extends ChangeNotifier {
   private readonly _loaded: Promise<void>;
@@ -350,7 +335,7 @@ export class WeatherFundsController extends ChangeNotifier {
 
   private _sampleOn(listed: WeatherFund, d: LocalDate, quote: FundQuote | null): FundLatest | null {
     const latest = this._latest.get(listed.code);
-    let best = latest && latest.sample.date.equals(d) ? latest : null;
+    let best = latest?.sample.date.equals(d) ? latest : null;
     const money = incomeMoneyFund(listed.fund);
     for (const candidate of [quote, this._history.get(listed.code) ?? null]) {
       if (!candidate || candidate.fund.code !== listed.code || incomeMoneyFund(candidate.fund) !== money)
