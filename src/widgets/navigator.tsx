@@ -1,4 +1,4 @@
-import { type CSSProperties, createContext, type ReactNode, useContext, useEffect } from 'react';
+import { type CSSProperties, createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { useListenable } from '../core/use_listenable';
 import type { NavigatorController, Route, SnackMessage } from './navigator_controller';
 
@@ -36,6 +36,14 @@ export function useRouteShown(): boolean {
   const routes = navigator.routes;
   const index = routes.findIndex((route) => route.id === routeId);
   return !routes.slice(index + 1).some((route) => route.kind === 'page');
+}
+
+/** While mounted, back presses of the nearest navigator call `onBack` instead of closing a route. */
+export function useHeldBack(onBack: () => void): void {
+  const navigator = useContext(NavigatorContext);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => navigator?.holdBack(() => latest.current()), [navigator]);
 }
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };

@@ -67,6 +67,7 @@ export class NavigatorController extends ChangeNotifier {
   private _snacks: SnackMessage[] = [];
   private _nextId = 1;
   private _unlisten: (() => void) | null = null;
+  private _backHolds: (() => void)[] = [];
   /** Called when back is pressed with no route open; the consent screen blocks it this way. */
   onBackAtHome: (() => void) | null = null;
 
@@ -137,8 +138,25 @@ export class NavigatorController extends ChangeNotifier {
     this._routes = routes;
   }
 
-  /** Back action: closes a dismissible top route, or reports back at home. */
+  /**
+   * While held, back calls `onBack` (the latest hold first) instead of closing a route, as an open
+   * pop-up menu does; returns the release.
+   */
+  holdBack(onBack: () => void): () => void {
+    const hold = () => onBack();
+    this._backHolds = [...this._backHolds, hold];
+    return () => {
+      this._backHolds = this._backHolds.filter((other) => other !== hold);
+    };
+  }
+
+  /** Back action: a held back first, else closes a dismissible top route, or reports back at home. */
   back(): void {
+    const held = this._backHolds.at(-1);
+    if (held) {
+      held();
+      return;
+    }
     const top = this._routes.at(-1);
     if (!top) {
       this.onBackAtHome?.();

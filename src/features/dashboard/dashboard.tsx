@@ -529,7 +529,7 @@ function NavArt({
           position: 'absolute',
           left: 0,
           top: 0,
-          background: front,
+          backgroundImage: front,
           WebkitBackgroundClip: 'text',
           backgroundClip: 'text',
           color: 'transparent',

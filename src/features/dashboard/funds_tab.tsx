@@ -50,7 +50,7 @@ export function PageTitle({
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
-          background: `linear-gradient(90deg, ${white.toCss()}, ${p.accent.toCss()})`,
+          backgroundImage: `linear-gradient(90deg, ${white.toCss()}, ${p.accent.toCss()})`,
           WebkitBackgroundClip: 'text',
           backgroundClip: 'text',
           color: 'transparent',

@@ -5,6 +5,7 @@ import { appFontFamily, pageFrameStyle } from '../../theme/material_theme';
 import { AmethystFacets } from '../../widgets/brand_marks';
 import { Icon } from '../../widgets/icon';
 import { ModalBarrier } from '../../widgets/modal_frame';
+import { PopupLayer } from '../../widgets/popup_layer';
 import { ThemedBackButton } from '../../widgets/themed_back_button';
 
 // Pieces shared by the holdings screens: the page frame, the text field and small buttons.
@@ -339,7 +340,10 @@ export interface MenuEntry {
   readonly dividerBefore?: boolean;
 }
 
-/** The open menu of a menu button: 48-high entries in a bordered box next to the button. */
+/**
+ * The open menu of a menu button: 48-high entries in a bordered box next to the button; a tap
+ * outside, Escape or back closes it.
+ */
 export function PopupMenu({
   palette,
   entries,
@@ -357,58 +361,60 @@ export function PopupMenu({
 }) {
   const edge = border ?? palette.outline;
   return (
-    <div
-      role="menu"
-      style={{
-        position: 'absolute',
-        right: 0,
-        ...(above ? { bottom: '100%' } : { top: '100%' }),
-        zIndex: 5,
-        minWidth: 150,
-        background: (background ?? palette.surface.opaque).toCss(),
-        border: `1px solid ${edge.toCss()}`,
-        borderRadius: palette.panelRadius,
-        boxShadow: '0 6px 18px rgba(0,0,0,0.2)',
-        overflow: 'hidden',
-      }}
-    >
-      {entries.map((entry) => (
-        <div key={entry.key}>
-          {entry.dividerBefore ? (
-            <div style={{ height: 1, margin: '0 12px', background: edge.toCss() }} />
-          ) : null}
-          <button
-            type="button"
-            role="menuitem"
-            data-testid={entry.testId}
-            disabled={entry.onSelect === null}
-            onClick={() => {
-              onClose();
-              entry.onSelect?.();
-            }}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 10,
-              width: '100%',
-              height: 48,
-              padding: '0 14px',
-              border: 'none',
-              background: 'transparent',
-              color: (entry.color ?? palette.ink).toCss(),
-              textAlign: 'left',
-              fontSize: 14,
-              fontWeight: 600,
-              fontFamily: 'inherit',
-              whiteSpace: 'nowrap',
-              cursor: entry.onSelect ? 'pointer' : 'default',
-            }}
-          >
-            {entry.icon ? <Icon name={entry.icon} variant="round" size={18} /> : null}
-            {entry.label}
-          </button>
-        </div>
-      ))}
-    </div>
+    <PopupLayer onClose={onClose} zIndex={4}>
+      <div
+        role="menu"
+        style={{
+          position: 'absolute',
+          right: 0,
+          ...(above ? { bottom: '100%' } : { top: '100%' }),
+          zIndex: 5,
+          minWidth: 150,
+          background: (background ?? palette.surface.opaque).toCss(),
+          border: `1px solid ${edge.toCss()}`,
+          borderRadius: palette.panelRadius,
+          boxShadow: '0 6px 18px rgba(0,0,0,0.2)',
+          overflow: 'hidden',
+        }}
+      >
+        {entries.map((entry) => (
+          <div key={entry.key}>
+            {entry.dividerBefore ? (
+              <div style={{ height: 1, margin: '0 12px', background: edge.toCss() }} />
+            ) : null}
+            <button
+              type="button"
+              role="menuitem"
+              data-testid={entry.testId}
+              disabled={entry.onSelect === null}
+              onClick={() => {
+                onClose();
+                entry.onSelect?.();
+              }}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 10,
+                width: '100%',
+                height: 48,
+                padding: '0 14px',
+                border: 'none',
+                background: 'transparent',
+                color: (entry.color ?? palette.ink).toCss(),
+                textAlign: 'left',
+                fontSize: 14,
+                fontWeight: 600,
+                fontFamily: 'inherit',
+                whiteSpace: 'nowrap',
+                cursor: entry.onSelect ? 'pointer' : 'default',
+              }}
+            >
+              {entry.icon ? <Icon name={entry.icon} variant="round" size={18} /> : null}
+              {entry.label}
+            </button>
+          </div>
+        ))}
+      </div>
+    </PopupLayer>
   );
 }

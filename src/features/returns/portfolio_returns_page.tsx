@@ -13,6 +13,7 @@ import { Icon } from '../../widgets/icon';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { useNavigator } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
+import { PopupLayer } from '../../widgets/popup_layer';
 import { RefreshRing } from '../../widgets/refresh_ring';
 import { readableAppearanceInk } from '../../widgets/theme_preview';
 import { ThemedFormControls } from '../../widgets/themed_form_controls';
@@ -984,12 +985,7 @@ export function PortfolioReturnsPage(props: PortfolioReturnsPageProps) {
         <Icon name="more_vert" variant="round" size={22} />
       </button>
       {menuOpen ? (
-        <>
-          <div
-            aria-hidden="true"
-            onClick={() => setMenuOpen(false)}
-            style={{ position: 'fixed', inset: 0, zIndex: 9 }}
-          />
+        <PopupLayer onClose={() => setMenuOpen(false)} zIndex={9}>
           <div
             role="menu"
             style={{
@@ -1042,7 +1038,7 @@ export function PortfolioReturnsPage(props: PortfolioReturnsPageProps) {
               </button>
             ))}
           </div>
-        </>
+        </PopupLayer>
       ) : null}
     </div>
   );
