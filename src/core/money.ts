@@ -5,6 +5,9 @@
 /** The text shown for a value that is not available. */
 export const NOT_AVAILABLE = '—';
 
+/** The largest amount in yuan read from the user or a screenshot; beyond it texts turn exponential. */
+export const AMOUNT_LIMIT = 1e12;
+
 function checkDecimals(decimals: number): void {
   if (!Number.isInteger(decimals) || decimals < 0 || decimals > 20) {
     throw new RangeError(`decimals must be an integer from 0 to 20, got ${decimals}`);

@@ -1,3 +1,4 @@
+import { AMOUNT_LIMIT } from '../core/money';
 import { isEcmaWhitespace } from '../features/danmaku/message_content';
 import { LocalDate, localDay } from '../platform/china_time';
 
@@ -130,7 +131,7 @@ function stripTrailingCurrency(text: string): string {
 /**
  * An amount or percentage as fund applications print it: grouping commas, a currency mark, a
  * bracketed negative, 万 and 亿. A percentage keeps its percent units (12.5% reads 12.5) and is
- * read only with `percent`. Null for anything else or beyond 1e12 in size.
+ * read only with `percent`. Null for anything else or beyond `AMOUNT_LIMIT` in size.
  */
 export function parseScreenshotNumber(text: string, options: { percent?: boolean } = {}): number | null {
   const percent = options.percent ?? false;
@@ -154,7 +155,7 @@ export function parseScreenshotNumber(text: string, options: { percent?: boolean
   if (negative) value = -value;
   if (scale === '万') value *= 10_000;
   else if (scale === '亿') value *= 100_000_000;
-  return Number.isFinite(value) && Math.abs(value) <= 1e12 ? value : null;
+  return Number.isFinite(value) && Math.abs(value) <= AMOUNT_LIMIT ? value : null;
 }
 
 /** Whether the text reads as one number, as an amount or as a percentage. */
@@ -265,7 +266,7 @@ export function fieldNumber(text: string, field: ScreenshotField, unitSuffix: st
     if (unitSuffix.startsWith('万')) value *= 10_000;
     else if (unitSuffix.startsWith('亿')) value *= 100_000_000;
   }
-  return Number.isFinite(value) && Math.abs(value) <= 1e12 ? value : null;
+  return Number.isFinite(value) && Math.abs(value) <= AMOUNT_LIMIT ? value : null;
 }
 
 /** The day when year, month and day name a real one (no rollover), else null. */

@@ -1,4 +1,5 @@
 import type { JsonWritableObject } from '../../core/json';
+import { AMOUNT_LIMIT } from '../../core/money';
 import { LocalDate, localDay } from '../../platform/china_time';
 import { daysInMonth } from '../../platform/iso_date_time';
 import { Fund, FundCategory, type FundQuote } from '../funds/fund';
@@ -43,7 +44,7 @@ function validDay(day: LocalDate): boolean {
 
 /** At least one cent, below 10^12 and a whole number of cents. */
 function validAmount(x: number): boolean {
-  if (!Number.isFinite(x) || x < 0.01 || x >= 1e12) return false;
+  if (!Number.isFinite(x) || x < 0.01 || x >= AMOUNT_LIMIT) return false;
   const scaled = x * 100;
   const rounded = Math.sign(scaled) * Math.round(Math.abs(scaled));
   return Math.abs(x - rounded / 100) < 1e-6;

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { formatFixed } from '../../core/money';
+import { AMOUNT_LIMIT, formatFixed } from '../../core/money';
 import { useListenable } from '../../core/use_listenable';
 import { PortfolioStorageException } from '../../data/portfolio_document';
 import { LocalDate } from '../../platform/china_time';
@@ -24,7 +24,7 @@ export function positiveNumber(text: string, decimals: number): number | null {
   const source = text.trim();
   if (!new RegExp(`^\\d+(?:\\.\\d{1,${decimals}})?$`).test(source)) return null;
   const value = Number(source);
-  return Number.isFinite(value) && value > 0 && value < 1e12 ? value : null;
+  return Number.isFinite(value) && value > 0 && value < AMOUNT_LIMIT ? value : null;
 }
 
 export const AMOUNT_RULE = '请输入大于 0 的金额，最多两位小数';

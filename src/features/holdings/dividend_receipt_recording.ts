@@ -1,4 +1,5 @@
 import { stringifyJson } from '../../core/json';
+import { AMOUNT_LIMIT } from '../../core/money';
 import { PortfolioStorageException } from '../../data/portfolio_document';
 import { localDay } from '../../platform/china_time';
 import type { FundQuote } from '../funds/fund';
@@ -29,7 +30,7 @@ export const REBASED_VALUATION_MESSAGE =
   '原净值快照与分红记录的计算范围尚未一致，请先核对持仓日期和净值日期；原收益记录已保留';
 
 /** Below this a principal is accepted. */
-const MAX_PRINCIPAL = 1e12;
+const MAX_PRINCIPAL = AMOUNT_LIMIT;
 /** Re-based and bare valuations agree within this. */
 const REBASE_TOLERANCE = 1e-6;
 

@@ -1,5 +1,5 @@
 import { parseGroupedDecimal } from '../../core/decimal';
-import { formatFixed } from '../../core/money';
+import { AMOUNT_LIMIT, formatFixed } from '../../core/money';
 import { PortfolioStorageException } from '../../data/portfolio_document';
 import type { LocalDate } from '../../platform/china_time';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -21,7 +21,7 @@ export const RECEIPT_SAVE_FAILED = '未能保存，请核对输入后重试。�
 /** A positive amount below 10^12; commas only between thousands groups ("1,234.50"). */
 export function receiptNumber(text: string): number | null {
   const value = parseGroupedDecimal(text, { trim: true });
-  return value !== null && value > 0 && value < 1e12 ? value : null;
+  return value !== null && value > 0 && value < AMOUNT_LIMIT ? value : null;
 }
 
 /** What the dialog needs of the portfolio. */

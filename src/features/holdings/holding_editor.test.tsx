@@ -50,6 +50,10 @@ describe('HoldingEditor', () => {
     type('holding-amount', '1,000');
     fireEvent.click(screen.getByTestId('save-holding'));
     expect(text('holding-amount-error')).toBe('请输入大于 0 的有效金额');
+    type('holding-amount', '1e308');
+    fireEvent.click(screen.getByTestId('save-holding'));
+    expect(text('holding-amount-error')).toBe('金额不能超过 1 万亿元');
+    expect(controller.holdings).toHaveLength(0);
     type('holding-amount', '1000');
     type('holding-date', '2024-01-02');
     fireEvent.click(screen.getByTestId('save-holding'));

@@ -44,6 +44,16 @@ describe('holding editor fields', () => {
     ],
     [{ units: '12,5' }, 'units', '请输入大于 0 的持有份额'],
     [{ basis: 'currentMarket' as const }, 'cost', '请输入大于 0 的买入成本'],
+    [{ amount: '1e308' }, 'amount', '金额不能超过 1 万亿元'],
+    [{ amount: '1000000000000.01' }, 'amount', '金额不能超过 1 万亿元'],
+    [{ amount: '1234567890123456789012' }, 'amount', '金额不能超过 1 万亿元'],
+    [{ basis: 'currentMarket' as const, cost: '2e12' }, 'cost', '金额不能超过 1 万亿元'],
+    [{ reportedProfit: '-1e13', profitDate: '2024-03-01' }, 'reportedProfit', '金额不能超过 1 万亿元'],
+    [
+      { reportedIncomeEstimate: '9999999999999', incomeDate: '2024-03-01' },
+      'reportedIncomeEstimate',
+      '金额不能超过 1 万亿元',
+    ],
   ])('%j fails %s with its message', (change, field, message) => {
     expect(errorsOf(change)[field as keyof ReturnType<typeof errorsOf>]).toBe(message);
   });
@@ -52,6 +62,8 @@ describe('holding editor fields', () => {
     [{ reportedProfitPercent: '-100', percentDate: '2024-03-01' }],
     [{ reportedProfit: '-10000', profitDate: '2024-03-01' }],
     [{ units: '1,000' }],
+    [{ amount: '1000000000000' }],
+    [{ amount: '1e12', reportedProfit: '-1e12', profitDate: '2024-03-01' }],
   ])('%j passes', (change) => {
     expect(errorsOf(change)).toEqual({});
   });

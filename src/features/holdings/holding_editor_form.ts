@@ -1,5 +1,5 @@
 import { parseGroupedDecimal } from '../../core/decimal';
-import { formatFixed } from '../../core/money';
+import { AMOUNT_LIMIT, formatFixed } from '../../core/money';
 import { LocalDate } from '../../platform/china_time';
 import type { Fund } from '../funds/fund';
 import { Holding, type HoldingBasis } from './holding';
@@ -28,15 +28,23 @@ const EARLIEST = LocalDate.of(2000, 1, 1);
 const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const DAY_SHAPE = /^\d{4}-\d{2}-\d{2}$/;
 
+export const AMOUNT_TOO_LARGE = '金额不能超过 1 万亿元';
+
 /** A finite decimal number, negative and 0 included; no thousands comma. */
-export function parseSignedMoney(text: string): number | null {
+function parseSignedNumber(text: string): number | null {
   const source = text.trim();
   if (!PLAIN_NUMBER.test(source)) return null;
   const value = Number(source);
   return Number.isFinite(value) ? value : null;
 }
 
-/** A finite decimal number greater than 0. */
+/** An amount of at most `AMOUNT_LIMIT` in size, negative and 0 included. */
+export function parseSignedMoney(text: string): number | null {
+  const value = parseSignedNumber(text);
+  return value !== null && Math.abs(value) <= AMOUNT_LIMIT ? value : null;
+}
+
+/** An amount greater than 0 and at most `AMOUNT_LIMIT`. */
 export function parseMoney(text: string): number | null {
   const value = parseSignedMoney(text);
   return value !== null && value > 0 ? value : null;
@@ -44,7 +52,13 @@ export function parseMoney(text: string): number | null {
 
 /** The rate in percent; one trailing "%" or "％" is allowed. */
 export function parsePercent(text: string): number | null {
-  return parseSignedMoney(text.trim().replace(/[%％]$/, ''));
+  return parseSignedNumber(text.trim().replace(/[%％]$/, ''));
+}
+
+/** The message for an amount field that does not read: too large, or else `invalid`. */
+function amountError(text: string, invalid: string): string {
+  const value = parseSignedNumber(text);
+  return value !== null && Math.abs(value) > AMOUNT_LIMIT ? AMOUNT_TOO_LARGE : invalid;
 }
 
 /** Units: commas only between thousands groups ("1,000.5"), greater than 0. */
@@ -110,13 +124,14 @@ export function validateFields(fields: EditorFields, fund: Fund | null, today: L
   const errors: EditorErrors = {};
   if (fund === null) errors.code = '请搜索并选择对应的基金份额';
   const amount = parseMoney(fields.amount);
-  if (amount === null) errors.amount = '请输入大于 0 的有效金额';
+  if (amount === null) errors.amount = amountError(fields.amount, '请输入大于 0 的有效金额');
   if (fields.basis === 'currentMarket' && parseMoney(fields.cost) === null)
-    errors.cost = '请输入大于 0 的买入成本';
+    errors.cost = amountError(fields.cost, '请输入大于 0 的买入成本');
   if (filled(fields.units) && parseUnits(fields.units) === null) errors.units = '请输入大于 0 的持有份额';
   if (filled(fields.reportedProfit)) {
     const profit = parseSignedMoney(fields.reportedProfit);
-    if (profit === null) errors.reportedProfit = '请输入有效收益金额，支持负数或 0';
+    if (profit === null)
+      errors.reportedProfit = amountError(fields.reportedProfit, '请输入有效收益金额，支持负数或 0');
     else if (
       fields.basis === 'cost' &&
       amount !== null &&
@@ -129,7 +144,10 @@ export function validateFields(fields: EditorFields, fund: Fund | null, today: L
   else if (start.isAfter(today)) errors.date = '持有日期不能晚于今天';
   else if (start.isBefore(EARLIEST)) errors.date = '持有日期不能早于 2000 年';
   if (filled(fields.reportedIncomeEstimate) && parseSignedMoney(fields.reportedIncomeEstimate) === null)
-    errors.reportedIncomeEstimate = '请输入有效收益估算金额，支持负数或 0';
+    errors.reportedIncomeEstimate = amountError(
+      fields.reportedIncomeEstimate,
+      '请输入有效收益估算金额，支持负数或 0',
+    );
   if (filled(fields.reportedProfitPercent)) {
     const rate = parsePercent(fields.reportedProfitPercent);
     if (rate === null || rate < -100)
