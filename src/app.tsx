@@ -16,6 +16,7 @@ import { HiddenBadgeBannerLayer } from './features/rewards/hidden_badge_unlock_b
 import type { HiddenBadge } from './features/rewards/hidden_badges';
 import type { AppUpdateController, UpdateCheckContext } from './features/update/app_update_controller';
 import { createAppUpdateController } from './features/update/app_update_prompt';
+import { scaledFont } from './platform/accessibility';
 import { preferenceStore } from './platform/app_preferences';
 import { type AppLifecycleState, appLifecycle } from './platform/lifecycle';
 import type { PreferenceStore } from './platform/preferences';
@@ -293,7 +294,7 @@ export function QuillstoneApp(props: QuillstoneAppOptions = {}) {
           justifyContent: 'center',
         }}
       >
-        <span style={{ fontSize: 15, color: '#374B60' }}>正在读取主题…</span>
+        <span style={{ fontSize: scaledFont(15), color: '#374B60' }}>正在读取主题…</span>
       </div>
     );
   }

@@ -1,6 +1,12 @@
 import { Window } from 'happy-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onReducedMotionChange, prefersReducedMotion, textScale } from './accessibility';
+import {
+  fixedTextSize,
+  onReducedMotionChange,
+  prefersReducedMotion,
+  scaledFont,
+  textScale,
+} from './accessibility';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -26,6 +32,34 @@ describe('textScale', () => {
   it('is 1 without a DOM', () => {
     vi.stubGlobal('document', undefined);
     expect(textScale()).toBe(1);
+  });
+});
+
+describe('scaledFont', () => {
+  // happy-dom resolves var() and rem but leaves calc() to the caller: `calc(0.875 * 24px)`.
+  const pixels = (value: string): number => {
+    const product = /^calc\(([\d.]+) \* ([\d.]+)px\)$/.exec(value);
+    return product ? Number(product[1]) * Number(product[2]) : Number.parseFloat(value);
+  };
+
+  it.each([
+    ['16px', false, 14],
+    ['24px', false, 21],
+    ['32px', false, 28],
+    ['24px', true, 14],
+  ])('a text of 14 under root %s (fixed box: %s) is %d px', async (rootSize, fixed, expected) => {
+    const window = new Window();
+    const { document } = window;
+    document.documentElement.style.fontSize = rootSize;
+    const box = document.createElement('div');
+    if (fixed)
+      for (const [name, value] of Object.entries(fixedTextSize)) box.style.setProperty(name, String(value));
+    const text = document.createElement('span');
+    text.style.fontSize = scaledFont(14);
+    box.append(text);
+    document.body.append(box);
+    expect(pixels(window.getComputedStyle(text).fontSize)).toBeCloseTo(expected);
+    await window.happyDOM.close();
   });
 });
 

@@ -3,6 +3,8 @@
  * Without a DOM (Node, tests) these are the defaults: scale 1, motion allowed.
  */
 
+import type { CSSProperties } from 'react';
+
 const BASE_FONT_SIZE_PX = 16;
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 
@@ -20,6 +22,17 @@ export function textScale(): number {
     return 1;
   }
 }
+
+/**
+ * The CSS font size of a text designed at `px`, grown with the user's text size: a multiple of
+ * `--text-unit`, which is the root font size (1rem) unless an ancestor fixes it.
+ */
+export function scaledFont(px: number): string {
+  return `calc(${px / BASE_FONT_SIZE_PX} * var(--text-unit, 1rem))`;
+}
+
+/** Spread on a box whose texts keep their design size whatever the user's text size (posters, card previews). */
+export const fixedTextSize = { '--text-unit': `${BASE_FONT_SIZE_PX}px` } as CSSProperties;
 
 function reducedMotionQuery(): MediaQueryList | null {
   try {

@@ -1,5 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { scaledFont } from '../platform/accessibility';
 import { type AppTheme, appThemes, paletteOf } from '../theme/lumora_theme';
 import {
   AppBrandBadge,
@@ -157,7 +158,7 @@ describe('ThemedBrandTitle', () => {
       <ThemedBrandTitle palette={paletteOf('forestStarflight')} size={20} showTagline />,
     );
     const forest = screen.getByTestId('themed-brand-tagline');
-    expect([forest.style.fontSize, forest.style.fontWeight]).toEqual(['8.4px', '700']);
+    expect([forest.style.fontSize, forest.style.fontWeight]).toEqual([scaledFont(8.4), '700']);
     unmount();
     render(<ThemedBrandTitle palette={paletteOf('amethyst')} size={20} showTagline />);
     const tagline = screen.getByTestId('themed-brand-tagline');

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useCallback, useId } from 'react';
+import { scaledFont } from '../platform/accessibility';
 import { Color } from '../theme/color';
 import { type LumoraPalette, paletteOf } from '../theme/lumora_theme';
 import {
@@ -282,7 +283,7 @@ function Lettering({
   const textStyle: CSSProperties = {
     display: 'block',
     fontFamily: appFontFamily,
-    fontSize: style.size,
+    fontSize: scaledFont(style.size),
     fontWeight: style.weight,
     letterSpacing: style.letterSpacing,
     lineHeight: style.lineHeight,

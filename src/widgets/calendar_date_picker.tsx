@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useState } from 'react';
+import { scaledFont } from '../platform/accessibility';
 import { LocalDate } from '../platform/china_time';
 import type { Color } from '../theme/color';
 import type { LumoraPalette } from '../theme/lumora_theme';
@@ -203,7 +204,13 @@ export function CalendarMonthGrid({
         {navButton(-1)}
         <div
           data-testid={`${keyPrefix}-month`}
-          style={{ flex: '1 1 0', textAlign: 'center', fontSize: 15, fontWeight: 700, ...colors.monthText }}
+          style={{
+            flex: '1 1 0',
+            textAlign: 'center',
+            fontSize: scaledFont(15),
+            fontWeight: 700,
+            ...colors.monthText,
+          }}
         >
           {`${model.month.year} 年 ${model.month.month} 月`}
         </div>
@@ -211,7 +218,10 @@ export function CalendarMonthGrid({
       </div>
       <div role="grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', rowGap: 2 }}>
         {weekdayNames.map((name) => (
-          <div key={name} style={{ textAlign: 'center', fontSize: 12, color: muted, lineHeight: '28px' }}>
+          <div
+            key={name}
+            style={{ textAlign: 'center', fontSize: scaledFont(12), color: muted, lineHeight: '28px' }}
+          >
             {name}
           </div>
         ))}
@@ -251,7 +261,7 @@ export function CalendarMonthGrid({
                   : enabled
                     ? ink
                     : colors.muted.withAlpha(0.38).toCss(),
-                fontSize: 14,
+                fontSize: scaledFont(14),
                 fontWeight: chosen ? 700 : 500,
                 fontFamily: 'inherit',
                 cursor: enabled ? 'pointer' : 'default',
@@ -300,12 +310,15 @@ function CalendarDatePickerDialog(props: CalendarDatePickerRequest & { keyPrefix
           fontFamily: appFontFamily,
         }}
       >
-        <div data-testid={`${keyPrefix}-help`} style={{ fontSize: 12, color: muted, padding: '0 8px' }}>
+        <div
+          data-testid={`${keyPrefix}-help`}
+          style={{ fontSize: scaledFont(12), color: muted, padding: '0 8px' }}
+        >
           {props.helpText}
         </div>
         <div
           data-testid={`${keyPrefix}-selected`}
-          style={{ fontSize: 24, fontWeight: 700, padding: '6px 8px 10px', lineHeight: 1.3 }}
+          style={{ fontSize: scaledFont(24), fontWeight: 700, padding: '6px 8px 10px', lineHeight: 1.3 }}
         >
           {calendarDayLabel(model.selected)}
         </div>

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scaledFont } from '../platform/accessibility';
 import { paletteOf } from '../theme/lumora_theme';
 import {
   type CelebrationContext,
@@ -208,7 +209,7 @@ describe('celebration look', () => {
     mount();
     void celebrate(contexts.home!, message);
     await advance(0);
-    expect(screen.getByTestId('lumora-celebration-message').style.fontSize).toBe(`${size}px`);
+    expect(screen.getByTestId('lumora-celebration-message').style.fontSize).toBe(scaledFont(size));
   });
 
   it('sparkles on the lumora style with its glowing disc and not on flat', async () => {

@@ -7,7 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { prefersReducedMotion } from '../platform/accessibility';
+import { prefersReducedMotion, scaledFont } from '../platform/accessibility';
 import { Color } from '../theme/color';
 import type { LumoraPalette } from '../theme/lumora_theme';
 import { appFontFamily } from '../theme/material_theme';
@@ -386,7 +386,7 @@ function Celebration({ palette, title, message, icon, motion }: CelebrationProps
             data-testid="lumora-celebration-title"
             style={{
               textAlign: 'center',
-              fontSize: 22,
+              fontSize: scaledFont(22),
               fontWeight: 800,
               color: (lumora ? palette.muted : palette.ink).toCss(),
               textShadow: lumora ? textShadow(palette.accent.withAlpha(0.55), 8) : undefined,
@@ -399,7 +399,7 @@ function Celebration({ palette, title, message, icon, motion }: CelebrationProps
             data-testid="lumora-celebration-message"
             style={{
               textAlign: 'center',
-              fontSize: celebrationMessageSize(message),
+              fontSize: scaledFont(celebrationMessageSize(message)),
               fontWeight: 800,
               lineHeight: 1.4,
               color: (lumora ? palette.highlight : palette.ink).toCss(),

@@ -1,5 +1,6 @@
 import { type CSSProperties, createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { useListenable } from '../core/use_listenable';
+import { scaledFont } from '../platform/accessibility';
 import type { NavigatorController, Route, SnackMessage } from './navigator_controller';
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
@@ -133,7 +134,7 @@ function SnackBar({ snack }: { snack: SnackMessage }) {
         borderRadius: 12,
         background: 'rgba(30, 34, 44, 0.96)',
         color: '#fff',
-        fontSize: 13,
+        fontSize: scaledFont(13),
         fontWeight: 600,
         lineHeight: 1.4,
         boxShadow: '0 6px 18px rgba(0, 0, 0, 0.28)',

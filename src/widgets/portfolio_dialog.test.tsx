@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Fund } from '../features/funds/fund';
+import { scaledFont } from '../platform/accessibility';
 import { Color } from '../theme/color';
 import { type AppTheme, paletteOf } from '../theme/lumora_theme';
 import { NavigatorView } from './navigator';
@@ -91,8 +92,8 @@ describe('dialog layout', () => {
   });
 
   it.each([
-    [354, 'compact', '18px'],
-    [355, 'regular', '20px'],
+    [354, 'compact', 18],
+    [355, 'regular', 20],
   ])('renders a %s-wide screen in the %s layout', (width, layout, titleSize) => {
     screenSize(width);
     open(() => (
@@ -106,7 +107,7 @@ describe('dialog layout', () => {
       />
     ));
     expect(screen.getByTestId('dialog').dataset.layout).toBe(layout);
-    expect(screen.getByTestId('portfolio-dialog-title').style.fontSize).toBe(titleSize);
+    expect(screen.getByTestId('portfolio-dialog-title').style.fontSize).toBe(scaledFont(titleSize));
   });
 });
 

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import type { Fund } from '../features/funds/fund';
-import { textScale } from '../platform/accessibility';
+import { scaledFont, textScale } from '../platform/accessibility';
 import { Color } from '../theme/color';
 import type { LumoraPalette, ThemeVisualStyle } from '../theme/lumora_theme';
 import { alignments, appFontFamily, type BorderSide, type LinearGradient } from '../theme/material_theme';
@@ -234,7 +234,7 @@ export function PortfolioDialog(props: PortfolioDialogProps) {
             flex: '1 1 0',
             minWidth: 0,
             margin: 0,
-            fontSize: layout.titleSize,
+            fontSize: scaledFont(layout.titleSize),
             fontWeight: 800,
             lineHeight: 1.35,
             color: colors.title.toCss(),
@@ -288,7 +288,7 @@ export function PortfolioDialog(props: PortfolioDialogProps) {
             boxShadow: cssBoxShadow([{ color: c(0x33000000), offsetY: 12, blurRadius: 33 }]),
             color: colors.body.toCss(),
             fontFamily: appFontFamily,
-            fontSize: 14,
+            fontSize: scaledFont(14),
             lineHeight: 1.6,
             animation: 'qlh-fade-in 150ms ease-out',
           }}
@@ -445,7 +445,7 @@ export function PortfolioAction(props: PortfolioActionProps) {
         boxShadow: look.shadow ? cssBoxShadow([look.shadow]) : 'none',
         color: look.foreground.toCss(),
         fontFamily: appFontFamily,
-        fontSize: look.fontSize,
+        fontSize: scaledFont(look.fontSize),
         fontWeight: 700,
         lineHeight: 1.35,
         cursor: enabled ? 'pointer' : 'default',
@@ -636,15 +636,17 @@ PortfolioDialog.exchange = function exchange({
       <Panel palette={palette}>
         <div style={spreadWrap}>
           <span style={{ color: accentInk }}>
-            <span style={{ fontSize: 28, fontWeight: 800, lineHeight: 1.25 }}>{plain(cost)}</span>
+            <span style={{ fontSize: scaledFont(28), fontWeight: 800, lineHeight: 1.25 }}>{plain(cost)}</span>
             <span style={{ fontWeight: 700 }}> 积分</span>
           </span>
-          <span style={{ color: ink, fontSize: 13, fontWeight: 600 }}>有效期 {plain(days)} 天</span>
+          <span style={{ color: ink, fontSize: scaledFont(13), fontWeight: 600 }}>
+            有效期 {plain(days)} 天
+          </span>
         </div>
         <Divider palette={palette} height={21} alpha={0.22} />
         <div style={spreadWrap}>
-          <span style={{ fontSize: 13 }}>当前可用 {plain(balance)}</span>
-          <span style={{ color: ink, fontSize: 13, fontWeight: 600 }}>
+          <span style={{ fontSize: scaledFont(13) }}>当前可用 {plain(balance)}</span>
+          <span style={{ color: ink, fontSize: scaledFont(13), fontWeight: 600 }}>
             {affordable ? `兑换后剩余 ${plain(balance - cost)}` : `还差 ${plain(cost - balance)} 积分`}
           </span>
         </div>
@@ -702,7 +704,7 @@ PortfolioDialog.review = function review({
             style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 }}
           >
             <span style={{ color: palette.ink.toCss(), fontWeight: 700 }}>{fund.name}</span>
-            <span style={{ color: palette.muted.toCss(), fontSize: 13 }}>{fund.code}</span>
+            <span style={{ color: palette.muted.toCss(), fontSize: scaledFont(13) }}>{fund.code}</span>
           </div>
         ))}
         {n > 8 ? <div>{`另 ${plain(n - 8)} 笔`}</div> : null}

@@ -1,4 +1,5 @@
 import { createContext, type ReactElement, type ReactNode, useContext, useId, useState } from 'react';
+import { scaledFont } from '../platform/accessibility';
 import { Color } from '../theme/color';
 import { appFontFamily } from '../theme/material_theme';
 import { usePalette } from '../theme/palette_context';
@@ -92,9 +93,11 @@ export function ExpansionTile({
       >
         {leading ? <span style={{ display: 'flex', marginRight: 16, flex: 'none' }}>{leading}</span> : null}
         <span style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <span style={{ fontSize: 16, fontWeight: 600, lineHeight: 1.35 }}>{title}</span>
+          <span style={{ fontSize: scaledFont(16), fontWeight: 600, lineHeight: 1.35 }}>{title}</span>
           {subtitle ? (
-            <span style={{ fontSize: 14, lineHeight: 1.45, color: palette.muted.toCss() }}>{subtitle}</span>
+            <span style={{ fontSize: scaledFont(14), lineHeight: 1.45, color: palette.muted.toCss() }}>
+              {subtitle}
+            </span>
           ) : null}
         </span>
         <Icon

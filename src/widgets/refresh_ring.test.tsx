@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { scaledFont } from '../platform/accessibility';
 import { paletteOf } from '../theme/lumora_theme';
 import { RefreshRing, refreshRingArc, refreshRingState, refreshRingTouchSize } from './refresh_ring';
 
@@ -64,7 +65,7 @@ describe('RefreshRing', () => {
     const button = screen.getByTestId('ring');
     expect(button.style.width).toBe('44px');
     expect(button.style.height).toBe('44px');
-    expect(Number.parseFloat(screen.getByTestId('refresh-ring-label').style.fontSize)).toBeCloseTo(3.78);
+    expect(screen.getByTestId('refresh-ring-label').style.fontSize).toBe(scaledFont(14 * 0.27));
   });
 
   it('is one labelled button that refreshes when idle', () => {

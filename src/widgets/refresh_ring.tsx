@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import { scaledFont } from '../platform/accessibility';
 import type { LumoraPalette } from '../theme/lumora_theme';
 import { appFontFamily } from '../theme/material_theme';
 import { arcPath, rect } from './painting';
@@ -178,7 +179,7 @@ export function RefreshRing({
                 display: 'block',
                 color: (loading ? palette.ink : accent).toCss(),
                 fontFamily: appFontFamily,
-                fontSize: size * 0.27,
+                fontSize: scaledFont(size * 0.27),
                 fontWeight: 700,
                 lineHeight: 1,
                 whiteSpace: 'nowrap',

@@ -1,4 +1,5 @@
 import { type CSSProperties, memo, type ReactNode } from 'react';
+import { scaledFont } from '../platform/accessibility';
 import { Color } from '../theme/color';
 import { type LumoraPalette, paletteOf } from '../theme/lumora_theme';
 import {
@@ -160,10 +161,10 @@ export function AppearanceThemedText({
   const textStyle: CSSProperties = {
     display: oneLine ? 'block' : '-webkit-box',
     fontFamily: appFontFamily,
-    fontSize: size,
+    fontSize: scaledFont(size),
     fontWeight: weight,
     letterSpacing,
-    lineHeight: minLine > size * lineHeight ? `${minLine}px` : lineHeight,
+    lineHeight: minLine > size * lineHeight ? scaledFont(minLine) : lineHeight,
     textAlign,
     whiteSpace: oneLine ? 'nowrap' : 'normal',
     overflow: 'hidden',
@@ -489,7 +490,7 @@ const GildedMiniature = memo(function GildedMiniature() {
                     style={{
                       color: c(0xffe3ce9e).toCss(),
                       fontFamily: appFontFamily,
-                      fontSize: 10,
+                      fontSize: scaledFont(10),
                       whiteSpace: 'nowrap',
                     }}
                   >

@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { scaledFont } from '../platform/accessibility';
 import type { Color } from '../theme/color';
 import type { LumoraPalette } from '../theme/lumora_theme';
 import {
@@ -174,7 +175,7 @@ export function ThemedButton({
     background: resolved.background?.toCss() ?? 'transparent',
     color: resolved.foreground.toCss(),
     fontFamily: text.fontFamily ?? appFontFamily,
-    fontSize: text.size ?? 14,
+    fontSize: scaledFont(text.size ?? 14),
     fontWeight: text.weight ?? 600,
     lineHeight: text.lineHeight ?? 1.25,
     overflow: 'hidden',
@@ -451,7 +452,7 @@ export function ThemedDropdown<T>(props: DropdownProps<T>) {
       {decoration.label ? (
         <div
           style={{
-            fontSize: 12,
+            fontSize: scaledFont(12),
             fontWeight: 600,
             lineHeight: 1.3,
             marginBottom: 6,
@@ -490,7 +491,7 @@ export function ThemedDropdown<T>(props: DropdownProps<T>) {
           background: input?.filled ? input.fill.toCss() : 'transparent',
           color: palette.ink.toCss(),
           fontFamily: appFontFamily,
-          fontSize: 13,
+          fontSize: scaledFont(13),
           fontWeight: 600,
           cursor: enabled ? 'pointer' : 'default',
           outline: 'none',
@@ -568,7 +569,7 @@ export function ThemedDropdown<T>(props: DropdownProps<T>) {
                       borderRadius: radius,
                       background: tint(palette, isChosen ? 0.15 : 0.03).toCss(),
                       border: `${side.width}px solid ${side.color.toCss()}`,
-                      fontSize: 13,
+                      fontSize: scaledFont(13),
                       fontWeight: 600,
                       cursor: 'pointer',
                       outline: 'none',

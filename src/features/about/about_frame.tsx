@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { pageFrameStyle } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
@@ -51,7 +52,13 @@ export function AboutFrame({
           <Icon name="arrow_back" color={palette.ink.toCss()} />
         </PlainIconButton>
         <h1
-          style={{ margin: '0 0 0 4px', flex: 1, fontSize: 19, fontWeight: 700, color: palette.ink.toCss() }}
+          style={{
+            margin: '0 0 0 4px',
+            flex: 1,
+            fontSize: scaledFont(19),
+            fontWeight: 700,
+            color: palette.ink.toCss(),
+          }}
         >
           {title}
         </h1>

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Listenable } from '../../core/change_notifier';
 import { useListenable } from '../../core/use_listenable';
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -238,7 +239,7 @@ function AboutOverview({
         style={{
           marginTop: 6,
           textAlign: 'center',
-          fontSize: 11,
+          fontSize: scaledFont(11),
           lineHeight: 1.7,
           color: palette.muted.toCss(),
         }}
@@ -267,7 +268,7 @@ function AboutOverview({
       <LumoraPanel palette={palette} padding={18} testId="about-rights">
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <Icon name="copyright" size={21} color={palette.muted.toCss()} />
-          <span style={{ fontSize: 16, fontWeight: 700, color: palette.ink.toCss() }}>
+          <span style={{ fontSize: scaledFont(16), fontWeight: 700, color: palette.ink.toCss() }}>
             软件著作权与使用许可
           </span>
         </div>
@@ -284,7 +285,7 @@ function AboutOverview({
             textAlign: 'start',
             cursor: 'pointer',
             fontFamily: appFontFamily,
-            fontSize: 17,
+            fontSize: scaledFont(17),
             fontWeight: 600,
             lineHeight: 1.6,
             color: palette.ink.toCss(),
@@ -296,7 +297,7 @@ function AboutOverview({
         <p
           style={{
             margin: '7px 0 0',
-            fontSize: 11,
+            fontSize: scaledFont(11),
             lineHeight: 1.8,
             color: mutedAt(palette, 0.78, 0.9),
             whiteSpace: 'pre-line',
@@ -381,13 +382,20 @@ export function AboutSection({
   const bodyColor = palette.style === 'lumora' ? Color.fromArgb32(0xffe8f1ff) : palette.ink;
   return (
     <LumoraPanel palette={palette} padding={16} style={{ marginBottom: 14 }} testId="about-section">
-      <div style={{ fontSize: 15, fontWeight: 700, color: palette.muted.toCss(), userSelect: 'none' }}>
+      <div
+        style={{
+          fontSize: scaledFont(15),
+          fontWeight: 700,
+          color: palette.muted.toCss(),
+          userSelect: 'none',
+        }}
+      >
         {title}
       </div>
       <div
         style={{
           marginTop: 9,
-          fontSize: 13,
+          fontSize: scaledFont(13),
           fontWeight: 400,
           lineHeight: 1.85,
           color: bodyColor.toCss(),
@@ -444,8 +452,10 @@ function AboutEntry({
         <span
           style={{ flex: '1 1 0', minWidth: 0, margin: '0 16px', display: 'flex', flexDirection: 'column' }}
         >
-          <span style={{ fontSize: 15, fontWeight: 600, color: palette.ink.toCss() }}>{title}</span>
-          <span style={{ fontSize: 11, lineHeight: 1.8, color: mutedAt(palette, 0.72, 0.9) }}>
+          <span style={{ fontSize: scaledFont(15), fontWeight: 600, color: palette.ink.toCss() }}>
+            {title}
+          </span>
+          <span style={{ fontSize: scaledFont(11), lineHeight: 1.8, color: mutedAt(palette, 0.72, 0.9) }}>
             {subtitle}
           </span>
         </span>
@@ -500,8 +510,15 @@ export function PrivacySettingsCard({ palette, spacing = 0 }: { palette: LumoraP
   return (
     <>
       <LumoraPanel palette={palette} padding={20} testId="privacy-settings-card">
-        <div style={{ fontSize: 18, fontWeight: 700, color: palette.ink.toCss() }}>隐私设置</div>
-        <p style={{ margin: '10px 0 0', fontSize: 14, lineHeight: 1.8, color: palette.muted.toCss() }}>
+        <div style={{ fontSize: scaledFont(18), fontWeight: 700, color: palette.ink.toCss() }}>隐私设置</div>
+        <p
+          style={{
+            margin: '10px 0 0',
+            fontSize: scaledFont(14),
+            lineHeight: 1.8,
+            color: palette.muted.toCss(),
+          }}
+        >
           您可以随时调整选择。撤回同意、删除本机记录与注销账号分别处理。
         </p>
         <div style={{ marginTop: 16 }}>
@@ -525,7 +542,12 @@ export function PrivacySettingsCard({ palette, spacing = 0 }: { palette: LumoraP
         {failed ? (
           <p
             role="alert"
-            style={{ margin: '12px 0 0', fontSize: 13, lineHeight: 1.7, color: palette.ink.toCss() }}
+            style={{
+              margin: '12px 0 0',
+              fontSize: scaledFont(13),
+              lineHeight: 1.7,
+              color: palette.ink.toCss(),
+            }}
           >
             未能完成撤回，请重试或关闭应用。
           </p>
@@ -560,8 +582,8 @@ function WithdrawPrivacyDialog({ palette }: { palette: LumoraPalette }) {
       }}
     >
       <Icon name="privacy_tip" size={30} color={accent.toCss()} variant="outlined" />
-      <h2 style={{ margin: '12px 0 0', fontSize: 21, fontWeight: 700 }}>撤回隐私同意？</h2>
-      <p style={{ margin: '12px 0 0', fontSize: 14, lineHeight: 1.85, whiteSpace: 'pre-line' }}>
+      <h2 style={{ margin: '12px 0 0', fontSize: scaledFont(21), fontWeight: 700 }}>撤回隐私同意？</h2>
+      <p style={{ margin: '12px 0 0', fontSize: scaledFont(14), lineHeight: 1.85, whiteSpace: 'pre-line' }}>
         {
           '确认后将退出应用，下次打开时需要重新阅读协议并选择。\n\n此操作不会删除本机持仓、积分和外观，也不会代为注销账号。您可以通过相应入口分别处理。'
         }

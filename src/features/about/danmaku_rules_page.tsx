@@ -1,3 +1,4 @@
+import { scaledFont } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { PaletteProvider } from '../../theme/palette_context';
 import { Icon } from '../../widgets/icon';
@@ -27,14 +28,16 @@ export function DanmakuRulesPage({ palette }: { palette: LumoraPalette }) {
         maxWidth={640}
         testId="danmaku-rules-page"
       >
-        <div style={{ fontSize: 24, fontWeight: 800, lineHeight: 1.5, color: palette.ink.toCss() }}>
+        <div
+          style={{ fontSize: scaledFont(24), fontWeight: 800, lineHeight: 1.5, color: palette.ink.toCss() }}
+        >
           友善交流，安心记录
         </div>
         <p
           style={{
             margin: '8px 0 18px',
             lineHeight: 1.8,
-            fontSize: 14,
+            fontSize: scaledFont(14),
             color: palette.muted.toCss(),
             whiteSpace: 'pre-line',
           }}
@@ -52,7 +55,7 @@ export function DanmakuRulesPage({ palette }: { palette: LumoraPalette }) {
             <h2
               style={{
                 margin: 0,
-                fontSize: 18,
+                fontSize: scaledFont(18),
                 fontWeight: 700,
                 lineHeight: 1.6,
                 color: palette.ink.toCss(),
@@ -63,7 +66,7 @@ export function DanmakuRulesPage({ palette }: { palette: LumoraPalette }) {
             <div
               style={{
                 marginTop: 14,
-                fontSize: 14,
+                fontSize: scaledFont(14),
                 lineHeight: 1.9,
                 color: palette.ink.toCss(),
                 whiteSpace: 'pre-wrap',
@@ -97,7 +100,7 @@ export function DanmakuRulesPage({ palette }: { palette: LumoraPalette }) {
             marginTop: 10,
             textAlign: 'center',
             lineHeight: 1.8,
-            fontSize: 13,
+            fontSize: scaledFont(13),
             color: palette.muted.toCss(),
             userSelect: 'text',
           }}

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
+import { scaledFont } from '../../platform/accessibility';
 import { copyText } from '../../platform/clipboard';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { PaletteProvider } from '../../theme/palette_context';
@@ -65,18 +66,29 @@ export function HelpFeedbackPage({
       >
         <LumoraPanel palette={palette} padding={20}>
           <Icon name="forum" size={30} color={palette.accent.toCss()} variant="outlined" />
-          <div style={{ marginTop: 14, fontSize: 23, fontWeight: 700, color: palette.ink.toCss() }}>
+          <div
+            style={{ marginTop: 14, fontSize: scaledFont(23), fontWeight: 700, color: palette.ink.toCss() }}
+          >
             让青岚汇更好一点
           </div>
-          <p style={{ margin: '9px 0 0', fontSize: 14, lineHeight: 1.7, color: palette.muted.toCss() }}>
+          <p
+            style={{
+              margin: '9px 0 0',
+              fontSize: scaledFont(14),
+              lineHeight: 1.7,
+              color: palette.muted.toCss(),
+            }}
+          >
             遇到问题，或有想实现的新功能，都可以写信告诉我们。
           </p>
-          <div style={{ marginTop: 20, fontSize: 12, color: palette.muted.toCss() }}>反馈邮箱</div>
+          <div style={{ marginTop: 20, fontSize: scaledFont(12), color: palette.muted.toCss() }}>
+            反馈邮箱
+          </div>
           <div
             data-testid="feedback-mailbox"
             style={{
               marginTop: 6,
-              fontSize: 21,
+              fontSize: scaledFont(21),
               fontWeight: 700,
               color: palette.ink.toCss(),
               userSelect: 'text',
@@ -110,11 +122,18 @@ export function HelpFeedbackPage({
               复制邮箱地址
             </ThemedButton>
           </div>
-          <p style={{ margin: '8px 0 0', fontSize: 12, lineHeight: 1.65, color: palette.muted.toCss() }}>
+          <p
+            style={{
+              margin: '8px 0 0',
+              fontSize: scaledFont(12),
+              lineHeight: 1.65,
+              color: palette.muted.toCss(),
+            }}
+          >
             会打开你手机上的邮件应用，由你确认发送。请勿在邮件中填写验证码、密码或完整持仓金额。
           </p>
         </LumoraPanel>
-        <div style={{ marginTop: 24, fontSize: 18, fontWeight: 700, color: palette.ink.toCss() }}>
+        <div style={{ marginTop: 24, fontSize: scaledFont(18), fontWeight: 700, color: palette.ink.toCss() }}>
           常见问题
         </div>
         <div style={{ height: 10 }} />
@@ -130,7 +149,7 @@ export function HelpFeedbackPage({
                 <ExpansionTile
                   testId={`help-question-${index}`}
                   title={
-                    <span style={{ fontSize: 14, fontWeight: 600, color: palette.ink.toCss() }}>
+                    <span style={{ fontSize: scaledFont(14), fontWeight: 600, color: palette.ink.toCss() }}>
                       {question}
                     </span>
                   }
@@ -139,7 +158,7 @@ export function HelpFeedbackPage({
                     style={{
                       margin: 0,
                       padding: '0 16px 14px',
-                      fontSize: 13,
+                      fontSize: scaledFont(13),
                       lineHeight: 1.8,
                       color: palette.muted.toCss(),
                       textAlign: 'left',
@@ -206,12 +225,17 @@ function FeedbackNoticeCard({
       <span style={{ flex: '1 1 0', minWidth: 0, marginLeft: 12, display: 'flex', flexDirection: 'column' }}>
         <span
           data-testid="feedback-notice-title"
-          style={{ fontSize: 14, fontWeight: 600, lineHeight: 1.4, color: palette.ink.toCss() }}
+          style={{ fontSize: scaledFont(14), fontWeight: 600, lineHeight: 1.4, color: palette.ink.toCss() }}
         >
           {notice.title}
         </span>
         <span
-          style={{ fontSize: 12, lineHeight: 1.5, color: palette.muted.toCss(), overflowWrap: 'anywhere' }}
+          style={{
+            fontSize: scaledFont(12),
+            lineHeight: 1.5,
+            color: palette.muted.toCss(),
+            overflowWrap: 'anywhere',
+          }}
         >
           {notice.message}
         </span>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
@@ -53,7 +54,7 @@ export function PolicyDocumentPage({
         <PlainIconButton label="返回" testId="policy-back" onPressed={() => navigator.pop()} size={48}>
           <Icon name="arrow_back" color={palette.ink.toCss()} />
         </PlainIconButton>
-        <h1 style={{ margin: '0 0 0 4px', fontSize: 20, fontWeight: 700, letterSpacing: 0.4 }}>
+        <h1 style={{ margin: '0 0 0 4px', fontSize: scaledFont(20), fontWeight: 700, letterSpacing: 0.4 }}>
           {privacy ? '隐私政策' : '用户协议'}
         </h1>
       </header>
@@ -108,7 +109,7 @@ export function PolicyDocumentIntro({ palette, privacy }: { palette: LumoraPalet
       <div
         style={{
           marginTop: 14,
-          fontSize: 23,
+          fontSize: scaledFont(23),
           fontWeight: 800,
           lineHeight: 1.5,
           color: palette.ink.toCss(),
@@ -117,7 +118,9 @@ export function PolicyDocumentIntro({ palette, privacy }: { palette: LumoraPalet
       >
         {privacy ? '您的信息，由您决定' : '清楚了解，安心使用'}
       </div>
-      <p style={{ margin: '9px 0 0', fontSize: 14, lineHeight: 1.8, color: palette.muted.toCss() }}>
+      <p
+        style={{ margin: '9px 0 0', fontSize: scaledFont(14), lineHeight: 1.8, color: palette.muted.toCss() }}
+      >
         {privacy
           ? '了解各功能会处理哪些信息，以及如何管理和删除记录。'
           : '这里说明青岚汇的服务范围、账号规则，以及您与我们的权利和责任。'}
@@ -126,7 +129,7 @@ export function PolicyDocumentIntro({ palette, privacy }: { palette: LumoraPalet
       <p
         style={{
           margin: '14px 0 0',
-          fontSize: 12,
+          fontSize: scaledFont(12),
           lineHeight: 1.85,
           color: palette.muted.toCss(),
           whiteSpace: 'pre-line',
@@ -153,7 +156,7 @@ export function PolicyDocumentSection({
         style={{
           margin: 0,
           fontFamily,
-          fontSize: 17,
+          fontSize: scaledFont(17),
           fontWeight: 700,
           lineHeight: 1.6,
           color: palette.ink.toCss(),
@@ -166,7 +169,7 @@ export function PolicyDocumentSection({
         data-testid="policy-section-body"
         style={{
           marginTop: 13,
-          fontSize: 14,
+          fontSize: scaledFont(14),
           letterSpacing: 0.15,
           lineHeight: 1.95,
           color: palette.ink.withAlpha(0.9).toCss(),

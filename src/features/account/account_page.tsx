@@ -3,6 +3,7 @@ import { useListenable } from '../../core/use_listenable';
 import type { AccountController } from '../../data/account_controller';
 import type { LoginMethod } from '../../data/account_server_client';
 import { parseCoralInviteCode } from '../../data/invite_coral';
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -192,7 +193,7 @@ function StatusBox({
         borderRadius: 14,
         background: palette.accent.withAlpha(0.1).toCss(),
         color: palette.muted.toCss(),
-        fontSize: 13,
+        fontSize: scaledFont(13),
         lineHeight: 1.6,
       }}
     >
@@ -215,7 +216,7 @@ function InlineNotice({ palette, text, testId }: { palette: LumoraPalette; text:
         gap: 6,
         marginTop: 10,
         color,
-        fontSize: 13,
+        fontSize: scaledFont(13),
         lineHeight: 1.5,
       }}
     >
@@ -263,7 +264,7 @@ function inputStyle(palette: LumoraPalette, disabled: boolean): CSSProperties {
     background: 'transparent',
     color: palette.ink.toCss(),
     fontFamily: appFontFamily,
-    fontSize: 15,
+    fontSize: scaledFont(15),
     opacity: disabled ? 0.6 : 1,
   };
 }
@@ -324,7 +325,7 @@ function LoginContent({
           background: selected ? accent.withAlpha(0.12).toCss() : 'transparent',
           color: (selected ? accent : muted).toCss(),
           fontFamily: appFontFamily,
-          fontSize: 14,
+          fontSize: scaledFont(14),
           fontWeight: 600,
           cursor: busy ? 'default' : 'pointer',
         }}
@@ -348,7 +349,7 @@ function LoginContent({
         style={{
           marginTop: 10,
           textAlign: 'center',
-          fontSize: 26,
+          fontSize: scaledFont(26),
           fontWeight: 800,
           color: palette.ink.toCss(),
         }}
@@ -371,7 +372,7 @@ function LoginContent({
           {methodButton('email', '邮箱登录', 'mail_outline')}
           {methodButton('qq', 'QQ 登录', 'account_circle')}
         </div>
-        <div style={{ marginTop: 12, fontSize: 13, lineHeight: 1.6, color: muted.toCss() }}>
+        <div style={{ marginTop: 12, fontSize: scaledFont(13), lineHeight: 1.6, color: muted.toCss() }}>
           {email ? '输入邮箱，验证后即可登录或创建账号' : '使用 QQ 授权登录，确认后返回青岚汇'}
         </div>
         {email ? (
@@ -466,13 +467,19 @@ function LoginContent({
       {state.noLoginMethod ? (
         <div
           data-testid="account-login-unready"
-          style={{ marginTop: 14, textAlign: 'center', fontSize: 13, color: muted.toCss() }}
+          style={{ marginTop: 14, textAlign: 'center', fontSize: scaledFont(13), color: muted.toCss() }}
         >
           登录服务正在准备中，请稍后再试
         </div>
       ) : null}
       <div
-        style={{ marginTop: 14, textAlign: 'center', fontSize: 12, lineHeight: 1.7, color: muted.toCss() }}
+        style={{
+          marginTop: 14,
+          textAlign: 'center',
+          fontSize: scaledFont(12),
+          lineHeight: 1.7,
+          color: muted.toCss(),
+        }}
       >
         登录后可开启账号云备份，重装后登录同一账号恢复持仓与自选。
       </div>
@@ -515,7 +522,7 @@ function ConsentSection({ state, palette }: { state: AccountPageState; palette: 
         color: palette.accent.toCss(),
         textDecoration: 'underline',
         fontFamily: appFontFamily,
-        fontSize: 13,
+        fontSize: scaledFont(13),
         cursor: 'pointer',
       }}
     >
@@ -540,7 +547,7 @@ function ConsentSection({ state, palette }: { state: AccountPageState; palette: 
             flex: 'none',
           }}
         />
-        <span style={{ fontSize: 13, lineHeight: 1.6, color: mutedOf(palette).toCss() }}>
+        <span style={{ fontSize: scaledFont(13), lineHeight: 1.6, color: mutedOf(palette).toCss() }}>
           {'已阅读并同意 '}
           {link('《用户协议》', false)}
           {' 和 '}
@@ -579,7 +586,7 @@ function MainLoginButton({ state, palette }: { state: AccountPageState; palette:
         boxShadow: `0 8px 20px ${accent.withAlpha(0.25).toCss()}`,
         color: ink.toCss(),
         fontFamily: appFontFamily,
-        fontSize: 16,
+        fontSize: scaledFont(16),
         fontWeight: 700,
         opacity: busy ? 0.6 : 1,
         cursor: busy ? 'default' : 'pointer',
@@ -611,7 +618,7 @@ function SignedInContent({ state, palette }: { state: AccountPageState; palette:
         style={{
           marginTop: 10,
           textAlign: 'center',
-          fontSize: 24,
+          fontSize: scaledFont(24),
           fontWeight: 800,
           color: palette.ink.toCss(),
           overflowWrap: 'anywhere',
@@ -621,7 +628,7 @@ function SignedInContent({ state, palette }: { state: AccountPageState; palette:
       </div>
       <div
         data-testid="account-method-line"
-        style={{ marginTop: 4, textAlign: 'center', fontSize: 13, color: palette.muted.toCss() }}
+        style={{ marginTop: 4, textAlign: 'center', fontSize: scaledFont(13), color: palette.muted.toCss() }}
       >
         {`${method}账号${user.maskedPhone ? ` · ${user.maskedPhone}` : ''}`}
       </div>
@@ -686,12 +693,25 @@ function CloudBackupCard({ state, palette }: { state: AccountPageState; palette:
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <span style={{ flex: '1 1 0', minWidth: 0 }}>
-          <span style={{ display: 'block', fontSize: 16, fontWeight: 700, color: palette.ink.toCss() }}>
+          <span
+            style={{
+              display: 'block',
+              fontSize: scaledFont(16),
+              fontWeight: 700,
+              color: palette.ink.toCss(),
+            }}
+          >
             账号云备份
           </span>
           <span
             data-testid="account-cloud-status"
-            style={{ display: 'block', marginTop: 2, fontSize: 12, lineHeight: 1.6, color: muted }}
+            style={{
+              display: 'block',
+              marginTop: 2,
+              fontSize: scaledFont(12),
+              lineHeight: 1.6,
+              color: muted,
+            }}
           >
             {cloud.status}
           </span>
@@ -717,7 +737,10 @@ function CloudBackupCard({ state, palette }: { state: AccountPageState; palette:
           )
         : null}
       {updatedAt ? (
-        <div data-testid="account-cloud-updated" style={{ marginTop: 10, fontSize: 12, color: muted }}>
+        <div
+          data-testid="account-cloud-updated"
+          style={{ marginTop: 10, fontSize: scaledFont(12), color: muted }}
+        >
           {`上次备份：${backupTimeLabel(updatedAt)}`}
         </div>
       ) : null}
@@ -726,7 +749,7 @@ function CloudBackupCard({ state, palette }: { state: AccountPageState; palette:
           {scopeButton('account-cloud-sync', '立即同步', 'sync', () => state.syncNow())}
           {cloud.conflict ? (
             <div data-testid="account-cloud-conflict" style={{ marginTop: 10 }}>
-              <div style={{ fontSize: 12, lineHeight: 1.6, color: muted }}>
+              <div style={{ fontSize: scaledFont(12), lineHeight: 1.6, color: muted }}>
                 两端记录均已保留，请选择本次使用的版本。
               </div>
               <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 }}>
@@ -749,7 +772,7 @@ function CloudBackupCard({ state, palette }: { state: AccountPageState; palette:
           ) : null}
         </>
       ) : null}
-      <div style={{ marginTop: 12, fontSize: 11, lineHeight: 1.6, color: muted }}>
+      <div style={{ marginTop: 12, fontSize: scaledFont(11), lineHeight: 1.6, color: muted }}>
         确认显示“已备份到当前账号”后，再卸载或更换设备。
       </div>
     </div>
@@ -859,11 +882,13 @@ function CloudConfirmDialog({
   const close = useCloseRoute();
   return (
     <DialogCard palette={palette} testId="account-cloud-confirm" maxWidth={380}>
-      <h2 style={{ margin: 0, fontSize: 19, fontWeight: 700, color: palette.ink.toCss() }}>{title}</h2>
+      <h2 style={{ margin: 0, fontSize: scaledFont(19), fontWeight: 700, color: palette.ink.toCss() }}>
+        {title}
+      </h2>
       <p
         style={{
           margin: '12px 0 0',
-          fontSize: 14,
+          fontSize: scaledFont(14),
           lineHeight: 1.85,
           color: palette.muted.toCss(),
           whiteSpace: 'pre-line',
@@ -931,22 +956,40 @@ function DeletionDialog({ palette }: { palette: LumoraPalette }) {
           >
             <Icon name="person_remove" size={26} color={warning.toCss()} />
           </span>
-          <h2 style={{ margin: '12px 0 0', fontSize: 20, fontWeight: 700 }}>注销前，再确认一下</h2>
-          <p style={{ margin: '8px 0 0', fontSize: 14, lineHeight: 1.7, color: palette.muted.toCss() }}>
+          <h2 style={{ margin: '12px 0 0', fontSize: scaledFont(20), fontWeight: 700 }}>
+            注销前，再确认一下
+          </h2>
+          <p
+            style={{
+              margin: '8px 0 0',
+              fontSize: scaledFont(14),
+              lineHeight: 1.7,
+              color: palette.muted.toCss(),
+            }}
+          >
             注销完成后无法恢复，请确认这是你的真实意愿。
           </p>
           {deletionDetails.map(([icon, title, text]) => (
             <div key={title} style={{ display: 'flex', gap: 10, marginTop: 14 }}>
               <Icon name={icon} size={20} color={palette.accent.toCss()} />
               <div style={{ flex: '1 1 0', minWidth: 0 }}>
-                <div style={{ fontSize: 14, fontWeight: 700 }}>{title}</div>
-                <div style={{ marginTop: 2, fontSize: 13, lineHeight: 1.6, color: palette.muted.toCss() }}>
+                <div style={{ fontSize: scaledFont(14), fontWeight: 700 }}>{title}</div>
+                <div
+                  style={{
+                    marginTop: 2,
+                    fontSize: scaledFont(13),
+                    lineHeight: 1.6,
+                    color: palette.muted.toCss(),
+                  }}
+                >
                   {text}
                 </div>
               </div>
             </div>
           ))}
-          <label style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 16, fontSize: 14 }}>
+          <label
+            style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 16, fontSize: scaledFont(14) }}
+          >
             <input
               type="checkbox"
               data-testid="account-delete-understood"
@@ -1046,7 +1089,7 @@ export function RegistrationInviteDialog({
       }}
     >
       <LumoraPanel palette={palette} padding={20} radius={24}>
-        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: palette.ink.toCss() }}>
+        <h2 style={{ margin: 0, fontSize: scaledFont(18), fontWeight: 700, color: palette.ink.toCss() }}>
           使用邀请码或链接
         </h2>
         <FieldBox palette={palette}>
@@ -1090,7 +1133,7 @@ export function RegistrationInviteDialog({
             role="status"
             aria-live="polite"
             data-testid="account-invite-error"
-            style={{ marginTop: 8, fontSize: 13, color: palette.muted.toCss() }}
+            style={{ marginTop: 8, fontSize: scaledFont(13), color: palette.muted.toCss() }}
           >
             {error}
           </div>
@@ -1114,11 +1157,11 @@ function GuestDeletionDialog({ palette }: { palette: LumoraPalette }) {
   return (
     <DialogCard palette={palette} testId="account-guest-deletion-dialog" maxWidth={380}>
       <Icon name="person_outline" size={30} color={palette.accent.toCss()} />
-      <h2 style={{ margin: '10px 0 0', fontSize: 19, fontWeight: 700 }}>当前尚未登录</h2>
+      <h2 style={{ margin: '10px 0 0', fontSize: scaledFont(19), fontWeight: 700 }}>当前尚未登录</h2>
       <p
         style={{
           margin: '10px 0 0',
-          fontSize: 14,
+          fontSize: scaledFont(14),
           lineHeight: 1.8,
           color: palette.muted.toCss(),
           whiteSpace: 'pre-line',
@@ -1225,7 +1268,7 @@ export function AccountProfileEntry({
           <span
             data-testid="open-account-title"
             style={{
-              fontSize: 15,
+              fontSize: scaledFont(15),
               fontWeight: 700,
               color: palette.ink.toCss(),
               overflow: 'hidden',
@@ -1235,7 +1278,9 @@ export function AccountProfileEntry({
           >
             {title}
           </span>
-          <span style={{ fontSize: 12, lineHeight: 1.6, color: palette.muted.toCss() }}>{subtitle}</span>
+          <span style={{ fontSize: scaledFont(12), lineHeight: 1.6, color: palette.muted.toCss() }}>
+            {subtitle}
+          </span>
         </span>
         <Icon name="chevron_right" color={palette.muted.toCss()} />
       </button>

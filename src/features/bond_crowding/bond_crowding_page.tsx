@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, type RefObject, useRef } from 'reac
 import { useListenable } from '../../core/use_listenable';
 import type { BondCrowdingMonth, BondCrowdingReport } from '../../data/bond_crowding_repository';
 import { bondCrowdingLevelLabels } from '../../data/bond_crowding_repository';
-import { textScale } from '../../platform/accessibility';
+import { scaledFont, textScale } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { PaletteProvider } from '../../theme/palette_context';
@@ -38,13 +38,13 @@ export interface BondCrowdingPageProps {
 const _heading = (p: LumoraPalette, size: number): CSSProperties => ({
   color: p.ink.toCss(),
   fontWeight: 700,
-  fontSize: size,
+  fontSize: scaledFont(size),
   lineHeight: 1.3,
 });
 
 const _support = (p: LumoraPalette, size = 12): CSSProperties => ({
   color: p.muted.toCss(),
-  fontSize: size,
+  fontSize: scaledFont(size),
   lineHeight: 1.35,
 });
 
@@ -222,7 +222,7 @@ function Summary({ p, report }: { p: LumoraPalette; report: BondCrowdingReport }
           justifyContent: 'space-between',
           marginTop: 3,
           color: p.muted.toCss(),
-          fontSize: 11,
+          fontSize: scaledFont(11),
         }}
       >
         <span>偏低</span>

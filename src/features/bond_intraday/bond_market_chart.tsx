@@ -9,7 +9,7 @@ import {
   useState,
 } from 'react';
 import { useListenable } from '../../core/use_listenable';
-import { textScale } from '../../platform/accessibility';
+import { scaledFont, textScale } from '../../platform/accessibility';
 import { appLifecycle } from '../../platform/lifecycle';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -202,7 +202,7 @@ function Readout({
         <span
           style={{
             display: 'block',
-            fontSize: 9,
+            fontSize: scaledFont(9),
             color: color.withAlpha(drawn ? 1 : 0.45).toCss(),
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -216,7 +216,7 @@ function Readout({
           style={{
             display: 'block',
             marginTop: 2,
-            fontSize: 15,
+            fontSize: scaledFont(15),
             fontWeight: 700,
             lineHeight: 1.2,
             color: color.withAlpha(drawn ? 1 : 0.4).toCss(),
@@ -244,7 +244,7 @@ function Readout({
           style={{
             flex: '1 1 auto',
             fontFamily: appFontFamily,
-            fontSize: 9,
+            fontSize: scaledFont(9),
             lineHeight: 1.2,
             color: palette.muted.withAlpha(0.8).toCss(),
             whiteSpace: 'nowrap',
@@ -380,7 +380,7 @@ function ModeRow({ state, props }: { state: BondMarketChartState; props: BondMar
           background: palette.accent.withAlpha(selected ? 0.13 : 0.035).toCss(),
           color: palette.muted.withAlpha(selected ? 1 : 0.55).toCss(),
           fontFamily: appFontFamily,
-          fontSize: 11,
+          fontSize: scaledFont(11),
           fontWeight: 600,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -490,7 +490,7 @@ export function BondMarketChart(props: BondMarketChartProps) {
             padding: '35px 0',
             textAlign: 'center',
             fontFamily: appFontFamily,
-            fontSize: 11,
+            fontSize: scaledFont(11),
             color: palette.muted.toCss(),
           }}
         >
@@ -506,7 +506,7 @@ export function BondMarketChart(props: BondMarketChartProps) {
               data-testid="bond-intraday-stale"
               style={{
                 fontFamily: appFontFamily,
-                fontSize: 9,
+                fontSize: scaledFont(9),
                 lineHeight: 1.6,
                 color: palette.highlight.toCss(),
               }}

@@ -1,5 +1,6 @@
 import { type ReactNode, useRef } from 'react';
 import { useListenable } from '../../core/use_listenable';
+import { scaledFont } from '../../platform/accessibility';
 import { appFontFamily } from '../../theme/material_theme';
 import { PaletteProvider } from '../../theme/palette_context';
 import type { ThemeController } from '../../theme/theme_controller';
@@ -95,7 +96,9 @@ export function BondForecastPage(props: BondForecastPageProps) {
           }}
         >
           <ThemedBackButton color={p.ink} />
-          <span style={{ flex: 1, minWidth: 0, color: p.ink.toCss(), fontSize: 20, fontWeight: 700 }}>
+          <span
+            style={{ flex: 1, minWidth: 0, color: p.ink.toCss(), fontSize: scaledFont(20), fontWeight: 700 }}
+          >
             债市展望
           </span>
           <RefreshRing

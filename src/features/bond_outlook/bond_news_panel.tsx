@@ -6,6 +6,7 @@ import {
   type BondNewsStatus,
   bondNewsDirectionLabels,
 } from '../../data/bond_news_repository';
+import { scaledFont } from '../../platform/accessibility';
 import { copyText } from '../../platform/clipboard';
 import { setTimer, type TimerHandle, type TimerScheduler } from '../../platform/timers';
 import type { Color } from '../../theme/color';
@@ -80,13 +81,13 @@ export interface BondNewsPanelProps {
 const heading = (p: LumoraPalette, size: number): CSSProperties => ({
   color: p.ink.toCss(),
   fontWeight: 700,
-  fontSize: size,
+  fontSize: scaledFont(size),
   lineHeight: 1.35,
 });
 
 const caption = (p: LumoraPalette): CSSProperties => ({
   color: p.muted.toCss(),
-  fontSize: 12,
+  fontSize: scaledFont(12),
   lineHeight: 1.4,
 });
 
@@ -285,7 +286,7 @@ export function NoticeCopyButton({
         background: 'transparent',
         color: color.toCss(),
         fontFamily: appFontFamily,
-        fontSize: 13,
+        fontSize: scaledFont(13),
         cursor: 'pointer',
         WebkitTapHighlightColor: 'transparent',
       }}

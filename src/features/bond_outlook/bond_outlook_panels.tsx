@@ -8,6 +8,7 @@ import {
   BondForecastSignal,
 } from '../../data/bond_forecast_repository';
 import type { BondOutlookReport } from '../../data/bond_outlook_repository';
+import { scaledFont } from '../../platform/accessibility';
 import { chinaDateTime, LocalDate } from '../../platform/china_time';
 import type { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -35,13 +36,13 @@ import {
 export const _heading = (p: LumoraPalette, size = 17, color: Color = p.ink): CSSProperties => ({
   color: color.toCss(),
   fontWeight: 700,
-  fontSize: size,
+  fontSize: scaledFont(size),
   lineHeight: 1.35,
 });
 
 export const _caption = (p: LumoraPalette): CSSProperties => ({
   color: p.muted.toCss(),
-  fontSize: 12,
+  fontSize: scaledFont(12),
   lineHeight: 1.4,
 });
 
@@ -163,7 +164,7 @@ export function _directionBars(
             key={direction.key}
             style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}
           >
-            <span style={{ color: p.muted.toCss(), fontSize: 12 }}>{direction.label}</span>
+            <span style={{ color: p.muted.toCss(), fontSize: scaledFont(12) }}>{direction.label}</span>
             <span
               data-testid="bond-forecast-value"
               style={_heading(
@@ -221,8 +222,10 @@ export function _referencePanels(props: ReferenceSectionProps): ReactNode[] {
             justifyContent: 'center',
           }}
         >
-          <span style={{ color: p.muted.toCss(), fontSize: 13, fontWeight: 700 }}>下一交易日</span>
-          <span style={{ color: p.muted.toCss(), fontSize: 13, fontWeight: 700 }}>待确认</span>
+          <span style={{ color: p.muted.toCss(), fontSize: scaledFont(13), fontWeight: 700 }}>
+            下一交易日
+          </span>
+          <span style={{ color: p.muted.toCss(), fontSize: scaledFont(13), fontWeight: 700 }}>待确认</span>
         </div>
       ) : null}
     </div>,
@@ -298,7 +301,7 @@ function _referenceTab(p: LumoraPalette, tab: ReferenceTab, selected: boolean, o
         alignItems: 'center',
         justifyContent: 'center',
         color: (selected ? label : p.muted).toCss(),
-        fontSize: 13,
+        fontSize: scaledFont(13),
         fontWeight: 700,
         fontFamily: 'inherit',
         lineHeight: 1.3,

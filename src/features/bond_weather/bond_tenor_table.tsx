@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { textScale } from '../../platform/accessibility';
+import { scaledFont, textScale } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
@@ -115,7 +115,7 @@ export function BondTenorTable(props: BondTenorTableProps) {
     <span
       style={{
         fontFamily: appFontFamily,
-        fontSize: 10,
+        fontSize: scaledFont(10),
         fontWeight: 600,
         color: palette.ink.toCss(),
         lineHeight: 1.2,
@@ -130,7 +130,7 @@ export function BondTenorTable(props: BondTenorTableProps) {
       data-testid={testId}
       style={{
         fontFamily: appFontFamily,
-        fontSize: 11.5,
+        fontSize: scaledFont(11.5),
         lineHeight: 1.25,
         fontWeight: weight,
         color: color.toCss(),
@@ -170,7 +170,7 @@ export function BondTenorTable(props: BondTenorTableProps) {
             <span
               style={{
                 fontFamily: appFontFamily,
-                fontSize: 11,
+                fontSize: scaledFont(11),
                 fontWeight: 600,
                 color: palette.muted.toCss(),
                 lineHeight: 1.25,
@@ -259,7 +259,7 @@ export function BondTenorTable(props: BondTenorTableProps) {
                     <span
                       style={{
                         fontFamily: appFontFamily,
-                        fontSize: 10,
+                        fontSize: scaledFont(10),
                         fontWeight: 500,
                         color: palette.ink.toCss(),
                         lineHeight: 1.2,
@@ -281,7 +281,7 @@ export function BondTenorTable(props: BondTenorTableProps) {
         style={{
           marginTop: 7,
           fontFamily: appFontFamily,
-          fontSize: 10,
+          fontSize: scaledFont(10),
           lineHeight: 1.4,
           color: palette.muted.toCss(),
         }}
@@ -295,7 +295,7 @@ export function BondTenorTable(props: BondTenorTableProps) {
             marginTop: 5,
             whiteSpace: 'pre-line',
             fontFamily: appFontFamily,
-            fontSize: 10,
+            fontSize: scaledFont(10),
             lineHeight: 1.4,
             color: palette.muted.toCss(),
           }}
@@ -371,7 +371,7 @@ function TenorMenu({
                     flex: '1 1 auto',
                     textAlign: 'left',
                     fontFamily: appFontFamily,
-                    fontSize: 13,
+                    fontSize: scaledFont(13),
                     fontWeight: 600,
                   }}
                 >

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import type { CfetsClosingCurve } from '../../data/cfets_weather_repository';
-import { textScale } from '../../platform/accessibility';
+import { scaledFont, textScale } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
@@ -203,7 +203,7 @@ export function BondTypeDetailsTable(
         <span
           style={{
             fontFamily: appFontFamily,
-            fontSize: options.header ? 10.5 : 11,
+            fontSize: scaledFont(options.header ? 10.5 : 11),
             fontWeight: 600,
             lineHeight: 1.25,
             color: options.color ?? palette.ink.toCss(),
@@ -223,7 +223,7 @@ export function BondTypeDetailsTable(
   };
   const mutedNote = (_: string) => ({
     fontFamily: appFontFamily,
-    fontSize: 10,
+    fontSize: scaledFont(10),
     lineHeight: 1.4,
     color: palette.muted.toCss(),
   });
@@ -233,7 +233,7 @@ export function BondTypeDetailsTable(
         <Icon name="table_chart" size={21} color={palette.accent.toCss()} />
         <span style={{ width: 7 }} />
         <span style={{ ...weatherHeadingStyle(palette), flex: '1 1 auto' }}>类型细项</span>
-        <span style={{ fontFamily: appFontFamily, fontSize: 10, color: palette.muted.toCss() }}>
+        <span style={{ fontFamily: appFontFamily, fontSize: scaledFont(10), color: palette.muted.toCss() }}>
           参考收蛋 / 个
         </span>
       </div>
@@ -254,7 +254,7 @@ export function BondTypeDetailsTable(
               background: 'transparent',
               color: palette.accent.toCss(),
               fontFamily: appFontFamily,
-              fontSize: 11,
+              fontSize: scaledFont(11),
               padding: '6px 6px',
               cursor: 'pointer',
             }}
@@ -285,7 +285,7 @@ export function BondTypeDetailsTable(
                         <span
                           style={{
                             fontFamily: appFontFamily,
-                            fontSize: 10.5,
+                            fontSize: scaledFont(10.5),
                             fontWeight: 600,
                             lineHeight: 1.1,
                             color: palette.ink.toCss(),
@@ -298,7 +298,7 @@ export function BondTypeDetailsTable(
                             data-testid={`weather-type-unavailable-${type}`}
                             style={{
                               fontFamily: appFontFamily,
-                              fontSize: 7.5,
+                              fontSize: scaledFont(7.5),
                               lineHeight: 1.15,
                               color: palette.muted.toCss(),
                               whiteSpace: 'nowrap',

@@ -1,5 +1,5 @@
 import { type CSSProperties, useState } from 'react';
-import { textScale } from '../../platform/accessibility';
+import { scaledFont, textScale } from '../../platform/accessibility';
 import type { LocalDate } from '../../platform/china_time';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -155,7 +155,7 @@ export function BondWeatherDateBar({
               marginTop: 2,
               color: palette.muted.toCss(),
               fontFamily: appFontFamily,
-              fontSize: 10.5,
+              fontSize: scaledFont(10.5),
               fontWeight: 500,
               lineHeight: 1.25,
             }}
@@ -316,7 +316,7 @@ function DatePickerDialog({
                 ...font,
                 marginTop: 4,
                 color: palette.muted.toCss(),
-                fontSize: 10.5,
+                fontSize: scaledFont(10.5),
                 fontWeight: 500,
                 whiteSpace: 'pre',
               }}
@@ -425,7 +425,7 @@ function DatePickerDialog({
               border: `1px solid ${accent.withAlpha(0.3).toCss()}`,
               background: 'transparent',
               color: palette.muted.toCss(),
-              fontSize: 14,
+              fontSize: scaledFont(14),
               fontWeight: 600,
               cursor: 'pointer',
             }}
@@ -445,7 +445,7 @@ function DatePickerDialog({
               background: confirmGradient,
               boxShadow: light ? undefined : `0 3px 12px ${accent.withAlpha(0.25).toCss()}`,
               color: (light ? white : palette.background).toCss(),
-              fontSize: 14,
+              fontSize: scaledFont(14),
               fontWeight: 700,
               cursor: 'pointer',
             }}

@@ -1,5 +1,5 @@
 import { type CSSProperties, memo } from 'react';
-import { textScale } from '../../platform/accessibility';
+import { scaledFont, textScale } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
@@ -95,7 +95,7 @@ export function overviewStacked(maturities: WeatherMaturities, width: number, sc
 function labelStyle(palette: LumoraPalette): CSSProperties {
   return {
     color: palette.muted.toCss(),
-    fontSize: 12,
+    fontSize: scaledFont(12),
     fontWeight: 500,
     lineHeight: 1.25,
     fontFamily: appFontFamily,
@@ -124,7 +124,7 @@ function Reading({
         data-testid={`weather-summary-value-${row.id}`}
         style={{
           fontFamily: appFontFamily,
-          fontSize: 14,
+          fontSize: scaledFont(14),
           fontWeight: 700,
           lineHeight: 1.25,
           color,
@@ -159,7 +159,14 @@ function Reading({
           </div>
         )}
         <ScaleDown alignment="centerLeft" style={{ marginTop: 3 }}>
-          <span style={{ ...labelStyle(palette), fontSize: 10, fontWeight: 400, whiteSpace: 'nowrap' }}>
+          <span
+            style={{
+              ...labelStyle(palette),
+              fontSize: scaledFont(10),
+              fontWeight: 400,
+              whiteSpace: 'nowrap',
+            }}
+          >
             {maturitySourceLine(row)}
           </span>
         </ScaleDown>
@@ -225,7 +232,7 @@ export const BondWeatherOverview = memo(function BondWeatherOverview({
         <Card palette={palette} title="利率债" rows={maturities.rate} stacked={stacked} />
         <Card palette={palette} title="信用债" rows={maturities.credit} stacked={stacked} />
       </div>
-      <div style={{ ...labelStyle(palette), fontSize: 11, textAlign: 'center', marginTop: 7 }}>
+      <div style={{ ...labelStyle(palette), fontSize: scaledFont(11), textAlign: 'center', marginTop: 7 }}>
         {overviewFootnote}
       </div>
     </div>

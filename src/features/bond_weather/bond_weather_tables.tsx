@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import { type LumoraPalette, paletteOf } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -53,7 +54,7 @@ export function weatherHeadingStyle(palette: LumoraPalette, options: { size?: nu
     color: (gilded ? palette.highlight : palette.ink).toCss(),
     fontFamily: appFontFamily,
     fontWeight: 700,
-    fontSize: options.size ?? 17,
+    fontSize: scaledFont(options.size ?? 17),
     letterSpacing: 0.25,
     lineHeight: 1.2,
   };
@@ -145,7 +146,7 @@ export function weatherText(
 ): CSSProperties {
   return {
     fontFamily: appFontFamily,
-    fontSize: options.size,
+    fontSize: scaledFont(options.size),
     fontWeight: options.weight ?? 400,
     color: (options.color ?? palette.ink).toCss(),
     lineHeight: options.lineHeight ?? 1.25,

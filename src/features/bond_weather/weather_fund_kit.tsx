@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import type { LocalDate } from '../../platform/china_time';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -30,7 +31,7 @@ export function panelRows(panel: FundPanel): WeatherFundResult[] {
 export function fundText(size: number, colour: Color, weight: number = 600): CSSProperties {
   return {
     fontFamily: appFontFamily,
-    fontSize: size,
+    fontSize: scaledFont(size),
     color: colour.toCss(),
     fontWeight: weight,
     lineHeight: 1.28,

@@ -1,6 +1,7 @@
 import { type KeyboardEvent, type PointerEvent, useEffect, useReducer, useRef } from 'react';
 import type { Listenable } from '../../core/change_notifier';
 import { useListenable } from '../../core/use_listenable';
+import { scaledFont } from '../../platform/accessibility';
 import type { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -254,7 +255,7 @@ export function DanmakuDial({
   const ms = reducedMotion ? 0 : 180;
   const text = (size: number, color: Color, weight = 400) => ({
     display: 'block',
-    fontSize: size,
+    fontSize: scaledFont(size),
     fontWeight: weight,
     lineHeight: 1.1,
     color: color.toCss(),

@@ -1,5 +1,6 @@
 import { type CSSProperties, memo, type PointerEvent, useEffect, useMemo, useRef } from 'react';
 import { useListenable } from '../../core/use_listenable';
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -120,7 +121,7 @@ function EmptyMessage({ palette }: { palette: LumoraPalette }) {
           borderRadius: 9,
           background: palette.background.withAlpha(0.9).toCss(),
           color: (lumora ? Color.fromArgb32(0xb3ffffff) : palette.ink).toCss(),
-          fontSize: 11,
+          fontSize: scaledFont(11),
           fontFamily: appFontFamily,
         }}
       >
@@ -247,7 +248,7 @@ function GrowthBubbleView({ bubble }: { bubble: GrowthBubble }) {
             data-testid="chart-growth-value"
             style={{
               display: 'block',
-              fontSize: 11,
+              fontSize: scaledFont(11),
               fontWeight: 700,
               lineHeight: 1.1,
               fontVariantNumeric: 'tabular-nums',
@@ -333,7 +334,7 @@ function SelectionLayer({
           background: palette.background.withAlpha(0.96).toCss(),
           color: palette.ink.toCss(),
           fontFamily: appFontFamily,
-          fontSize: 9,
+          fontSize: scaledFont(9),
           fontWeight: 600,
           lineHeight: 1.3,
           overflow: 'hidden',

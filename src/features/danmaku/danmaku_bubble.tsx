@@ -1,4 +1,5 @@
 import { type CSSProperties, memo, useId } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { alignments, appFontFamily } from '../../theme/material_theme';
@@ -38,7 +39,7 @@ function bubbleTextStyle(color: Color, weight: number, shadow: string | undefine
     textOverflow: 'ellipsis',
     textAlign: 'left',
     fontFamily: appFontFamily,
-    fontSize: 10,
+    fontSize: scaledFont(10),
     fontWeight: weight,
     lineHeight: 1.15,
     color: color.toCss(),
@@ -71,7 +72,7 @@ function AvatarDisc(props: {
         border: `${props.borderWidth}px solid ${props.border.toCss()}`,
         boxShadow: shadow ? cssBoxShadow([{ color: shadow, blurRadius: 4 }]) : undefined,
         fontFamily: appFontFamily,
-        fontSize,
+        fontSize: scaledFont(fontSize),
         lineHeight: 1.1,
         overflow: 'hidden',
       }}

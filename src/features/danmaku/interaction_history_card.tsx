@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -164,7 +165,7 @@ export function InteractionHistoryCard(props: InteractionHistoryCardProps) {
                     color={palette.accent.toCss()}
                   />
                 ) : (
-                  <span style={{ fontSize: 23, lineHeight: 1, ...font }}>{message.avatar}</span>
+                  <span style={{ fontSize: scaledFont(23), lineHeight: 1, ...font }}>{message.avatar}</span>
                 )}
               </div>
               <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -178,7 +179,7 @@ export function InteractionHistoryCard(props: InteractionHistoryCardProps) {
                       overflow: 'hidden',
                       whiteSpace: 'nowrap',
                       textOverflow: 'ellipsis',
-                      fontSize: roomy ? 12 : 9,
+                      fontSize: scaledFont(roomy ? 12 : 9),
                       lineHeight: 1.4,
                       color: palette.muted.withAlpha(0.85).toCss(),
                       ...font,
@@ -200,7 +201,7 @@ export function InteractionHistoryCard(props: InteractionHistoryCardProps) {
                       background: tone.withAlpha(0.1).toCss(),
                       border: `0.6px solid ${tone.withAlpha(0.32).toCss()}`,
                       color: tone.toCss(),
-                      fontSize: 8.5,
+                      fontSize: scaledFont(8.5),
                       fontWeight: 600,
                       lineHeight: 1.2,
                       ...font,
@@ -214,7 +215,7 @@ export function InteractionHistoryCard(props: InteractionHistoryCardProps) {
                   style={{
                     marginTop: roomy ? 8 : 4,
                     color: palette.ink.toCss(),
-                    fontSize: roomy ? 15 : 12,
+                    fontSize: scaledFont(roomy ? 15 : 12),
                     fontWeight: 500,
                     lineHeight: 1.45,
                     overflow: 'hidden',
@@ -280,7 +281,7 @@ export function InteractionHistoryEmptyState({ palette }: { palette: LumoraPalet
           style={{
             flex: 1,
             color: palette.muted.toCss(),
-            fontSize: 11,
+            fontSize: scaledFont(11),
             lineHeight: 1.6,
             fontFamily: appFontFamily,
           }}

@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import { setTimer, type TimerHandle } from '../../platform/timers';
 import { Color } from '../../theme/color';
 import { LumoraPalette } from '../../theme/lumora_theme';
@@ -208,7 +209,7 @@ function ModerationNotice(props: {
                     style={{
                       flex: 1,
                       fontFamily: appFontFamily,
-                      fontSize: 18,
+                      fontSize: scaledFont(18),
                       fontWeight: 800,
                       color: palette.ink.toCss(),
                     }}
@@ -236,7 +237,7 @@ function ModerationNotice(props: {
                   data-testid="moderation-deduction"
                   style={text({
                     marginTop: 13,
-                    fontSize: 31,
+                    fontSize: scaledFont(31),
                     fontWeight: 900,
                     lineHeight: 1.2,
                     color: alert.toCss(),
@@ -249,7 +250,7 @@ function ModerationNotice(props: {
                   data-testid="moderation-explanation"
                   style={text({
                     marginTop: 12,
-                    fontSize: 13,
+                    fontSize: scaledFont(13),
                     lineHeight: 1.7,
                     color: muted.toCss(),
                     whiteSpace: 'pre-line',
@@ -260,12 +261,23 @@ function ModerationNotice(props: {
                 {recovery === null ? null : (
                   <p
                     data-testid="moderation-recovery"
-                    style={text({ marginTop: 8, fontSize: 11, lineHeight: 1.5, color: muted.toCss() })}
+                    style={text({
+                      marginTop: 8,
+                      fontSize: scaledFont(11),
+                      lineHeight: 1.5,
+                      color: muted.toCss(),
+                    })}
                   >
                     {recovery}
                   </p>
                 )}
-                <p style={text({ marginTop: 13, fontSize: 12, color: muted.withAlpha(0.75).toCss() })}>
+                <p
+                  style={text({
+                    marginTop: 13,
+                    fontSize: scaledFont(12),
+                    color: muted.withAlpha(0.75).toCss(),
+                  })}
+                >
                   当前积分 {props.totalPoints}
                 </p>
                 <button
@@ -278,7 +290,7 @@ function ModerationNotice(props: {
                     background: 'transparent',
                     color: alert.toCss(),
                     fontFamily: appFontFamily,
-                    fontSize: 13,
+                    fontSize: scaledFont(13),
                     fontWeight: 600,
                     minHeight: 40,
                     cursor: 'pointer',
@@ -296,7 +308,7 @@ function ModerationNotice(props: {
                     background: alert.toCss(),
                     color: palette.background.opaque.toCss(),
                     fontFamily: appFontFamily,
-                    fontSize: 15,
+                    fontSize: scaledFont(15),
                     fontWeight: 800,
                     minHeight: 46,
                     cursor: 'pointer',

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
@@ -65,10 +66,19 @@ export function DanmakuReportDialog({ palette }: { palette: LumoraPalette }) {
           <Icon name="flag" size={23} color={accent.toCss()} variant="outlined" />
         </span>
         <div style={{ minWidth: 0 }}>
-          <div style={{ fontSize: 22, fontWeight: 700, color: palette.ink.toCss(), lineHeight: 1.25 }}>
+          <div
+            style={{
+              fontSize: scaledFont(22),
+              fontWeight: 700,
+              color: palette.ink.toCss(),
+              lineHeight: 1.25,
+            }}
+          >
             举报这条弹幕
           </div>
-          <div style={{ marginTop: 3, fontSize: 12, color: palette.muted.toCss() }}>请选择举报原因</div>
+          <div style={{ marginTop: 3, fontSize: scaledFont(12), color: palette.muted.toCss() }}>
+            请选择举报原因
+          </div>
         </div>
       </div>
       <div role="radiogroup" style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: '0 16px' }}>
@@ -100,7 +110,9 @@ export function DanmakuReportDialog({ palette }: { palette: LumoraPalette }) {
               }}
             >
               <Icon name={reason.icon} size={18} color={accent.toCss()} variant="outlined" />
-              <span style={{ flex: 1, fontSize: 14, fontWeight: 500, color: palette.ink.toCss() }}>
+              <span
+                style={{ flex: 1, fontSize: scaledFont(14), fontWeight: 500, color: palette.ink.toCss() }}
+              >
                 {reason.label}
               </span>
               <Icon
@@ -121,7 +133,7 @@ export function DanmakuReportDialog({ palette }: { palette: LumoraPalette }) {
             border: 'none',
             background: 'transparent',
             color: palette.muted.toCss(),
-            fontSize: 14,
+            fontSize: scaledFont(14),
             fontWeight: 600,
             padding: '0 14px',
             minHeight: 44,
@@ -145,7 +157,7 @@ export function DanmakuReportDialog({ palette }: { palette: LumoraPalette }) {
             borderRadius: 12,
             background: accent.withAlpha(selected === null ? 0.38 : 1).toCss(),
             color: onAccent.withAlpha(selected === null ? 0.6 : 1).toCss(),
-            fontSize: 14,
+            fontSize: scaledFont(14),
             fontWeight: 700,
             cursor: selected === null ? 'default' : 'pointer',
             ...font,

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import type { Color } from '../../theme/color';
 import { appFontFamily, type FontWeight } from '../../theme/material_theme';
 import { usePalette } from '../../theme/palette_context';
@@ -22,7 +23,7 @@ function DashText({ text, options }: { text: string; options: DashTextOptions })
     minWidth: 0,
     color: color.toCss(),
     fontFamily: appFontFamily,
-    fontSize: size,
+    fontSize: scaledFont(size),
     fontWeight: weight,
     lineHeight: 1.15,
     textAlign: align,

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
-import { textScale } from '../../platform/accessibility';
+import { scaledFont, textScale } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { cssBoxShadow, cssLinearGradient, useReducedMotion } from '../../widgets/effects';
@@ -317,7 +317,7 @@ function NavItem({
     <span
       style={{
         color: color.toCss(),
-        fontSize: size,
+        fontSize: scaledFont(size),
         fontWeight: weight,
         lineHeight,
         whiteSpace: 'nowrap',

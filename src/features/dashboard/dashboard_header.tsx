@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -98,7 +99,9 @@ export function DashboardHeader({ state }: { state: _DashboardState }) {
                 }}
               />
             </ScaleDown>
-            <span style={{ fontSize: 8, letterSpacing: 1.6, lineHeight: 1.4, color: p.muted.toCss() }}>
+            <span
+              style={{ fontSize: scaledFont(8), letterSpacing: 1.6, lineHeight: 1.4, color: p.muted.toCss() }}
+            >
               澄光 · 液态玻璃
             </span>
           </div>
@@ -114,7 +117,7 @@ export function DashboardHeader({ state }: { state: _DashboardState }) {
                 testId={`header-${action.label}`}
               >
                 <LumoraPanel palette={p} padding="9px 11px" radius={18} glow={false} blurSigma={0}>
-                  <span style={{ fontSize: 10, color: p.ink.toCss(), whiteSpace: 'nowrap' }}>
+                  <span style={{ fontSize: scaledFont(10), color: p.ink.toCss(), whiteSpace: 'nowrap' }}>
                     {action.label}
                   </span>
                 </LumoraPanel>
@@ -328,7 +331,7 @@ function TextActions({
               justifyContent: 'center',
               boxSizing: 'border-box',
               fontFamily: appFontFamily,
-              fontSize: 10,
+              fontSize: scaledFont(10),
               fontWeight: 600,
               whiteSpace: 'nowrap',
               color: color.toCss(),

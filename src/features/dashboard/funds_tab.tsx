@@ -1,4 +1,5 @@
 import { useListenable } from '../../core/use_listenable';
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import { appFontFamily } from '../../theme/material_theme';
 import { ForestStarflightLettering } from '../../widgets/brand_marks';
@@ -44,7 +45,7 @@ export function PageTitle({
       <span
         style={{
           fontFamily: appFontFamily,
-          fontSize: 20,
+          fontSize: scaledFont(20),
           fontWeight: 700,
           lineHeight: 1.15,
           whiteSpace: 'nowrap',

@@ -1,5 +1,5 @@
 import { useListenable } from '../../core/use_listenable';
-import { textScale } from '../../platform/accessibility';
+import { scaledFont, textScale } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
@@ -60,7 +60,7 @@ function HoldingMetrics({
               <span
                 data-testid={`holdings-${metric.id}-value`}
                 style={{
-                  fontSize: valueSize,
+                  fontSize: scaledFont(valueSize),
                   fontWeight: 800,
                   lineHeight: 1.15,
                   whiteSpace: 'nowrap',
@@ -162,7 +162,7 @@ export function HoldingsCard({
               borderRadius: 8,
               background: p.muted.withAlpha(0.055).toCss(),
               color: p.muted.toCss(),
-              fontSize: 10.5,
+              fontSize: scaledFont(10.5),
               lineHeight: 1.4,
             }}
           >
@@ -185,7 +185,7 @@ export function HoldingsCard({
       {portfolio.error !== null ? (
         <div
           data-testid="holdings-summary-error"
-          style={{ marginTop: 6, fontSize: 10, color: p.muted.toCss() }}
+          style={{ marginTop: 6, fontSize: scaledFont(10), color: p.muted.toCss() }}
         >
           {portfolio.error}
         </div>

@@ -9,7 +9,7 @@ import {
   useState,
 } from 'react';
 import { useListenable } from '../../core/use_listenable';
-import { textScale } from '../../platform/accessibility';
+import { scaledFont, textScale } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -260,7 +260,7 @@ export function MarketSearchBar({ state }: { state: _DashboardState }) {
             background: 'transparent',
             color: p.ink.toCss(),
             fontFamily: appFontFamily,
-            fontSize: 14,
+            fontSize: scaledFont(14),
           }}
         />
         {expanded ? (
@@ -857,7 +857,14 @@ function BondMarketEntry({
       >
         {withIcon ? <Icon name={icon} variant="round" size={13} color={p.accent.toCss()} /> : null}
         <ScaleDown style={{ minWidth: 0, flex: '0 1 auto' }}>
-          <span style={{ color: p.accent.toCss(), fontFamily: appFontFamily, fontSize: 11, fontWeight: 700 }}>
+          <span
+            style={{
+              color: p.accent.toCss(),
+              fontFamily: appFontFamily,
+              fontSize: scaledFont(11),
+              fontWeight: 700,
+            }}
+          >
             {label}
           </span>
         </ScaleDown>
@@ -994,7 +1001,7 @@ function StatTiles({ state }: { state: _DashboardState }) {
                       style={{
                         color: color.toCss(),
                         fontFamily: appFontFamily,
-                        fontSize: 16,
+                        fontSize: scaledFont(16),
                         fontWeight: 800,
                         whiteSpace: 'nowrap',
                       }}

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useReducer } from 'react';
 import type { Listenable } from '../../core/change_notifier';
+import { scaledFont } from '../../platform/accessibility';
 import type { Clock } from '../../platform/clock';
 import { type AppLifecycleState, appLifecycle } from '../../platform/lifecycle';
 import { setTimer, type TimerScheduler } from '../../platform/timers';
@@ -72,7 +73,7 @@ export function ExpiredMarketPage({
           textAlign: 'center',
           color: palette.ink.toCss(),
           fontFamily: appFontFamily,
-          fontSize: 14,
+          fontSize: scaledFont(14),
           lineHeight: 1.5,
         }}
       >

@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useRef } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import type { Color } from '../../theme/color';
 import { appFontFamily } from '../../theme/material_theme';
 import { assetUrl, cssBoxShadow, cssLinearGradient } from '../../widgets/effects';
@@ -398,7 +399,7 @@ export function FloatingInteractionNotice({ state }: { state: _DashboardState })
         border: `1px solid ${p.accent.withAlpha(0.6).toCss()}`,
         color: p.muted.toCss(),
         fontFamily: appFontFamily,
-        fontSize: 12,
+        fontSize: scaledFont(12),
         lineHeight: 1.4,
         zIndex: 5,
         animation: 'qlh-fade-in 150ms ease-out',

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { useListenable } from '../../core/use_listenable';
-import { textScale } from '../../platform/accessibility';
+import { scaledFont, textScale } from '../../platform/accessibility';
 import { appFontFamily } from '../../theme/material_theme';
 import { AnimationViewport } from '../../widgets/animation_viewport';
 import { Icon } from '../../widgets/icon';
@@ -347,7 +347,7 @@ function ModeButton(props: {
         border: `1px solid ${p.accent.withAlpha(on ? 0.8 : 0.22).toCss()}`,
         color: p.muted.withAlpha(on ? 1 : 0.62).toCss(),
         fontFamily: appFontFamily,
-        fontSize: 12,
+        fontSize: scaledFont(12),
         fontWeight: 700,
         whiteSpace: 'nowrap',
         overflow: 'hidden',
@@ -409,13 +409,13 @@ function MessageFundContext({ state }: { state: _DashboardState }) {
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
           <span
             data-testid="message-fund-name"
-            style={{ ...lineStyle, fontSize: 14, fontWeight: 700, color: p.ink.toCss() }}
+            style={{ ...lineStyle, fontSize: scaledFont(14), fontWeight: 700, color: p.ink.toCss() }}
           >
             <bdi>{fund.name}</bdi>
           </span>
           <span
             data-testid="message-fund-type"
-            style={{ ...lineStyle, fontSize: 11, color: p.muted.toCss() }}
+            style={{ ...lineStyle, fontSize: scaledFont(11), color: p.muted.toCss() }}
           >
             {fund.code} · <bdi>{fund.typeLabel}</bdi>
           </span>
@@ -432,7 +432,7 @@ function MessageFundContext({ state }: { state: _DashboardState }) {
             background: 'transparent',
             color: p.accent.toCss(),
             fontFamily: appFontFamily,
-            fontSize: 12,
+            fontSize: scaledFont(12),
             fontWeight: 700,
             cursor: 'pointer',
             padding: '6px 2px',
@@ -459,7 +459,7 @@ function MessageFundContext({ state }: { state: _DashboardState }) {
               data-testid={`message-fund-figure-${index}`}
               style={{
                 fontFamily: appFontFamily,
-                fontSize: index === 2 ? 11 : 15,
+                fontSize: scaledFont(index === 2 ? 11 : 15),
                 fontWeight: index === 2 ? 600 : 800,
                 color,
                 lineHeight: 1.2,
@@ -573,7 +573,7 @@ function PresetChips({ state }: { state: _DashboardState }) {
             borderRadius: 16,
             padding: '6px 12px',
             fontFamily: appFontFamily,
-            fontSize: 12,
+            fontSize: scaledFont(12),
             fontWeight: 600,
             cursor: 'pointer',
           }}
@@ -607,7 +607,7 @@ function TextButton(props: {
         background: 'transparent',
         color: p.accent.toCss(),
         fontFamily: appFontFamily,
-        fontSize: 12,
+        fontSize: scaledFont(12),
         fontWeight: 700,
         padding: '6px 10px',
         cursor: 'pointer',
@@ -824,7 +824,7 @@ function SignedInComposer({ state }: { state: _DashboardState }) {
               background: 'transparent',
               color: p.ink.toCss(),
               fontFamily: appFontFamily,
-              fontSize: 14,
+              fontSize: scaledFont(14),
             }}
           />
         </div>
@@ -862,7 +862,9 @@ function MessageTypingHeader({ state, height }: { state: _DashboardState; height
       {height >= 180 ? (
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, paddingBottom: 4 }}>
           <Icon name="forum" variant="round" size={18} color={p.accent.toCss()} />
-          <span style={{ ...lineStyle, flex: 1, fontSize: 14, fontWeight: 700, color: p.ink.toCss() }}>
+          <span
+            style={{ ...lineStyle, flex: 1, fontSize: scaledFont(14), fontWeight: 700, color: p.ink.toCss() }}
+          >
             <bdi>{title}</bdi>
           </span>
           <button

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useListenable } from '../../core/use_listenable';
-import { textScale } from '../../platform/accessibility';
+import { scaledFont, textScale } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import { type AppTheme, appThemeLabel, appThemePrice, appThemes, paletteOf } from '../../theme/lumora_theme';
 import { freeThemeNames } from '../../theme/theme_prices';
@@ -242,7 +242,7 @@ export function ProfileTab({ state }: { state: _DashboardState }) {
         data-testid="profile-name"
         style={{
           textAlign: 'center',
-          fontSize: 23,
+          fontSize: scaledFont(23),
           fontWeight: p.style === 'business' ? 700 : 900,
           color: p.ink.toCss(),
           lineHeight: 1.15,

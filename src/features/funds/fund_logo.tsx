@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useState } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -261,7 +262,7 @@ export function FundLogo({ fund, palette, size }: { fund: Fund; palette: LumoraP
       style={{
         display: 'block',
         color: look.textColor.toCss(),
-        fontSize: look.fontSize,
+        fontSize: scaledFont(look.fontSize),
         fontWeight: 700,
         fontFamily: appFontFamily,
         lineHeight: 1,

@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, type SyntheticEvent, useLayoutEffect, useState } from 'react';
 import { formatFixed } from '../../core/money';
 import { useListenable } from '../../core/use_listenable';
+import { scaledFont } from '../../platform/accessibility';
 import type { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -163,7 +164,7 @@ const innerControl = {
 };
 
 const text = (size: number, color: Color, extra: CSSProperties = {}): CSSProperties => ({
-  fontSize: size,
+  fontSize: scaledFont(size),
   color: color.toCss(),
   fontFamily: appFontFamily,
   margin: 0,

@@ -10,6 +10,7 @@ import {
   useState,
 } from 'react';
 import { useListenable } from '../../core/use_listenable';
+import { scaledFont } from '../../platform/accessibility';
 import type { Clock } from '../../platform/clock';
 import { type AppLifecycle, appLifecycle } from '../../platform/lifecycle';
 import { Color } from '../../theme/color';
@@ -136,7 +137,12 @@ export function FundSearchPanel(props: FundSearchPanelProps) {
       {!props.compact && !props.favoritesTab && state.directoryNotice !== null ? (
         <div
           data-testid="fund-directory-info"
-          style={{ marginTop: 8, fontSize: 11, lineHeight: 1.5, color: palette.highlight.toCss() }}
+          style={{
+            marginTop: 8,
+            fontSize: scaledFont(11),
+            lineHeight: 1.5,
+            color: palette.highlight.toCss(),
+          }}
         >
           {state.directoryNotice}
         </div>
@@ -254,7 +260,7 @@ function SearchField({
           border: 'none',
           outline: 'none',
           background: 'transparent',
-          fontSize: 15,
+          fontSize: scaledFont(15),
           lineHeight: 1.2,
           fontFamily: appFontFamily,
           color: palette.ink.toCss(),
@@ -310,7 +316,7 @@ function tabLook(palette: LumoraPalette, selected: boolean): CSSProperties {
     background,
     boxShadow: glow,
     color: (selected && palette.isLight ? white : palette.ink).toCss(),
-    fontSize: 11,
+    fontSize: scaledFont(11),
     fontWeight: 700,
     fontFamily: appFontFamily,
     textAlign: 'center',
@@ -379,10 +385,10 @@ function SubtypeFilter({
     >
       <Icon name="tune" variant="round" size={18} color={palette.accent.toCss()} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontSize: 10, color: palette.muted.toCss() }}>具体类型</span>
+        <span style={{ fontSize: scaledFont(10), color: palette.muted.toCss() }}>具体类型</span>
         <span
           style={{
-            fontSize: 13,
+            fontSize: scaledFont(13),
             fontWeight: 700,
             color: palette.ink.toCss(),
             whiteSpace: 'nowrap',
@@ -463,7 +469,7 @@ function SubtypeOptions({
           >
             <span
               style={{
-                fontSize: 13,
+                fontSize: scaledFont(13),
                 fontWeight: selected ? 700 : 500,
                 color: palette.ink.toCss(),
                 minWidth: 0,
@@ -475,7 +481,14 @@ function SubtypeOptions({
               {entry.label}
             </span>
             {entry.count !== null ? (
-              <span style={{ marginLeft: 8, fontSize: 11, color: palette.muted.toCss(), flex: 'none' }}>
+              <span
+                style={{
+                  marginLeft: 8,
+                  fontSize: scaledFont(11),
+                  color: palette.muted.toCss(),
+                  flex: 'none',
+                }}
+              >
                 {`${entry.count} 份额`}
               </span>
             ) : null}

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { textScale } from '../../platform/accessibility';
+import { scaledFont, textScale } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -222,7 +222,7 @@ function EmptyState({
           <div
             data-testid="fund-directory-message"
             style={{
-              fontSize: 13,
+              fontSize: scaledFont(13),
               lineHeight: 1.7,
               textAlign: 'center',
               whiteSpace: 'pre-line',

@@ -9,7 +9,7 @@ import {
   useState,
 } from 'react';
 import { useListenable } from '../../core/use_listenable';
-import { textScale } from '../../platform/accessibility';
+import { scaledFont, textScale } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -141,13 +141,13 @@ function heroTextPalette(p: LumoraPalette): LumoraPalette {
 }
 
 function caption(p: LumoraPalette, size: number, lineHeight = 1.2): CSSProperties {
-  return { color: p.muted.toCss(), fontSize: size, lineHeight, fontFamily: appFontFamily };
+  return { color: p.muted.toCss(), fontSize: scaledFont(size), lineHeight, fontFamily: appFontFamily };
 }
 
 function movement(color: Color, size = 15): CSSProperties {
   return {
     color: color.toCss(),
-    fontSize: size,
+    fontSize: scaledFont(size),
     fontWeight: 800,
     lineHeight: 1.1,
     fontVariantNumeric: 'tabular-nums',
@@ -192,7 +192,7 @@ function Instrument({
       <SummaryLine
         text={title}
         testId="gold-market-instrument"
-        style={{ color: p.ink.toCss(), fontSize: 16, fontWeight: 700, fontFamily: appFontFamily }}
+        style={{ color: p.ink.toCss(), fontSize: scaledFont(16), fontWeight: 700, fontFamily: appFontFamily }}
       />
       {subtitles.map((line) => (
         <SummaryLine key={line} text={line} style={caption(p, 12, 1.1)} />
@@ -260,7 +260,7 @@ function QuoteDetails({
         testId="gold-market-price"
         style={{
           color: p.ink.toCss(),
-          fontSize: priceSize,
+          fontSize: scaledFont(priceSize),
           fontWeight: 800,
           lineHeight: 1.05,
           fontVariantNumeric: 'tabular-nums',
@@ -351,7 +351,7 @@ function BankChip({
         border: `1px solid ${p.muted.withAlpha(0.4).toCss()}`,
         background: chipFill(p, selected, interacting).toCss(),
         color: p.ink.toCss(),
-        fontSize: 13,
+        fontSize: scaledFont(13),
         fontWeight: selected ? 700 : 500,
         fontFamily: appFontFamily,
         whiteSpace: 'nowrap',

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useMemo, useReducer, useRef } from 'react';
 import { useListenable } from '../../core/use_listenable';
-import { textScale } from '../../platform/accessibility';
+import { scaledFont, textScale } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -179,7 +179,7 @@ export function ZiroDuvirivPage(props: ZiroDuvirivPageProps) {
       <span
         style={{
           color: p.ink.toCss(),
-          fontSize: 25,
+          fontSize: scaledFont(25),
           fontWeight: 700,
           lineHeight: 1.1,
           fontFamily: appFontFamily,

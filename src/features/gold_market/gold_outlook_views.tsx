@@ -1,4 +1,5 @@
 import { type CSSProperties, createContext, type ReactNode, useContext } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -13,7 +14,7 @@ import { chinaMinuteTime } from './gold_time_text';
 export function _heading(p: LumoraPalette, size: number): CSSProperties {
   return {
     color: p.ink.toCss(),
-    fontSize: size,
+    fontSize: scaledFont(size),
     fontWeight: 700,
     fontFamily: appFontFamily,
     lineHeight: 1.25,
@@ -21,7 +22,12 @@ export function _heading(p: LumoraPalette, size: number): CSSProperties {
 }
 
 export function _caption(p: LumoraPalette, { fontSize = 11 }: { fontSize?: number } = {}): CSSProperties {
-  return { color: p.muted.toCss(), fontSize, lineHeight: 1.4, fontFamily: appFontFamily };
+  return {
+    color: p.muted.toCss(),
+    fontSize: scaledFont(fontSize),
+    lineHeight: 1.4,
+    fontFamily: appFontFamily,
+  };
 }
 
 /** China time "MM-dd HH:mm", or "yyyy-MM-dd HH:mm" with the year. */
@@ -119,7 +125,14 @@ export function DetailRows({ p, items }: { p: LumoraPalette; items: readonly Det
           ) : null}
           <div style={{ display: 'flex', alignItems: 'flex-start', padding: '4px 0' }}>
             <div style={{ flex: 1, minWidth: 0 }}>
-              <div style={{ color: p.ink.toCss(), fontSize: 13, fontWeight: 700, fontFamily: appFontFamily }}>
+              <div
+                style={{
+                  color: p.ink.toCss(),
+                  fontSize: scaledFont(13),
+                  fontWeight: 700,
+                  fontFamily: appFontFamily,
+                }}
+              >
                 {item.label}
               </div>
               <div style={{ ..._caption(p), marginTop: 3 }}>{item.detail}</div>

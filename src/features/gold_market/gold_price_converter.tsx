@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import { CHINA_OFFSET_MS } from '../../platform/china_time';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily, toolkitThemeOf } from '../../theme/material_theme';
@@ -61,7 +62,7 @@ export function GoldPriceConverter({
   const { error, rateLine, result } = converterTexts(text, exchangeRate);
   const caption = {
     color: p.muted.toCss(),
-    fontSize: 11,
+    fontSize: scaledFont(11),
     lineHeight: 1.4,
     fontFamily: appFontFamily,
   } as const;
@@ -75,7 +76,11 @@ export function GoldPriceConverter({
             onExpansionChanged={(open) => {
               if (!open) input.current?.blur();
             }}
-            title={<span style={{ color: p.ink.toCss(), fontSize: 16, fontWeight: 700 }}>美黄金换算</span>}
+            title={
+              <span style={{ color: p.ink.toCss(), fontSize: scaledFont(16), fontWeight: 700 }}>
+                美黄金换算
+              </span>
+            }
           >
             <div style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: '0 16px 12px' }}>
               <span style={{ ...caption, fontWeight: 600 }}>美元/金衡盎司</span>
@@ -102,7 +107,7 @@ export function GoldPriceConverter({
                   border: focused ? `1.5px solid ${p.accent.toCss()}` : `1px solid ${p.outline.toCss()}`,
                   background: p.accent.withAlpha(0.06).over(p.background).toCss(),
                   color: p.ink.toCss(),
-                  fontSize: 17,
+                  fontSize: scaledFont(17),
                   fontWeight: 600,
                   fontFamily: appFontFamily,
                   outline: 'none',
@@ -121,13 +126,23 @@ export function GoldPriceConverter({
                 {rateLine}
               </span>
               <span
-                style={{ color: p.ink.toCss(), fontSize: 13, fontWeight: 600, fontFamily: appFontFamily }}
+                style={{
+                  color: p.ink.toCss(),
+                  fontSize: scaledFont(13),
+                  fontWeight: 600,
+                  fontFamily: appFontFamily,
+                }}
               >
                 Au99.99 折算参考价
               </span>
               <span
                 data-testid="gold-price-converter-result"
-                style={{ color: p.ink.toCss(), fontSize: 24, fontWeight: 700, fontFamily: appFontFamily }}
+                style={{
+                  color: p.ink.toCss(),
+                  fontSize: scaledFont(24),
+                  fontWeight: 700,
+                  fontFamily: appFontFamily,
+                }}
               >
                 {result}
               </span>

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { AMOUNT_LIMIT, formatFixed } from '../../core/money';
 import { useListenable } from '../../core/use_listenable';
 import { PortfolioStorageException } from '../../data/portfolio_document';
+import { scaledFont } from '../../platform/accessibility';
 import { LocalDate } from '../../platform/china_time';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -63,7 +64,7 @@ export function plainAction(palette: LumoraPalette): ButtonLook {
 }
 
 export function quietStyle(palette: LumoraPalette) {
-  return { color: palette.muted.toCss(), fontSize: 12, lineHeight: 1.55 } as const;
+  return { color: palette.muted.toCss(), fontSize: scaledFont(12), lineHeight: 1.55 } as const;
 }
 
 export function IconTile({
@@ -160,7 +161,7 @@ export function InvestDialog({
           >
             <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
               <IconTile palette={palette} icon="event_repeat" size={36} />
-              <div style={{ fontSize: 20, fontWeight: 800 }}>{title}</div>
+              <div style={{ fontSize: scaledFont(20), fontWeight: 800 }}>{title}</div>
             </div>
             <div style={{ marginTop: 22, overflowY: 'auto', minHeight: 0, flex: '0 1 auto' }}>{body}</div>
             <div
@@ -215,8 +216,10 @@ export function DateField({
       }}
     >
       <span style={{ flex: '1 1 0' }}>
-        <span style={{ display: 'block', fontSize: 11, color: palette.muted.toCss() }}>{label}</span>
-        <span style={{ display: 'block', fontSize: 15, fontWeight: 600, marginTop: 2 }}>
+        <span style={{ display: 'block', fontSize: scaledFont(11), color: palette.muted.toCss() }}>
+          {label}
+        </span>
+        <span style={{ display: 'block', fontSize: scaledFont(15), fontWeight: 600, marginTop: 2 }}>
           {date ? date.toKey() : '请选择'}
         </span>
       </span>
@@ -276,7 +279,11 @@ function ErrorLine({
   return (
     <div
       data-testid={testId}
-      style={{ marginTop: 10, fontSize: 12, color: palette.materialTheme.colorScheme.error.toCss() }}
+      style={{
+        marginTop: 10,
+        fontSize: scaledFont(12),
+        color: palette.materialTheme.colorScheme.error.toCss(),
+      }}
     >
       {text}
     </div>
@@ -349,7 +356,7 @@ export function PlanEditor({
 
   const body = (
     <div>
-      {plan ? <div style={{ fontSize: 15, fontWeight: 700 }}>{plan.fund.name}</div> : null}
+      {plan ? <div style={{ fontSize: scaledFont(15), fontWeight: 700 }}>{plan.fund.name}</div> : null}
       {!plan && distinct.length > 0 && s.holdingFund === null
         ? ThemedFormControls.dropdown<Fund>({
             decoration: { label: '从已有持仓选择' },
@@ -364,7 +371,7 @@ export function PlanEditor({
         : null}
       {!plan && s.holdingFund ? (
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <div data-testid="auto-invest-chosen-fund" style={{ flex: '1 1 0', fontSize: 13 }}>
+          <div data-testid="auto-invest-chosen-fund" style={{ flex: '1 1 0', fontSize: scaledFont(13) }}>
             已选 {s.holdingFund.name} · {s.holdingFund.code}
           </div>
           <TextButton
@@ -407,11 +414,16 @@ export function PlanEditor({
             />
           ) : null}
           {search.selectedFund ? (
-            <div data-testid="auto-invest-selected-fund" style={{ margin: '8px 0', fontSize: 13 }}>
+            <div
+              data-testid="auto-invest-selected-fund"
+              style={{ margin: '8px 0', fontSize: scaledFont(13) }}
+            >
               已选 {search.selectedFund.name} · {search.selectedFund.code}
             </div>
           ) : search.error ? (
-            <div style={{ fontSize: 12, color: palette.highlight.toCss(), marginTop: 6 }}>{search.error}</div>
+            <div style={{ fontSize: scaledFont(12), color: palette.highlight.toCss(), marginTop: 6 }}>
+              {search.error}
+            </div>
           ) : null}
           {search.results.slice(0, 6).map((fund) => (
             <button
@@ -431,8 +443,8 @@ export function PlanEditor({
                 cursor: 'pointer',
               }}
             >
-              <span style={{ display: 'block', fontSize: 13 }}>{fund.name}</span>
-              <span style={{ display: 'block', fontSize: 11, color: palette.muted.toCss() }}>
+              <span style={{ display: 'block', fontSize: scaledFont(13) }}>{fund.name}</span>
+              <span style={{ display: 'block', fontSize: scaledFont(11), color: palette.muted.toCss() }}>
                 {fund.code}
               </span>
             </button>
@@ -608,7 +620,7 @@ export function PurchaseEditor({
   };
   const body = (
     <div>
-      <div style={{ fontSize: 14, fontWeight: 600 }}>
+      <div style={{ fontSize: scaledFont(14), fontWeight: 600 }}>
         {plan.fund.name} · {scheduledDate.toKey()} 计划
       </div>
       <div style={{ ...quietStyle(palette), marginTop: 8 }}>

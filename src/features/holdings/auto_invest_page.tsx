@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import type { InteractionController } from '../../data/interaction_controller';
 import type { PortfolioController } from '../../data/portfolio_controller';
+import { scaledFont } from '../../platform/accessibility';
 import { delayUntilNextLocalMidnight, type LocalDate } from '../../platform/china_time';
 import { type AppLifecycle, appLifecycle } from '../../platform/lifecycle';
 import { setTimer, type TimerHandle } from '../../platform/timers';
@@ -203,7 +204,7 @@ export function AutoInvestPage(props: AutoInvestPageProps) {
           title={title}
           testId="auto-invest-question"
           onBarrierTap={() => navigator.pop(false)}
-          body={<div style={{ fontSize: 14, lineHeight: 1.6 }}>{message}</div>}
+          body={<div style={{ fontSize: scaledFont(14), lineHeight: 1.6 }}>{message}</div>}
           actions={
             <>
               <ThemedButton look={plainAction(theme.palette)} onPressed={() => navigator.pop(false)}>
@@ -306,13 +307,13 @@ export function AutoInvestPage(props: AutoInvestPageProps) {
             <div style={{ padding: 16 }}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
                 <IconTile palette={palette} icon="event_repeat" />
-                <div data-testid="auto-invest-title" style={{ fontSize: 20, fontWeight: 800 }}>
+                <div data-testid="auto-invest-title" style={{ fontSize: scaledFont(20), fontWeight: 800 }}>
                   {dueCount > 0 ? `${dueCount} 个计划有待确认记录` : '定投预览与确认'}
                 </div>
               </div>
               <div style={{ ...quiet, marginTop: 10 }}>安排每一期，记录每一次买入。</div>
               <div style={quiet}>按公布净值预览份额，交易确认后再入账。</div>
-              <div style={{ fontSize: 12, color: palette.accent.toCss(), marginTop: 6 }}>
+              <div style={{ fontSize: scaledFont(12), color: palette.accent.toCss(), marginTop: 6 }}>
                 首次确认买入奖励 10 积分
               </div>
               <div style={{ marginTop: 12 }}>
@@ -339,7 +340,7 @@ export function AutoInvestPage(props: AutoInvestPageProps) {
                 }}
               >
                 <IconTile palette={palette} icon="calendar_month" size={56} />
-                <div style={{ fontSize: 16, fontWeight: 700 }}>暂无定投计划</div>
+                <div style={{ fontSize: scaledFont(16), fontWeight: 700 }}>暂无定投计划</div>
                 <div style={{ ...quiet, textAlign: 'center' }}>选择基金、金额和周期，开始记录定投。</div>
               </div>
             </PlanSurface>
@@ -374,7 +375,7 @@ export function AutoInvestPage(props: AutoInvestPageProps) {
                     style={{ display: 'flex', alignItems: 'center', padding: '12px 14px', gap: 8 }}
                   >
                     <div style={{ flex: '1 1 0', minWidth: 0 }}>
-                      <div style={{ fontSize: 14, fontWeight: 700 }}>
+                      <div style={{ fontSize: scaledFont(14), fontWeight: 700 }}>
                         {plansById.get(purchase.planId)?.fund.name ?? '定投买入'}
                       </div>
                       <div style={{ ...quiet, marginTop: 2 }}>
@@ -459,7 +460,7 @@ function PlanCard({
     <PlanSurface palette={palette}>
       <div data-testid={`auto-invest-plan-${plan.fund.code}`} style={{ padding: 16 }}>
         <div style={{ display: 'flex', alignItems: 'center' }}>
-          <div style={{ flex: '1 1 0', fontSize: 16, fontWeight: 600 }}>{plan.fund.name}</div>
+          <div style={{ flex: '1 1 0', fontSize: scaledFont(16), fontWeight: 600 }}>{plan.fund.name}</div>
           <div style={{ position: 'relative' }}>
             <TextButton
               palette={palette}
@@ -489,7 +490,7 @@ function PlanCard({
           data-testid={`auto-invest-status-${plan.fund.code}`}
           style={{
             marginTop: 8,
-            fontSize: 13,
+            fontSize: scaledFont(13),
             fontWeight: 600,
             color: (due ? palette.accent : palette.muted).toCss(),
           }}
@@ -511,7 +512,7 @@ function PlanCard({
               <div>
                 <div
                   data-testid={`auto-invest-preview-${plan.fund.code}`}
-                  style={{ fontSize: 15, fontWeight: 600 }}
+                  style={{ fontSize: scaledFont(15), fontWeight: 600 }}
                 >
                   预计买入 {fourDecimals(preview.units)} 份
                 </div>

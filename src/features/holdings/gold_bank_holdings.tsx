@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { GoldHolding } from '../../data/gold_holdings_store';
+import { scaledFont } from '../../platform/accessibility';
 import type { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import type { GoldMarketBank, GoldMarketSnapshot } from '../gold_market/gold_market_snapshot';
@@ -40,8 +41,8 @@ function Figure({
 }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
-      <span style={{ fontSize: 11, color: palette.muted.toCss() }}>{label}</span>
-      <span style={{ fontSize: 13, fontWeight: 700, color: color.toCss() }}>{value}</span>
+      <span style={{ fontSize: scaledFont(11), color: palette.muted.toCss() }}>{label}</span>
+      <span style={{ fontSize: scaledFont(13), fontWeight: 700, color: color.toCss() }}>{value}</span>
     </div>
   );
 }
@@ -79,12 +80,12 @@ function GoldHoldingRow({
             alignItems: 'baseline',
           }}
         >
-          <span style={{ fontSize: 16, fontWeight: 700, color: palette.ink.toCss() }}>
+          <span style={{ fontSize: scaledFont(16), fontWeight: 700, color: palette.ink.toCss() }}>
             {gramsText(holding.grams)} 克
           </span>
-          <span style={{ fontSize: 12, color: muted }}>成本 ¥{goldCostText(holding.cost)}</span>
+          <span style={{ fontSize: scaledFont(12), color: muted }}>成本 ¥{goldCostText(holding.cost)}</span>
           {holding.boughtAt ? (
-            <span style={{ fontSize: 12, color: muted }}>{chinaDateText(holding.boughtAt)}</span>
+            <span style={{ fontSize: scaledFont(12), color: muted }}>{chinaDateText(holding.boughtAt)}</span>
           ) : null}
         </div>
         <div style={{ position: 'relative' }}>
@@ -203,20 +204,25 @@ export function GoldBankHoldings({
         marginTop: 8,
       }}
     >
-      <div style={{ fontSize: 15, fontWeight: 700, color: palette.ink.toCss() }}>{bank.label}</div>
+      <div style={{ fontSize: scaledFont(15), fontWeight: 700, color: palette.ink.toCss() }}>
+        {bank.label}
+      </div>
       {held ? (
-        <div data-testid={`gold-quote-${bank.name}`} style={{ fontSize: 11, color: muted, marginTop: 2 }}>
+        <div
+          data-testid={`gold-quote-${bank.name}`}
+          style={{ fontSize: scaledFont(11), color: muted, marginTop: 2 }}
+        >
           {quoteLine}
         </div>
       ) : null}
       <Divider palette={palette} />
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <div style={{ flex: '1 1 0' }}>
-          <div style={{ fontSize: 11, color: muted }}>{held ? '估算累计收益' : '累计收益'}</div>
+          <div style={{ fontSize: scaledFont(11), color: muted }}>{held ? '估算累计收益' : '累计收益'}</div>
           <div
             data-testid={`gold-cumulative-profit-${bank.name}`}
             style={{
-              fontSize: 14,
+              fontSize: scaledFont(14),
               fontWeight: 700,
               color: profitColor(palette, cumulative, palette.ink).toCss(),
             }}
@@ -228,7 +234,9 @@ export function GoldBankHoldings({
                 : '等待本行报价'}
           </div>
           {held && realizedProfit !== null ? (
-            <div style={{ fontSize: 11, color: muted }}>已实现 {signedGold(realizedProfit)} 元</div>
+            <div style={{ fontSize: scaledFont(11), color: muted }}>
+              已实现 {signedGold(realizedProfit)} 元
+            </div>
           ) : null}
         </div>
         <TextButton

@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { formatFixed } from '../../core/money';
 import { GoldHolding, type GoldHoldingsStore } from '../../data/gold_holdings_store';
+import { scaledFont } from '../../platform/accessibility';
 import { chinaDateTime, chinaDay, type LocalDate } from '../../platform/china_time';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
@@ -136,7 +137,7 @@ export function GoldHoldingEditor({
           ).toCss(),
           color: (selected ? palette.ink : palette.muted).toCss(),
           fontWeight: 600,
-          fontSize: 13,
+          fontSize: scaledFont(13),
           fontFamily: 'inherit',
           cursor: 'pointer',
         }}
@@ -165,10 +166,10 @@ export function GoldHoldingEditor({
           margin: '6px auto 12px',
         }}
       />
-      <div style={{ fontSize: 21, fontWeight: 700, marginBottom: 16 }}>
+      <div style={{ fontSize: scaledFont(21), fontWeight: 700, marginBottom: 16 }}>
         {holding ? '编辑积存金持仓' : '新增积存金持仓'}
       </div>
-      <div style={{ fontSize: 12, color: muted, marginBottom: 4 }}>银行</div>
+      <div style={{ fontSize: scaledFont(12), color: muted, marginBottom: 4 }}>银行</div>
       {ThemedFormControls.dropdown<GoldMarketBank>({
         decoration: {},
         testId: 'gold-holding-bank',
@@ -214,7 +215,7 @@ export function GoldHoldingEditor({
             set({ cost: text, exactTotal: null, notice: null, touched: new Set([...s.touched, 'cost']) });
         }}
       />
-      <div data-testid="gold-cost-guide" style={{ fontSize: 12, color: muted, marginTop: 6 }}>
+      <div data-testid="gold-cost-guide" style={{ fontSize: scaledFont(12), color: muted, marginTop: 6 }}>
         {costGuide(s.basis, s.grams, s.cost, s.exactTotal)}
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 12 }}>
@@ -257,7 +258,7 @@ export function GoldHoldingEditor({
       {s.notice ? (
         <div
           data-testid="gold-holding-notice"
-          style={{ marginTop: 7, fontSize: 12, color: palette.highlight.toCss() }}
+          style={{ marginTop: 7, fontSize: scaledFont(12), color: palette.highlight.toCss() }}
         >
           {s.notice}
         </div>

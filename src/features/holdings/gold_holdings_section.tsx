@@ -1,5 +1,6 @@
 import { type MutableRefObject, useEffect, useReducer, useRef, useState } from 'react';
 import type { GoldHolding, GoldHoldingsStore } from '../../data/gold_holdings_store';
+import { scaledFont } from '../../platform/accessibility';
 import { type AppLifecycle, appLifecycle } from '../../platform/lifecycle';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -203,7 +204,7 @@ export function GoldHoldingsSection(props: GoldHoldingsSectionProps) {
       <div style={{ color: palette.ink.toCss() }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <Icon name="account_balance_wallet" variant="round" size={20} color={palette.accent.toCss()} />
-          <div style={{ flex: '1 1 0', fontSize: 17, fontWeight: 700 }}>积存金持仓</div>
+          <div style={{ flex: '1 1 0', fontSize: scaledFont(17), fontWeight: 700 }}>积存金持仓</div>
           <TextButton
             palette={palette}
             icon="add"
@@ -215,13 +216,16 @@ export function GoldHoldingsSection(props: GoldHoldingsSectionProps) {
         {controller.notice ? (
           <div
             data-testid="gold-holdings-notice"
-            style={{ marginTop: 4, fontSize: 12, color: palette.highlight.toCss() }}
+            style={{ marginTop: 4, fontSize: scaledFont(12), color: palette.highlight.toCss() }}
           >
             {controller.notice}
           </div>
         ) : null}
         {emptyLine ? (
-          <div data-testid="gold-holdings-empty" style={{ fontSize: 13, color: muted, marginTop: 4 }}>
+          <div
+            data-testid="gold-holdings-empty"
+            style={{ fontSize: scaledFont(13), color: muted, marginTop: 4 }}
+          >
             {emptyLine}
           </div>
         ) : null}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { formatFixed } from '../../core/money';
 import { GoldHoldingsStore } from '../../data/gold_holdings_store';
+import { scaledFont } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
@@ -53,7 +54,7 @@ function RealizedProfitDialog({
       onConfirm={save}
       content={
         <div>
-          <div style={{ fontSize: 14, fontWeight: 600, color: muted }}>{bank.label}</div>
+          <div style={{ fontSize: scaledFont(14), fontWeight: 600, color: muted }}>{bank.label}</div>
           <Field
             palette={palette}
             label="已实现盈亏"
@@ -65,19 +66,19 @@ function RealizedProfitDialog({
             radius={goldFieldRadius(palette)}
             error={error}
             style={{ marginTop: 12 }}
-            inputStyle={{ fontSize: 19, fontWeight: 700 }}
+            inputStyle={{ fontSize: scaledFont(19), fontWeight: 700 }}
             onChange={(value) => {
               setText(value);
               setError(null);
             }}
           />
-          <div style={{ marginTop: 14, fontSize: 13, lineHeight: 1.5, color: ink }}>
+          <div style={{ marginTop: 14, fontSize: scaledFont(13), lineHeight: 1.5, color: ink }}>
             填写本行历次卖出扣除手续费后的合计盈亏。亏损填负数，从未卖出填 0。
           </div>
-          <div style={{ marginTop: 6, fontSize: 13, color: muted }}>
+          <div style={{ marginTop: 6, fontSize: scaledFont(13), color: muted }}>
             若累计收益包含当前持仓收益，可用「累计收益 − 持仓收益」估算。
           </div>
-          <div style={{ marginTop: 6, fontSize: 12, color: muted }}>
+          <div style={{ marginTop: 6, fontSize: scaledFont(12), color: muted }}>
             记录保存在本机，开启积存金收益同步后可随账号备份。
           </div>
           {current !== null ? (

@@ -1,4 +1,5 @@
 import { memo, useRef } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import type { LocalDate } from '../../platform/china_time';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
@@ -93,7 +94,7 @@ function CardButton({
         borderRadius: 10,
         background: 'transparent',
         color: (enabled ? palette.accent : palette.muted.withAlpha(0.5)).toCss(),
-        fontSize: 13,
+        fontSize: scaledFont(13),
         fontWeight: 600,
         fontFamily: 'inherit',
         cursor: enabled ? 'pointer' : 'default',
@@ -125,24 +126,32 @@ export const HoldingCard = memo(function HoldingCard(props: HoldingCardProps) {
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           <Icon name={icon.name} variant={icon.variant} size={24} color={palette.accent.toCss()} />
           <div style={{ minWidth: 0 }}>
-            <div style={{ fontWeight: 700, fontSize: 15 }}>{holding.fund.name}</div>
-            <div style={{ fontSize: 11, color: muted }}>
+            <div style={{ fontWeight: 700, fontSize: scaledFont(15) }}>{holding.fund.name}</div>
+            <div style={{ fontSize: scaledFont(11), color: muted }}>
               {holding.fund.code} · {props.autoInvestLabel ?? holding.fund.typeLabel}
             </div>
           </div>
         </div>
-        <div data-testid={`holding-market-title-${id}`} style={{ marginTop: 12, fontSize: 11, color: muted }}>
+        <div
+          data-testid={`holding-market-title-${id}`}
+          style={{ marginTop: 12, fontSize: scaledFont(11), color: muted }}
+        >
           {estimated ? '估算市值（元）' : holding.basis === 'cost' ? '买入本金（元）' : '记录市值（元）'}
         </div>
         <div
           data-testid={`holding-market-value-${id}`}
-          style={{ fontSize: 23, fontWeight: 700, fontVariantNumeric: 'tabular-nums', marginTop: 2 }}
+          style={{
+            fontSize: scaledFont(23),
+            fontWeight: 700,
+            fontVariantNumeric: 'tabular-nums',
+            marginTop: 2,
+          }}
         >
           {money(estimated ? valuation.marketValue : holding.amount)}
         </div>
         <div
           data-testid={estimated ? `holding-market-date-${id}` : undefined}
-          style={{ fontSize: 10, color: muted, marginBottom: 12 }}
+          style={{ fontSize: scaledFont(10), color: muted, marginBottom: 12 }}
         >
           {estimated ? `估算截至 ${valuation.latestDataDate!.toKey()}` : '本人记录 · 资料不足时保留原金额'}
         </div>
@@ -158,7 +167,7 @@ export const HoldingCard = memo(function HoldingCard(props: HoldingCardProps) {
           now={now}
         />
         {props.quoteError !== null ? (
-          <div style={{ fontSize: 11, color: palette.highlight.toCss(), marginTop: 6 }}>
+          <div style={{ fontSize: scaledFont(11), color: palette.highlight.toCss(), marginTop: 6 }}>
             数据刷新失败，请稍后重试。
           </div>
         ) : null}

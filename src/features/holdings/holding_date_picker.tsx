@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useReducer, useRef, useState } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import { LocalDate } from '../../platform/china_time';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -97,7 +98,14 @@ function Wheel({
   const edge = (WHEELS_HEIGHT - 18 - ITEM_HEIGHT) / 2;
   return (
     <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ fontSize: 12, color: palette.muted.toCss(), textAlign: 'center', marginBottom: 6 }}>
+      <div
+        style={{
+          fontSize: scaledFont(12),
+          color: palette.muted.toCss(),
+          textAlign: 'center',
+          marginBottom: 6,
+        }}
+      >
         {caption}
       </div>
       <div style={{ position: 'relative', height: WHEELS_HEIGHT - 18 }}>
@@ -141,7 +149,7 @@ function Wheel({
                 lineHeight: `${ITEM_HEIGHT}px`,
                 textAlign: 'center',
                 scrollSnapAlign: 'center',
-                fontSize: 21,
+                fontSize: scaledFont(21),
                 fontWeight: 600,
                 fontFamily: appFontFamily,
                 fontVariantNumeric: 'tabular-nums',
@@ -230,11 +238,11 @@ function HoldingDateDialog(
     <div data-testid={`${keyPrefix}-dialog`} style={box}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <Icon name="calendar_month" variant="round" size={22} color={palette.accent.toCss()} />
-        <div style={{ fontSize: 17, fontWeight: 700 }}>{props.title}</div>
+        <div style={{ fontSize: scaledFont(17), fontWeight: 700 }}>{props.title}</div>
       </div>
       <div
         data-testid={`${keyPrefix}-value`}
-        style={{ fontSize: 14, color: palette.muted.toCss(), lineHeight: 1.4, marginTop: 6 }}
+        style={{ fontSize: scaledFont(14), color: palette.muted.toCss(), lineHeight: 1.4, marginTop: 6 }}
       >
         {wheelValueText(selected)}
       </div>

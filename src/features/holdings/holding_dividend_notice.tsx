@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { formatFixed } from '../../core/money';
+import { scaledFont } from '../../platform/accessibility';
 import type { LocalDate } from '../../platform/china_time';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
@@ -132,7 +133,7 @@ const textButton = (palette: LumoraPalette) =>
     border: 'none',
     background: 'transparent',
     color: palette.accent.toCss(),
-    fontSize: 13,
+    fontSize: scaledFont(13),
     fontWeight: 600,
     cursor: 'pointer',
     fontFamily: 'inherit',
@@ -161,27 +162,31 @@ export function HoldingDividendNotice(props: HoldingDividendNoticeProps) {
         gap: 5,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontWeight: 700, fontSize: 13 }}>
+      <div
+        style={{ display: 'flex', alignItems: 'center', gap: 6, fontWeight: 700, fontSize: scaledFont(13) }}
+      >
         <Icon name="savings" variant="round" size={18} color={palette.accent.toCss()} />
         <span>{model.status}</span>
       </div>
-      <div style={{ fontSize: 12 }}>{model.perTenUnits}</div>
-      <div style={{ fontSize: 10, color: muted }}>{model.dates}</div>
+      <div style={{ fontSize: scaledFont(12) }}>{model.perTenUnits}</div>
+      <div style={{ fontSize: scaledFont(10), color: muted }}>{model.dates}</div>
       {model.amountLine ? (
         <div
           data-testid={model.estimated ? 'holding-dividend-estimate' : undefined}
-          style={{ fontSize: 12, fontWeight: 700, color: palette.accent.toCss() }}
+          style={{ fontSize: scaledFont(12), fontWeight: 700, color: palette.accent.toCss() }}
         >
           {model.amountLine}
         </div>
       ) : null}
-      <div style={{ fontSize: 10, color: muted, lineHeight: 1.5 }}>{model.footnote}</div>
+      <div style={{ fontSize: scaledFont(10), color: muted, lineHeight: 1.5 }}>{model.footnote}</div>
       {model.awaitingNav ? (
-        <div data-testid="holding-dividend-awaiting-nav" style={{ fontSize: 10, color: muted }}>
+        <div data-testid="holding-dividend-awaiting-nav" style={{ fontSize: scaledFont(10), color: muted }}>
           {model.awaitingNav}
         </div>
       ) : null}
-      {model.refreshNotice ? <div style={{ fontSize: 10, color: muted }}>{model.refreshNotice}</div> : null}
+      {model.refreshNotice ? (
+        <div style={{ fontSize: scaledFont(10), color: muted }}>{model.refreshNotice}</div>
+      ) : null}
       {onConfirm ? (
         <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '4px 8px' }}>
           {model.others.length > 0 ? (

@@ -1,6 +1,7 @@
 import { parseGroupedDecimal } from '../../core/decimal';
 import { AMOUNT_LIMIT, formatFixed } from '../../core/money';
 import { PortfolioStorageException } from '../../data/portfolio_document';
+import { scaledFont } from '../../platform/accessibility';
 import type { LocalDate } from '../../platform/china_time';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
@@ -178,7 +179,10 @@ function ReceiptDialog({
     />
   );
   const note = (text: string, testId?: string) => (
-    <div data-testid={testId} style={{ fontSize: 11, color: muted, marginTop: 8, lineHeight: 1.6 }}>
+    <div
+      data-testid={testId}
+      style={{ fontSize: scaledFont(11), color: muted, marginTop: 8, lineHeight: 1.6 }}
+    >
       {text}
     </div>
   );
@@ -200,12 +204,14 @@ function ReceiptDialog({
         }}
       >
         <div style={{ color: palette.ink.toCss() }}>
-          <div style={{ fontSize: 21, fontWeight: 800 }}>核对分红记录</div>
-          <div style={{ fontSize: 12, color: muted, marginTop: 6, whiteSpace: 'pre-line' }}>
+          <div style={{ fontSize: scaledFont(21), fontWeight: 800 }}>核对分红记录</div>
+          <div style={{ fontSize: scaledFont(12), color: muted, marginTop: 6, whiteSpace: 'pre-line' }}>
             {`${holding.fund.name}\n除息 ${dividend.exDate.toKey()}`}
           </div>
           {label ? (
-            <div style={{ fontSize: 12, marginTop: 6 }}>{label} · 请只填写这笔持仓的分红和份额</div>
+            <div style={{ fontSize: scaledFont(12), marginTop: 6 }}>
+              {label} · 请只填写这笔持仓的分红和份额
+            </div>
           ) : null}
           <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
             {(
@@ -261,7 +267,15 @@ function ReceiptDialog({
                   }
                 />
               </div>
-              <label style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 6, fontSize: 13 }}>
+              <label
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 8,
+                  marginTop: 6,
+                  fontSize: scaledFont(13),
+                }}
+              >
                 <input
                   type="checkbox"
                   data-testid="dividend-recalculate-from-cost"
@@ -290,7 +304,7 @@ function ReceiptDialog({
               data-testid="dividend-receipt-error"
               style={{
                 marginTop: 10,
-                fontSize: 12,
+                fontSize: scaledFont(12),
                 color: palette.highlight.toCss(),
                 display: 'flex',
                 gap: 6,

@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import type { InteractionController } from '../../data/interaction_controller';
 import type { PortfolioController } from '../../data/portfolio_controller';
+import { scaledFont } from '../../platform/accessibility';
 import { LocalDate } from '../../platform/china_time';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { PaletteProvider } from '../../theme/palette_context';
@@ -279,7 +280,7 @@ export function HoldingEditor(props: HoldingEditorProps) {
         }
       >
         <div style={{ maxWidth: 520, margin: '0 auto', padding: '8px 10px 24px', boxSizing: 'border-box' }}>
-          <div style={{ fontSize: 12, color: muted, marginBottom: 12 }}>
+          <div style={{ fontSize: scaledFont(12), color: muted, marginBottom: 12 }}>
             输入持仓信息，收益估算随金额立即更新
           </div>
           <Field
@@ -293,7 +294,7 @@ export function HoldingEditor(props: HoldingEditorProps) {
             inputMode="search"
             disabled={locked}
             error={error('code')}
-            inputStyle={{ fontSize: 16, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}
+            inputStyle={{ fontSize: scaledFont(16), fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}
             onChange={(text) => {
               update({ message: null, fields: { ...s.fields, code: text } });
               search.queryChanged(text);
@@ -319,7 +320,7 @@ export function HoldingEditor(props: HoldingEditorProps) {
           />
           {search.results.length > 0 ? (
             <div style={{ marginTop: 10 }}>
-              <div style={{ fontSize: 11, color: muted, marginBottom: 7 }}>
+              <div style={{ fontSize: scaledFont(11), color: muted, marginBottom: 7 }}>
                 请选择基金份额，A / C / E 等类别分别记录
               </div>
               <div
@@ -358,8 +359,10 @@ export function HoldingEditor(props: HoldingEditorProps) {
                     }}
                   >
                     <span style={{ flex: '1 1 0', minWidth: 0 }}>
-                      <span style={{ display: 'block', fontSize: 13, fontWeight: 600 }}>{fund.name}</span>
-                      <span style={{ display: 'block', fontSize: 11, color: muted }}>
+                      <span style={{ display: 'block', fontSize: scaledFont(13), fontWeight: 600 }}>
+                        {fund.name}
+                      </span>
+                      <span style={{ display: 'block', fontSize: scaledFont(11), color: muted }}>
                         {fund.code} · {fund.typeLabel}
                       </span>
                     </span>
@@ -368,7 +371,7 @@ export function HoldingEditor(props: HoldingEditorProps) {
                 ))}
               </div>
               {search.results.length < search.totalMatches ? (
-                <div style={{ fontSize: 11, color: muted, marginTop: 6 }}>
+                <div style={{ fontSize: scaledFont(11), color: muted, marginTop: 6 }}>
                   匹配较多，请补充名称或代码缩小范围。
                 </div>
               ) : null}
@@ -382,7 +385,7 @@ export function HoldingEditor(props: HoldingEditorProps) {
                 alignItems: 'center',
                 gap: 6,
                 marginTop: 10,
-                fontSize: 12,
+                fontSize: scaledFont(12),
                 color: muted,
               }}
             >
@@ -395,13 +398,13 @@ export function HoldingEditor(props: HoldingEditorProps) {
           {s.searchError ? (
             <div
               data-testid="holding-search-error"
-              style={{ marginTop: 10, fontSize: 12, color: palette.highlight.toCss() }}
+              style={{ marginTop: 10, fontSize: scaledFont(12), color: palette.highlight.toCss() }}
             >
               {s.searchError}
             </div>
           ) : null}
           <div style={{ marginTop: 14 }}>
-            <div style={{ fontSize: 12, color: muted, marginBottom: 4 }}>金额计算方式</div>
+            <div style={{ fontSize: scaledFont(12), color: muted, marginBottom: 4 }}>金额计算方式</div>
             {ThemedFormControls.dropdown<HoldingBasis>({
               decoration: {},
               testId: `holding-basis-${fields.basis}`,
@@ -494,7 +497,7 @@ export function HoldingEditor(props: HoldingEditorProps) {
                   }
                 />
               ) : null}
-              <div style={{ fontSize: 11, color: muted }}>
+              <div style={{ fontSize: scaledFont(11), color: muted }}>
                 持有金额与持有收益须属于同一天；今日预估收益单独填写。
               </div>
             </>
@@ -575,10 +578,12 @@ export function HoldingEditor(props: HoldingEditorProps) {
           <LumoraPanel palette={palette} padding={16} style={{ marginTop: 18 }} testId="holding-preview">
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10 }}>
               <Icon name="insights" variant="round" size={20} color={palette.accent.toCss()} />
-              <span style={{ fontSize: 14, fontWeight: 700 }}>收益估算预览</span>
+              <span style={{ fontSize: scaledFont(14), fontWeight: 700 }}>收益估算预览</span>
             </div>
             {draft === null ? (
-              <div style={{ fontSize: 12, color: muted }}>选择基金并填写有效的金额和日期后显示。</div>
+              <div style={{ fontSize: scaledFont(12), color: muted }}>
+                选择基金并填写有效的金额和日期后显示。
+              </div>
             ) : (
               <ValuationView
                 holding={draft}
@@ -591,7 +596,7 @@ export function HoldingEditor(props: HoldingEditorProps) {
             <div
               style={{
                 marginTop: 10,
-                fontSize: 10,
+                fontSize: scaledFont(10),
                 lineHeight: 1.6,
                 color: palette.muted.withAlpha(0.75).toCss(),
               }}
@@ -602,7 +607,7 @@ export function HoldingEditor(props: HoldingEditorProps) {
           {s.message ? (
             <div
               data-testid="holding-save-message"
-              style={{ marginTop: 14, fontSize: 12, color: palette.highlight.toCss() }}
+              style={{ marginTop: 14, fontSize: scaledFont(12), color: palette.highlight.toCss() }}
             >
               {s.message}
             </div>

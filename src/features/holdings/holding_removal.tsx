@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import { setTimer } from '../../platform/timers';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
@@ -46,21 +47,29 @@ function RemoveConfirmation({ palette, holding }: { palette: LumoraPalette; hold
         style={{ width: '100%', maxWidth: 360 }}
       >
         <div style={{ color: palette.ink.toCss(), display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 17, fontWeight: 700 }}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              fontSize: scaledFont(17),
+              fontWeight: 700,
+            }}
+          >
             <Icon name="delete_outline" variant="round" size={22} color={palette.highlight.toCss()} />
             移除这笔持仓？
           </div>
-          <div style={{ fontSize: 14, fontWeight: 600 }}>{holding.fund.name}</div>
-          <div style={{ fontSize: 12, color: muted }}>
+          <div style={{ fontSize: scaledFont(14), fontWeight: 600 }}>{holding.fund.name}</div>
+          <div style={{ fontSize: scaledFont(12), color: muted }}>
             {holding.fund.code} · {holding.fund.typeLabel}
           </div>
-          <div style={{ fontSize: 13 }}>
+          <div style={{ fontSize: scaledFont(13) }}>
             {holding.basis === 'cost' ? '买入本金' : '输入市值'}
             {'  ¥'}
             {money(holding.amount)}
           </div>
-          <div style={{ fontSize: 12, color: muted }}>持有起始 {holding.startDate.toKey()}</div>
-          <div style={{ fontSize: 12, color: muted }}>仅移除本机记录，不会执行基金赎回。</div>
+          <div style={{ fontSize: scaledFont(12), color: muted }}>持有起始 {holding.startDate.toKey()}</div>
+          <div style={{ fontSize: scaledFont(12), color: muted }}>仅移除本机记录，不会执行基金赎回。</div>
           <div style={{ display: 'flex', gap: 10, marginTop: 8 }}>
             <div style={{ flex: '1 1 0' }}>
               <ThemedButton
@@ -184,10 +193,10 @@ function RemovalNotice({
             size={30}
             color={palette.accent.toCss()}
           />
-          <div style={{ fontSize: 18, fontWeight: 700 }}>{title}</div>
+          <div style={{ fontSize: scaledFont(18), fontWeight: 700 }}>{title}</div>
           <div
             data-testid="holding-removal-message"
-            style={{ fontSize: 12, whiteSpace: 'pre-line', lineHeight: 1.6 }}
+            style={{ fontSize: scaledFont(12), whiteSpace: 'pre-line', lineHeight: 1.6 }}
           >
             {state.statusMessage ?? message}
           </div>

@@ -4,6 +4,7 @@ import type { FundRepository } from '../../data/fund_repository';
 import type { GoldHoldingsStore } from '../../data/gold_holdings_store';
 import type { InteractionController } from '../../data/interaction_controller';
 import type { PortfolioController } from '../../data/portfolio_controller';
+import { scaledFont } from '../../platform/accessibility';
 import { type AppLifecycle, appLifecycle } from '../../platform/lifecycle';
 import { PaletteProvider } from '../../theme/palette_context';
 import type { ThemeController } from '../../theme/theme_controller';
@@ -238,12 +239,12 @@ export function HoldingsPage(props: HoldingsPageProps) {
                     color={palette.accent.toCss()}
                   />
                   <div>
-                    <div data-testid="holdings-count" style={{ fontWeight: 700, fontSize: 16 }}>
+                    <div data-testid="holdings-count" style={{ fontWeight: 700, fontSize: scaledFont(16) }}>
                       {holdings.length + goldCount} 笔持仓记录
                     </div>
                     <div
                       data-testid="holdings-count-detail"
-                      style={{ fontSize: 12, color: muted, marginTop: 2 }}
+                      style={{ fontSize: scaledFont(12), color: muted, marginTop: 2 }}
                     >
                       {goldCount > 0
                         ? `${holdings.length} 笔基金 · ${goldCount} 笔积存金`
@@ -291,7 +292,7 @@ export function HoldingsPage(props: HoldingsPageProps) {
             {error ? (
               <div
                 data-testid="holdings-error"
-                style={{ fontSize: 12, color: palette.highlight.toCss(), marginTop: 10 }}
+                style={{ fontSize: scaledFont(12), color: palette.highlight.toCss(), marginTop: 10 }}
               >
                 {error}
               </div>
@@ -315,10 +316,10 @@ export function HoldingsPage(props: HoldingsPageProps) {
                 style={{ textAlign: 'center', padding: '28px 12px', color: palette.ink.toCss() }}
               >
                 <Icon name="savings" variant="round" size={40} color={palette.accent.toCss()} />
-                <div style={{ fontSize: 16, fontWeight: 700, marginTop: 8 }}>记录第一笔持仓</div>
+                <div style={{ fontSize: scaledFont(16), fontWeight: 700, marginTop: 8 }}>记录第一笔持仓</div>
                 <div
                   style={{
-                    fontSize: 12,
+                    fontSize: scaledFont(12),
                     color: muted,
                     marginTop: 6,
                     whiteSpace: 'pre-line',

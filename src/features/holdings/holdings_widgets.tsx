@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily, pageFrameStyle } from '../../theme/material_theme';
@@ -77,7 +78,7 @@ export function PageFrame({
         style={{
           flex: '1 1 0',
           minWidth: 0,
-          fontSize: titleSize,
+          fontSize: scaledFont(titleSize),
           fontWeight: 700,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -152,7 +153,7 @@ export function TextButton({
         borderRadius: 10,
         background: 'transparent',
         color: enabled ? (color ?? palette.accent.toCss()) : palette.muted.withAlpha(0.5).toCss(),
-        fontSize: 13,
+        fontSize: scaledFont(13),
         fontWeight: 600,
         fontFamily: 'inherit',
         cursor: enabled ? 'pointer' : 'default',
@@ -192,7 +193,9 @@ export function Field(props: FieldProps) {
   const border = error ? palette.materialTheme.colorScheme.error : palette.accent.withAlpha(0.4);
   return (
     <label style={{ display: 'block', ...props.style }}>
-      <span style={{ display: 'block', fontSize: 12, color: palette.muted.toCss(), marginBottom: 4 }}>
+      <span
+        style={{ display: 'block', fontSize: scaledFont(12), color: palette.muted.toCss(), marginBottom: 4 }}
+      >
         {props.label}
       </span>
       <span
@@ -233,13 +236,13 @@ export function Field(props: FieldProps) {
             outline: 'none',
             background: 'transparent',
             color: palette.ink.toCss(),
-            fontSize: 15,
+            fontSize: scaledFont(15),
             fontFamily: appFontFamily,
             ...props.inputStyle,
           }}
         />
         {props.suffix ? (
-          <span style={{ fontSize: 13, color: palette.muted.toCss() }}>{props.suffix}</span>
+          <span style={{ fontSize: scaledFont(13), color: palette.muted.toCss() }}>{props.suffix}</span>
         ) : null}
         {props.suffixButton}
       </span>
@@ -248,7 +251,7 @@ export function Field(props: FieldProps) {
           style={{
             display: 'block',
             marginTop: 4,
-            fontSize: 10,
+            fontSize: scaledFont(10),
             lineHeight: 1.5,
             color: palette.muted.withAlpha(0.7).toCss(),
           }}
@@ -262,7 +265,7 @@ export function Field(props: FieldProps) {
           style={{
             display: 'block',
             marginTop: 4,
-            fontSize: 11,
+            fontSize: scaledFont(11),
             lineHeight: 1.5,
             color: palette.materialTheme.colorScheme.error.toCss(),
           }}
@@ -402,7 +405,7 @@ export function PopupMenu({
                 background: 'transparent',
                 color: (entry.color ?? palette.ink).toCss(),
                 textAlign: 'left',
-                fontSize: 14,
+                fontSize: scaledFont(14),
                 fontWeight: 600,
                 fontFamily: 'inherit',
                 whiteSpace: 'nowrap',

@@ -4,6 +4,7 @@ import type { FundRepository } from '../../data/fund_repository';
 import type { NativeHoldingScreenshotRecognizer } from '../../data/holding_ocr_layout';
 import type { InteractionController } from '../../data/interaction_controller';
 import type { PortfolioController } from '../../data/portfolio_controller';
+import { scaledFont } from '../../platform/accessibility';
 import { PaletteProvider } from '../../theme/palette_context';
 import type { ThemeController } from '../../theme/theme_controller';
 import { Icon } from '../../widgets/icon';
@@ -112,18 +113,18 @@ export function ScreenshotImportPage(props: ScreenshotImportPageProps) {
           style={{ maxWidth: 580, margin: '0 auto', padding: '8px 16px 104px', boxSizing: 'border-box' }}
         >
           {hasDrafts ? (
-            <div style={{ fontSize: 13, color: muted.toCss(), marginBottom: 12 }}>
+            <div style={{ fontSize: scaledFont(13), color: muted.toCss(), marginBottom: 12 }}>
               核对下方基金、金额和日期后再保存。
             </div>
           ) : (
             <div style={{ textAlign: 'center', padding: '18px 0 16px' }}>
               <Icon name="document_scanner" variant="round" size={48} color={palette.accent.toCss()} />
-              <div style={{ fontSize: 20, fontWeight: 700, marginTop: 10 }}>
+              <div style={{ fontSize: scaledFont(20), fontWeight: 700, marginTop: 10 }}>
                 把截图里的持仓，核对后存到本机
               </div>
               <div
                 style={{
-                  fontSize: 13,
+                  fontSize: scaledFont(13),
                   lineHeight: 1.6,
                   color: muted.toCss(),
                   marginTop: 8,
@@ -152,7 +153,7 @@ export function ScreenshotImportPage(props: ScreenshotImportPageProps) {
                 alignItems: 'center',
                 gap: 10,
                 marginTop: 14,
-                fontSize: 13,
+                fontSize: scaledFont(13),
                 color: muted.toCss(),
               }}
             >
@@ -169,7 +170,7 @@ export function ScreenshotImportPage(props: ScreenshotImportPageProps) {
                 padding: '10px 12px',
                 borderRadius: palette.style === 'business' ? 6 : 14,
                 background: palette.accent.withAlpha(0.08).toCss(),
-                fontSize: 13,
+                fontSize: scaledFont(13),
                 lineHeight: 1.5,
                 color: muted.toCss(),
               }}
@@ -181,7 +182,7 @@ export function ScreenshotImportPage(props: ScreenshotImportPageProps) {
             <>
               <div
                 data-testid="screenshot-selected-count"
-                style={{ marginTop: 16, fontSize: 15, fontWeight: 700 }}
+                style={{ marginTop: 16, fontSize: scaledFont(15), fontWeight: 700 }}
               >
                 {`${selectedCount} / ${drafts.length} 条已选`}
               </div>

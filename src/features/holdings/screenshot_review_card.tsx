@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
@@ -44,7 +45,10 @@ function Line({
   testId?: string;
 }) {
   return (
-    <div data-testid={testId} style={{ marginTop: 6, fontSize: size, lineHeight: 1.5, color: color.toCss() }}>
+    <div
+      data-testid={testId}
+      style={{ marginTop: 6, fontSize: scaledFont(size), lineHeight: 1.5, color: color.toCss() }}
+    >
       {text}
     </div>
   );
@@ -87,7 +91,7 @@ function CardButton({
         border: plain ? 'none' : `1px solid ${(outline ?? accent.withAlpha(enabled ? 0.5 : 0.2)).toCss()}`,
         background: 'transparent',
         color: enabled ? accent.toCss() : palette.muted.withAlpha(0.6).toCss(),
-        fontSize: 13,
+        fontSize: scaledFont(13),
         fontWeight: 600,
         textAlign: 'left',
         fontFamily: 'inherit',
@@ -239,7 +243,7 @@ export function ScreenshotReviewCard({
             maxHeight: 220,
             overflowY: 'auto',
             whiteSpace: 'pre-wrap',
-            fontSize: 12,
+            fontSize: scaledFont(12),
             color: muted.toCss(),
           }}
         >
@@ -280,7 +284,7 @@ export function ScreenshotReviewCard({
       data-testid={`screenshot-basis-${draft.id}-${fund?.code ?? ''}-${draft.basis}`}
       style={{ marginTop: 10 }}
     >
-      <div style={{ fontSize: 12, color: muted.toCss(), marginBottom: 4 }}>金额方式</div>
+      <div style={{ fontSize: scaledFont(12), color: muted.toCss(), marginBottom: 4 }}>金额方式</div>
       <div style={{ display: 'flex', gap: 8 }}>
         {(
           [
@@ -311,7 +315,7 @@ export function ScreenshotReviewCard({
                 border: `1px solid ${palette.accent.withAlpha(on ? 0.9 : 0.3).toCss()}`,
                 background: on ? palette.accent.withAlpha(0.12).toCss() : 'transparent',
                 color: (enabled ? palette.ink : muted.withAlpha(0.6)).toCss(),
-                fontSize: 13,
+                fontSize: scaledFont(13),
                 fontWeight: on ? 700 : 500,
                 fontFamily: 'inherit',
                 cursor: enabled ? 'pointer' : 'default',
@@ -559,14 +563,14 @@ export function ScreenshotReviewCard({
           }}
         >
           <span style={{ flex: '1 1 0', minWidth: 0 }}>
-            <span style={{ display: 'block', fontSize: 15, fontWeight: 700 }}>
+            <span style={{ display: 'block', fontSize: scaledFont(15), fontWeight: 700 }}>
               {fund?.name ?? candidate.name}
             </span>
             <span
               data-testid={`screenshot-review-subtitle-${index}`}
               style={{
                 display: 'block',
-                fontSize: 12,
+                fontSize: scaledFont(12),
                 color: (draft.error !== null ? red : muted).toCss(),
                 marginTop: 2,
               }}
@@ -622,7 +626,7 @@ export function CatalogPicker({
           color: palette.ink.toCss(),
         }}
       >
-        <div style={{ fontSize: 18, fontWeight: 700, marginBottom: 10 }}>主动确认基金和份额</div>
+        <div style={{ fontSize: scaledFont(18), fontWeight: 700, marginBottom: 10 }}>主动确认基金和份额</div>
         <label
           style={{
             display: 'flex',
@@ -654,19 +658,26 @@ export function CatalogPicker({
               outline: 'none',
               background: 'transparent',
               color: palette.ink.toCss(),
-              fontSize: 15,
+              fontSize: scaledFont(15),
               fontFamily: 'inherit',
             }}
           />
         </label>
         {keyboard ? null : (
-          <div style={{ fontSize: 12, marginTop: 8, color: muted.toCss() }}>
+          <div style={{ fontSize: scaledFont(12), marginTop: 8, color: muted.toCss() }}>
             请核对 A / C 等份额；目录建议不会自动确认。
           </div>
         )}
         <div style={{ height: 340, maxHeight: '50vh', overflowY: 'auto', marginTop: 8 }}>
           {funds.length === 0 ? (
-            <div style={{ padding: '40px 0', textAlign: 'center', fontSize: 13, color: muted.toCss() }}>
+            <div
+              style={{
+                padding: '40px 0',
+                textAlign: 'center',
+                fontSize: scaledFont(13),
+                color: muted.toCss(),
+              }}
+            >
               没有匹配基金，请调整关键词
             </div>
           ) : (
@@ -689,8 +700,10 @@ export function CatalogPicker({
                   cursor: 'pointer',
                 }}
               >
-                <span style={{ display: 'block', fontSize: 14 }}>{fund.name}</span>
-                <span style={{ display: 'block', fontSize: 12, color: muted.toCss(), marginTop: 2 }}>
+                <span style={{ display: 'block', fontSize: scaledFont(14) }}>{fund.name}</span>
+                <span
+                  style={{ display: 'block', fontSize: scaledFont(12), color: muted.toCss(), marginTop: 2 }}
+                >
                   {`${fund.code} · ${fund.typeLabel}`}
                 </span>
               </button>
@@ -708,7 +721,7 @@ export function CatalogPicker({
               border: 'none',
               background: 'transparent',
               color: palette.accent.toCss(),
-              fontSize: 14,
+              fontSize: scaledFont(14),
               fontWeight: 600,
               fontFamily: 'inherit',
               cursor: 'pointer',

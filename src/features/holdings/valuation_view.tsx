@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { ExpansionTile, quietExpansionTile } from '../../widgets/quiet_expansion_tile';
@@ -88,13 +89,13 @@ function Metric({
   const color = valueColor ?? (accent ? accentColor(palette, value) : palette.ink);
   return (
     <div style={{ flex: '1 1 0', minWidth: 0 }}>
-      <div style={{ fontSize: 10, color: palette.muted.toCss() }}>{label}</div>
+      <div style={{ fontSize: scaledFont(10), color: palette.muted.toCss() }}>{label}</div>
       <div style={{ marginTop: 6 }}>
         <ScaleDown alignment="centerLeft">
           <span
             data-testid={testId}
             style={{
-              fontSize: 17,
+              fontSize: scaledFont(17),
               fontWeight: 700,
               fontVariantNumeric: 'tabular-nums',
               whiteSpace: 'nowrap',
@@ -106,7 +107,9 @@ function Metric({
         </ScaleDown>
       </div>
       {detail ? (
-        <div style={{ marginTop: 4, fontSize: 10, color: palette.muted.toCss(), lineHeight: 1.4 }}>
+        <div
+          style={{ marginTop: 4, fontSize: scaledFont(10), color: palette.muted.toCss(), lineHeight: 1.4 }}
+        >
           {detail}
         </div>
       ) : null}
@@ -131,7 +134,7 @@ function RecordLine({
       style={{
         marginBottom: 5,
         lineHeight: 1.6,
-        fontSize: muted ? 10 : 11,
+        fontSize: scaledFont(muted ? 10 : 11),
         color: (muted ? palette.muted.withAlpha(0.75) : palette.muted).toCss(),
       }}
     >
@@ -167,11 +170,14 @@ function StoredTile({
       initiallyExpanded={tileStates.get(storageKey) ?? initiallyExpanded}
       onExpansionChanged={(open) => tileStates.set(storageKey, open)}
       title={
-        <span data-testid={titleKey} style={{ fontSize: 11, color: palette.muted.toCss(), fontWeight: 600 }}>
+        <span
+          data-testid={titleKey}
+          style={{ fontSize: scaledFont(11), color: palette.muted.toCss(), fontWeight: 600 }}
+        >
           {title}
         </span>
       }
-      subtitle={subtitle ? <span style={{ fontSize: 10 }}>{subtitle}</span> : undefined}
+      subtitle={subtitle ? <span style={{ fontSize: scaledFont(10) }}>{subtitle}</span> : undefined}
     >
       <div style={{ paddingBottom: 8 }}>{children}</div>
     </ExpansionTile>,
@@ -191,7 +197,7 @@ export interface ValuationViewProps {
 }
 
 const detailStyle = (palette: LumoraPalette) => ({
-  fontSize: 10,
+  fontSize: scaledFont(10),
   lineHeight: 1.7,
   color: palette.muted.toCss(),
 });
@@ -215,9 +221,11 @@ function DetailLines({
   const style = detailStyle(palette);
   return (
     <>
-      <div style={{ marginTop: 6, fontSize: 10, color: palette.muted.withAlpha(0.75).toCss() }}>{method}</div>
+      <div style={{ marginTop: 6, fontSize: scaledFont(10), color: palette.muted.withAlpha(0.75).toCss() }}>
+        {method}
+      </div>
       <div style={{ ...style, marginTop: 10 }}>{income.note}</div>
-      <div style={{ marginTop: 13, fontSize: 12, fontWeight: 600, color: palette.muted.toCss() }}>
+      <div style={{ marginTop: 13, fontSize: scaledFont(12), fontWeight: 600, color: palette.muted.toCss() }}>
         {reference ? '参考市值' : '估算市值'}
         {'  ¥ '}
         {money(valuation.marketValue)}
@@ -300,13 +308,16 @@ export function ValuationView(props: ValuationViewProps) {
         today={today}
       />
       <div style={{ marginBottom: 12 }}>
-        <div data-testid="holding-unit-estimate" style={{ fontSize: 13, fontWeight: 700 }}>
+        <div data-testid="holding-unit-estimate" style={{ fontSize: scaledFont(13), fontWeight: 700 }}>
           {units.units === null
             ? '持有份额  待补充'
             : `${units.confirmed ? '持有份额' : '估算持有份额'}  ${fourDecimals(units.units)} 份`}
         </div>
         {units.units === null || !units.confirmed ? (
-          <div data-testid="holding-units-hint" style={{ marginTop: 3, fontSize: 10, color: muted }}>
+          <div
+            data-testid="holding-units-hint"
+            style={{ marginTop: 3, fontSize: scaledFont(10), color: muted }}
+          >
             {units.units === null ? '请在编辑中填写平台确认的份额' : '估算值，请以交易平台确认为准'}
           </div>
         ) : null}
@@ -314,13 +325,16 @@ export function ValuationView(props: ValuationViewProps) {
       {latestNav ? (
         <div
           data-testid={`holding-latest-published-nav-${id}`}
-          style={{ fontSize: 11, color: muted, marginBottom: 12 }}
+          style={{ fontSize: scaledFont(11), color: muted, marginBottom: 12 }}
         >
           最新公布净值 {fourDecimals(latestNav.value)} · {latestNav.date.toKey()}
         </div>
       ) : null}
       {!props.showDetails && holding.reportedNav !== null ? (
-        <div data-testid="holding-nav-snapshot" style={{ fontSize: 11, color: muted, marginBottom: 12 }}>
+        <div
+          data-testid="holding-nav-snapshot"
+          style={{ fontSize: scaledFont(11), color: muted, marginBottom: 12 }}
+        >
           {valuation.bridged ? '基准净值快照' : '平台净值快照'} {fourDecimals(holding.reportedNav)} ·{' '}
           {dated(holding.reportedNavDate)}（本人记录）
         </div>
@@ -431,7 +445,7 @@ export function ValuationView(props: ValuationViewProps) {
               <div
                 style={{
                   marginTop: 8,
-                  fontSize: 10,
+                  fontSize: scaledFont(10),
                   lineHeight: 1.8,
                   color: palette.muted.withAlpha(0.75).toCss(),
                 }}
@@ -462,7 +476,13 @@ export function ValuationView(props: ValuationViewProps) {
               titleKey={`holding-explanation-toggle-${id}`}
               initiallyExpanded={valuation.status !== 'ready'}
             >
-              <div style={{ fontSize: 10, lineHeight: 1.8, color: palette.muted.withAlpha(0.75).toCss() }}>
+              <div
+                style={{
+                  fontSize: scaledFont(10),
+                  lineHeight: 1.8,
+                  color: palette.muted.withAlpha(0.75).toCss(),
+                }}
+              >
                 {valuation.note}
               </div>
             </StoredTile>

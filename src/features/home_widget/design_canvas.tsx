@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { fixedTextSize } from '../../platform/accessibility';
 import { useElementSize } from '../dashboard/use_element_size';
 
 /**
@@ -41,6 +42,7 @@ export function DesignCanvas({
             transformOrigin: 'top left',
             WebkitTextSizeAdjust: 'none',
             textSizeAdjust: 'none',
+            ...fixedTextSize,
           }}
         >
           {children}

@@ -1,4 +1,5 @@
 import { type ReactNode, useRef } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
@@ -51,7 +52,7 @@ function ExchangeDialog(props: DesktopCardExchangeOptions) {
   const enough = points >= price;
   const muted = palette.muted.toCss();
   const text = (size: number, color: string, weight = 400, lineHeight = 1.4) => ({
-    fontSize: size,
+    fontSize: scaledFont(size),
     color,
     fontWeight: weight,
     lineHeight,

@@ -1,3 +1,4 @@
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
@@ -66,8 +67,15 @@ export function DesktopCardPrivacySwitch({
     >
       <Icon name={value ? 'visibility' : 'visibility_off'} color={palette.accent.toCss()} size={22} />
       <span style={{ flex: '1 1 0', minWidth: 0 }}>
-        <span style={{ display: 'block', fontSize: 14, fontWeight: 700 }}>{title}</span>
-        <span style={{ display: 'block', fontSize: 12, lineHeight: 1.5, color: palette.muted.toCss() }}>
+        <span style={{ display: 'block', fontSize: scaledFont(14), fontWeight: 700 }}>{title}</span>
+        <span
+          style={{
+            display: 'block',
+            fontSize: scaledFont(12),
+            lineHeight: 1.5,
+            color: palette.muted.toCss(),
+          }}
+        >
           {subtitle}
         </span>
       </span>

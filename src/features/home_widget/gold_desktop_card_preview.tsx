@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import { LumoraPalette, paletteOf } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -316,7 +317,7 @@ export function GoldDesktopCardPreview({
         alignItems: 'center',
         minWidth: 0,
         maxWidth: '100%',
-        fontSize: wide ? 10 : 9,
+        fontSize: scaledFont(wide ? 10 : 9),
         lineHeight: 1.18,
         padding: `2px ${wide ? 7 : 4}px`,
         borderRadius: 7,
@@ -376,7 +377,12 @@ export function GoldDesktopCardPreview({
           <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
             <img src={brandImageAsset} alt="" width={wide ? 22 : 18} height={wide ? 22 : 18} />
             <span
-              style={{ marginLeft: 5, marginRight: wide ? 6 : 2, fontSize: wide ? 15 : 12, fontWeight: 700 }}
+              style={{
+                marginLeft: 5,
+                marginRight: wide ? 6 : 2,
+                fontSize: scaledFont(wide ? 15 : 12),
+                fontWeight: 700,
+              }}
             >
               青岚汇
             </span>
@@ -442,16 +448,18 @@ export function GoldDesktopCardPreview({
                 justifyContent: 'center',
               }}
             >
-              <div style={{ fontSize: 10, color: look.muted.toCss() }}>{bank.label}积存金</div>
-              <div style={{ fontSize: 26, fontWeight: 800, lineHeight: 1.18, whiteSpace: 'nowrap' }}>
+              <div style={{ fontSize: scaledFont(10), color: look.muted.toCss() }}>{bank.label}积存金</div>
+              <div
+                style={{ fontSize: scaledFont(26), fontWeight: 800, lineHeight: 1.18, whiteSpace: 'nowrap' }}
+              >
                 {snapshot ? snapshot.lastPrice.toFixed(2) : '—'}
               </div>
-              <div style={{ fontSize: 11, color: look.muted.toCss() }}>元/克</div>
+              <div style={{ fontSize: scaledFont(11), color: look.muted.toCss() }}>元/克</div>
               <div
                 data-testid={`gold-card-change-${theme}-${size}`}
                 style={{
                   marginTop: 3,
-                  fontSize: wide ? 18 : 16,
+                  fontSize: scaledFont(wide ? 18 : 16),
                   fontWeight: 800,
                   lineHeight: 1.18,
                   fontVariantNumeric: 'tabular-nums',
@@ -461,7 +469,7 @@ export function GoldDesktopCardPreview({
                 {change.text}
               </div>
               {snapshot ? (
-                <div style={{ marginTop: 3, fontSize: 9, color: look.muted.toCss() }}>
+                <div style={{ marginTop: 3, fontSize: scaledFont(9), color: look.muted.toCss() }}>
                   报价 {quoteTime(snapshot.quotedAt)}
                 </div>
               ) : null}
@@ -479,7 +487,7 @@ export function GoldDesktopCardPreview({
                   border: `1px solid ${look.chart.border.toCss()}`,
                 }}
               >
-                <div style={{ fontSize: 10, color: look.chart.caption.toCss() }}>分时走势</div>
+                <div style={{ fontSize: scaledFont(10), color: look.chart.caption.toCss() }}>分时走势</div>
                 <div style={{ height: 3 }} />
                 {snapshot && snapshot.points.length >= 2 ? (
                   <GoldPreviewCurve points={snapshot.points} color={look.chart.curve} />
@@ -490,7 +498,7 @@ export function GoldDesktopCardPreview({
                       display: 'flex',
                       alignItems: 'center',
                       justifyContent: 'center',
-                      fontSize: 10,
+                      fontSize: scaledFont(10),
                       color: look.chart.caption.toCss(),
                     }}
                   >

@@ -3,6 +3,7 @@ import { useListenable } from '../../core/use_listenable';
 import type { GoldWidgetCardSettings } from '../../data/gold_widget_settings';
 import { goldWidgetSettingsBridge } from '../../data/gold_widget_settings';
 import type { InteractionController } from '../../data/interaction_controller';
+import { scaledFont } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
@@ -57,7 +58,7 @@ function SheetFrame({
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10 }}>
         <Icon name="credit_card" color={palette.accent.toCss()} size={20} />
-        <div style={{ flex: '1 1 0', fontSize: 16, fontWeight: 700 }}>{title}</div>
+        <div style={{ flex: '1 1 0', fontSize: scaledFont(16), fontWeight: 700 }}>{title}</div>
         <button
           type="button"
           title="关闭"
@@ -109,16 +110,20 @@ function CardManager(props: Parameters<typeof showGoldWidgetCardManager>[1]) {
   const muted = palette.muted.toCss();
   const close = (card?: GoldWidgetCardSettings) => navigator.popRoute(routeId, card);
   let body: React.ReactNode;
-  if (cards === undefined) body = <div style={{ color: muted, fontSize: 13 }}>正在读取…</div>;
+  if (cards === undefined) body = <div style={{ color: muted, fontSize: scaledFont(13) }}>正在读取…</div>;
   else if (cards === null)
-    body = <div style={{ color: muted, fontSize: 13 }}>暂时无法读取桌面上的积存金卡片，请稍后重试。</div>;
+    body = (
+      <div style={{ color: muted, fontSize: scaledFont(13) }}>
+        暂时无法读取桌面上的积存金卡片，请稍后重试。
+      </div>
+    );
   else {
     const missing = !cards.some((card) => card.variant === variant);
     body = (
       <>
         {missing ? (
           <div style={{ marginBottom: 10 }}>
-            <div style={{ color: muted, fontSize: 13, lineHeight: 1.6 }}>
+            <div style={{ color: muted, fontSize: scaledFont(13), lineHeight: 1.6 }}>
               未读到桌面上的积存金{sizeWord(variant)}。添加后可在这里单独设置。
             </div>
             <ThemedButton
@@ -157,8 +162,12 @@ function CardManager(props: Parameters<typeof showGoldWidgetCardManager>[1]) {
             >
               <Icon name="credit_card" color={palette.accent.toCss()} size={22} />
               <span style={{ flex: '1 1 0' }}>
-                <span style={{ display: 'block', fontSize: 14, fontWeight: 700 }}>{card.bank.label}</span>
-                <span style={{ display: 'block', fontSize: 12, color: muted, whiteSpace: 'pre-line' }}>
+                <span style={{ display: 'block', fontSize: scaledFont(14), fontWeight: 700 }}>
+                  {card.bank.label}
+                </span>
+                <span
+                  style={{ display: 'block', fontSize: scaledFont(12), color: muted, whiteSpace: 'pre-line' }}
+                >
                   {`${card.variant === 'wide' ? '大卡 4×2' : '小卡 2×2'} · ${card.theme ? goldWidgetThemeLabel(card.theme) : '默认外观'} · 卡片 ${index + 1}\n${
                     card.showHoldings && !props.holdingsSwitchOn
                       ? '已设为显示 · 总开关关闭'
@@ -233,7 +242,7 @@ function ChoiceSheet<T>(props: ChoiceOptions<T>) {
             }}
           >
             <Icon name={props.icon} color={tint} size={20} />
-            <span style={{ flex: '1 1 0', fontSize: 14 }}>{props.labelOf(item)}</span>
+            <span style={{ flex: '1 1 0', fontSize: scaledFont(14) }}>{props.labelOf(item)}</span>
             <Icon name={chosen ? 'check_circle' : 'radio_button_unchecked'} color={tint} size={20} />
           </button>
         );
@@ -358,8 +367,10 @@ function CardEditor(props: GoldCardEditorOptions) {
         size={20}
       />
       <span style={{ flex: '1 1 0' }}>
-        <span style={{ display: 'block', fontSize: 11, color: palette.muted.toCss() }}>{label}</span>
-        <span style={{ display: 'block', fontSize: 14, fontWeight: 700 }}>{value}</span>
+        <span style={{ display: 'block', fontSize: scaledFont(11), color: palette.muted.toCss() }}>
+          {label}
+        </span>
+        <span style={{ display: 'block', fontSize: scaledFont(14), fontWeight: 700 }}>{value}</span>
       </span>
       <Icon name="expand_more" color={palette.muted.toCss()} size={20} />
     </button>
@@ -403,7 +414,11 @@ function CardEditor(props: GoldCardEditorOptions) {
         />
       </div>
       {error ? (
-        <div role="status" aria-live="polite" style={{ color: '#E44D62', fontSize: 13, marginTop: 8 }}>
+        <div
+          role="status"
+          aria-live="polite"
+          style={{ color: '#E44D62', fontSize: scaledFont(13), marginTop: 8 }}
+        >
           {error}
         </div>
       ) : null}

@@ -3,6 +3,7 @@ import { goldWidgetSettingsBridge } from '../../data/gold_widget_settings';
 import { InteractionStorageException } from '../../data/growth_document';
 import type { HomeWidgetCapabilities, HomeWidgetPinResult } from '../../data/home_widget';
 import type { InteractionController } from '../../data/interaction_controller';
+import { scaledFont } from '../../platform/accessibility';
 import { setTimer, type TimerHandle } from '../../platform/timers';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
@@ -395,7 +396,7 @@ export function GoldWidgetSettingsPage(props: GoldWidgetSettingsPageProps) {
     <div
       role="status"
       aria-live="polite"
-      style={{ fontSize: 12, lineHeight: 1.6, color: muted, marginTop: 8 }}
+      style={{ fontSize: scaledFont(12), lineHeight: 1.6, color: muted, marginTop: 8 }}
     >
       {text}
     </div>
@@ -463,17 +464,19 @@ export function GoldWidgetSettingsPage(props: GoldWidgetSettingsPageProps) {
         }}
       >
         <GoldDesktopCardPreview theme={theme} wide={variant === 'wide'} bank={bank} snapshot={snapshot} />
-        <div style={{ marginTop: 10, fontSize: 16, fontWeight: 700 }}>{goldWidgetThemeLabel(theme)}</div>
+        <div style={{ marginTop: 10, fontSize: scaledFont(16), fontWeight: 700 }}>
+          {goldWidgetThemeLabel(theme)}
+        </div>
         <div
           style={{
-            fontSize: 13,
+            fontSize: scaledFont(13),
             fontWeight: 700,
             color: (palette.style === 'lumora' ? palette.highlight : palette.accent).toCss(),
           }}
         >
           100 积分 · 365 天
         </div>
-        {validity ? <div style={{ fontSize: 11, color: muted }}>{validity}</div> : null}
+        {validity ? <div style={{ fontSize: scaledFont(11), color: muted }}>{validity}</div> : null}
         <div style={{ marginTop: 8 }}>
           <AppearanceActionSurface
             palette={palette}
@@ -539,7 +542,7 @@ export function GoldWidgetSettingsPage(props: GoldWidgetSettingsPageProps) {
               snapshot={snapshot}
               onTheme={props.onOpenAppearance && !busy ? () => void openAppearance() : null}
             />
-            <div style={{ textAlign: 'center', fontSize: 11, color: muted, marginTop: 6 }}>
+            <div style={{ textAlign: 'center', fontSize: scaledFont(11), color: muted, marginTop: 6 }}>
               {variant === 'wide'
                 ? '按桌面横向比例预览 · 实际大小可在桌面调整'
                 : '按桌面方形比例预览 · 实际大小可在桌面调整'}
@@ -548,7 +551,7 @@ export function GoldWidgetSettingsPage(props: GoldWidgetSettingsPageProps) {
         )}
         {panel(
           <div style={{ padding: 14 }}>
-            <div style={{ fontSize: 14, fontWeight: 700 }}>桌面兼容说明</div>
+            <div style={{ fontSize: scaledFont(14), fontWeight: 700 }}>桌面兼容说明</div>
             {noticeLine('普通安卓可长按桌面空白处，在「小组件」中找到青岚汇，选择积存金小卡或大卡。')}
             {noticeLine(
               '卓易通里的安卓小组件由当前桌面环境提供。使用鸿蒙桌面「卡片」列表时，请安装青岚汇原生鸿蒙版。',
@@ -588,7 +591,7 @@ export function GoldWidgetSettingsPage(props: GoldWidgetSettingsPageProps) {
       data-testid={props.desktopMode ? 'gold-widget-desktop' : 'gold-widget-catalogue'}
       style={{ padding: '12px 18px 28px', color: palette.ink.toCss() }}
     >
-      <div style={{ fontSize: 12, color: muted }}>{header}</div>
+      <div style={{ fontSize: scaledFont(12), color: muted }}>{header}</div>
       {!props.pickerMode && supported
         ? panel(
             <DesktopCardPrivacySwitch

@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import type { Listenable } from '../../core/change_notifier';
 import type { HomeWidgetBridge, HomeWidgetCapabilities, HomeWidgetSnapshot } from '../../data/home_widget';
 import type { InteractionController } from '../../data/interaction_controller';
+import { scaledFont } from '../../platform/accessibility';
 import { setTimer, type TimerHandle } from '../../platform/timers';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -249,7 +250,7 @@ export function HomeWidgetPage(props: HomeWidgetPageProps) {
 
   const bondTab = (
     <div data-testid="home-widget-live-snapshot154" style={{ padding: '12px 18px 28px' }}>
-      <div style={{ fontSize: 12, color: muted }}>本机债基持仓摘要，可在桌面查看。</div>
+      <div style={{ fontSize: scaledFont(12), color: muted }}>本机债基持仓摘要，可在桌面查看。</div>
       {supported ? (
         <div
           style={{
@@ -284,21 +285,23 @@ export function HomeWidgetPage(props: HomeWidgetPageProps) {
           wide={variant === 'wide'}
         />
       </div>
-      <div style={{ marginTop: 6, textAlign: 'center', fontSize: 11, color: muted }}>
+      <div style={{ marginTop: 6, textAlign: 'center', fontSize: scaledFont(11), color: muted }}>
         按桌面横向比例预览 · 实际大小可在桌面调整
       </div>
       {!loading && !supported ? (
         <div
           data-testid="widget-unsupported"
-          style={{ ...section, fontSize: 13, lineHeight: 1.6, color: muted }}
+          style={{ ...section, fontSize: scaledFont(13), lineHeight: 1.6, color: muted }}
         >
           当前环境尚未提供安卓桌面组件接口。鸿蒙桌面卡片需使用原生鸿蒙版，无法通过此按钮把安卓小组件添加到鸿蒙“卡片”列表。
         </div>
       ) : null}
       {!loading && !pinSupported ? (
         <div data-testid="widget-compatibility" style={section}>
-          <div style={{ fontSize: 14, fontWeight: 700, color: palette.ink.toCss() }}>桌面兼容说明</div>
-          <div style={{ marginTop: 6, fontSize: 12, lineHeight: 1.6, color: muted }}>
+          <div style={{ fontSize: scaledFont(14), fontWeight: 700, color: palette.ink.toCss() }}>
+            桌面兼容说明
+          </div>
+          <div style={{ marginTop: 6, fontSize: scaledFont(12), lineHeight: 1.6, color: muted }}>
             普通安卓可长按桌面空白处，在“小组件”中添加青岚汇。卓易通里的安卓小组件与鸿蒙服务卡片不同；若鸿蒙“卡片”列表搜不到青岚汇，当前环境就没有提供可用的添加入口。原生鸿蒙版可通过鸿蒙系统卡片列表添加，两端应用的数据与外观分别保存。
           </div>
         </div>
@@ -322,7 +325,7 @@ export function HomeWidgetPage(props: HomeWidgetPageProps) {
       </div>
       <div
         data-testid="widget-footnote"
-        style={{ marginTop: 12, fontSize: 12, lineHeight: 1.6, color: muted }}
+        style={{ marginTop: 12, fontSize: scaledFont(12), lineHeight: 1.6, color: muted }}
       >
         {loading
           ? '正在检查桌面支持…'
@@ -361,7 +364,7 @@ export function HomeWidgetPage(props: HomeWidgetPageProps) {
           />
         </div>
       </div>
-      <div style={{ padding: '8px 18px 0', fontSize: 12, color: muted }}>
+      <div style={{ padding: '8px 18px 0', fontSize: scaledFont(12), color: muted }}>
         两种卡片可分别添加，同时放在手机桌面。
       </div>
       <div hidden={showGold} inert={showGold}>
@@ -442,8 +445,10 @@ function NoticeView({
         <Icon name={notice.icon} size={18} color={accent} />
       </span>
       <span style={{ flex: '1 1 0', minWidth: 0 }}>
-        <span style={{ display: 'block', fontSize: 14, fontWeight: 700, color: title }}>{notice.title}</span>
-        <span style={{ display: 'block', fontSize: 12, lineHeight: 1.5, color: message }}>
+        <span style={{ display: 'block', fontSize: scaledFont(14), fontWeight: 700, color: title }}>
+          {notice.title}
+        </span>
+        <span style={{ display: 'block', fontSize: scaledFont(12), lineHeight: 1.5, color: message }}>
           {notice.message}
         </span>
       </span>

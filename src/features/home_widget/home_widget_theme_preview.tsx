@@ -1,5 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import type { HomeWidgetSnapshot } from '../../data/home_widget';
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import { paletteOf } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -446,12 +447,12 @@ function Metric({
   const color = showAmounts ? colors.tone(tone) : colors.ink;
   return (
     <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 5 }}>
-      <div style={{ ...oneLine, fontSize: labelSize, color: colors.muted.toCss() }}>{label}</div>
+      <div style={{ ...oneLine, fontSize: scaledFont(labelSize), color: colors.muted.toCss() }}>{label}</div>
       <ScaleDown alignment="centerLeft">
         <div
           data-testid={`widget-preview-value-${text}`}
           style={{
-            fontSize: valueSize,
+            fontSize: scaledFont(valueSize),
             fontWeight: 800,
             letterSpacing: -0.45,
             lineHeight: 1.2,
@@ -533,8 +534,8 @@ export function HomeWidgetThemePreview({ themeId, snapshot, showAmounts, wide }:
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 7 }}>
             <AppBrandMark size={25} palette={brandPalette} />
-            <span style={{ fontSize: 15, fontWeight: 800 }}>青岚汇</span>
-            <span style={{ ...oneLine, flex: '1 1 0', fontSize: 10, color: muted }}>{count}</span>
+            <span style={{ fontSize: scaledFont(15), fontWeight: 800 }}>青岚汇</span>
+            <span style={{ ...oneLine, flex: '1 1 0', fontSize: scaledFont(10), color: muted }}>{count}</span>
             <Icon name={showAmounts ? 'visibility' : 'visibility_off'} size={17} color={muted} />
           </div>
           <div
@@ -548,19 +549,21 @@ export function HomeWidgetThemePreview({ themeId, snapshot, showAmounts, wide }:
           </div>
           <div style={{ flex: '1 1 0' }} />
           <div style={{ height: 1, background: divider(id, colors) }} />
-          <div style={{ ...oneLine, marginTop: 6, fontSize: 9, lineHeight: 1.35, color: muted }}>
+          <div style={{ ...oneLine, marginTop: 6, fontSize: scaledFont(9), lineHeight: 1.35, color: muted }}>
             {snapshot.text('coverageLabel')}
           </div>
           <div style={{ marginTop: 3, display: 'flex', alignItems: 'flex-end', gap: 8 }}>
             <div style={{ flex: '1 1 0', minWidth: 0 }}>
-              <div style={{ ...oneLine, fontSize: 9, lineHeight: 1.35, color: muted }}>
+              <div style={{ ...oneLine, fontSize: scaledFont(9), lineHeight: 1.35, color: muted }}>
                 {snapshot.text('dateLabel')}
               </div>
-              <div style={{ fontSize: 8, lineHeight: 1.4, color: muted }}>{updatedLine(snapshot)}</div>
+              <div style={{ fontSize: scaledFont(8), lineHeight: 1.4, color: muted }}>
+                {updatedLine(snapshot)}
+              </div>
             </div>
             <span
               style={{
-                fontSize: 10,
+                fontSize: scaledFont(10),
                 fontWeight: 700,
                 color: colors.accent.toCss(),
                 padding: '6px 10px',
@@ -586,12 +589,12 @@ export function HomeWidgetThemePreview({ themeId, snapshot, showAmounts, wide }:
           <div style={{ display: 'flex', alignItems: 'center', gap: 9 }}>
             <AppBrandMark size={32} palette={brandPalette} />
             <div style={{ flex: '1 1 0', minWidth: 0 }}>
-              <div style={{ fontSize: 18, fontWeight: 800 }}>青岚汇</div>
-              <div style={{ fontSize: 10, color: muted }}>{count}</div>
+              <div style={{ fontSize: scaledFont(18), fontWeight: 800 }}>青岚汇</div>
+              <div style={{ fontSize: scaledFont(10), color: muted }}>{count}</div>
             </div>
             <span
               style={{
-                fontSize: 11,
+                fontSize: scaledFont(11),
                 fontWeight: 600,
                 color: colors.accent.toCss(),
                 padding: '7px 9px',
@@ -614,14 +617,14 @@ export function HomeWidgetThemePreview({ themeId, snapshot, showAmounts, wide }:
               <>
                 {metric(incomeLabel, 'recentIncomeText', 'recentTone', 37)}
                 <div style={{ marginTop: 9, display: 'flex', alignItems: 'baseline', gap: 12 }}>
-                  <span style={{ fontSize: 12, color: muted }}>持有收益</span>
+                  <span style={{ fontSize: scaledFont(12), color: muted }}>持有收益</span>
                   <span
                     data-testid={`widget-preview-value-${snapshot.text('holdingProfitText')}`}
                     style={{
                       ...oneLine,
                       flex: '1 1 0',
                       textAlign: 'right',
-                      fontSize: 18,
+                      fontSize: scaledFont(18),
                       fontWeight: 700,
                       color: (showAmounts ? colors.tone(tone('holdingTone')) : colors.ink).toCss(),
                     }}
@@ -634,14 +637,16 @@ export function HomeWidgetThemePreview({ themeId, snapshot, showAmounts, wide }:
           </div>
           <div style={{ flex: '1 1 0' }} />
           <div style={{ height: 1, background: divider(id, colors), marginBottom: 7 }} />
-          <div style={{ ...oneLine, fontSize: 11, color: muted, marginBottom: 4 }}>
+          <div style={{ ...oneLine, fontSize: scaledFont(11), color: muted, marginBottom: 4 }}>
             {snapshot.text('dateLabel')}
           </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 5 }}>
-            <span style={{ ...oneLine, flex: '1 1 0', fontSize: 10, color: muted }}>
+            <span style={{ ...oneLine, flex: '1 1 0', fontSize: scaledFont(10), color: muted }}>
               {updatedLine(snapshot)}
             </span>
-            <span style={{ fontSize: 11, fontWeight: 700, color: colors.accent.toCss() }}>打开刷新 ›</span>
+            <span style={{ fontSize: scaledFont(11), fontWeight: 700, color: colors.accent.toCss() }}>
+              打开刷新 ›
+            </span>
           </div>
         </div>
       )}

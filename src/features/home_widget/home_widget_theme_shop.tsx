@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { InteractionStorageException } from '../../data/growth_document';
 import type { HomeWidgetSnapshot } from '../../data/home_widget';
 import type { InteractionController } from '../../data/interaction_controller';
+import { scaledFont } from '../../platform/accessibility';
 import { periodicTimer } from '../../platform/timers';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
@@ -208,7 +209,7 @@ export function HomeWidgetThemeShopPage(props: HomeWidgetThemeShopPageProps) {
       role="status"
       aria-live="polite"
       data-testid={testId}
-      style={{ marginTop: 13, fontSize: 13, lineHeight: 1.6, color: isError ? '#E44D62' : muted }}
+      style={{ marginTop: 13, fontSize: scaledFont(13), lineHeight: 1.6, color: isError ? '#E44D62' : muted }}
     >
       {text}
     </div>
@@ -250,7 +251,7 @@ export function HomeWidgetThemeShopPage(props: HomeWidgetThemeShopPageProps) {
             style={{
               display: 'flex',
               alignItems: 'center',
-              fontSize: 18,
+              fontSize: scaledFont(18),
               fontWeight: 800,
               color: palette.ink.toCss(),
             }}
@@ -258,11 +259,13 @@ export function HomeWidgetThemeShopPage(props: HomeWidgetThemeShopPageProps) {
             <span style={{ flex: '1 1 0' }}>{theme.name}</span>
             {inUse ? <Icon name="check_circle" size={20} color={palette.accent.toCss()} /> : null}
           </div>
-          <div style={{ marginTop: 5, fontSize: 12, lineHeight: 1.5, color: muted }}>{theme.description}</div>
+          <div style={{ marginTop: 5, fontSize: scaledFont(12), lineHeight: 1.5, color: muted }}>
+            {theme.description}
+          </div>
           <div
             style={{
               marginTop: 10,
-              fontSize: 13,
+              fontSize: scaledFont(13),
               fontWeight: 700,
               color: (palette.style === 'lumora' ? palette.highlight : palette.accent).toCss(),
             }}
@@ -270,7 +273,7 @@ export function HomeWidgetThemeShopPage(props: HomeWidgetThemeShopPageProps) {
             {theme.pointsPrice === 0 ? '永久免费' : `${theme.pointsPrice} 积分 · 365 天`}
           </div>
           {expiresAt !== null ? (
-            <div style={{ marginTop: 4, fontSize: 11, color: muted }}>
+            <div style={{ marginTop: 4, fontSize: scaledFont(11), color: muted }}>
               {available ? `有效至 ${dayText(expiresAt)}` : `已于 ${dayText(expiresAt)} 到期`}
             </div>
           ) : null}
@@ -308,7 +311,7 @@ export function HomeWidgetThemeShopPage(props: HomeWidgetThemeShopPageProps) {
 
   return (
     <div data-testid="widget-theme-shop-list" style={{ padding: '12px 18px 28px' }} data-current={current}>
-      <div style={{ fontSize: 12, lineHeight: 1.6, color: muted }}>
+      <div style={{ fontSize: scaledFont(12), lineHeight: 1.6, color: muted }}>
         {props.pickerMode
           ? '先选卡片尺寸，再应用已拥有的主题。'
           : '默认款永久免费。付费外观每次兑换 100 积分，有效期 365 天。晴蓝简报的大、小卡片各自兑换。'}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import type { CoralInviteStatus } from '../../data/invite_coral';
+import { scaledFont } from '../../platform/accessibility';
 import { appLifecycle } from '../../platform/lifecycle';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -135,15 +136,18 @@ export function CoralInvitePage(props: CoralInvitePageProps) {
             color: Color.fromArgb32(0xffffffff).toCss(),
           }}
         >
-          <div style={{ fontSize: 13, opacity: 0.9 }}>邀请专属主题</div>
+          <div style={{ fontSize: scaledFont(13), opacity: 0.9 }}>邀请专属主题</div>
           <ScaleDown alignment="centerLeft">
-            <div style={{ fontSize: 34, fontWeight: 800, whiteSpace: 'nowrap' }}>海岛珊瑚</div>
+            <div style={{ fontSize: scaledFont(34), fontWeight: 800, whiteSpace: 'nowrap' }}>海岛珊瑚</div>
           </ScaleDown>
         </div>
-        <h2 data-testid="invite-headline" style={{ margin: '20px 0 0', fontSize: 22, fontWeight: 800 }}>
+        <h2
+          data-testid="invite-headline"
+          style={{ margin: '20px 0 0', fontSize: scaledFont(22), fontWeight: 800 }}
+        >
           {state.themeAvailable ? '海岛珊瑚已解锁' : '邀请 1 位好友解锁'}
         </h2>
-        <p style={{ margin: '8px 0 0', fontSize: 14, lineHeight: 1.7, color: muted }}>
+        <p style={{ margin: '8px 0 0', fontSize: scaledFont(14), lineHeight: 1.7, color: muted }}>
           {unlocked
             ? '你已完成好友邀请，可以使用「海岛珊瑚」。'
             : '好友通过你的邀请完成首次注册，你和好友都会解锁「海岛珊瑚」。'}
@@ -157,7 +161,14 @@ export function CoralInvitePage(props: CoralInvitePageProps) {
             border: `1px solid ${palette.outline.toCss()}`,
           }}
         >
-          <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 14, fontWeight: 600 }}>
+          <div
+            style={{
+              display: 'flex',
+              justifyContent: 'space-between',
+              fontSize: scaledFont(14),
+              fontWeight: 600,
+            }}
+          >
             <span>好友注册进度</span>
             <span data-testid="invite-progress">{progressLabel}</span>
           </div>
@@ -223,7 +234,12 @@ export function CoralInvitePage(props: CoralInvitePageProps) {
             role="status"
             aria-live="polite"
             data-testid="invite-error"
-            style={{ marginTop: 12, textAlign: 'center', fontSize: 13, color: palette.highlight.toCss() }}
+            style={{
+              marginTop: 12,
+              textAlign: 'center',
+              fontSize: scaledFont(13),
+              color: palette.highlight.toCss(),
+            }}
           >
             {state.error}
           </div>

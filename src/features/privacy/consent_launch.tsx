@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
+import { scaledFont } from '../../platform/accessibility';
 import { appLifecycle } from '../../platform/lifecycle';
 import { paletteOf } from '../../theme/lumora_theme';
 import { PaletteProvider } from '../../theme/palette_context';
@@ -135,7 +136,7 @@ export function ConsentScreen({
   );
 }
 
-const statusText = { color: '#FFFFFF', fontSize: 15, textAlign: 'center' as const, margin: 0 };
+const statusText = { color: '#FFFFFF', fontSize: scaledFont(15), textAlign: 'center' as const, margin: 0 };
 
 function ExitView({ text, onRetry }: { text: string; onRetry?: () => void }) {
   return (
@@ -151,7 +152,7 @@ function ExitView({ text, onRetry }: { text: string; onRetry?: () => void }) {
             background: 'none',
             border: 'none',
             color: '#7EDCE8',
-            fontSize: 14,
+            fontSize: scaledFont(14),
             fontWeight: 600,
             padding: '10px 12px',
             cursor: 'pointer',
@@ -184,7 +185,7 @@ export function StartupStatus({ failed, onRetry }: { failed: boolean; onRetry: (
             border: 'none',
             background: '#10253F',
             color: '#FFFFFF',
-            fontSize: 14,
+            fontSize: scaledFont(14),
             fontWeight: 600,
             cursor: 'pointer',
           }}
@@ -237,7 +238,7 @@ export function StartupBrandWordmark() {
         data-testid="startup-brand-name"
         style={{
           fontFamily: '"Noto Sans SC", "Noto Color Emoji", sans-serif',
-          fontSize: 24,
+          fontSize: scaledFont(24),
           fontWeight: 700,
           letterSpacing: 2.5,
           lineHeight: 1.5,
@@ -270,7 +271,9 @@ export function PrivacyPoint({ icon, text }: { icon: string; text: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start' }}>
       <Icon name={icon} size={18} color="#38679B" variant="outlined" style={{ marginTop: 1 }} />
-      <span style={{ marginLeft: 10, fontSize: 13, color: '#41566F', lineHeight: 1.45 }}>{text}</span>
+      <span style={{ marginLeft: 10, fontSize: scaledFont(13), color: '#41566F', lineHeight: 1.45 }}>
+        {text}
+      </span>
     </div>
   );
 }
@@ -346,7 +349,7 @@ export function PrivacyDialog({ controller }: { controller: PrivacyConsentContro
     width: '100%',
     minHeight: 48,
     borderRadius: 14,
-    fontSize: 15,
+    fontSize: scaledFont(15),
     fontWeight: 600,
     cursor: 'pointer',
   };
@@ -370,7 +373,7 @@ export function PrivacyDialog({ controller }: { controller: PrivacyConsentContro
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <AppBrandMark size={36} palette={paletteOf('blue')} />
-        <span style={{ fontSize: 21, fontWeight: 700, color: '#10253F', flex: 1 }}>青岚汇</span>
+        <span style={{ fontSize: scaledFont(21), fontWeight: 700, color: '#10253F', flex: 1 }}>青岚汇</span>
         <Icon name="verified_user" size={22} color="#38679B" variant="outlined" />
       </div>
       <div style={{ marginTop: 16, background: '#F0F5FA', borderRadius: 16, padding: 14 }}>
@@ -382,9 +385,9 @@ export function PrivacyDialog({ controller }: { controller: PrivacyConsentContro
         <PolicyLink testId="startup-user-agreement" label="用户协议" onClick={() => openPolicy(false)} />
         <PolicyLink testId="startup-privacy-policy" label="隐私政策" onClick={() => openPolicy(true)} />
       </div>
-      <p style={{ fontSize: 12, color: '#66758A', margin: '4px 0 0' }}>同意即接受以上文件。</p>
+      <p style={{ fontSize: scaledFont(12), color: '#66758A', margin: '4px 0 0' }}>同意即接受以上文件。</p>
       {controller.errorMessage ? (
-        <p role="alert" style={{ fontSize: 13, color: '#B42318', margin: '10px 0 0' }}>
+        <p role="alert" style={{ fontSize: scaledFont(13), color: '#B42318', margin: '10px 0 0' }}>
           {controller.errorMessage}
         </p>
       ) : null}
@@ -433,7 +436,7 @@ function PolicyLink({ testId, label, onClick }: { testId: string; label: string;
         border: 'none',
         padding: '8px 4px',
         color: '#38679B',
-        fontSize: 13,
+        fontSize: scaledFont(13),
         fontWeight: 600,
         cursor: 'pointer',
       }}

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { readableAppearanceInk } from '../../widgets/theme_preview';
@@ -6,11 +7,11 @@ import { readableAppearanceInk } from '../../widgets/theme_preview';
 // Styles shared by the correction page and the one-day editor, with their own gain/loss colours.
 
 export function correctionHeading(palette: LumoraPalette, size: number): CSSProperties {
-  return { color: palette.ink.toCss(), fontWeight: 700, lineHeight: 1.4, fontSize: size };
+  return { color: palette.ink.toCss(), fontWeight: 700, lineHeight: 1.4, fontSize: scaledFont(size) };
 }
 
 export function correctionBody(palette: LumoraPalette, size = 13, color?: Color): CSSProperties {
-  return { color: (color ?? palette.muted).toCss(), lineHeight: 1.65, fontSize: size };
+  return { color: (color ?? palette.muted).toCss(), lineHeight: 1.65, fontSize: scaledFont(size) };
 }
 
 /** The muted colour made readable on the surface. */

@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import { formatFixed, NOT_AVAILABLE } from '../../core/money';
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -235,21 +236,21 @@ export function PortfolioReturnAnalysisView({
     value === null || value === 0 ? muted : value > 0 ? gainColor : lossColor(palette);
   const caption = (size: number): CSSProperties => ({
     color: muted.toCss(),
-    fontSize: size,
+    fontSize: scaledFont(size),
     lineHeight: 1.6,
   });
   const title = (size: number): CSSProperties => ({
     color: palette.ink.toCss(),
     fontWeight: 700,
     lineHeight: 1.5,
-    fontSize: size,
+    fontSize: scaledFont(size),
     fontFamily: appFontFamily,
   });
   const stat = (text: string, colour: Color) => (
     <span
       style={{
         color: colour.toCss(),
-        fontSize: 10,
+        fontSize: scaledFont(10),
         fontWeight: 600,
         lineHeight: 1.4,
         background: colour.withAlpha(palette.isLight ? 0.07 : 0.11).toCss(),
@@ -268,7 +269,7 @@ export function PortfolioReturnAnalysisView({
         <div
           style={{
             marginTop: 3,
-            fontSize: 14,
+            fontSize: scaledFont(14),
             fontWeight: 700,
             lineHeight: 1.4,
             color: sign(value).toCss(),
@@ -394,7 +395,7 @@ export function PortfolioReturnAnalysisView({
                   <div
                     style={{
                       color: palette.ink.toCss(),
-                      fontSize: 10,
+                      fontSize: scaledFont(10),
                       lineHeight: 1.5,
                       display: '-webkit-box',
                       WebkitLineClamp: 2,
@@ -405,10 +406,19 @@ export function PortfolioReturnAnalysisView({
                     {entry.name}
                   </div>
                   {tags !== null ? (
-                    <div style={{ color: muted.toCss(), fontSize: 8, lineHeight: 1.6 }}>{tags}</div>
+                    <div style={{ color: muted.toCss(), fontSize: scaledFont(8), lineHeight: 1.6 }}>
+                      {tags}
+                    </div>
                   ) : null}
                 </div>
-                <div style={{ fontSize: 12, fontWeight: 700, color: sign(value).toCss(), flex: 'none' }}>
+                <div
+                  style={{
+                    fontSize: scaledFont(12),
+                    fontWeight: 700,
+                    color: sign(value).toCss(),
+                    flex: 'none',
+                  }}
+                >
                   {analysisMetric(value, showPercent)}
                 </div>
               </div>

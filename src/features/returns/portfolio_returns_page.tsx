@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { NOT_AVAILABLE } from '../../core/money';
 import { useListenable } from '../../core/use_listenable';
-import { textScale } from '../../platform/accessibility';
+import { scaledFont, textScale } from '../../platform/accessibility';
 import { LocalDate } from '../../platform/china_time';
 import type { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -121,7 +121,7 @@ function stylesOf(palette: LumoraPalette): Styles {
         fontWeight: 700,
         lineHeight: 1.45,
         fontFamily: appFontFamily,
-        fontSize: size,
+        fontSize: scaledFont(size),
         textShadow:
           palette.style === 'lumora'
             ? `0 0 ${blurRadiusToSigma(7) * 2}px ${palette.accent.withAlpha(0.34).toCss()}`
@@ -129,7 +129,7 @@ function stylesOf(palette: LumoraPalette): Styles {
       };
     },
     caption(size = 11) {
-      return { color: mutedInk.toCss(), lineHeight: 1.65, fontSize: size };
+      return { color: mutedInk.toCss(), lineHeight: 1.65, fontSize: scaledFont(size) };
     },
   };
 }
@@ -235,7 +235,7 @@ function CalendarCell({
       <span
         aria-hidden="true"
         style={{
-          fontSize: 13,
+          fontSize: scaledFont(13),
           fontWeight: 600,
           lineHeight: 1.2,
           color: (future ? palette.muted.withAlpha(0.5) : palette.ink).toCss(),
@@ -248,7 +248,7 @@ function CalendarCell({
         aria-hidden="true"
         style={{
           marginTop: 3,
-          fontSize: 9.5,
+          fontSize: scaledFont(9.5),
           fontWeight: 600,
           lineHeight: 1.2,
           color: valueColour.toCss(),
@@ -357,7 +357,7 @@ function ReturnLine({
         <div
           data-testid={`returns-holding-value-${id}`}
           style={{
-            fontSize: 17,
+            fontSize: scaledFont(17),
             fontWeight: 700,
             textAlign: 'right',
             color: rightColour.toCss(),
@@ -383,7 +383,7 @@ function ReturnLine({
             background: accent.withAlpha(0.08).toCss(),
             border: `1px solid ${accent.withAlpha(0.3).toCss()}`,
             color: readableAppearanceInk(accent, surface).toCss(),
-            fontSize: 12,
+            fontSize: scaledFont(12),
             fontFamily: 'inherit',
             cursor: 'pointer',
           }}
@@ -404,7 +404,7 @@ function ReturnLine({
               border: 'none',
               background: 'transparent',
               color: readableAppearanceInk(accent, surface).toCss(),
-              fontSize: 13,
+              fontSize: scaledFont(13),
               fontWeight: 600,
               fontFamily: 'inherit',
               cursor: 'pointer',
@@ -563,7 +563,7 @@ export function PortfolioReturnsPage(props: PortfolioReturnsPageProps) {
                 background: selected ? selectedFill.toCss() : 'transparent',
                 color: labelInk(selected),
                 fontWeight: selected ? 700 : 500,
-                fontSize: 14,
+                fontSize: scaledFont(14),
                 fontFamily: 'inherit',
                 cursor: 'pointer',
               }}
@@ -591,7 +591,7 @@ export function PortfolioReturnsPage(props: PortfolioReturnsPageProps) {
               background: (selected ? selectedFill : track).toCss(),
               color: labelInk(selected),
               fontWeight: selected ? 700 : 500,
-              fontSize: 14,
+              fontSize: scaledFont(14),
               fontFamily: 'inherit',
               cursor: 'pointer',
             }}
@@ -805,7 +805,7 @@ export function PortfolioReturnsPage(props: PortfolioReturnsPageProps) {
           <div style={s.title(13)}>{r.hasFullBoundaries ? `当${word}收益总览` : '收益总览 · 已知'}</div>
           <div
             data-testid="returns-income"
-            style={{ fontSize: 22, fontWeight: 700, color: s.incomeColor(value).toCss() }}
+            style={{ fontSize: scaledFont(22), fontWeight: 700, color: s.incomeColor(value).toCss() }}
           >
             {head}
           </div>
@@ -1027,7 +1027,7 @@ export function PortfolioReturnsPage(props: PortfolioReturnsPageProps) {
                   border: 'none',
                   background: 'transparent',
                   color: palette.ink.toCss(),
-                  fontSize: 14,
+                  fontSize: scaledFont(14),
                   fontFamily: 'inherit',
                   cursor: 'pointer',
                   textAlign: 'left',

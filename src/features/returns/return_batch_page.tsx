@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { formatFixed } from '../../core/money';
 import { useListenable } from '../../core/use_listenable';
-import { textScale } from '../../platform/accessibility';
+import { scaledFont, textScale } from '../../platform/accessibility';
 import type { LocalDate } from '../../platform/china_time';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -105,7 +105,7 @@ function ink(palette: LumoraPalette, value: number | null): Color {
 
 function style(palette: LumoraPalette, size: number, bold = false, color?: Color): CSSProperties {
   return {
-    fontSize: size,
+    fontSize: scaledFont(size),
     fontWeight: bold ? 700 : 500,
     lineHeight: 1.45,
     color: (color ?? palette.muted).toCss(),
@@ -195,7 +195,7 @@ function EditReturn({
         background: loss === value ? palette.accent.withAlpha(0.16).toCss() : 'transparent',
         color: palette.ink.toCss(),
         fontFamily: 'inherit',
-        fontSize: 13,
+        fontSize: scaledFont(13),
         cursor: 'pointer',
       }}
     >
@@ -236,7 +236,7 @@ function EditReturn({
             outline: 'none',
             background: 'transparent',
             color: palette.ink.toCss(),
-            fontSize: 16,
+            fontSize: scaledFont(16),
             fontFamily: 'inherit',
           }}
         />
@@ -313,7 +313,7 @@ function SummaryCard({
         <div style={style(palette, 12)}>{`已选 ${summary.changes.length} 天合计（元）`}</div>
         <div
           data-testid="batch-save-total"
-          style={{ fontSize: 26, fontWeight: 700, color: ink(palette, summary.total).toCss() }}
+          style={{ fontSize: scaledFont(26), fontWeight: 700, color: ink(palette, summary.total).toCss() }}
         >
           {summary.total === null ? '—' : signed(summary.total)}
         </div>
@@ -546,7 +546,7 @@ export function ReturnBatchPage(props: ReturnBatchPageProps) {
           <div
             data-testid="batch-total"
             style={{
-              fontSize: 29,
+              fontSize: scaledFont(29),
               fontWeight: 700,
               lineHeight: 1.3,
               color: ink(palette, summary.total).toCss(),
@@ -729,7 +729,10 @@ export function ReturnBatchPage(props: ReturnBatchPageProps) {
       }}
     >
       {state.error !== null ? (
-        <div data-testid="batch-error" style={{ fontSize: 13, color: palette.ink.toCss(), marginBottom: 8 }}>
+        <div
+          data-testid="batch-error"
+          style={{ fontSize: scaledFont(13), color: palette.ink.toCss(), marginBottom: 8 }}
+        >
           {state.error}
         </div>
       ) : null}
@@ -762,7 +765,7 @@ export function ReturnBatchPage(props: ReturnBatchPageProps) {
       <ReturnsPageFrame
         palette={palette}
         title={batch === null ? '截图批量修正' : '核对每日收益'}
-        titleStyle={{ fontSize: 19, fontWeight: 700 }}
+        titleStyle={{ fontSize: scaledFont(19), fontWeight: 700 }}
         testId="return-batch-page"
         backEnabled={!busy}
         scrollRef={(element) => {

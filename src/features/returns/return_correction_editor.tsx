@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
+import { scaledFont } from '../../platform/accessibility';
 import type { LocalDate } from '../../platform/china_time';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -91,7 +92,7 @@ function CorrectionField({
           top: -9,
           left: 10,
           padding: '0 4px',
-          fontSize: 12,
+          fontSize: scaledFont(12),
           background: surface.toCss(),
           color: (error ? errorColour : focused ? palette.accent : palette.muted).toCss(),
           borderRadius: 4,
@@ -119,7 +120,7 @@ function CorrectionField({
           borderRadius: fieldRadius(palette),
           background: surface.toCss(),
           color: readableAppearanceInk(palette.ink, surface).toCss(),
-          fontSize: 16,
+          fontSize: scaledFont(16),
           fontWeight: 600,
           fontFamily: 'inherit',
           outline: 'none',
@@ -134,7 +135,7 @@ function CorrectionField({
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
           padding: '4px 14px 0',
-          fontSize: 12,
+          fontSize: scaledFont(12),
           lineHeight: 1.5,
           color: (error ? errorColour : palette.muted).toCss(),
         }}

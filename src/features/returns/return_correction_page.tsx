@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
+import { scaledFont } from '../../platform/accessibility';
 import { LocalDate } from '../../platform/china_time';
 import type { ThemeController } from '../../theme/theme_controller';
 import { Icon } from '../../widgets/icon';
@@ -164,7 +165,7 @@ export function ReturnCorrectionPage(props: ReturnCorrectionPageProps) {
             style={{
               flex: '1 1 0',
               minWidth: 0,
-              fontSize: 23,
+              fontSize: scaledFont(23),
               fontWeight: 700,
               lineHeight: 1.3,
               color: correctionIncomeColor(palette, entry.income).toCss(),

@@ -1,4 +1,5 @@
 import type { ReactNode, Ref } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { pageFrameStyle } from '../../theme/material_theme';
 import { PaletteProvider } from '../../theme/palette_context';
@@ -57,7 +58,7 @@ export function ReturnsPageFrame({
             style={{
               flex: '1 1 0',
               minWidth: 0,
-              fontSize: 19,
+              fontSize: scaledFont(19),
               fontWeight: 700,
               whiteSpace: 'nowrap',
               overflow: 'hidden',

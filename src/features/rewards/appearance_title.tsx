@@ -1,3 +1,4 @@
+import { scaledFont } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { AppearanceThemedText } from '../../widgets/theme_preview';
@@ -25,7 +26,7 @@ export function AppearanceTitle({ palette }: { palette: LumoraPalette }) {
       aria-level={1}
       data-testid="appearance-title-plain"
       style={{
-        fontSize: 22,
+        fontSize: scaledFont(22),
         fontWeight: 700,
         lineHeight: 1.25,
         color: palette.ink.toCss(),

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { InteractionStorageException } from '../../data/growth_document';
 import type { InteractionController } from '../../data/interaction_controller';
+import { scaledFont } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
@@ -118,7 +119,7 @@ export function DecorationSection({
     <div
       data-testid="theme-shop-error"
       role="status"
-      style={{ color: P.highlight.toCss(), fontSize: 10, lineHeight: 1.5, marginBottom: 4 }}
+      style={{ color: P.highlight.toCss(), fontSize: scaledFont(10), lineHeight: 1.5, marginBottom: 4 }}
     >
       {text}
     </div>
@@ -139,8 +140,8 @@ export function DecorationSection({
         <div style={{ display: 'flex', alignItems: 'center', gap: 9 }}>
           <Icon name="chat_bubble_outline" size={24} color={P.muted.toCss()} />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ color: P.ink.toCss(), fontSize: 14, fontWeight: 700 }}>原色气泡</div>
-            <div style={{ color: P.muted.toCss(), fontSize: 10 }}>免费 · 随时使用</div>
+            <div style={{ color: P.ink.toCss(), fontSize: scaledFont(14), fontWeight: 700 }}>原色气泡</div>
+            <div style={{ color: P.muted.toCss(), fontSize: scaledFont(10) }}>免费 · 随时使用</div>
           </div>
           <div style={{ width: 84, display: 'flex' }}>
             <ShopButton
@@ -155,7 +156,7 @@ export function DecorationSection({
       </LumoraPanel>
       <div
         data-testid="decoration-preview-hint"
-        style={{ margin: '8px 0', color: P.muted.toCss(), fontSize: 11 }}
+        style={{ margin: '8px 0', color: P.muted.toCss(), fontSize: scaledFont(11) }}
       >
         点气泡预览特效
       </div>
@@ -203,7 +204,7 @@ export function DecorationSection({
                     style={{
                       marginTop: 2,
                       color: P.muted.toCss(),
-                      fontSize: 10,
+                      fontSize: scaledFont(10),
                       lineHeight: 1.4,
                       whiteSpace: 'nowrap',
                       overflow: 'hidden',
@@ -227,7 +228,7 @@ export function DecorationSection({
                       style={{
                         marginTop: 3,
                         color: P.muted.withAlpha(0.85).toCss(),
-                        fontSize: 9,
+                        fontSize: scaledFont(9),
                         lineHeight: 1.5,
                         whiteSpace: 'pre-line',
                       }}
@@ -268,7 +269,14 @@ export function DecorationSection({
           {row.length === 1 ? <div style={{ flex: 1 }} /> : null}
         </div>
       ))}
-      <div style={{ paddingTop: 6, color: P.muted.withAlpha(0.8).toCss(), fontSize: 11, lineHeight: 1.8 }}>
+      <div
+        style={{
+          paddingTop: 6,
+          color: P.muted.withAlpha(0.8).toCss(),
+          fontSize: scaledFont(11),
+          lineHeight: 1.8,
+        }}
+      >
         每款弹幕装饰 20 积分，有效期 30 天，不提供试用。提前续期从原到期日延长 30
         天，已过期则从兑换时起计算。到期自动恢复免费原色气泡，切换装饰不重置有效期。
       </div>
@@ -317,7 +325,7 @@ export function DecorationPreview({
               padding: '8px 9px',
               display: 'block',
               color: P.ink.toCss(),
-              fontSize: 11,
+              fontSize: scaledFont(11),
               fontWeight: 700,
               lineHeight: 1.5,
               whiteSpace: 'nowrap',
@@ -379,13 +387,18 @@ function ConfirmDecoration({
         />
         <div
           data-testid="decoration-confirm-expiry"
-          style={{ marginTop: 5, color: P.muted.toCss(), fontSize: 12 }}
+          style={{ marginTop: 5, color: P.muted.toCss(), fontSize: scaledFont(12) }}
         >
           {`有效至 ${shopDateTime(expiry)}`}
         </div>
         <div
           data-testid="decoration-confirm-note"
-          style={{ marginTop: 5, color: P.muted.withAlpha(0.8).toCss(), fontSize: 12, lineHeight: 1.6 }}
+          style={{
+            marginTop: 5,
+            color: P.muted.withAlpha(0.8).toCss(),
+            fontSize: scaledFont(12),
+            lineHeight: 1.6,
+          }}
         >
           {renew ? '延长 30 天，保留当前装备。' : '有效期 30 天，兑换成功后立即装备。'}
         </div>

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Listenable } from '../../core/change_notifier';
 import { useListenable } from '../../core/use_listenable';
 import type { InteractionController } from '../../data/interaction_controller';
-import { prefersReducedMotion } from '../../platform/accessibility';
+import { prefersReducedMotion, scaledFont } from '../../platform/accessibility';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
@@ -189,7 +189,7 @@ export function HiddenBadgeUnlockBanner({
       <div style={{ minWidth: 0, flex: 1 }}>
         <div
           style={{
-            fontSize: 10,
+            fontSize: scaledFont(10),
             fontWeight: 600,
             color: first,
             whiteSpace: 'nowrap',
@@ -202,7 +202,7 @@ export function HiddenBadgeUnlockBanner({
         <div
           data-testid="hidden-badge-unlock-label"
           style={{
-            fontSize: 13,
+            fontSize: scaledFont(13),
             fontWeight: 700,
             color: palette.ink.toCss(),
             whiteSpace: 'nowrap',

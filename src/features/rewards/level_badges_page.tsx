@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { InteractionStorageException } from '../../data/growth_document';
 import type { InteractionController } from '../../data/interaction_controller';
-import { prefersReducedMotion, textScale } from '../../platform/accessibility';
+import { prefersReducedMotion, scaledFont, textScale } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
@@ -448,7 +448,7 @@ export function LevelBadgesPage({
         style={{ display: 'flex', alignItems: 'center', gap: 4, height: 56, padding: '0 8px', flex: 'none' }}
       >
         <ThemedBackButton color={p.ink} />
-        <div role="heading" aria-level={1} style={{ fontSize: 20, fontWeight: 700 }}>
+        <div role="heading" aria-level={1} style={{ fontSize: scaledFont(20), fontWeight: 700 }}>
           等级徽章
         </div>
       </div>

@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { InteractionStorageException } from '../../data/growth_document';
 import type { InteractionController } from '../../data/interaction_controller';
+import { scaledFont } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily, type TextShadow } from '../../theme/material_theme';
 import { blurRadiusToSigma } from '../../widgets/effects';
@@ -40,7 +41,7 @@ function cssTextShadow(shadows: readonly TextShadow[]): string | undefined {
 export function brandStyle(palette: LumoraPalette, size: number): CSSProperties {
   return {
     color: palette.ink.toCss(),
-    fontSize: size,
+    fontSize: scaledFont(size),
     lineHeight: 1.45,
     letterSpacing: 0.5,
     fontFamily: appFontFamily,
@@ -109,7 +110,7 @@ export function PickerDecorations({
         style={{
           display: 'block',
           color: P.ink.toCss(),
-          fontSize: 12,
+          fontSize: scaledFont(12),
           fontWeight: 700,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -185,7 +186,7 @@ export function PickerDecorations({
         </div>
         <div
           data-testid={`appearance-decoration-status-${id ?? 'original'}`}
-          style={{ marginTop: 5, fontSize: 12, fontWeight: 700, color: P.muted.toCss() }}
+          style={{ marginTop: 5, fontSize: scaledFont(12), fontWeight: 700, color: P.muted.toCss() }}
         >
           {status}
         </div>
@@ -211,11 +212,11 @@ export function PickerDecorations({
       <div data-testid="appearance-decoration-current" style={brandStyle(P, 16)}>
         {`当前 · ${decorationById(equipped)?.name ?? '原色气泡'}`}
       </div>
-      <div style={{ marginTop: 7, color: P.muted.toCss(), fontSize: 12, lineHeight: 1.6 }}>
+      <div style={{ marginTop: 7, color: P.muted.toCss(), fontSize: scaledFont(12), lineHeight: 1.6 }}>
         点气泡预览特效，已拥有的装饰可以直接装备。
       </div>
       {error !== null ? (
-        <div role="status" style={{ marginTop: 10, color: P.highlight.toCss(), fontSize: 12 }}>
+        <div role="status" style={{ marginTop: 10, color: P.highlight.toCss(), fontSize: scaledFont(12) }}>
           {error}
         </div>
       ) : null}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AccountAuthException } from '../../data/account_server_client';
 import { InteractionStorageException } from '../../data/growth_document';
+import { scaledFont } from '../../platform/accessibility';
 import { periodicTimer, type TimerHandle } from '../../platform/timers';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -197,12 +198,14 @@ function PointsCodeDialog({ palette, redeem }: { palette: LumoraPalette; redeem:
             style={{ flex: 1, minWidth: 0, display: 'flex' }}
           >
             <div style={{ overflowY: 'auto', maxHeight: '100%' }}>
-              <div style={{ color: palette.ink.toCss(), fontSize: 20, fontWeight: 700 }}>积分兑换码</div>
-              <div style={{ marginTop: 8, color: muted, fontSize: 13, lineHeight: 1.6 }}>
+              <div style={{ color: palette.ink.toCss(), fontSize: scaledFont(20), fontWeight: 700 }}>
+                积分兑换码
+              </div>
+              <div style={{ marginTop: 8, color: muted, fontSize: scaledFont(13), lineHeight: 1.6 }}>
                 单次及每日最多兑换 2,000 积分，每日北京时间零点重置。
               </div>
               <label style={{ display: 'block', marginTop: 16 }}>
-                <span style={{ display: 'block', color: muted, fontSize: 12, marginBottom: 4 }}>
+                <span style={{ display: 'block', color: muted, fontSize: scaledFont(12), marginBottom: 4 }}>
                   输入兑换码
                 </span>
                 <input
@@ -231,7 +234,7 @@ function PointsCodeDialog({ palette, redeem }: { palette: LumoraPalette; redeem:
                     outline: 'none',
                     background: 'transparent',
                     color: palette.ink.toCss(),
-                    fontSize: 14,
+                    fontSize: scaledFont(14),
                     fontFamily: 'inherit',
                   }}
                 />
@@ -240,7 +243,7 @@ function PointsCodeDialog({ palette, redeem }: { palette: LumoraPalette; redeem:
                 <div
                   data-testid="points-code-message"
                   role="status"
-                  style={{ marginTop: 8, fontSize: 12, lineHeight: 1.5, color: line.color }}
+                  style={{ marginTop: 8, fontSize: scaledFont(12), lineHeight: 1.5, color: line.color }}
                 >
                   {line.text}
                 </div>
@@ -258,7 +261,7 @@ function PointsCodeDialog({ palette, redeem }: { palette: LumoraPalette; redeem:
                     border: `1px solid ${accent.withAlpha(0.5).toCss()}`,
                     background: 'transparent',
                     color: accent.toCss(),
-                    fontSize: 14,
+                    fontSize: scaledFont(14),
                     fontFamily: 'inherit',
                     opacity: submitting ? 0.6 : 1,
                   }}
@@ -277,7 +280,7 @@ function PointsCodeDialog({ palette, redeem }: { palette: LumoraPalette; redeem:
                     border: `1px solid ${accent.withAlpha(canSubmit ? 0.72 : 0.27).toCss()}`,
                     background: (canSubmit ? fill : surface).toCss(),
                     color: canSubmit ? palette.ink.toCss() : palette.muted.withAlpha(0.7).toCss(),
-                    fontSize: 14,
+                    fontSize: scaledFont(14),
                     fontWeight: 700,
                     fontFamily: 'inherit',
                   }}

@@ -1,4 +1,5 @@
 import { type CSSProperties, useId, useRef, useState } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import { LocalDate } from '../../platform/china_time';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -168,7 +169,7 @@ export function PointsDatePicker({ palette, initial, first, last }: PointsDatePi
           lastDayBorder: palette.outline,
           focusOverlay: readableAppearanceInk(palette.accent, surface).withAlpha(0.14),
           monthText: {
-            fontSize: text.labelLarge.size,
+            fontSize: scaledFont(text.labelLarge.size),
             fontWeight: 700,
             color: inkOnSurface.toCss(),
           },
@@ -210,7 +211,14 @@ export function PointsDatePicker({ palette, initial, first, last }: PointsDatePi
           }}
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <div style={{ flex: '1 1 0', minWidth: 0, fontSize: text.titleSmall.size, fontWeight: 700 }}>
+            <div
+              style={{
+                flex: '1 1 0',
+                minWidth: 0,
+                fontSize: scaledFont(text.titleSmall.size),
+                fontWeight: 700,
+              }}
+            >
               选择积分日期
             </div>
             <button
@@ -228,7 +236,7 @@ export function PointsDatePicker({ palette, initial, first, last }: PointsDatePi
                 background: 'transparent',
                 color: headerInk,
                 fontFamily: 'inherit',
-                fontSize: 14,
+                fontSize: scaledFont(14),
                 fontWeight: 600,
                 cursor: 'pointer',
               }}
@@ -240,7 +248,7 @@ export function PointsDatePicker({ palette, initial, first, last }: PointsDatePi
           <div
             data-testid="points-date-chosen"
             style={{
-              fontSize: text.headlineSmall.size,
+              fontSize: scaledFont(text.headlineSmall.size),
               fontWeight: text.headlineSmall.weight,
               lineHeight: text.headlineSmall.lineHeight,
             }}
@@ -311,7 +319,7 @@ function DatePart({
         htmlFor={id}
         style={{
           display: 'block',
-          fontSize: 12,
+          fontSize: scaledFont(12),
           color: readableAppearanceInk(palette.muted, surface).toCss(),
         }}
       >
@@ -346,7 +354,7 @@ function DatePart({
             color: ink,
             opacity: 1,
             fontFamily: appFontFamily,
-            fontSize: labelStyle.size,
+            fontSize: scaledFont(labelStyle.size),
             fontWeight: labelStyle.weight,
             whiteSpace: 'nowrap',
             cursor: single ? 'default' : 'pointer',

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { type PointsEarnSource, pointsEarnSources } from '../../data/growth_document';
 import type { InteractionController } from '../../data/interaction_controller';
+import { scaledFont } from '../../platform/accessibility';
 import { LocalDate } from '../../platform/china_time';
 import { Color } from '../../theme/color';
 import type { ThemeController } from '../../theme/theme_controller';
@@ -134,17 +135,22 @@ export function PointsHistoryPage({
     );
     const summary = (
       <div style={{ padding: '20px 18px' }}>
-        <div style={{ fontSize: 16, fontWeight: 700 }}>{isToday ? '今日获得' : '当日获得'}</div>
+        <div style={{ fontSize: scaledFont(16), fontWeight: 700 }}>{isToday ? '今日获得' : '当日获得'}</div>
         <div style={{ marginTop: 6, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 10 }}>
           <ScaleDown alignment="centerLeft" style={{ maxWidth: '100%' }}>
             <span
               data-testid="points-history-total"
-              style={{ fontSize: 46, fontWeight: 800, fontVariantNumeric: 'tabular-nums', lineHeight: 1.15 }}
+              style={{
+                fontSize: scaledFont(46),
+                fontWeight: 800,
+                fontVariantNumeric: 'tabular-nums',
+                lineHeight: 1.15,
+              }}
             >
               {total === 0 ? '0' : `+${total}`}
             </span>
           </ScaleDown>
-          <span style={{ fontSize: 15 }}>积分</span>
+          <span style={{ fontSize: scaledFont(15) }}>积分</span>
         </div>
       </div>
     );
@@ -182,7 +188,7 @@ export function PointsHistoryPage({
                 alignItems: 'center',
                 justifyContent: 'center',
                 gap: 6,
-                fontSize: 15,
+                fontSize: scaledFont(15),
                 fontWeight: 700,
                 fontFamily: 'inherit',
               }}
@@ -215,7 +221,14 @@ export function PointsHistoryPage({
           >
             {P.style === 'amethyst' ? <AmethystFacets intensity={0.35}>{summary}</AmethystFacets> : summary}
           </div>
-          <div style={{ marginTop: 24, fontSize: 17, fontWeight: 700, color: inkOnBackground.toCss() }}>
+          <div
+            style={{
+              marginTop: 24,
+              fontSize: scaledFont(17),
+              fontWeight: 700,
+              color: inkOnBackground.toCss(),
+            }}
+          >
             积分来源
           </div>
           <div data-testid="points-history-sources" style={{ ...panel, marginTop: 10 }}>
@@ -250,13 +263,15 @@ export function PointsHistoryPage({
                         />
                       </div>
                       <div style={{ flex: 2, minWidth: 0, marginLeft: 12 }}>
-                        <div style={{ fontSize: 15, fontWeight: 700, color: inkOnSurface.toCss() }}>
+                        <div
+                          style={{ fontSize: scaledFont(15), fontWeight: 700, color: inkOnSurface.toCss() }}
+                        >
                           {sourceRows[source].label}
                         </div>
                         {source === 'checkIn' && amount > 1 ? (
                           <div
                             style={{
-                              fontSize: 12,
+                              fontSize: scaledFont(12),
                               color: secondaryInk(inkOnSurface, surface.opaque).toCss(),
                             }}
                           >
@@ -268,7 +283,7 @@ export function PointsHistoryPage({
                         <span
                           data-testid={`points-source-${source}`}
                           style={{
-                            fontSize: 20,
+                            fontSize: scaledFont(20),
                             fontWeight: 800,
                             fontVariantNumeric: 'tabular-nums',
                             color: accentOnSurface,
@@ -286,7 +301,7 @@ export function PointsHistoryPage({
           <div
             style={{
               marginTop: 12,
-              fontSize: 12,
+              fontSize: scaledFont(12),
               color: secondaryInk(inkOnBackground, P.background.opaque).toCss(),
             }}
           >

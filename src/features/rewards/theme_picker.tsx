@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import type { InteractionController } from '../../data/interaction_controller';
+import { scaledFont } from '../../platform/accessibility';
 import {
   type AppTheme,
   appThemeLabel,
@@ -234,7 +235,7 @@ export function ThemePickerPage({
         border: `1px solid ${P.outline.toCss()}`,
         background: (selected ? P.accent.withAlpha(0.12).over(P.surface.opaque) : P.surface).toCss(),
         color: P.ink.toCss(),
-        fontSize: 13,
+        fontSize: scaledFont(13),
         fontFamily: 'inherit',
       }}
     >
@@ -272,7 +273,7 @@ export function ThemePickerPage({
           ) : (
             <div
               data-testid="appearance-title-plain"
-              style={{ color: P.ink.toCss(), fontSize: 22, fontWeight: 700, lineHeight: 1.25 }}
+              style={{ color: P.ink.toCss(), fontSize: scaledFont(22), fontWeight: 700, lineHeight: 1.25 }}
             >
               主题外观
             </div>
@@ -351,10 +352,12 @@ export function ThemePickerPage({
         ) : (
           <div style={{ padding: '0 14px' }}>
             <LumoraPanel palette={P} padding={18} testId={`appearance-${category}-closed`}>
-              <div style={{ fontWeight: 700, fontSize: 14, color: P.ink.toCss() }}>
+              <div style={{ fontWeight: 700, fontSize: scaledFont(14), color: P.ink.toCss() }}>
                 {appearanceCategoryLabels[category]}
               </div>
-              <div style={{ marginTop: 6, fontSize: 12, color: P.muted.toCss() }}>此页面尚未开放</div>
+              <div style={{ marginTop: 6, fontSize: scaledFont(12), color: P.muted.toCss() }}>
+                此页面尚未开放
+              </div>
             </LumoraPanel>
           </div>
         )}

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { InteractionStorageException } from '../../data/growth_document';
 import type { InteractionController } from '../../data/interaction_controller';
+import { scaledFont } from '../../platform/accessibility';
 import type { Color } from '../../theme/color';
 import {
   type AppTheme,
@@ -266,8 +267,10 @@ function ClosedSection({ palette, category }: { palette: LumoraPalette; category
   return (
     <div style={{ padding: '0 10px' }}>
       <LumoraPanel palette={palette} padding={18} testId={`shop-${category}-closed`}>
-        <div style={{ fontWeight: 700, fontSize: 14 }}>{appearanceCategoryLabels[category]}</div>
-        <div style={{ marginTop: 6, fontSize: 12, color: palette.muted.toCss() }}>此页面尚未开放</div>
+        <div style={{ fontWeight: 700, fontSize: scaledFont(14) }}>{appearanceCategoryLabels[category]}</div>
+        <div style={{ marginTop: 6, fontSize: scaledFont(12), color: palette.muted.toCss() }}>
+          此页面尚未开放
+        </div>
       </LumoraPanel>
     </div>
   );
@@ -303,7 +306,7 @@ function PointsBar({
     >
       <Icon name="stars" variant="round" size={27} color={P.highlight.toCss()} />
       <span style={{ width: 9 }} />
-      <span style={{ flex: 1, fontSize: 13 }}>{canUse ? '可用积分' : '登录后使用积分'}</span>
+      <span style={{ flex: 1, fontSize: scaledFont(13) }}>{canUse ? '可用积分' : '登录后使用积分'}</span>
       {canUse ? (
         <button
           type="button"
@@ -332,11 +335,16 @@ function PointsBar({
           <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
             <span
               data-testid="theme-shop-points"
-              style={{ color: P.highlight.toCss(), fontSize: 18, fontWeight: 700, lineHeight: 1.1 }}
+              style={{
+                color: P.highlight.toCss(),
+                fontSize: scaledFont(18),
+                fontWeight: 700,
+                lineHeight: 1.1,
+              }}
             >
               {points}
             </span>
-            <span style={{ fontSize: 10, fontWeight: 600, lineHeight: 1.15 }}>积分兑换码</span>
+            <span style={{ fontSize: scaledFont(10), fontWeight: 600, lineHeight: 1.15 }}>积分兑换码</span>
           </span>
           <Icon name="chevron_right" size={14} color={P.accent.toCss()} />
         </button>
@@ -389,10 +397,10 @@ function HistoryEntry({
         >
           <Icon name="receipt_long" size={23} color={accent} />
           <span style={{ width: 9 }} />
-          <span style={{ flex: 1, fontWeight: 700, fontSize: 14 }}>积分明细</span>
+          <span style={{ flex: 1, fontWeight: 700, fontSize: scaledFont(14) }}>积分明细</span>
           <span
             data-testid="shop-points-earned-today"
-            style={{ fontWeight: 700, fontSize: 13, color: accent }}
+            style={{ fontWeight: 700, fontSize: scaledFont(13), color: accent }}
           >
             {earnedTodayText(earnedToday)}
           </span>
@@ -504,7 +512,7 @@ function ThemeCatalogue({
         <div
           data-testid="theme-shop-error"
           role="status"
-          style={{ color: P.highlight.toCss(), fontSize: 12, lineHeight: 1.6, marginBottom: 8 }}
+          style={{ color: P.highlight.toCss(), fontSize: scaledFont(12), lineHeight: 1.6, marginBottom: 8 }}
         >
           {message.text}
         </div>
@@ -533,7 +541,14 @@ function ThemeCatalogue({
           ))}
         </div>
       ))}
-      <div style={{ paddingTop: 6, color: P.muted.withAlpha(0.8).toCss(), fontSize: 11, lineHeight: 1.8 }}>
+      <div
+        style={{
+          paddingTop: 6,
+          color: P.muted.withAlpha(0.8).toCss(),
+          fontSize: scaledFont(11),
+          lineHeight: 1.8,
+        }}
+      >
         {themeFootnote()}
       </div>
     </div>
@@ -590,7 +605,7 @@ function ThemeCard({
           style={{
             marginTop: 2,
             color: frame.muted.toCss(),
-            fontSize: 9,
+            fontSize: scaledFont(9),
             lineHeight: 1.3,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -616,7 +631,7 @@ function ThemeCard({
           height: 22,
           marginTop: 3,
           color: frame.muted.withAlpha(0.85).toCss(),
-          fontSize: 10,
+          fontSize: scaledFont(10),
           lineHeight: '22px',
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -628,7 +643,12 @@ function ThemeCard({
         <div
           data-testid="theme-shop-error"
           role="status"
-          style={{ color: frame.highlight.toCss(), fontSize: 11, lineHeight: 1.5, padding: '5px 0' }}
+          style={{
+            color: frame.highlight.toCss(),
+            fontSize: scaledFont(11),
+            lineHeight: 1.5,
+            padding: '5px 0',
+          }}
         >
           {message}
         </div>
@@ -866,11 +886,11 @@ function ConfirmDialog({
         />
         <div
           data-testid="theme-confirm-expiry"
-          style={{ marginTop: 6, color: D.muted.toCss(), fontSize: 12 }}
+          style={{ marginTop: 6, color: D.muted.toCss(), fontSize: scaledFont(12) }}
         >
           {`有效至 ${shopDateTime(expiry)}`}
         </div>
-        <div style={{ marginTop: 6, color: D.muted.toCss(), fontSize: 12, lineHeight: 1.6 }}>
+        <div style={{ marginTop: 6, color: D.muted.toCss(), fontSize: scaledFont(12), lineHeight: 1.6 }}>
           {renew ? '从当前有效期延长 365 天，续期成功后立即使用。' : '有效期 365 天，兑换成功后立即使用。'}
         </div>
         <ConfirmButtons

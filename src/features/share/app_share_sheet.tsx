@@ -5,6 +5,7 @@ import { AccountAuthException } from '../../data/account_server_client';
 import { AppDistribution } from '../../data/app_distribution';
 import { InteractionStorageException } from '../../data/growth_document';
 import type { InteractionController } from '../../data/interaction_controller';
+import { scaledFont } from '../../platform/accessibility';
 import { captureHoldingPosterPng } from '../../platform/poster_capture';
 import type { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -173,7 +174,7 @@ export function AppShareSheet({
     <ShareSheetFrame background={palette.surface} testId="app-share-sheet">
       <div style={{ overflowY: 'auto', minHeight: 0, padding: '0 16px 18px', color: palette.ink.toCss() }}>
         <div style={{ display: 'flex', alignItems: 'center' }}>
-          <div style={{ flex: '1 1 0', fontSize: 18, fontWeight: 700 }}>分享青岚汇</div>
+          <div style={{ flex: '1 1 0', fontSize: scaledFont(18), fontWeight: 700 }}>分享青岚汇</div>
           <button
             type="button"
             title="关闭"
@@ -286,10 +287,10 @@ export function AppShareTile({
       >
         <Icon name="share" variant="round" size={22} color={accent.toCss()} />
         <span style={{ flex: '1 1 0', minWidth: 0 }}>
-          <span style={{ display: 'block', fontSize: 15, fontWeight: 600 }}>分享青岚汇</span>
+          <span style={{ display: 'block', fontSize: scaledFont(15), fontWeight: 600 }}>分享青岚汇</span>
           <span
             data-testid="share-qinglanhui-subtitle"
-            style={{ display: 'block', fontSize: 12, color: palette.muted.toCss(), marginTop: 2 }}
+            style={{ display: 'block', fontSize: scaledFont(12), color: palette.muted.toCss(), marginTop: 2 }}
           >
             {appShareSubtitle(account, growth)}
           </span>

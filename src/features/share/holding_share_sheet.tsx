@@ -1,6 +1,6 @@
 import { type ReactNode, useReducer, useRef, useState } from 'react';
 import type { InteractionController } from '../../data/interaction_controller';
-import { textScale } from '../../platform/accessibility';
+import { scaledFont, textScale } from '../../platform/accessibility';
 import { captureHoldingPosterPng } from '../../platform/poster_capture';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -375,9 +375,9 @@ export function HoldingShareSheet(props: HoldingShareSheetProps) {
           <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
             <AppBrandMark size={compact ? 27 : 34} palette={palette} onHeader={business} />
             <div style={{ flex: '1 1 0', minWidth: 0 }}>
-              <div style={{ fontSize: 18, fontWeight: 700 }}>收益海报</div>
+              <div style={{ fontSize: scaledFont(18), fontWeight: 700 }}>收益海报</div>
               {compact ? null : (
-                <div style={{ fontSize: 12, color: headerMuted.toCss(), marginTop: 2 }}>
+                <div style={{ fontSize: scaledFont(12), color: headerMuted.toCss(), marginTop: 2 }}>
                   留一张卡片，记录持仓时光
                 </div>
               )}
@@ -430,7 +430,7 @@ export function HoldingShareSheet(props: HoldingShareSheetProps) {
             <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
               <div
                 data-testid="share-selection-count"
-                style={{ flex: `1 0 ${16 * 12 * scale}px`, fontSize: 14, fontWeight: 700 }}
+                style={{ flex: `1 0 ${16 * 12 * scale}px`, fontSize: scaledFont(14), fontWeight: 700 }}
               >
                 {`${count === 1 ? '单只海报' : '组合海报'} · 已选 ${count} 笔`}
               </div>
@@ -478,14 +478,14 @@ export function HoldingShareSheet(props: HoldingShareSheetProps) {
         ) : null}
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, margin: '12px 0 8px' }}>
           <div style={{ width: 3, height: 14, borderRadius: 2, background: palette.accent.toCss() }} />
-          <div style={{ flex: '1 1 0', fontSize: 13, fontWeight: 700 }}>海报预览</div>
+          <div style={{ flex: '1 1 0', fontSize: scaledFont(13), fontWeight: 700 }}>海报预览</div>
           <Icon
             name={state.showAmounts ? 'visibility' : 'lock'}
             variant="round"
             size={16}
             color={muted.toCss()}
           />
-          <div style={{ fontSize: 12, color: muted.toCss() }}>
+          <div style={{ fontSize: scaledFont(12), color: muted.toCss() }}>
             {state.showAmounts ? '金额可见' : '金额隐藏'}
           </div>
         </div>
@@ -509,7 +509,12 @@ export function HoldingShareSheet(props: HoldingShareSheetProps) {
           ) : (
             <div
               data-testid="holding-share-empty"
-              style={{ padding: '36px 0', textAlign: 'center', fontSize: 14, color: muted.toCss() }}
+              style={{
+                padding: '36px 0',
+                textAlign: 'center',
+                fontSize: scaledFont(14),
+                color: muted.toCss(),
+              }}
             >
               请至少选择一笔持仓
             </div>
@@ -552,7 +557,7 @@ export function HoldingShareSheet(props: HoldingShareSheetProps) {
           />
         </div>
         {compact ? null : (
-          <div style={{ marginTop: 8, fontSize: 11, color: muted.toCss(), textAlign: 'center' }}>
+          <div style={{ marginTop: 8, fontSize: scaledFont(11), color: muted.toCss(), textAlign: 'center' }}>
             选择系统渠道后确认分享，不代表消息已送达。
           </div>
         )}
@@ -561,11 +566,18 @@ export function HoldingShareSheet(props: HoldingShareSheetProps) {
   );
 }
 
-const compactButton = { minHeight: 34, padding: '0 10px', fontSize: 13, borderRadius: 10 } as const;
+const compactButton = {
+  minHeight: 34,
+  padding: '0 10px',
+  fontSize: scaledFont(13),
+  borderRadius: 10,
+} as const;
 
 function ListHeading({ palette, text }: { palette: LumoraPalette; text: string }) {
   return (
-    <div style={{ marginTop: 10, fontSize: 12, fontWeight: 700, color: palette.muted.toCss() }}>{text}</div>
+    <div style={{ marginTop: 10, fontSize: scaledFont(12), fontWeight: 700, color: palette.muted.toCss() }}>
+      {text}
+    </div>
   );
 }
 
@@ -608,7 +620,7 @@ function CheckRow({
         <span
           style={{
             display: 'block',
-            fontSize: 14,
+            fontSize: scaledFont(14),
             fontWeight: 600,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -620,7 +632,12 @@ function CheckRow({
         {lines.map((line) => (
           <span
             key={line}
-            style={{ display: 'block', fontSize: 11, lineHeight: 1.5, color: palette.muted.toCss() }}
+            style={{
+              display: 'block',
+              fontSize: scaledFont(11),
+              lineHeight: 1.5,
+              color: palette.muted.toCss(),
+            }}
           >
             {line}
           </span>

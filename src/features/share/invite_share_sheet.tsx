@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { parseCoralInviteCode } from '../../data/invite_coral';
+import { scaledFont } from '../../platform/accessibility';
 import { copyText } from '../../platform/clipboard';
 import { captureHoldingPosterPng } from '../../platform/poster_capture';
 import { Color } from '../../theme/color';
@@ -171,7 +172,7 @@ export function InviteShareSheet({
     <ShareSheetFrame background={sheetBackground} testId="invite-share-sheet">
       <div style={{ overflowY: 'auto', minHeight: 0, padding: '0 16px 18px', color: ink.toCss() }}>
         <div style={{ display: 'flex', alignItems: 'center' }}>
-          <div style={{ flex: '1 1 0', fontSize: 20, fontWeight: 800 }}>邀请好友</div>
+          <div style={{ flex: '1 1 0', fontSize: scaledFont(20), fontWeight: 800 }}>邀请好友</div>
           <button
             type="button"
             title="关闭"
@@ -205,9 +206,11 @@ export function InviteShareSheet({
             <InvitePoster link={link} />
           </ScaledPoster>
           <div style={{ flex: '1 1 0', minWidth: 0 }}>
-            <div style={{ fontSize: 17, fontWeight: 800 }}>邀请你注册青岚汇</div>
-            <div style={{ fontSize: 13, color: muted.toCss(), marginTop: 8 }}>基金 · 积存金 · 持仓记录</div>
-            <div style={{ fontSize: 13, lineHeight: 1.5, color: muted.toCss(), marginTop: 14 }}>
+            <div style={{ fontSize: scaledFont(17), fontWeight: 800 }}>邀请你注册青岚汇</div>
+            <div style={{ fontSize: scaledFont(13), color: muted.toCss(), marginTop: 8 }}>
+              基金 · 积存金 · 持仓记录
+            </div>
+            <div style={{ fontSize: scaledFont(13), lineHeight: 1.5, color: muted.toCss(), marginTop: 14 }}>
               扫描二维码接受邀请。首次注册成功后，双方解锁「海岛珊瑚」。
             </div>
           </div>
@@ -236,7 +239,7 @@ export function InviteShareSheet({
               label={label}
               onPressed={busy ? null : () => void run(action)}
               testId={key}
-              style={{ flex: '1 1 96px', padding: '0 8px', fontSize: 14 }}
+              style={{ flex: '1 1 96px', padding: '0 8px', fontSize: scaledFont(14) }}
             />
           ))}
         </div>

@@ -1,5 +1,6 @@
 import { useReducer, useRef, useState } from 'react';
 import type { InteractionController } from '../../data/interaction_controller';
+import { scaledFont } from '../../platform/accessibility';
 import { captureHoldingPosterPng } from '../../platform/poster_capture';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { AppBrandMark } from '../../widgets/brand_marks';
@@ -115,7 +116,9 @@ export function PortfolioReturnShareSheet({
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, paddingBottom: 4 }}>
           <AppBrandMark size={32} palette={palette} />
-          <div style={{ flex: '1 1 0', fontSize: 21, fontWeight: 700, color: palette.ink.toCss() }}>
+          <div
+            style={{ flex: '1 1 0', fontSize: scaledFont(21), fontWeight: 700, color: palette.ink.toCss() }}
+          >
             {`${name}收益海报`}
           </div>
           <Icon
@@ -146,7 +149,7 @@ export function PortfolioReturnShareSheet({
         >
           <PortfolioReturnSharePoster analysis={analysis} palette={palette} showAmounts={state.showAmounts} />
         </ScaledPoster>
-        <div style={{ marginTop: 12, fontSize: 10, lineHeight: 1.5, color: muted.toCss() }}>
+        <div style={{ marginTop: 12, fontSize: scaledFont(10), lineHeight: 1.5, color: muted.toCss() }}>
           选择分享渠道后才确认操作，应用无法确认消息送达。
         </div>
         {state.status !== null ? (

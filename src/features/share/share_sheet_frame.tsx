@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, type RefObject, useCallback, useEffect, useRef } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -190,13 +191,15 @@ export function PosterPlaceholder({
   };
   return (
     <div data-testid={testId} style={style}>
-      <div style={{ fontSize: 20, fontWeight: 700, color: palette.accent.opaque.toCss() }}>{title}</div>
+      <div style={{ fontSize: scaledFont(20), fontWeight: 700, color: palette.accent.opaque.toCss() }}>
+        {title}
+      </div>
       {lines.map((line, index) => (
         <div
           // biome-ignore lint/suspicious/noArrayIndexKey: fixed lines of one text
           key={index}
           style={{
-            fontSize: 12,
+            fontSize: scaledFont(12),
             lineHeight: 1.5,
             color: palette.muted.opaque.toCss(),
             overflowWrap: 'anywhere',
@@ -247,7 +250,7 @@ export function SheetButton({
         border: filled ? 'none' : `1px solid ${accent.withAlpha(enabled ? 0.5 : 0.2).toCss()}`,
         background: filled ? accent.withAlpha(enabled ? 1 : 0.35).toCss() : 'transparent',
         color: filled ? filledInk : enabled ? accent.toCss() : palette.muted.withAlpha(0.6).toCss(),
-        fontSize: 15,
+        fontSize: scaledFont(15),
         fontWeight: 700,
         fontFamily: 'inherit',
         cursor: enabled ? 'pointer' : 'default',
@@ -267,7 +270,7 @@ export function SheetStatus({ text, color, testId }: { text: string | null; colo
       data-testid={text === null ? undefined : testId}
       aria-live="polite"
       style={{
-        fontSize: 12,
+        fontSize: scaledFont(12),
         lineHeight: 1.5,
         color: color.toCss(),
         minHeight: text === null ? 0 : undefined,
@@ -307,10 +310,12 @@ export function SwitchTile({
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 0' }}>
       {icon ? <Icon name={icon} variant="round" size={20} color={muted.toCss()} /> : null}
       <div style={{ flex: '1 1 0', minWidth: 0 }}>
-        <div style={{ fontSize: 15, fontWeight: 600, color: (colors?.ink ?? palette.ink).toCss() }}>
+        <div
+          style={{ fontSize: scaledFont(15), fontWeight: 600, color: (colors?.ink ?? palette.ink).toCss() }}
+        >
           {title}
         </div>
-        <div style={{ fontSize: 11, color: muted.toCss(), marginTop: 2 }}>{subtitle}</div>
+        <div style={{ fontSize: scaledFont(11), color: muted.toCss(), marginTop: 2 }}>{subtitle}</div>
       </div>
       <button
         type="button"

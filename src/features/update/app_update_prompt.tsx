@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { withTimeout } from '../../core/with_timeout';
+import { scaledFont } from '../../platform/accessibility';
 import type { ThemeTextStyle } from '../../theme/material_theme';
 import { usePalette } from '../../theme/palette_context';
 import { DialogActionButton } from '../../widgets/dialog_action_button';
@@ -26,7 +27,7 @@ export const openDownloadFailedMessage = '暂时无法打开下载，请重试';
 function textCss(style: ThemeTextStyle): CSSProperties {
   return {
     fontFamily: style.fontFamily,
-    fontSize: style.size,
+    fontSize: scaledFont(style.size),
     fontWeight: style.weight,
     lineHeight: style.lineHeight,
     letterSpacing: style.letterSpacing,

@@ -1,6 +1,7 @@
 import { create as createQr } from 'qrcode';
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
 import { AppDistribution } from '../../../data/app_distribution';
+import { fixedTextSize } from '../../../platform/accessibility';
 import { Color } from '../../../theme/color';
 import type { LumoraPalette } from '../../../theme/lumora_theme';
 import { AppBrandMark, AppBrandWordmark } from '../../../widgets/brand_marks';
@@ -74,6 +75,7 @@ export function posterBox(width: number, height: number | null, minHeight?: numb
     lineHeight: 1.4,
     WebkitTextSizeAdjust: 'none',
     textSizeAdjust: 'none',
+    ...fixedTextSize,
   };
 }
 
