@@ -649,9 +649,9 @@ describe('parseIsoDateTime', () => {
   });
 
   it.each([
-    ['9999-12-31T23:59:59.999Z', '9999-12-31T23:59:59.999Z'],
-    ['0000-01-01T01:00:00+01:00', '0000-01-01T00:00:00.000Z'],
-  ])('reads the last and first four-digit instants %s', (text, iso) => {
+    ['9999-12-31T15:59:59.999Z', '9999-12-31T15:59:59.999Z'],
+    ['0001-01-01T01:00:00+09:00', '0000-12-31T16:00:00.000Z'],
+  ])('reads the last and first instants of China years 1 to 9999: %s', (text, iso) => {
     expect(parseIsoDateTime(text)?.toISOString()).toBe(iso);
   });
 

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { edgeInstantText } from '../../tests/edge_instants';
 import { bondNewsReport, installBondMarketFixtures } from '../../tests/fixtures/bond_market_fixtures';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
 import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
@@ -61,6 +62,7 @@ describe('BondNewsReport.parse', () => {
     ['a publication on another China date', { publishedDate: '2026-11-16' }, false],
     ['an availability after the build', { availableAt: '2026-11-17T15:00:00+08:00' }, false],
     ['a timestamp without seconds', { availableAt: '2026-11-17T14:20+08:00' }, false],
+    ['a publication before China year 1', { publishedAt: '0001-01-01T00:00:00+23:59' }, false],
     ['an unknown source', { source: 'csrc' }, false],
     ['a title of 251 characters', { title: 'x'.repeat(251) }, false],
   ])('with %s keeps the event: %s', (_name, overrides, kept) => {
@@ -80,6 +82,23 @@ describe('BondNewsReport.parse', () => {
   it('keeps an event of another source only on that source’s domain', () => {
     const nbsOnPortal = { ...(base.events as Record<string, unknown>[])[2]!, url: 'https://www.gov.cn/a' };
     expect(eventIds(withEvents(baseEvent, nbsOnPortal))).toEqual(['pboc-omo']);
+  });
+
+  it('refuses a build time past China year 9999 instead of failing on whether it is today’s', () => {
+    expect(parse({ ...base, generatedAt: '9999-12-31T23:59:59Z' })).toBeNull();
+  });
+
+  it('gives a report or null for any instant at the ends of the calendar, and the report knows its day', () => {
+    const fields = ['generatedAt', 'cutoffAt', 'event.availableAt', 'event.publishedAt'] as const;
+    fc.assert(
+      fc.property(fc.constantFrom(...fields), edgeInstantText(), (key, instant) => {
+        const value = key.startsWith('event.')
+          ? withEvents({ ...baseEvent, [key.slice(6)]: instant, publishedDate: null })
+          : { ...base, [key]: instant };
+        const report = parse(value);
+        if (report !== null) expect(typeof report.isForToday(now)).toBe('boolean');
+      }),
+    );
   });
 
   it('gives a report or null for any mutated text', () => {

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { edgeInstantText } from '../../tests/edge_instants';
 import {
   bondOutlookBundle,
   bondOutlookReport,
@@ -124,6 +125,9 @@ describe('BondOutlookBundle.parse', () => {
     ],
     ['no facts', (base) => ({ ...base, facts: [] })],
     ['another method', (base) => ({ ...base, method: 'rule_scenario_v2' })],
+    ['the first day of the calendar', (base) => ({ ...base, sourceDate: '0001-01-01' })],
+    ['the last day of the calendar', (base) => ({ ...base, sourceDate: '9999-12-31' })],
+    ['a reading in year 0', (base) => ({ ...base, asOf: '0000-06-15T12:00:00+08:00' })],
   ])('refuses the bundle for %s', (_name, change) => {
     expect(parse(bundle(change(report())))).toBeNull();
   });
@@ -138,6 +142,23 @@ describe('BondOutlookBundle.parse', () => {
     // Monday: the day before is Sunday, whose next trading day is that Monday.
     expect(parse(bundle(report('2026-11-16', '2026-11-17')))).not.toBeNull();
     expect(parse(bundle(report('2026-10-08', '2026-10-09')))).not.toBeNull();
+  });
+
+  it('gives a bundle or null for any instant or day at the ends of the calendar', () => {
+    const timestamps = ['asOf', 'availableAt', 'generatedAt', 'cutoffAt'] as const;
+    const china = edgeInstantText(fc.constant('+08:00'));
+    const day = china.map((instant) => instant.slice(0, instant.indexOf('T')));
+    const change = fc.oneof(
+      fc.tuple(fc.constantFrom(...timestamps), china),
+      fc.tuple(fc.constantFrom('sourceDate', 'targetDate'), day),
+    );
+    fc.assert(
+      fc.property(change, ([key, value]) => {
+        const changed = { ...report(), [key]: value };
+        expect(parse(bundle(changed))).toBeNull();
+        expect(parse({ ...bundle(report()), updatedAt: value })).toBeNull();
+      }),
+    );
   });
 
   it('gives a bundle or null for any mutated text', () => {

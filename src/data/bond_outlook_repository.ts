@@ -302,7 +302,9 @@ function _report(value: JsonValue, updatedAt: Timestamp, domains: OutlookDomains
   const availableAt = _timestamp(value.availableAt);
   const generatedAt = _timestamp(value.generatedAt);
   if (!sourceDate || !targetDate || !cutoff || !asOf || !availableAt || !generatedAt) return null;
-  // A trading day is the next trading day after the calendar day before it.
+  // A trading day is the next trading day after the calendar day before it; the checks step a day
+  // either side, which the calendar's own first and last days do not have.
+  if (sourceDate.equals(LocalDate.first) || sourceDate.equals(LocalDate.last)) return null;
   if (BondCloseReference.nextTradingDate(sourceDate.addDays(-1)) !== sourceDate.toKey()) return null;
   if (BondCloseReference.nextTradingDate(sourceDate) !== targetDate.toKey()) return null;
   if (_ms(cutoff) !== chinaDateTime(sourceDate, 14, 40).getTime()) return null;

@@ -5,6 +5,7 @@ import { InvalidArgumentError } from '../core/errors';
 import { JsonFormatException, parseJsonLossless } from '../core/json';
 import { GoldMarketBank, GoldMarketSnapshot } from '../features/gold_market/gold_market_snapshot';
 import { chinaDateTime, LocalDate } from '../platform/china_time';
+import { firstChinaYearMs } from '../platform/iso_date_time';
 import { MemoryPreferenceStore, PreferenceStoreFault } from '../platform/preferences';
 import {
   GoldHolding,
@@ -213,6 +214,8 @@ describe('purchase date', () => {
     [1, 1_000_000_000, null, '请输入有效的持仓总成本（至少 0.0001 元）'],
     [1, Number.POSITIVE_INFINITY, new Date(Number.NaN), '请输入有效的持仓总成本（至少 0.0001 元）'],
     [1, 1, new Date(Number.NaN), '买入日期不能晚于今天'],
+    [1, 1, new Date('0000-12-31T15:59:59.999Z'), '买入日期不能晚于今天'],
+    [1, 1, new Date('0000-12-31T16:00:00.000Z'), null],
   ])('grams %s, cost %s, bought %s: %s', (grams, cost, boughtAt, message) => {
     expect(GoldHolding.validationError(boughtAt, grams, cost, now)).toBe(message);
   });
@@ -732,7 +735,7 @@ describe('round trip (property)', () => {
 
   const limit = chinaDateTime(chinaToday.addDays(1), 0, 0).getTime();
   const boughtAt = fc.option(
-    fc.date({ min: new Date(-8.64e15), max: new Date(limit - 1), noInvalidDate: true }),
+    fc.date({ min: new Date(firstChinaYearMs), max: new Date(limit - 1), noInvalidDate: true }),
   );
   const grams = fc.oneof(
     fc.double({ min: 0.0001, max: 9_999_999.9999, noNaN: true }),

@@ -11,7 +11,7 @@ import {
 import { chinaDateTime, chinaToday } from '../platform/china_time';
 import { type Clock, systemClock } from '../platform/clock';
 import { secureRandomInt } from '../platform/crypto';
-import { parseIsoDateTime } from '../platform/iso_date_time';
+import { firstChinaYearMs, parseIsoDateTime } from '../platform/iso_date_time';
 import type { PreferenceStore } from '../platform/preferences';
 
 // The user's bank accumulation-gold positions and one hand-recorded realised profit per bank.
@@ -113,8 +113,9 @@ export class GoldHolding {
     if (!_hasValidCost(cost)) return '请输入有效的持仓总成本（至少 0.0001 元）';
     if (boughtAt !== null) {
       const limit = chinaDateTime(chinaToday(now).addDays(1), 0, 0).getTime();
-      // An invalid Date compares false and is refused with the same message.
-      if (!(boughtAt.getTime() < limit)) return '买入日期不能晚于今天';
+      // An invalid Date, or one before the first day the app reads back, is refused the same way.
+      const at = boughtAt.getTime();
+      if (!(at < limit && at >= firstChinaYearMs)) return '买入日期不能晚于今天';
     }
     return null;
   }

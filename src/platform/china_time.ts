@@ -99,6 +99,10 @@ export class LocalDate {
     return date;
   }
 
+  /** The first and the last day a `LocalDate` holds. */
+  static readonly first: LocalDate = LocalDate._create(MIN_YEAR, 1, 1);
+  static readonly last: LocalDate = LocalDate._create(MAX_YEAR, 12, 31);
+
   /** Throws RangeError for a day that does not exist (2026-02-30, month 13, year 0). */
   static of(year: number, month: number, day: number): LocalDate {
     if (!isValidDate(year, month, day)) {

@@ -1,4 +1,7 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { edgeInstantText, zoneText } from '../../tests/edge_instants';
+import { dayKey, minutesSinceChinaMidnight } from './china_time';
 import { daysInMonth, isoDateTimeEpochMs, parseIsoDateTime, readIsoDateTime } from './iso_date_time';
 
 const originalZone = process.env.TZ;
@@ -15,8 +18,9 @@ describe('parseIsoDateTime', () => {
     ['2024-03-04T23:30:00-05:30', '2024-03-05T05:00:00.000Z'],
     ['2024-03-05T10:00:00+0800', '2024-03-05T02:00:00.000Z'],
     ['0050-06-01T00:00:00.000Z', '0050-06-01T00:00:00.000Z'],
-    ['+012345-01-01T00:00:00.000Z', '+012345-01-01T00:00:00.000Z'],
-    ['-000001-12-31T23:59:59.999Z', '-000001-12-31T23:59:59.999Z'],
+    ['0001-01-01T00:00:00+08:00', '0000-12-31T16:00:00.000Z'],
+    ['9999-12-31T23:59:59.999+08:00', '9999-12-31T15:59:59.999Z'],
+    ['+009999-12-31T15:59:59Z', '9999-12-31T15:59:59.000Z'],
   ])('reads %s', (text, iso) => {
     expect(parseIsoDateTime(text)?.toISOString()).toBe(iso);
   });
@@ -30,6 +34,11 @@ describe('parseIsoDateTime', () => {
     '2024-3-5',
     '2024-03-05Z',
     '2024-03-05T10',
+    '9999-12-31T23:59:59Z',
+    '0001-01-01T00:00:00+23:59',
+    '0000-06-15T12:00:00+08:00',
+    '+012345-01-01T00:00:00.000Z',
+    '-000001-12-31T23:59:59.999Z',
     ' 2024-03-05',
     'yesterday',
     '',
@@ -81,11 +90,44 @@ describe('readIsoDateTime', () => {
 });
 
 describe('isoDateTimeEpochMs', () => {
-  it('keeps the full range of a Date and nothing beyond it', () => {
-    const edge = readIsoDateTime('+275760-09-13T00:00:00Z');
-    const beyond = readIsoDateTime('+275760-09-13T00:00:00-00:01');
-    expect(edge && isoDateTimeEpochMs(edge)).toBe(8.64e15);
-    expect(beyond && isoDateTimeEpochMs(beyond)).toBeNull();
+  it('keeps exactly the instants whose China day has a year from 1 to 9999 (property)', () => {
+    const anyYear = fc
+      .tuple(
+        fc.integer({ min: 0, max: 9999 }),
+        fc.integer({ min: 1, max: 12 }),
+        fc.integer({ min: 1, max: 28 }),
+      )
+      .map(
+        ([y, m, d]) =>
+          `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`,
+      );
+    const text = fc.oneof(
+      edgeInstantText(),
+      fc.tuple(anyYear, zoneText).map(([day, zone]) => `${day}T12:00:00${zone}`),
+      edgeInstantText().map((instant) => instant.replace(/(Z|[+-]\d{2}:\d{2})$/, '')),
+    );
+    const zones = fc.constantFrom('UTC', 'Asia/Shanghai', 'Pacific/Kiritimati', 'Etc/GMT+12');
+    fc.assert(
+      fc.property(text, zones, (input, zone) => {
+        process.env.TZ = zone;
+        const fields = readIsoDateTime(input)!;
+        const date = parseIsoDateTime(input);
+        // The China wall clock of the text: its fields shifted from its zone (or the device's) to +08:00.
+        const wall = new Date(0);
+        wall.setUTCFullYear(fields.year, fields.month - 1, fields.day);
+        wall.setUTCHours(fields.hour, fields.minute, fields.second);
+        const offset = fields.offsetMinutes ?? -new Date(wall.getTime()).getTimezoneOffset();
+        const chinaYear = new Date(wall.getTime() + (480 - offset) * 60_000).getUTCFullYear();
+        if (date === null) {
+          expect(chinaYear < 1 || chinaYear > 9999).toBe(true);
+          return;
+        }
+        expect(isoDateTimeEpochMs(fields)).toBe(date.getTime());
+        expect(Number(dayKey(date).slice(0, 4))).toBe(chinaYear);
+        expect(minutesSinceChinaMidnight(date)).toBeLessThan(1440);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

@@ -7,8 +7,15 @@
 const isoDateTimePattern =
   /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:([T ])(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
-/** The most milliseconds from the epoch a `Date` can hold either way. */
-const maxEpochMs = 8.64e15;
+/** China time is UTC+8 all year. */
+const chinaOffsetMs = 8 * 3_600_000;
+
+/**
+ * The first and last instants whose China (UTC+8) calendar day has a year from 1 to 9999: the
+ * days a `LocalDate` holds and the China-time helpers and formatting handle.
+ */
+export const firstChinaYearMs = new Date(0).setUTCFullYear(1, 0, 1) - chinaOffsetMs;
+export const lastChinaYearMs = new Date(0).setUTCFullYear(10_000, 0, 1) - chinaOffsetMs - 1;
 
 /** Days in `month` (1 to 12) of `year`, by the proleptic Gregorian rules. */
 export function daysInMonth(year: number, month: number): number {
@@ -79,7 +86,7 @@ export function readIsoDateTime(text: string): IsoDateTimeFields | null {
 
 /**
  * The instant of the fields in milliseconds since the epoch, the fraction cut to milliseconds; a
- * text without a zone is device-local time. Null when a `Date` cannot hold it.
+ * text without a zone is device-local time. Null when its China day falls outside years 1 to 9999.
  */
 export function isoDateTimeEpochMs(fields: IsoDateTimeFields): number | null {
   const millisecond = Number(fields.fraction.slice(0, 3).padEnd(3, '0'));
@@ -88,13 +95,15 @@ export function isoDateTimeEpochMs(fields: IsoDateTimeFields): number | null {
     // Field by field: the Date(y, m, d) forms read years below 100 as 19xx.
     date.setFullYear(fields.year, fields.month - 1, fields.day);
     date.setHours(fields.hour, fields.minute, fields.second, millisecond);
-    const local = date.getTime();
-    return Number.isFinite(local) ? local : null;
+    return inChinaYears(date.getTime());
   }
   date.setUTCFullYear(fields.year, fields.month - 1, fields.day);
   date.setUTCHours(fields.hour, fields.minute, fields.second, millisecond);
-  const instant = date.getTime() - fields.offsetMinutes * 60_000;
-  return Number.isFinite(instant) && Math.abs(instant) <= maxEpochMs ? instant : null;
+  return inChinaYears(date.getTime() - fields.offsetMinutes * 60_000);
+}
+
+function inChinaYears(ms: number): number | null {
+  return ms >= firstChinaYearMs && ms <= lastChinaYearMs ? ms : null;
 }
 
 /**

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { edgeInstantText } from '../../../tests/edge_instants';
 import { goldOutlookDocument } from '../../../tests/fixtures/gold_outlook_fixtures';
 import { parseJsonLossless } from '../../core/json';
 import { GoldExchangeDailyClose, GoldExchangeQuote } from './gold_outlook_readings';
@@ -148,6 +149,40 @@ describe('snapshot', () => {
           expect(snapshot).not.toBeNull();
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('instants at the ends of the calendar', () => {
+  const valid = goldOutlookDocument(now);
+  const session = valid.todaySession as Record<string, unknown>;
+  const forecastOf = valid.forecast as Record<string, unknown>;
+  const markets = valid.markets as Record<string, Record<string, unknown>>;
+  const places: Record<string, (instant: string) => Record<string, unknown>> = {
+    'the session price time': (instant) => ({ ...valid, todaySession: { ...session, updatedAt: instant } }),
+    'the forecast issue time': (instant) => ({ ...valid, forecast: { ...forecastOf, issuedAt: instant } }),
+    'a market reading': (instant) => ({
+      ...valid,
+      markets: { ...markets, vix: { ...markets.vix, asOf: instant } },
+    }),
+    'the update time': (instant) => ({ ...valid, updatedAt: instant }),
+  };
+
+  it('leaves out a session price time past China year 9999', () => {
+    const snapshot = ZiroDuvirivSnapshot.parse(
+      j(places['the session price time']!('9999-12-31T23:59:59Z')),
+      now,
+    );
+    expect([snapshot?.todaySession?.price, snapshot?.todaySession?.observedAt]).toEqual([null, null]);
+  });
+
+  it('gives a snapshot or null wherever such an instant is written (property)', () => {
+    const instant = edgeInstantText(fc.constantFrom('Z', '+00:00', '+08:00'));
+    fc.assert(
+      fc.property(fc.constantFrom(...Object.keys(places)), instant, (place, text) => {
+        const snapshot = ZiroDuvirivSnapshot.parse(j(places[place]!(text)), now);
+        expect(snapshot === null || snapshot instanceof ZiroDuvirivSnapshot).toBe(true);
+      }),
     );
   });
 });
