@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { edgeInstantText } from '../../../tests/edge_instants';
+import { splicedText } from '../../../tests/hostile_text';
 import { stringifyJson } from '../../core/json';
 import { parseIsoDateTime } from '../../platform/iso_date_time';
 import { MemoryPreferenceStore } from '../../platform/preferences';
@@ -12,6 +14,8 @@ import {
 import {
   dailyClosesText,
   GoldMarketSnapshotCache,
+  goldDailyStorageKey,
+  goldQuoteStorageKey,
   goldReturnQuoteFromSnapshot,
   goldReturnQuoteToJson,
   parseGoldReturnQuote,
@@ -226,7 +230,7 @@ describe('daily closes', () => {
   it.each(zones)('count night quotes for the previous day, ICBC excepted, in zone %s', (zone) => {
     process.env.TZ = zone;
     const day = (bank: GoldMarketBank, time: string) =>
-      goldReturnQuoteFromSnapshot(bank, bare(bank, cn(time))).date.toKey();
+      goldReturnQuoteFromSnapshot(bank, bare(bank, cn(time)))?.date.toKey();
     expect(day(GoldMarketBank.guangfa, '2025-03-02T01:59:00')).toBe('2025-03-01');
     expect(day(GoldMarketBank.guangfa, '2025-03-02T03:00:00')).toBe('2025-03-02');
     expect(day(GoldMarketBank.icbc, '2025-03-02T01:59:00')).toBe('2025-03-02');
@@ -297,9 +301,85 @@ describe('daily closes', () => {
     );
   });
 
-  it('ignores a stored text longer than 200,000 characters', async () => {
+  it('ignores a stored text longer than 200,000 characters and keeps it', async () => {
     const entry = { date: '2026-03-03', at: '2026-03-03T07:00:00Z', price: 561 };
-    const store = new MemoryPreferenceStore({ [DAILY_ICBC]: JSON.stringify([entry]).padEnd(200_001, ' ') });
-    expect(await new GoldMarketSnapshotCache(store).readReturnHistory(GoldMarketBank.icbc)).toEqual([]);
+    const long = JSON.stringify([entry]).padEnd(200_001, ' ');
+    const store = new MemoryPreferenceStore({ [DAILY_ICBC]: long });
+    const cache = new GoldMarketSnapshotCache(store);
+    expect(await cache.readReturnHistory(GoldMarketBank.icbc)).toEqual([]);
+    await cache.save(bare(GoldMarketBank.icbc, cn('2026-03-05T10:00:00')));
+    expect(store.values.get(DAILY_ICBC)).toBe(long);
+  });
+
+  // Thirty closes up to 2026-03-04, newest first, as the cache writes them.
+  const thirty = dailyClosesText(
+    Array.from({ length: 30 }, (_, i) => {
+      const at = new Date(Date.UTC(2026, 2, 4, 7) - i * 86_400_000).toISOString();
+      return parseGoldReturnQuote({ date: at.slice(0, 10), at, price: 500 + i })!;
+    }),
+  );
+
+  it('never replaces a stored list that does not read, and loses no close of one that does (property)', async () => {
+    const before = (text: string) =>
+      new GoldMarketSnapshotCache(new MemoryPreferenceStore({ [DAILY_ICBC]: text }));
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          fc.integer({ min: 0, max: thirty.length - 1 }).map((cut) => thirty.slice(0, cut)),
+          fc.constant(`\uFEFF${thirty}`),
+          splicedText(thirty),
+        ),
+        async (text) => {
+          const kept = (await before(text).readReturnHistory(GoldMarketBank.icbc)).map((quote) =>
+            quote.date.toKey(),
+          );
+          const store = new MemoryPreferenceStore({ [DAILY_ICBC]: text });
+          const cache = new GoldMarketSnapshotCache(store);
+          await cache.save(bare(GoldMarketBank.icbc, cn('2026-03-05T10:00:00')));
+          const after = store.values.get(DAILY_ICBC);
+          let readable = true;
+          try {
+            readable = text.length <= 200_000 && Array.isArray(JSON.parse(text));
+          } catch {
+            readable = false;
+          }
+          if (!readable) expect(after).toBe(text);
+          const history = (await cache.readReturnHistory(GoldMarketBank.icbc)).map((quote) =>
+            quote.date.toKey(),
+          );
+          expect(history).toEqual(expect.arrayContaining([...kept, '2026-03-05']));
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  it('keeps its closes and its saves beside a stored quote at either end of the calendar', async () => {
+    const days = (text: unknown) =>
+      (JSON.parse(typeof text === 'string' ? text : '[]') as { date: string }[]).map((entry) => entry.date);
+    await fc.assert(
+      fc.asyncProperty(
+        edgeInstantText(fc.constant('Z')),
+        fc.constantFrom(...GoldMarketBank.values),
+        async (at, bank) => {
+          const stored = stringifyJson(bare(bank, new Date(0)).toJson()).replace(
+            '1970-01-01T00:00:00.000Z',
+            at,
+          );
+          const daily = goldDailyStorageKey(bank);
+          const store = new MemoryPreferenceStore({
+            [goldQuoteStorageKey(bank.symbol)]: stored,
+            [daily]: thirty,
+          });
+          const cache = new GoldMarketSnapshotCache(store);
+          expect((await cache.readReturnHistory(bank)).length).toBeGreaterThanOrEqual(30);
+          await cache.save(bare(bank, cn('2026-03-05T10:00:00')));
+          expect(days(store.values.get(daily))).toEqual(
+            expect.arrayContaining([...days(thirty), '2026-03-05']),
+          );
+        },
+      ),
+      { numRuns: 60 },
+    );
   });
 });

@@ -10,7 +10,12 @@ import {
 import { SerialQueue } from '../../core/serial_queue';
 import { preferenceStore } from '../../platform/app_preferences';
 import { CHINA_OFFSET_MS, LocalDate } from '../../platform/china_time';
-import { isoDateTimeEpochMs, readIsoDateTime } from '../../platform/iso_date_time';
+import {
+  firstChinaYearMs,
+  isoDateTimeEpochMs,
+  lastChinaYearMs,
+  readIsoDateTime,
+} from '../../platform/iso_date_time';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { GoldReturnQuote } from '../holdings/gold_period_return';
 import {
@@ -57,16 +62,20 @@ function freezeQuote(quote: GoldReturnQuote): GoldReturnQuote {
 /**
  * The daily close a snapshot gives its bank. The night session of every bank but ICBC runs until
  * 02:00 China time, so a quote before 03:00 counts for the previous day. An unchanged delayed quote
- * has no real previous close.
+ * has no real previous close. Null when that day is not on the calendar.
  */
 export function goldReturnQuoteFromSnapshot(
   bank: GoldMarketBank,
   snapshot: GoldMarketSnapshot,
-): GoldReturnQuote {
+): GoldReturnQuote | null {
   const at = snapshot.quotedAt.getTime();
+  if (!(at >= firstChinaYearMs && at <= lastChinaYearMs)) return null;
   let day = LocalDate.fromDate(snapshot.quotedAt);
   const wallHour = Math.floor((at + CHINA_OFFSET_MS - day.epochDay * 86_400_000) / msPerHour);
-  if (bank !== GoldMarketBank.icbc && wallHour < 3) day = day.addDays(-1);
+  if (bank !== GoldMarketBank.icbc && wallHour < 3) {
+    if (day.equals(LocalDate.first)) return null;
+    day = day.addDays(-1);
+  }
   return freezeQuote({
     date: day,
     at: snapshot.quotedAt,
@@ -140,7 +149,8 @@ export function goldReturnQuoteWithPreviousClose(
 type DayMap = Map<number, GoldReturnQuote>;
 
 /** Merges one close into the day map; the later quote of a day wins. Returns whether it changed. */
-function mergeReturnQuote(days: DayMap, quote: GoldReturnQuote): boolean {
+function mergeReturnQuote(days: DayMap, quote: GoldReturnQuote | null): boolean {
+  if (quote === null) return false;
   const held = days.get(quote.date.epochDay);
   if (held === undefined) {
     days.set(quote.date.epochDay, quote);
@@ -248,7 +258,7 @@ export class GoldMarketSnapshotCache {
   async readReturnHistory(bank: GoldMarketBank): Promise<readonly GoldReturnQuote[]> {
     try {
       await writeChain.idle();
-      const days = await this._readReturnQuotes(bank);
+      const days = (await this._readReturnQuotes(bank)) ?? new Map();
       const cached = parseSnapshot(await this._readRaw(goldQuoteStorageKey(bank.symbol)));
       if (cached?.symbol === bank.symbol) mergeReturnQuote(days, goldReturnQuoteFromSnapshot(bank, cached));
       return Object.freeze([...days.values()]);
@@ -267,11 +277,13 @@ export class GoldMarketSnapshotCache {
     return typeof value === 'string' ? value : null;
   }
 
-  private async _readReturnQuotes(bank: GoldMarketBank): Promise<DayMap> {
+  /** The stored closes by day; null when a stored text does not read as a list. */
+  private async _readReturnQuotes(bank: GoldMarketBank): Promise<DayMap | null> {
     const days: DayMap = new Map();
     const key = goldDailyStorageKey(bank);
     const text = await this._readRaw(key);
-    if (text === null || text.length > maxDailyText) return days;
+    if (text === null) return days;
+    if (text.length > maxDailyText) return null;
     const store = this._store();
     const known = parsedDaily.get(store)?.get(key);
     if (known !== undefined && known.text === text) return new Map(known.days);
@@ -280,9 +292,9 @@ export class GoldMarketSnapshotCache {
     try {
       list = JSON.parse(text);
     } catch {
-      return days;
+      return null;
     }
-    if (!Array.isArray(list)) return days;
+    if (!Array.isArray(list)) return null;
     const entries = list as readonly unknown[];
     for (let i = 0; i < entries.length && i < maxDailyCloses; i++) {
       const quote = parseGoldReturnQuote(entries[i]);
@@ -298,6 +310,8 @@ export class GoldMarketSnapshotCache {
     stored: GoldMarketSnapshot | null,
   ): Promise<void> {
     const days = await this._readReturnQuotes(bank);
+    // A text that does not read is kept as it is rather than replaced by the closes at hand.
+    if (days === null) return;
     // The stored snapshot too: the last quote of a day is recorded when the next day replaces it.
     const storedChanged =
       stored?.symbol === bank.symbol && mergeReturnQuote(days, goldReturnQuoteFromSnapshot(bank, stored));
