@@ -7,7 +7,7 @@ export default defineConfig({
       {
         test: {
           name: 'logic',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'art/**/*.test.ts'],
           environment: 'node',
         },
       },

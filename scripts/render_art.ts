@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { hiddenBadgeSvg, levelBadgeSvg } from '../art/badges';
 import { launchBrowser } from '../e2e/browser';
-import { hiddenBadgeMotions, medalShapes } from '../src/features/rewards/hidden_badge_motion';
+import { hiddenBadgeMotions } from '../src/features/rewards/hidden_badge_motion';
 import { hiddenBadges } from '../src/features/rewards/hidden_badges';
 
 interface ArtJob {
@@ -77,10 +77,7 @@ function badgeArtJobs(): ArtJob[] {
     ...Array.from({ length: 30 }, (_, i) => png(`level_badge_${i + 1}`, levelBadgeSvg(i + 1))),
     ...hiddenBadges.map((badge, i) => {
       const motion = hiddenBadgeMotions[badge];
-      return png(
-        `hidden_badge_${badge}`,
-        hiddenBadgeSvg(i, cssHex(motion.color), medalShapes.indexOf(motion.shape)),
-      );
+      return png(`hidden_badge_${badge}`, hiddenBadgeSvg(badge, i, cssHex(motion.color)));
     }),
   ];
 }
