@@ -35,6 +35,7 @@ import {
 import { type CloudRestoreContext, CloudRestoreJournal } from './cloud_restore_journal';
 import { CloudWeatherAccess, type CloudWeatherContext } from './cloud_weather_access';
 import type { GoldHoldingsStore } from './gold_holdings_store';
+import { POINTS_HISTORY_KEY } from './growth_document';
 import { InteractionController } from './interaction_controller';
 import type { PortfolioPersistence, PreferencesPortfolioPersistence } from './portfolio_persistence';
 
@@ -571,6 +572,11 @@ export class AccountCloudController extends ChangeNotifier {
     if (!this.goldEnabled) dropped.push(GOLD_HOLDINGS_KEY);
     if (!this.goldRealizedEnabled) dropped.push(GOLD_REALIZED_PROFITS_KEY);
     const copy = withoutKeys(document, dropped);
+    // The device neither exports nor restores a history the server does not keep.
+    const progress = copy[ACCOUNT_PROGRESS_KEY];
+    if (isJsonObject(progress) && !this._account.options.pointsHistoryBackup) {
+      copy[ACCOUNT_PROGRESS_KEY] = withoutKeys(progress, [POINTS_HISTORY_KEY]);
+    }
     if (hasKey(copy, GOLD_HOLDINGS_KEY)) {
       copy[GOLD_HOLDINGS_KEY] = parseJsonLossless(
         this._goldStore.validateCloudSnapshot(copy[GOLD_HOLDINGS_KEY]),

@@ -1,5 +1,9 @@
 import { vi } from 'vitest';
-import { type FakeAccountServer, installFakeAccountServer } from '../../tests/fixtures/fake_account_server';
+import {
+  type FakeAccountServer,
+  type FakeAccountServerOptions,
+  installFakeAccountServer,
+} from '../../tests/fixtures/fake_account_server';
 import { fixtureTransport } from '../../tests/fixtures/fixture_http';
 import type { FixtureRequest, FixtureServer } from '../../tests/fixtures/fixture_server';
 import { ManualTimers } from '../../tests/fixtures/manual_timers';
@@ -149,6 +153,9 @@ export function bodyOf(request: FixtureRequest | undefined): JsonObject {
   return value;
 }
 
-export function installServer(server: FixtureServer): FakeAccountServer {
-  return installFakeAccountServer(server, { now: () => new Date('2026-03-02T08:00:00Z') });
+export function installServer(
+  server: FixtureServer,
+  options: FakeAccountServerOptions = {},
+): FakeAccountServer {
+  return installFakeAccountServer(server, { now: () => new Date('2026-03-02T08:00:00Z'), ...options });
 }

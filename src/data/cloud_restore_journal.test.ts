@@ -65,13 +65,14 @@ function serverDocument(id: string): Record<string, unknown> {
 async function killedDuringRestore(
   gold: string | null = null,
   before: 'progress' | 'portfolio' = 'portfolio',
+  progress = cloudProgress,
 ): Promise<string> {
   const run = start();
   const id = await run.signIn('user@example.com');
   Object.assign(fake.backupOf(id), {
     revision: 4,
     document: cloudDocument(
-      `,"accountProgress":${cloudProgress}${gold === null ? '' : `,"goldHoldings":${gold}`}`,
+      `,"accountProgress":${progress}${gold === null ? '' : `,"goldHoldings":${gold}`}`,
     ),
   });
   const stuck = new Deferred<void>();
@@ -86,6 +87,14 @@ async function killedDuringRestore(
   run.dispose();
   runs.splice(runs.indexOf(run), 1);
   return id;
+}
+
+/** The held journal with one text replaced, as a damaged record would hold it. */
+function editJournal(key: string, edit: (text: string) => string): void {
+  const record = device.metadata as Record<string, JsonValue>;
+  const journal = record.restoreJournal as Record<string, JsonValue>;
+  journal[key] = edit(journal[key] as string);
+  device.prefs.values.set(CLOUD_BACKUP_KEY, stringifyJson(record));
 }
 
 describe('journaled restore', () => {
@@ -146,16 +155,53 @@ describe('journaled restore', () => {
   });
 });
 
+describe('progress restore where the server keeps no points history', () => {
+  // Uploaded by a device that still sent its per-day history.
+  const progressWithHistory = stringifyJson(
+    InteractionController.validateAccountProgress({
+      ...(parseJsonLossless(cloudProgress) as Record<string, JsonValue>),
+      pointsEarnedByDay: { '2026-03-01': { checkIn: 20 } },
+    }),
+  );
+
+  beforeEach(() => {
+    server.reset();
+    fake = installServer(server, { pointsHistoryBackup: false });
+  });
+
+  it.each([
+    ['in one run', 'no'],
+    ['after being killed between the progress and the portfolio', 'killed'],
+    // As a journal written before the history was left out of the target.
+    ['from a held journal whose target holds the history', 'history in journal'],
+  ])('reaches its target %s', async (_case, interrupted) => {
+    let run: AppRun;
+    if (interrupted !== 'no') {
+      await killedDuringRestore(null, 'portfolio', progressWithHistory);
+      if (interrupted === 'history in journal') editJournal('targetProgress', () => progressWithHistory);
+      run = start();
+      await run.cloud.initialize();
+    } else {
+      run = start();
+      const id = await run.signIn('user@example.com');
+      Object.assign(fake.backupOf(id), {
+        revision: 4,
+        document: cloudDocument(`,"accountProgress":${progressWithHistory}`),
+      });
+      await run.cloud.initialize();
+      await run.cloud.enable();
+    }
+    await run.settled();
+    expect(run.cloud.lastError).toBeNull();
+    expect(run.cloud.conflict).toBe(false);
+    expect(device.metadata?.restoreJournal).toBeNull();
+    expect(device.portfolioText).toBe(cloudPortfolio);
+    expect(run.growth.totalPoints).toBe(500);
+  });
+});
+
 describe('damaged journal targets', () => {
   const cloudGold = '[{"id":"g1","bank":"icbc","weightUnits":100000,"costCents":500000}]';
-
-  /** The held journal with one text replaced, as a damaged record would hold it. */
-  function editJournal(key: string, edit: (text: string) => string): void {
-    const record = device.metadata as Record<string, JsonValue>;
-    const journal = record.restoreJournal as Record<string, JsonValue>;
-    journal[key] = edit(journal[key] as string);
-    device.prefs.values.set(CLOUD_BACKUP_KEY, stringifyJson(record));
-  }
 
   /** Every stored text but the metadata record, which keeps the journal and its conflict. */
   function storedTexts(): Map<string, unknown> {

@@ -25,7 +25,9 @@ import {
   hasKey,
   portfolioOnly,
   sameCloudDocument,
+  withoutKeys,
 } from './cloud_backup_document';
+import { POINTS_HISTORY_KEY } from './growth_document';
 import { PortfolioDocument } from './portfolio_document';
 import type { PortfolioPersistence } from './portfolio_persistence';
 
@@ -78,6 +80,14 @@ function textOf(journal: JsonObject, key: string, required: boolean): string | n
   if (typeof value === 'string') return value;
   if (!required && (value === null || value === undefined)) return null;
   throw new JsonFormatException(`Invalid restore journal: ${key}`);
+}
+
+/**
+ * The target progress as the growth store exports it after the restore: the target holds the
+ * per-day history, which the export leaves out where the server keeps none.
+ */
+function asExported(progress: string, history: boolean): string {
+  return history ? progress : stringifyJson(withoutKeys(decodeCloudObject(progress), [POINTS_HISTORY_KEY]));
 }
 
 function emptyObject(): Record<string, JsonValue> {
@@ -215,6 +225,7 @@ export class CloudRestoreJournal {
       throw stateError('Gold realized profit restoration requires its original consent');
     }
     await this._checkTargets(targetPortfolio, targetProgress, targetGold, targetRealized);
+    const exportedTarget = targetProgress === null ? null : asExported(targetProgress, history);
     const withGold = targetGold !== null || targetRealized !== null;
     const goldNow = withGold ? await context.goldStore.exportGoldScopeForCloud() : null;
 
@@ -224,7 +235,7 @@ export class CloudRestoreJournal {
     const progressInPosition =
       !withProgress ||
       (await sameCloudDocument(currentProgress, previousProgress)) ||
-      (await sameCloudDocument(currentProgress, targetProgress));
+      (await sameCloudDocument(currentProgress, exportedTarget));
     const goldInPosition =
       goldNow === null ||
       ((targetGold === null || goldNow.holdings === previousGold || goldNow.holdings === targetGold) &&
@@ -284,7 +295,7 @@ export class CloudRestoreJournal {
       const restoredGold = withGold ? await context.goldStore.exportGoldScopeForCloud() : null;
       if (
         !(await sameCloudDocument(restored, targetPortfolio)) ||
-        (withProgress && !(await sameCloudDocument(restoredProgress, targetProgress))) ||
+        (withProgress && !(await sameCloudDocument(restoredProgress, exportedTarget))) ||
         (targetGold !== null && restoredGold?.holdings !== targetGold) ||
         (targetRealized !== null && restoredGold?.realizedProfits !== targetRealized)
       ) {

@@ -33,6 +33,8 @@ export const maxPoints = 9_007_199_254_740_991;
 
 export const decodeFailedMessage = '成长记录无法解析，原数据已保留，请重试读取';
 export const pointsOverflowMessage = '成长积分超出可保存范围';
+/** The cloud form's per-day points history, left out where the server keeps none. */
+export const POINTS_HISTORY_KEY = 'pointsEarnedByDay';
 
 /** A failed growth-store operation; the message is shown to the user as it is. */
 export class InteractionStorageException extends Error {
@@ -345,7 +347,7 @@ function decodeObject(object: JsonObject, local: boolean): InteractionDocument {
   }
 
   const dailyActionCounts = local ? readDailyCounts(object) : null;
-  const pointsEarnedByDay = readPointsHistory(field(object, 'pointsEarnedByDay'));
+  const pointsEarnedByDay = readPointsHistory(field(object, POINTS_HISTORY_KEY));
 
   const nonce = field(object, 'pendingAppShareReward');
   const pendingAppShareReward = local && typeof nonce === 'string' && nonceShape.test(nonce) ? nonce : null;
@@ -578,7 +580,7 @@ export class InteractionDocument implements DocumentFields {
       };
     }
     if (includePointsHistory && this.pointsEarnedByDay.size > 0) {
-      json.pointsEarnedByDay = recordOf(this.pointsEarnedByDay, (sources) =>
+      json[POINTS_HISTORY_KEY] = recordOf(this.pointsEarnedByDay, (sources) =>
         recordOf(sources, (points) => points),
       );
     }
