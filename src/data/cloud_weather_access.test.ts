@@ -170,6 +170,29 @@ describe('bond weather purchase', () => {
   });
 });
 
+describe('bond weather purchase against the fake account server', () => {
+  beforeEach(() => {
+    server.reset();
+    // Its own grant runs from its clock, which the growth store checks against the real one.
+    fake = installServer(server, { now: () => new Date() });
+  });
+
+  it('takes the grant it answers and stays in step with the stored copy', async () => {
+    const { run, id } = await withPoints(500);
+    expect(await run.cloud.purchaseWeather(id)).toBe(true);
+    expect(run.growth.totalPoints).toBe(300);
+    expect(run.growth.weatherGrant).toMatch(/^purchase:bond-weather:annual:\d{10}:v1$/);
+    expect(fake.backupOf(id).document).not.toContain(WEATHER_REQUEST_CLAIM);
+
+    const posts = portfolioRequests(server, 'POST').length;
+    run.timers.advance(2_000);
+    await run.settled();
+    await run.cloud.sync();
+    expect([run.cloud.conflict, run.cloud.lastError]).toEqual([false, null]);
+    expect(portfolioRequests(server, 'POST')).toHaveLength(posts);
+  });
+});
+
 describe('bond weather access', () => {
   it('sees a grant bought on another device from the server copy, without progress backup', async () => {
     const run = new AppRun(device, server);
