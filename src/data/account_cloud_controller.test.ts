@@ -12,7 +12,12 @@ import {
   OFF_SAVE_RETRY_MS,
 } from './account_cloud_controller';
 import { AccountAuthException } from './account_server_client';
-import { BEFORE_CLOUD_RESTORE_KEY, CLOUD_BACKUP_KEY, EMPTY_CLOUD_PORTFOLIO } from './cloud_backup_document';
+import {
+  BEFORE_CLOUD_RESTORE_KEY,
+  CLOUD_BACKUP_KEY,
+  EMPTY_CLOUD_PORTFOLIO,
+  UPLOAD_REFUSED_MESSAGE,
+} from './cloud_backup_document';
 import { AppRun, bodyOf, Device, installServer, portfolioRequests } from './cloud_backup_test_kit';
 import { PortfolioDocument } from './portfolio_document';
 import { PORTFOLIO_PREFERENCE_KEY } from './portfolio_persistence';
@@ -223,6 +228,27 @@ describe('sync', () => {
     expect(device.portfolioText).toBeNull();
     expect(device.metadata?.restoreJournal).not.toBeNull();
     expect(run.cloud.status).toBe(cloudStatusTexts.restoreOtherAccount);
+  });
+});
+
+describe('uploads the device could not read back', () => {
+  it('uploads nothing from a sync or useLocal when the portfolio reader refuses the stored text', async () => {
+    // A favourite without its name: stored text the portfolio reader refuses.
+    const unreadable = '{"version":1,"holdings":[],"favorites":[{"code":"000001","category":"bond"}]}';
+    device.prefs.values.set(PORTFOLIO_PREFERENCE_KEY, unreadable);
+    const run = start();
+    const id = await run.signIn('user@example.com');
+    await run.cloud.initialize();
+
+    for (const operation of [() => run.cloud.enable(), () => run.cloud.useLocal()]) {
+      await operation();
+      await run.settled();
+      expect(run.cloud.lastError).toBe(UPLOAD_REFUSED_MESSAGE);
+      expect(run.cloud.status).toBe(UPLOAD_REFUSED_MESSAGE);
+    }
+    expect(portfolioRequests(server, 'POST')).toHaveLength(0);
+    expect(fake.backupOf(id).revision).toBe(0);
+    expect(device.portfolioText).toBe(unreadable);
   });
 });
 

@@ -21,6 +21,8 @@ import {
   CloudMetadata,
   type CloudMetadataStore,
   type CloudScopeKey,
+  CloudUploadRefusedException,
+  checkCloudUpload,
   cloudFingerprint,
   decodeCloudMetadata,
   decodeCloudObject,
@@ -590,6 +592,21 @@ export class AccountCloudController extends ChangeNotifier {
     return { text: stringifyJson(copy), object: copy };
   }
 
+  /** Uploads only a document that the device's own restore would read back. */
+  private _upload(baseRevision: number, document: JsonObject, owner: string): Promise<JsonObject> {
+    this._checkUpload(document);
+    return this._account.writeCloudPortfolio(baseRevision, document, owner);
+  }
+
+  private _checkUpload(document: JsonObject): void {
+    checkCloudUpload(document, {
+      validateAccountProgress: (progress) => this._growth.validateAccountProgress(progress),
+      validateCloudSnapshot: (value) => this._goldStore.validateCloudSnapshot(value),
+      validateRealizedProfitsCloudSnapshot: (value) =>
+        this._goldStore.validateRealizedProfitsCloudSnapshot(value),
+    });
+  }
+
   private _readBackup(owner: string): Promise<JsonObject> {
     return this.goldEnabled
       ? this._account.readGoldCloudPortfolio(owner)
@@ -621,6 +638,8 @@ export class AccountCloudController extends ChangeNotifier {
       if (error instanceof AccountAuthException) {
         if (error.code === 'backup_conflict') this._meta.conflict = true;
         this._lastError = `${error.message}${cloudMessages.keptSuffix}`;
+      } else if (error instanceof CloudUploadRefusedException) {
+        this._lastError = error.message;
       } else {
         this._lastError = cloudMessages.syncFailed;
       }
@@ -711,9 +730,7 @@ export class AccountCloudController extends ChangeNotifier {
         if (fresh !== null) {
           const fpFresh = await cloudFingerprint(fresh);
           const written =
-            fpFresh === fpR
-              ? answer
-              : await this._account.writeCloudPortfolio(remoteRevision, decodeCloudObject(fresh), owner);
+            fpFresh === fpR ? answer : await this._upload(remoteRevision, decodeCloudObject(fresh), owner);
           if (!this._currentOwner(owner)) return;
           const freshObject = decodeCloudObject(fresh);
           remoteHasGold ||= hasKey(freshObject, GOLD_HOLDINGS_KEY);
@@ -918,7 +935,7 @@ export class AccountCloudController extends ChangeNotifier {
       }
       const baseRevision = readInt(answer.revision);
       if (baseRevision === null) throw invalidSnapshot();
-      const written = await this._account.writeCloudPortfolio(baseRevision, upload, owner);
+      const written = await this._upload(baseRevision, upload, owner);
       if (this._stopped(owner)) return;
       const encoded = stringifyJson(upload);
       if (tookFromCloud) await this._journal.restore(encoded, local);
@@ -942,8 +959,9 @@ export class AccountCloudController extends ChangeNotifier {
         }
         throw error;
       }
-    } catch {
-      this._lastError = cloudMessages.useLocalFailed;
+    } catch (error) {
+      this._lastError =
+        error instanceof CloudUploadRefusedException ? error.message : cloudMessages.useLocalFailed;
     } finally {
       this._syncing = false;
       if (this._localChangeCount !== changeCount && this.enabled && !meta.conflict) this.localChanged();
@@ -1130,6 +1148,7 @@ export class AccountCloudController extends ChangeNotifier {
       },
       cancelPendingSync: () => this._cancelPendingSync(),
       localChanged: () => this.localChanged(),
+      checkUpload: (document) => this._checkUpload(document),
       sync: () => this.sync(),
       readSnapshot: (owner) => this._readSnapshot(owner),
       saveMetadata: () => this._saveMetadata(),

@@ -12,6 +12,7 @@ import {
 import { sha256Hex } from '../platform/crypto';
 import type { PreferenceStore } from '../platform/preferences';
 import { goldConsentVersion, parseIsoDateTime } from './account_server_client';
+import { PortfolioDocument } from './portfolio_document';
 
 // The stored and exchanged forms of the cloud backup: the metadata record that remembers what was
 // last synchronised, the before-restore copy, the cloud snapshot (portfolio document plus the
@@ -273,6 +274,41 @@ export function portfolioOnly(text: string): string {
 /** False without a text, else whether the decoded snapshot has the key. */
 export function containsScope(text: string | null, key: CloudScopeKey): boolean {
   return text !== null && hasKey(decodeCloudObject(text), key);
+}
+
+export const UPLOAD_REFUSED_MESSAGE = '本机记录未通过校验，未上传到云端，本机记录已保留';
+
+/** An upload stopped before it was sent: the device's own restore would refuse the document. */
+export class CloudUploadRefusedException extends Error {
+  constructor() {
+    super(UPLOAD_REFUSED_MESSAGE);
+    this.name = 'CloudUploadRefusedException';
+  }
+}
+
+/** The readers a restore passes a cloud document through. */
+export interface CloudDocumentReaders {
+  validateAccountProgress(progress: JsonValue): unknown;
+  validateCloudSnapshot(value: JsonValue | undefined): string;
+  validateRealizedProfitsCloudSnapshot(value: JsonValue | undefined): string;
+}
+
+/**
+ * Reads a document about to be uploaded as a restore of it would: the portfolio, a non-null
+ * progress and each gold scope. Throws `CloudUploadRefusedException` when any reader refuses.
+ */
+export function checkCloudUpload(document: JsonObject, readers: CloudDocumentReaders): void {
+  try {
+    PortfolioDocument.decode(stringifyJson(withoutKeys(document, CLOUD_SCOPE_KEYS)));
+    const progress = document[ACCOUNT_PROGRESS_KEY];
+    if (progress !== undefined && progress !== null) readers.validateAccountProgress(progress);
+    if (hasKey(document, GOLD_HOLDINGS_KEY)) readers.validateCloudSnapshot(document[GOLD_HOLDINGS_KEY]);
+    if (hasKey(document, GOLD_REALIZED_PROFITS_KEY)) {
+      readers.validateRealizedProfitsCloudSnapshot(document[GOLD_REALIZED_PROFITS_KEY]);
+    }
+  } catch {
+    throw new CloudUploadRefusedException();
+  }
 }
 
 export interface LocalSnapshotParts {

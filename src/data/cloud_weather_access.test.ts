@@ -3,6 +3,7 @@ import type { FakeAccountServer } from '../../tests/fixtures/fake_account_server
 import type { FixturePayload, FixtureRequest, FixtureServer } from '../../tests/fixtures/fixture_server';
 import { startFixtureServer } from '../../tests/fixtures/fixture_server';
 import { isJsonObject, type JsonValue, parseJsonLossless, readInt, stringifyJson } from '../core/json';
+import { UPLOAD_REFUSED_MESSAGE } from './cloud_backup_document';
 import { API, AppRun, bodyOf, Device, installServer, portfolioRequests } from './cloud_backup_test_kit';
 import { WEATHER_REQUEST_CLAIM, weatherMessages } from './cloud_weather_access';
 import { InteractionController } from './interaction_controller';
@@ -123,6 +124,32 @@ describe('bond weather purchase', () => {
     const posts = portfolioRequests(server, 'POST').length;
     expect(await run.cloud.purchaseWeather(id)).toBe(true);
     expect(portfolioRequests(server, 'POST')).toHaveLength(posts);
+  });
+
+  it('uploads nothing its own restore would refuse: a request already held by the copy', async () => {
+    const run = new AppRun(device, server);
+    runs.push(run);
+    const id = await run.signIn('user@example.com');
+    // A copy an earlier exchange left with its request and no grant.
+    const requested = stringifyJson(
+      InteractionController.validateAccountProgress({
+        ...(parseJsonLossless(progressWith(400)) as Record<string, JsonValue>),
+        claims: [WEATHER_REQUEST_CLAIM],
+      }),
+    );
+    const stored = `{"version":1,"holdings":[],"favorites":[],"accountProgress":${requested}}`;
+    Object.assign(fake.backupOf(id), { revision: 3, document: stored });
+    await run.cloud.initialize();
+    await run.cloud.enable();
+    await run.settled();
+    const posts = portfolioRequests(server, 'POST').length;
+
+    await expect(run.cloud.purchaseWeather(id)).rejects.toThrow(UPLOAD_REFUSED_MESSAGE);
+
+    expect(portfolioRequests(server, 'POST')).toHaveLength(posts);
+    expect(fake.backupOf(id).document).toBe(stored);
+    expect(run.growth.totalPoints).toBe(400);
+    expect(run.cloud.syncing).toBe(false);
   });
 
   it('answers false below the price and uploads nothing', async () => {

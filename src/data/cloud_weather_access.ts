@@ -15,6 +15,7 @@ import {
   cloudFingerprint,
   decodeCloudObject,
   hasKey,
+  UPLOAD_REFUSED_MESSAGE,
 } from './cloud_backup_document';
 import { InteractionStorageException } from './growth_document';
 
@@ -54,6 +55,8 @@ export interface CloudWeatherContext {
   setSyncing(syncing: boolean): void;
   cancelPendingSync(): void;
   localChanged(): void;
+  /** Throws when the device's own restore would refuse the document. */
+  checkUpload(document: JsonObject): void;
   sync(): Promise<void>;
   readSnapshot(owner: string): Promise<string | null>;
   saveMetadata(): Promise<void>;
@@ -204,6 +207,11 @@ export class CloudWeatherAccess {
         const left = balance - WEATHER_ANNUAL_PRICE;
         progress.totalPoints = new JsonNumber(String(left));
         progress.claims = [...claims, WEATHER_REQUEST_CLAIM];
+        try {
+          context.checkUpload(snapshot);
+        } catch {
+          throw fail(UPLOAD_REFUSED_MESSAGE);
+        }
         uploadStarted = true;
         const answer = await context.account.writeCloudPortfolio(baseRevision, snapshot, owner);
         const grant = this._readWeatherGrant(answer.document);
