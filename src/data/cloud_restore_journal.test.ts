@@ -342,6 +342,21 @@ describe('conflict choice', () => {
     expect(fake.backupOf(id).revision).toBe(6);
   });
 
+  it('refuses a cloud copy its progress reader refuses, keeping the device and saying why', async () => {
+    const twice = '"purchase:bond-weather:annual:request:v1"';
+    const { run } = await inConflict(
+      cloudDocument(`,"accountProgress":{"version":2,"totalPoints":300,"claims":[${twice},${twice}]}`),
+    );
+    const before = device.portfolioText;
+
+    await run.cloud.useCloud();
+
+    expect(run.cloud.conflict).toBe(true);
+    expect(run.cloud.lastError).toBe(cloudMessages.useCloudFailed);
+    expect(device.portfolioText).toBe(before);
+    expect(device.metadata?.restoreJournal).toBeNull();
+  });
+
   it('keeps both sides when the cloud moves again before the upload', async () => {
     const { run, id } = await inConflict(cloudPortfolio);
     device.hook = (request) => {

@@ -83,6 +83,27 @@ describe('signed-in view', () => {
     expect(screen.getByTestId('account-cloud-updated').textContent).toBe('上次备份：2026-12-26 09:05:07');
   });
 
+  it('shows why a conflict choice failed beside the choice, under the conflict status', async () => {
+    const account = new StubAccount();
+    account.signIn();
+    const cloud = new StubCloud();
+    Object.assign(cloud, { enabled: true, conflict: true, status: '两端记录不同，请选择保留的版本' });
+    cloud.useCloud.mockImplementation(async () => {
+      cloud.lastError = '恢复未完成，本机记录已保留，请重试';
+      cloud.notifyListeners();
+    });
+    openPage(account, cloud);
+    expect(screen.queryByTestId('account-cloud-error')).toBeNull();
+
+    click('account-cloud-restore');
+    fireEvent.click(await screen.findByTestId('account-cloud-confirm-ok'));
+
+    const shown = await screen.findByTestId('account-cloud-error');
+    expect(shown.textContent).toContain('恢复未完成，本机记录已保留，请重试');
+    expect(screen.getByTestId('account-cloud-conflict').contains(shown)).toBe(true);
+    expect(shown.getAttribute('role')).toBe('status');
+  });
+
   it('keeps "确认注销" disabled until the consequences are acknowledged', async () => {
     const account = new StubAccount();
     account.signIn(new AccountUser('u-1', 'Reader', 'qq', '138****0000'));

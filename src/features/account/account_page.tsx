@@ -752,6 +752,10 @@ function CloudBackupCard({ state, palette }: { state: AccountPageState; palette:
               <div style={{ fontSize: scaledFont(12), lineHeight: 1.6, color: muted }}>
                 两端记录均已保留，请选择本次使用的版本。
               </div>
+              {/* The status line shows the conflict; why the last choice failed shows here. */}
+              {cloud.lastError !== null && cloud.lastError !== cloud.status ? (
+                <InlineNotice palette={palette} text={cloud.lastError} testId="account-cloud-error" />
+              ) : null}
               <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 }}>
                 <ThemedButton
                   testId="account-cloud-restore"

@@ -40,6 +40,7 @@ export type AccountPageCloud = Pick<
   | 'syncing'
   | 'retryPendingDeletion'
   | 'status'
+  | 'lastError'
   | 'enabled'
   | 'progressEnabled'
   | 'goldAvailable'

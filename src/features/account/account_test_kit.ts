@@ -37,6 +37,7 @@ export class StubCloud extends ChangeNotifier implements AccountPageCloud {
   hasPendingDeletions = false;
   syncing = false;
   status = '未开启账号云备份';
+  lastError: string | null = null;
   enabled = false;
   progressEnabled = false;
   goldAvailable = false;
