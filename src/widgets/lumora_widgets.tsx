@@ -390,6 +390,10 @@ export interface PressFeedbackProps {
   onTap?: (() => void) | null;
   /** Replaces the content's own accessibility text. */
   semanticLabel?: string;
+  /** Announced as a tab of a `tablist` instead of a button. */
+  tab?: boolean;
+  /** The selected state: a tab's selection, else the button's pressed state. */
+  selected?: boolean;
   radius?: number;
   /** The press shows at the first touch, for at least 100 ms, with a stronger scale and haptic. */
   immediate?: boolean;
@@ -663,6 +667,13 @@ export function pressLook(options: {
   };
 }
 
+/** A labelled button, pressed when selected; or a tab of a `tablist` with its selection. */
+export function selectionSemantics(tab: boolean, selected: boolean | undefined, label: string | undefined) {
+  return tab
+    ? { role: 'tab', 'aria-label': label, 'aria-selected': selected === true }
+    : { role: 'button', 'aria-label': label, 'aria-pressed': selected };
+}
+
 /**
  * Makes its content a pressable, focusable button with the kit's press animation: touch and
  * click, Enter and Space (acting on key-up) and an assistive technology's activation.
@@ -724,9 +735,8 @@ export function PressFeedback(props: PressFeedbackProps) {
   return (
     <div
       ref={elementRef}
-      role="button"
+      {...selectionSemantics(props.tab === true, props.selected, label)}
       data-testid={props.testId}
-      aria-label={label}
       aria-disabled={enabled ? undefined : true}
       tabIndex={enabled ? 0 : undefined}
       onPointerDown={enabled ? (event) => state.onPointerDown(event, event.currentTarget) : undefined}

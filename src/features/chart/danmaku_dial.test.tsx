@@ -101,14 +101,34 @@ describe('speed dial of a long press', () => {
   });
 });
 
+/** What assistive technology reads of the dial: its name, pressed state and description. */
+function announced(dial: HTMLElement) {
+  const description = (dial.getAttribute('aria-describedby') ?? '')
+    .split(' ')
+    .map((id) => document.getElementById(id)?.textContent)
+    .join(' ');
+  return { pressed: dial.getAttribute('aria-pressed'), description };
+}
+
 describe('tap and accessibility', () => {
-  it('is one button labelled 弹幕 whose value names the state and speed', () => {
-    mount(1);
-    const button = screen.getByRole('button', { name: '弹幕' });
-    expect(button.getAttribute('aria-description')).toBe('开启，速度 1×');
-    expect(button.getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByTestId('danmaku-dial-face').getAttribute('aria-hidden')).toBe('true');
-  });
+  it.each([
+    [true, 1, '开启，速度 1×'],
+    [false, 2, '关闭，速度 2×'],
+    [true, 0.5, '开启，速度 0.5×'],
+  ])(
+    'enabled %s at %s× is one button 弹幕 whose value is %s, followed by the hint',
+    (enabled, speed, value) => {
+      const { controller } = mount(speed);
+      if (!enabled) act(() => controller.toggleEnabled());
+      const dial = screen.getByRole('button', { name: '弹幕' });
+      expect(announced(dial)).toEqual({
+        pressed: String(enabled),
+        description: `${value} 点击开关，按住后下滑加速、上滑减速`,
+      });
+      expect(screen.getByTestId('danmaku-dial-face').getAttribute('aria-hidden')).toBe('true');
+      expect(screen.getAllByRole('button')).toHaveLength(1);
+    },
+  );
 
   it('toggles on a tap, keeps the speed and shows the disabled look', () => {
     const { controller, dial, down, up } = mount(2);
@@ -117,7 +137,7 @@ describe('tap and accessibility', () => {
     up();
     expect(controller.enabled).toBe(false);
     expect(controller.speedMultiplier).toBe(2);
-    expect(dial.getAttribute('aria-description')).toBe('关闭，速度 2×');
+    expect(announced(dial).description).toMatch(/^关闭，速度 2× /);
     expect(screen.getByTestId('danmaku-dial-face').style.border).not.toBe(enabledBorder);
   });
 
@@ -129,16 +149,28 @@ describe('tap and accessibility', () => {
     expect(controller.enabled).toBe(true);
   });
 
-  it('steps the speed with the keyboard and stops at either end', () => {
-    const { controller, dial } = mount(2);
-    fireEvent.keyDown(dial, { key: 'ArrowDown' });
-    expect(controller.speedMultiplier).toBe(2);
-    fireEvent.keyDown(dial, { key: 'ArrowUp' });
-    fireEvent.keyDown(dial, { key: 'ArrowUp' });
-    fireEvent.keyDown(dial, { key: 'ArrowUp' });
-    expect(controller.speedMultiplier).toBe(0.5);
+  it.each([
+    [2, 'ArrowUp', 2, '加速弹幕 开启，速度 2×'],
+    [1, 'ArrowUp', 2, '加速弹幕 开启，速度 2×'],
+    [0.5, 'ArrowRight', 1, '加速弹幕 开启，速度 1×'],
+    [2, 'ArrowDown', 1, '减速弹幕 开启，速度 1×'],
+    [1, 'ArrowLeft', 0.5, '减速弹幕 开启，速度 0.5×'],
+    [0.5, 'ArrowDown', 0.5, '减速弹幕 开启，速度 0.5×'],
+  ])('from %s× the key %s steps to %s× and announces %s', (from, key, to, status) => {
+    const { controller, dial } = mount(from);
+    expect(screen.getByTestId('danmaku-dial-status').textContent).toBe('');
+    fireEvent.keyDown(dial, { key });
+    expect(controller.speedMultiplier).toBe(to);
+    expect(screen.getByTestId('danmaku-dial-status').textContent).toBe(status);
+    expect(controller.enabled).toBe(true);
+  });
+
+  it('toggles on Enter and Space', () => {
+    const { controller, dial } = mount(1);
     fireEvent.keyDown(dial, { key: 'Enter' });
     expect(controller.enabled).toBe(false);
+    fireEvent.keyDown(dial, { key: ' ' });
+    expect(controller.enabled).toBe(true);
   });
 
   it.each([

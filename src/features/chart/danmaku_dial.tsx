@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type PointerEvent, useEffect, useReducer, useRef } from 'react';
+import { type KeyboardEvent, type PointerEvent, useEffect, useId, useReducer, useRef, useState } from 'react';
 import type { Listenable } from '../../core/change_notifier';
 import { useListenable } from '../../core/use_listenable';
 import { scaledFont } from '../../platform/accessibility';
@@ -35,6 +35,18 @@ export function dialValue(enabled: boolean, speed: number): string {
 }
 
 export const dialHint = '点击开关，按住后下滑加速、上滑减速';
+/** What assistive technology hears on the dial's increase and decrease. */
+export const dialIncreasedValue = '加速弹幕';
+export const dialDecreasedValue = '减速弹幕';
+
+const offscreen = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
 
 /** The dial's own state: the speed dial of a long press and the pointer that started it. */
 export class DanmakuDialState {
@@ -153,6 +165,9 @@ export function DanmakuDial({
   state.controller = controller;
   const track = useRef<PressTrack | null>(null);
   const reducedMotion = useReducedMotion();
+  const id = useId();
+  // The increased or decreased value of the last keyboard step, announced with the new value.
+  const [adjusted, setAdjusted] = useState<string | null>(null);
 
   useEffect(() => {
     state.mounted = true;
@@ -235,16 +250,21 @@ export function DanmakuDial({
     state._releasePointer(event.pointerId);
   };
 
+  const step = (delta: 1 | -1) => {
+    state._step(delta);
+    setAdjusted(delta > 0 ? dialIncreasedValue : dialDecreasedValue);
+  };
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       if (!event.repeat) controller.toggleEnabled();
-    } else if (event.key === 'ArrowDown' || event.key === 'ArrowRight') {
+    } else if (event.key === 'ArrowUp' || event.key === 'ArrowRight') {
       event.preventDefault();
-      state._step(1);
-    } else if (event.key === 'ArrowUp' || event.key === 'ArrowLeft') {
+      step(1);
+    } else if (event.key === 'ArrowDown' || event.key === 'ArrowLeft') {
       event.preventDefault();
-      state._step(-1);
+      step(-1);
     }
   };
 
@@ -265,78 +285,89 @@ export function DanmakuDial({
   const ink = palette.ink;
   const accent = palette.accent;
 
+  const value = dialValue(enabled, speed);
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="danmaku-dial"
-      data-danmaku-dial=""
-      aria-label="弹幕"
-      aria-pressed={enabled}
-      aria-description={dialValue(enabled, speed)}
-      aria-keyshortcuts="ArrowDown ArrowUp"
-      title={dialHint}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerCancel}
-      onKeyDown={onKeyDown}
-      onContextMenu={(event) => event.preventDefault()}
-      style={{
-        width: 44,
-        height: 44,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        touchAction: 'none',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-        WebkitTapHighlightColor: 'transparent',
-        cursor: 'pointer',
-        outline: 'none',
-      }}
-    >
+    <>
       <div
-        data-testid="danmaku-dial-face"
-        aria-hidden="true"
+        role="button"
+        tabIndex={0}
+        data-testid="danmaku-dial"
+        data-danmaku-dial=""
+        aria-label="弹幕"
+        aria-pressed={enabled}
+        aria-describedby={`${id}-value ${id}-hint`}
+        aria-keyshortcuts="ArrowUp ArrowDown"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+        onKeyDown={onKeyDown}
+        onContextMenu={(event) => event.preventDefault()}
         style={{
-          width: 32,
-          height: 32,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          border: look.border,
-          background: look.background,
-          boxShadow: look.shadow,
+          width: 44,
+          height: 44,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          overflow: 'hidden',
-          fontFamily: appFontFamily,
-          transition: ['border-color', 'border-width', 'box-shadow', 'background-color']
-            .map((p) => `${p} ${ms}ms`)
-            .join(', '),
+          touchAction: 'none',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          WebkitTouchCallout: 'none',
+          WebkitTapHighlightColor: 'transparent',
+          cursor: 'pointer',
+          outline: 'none',
         }}
       >
-        <ScaleDown style={{ width: 30, height: 30 }}>
-          {adjusting ? (
-            <div>
-              <span data-testid="danmaku-speed-slower" style={text(6, ink, 600)}>
-                ↑ 减速
-              </span>
-              <span style={text(9, accent)}>{speedLabel(speed)}</span>
-              <span data-testid="danmaku-speed-faster" style={text(6, ink, 600)}>
-                ↓ 加速
-              </span>
-            </div>
-          ) : (
-            <div>
-              <span style={text(8, enabled ? ink : ink.withAlpha(0.54), 600)}>弹幕</span>
-              <span style={text(7, enabled ? accent : accent.withAlpha(0.45))}>{speedLabel(speed)}</span>
-            </div>
-          )}
-        </ScaleDown>
+        <div
+          data-testid="danmaku-dial-face"
+          aria-hidden="true"
+          style={{
+            width: 32,
+            height: 32,
+            boxSizing: 'border-box',
+            borderRadius: '50%',
+            border: look.border,
+            background: look.background,
+            boxShadow: look.shadow,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflow: 'hidden',
+            fontFamily: appFontFamily,
+            transition: ['border-color', 'border-width', 'box-shadow', 'background-color']
+              .map((p) => `${p} ${ms}ms`)
+              .join(', '),
+          }}
+        >
+          <ScaleDown style={{ width: 30, height: 30 }}>
+            {adjusting ? (
+              <div>
+                <span data-testid="danmaku-speed-slower" style={text(6, ink, 600)}>
+                  ↑ 减速
+                </span>
+                <span style={text(9, accent)}>{speedLabel(speed)}</span>
+                <span data-testid="danmaku-speed-faster" style={text(6, ink, 600)}>
+                  ↓ 加速
+                </span>
+              </div>
+            ) : (
+              <div>
+                <span style={text(8, enabled ? ink : ink.withAlpha(0.54), 600)}>弹幕</span>
+                <span style={text(7, enabled ? accent : accent.withAlpha(0.45))}>{speedLabel(speed)}</span>
+              </div>
+            )}
+          </ScaleDown>
+        </div>
+        <span id={`${id}-value`} hidden>
+          {value}
+        </span>
+        <span id={`${id}-hint`} hidden>
+          {dialHint}
+        </span>
       </div>
-    </div>
+      <span role="status" data-testid="danmaku-dial-status" style={offscreen}>
+        {adjusted === null ? '' : `${adjusted} ${value}`}
+      </span>
+    </>
   );
 }

@@ -246,20 +246,25 @@ function DashboardNavigation({ state }: { state: _DashboardState }) {
           blurSigma={0}
           testId="liquid-glass-navigation"
         >
-          <div style={row}>{items}</div>
+          <div role="tablist" style={row}>
+            {items}
+          </div>
         </LumoraPanel>
       );
     case 'themed':
       return (
         <ForestStarflightFrame palette={p} forestFrame="nav" overlay active>
           <LumoraPanel palette={p} padding={5} radius={17}>
-            <div style={row}>{items}</div>
+            <div role="tablist" style={row}>
+              {items}
+            </div>
           </LumoraPanel>
         </ForestStarflightFrame>
       );
     case 'underline':
       return (
         <div
+          role="tablist"
           data-testid="plain-navigation"
           style={{
             ...row,
@@ -274,6 +279,7 @@ function DashboardNavigation({ state }: { state: _DashboardState }) {
     case 'rounded':
       return (
         <div
+          role="tablist"
           data-testid="plain-navigation"
           style={{ ...row, padding: '3px 0', background: p.surface.toCss(), borderRadius: 24 }}
         >
@@ -455,6 +461,8 @@ function NavItem({
         radius={radius}
         focusOnTap
         semanticLabel={label}
+        tab
+        selected={selected}
         testId={`nav-${index}`}
       >
         <div data-selected={selected}>{face}</div>

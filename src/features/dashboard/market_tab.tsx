@@ -586,7 +586,14 @@ function Categories({ state }: { state: _DashboardState }) {
   ) => (
     <div key={key} style={{ flex: 1, minWidth: 0 }}>
       <ForestStarflightFrame palette={p} forestFrame={frame}>
-        <PressFeedback inkPalette={p} onTap={onTap} semanticLabel={label} radius={14} testId={key}>
+        <PressFeedback
+          inkPalette={p}
+          onTap={onTap}
+          semanticLabel={label}
+          selected={selected}
+          radius={14}
+          testId={key}
+        >
           <div data-selected={selected} style={chipStyle(p, selected)}>
             {icon(selected)}
             {dashText(label, { size: 12, weight: 700, color: selected ? chipInk(p) : p.muted })}
@@ -1034,6 +1041,7 @@ function Periods({ state }: { state: _DashboardState }) {
                 state._rebuild();
               }}
               semanticLabel={label}
+              selected={selected}
               radius={12}
               subtle
               testId={`period-${index}`}

@@ -158,6 +158,8 @@ describe('FundQuoteRow card', () => {
   it('selects on a tap and toggles the favourite on the star without selecting', () => {
     const { onSelect, onToggleFavorite } = mountRow(bondFund, { favorite: true });
     const star = screen.getByRole('button', { name: '移出自选' });
+    // The star is the row's sibling, not a control inside the row's button.
+    expect(screen.getByRole('button', { name: bondFund.name }).contains(star)).toBe(false);
     fireEvent.pointerDown(star, { pointerId: 1, button: 0 });
     fireEvent.pointerUp(star, { pointerId: 1, button: 0 });
     fireEvent.click(star);
@@ -174,7 +176,7 @@ describe('FundQuoteRow inline line', () => {
     expect(date('000009')).toBe('公布日期 --');
     funds.latestCalls[0]!.answer.resolve(latest(moneyFund, { value: 0.462, sevenDayYield: 1.5 }, t0));
     await settle();
-    const line = screen.getByTestId('fund-result-000009').textContent;
+    const line = screen.getByTestId('fund-quote-000009').textContent;
     expect(line).toContain('万份 0.4620');
     expect(line).toContain('七日 1.5000%');
     expect(line).toContain('加自选');

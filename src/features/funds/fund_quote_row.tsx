@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, type SyntheticEvent, useLayoutEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useState } from 'react';
 import { formatFixed } from '../../core/money';
 import { useListenable } from '../../core/use_listenable';
 import { scaledFont } from '../../platform/accessibility';
@@ -151,17 +151,44 @@ export function fundLine(fund: Fund): string {
   return `${fund.code} · ${fund.typeLabel}`;
 }
 
-const stop = (event: SyntheticEvent) => event.stopPropagation();
+/**
+ * A row pressed as a whole: the press target lies under the content, so the controls drawn in the
+ * row are its siblings rather than inside it. Only those controls take pointer events.
+ */
+function PressableRow({
+  palette,
+  fund,
+  onSelect,
+  radius,
+  style,
+  contentStyle,
+  children,
+}: {
+  palette: LumoraPalette;
+  fund: Fund;
+  onSelect: () => void;
+  radius: number;
+  style?: CSSProperties;
+  contentStyle: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <div data-testid={`fund-quote-${fund.code}`} style={{ position: 'relative', ...style }}>
+      <PressFeedback
+        inkPalette={palette}
+        onTap={onSelect}
+        radius={radius}
+        subtle
+        semanticLabel={fund.name}
+        testId={`fund-result-${fund.code}`}
+        style={{ position: 'absolute', inset: 0 }}
+      />
+      <div style={{ position: 'relative', pointerEvents: 'none', ...contentStyle }}>{children}</div>
+    </div>
+  );
+}
 
-/** Keeps presses on an inner control from reaching the tappable row around it. */
-const innerControl = {
-  onClick: stop,
-  onPointerDown: stop,
-  onPointerUp: stop,
-  onMouseDown: stop,
-  onKeyDown: stop,
-  onKeyUp: stop,
-};
+const innerControl: CSSProperties = { pointerEvents: 'auto' };
 
 const text = (size: number, color: Color, extra: CSSProperties = {}): CSSProperties => ({
   fontSize: scaledFont(size),
@@ -222,7 +249,7 @@ function RetryRing({
   code: string;
 }) {
   return (
-    <span {...innerControl} style={{ display: 'inline-flex', flex: 'none' }}>
+    <span style={{ ...innerControl, display: 'inline-flex', flex: 'none' }}>
       <RefreshRing
         palette={palette}
         loading={state.loading}
@@ -269,97 +296,90 @@ function CardRow({
   );
   return (
     <LumoraPanel palette={palette} padding={0} style={{ height: '100%' }}>
-      <PressFeedback
-        inkPalette={palette}
-        onTap={onSelect}
+      <PressableRow
+        palette={palette}
+        fund={fund}
+        onSelect={onSelect}
         radius={16}
-        subtle
-        testId={`fund-result-${code}`}
-        style={{ height: '100%', boxSizing: 'border-box' }}
+        style={{ height: '100%' }}
+        contentStyle={{
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-between',
+          height: '100%',
+          boxSizing: 'border-box',
+          padding: dense ? '5px 12px 6px' : '10px 12px 11px',
+        }}
       >
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'space-between',
-            height: '100%',
-            boxSizing: 'border-box',
-            padding: dense ? '5px 12px 6px' : '10px 12px 11px',
-          }}
-        >
-          <div>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 9 }}>
-              <FundLogo fund={fund} palette={palette} size={37} />
-              <div
-                style={{
-                  ...text(15, palette.ink, { fontWeight: 700, lineHeight: 1.4 }),
-                  ...clampLines(2),
-                  flex: 1,
-                  minWidth: 0,
-                }}
-              >
-                {fund.name}
-              </div>
-              <button
-                type="button"
-                {...innerControl}
-                data-testid={`fund-favorite-${code}`}
-                aria-label={favorite ? '移出自选' : '加入自选'}
-                title={favorite ? '移出自选' : '加入自选'}
-                aria-pressed={favorite}
-                onClick={(event) => {
-                  event.stopPropagation();
-                  void onToggleFavorite();
-                }}
-                style={iconButton(36)}
-              >
-                <Icon
-                  name={favorite ? 'star' : 'star_outline'}
-                  variant="round"
-                  size={25}
-                  color={palette.highlight.toCss()}
-                />
-              </button>
-            </div>
-            <div style={text(11, muted.withAlpha(0.78), { lineHeight: 1.5, overflowWrap: 'anywhere' })}>
-              {fundLine(fund)}
-            </div>
-          </div>
-          <div style={{ marginTop: dense ? 5 : 9 }}>
-            <div data-testid={`row-quote-${code}`} style={{ display: 'flex', gap: 12 }}>
-              {metric(left)}
-              {metric(right)}
-            </div>
-            {notice !== null ? (
-              <div
-                data-testid={`row-missing-metric-${code}`}
-                style={{
-                  marginTop: 7,
-                  padding: '5px 7px',
-                  borderRadius: 7,
-                  background: palette.accent.withAlpha(0.055).toCss(),
-                  border: `0.6px solid ${palette.accent.withAlpha(0.18).toCss()}`,
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 5,
-                }}
-              >
-                <Icon name="info" variant="outlined" size={11} color={muted.withAlpha(0.8).toCss()} />
-                <span style={text(9, muted.withAlpha(0.8), { lineHeight: 1.4 })}>{notice}</span>
-              </div>
-            ) : null}
-          </div>
-          <div style={{ marginTop: 6, display: 'flex', alignItems: 'center', minHeight: 0 }}>
+        <div>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 9 }}>
+            <FundLogo fund={fund} palette={palette} size={37} />
             <div
-              data-testid={`row-date-${code}`}
-              style={{ ...text(10, muted.withAlpha(0.68), { lineHeight: 1.4 }), flex: 1, minWidth: 0 }}
+              aria-hidden="true"
+              style={{
+                ...text(15, palette.ink, { fontWeight: 700, lineHeight: 1.4 }),
+                ...clampLines(2),
+                flex: 1,
+                minWidth: 0,
+              }}
             >
-              {cardDateText(figures.sample, state.failed)}
+              {fund.name}
             </div>
-            {state.failed ? <RetryRing palette={palette} state={state} size={30} code={code} /> : null}
+            <button
+              type="button"
+              data-testid={`fund-favorite-${code}`}
+              aria-label={favorite ? '移出自选' : '加入自选'}
+              title={favorite ? '移出自选' : '加入自选'}
+              aria-pressed={favorite}
+              onClick={() => void onToggleFavorite()}
+              style={iconButton(36)}
+            >
+              <Icon
+                name={favorite ? 'star' : 'star_outline'}
+                variant="round"
+                size={25}
+                color={palette.highlight.toCss()}
+              />
+            </button>
+          </div>
+          <div style={text(11, muted.withAlpha(0.78), { lineHeight: 1.5, overflowWrap: 'anywhere' })}>
+            {fundLine(fund)}
           </div>
         </div>
-      </PressFeedback>
+        <div style={{ marginTop: dense ? 5 : 9 }}>
+          <div data-testid={`row-quote-${code}`} style={{ display: 'flex', gap: 12 }}>
+            {metric(left)}
+            {metric(right)}
+          </div>
+          {notice !== null ? (
+            <div
+              data-testid={`row-missing-metric-${code}`}
+              style={{
+                marginTop: 7,
+                padding: '5px 7px',
+                borderRadius: 7,
+                background: palette.accent.withAlpha(0.055).toCss(),
+                border: `0.6px solid ${palette.accent.withAlpha(0.18).toCss()}`,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 5,
+              }}
+            >
+              <Icon name="info" variant="outlined" size={11} color={muted.withAlpha(0.8).toCss()} />
+              <span style={text(9, muted.withAlpha(0.8), { lineHeight: 1.4 })}>{notice}</span>
+            </div>
+          ) : null}
+        </div>
+        <div style={{ marginTop: 6, display: 'flex', alignItems: 'center', minHeight: 0 }}>
+          <div
+            data-testid={`row-date-${code}`}
+            style={{ ...text(10, muted.withAlpha(0.68), { lineHeight: 1.4 }), flex: 1, minWidth: 0 }}
+          >
+            {cardDateText(figures.sample, state.failed)}
+          </div>
+          {state.failed ? <RetryRing palette={palette} state={state} size={30} code={code} /> : null}
+        </div>
+      </PressableRow>
     </LumoraPanel>
   );
 }
@@ -378,6 +398,7 @@ function iconButton(size: number): CSSProperties {
     cursor: 'pointer',
     flex: 'none',
     WebkitTapHighlightColor: 'transparent',
+    ...innerControl,
   };
 }
 
@@ -388,26 +409,23 @@ function InlineRow({ fund, palette, favorite, onSelect, onToggleFavorite, state,
   const muted = palette.muted;
   const highlight = palette.highlight;
   return (
-    <PressFeedback
-      inkPalette={palette}
-      onTap={onSelect}
+    <PressableRow
+      palette={palette}
+      fund={fund}
+      onSelect={onSelect}
       radius={10}
-      subtle
-      testId={`fund-result-${code}`}
-      style={{
-        padding: '10px 8px',
-        borderBottom: `1px solid ${palette.accent.withAlpha(0.22).toCss()}`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 4,
-      }}
+      style={{ borderBottom: `1px solid ${palette.accent.withAlpha(0.22).toCss()}` }}
+      contentStyle={{ padding: '10px 8px', display: 'flex', flexDirection: 'column', gap: 4 }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <FundLogo fund={fund} palette={palette} size={31} />
         <div
           style={{ marginLeft: 8, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}
         >
-          <div style={{ ...text(12, palette.ink, { fontWeight: 600, lineHeight: 1.35 }), ...clampLines(2) }}>
+          <div
+            aria-hidden="true"
+            style={{ ...text(12, palette.ink, { fontWeight: 600, lineHeight: 1.35 }), ...clampLines(2) }}
+          >
             {fund.name}
           </div>
           <div style={text(9, muted)}>{fundLine(fund)}</div>
@@ -432,13 +450,9 @@ function InlineRow({ fund, palette, favorite, onSelect, onToggleFavorite, state,
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <button
           type="button"
-          {...innerControl}
           data-testid={`fund-favorite-${code}`}
           aria-pressed={favorite}
-          onClick={(event) => {
-            event.stopPropagation();
-            void onToggleFavorite();
-          }}
+          onClick={() => void onToggleFavorite()}
           style={{ ...iconButton(0), padding: '4px 3px', gap: 3 }}
         >
           <Icon
@@ -465,6 +479,6 @@ function InlineRow({ fund, palette, favorite, onSelect, onToggleFavorite, state,
         </div>
         {state.failed ? <RetryRing palette={palette} state={state} size={28} code={code} /> : null}
       </div>
-    </PressFeedback>
+    </PressableRow>
   );
 }

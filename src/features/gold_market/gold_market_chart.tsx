@@ -213,61 +213,62 @@ export function GoldMarketChart({
   const last = snapshot.points[snapshot.points.length - 1] ?? null;
   const cursorPoint = selected ?? last;
   return (
-    <div
-      ref={ref}
-      role="img"
-      aria-label={goldChartLabel}
-      style={{ position: 'relative', width: '100%', height, touchAction: 'pan-y' }}
-      onPointerDown={usable ? onPointerDown : undefined}
-      onPointerMove={usable ? onPointerMove : undefined}
-      onPointerUp={usable ? onPointerUp : undefined}
-      onPointerCancel={() => {
-        drag.current = null;
-      }}
-    >
+    <div ref={ref} style={{ position: 'relative', width: '100%', height }}>
+      <div
+        role="img"
+        aria-label={goldChartLabel}
+        style={{ position: 'absolute', inset: 0, touchAction: 'pan-y' }}
+        onPointerDown={usable ? onPointerDown : undefined}
+        onPointerMove={usable ? onPointerMove : undefined}
+        onPointerUp={usable ? onPointerUp : undefined}
+        onPointerCancel={() => {
+          drag.current = null;
+        }}
+      >
+        {usable && dialRect ? (
+          <>
+            <GoldChartLayer plot={usable} palette={palette} />
+            <div
+              data-testid="gold-market-danmaku-layer"
+              style={{
+                position: 'absolute',
+                left: usable.rect.left,
+                top: usable.rect.top,
+                width: usable.rect.right - usable.rect.left,
+                height: usable.rect.bottom - usable.rect.top,
+                pointerEvents: 'none',
+              }}
+            >
+              <DanmakuLayer controller={danmakuController} palette={palette} flag />
+            </div>
+            {cursorPoint ? (
+              <GoldCursorLayer
+                plot={usable}
+                palette={palette}
+                point={cursorPoint}
+                selected={selected !== null}
+                dialRect={dialRect}
+                showsDate={showsDate}
+              />
+            ) : null}
+          </>
+        ) : null}
+      </div>
       {usable && dialRect ? (
-        <>
-          <GoldChartLayer plot={usable} palette={palette} />
-          <div
-            data-testid="gold-market-danmaku-layer"
-            style={{
-              position: 'absolute',
-              left: usable.rect.left,
-              top: usable.rect.top,
-              width: usable.rect.right - usable.rect.left,
-              height: usable.rect.bottom - usable.rect.top,
-              pointerEvents: 'none',
-            }}
-          >
-            <DanmakuLayer controller={danmakuController} palette={palette} flag />
-          </div>
-          {cursorPoint ? (
-            <GoldCursorLayer
-              plot={usable}
-              palette={palette}
-              point={cursorPoint}
-              selected={selected !== null}
-              dialRect={dialRect}
-              showsDate={showsDate}
-            />
-          ) : null}
-          <div
-            onPointerDown={(event) => event.stopPropagation()}
-            onPointerUp={(event) => event.stopPropagation()}
-            style={{
-              position: 'absolute',
-              left: dialRect.left,
-              top: dialRect.top,
-              width: 44,
-              height: 44,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <DanmakuDial controller={danmakuController} palette={palette} />
-          </div>
-        </>
+        <div
+          style={{
+            position: 'absolute',
+            left: dialRect.left,
+            top: dialRect.top,
+            width: 44,
+            height: 44,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <DanmakuDial controller={danmakuController} palette={palette} />
+        </div>
       ) : null}
     </div>
   );

@@ -2,7 +2,7 @@ import type { LumoraPalette } from '../../theme/lumora_theme';
 import { alignments, type FontWeight } from '../../theme/material_theme';
 import { cssBoxShadow, cssLinearGradient } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
-import { PressFeedback } from '../../widgets/lumora_widgets';
+import { PressFeedback, selectionSemantics } from '../../widgets/lumora_widgets';
 import { ScaleDown } from '../../widgets/scale_down';
 import { AppearanceThemedText } from '../../widgets/theme_preview';
 
@@ -14,6 +14,8 @@ export interface AppearanceActionSurfaceProps {
   /** Material icon (round style) before the caption. */
   icon?: string | null;
   selected?: boolean;
+  /** Announced as a tab of a `tablist`, `selected` being its selection. */
+  tab?: boolean;
   /** The stronger look of a selected face, for confirming actions. */
   emphasized?: boolean;
   height?: number;
@@ -147,9 +149,8 @@ export function AppearanceActionSurface(props: AppearanceActionSurfaceProps) {
       <button
         type="button"
         disabled
+        {...selectionSemantics(props.tab === true, selected, label)}
         data-testid={props.testId}
-        aria-label={label}
-        aria-pressed={selected}
         style={{
           ...box,
           justifyContent: 'center',
@@ -164,11 +165,13 @@ export function AppearanceActionSurface(props: AppearanceActionSurfaceProps) {
     );
   }
   return (
-    <div aria-current={selected || undefined} style={{ width: '100%' }}>
+    <div style={{ width: '100%' }}>
       <PressFeedback
         inkPalette={palette}
         onTap={props.busy ? null : props.onPressed}
         semanticLabel={label}
+        tab={props.tab}
+        selected={props.tab ? selected : props.selected}
         radius={look.radius}
         subtle
         testId={props.testId}

@@ -173,6 +173,7 @@ export function AppearanceCategoryTabs({
             label={appearanceCategoryLabels[category]}
             icon={icons[category]}
             selected={category === selected}
+            tab
             height={layout.faceHeight}
             fontSize={fontSize}
             fontWeight={700}

@@ -84,13 +84,14 @@ export function PickerThemeCard({
   const framed = theme === 'gilded' || theme === 'liquid';
   const radius = framed ? 24 : pickerCardRadius(P);
   const content = (
-    <div aria-current={active || undefined}>
+    <div>
       <PressFeedback
         inkPalette={P}
         onTap={onTap}
         radius={radius}
         subtle
         semanticLabel={`${appThemeLabel(theme)}主题，${short}`}
+        selected={active}
         testId={`theme-pick-${theme}`}
       >
         <div
