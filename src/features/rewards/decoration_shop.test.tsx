@@ -39,3 +39,28 @@ describe('decoration confirmation', () => {
     },
   );
 });
+
+describe('decoration buttons for assistive technology', () => {
+  it('name the decoration, its price and its state', async () => {
+    const world = await dashboardWorld({ signedIn: true, growthText: '{"version":1,"totalPoints":100}' });
+    await world.growth.redeemDecoration('aurora', true);
+    await world.growth.redeemDecoration('starry', false);
+    renderShop(world, { initialCategory: 'decorations', now: () => new Date(world.timers.nowMs) });
+    const spoken = (testId: string) => screen.getByTestId(testId).getAttribute('aria-label');
+    expect(
+      [
+        'decoration-use-sakura',
+        'decoration-use-starry',
+        'decoration-use-aurora',
+        'decoration-renew-aurora',
+      ].map(spoken),
+    ).toEqual([
+      '兑换并装备樱落花笺，20积分，有效期30天',
+      '装备星河星愿弹幕装饰',
+      '正在使用极光流彩弹幕装饰',
+      '续期极光流彩，20积分，延长30天',
+    ]);
+    // The caption on the face stays short.
+    expect(screen.getByTestId('decoration-use-sakura').textContent).toBe('兑换并装备');
+  });
+});

@@ -25,6 +25,12 @@ export function decorationTime(remainingMs: number): string {
 }
 
 /** The decorations section of the shop: the plain bubble, the eleven cards and the footnote. */
+/** What assistive technology reads for a decoration's main button. */
+export function decorationButtonLabel(name: string, owned: boolean, equipped: boolean): string {
+  if (!owned) return `兑换并装备${name}，20积分，有效期30天`;
+  return equipped ? `正在使用${name}弹幕装饰` : `装备${name}弹幕装饰`;
+}
+
 export function DecorationSection({
   palette: P,
   growth,
@@ -244,6 +250,7 @@ export function DecorationSection({
                       palette={P}
                       testId={`decoration-use-${id}`}
                       label={!owned ? '兑换并装备' : isEquipped ? '使用中' : '立即装备'}
+                      semanticLabel={decorationButtonLabel(decoration.name, owned, isEquipped)}
                       selected={owned && isEquipped}
                       onTap={
                         busy || (owned && isEquipped)
@@ -258,6 +265,7 @@ export function DecorationSection({
                         palette={P}
                         testId={`decoration-renew-${id}`}
                         label="续期"
+                        semanticLabel={`续期${decoration.name}，20积分，延长30天`}
                         onTap={busy ? null : () => void redeem(decoration, true)}
                       />
                     ) : null}

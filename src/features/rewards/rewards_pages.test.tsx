@@ -38,6 +38,9 @@ describe('rewards pages signed out', () => {
     expect(within(screen.getByTestId('shop-theme-flat')).getByTestId('theme-shop-error').textContent).toBe(
       '请先用邮箱或 QQ 登录后使用积分',
     );
+    expect(screen.getByTestId('theme-trial-pink').getAttribute('aria-label')).toBe(
+      '免费试用粉色梦幻主题5分钟',
+    );
     fireEvent.click(within(screen.getByTestId('theme-trial-pink')).getByText('试用5分钟'));
     await settle();
     expect(world.theme.theme).toBe('pink');

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import type { AppTheme } from '../../theme/lumora_theme';
 import { decorationTime } from './decoration_shop';
-import { earnedTodayText, renewedExpiry, shopDateTime, shopTime, themeFootnote } from './theme_shop';
+import {
+  earnedTodayText,
+  renewedExpiry,
+  shopDateTime,
+  shopTime,
+  type ThemeCardFacts,
+  themeCardState,
+  themeFootnote,
+} from './theme_shop';
 
 describe('points shop texts', () => {
   it.each([
@@ -34,4 +43,60 @@ describe('decoration time left', () => {
     [5 * 3_600_000 + 3 * 60_000, '5小时3分'],
     [29.98 * 86_400_000, '29天23小时'],
   ])('%d ms reads %s', (ms, text) => expect(decorationTime(ms)).toBe(text));
+});
+
+describe('theme card buttons', () => {
+  /** A controller where `theme` is active or not, owned, on trial for `trialMs`, its trial used or not. */
+  function facts(
+    active: AppTheme,
+    { owned = false, trialMs = 0, used = false }: { owned?: boolean; trialMs?: number; used?: boolean },
+  ): ThemeCardFacts {
+    return {
+      theme: active,
+      isOwned: () => owned,
+      isAuthorized: () => owned || trialMs > 0,
+      trialRemainingFor: () => trialMs,
+      expiresAt: () => (owned ? new Date(2027, 0, 1) : null),
+      trialUsed: () => used,
+    };
+  }
+
+  it.each([
+    ['free, active', 'blue', facts('blue', { owned: true }), ['使用中', '使用蓝色科技主题'], null],
+    ['free, not active', 'black', facts('blue', { owned: true }), ['立即使用', '使用黑色曜影主题'], null],
+    ['coral, locked', 'coral', facts('blue', {}), ['邀请解锁', '邀请好友解锁海岛珊瑚主题'], null],
+    ['coral, unlocked', 'coral', facts('blue', { owned: true }), ['立即使用', '使用海岛珊瑚主题'], null],
+    [
+      'paid, owned',
+      'gilded',
+      facts('gilded', { owned: true }),
+      ['使用中', '使用鎏金主题'],
+      ['续期', '续期鎏金主题，150积分，延长365天'],
+    ],
+    [
+      'paid, on trial',
+      'pink',
+      facts('blue', { trialMs: 61_000, used: true }),
+      ['兑换主题', '兑换粉色梦幻主题，100积分，有效期365天'],
+      ['继续试用', '粉色梦幻试用剩余1:01'],
+    ],
+    [
+      'paid, trial unused',
+      'flat',
+      facts('blue', {}),
+      ['兑换主题', '兑换青禾主题，150积分，有效期365天'],
+      ['试用5分钟', '免费试用青禾主题5分钟'],
+    ],
+    [
+      'paid, trial used up',
+      'flat',
+      facts('blue', { used: true }),
+      ['兑换主题', '兑换青禾主题，150积分，有效期365天'],
+      ['已试用', '青禾免费试用已用完'],
+    ],
+  ] as const)('%s: captions and spoken labels of both buttons', (_, theme, controller, main, second) => {
+    const state = themeCardState(controller, theme);
+    expect([state.main, state.mainLabel]).toEqual(main);
+    expect(state.second === null ? null : [state.second, state.secondLabel]).toEqual(second);
+  });
 });

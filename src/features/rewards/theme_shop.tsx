@@ -415,32 +415,45 @@ function HistoryEntry({
 interface CardState {
   readonly status: string;
   readonly main: string;
+  /** What assistive technology reads for each button. */
+  readonly mainLabel: string;
   readonly mainAction: 'buy' | 'activate' | 'coral' | null;
   readonly second: string | null;
+  readonly secondLabel: string | null;
   readonly secondAction: 'buy' | 'activate' | 'trial' | null;
 }
 
 /** What a theme card shows: its status line and its two buttons with their actions. */
-export function themeCardState(controller: ThemeController, theme: AppTheme): CardState {
+/** What a theme card needs to know of the theme controller. */
+export type ThemeCardFacts = Pick<
+  ThemeController,
+  'theme' | 'isAuthorized' | 'isOwned' | 'trialRemainingFor' | 'expiresAt' | 'trialUsed'
+>;
+
+export function themeCardState(controller: ThemeCardFacts, theme: AppTheme): CardState {
   const active = controller.theme === theme;
   const authorised = controller.isAuthorized(theme);
   const paid = isPaid(theme);
+  const label = appThemeLabel(theme);
+  const price = appThemePrice(theme);
+  const use = `使用${label}主题`;
+  const none = { second: null, secondLabel: null, secondAction: null };
   if (!paid) {
     if (theme === 'coral' && !authorised) {
       return {
         status: '受邀首次注册，双方解锁',
         main: '邀请解锁',
+        mainLabel: `邀请好友解锁${label}主题`,
         mainAction: 'coral',
-        second: null,
-        secondAction: null,
+        ...none,
       };
     }
     return {
       status: theme === 'coral' ? '已解锁' : '随时切换',
       main: active ? '使用中' : '立即使用',
+      mainLabel: use,
       mainAction: active ? null : 'activate',
-      second: null,
-      secondAction: null,
+      ...none,
     };
   }
   const owned = controller.isOwned(theme);
@@ -451,26 +464,33 @@ export function themeCardState(controller: ThemeController, theme: AppTheme): Ca
     return {
       status: `有效至 ${expiry ? shopDate(expiry) : ''}`,
       main: active ? '使用中' : '立即使用',
+      mainLabel: use,
       mainAction: active ? null : 'activate',
       second: '续期',
+      secondLabel: `续期${label}主题，${price}积分，延长365天`,
       secondAction: 'buy',
     };
   }
+  const buy = {
+    main: '兑换主题',
+    mainLabel: `兑换${label}主题，${price}积分，有效期365天`,
+    mainAction: 'buy',
+  } as const;
   if (onTrial) {
     return {
       status: `试用剩余 ${shopTime(remaining)}`,
-      main: '兑换主题',
-      mainAction: 'buy',
+      ...buy,
       second: active ? '试用中' : '继续试用',
+      secondLabel: `${label}试用剩余${shopTime(remaining)}`,
       secondAction: active ? null : 'activate',
     };
   }
   const used = controller.trialUsed(theme);
   return {
     status: used ? '免费试用已结束' : '可免费试用 5 分钟',
-    main: '兑换主题',
-    mainAction: 'buy',
+    ...buy,
     second: used ? '已试用' : '试用5分钟',
+    secondLabel: used ? `${label}免费试用已用完` : `免费试用${label}主题5分钟`,
     secondAction: used ? null : 'trial',
   };
 }
@@ -659,6 +679,7 @@ function ThemeCard({
           inkPalette={own}
           testId={`theme-use-${theme}`}
           label={state.main}
+          semanticLabel={state.mainLabel}
           selected={state.main === '使用中'}
           onTap={!busy && main ? () => onAction(main) : null}
         />
@@ -668,6 +689,7 @@ function ThemeCard({
             inkPalette={own}
             testId={`theme-trial-${theme}`}
             label={state.second}
+            semanticLabel={state.secondLabel ?? state.second}
             onTap={!busy && second ? () => onAction(second) : null}
           />
         ) : null}
@@ -748,6 +770,7 @@ export function ShopButton({
   inkPalette,
   testId,
   label,
+  semanticLabel = label,
   onTap,
   dialog = false,
   selected = false,
@@ -756,6 +779,8 @@ export function ShopButton({
   inkPalette?: LumoraPalette;
   testId: string;
   label: string;
+  /** What assistive technology reads, when it says more than the caption. */
+  semanticLabel?: string;
   onTap: (() => void) | null;
   dialog?: boolean;
   selected?: boolean;
@@ -776,7 +801,7 @@ export function ShopButton({
         onTap={onTap}
         radius={radius}
         subtle
-        semanticLabel={label}
+        semanticLabel={semanticLabel}
         testId={testId}
         style={{ width: '100%' }}
       >
