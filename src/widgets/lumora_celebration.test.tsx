@@ -121,14 +121,16 @@ describe('celebration queue', () => {
     expect(shownMessages()).toEqual([]);
   });
 
-  it('ignores a tap on the barrier and closes on back', async () => {
+  it('names its barrier 关闭提示, ignores a tap on it and closes on back', async () => {
     const navigator = mount();
     let done = false;
     void celebrate(contexts.home!, '+10 积分').then(() => {
       done = true;
     });
     await advance(100);
-    fireEvent.click(screen.getByTestId('modal-barrier'));
+    const barrier = screen.getByRole('button', { name: '关闭提示' });
+    expect(barrier.hasAttribute('disabled')).toBe(true);
+    fireEvent.click(barrier);
     await advance(0);
     expect(shownMessages()).toEqual(['+10 积分']);
     act(() => navigator.back());

@@ -280,6 +280,7 @@ function CelebrationRoute({ palette, title, message, icon, motion }: Celebration
     <>
       <ModalBarrier
         color={barrierColor}
+        label="关闭提示"
         fadeMs={0}
         style={{ opacity: shown ? 1 : 0, transition: `opacity ${transitionMs}ms ease` }}
       />

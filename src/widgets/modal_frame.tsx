@@ -32,8 +32,9 @@ export function useScreenSize(): ScreenSize {
 }
 
 /**
- * The dimmed layer behind a modal view that draws its own frame. Without `onTap` a tap on it does
- * nothing and assistive technology skips it; with one, `label` names the closing action.
+ * The dimmed layer behind a modal view that draws its own frame. `label` names the closing action of
+ * `onTap`. Without `onTap` a tap on it does nothing: assistive technology skips it, or, when it has
+ * a label, finds it as a control that is not enabled.
  */
 export function ModalBarrier({
   color,
@@ -56,7 +57,19 @@ export function ModalBarrier({
     animation: fadeMs > 0 ? `qlh-fade-in ${fadeMs}ms linear` : undefined,
     ...style,
   };
-  if (!onTap) return <div data-testid="modal-barrier" aria-hidden="true" style={look} />;
+  if (!onTap) {
+    return label === undefined ? (
+      <div data-testid="modal-barrier" aria-hidden="true" style={look} />
+    ) : (
+      <button
+        type="button"
+        disabled
+        data-testid="modal-barrier"
+        aria-label={label}
+        style={{ ...look, border: 'none', padding: 0, margin: 0, cursor: 'default' }}
+      />
+    );
+  }
   return (
     <div
       data-testid="modal-barrier"
