@@ -66,6 +66,42 @@ describe('HoldingEditor', () => {
     expect(reward).toHaveBeenCalledTimes(2);
   });
 
+  it('names every field by its label alone; help and errors describe it', async () => {
+    const { controller } = rig();
+    await controller.initialize({ waitForQuotes: false });
+    open(controller, async () => 0);
+    const described = (input: HTMLElement) =>
+      (input.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .filter(Boolean)
+        .map((id) => document.getElementById(id)?.textContent);
+    for (const [label, testId, description] of [
+      ['持有金额 · 买入本金', 'holding-amount', []],
+      ['持有份额（选填）', 'holding-confirmed-units', []],
+      [
+        '持有收益（选填）',
+        'holding-reported-profit',
+        ['填写平台显示的此笔持仓累计收益，亏损输入负数；留空按已公布数据估算。'],
+      ],
+      ['确认持有日期', 'holding-date', []],
+      [
+        '持有收益率（选填）',
+        'holding-reported-profit-percent',
+        [expect.stringMatching(/^输入 0.61 即 0.61%/)],
+      ],
+    ] as const) {
+      const input = screen.getByRole('textbox', { name: label });
+      expect(input.getAttribute('data-testid')).toBe(testId);
+      expect(described(input)).toEqual(description);
+    }
+    expect(screen.getByRole('combobox', { name: '金额计算方式' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '选择持有日期' })).toBeTruthy();
+    fireEvent.click(screen.getByTestId('save-holding'));
+    expect(described(screen.getByRole('textbox', { name: '持有金额 · 买入本金' }))).toEqual([
+      '请输入大于 0 的有效金额',
+    ]);
+  });
+
   it('shows one fixed text for any failed save and keeps the input', async () => {
     const { controller } = rig();
     await controller.initialize({ waitForQuotes: false });

@@ -404,9 +404,8 @@ export function HoldingEditor(props: HoldingEditorProps) {
             </div>
           ) : null}
           <div style={{ marginTop: 14 }}>
-            <div style={{ fontSize: scaledFont(12), color: muted, marginBottom: 4 }}>金额计算方式</div>
             {ThemedFormControls.dropdown<HoldingBasis>({
-              decoration: {},
+              decoration: { label: '金额计算方式' },
               testId: `holding-basis-${fields.basis}`,
               palette,
               value: fields.basis,

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useId, useRef } from 'react';
 import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -186,19 +186,33 @@ export interface FieldProps {
   inputStyle?: CSSProperties;
 }
 
-/** A filled outlined text field with its label, help, error and suffix. */
+/**
+ * A filled outlined text field with its label, help, error and suffix. The input is named by the
+ * label alone; help and error describe it; the suffix and its button stay outside the name.
+ */
 export function Field(props: FieldProps) {
   const { palette } = props;
   const error = props.error ?? null;
   const border = error ? palette.materialTheme.colorScheme.error : palette.accent.withAlpha(0.4);
+  const id = useId();
+  const input = useRef<HTMLInputElement | null>(null);
+  const described = [props.helper ? `${id}-help` : null, error ? `${id}-error` : null].filter(Boolean);
   return (
-    <label style={{ display: 'block', ...props.style }}>
-      <span
+    <div style={{ display: 'block', ...props.style }}>
+      <label
+        htmlFor={id}
         style={{ display: 'block', fontSize: scaledFont(12), color: palette.muted.toCss(), marginBottom: 4 }}
       >
         {props.label}
-      </span>
+      </label>
+      {/* A tap on the box's padding focuses its input. */}
       <span
+        onMouseDown={(event) => {
+          if (event.target === event.currentTarget) {
+            event.preventDefault();
+            input.current?.focus();
+          }
+        }}
         style={{
           display: 'flex',
           alignItems: 'center',
@@ -213,7 +227,10 @@ export function Field(props: FieldProps) {
         }}
       >
         <input
+          ref={input}
+          id={id}
           data-testid={props.testId}
+          aria-describedby={described.length > 0 ? described.join(' ') : undefined}
           value={props.value}
           disabled={props.disabled}
           placeholder={props.hint}
@@ -248,6 +265,7 @@ export function Field(props: FieldProps) {
       </span>
       {props.helper ? (
         <span
+          id={`${id}-help`}
           style={{
             display: 'block',
             marginTop: 4,
@@ -261,6 +279,7 @@ export function Field(props: FieldProps) {
       ) : null}
       {error ? (
         <span
+          id={`${id}-error`}
           data-testid={`${props.testId}-error`}
           style={{
             display: 'block',
@@ -273,7 +292,7 @@ export function Field(props: FieldProps) {
           {error}
         </span>
       ) : null}
-    </label>
+    </div>
   );
 }
 
