@@ -39,9 +39,13 @@ describe('fund views in every theme', () => {
     const series = page.getByTestId('chart-series-2');
     await expect(series.locator('path').count()).resolves.toBeGreaterThan(0);
     await expect(page.getByTestId('chart-grid').locator('text').count()).resolves.toBeGreaterThan(5);
-    await expect(page.getByRole('button', { name: '弹幕' }).getAttribute('aria-description')).resolves.toBe(
-      '开启，速度 1×',
+    const description = page.getByRole('button', { name: '弹幕' }).evaluate((dial) =>
+      (dial.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent)
+        .join(' '),
     );
+    await expect(description).resolves.toBe('开启，速度 1× 点击开关，按住后下滑加速、上滑减速');
 
     // The catalog is ordered by code; the first fund has no ranking list and loads its own history.
     await expect(page.getByTestId('fund-row-000001').count()).resolves.toBe(1);
