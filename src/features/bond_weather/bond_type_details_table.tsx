@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import type { CfetsClosingCurve } from '../../data/cfets_weather_repository';
-import { scaledFont, textScale } from '../../platform/accessibility';
+import { prefersReducedMotion, scaledFont, textScale } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
@@ -121,6 +121,29 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
+const jumpMs = 220;
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+/**
+ * Scrolls `view` sideways to `left` in 220 ms, easing out (at once when motion is reduced), one
+ * write per frame; returns the function that stops it where it is.
+ */
+export function animateScrollLeft(view: HTMLElement, left: number): () => void {
+  const from = view.scrollLeft;
+  if (prefersReducedMotion() || from === left) {
+    view.scrollLeft = left;
+    return () => {};
+  }
+  let start: number | null = null;
+  let frame = requestAnimationFrame(function step(time) {
+    start ??= time;
+    const progress = Math.min(1, (time - start) / jumpMs);
+    view.scrollLeft = from + (left - from) * easeOutCubic(progress);
+    if (progress < 1) frame = requestAnimationFrame(step);
+  });
+  return () => cancelAnimationFrame(frame);
+}
+
 export function BondTypeDetailsTable(
   props: TypeDetailsInputs & { palette: LumoraPalette; note?: string | null; testId?: string },
 ) {
@@ -161,12 +184,15 @@ export function BondTypeDetailsTable(
     };
   });
 
+  const stopJump = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopJump.current?.(), []);
   const jumpTo = (code: string) => {
     const view = scroll.current;
     if (!view?.isConnected) return;
     userPositioned.current = true;
     const max = Math.max(0, view.scrollWidth - view.clientWidth);
-    view.scrollTo({ left: clamp(allTenors.indexOf(code) * columnWidth, 0, max), behavior: 'smooth' });
+    stopJump.current?.();
+    stopJump.current = animateScrollLeft(view, clamp(allTenors.indexOf(code) * columnWidth, 0, max));
   };
 
   const cell = (

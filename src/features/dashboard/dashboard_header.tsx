@@ -13,6 +13,7 @@ import {
 } from '../../widgets/brand_marks';
 import { cssAssetUrl, cssLinearGradient } from '../../widgets/effects';
 import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
+import { useScreenSize } from '../../widgets/modal_frame';
 import { ScaleDown } from '../../widgets/scale_down';
 import { dashText } from './dash_text';
 import type { _DashboardState } from './dashboard_state';
@@ -245,6 +246,7 @@ function PremiumHeader({
   actions: [HeaderAction, HeaderAction];
 }) {
   const p = state.p;
+  const screenWidth = useScreenSize().width;
   const metallic = p.metallic !== null;
   const business = p.style === 'business';
   const coral = p.style === 'coral';
@@ -263,6 +265,8 @@ function PremiumHeader({
       ? p.accent.toCss()
       : undefined;
   const ink = p.metallic ? p.metallic.headerInk : business ? c(0xffdfe8f3) : p.accent;
+  const search = metallic && state._tab === 0;
+  const searchBeside = search && screenWidth >= 700;
   return (
     <div data-testid={key} style={{ padding, background, borderRadius: business ? 3 : 20 }}>
       <div style={{ ...row, gap: 8 }}>
@@ -279,6 +283,11 @@ function PremiumHeader({
             weight={coral ? 500 : undefined}
           />
         </TitleSlot>
+        {searchBeside ? (
+          <div style={{ flex: 2, minWidth: 0, marginRight: 22 }}>
+            <MarketSearchBar state={state} />
+          </div>
+        ) : null}
         <div style={{ width: 3 }} />
         <TextActions
           palette={p}
@@ -292,8 +301,8 @@ function PremiumHeader({
         />
         {coral ? <div style={{ width: 4 }} /> : null}
       </div>
-      {metallic && state._tab === 0 ? (
-        <div style={{ marginTop: 9 }}>
+      {search && !searchBeside ? (
+        <div style={{ marginTop: 7 }}>
           <MarketSearchBar state={state} />
         </div>
       ) : null}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createElement, Fragment, type ReactNode } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { scaledFont, textScale } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
@@ -390,39 +390,40 @@ function Detail({ state, label, value }: { state: _DashboardState; label: string
   );
 }
 
-/** One list on narrow screens; two panes side by side on wide, not too tall ones. */
+/**
+ * The profile's layout in a space of `width` × `height`: wide from 672, split into two panes while
+ * not taller than 1.2 × the width. A wide pane is `paneWidth` across and at least `paneHeight`
+ * high, its column `scale` times enlarged (1 when not wide).
+ */
+export function profileLayout(width: number, height: number) {
+  const wide = width >= 672;
+  const split = wide && height <= 1.2 * width;
+  const paneWidth = split ? (width - 26) / 2 : width - 10;
+  const paneHeight = Math.max(0, height - 14);
+  const fitted = paneHeight / (split ? 532 : 1020);
+  const scale = wide ? Math.min(Math.max(fitted, 1), Math.min(1.24, Math.max(1, paneWidth / 336))) : 1;
+  return { wide, split, paneWidth, paneHeight, scale };
+}
+
+/** One list on narrow screens; on wide ones one or two panes, each an enlarged single column. */
 function ProfileLayout({ head, middle, card, tail }: Record<'head' | 'middle' | 'card' | 'tail', ReactNode>) {
   const [ref, size] = useElementSize<HTMLDivElement>();
-  const wide = size.width >= 672;
-  const split = wide && size.height <= 1.2 * size.width;
+  const layout = profileLayout(size.width, size.height);
   const gap = (height: number) => <div style={{ height }} />;
   let content: ReactNode;
-  if (split) {
+  if (layout.split) {
     content = (
       <div data-testid="profile-split" style={{ display: 'flex', alignItems: 'flex-start', gap: 16 }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          {head}
-          {gap(12)}
-          {tail}
-        </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          {middle}
-          {gap(12)}
-          {card}
-        </div>
+        <ScaledPane layout={layout}>{[head, gap(12), tail]}</ScaledPane>
+        <ScaledPane layout={layout}>{[middle, gap(12), card]}</ScaledPane>
       </div>
     );
   } else {
-    content = (
-      <div style={{ maxWidth: wide ? 336 * 1.24 : undefined, margin: '0 auto' }}>
-        {head}
-        {gap(12)}
-        {middle}
-        {gap(16)}
-        {card}
-        {gap(16)}
-        {tail}
-      </div>
+    const children = [head, gap(12), middle, gap(16), card, gap(16), tail];
+    content = layout.wide ? (
+      <ScaledPane layout={layout}>{children}</ScaledPane>
+    ) : (
+      createElement(Fragment, null, ...children)
     );
   }
   return (
@@ -433,11 +434,45 @@ function ProfileLayout({ head, middle, card, tail }: Record<'head' | 'middle' | 
         flex: 1,
         minHeight: 0,
         overflowY: 'auto',
-        padding: wide ? '7px 5px' : '14px 5px',
+        padding: layout.wide ? '7px 5px' : '14px 5px',
         boxSizing: 'border-box',
       }}
     >
       {content}
+    </div>
+  );
+}
+
+/** A column of the pane's width divided by the scale, spaced evenly, then enlarged to the pane's width. */
+function ScaledPane({
+  layout,
+  children,
+}: {
+  layout: ReturnType<typeof profileLayout>;
+  children: ReactNode[];
+}) {
+  const [ref, column] = useElementSize<HTMLDivElement>();
+  const { paneWidth, paneHeight, scale } = layout;
+  return (
+    <div data-testid="profile-pane" style={{ width: paneWidth, height: column.height * scale, flex: 'none' }}>
+      <div
+        ref={ref}
+        style={{
+          width: paneWidth / scale,
+          minHeight: paneHeight / scale,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-evenly',
+          transform: scale === 1 ? undefined : `scale(${scale})`,
+          transformOrigin: 'top left',
+        }}
+      >
+        {children.map((child, index) => (
+          // The pane's children are fixed in number and order.
+          // biome-ignore lint/suspicious/noArrayIndexKey: fixed slots
+          <div key={index}>{child}</div>
+        ))}
+      </div>
     </div>
   );
 }
