@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appThemes } from '../src/theme/lumora_theme';
 import { launchBrowser } from './browser';
 import { finishPage, type ServedPage, serveKitPage, settlePage, watchedPhonePage } from './test_page';
@@ -36,6 +36,60 @@ describe('main screen in every theme', () => {
     await page.getByTestId(`selected-theme-${theme}`).waitFor();
     await settlePage(page, 300);
     await page.screenshot({ path: path.join(artifacts, `main-screen-style-${theme}-profile.png`) });
+    await finishPage(page, problems);
+  });
+});
+
+describe('main screen on a tablet', () => {
+  const box = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
+
+  it('puts the metallic market search beside the title from 700 wide', async () => {
+    const { page, problems } = await watchedPhonePage(browser);
+    await page.setViewportSize({ width: 800, height: 1000 });
+    await page.goto(`${server.url}?theme=frostSilver`);
+    await page.getByTestId('main-search').waitFor();
+    const header = await box(page, 'metallic-brand-header');
+    const search = await box(page, 'main-search');
+    const about = await box(page, 'header-关于');
+    // One row: the field between the title and the actions, level with them.
+    expect(search.y + search.height).toBeLessThan(header.y + header.height);
+    expect(Math.abs(search.y + search.height / 2 - (about.y + about.height / 2))).toBeLessThan(8);
+    expect(search.x).toBeGreaterThan(header.x + header.width / 4);
+    expect(search.x + search.width).toBeLessThan(about.x);
+    await settlePage(page, 300);
+    await page.screenshot({ path: path.join(artifacts, 'main-screen-tablet-metallic-market.png') });
+    await finishPage(page, problems);
+  });
+
+  it.each([
+    [800, 1300, 1],
+    [1000, 800, 2],
+  ])('我的 at %i × %i fills the width with %i enlarged column(s)', async (width, height, panes) => {
+    const { page, problems } = await watchedPhonePage(browser);
+    await page.setViewportSize({ width, height });
+    await page.goto(`${server.url}?theme=blue`);
+    await page.getByTestId('dashboard-page-body').waitFor();
+    await page.getByTestId('nav-4').click();
+    await page.getByTestId('selected-theme-blue').waitFor();
+    await settlePage(page, 300);
+    const profile = await box(page, 'profile-page');
+    const shown = await page.getByTestId('profile-pane').evaluateAll((nodes) =>
+      nodes.map((node) => {
+        const outer = node.getBoundingClientRect();
+        const column = node.firstElementChild as HTMLElement;
+        return { left: outer.left, width: outer.width, scale: outer.width / column.offsetWidth };
+      }),
+    );
+    expect(shown.length).toBe(panes);
+    const covered = shown.reduce((sum, pane) => sum + pane.width, 0) + (panes - 1) * 16;
+    expect(covered).toBeGreaterThan(profile.width - 12);
+    for (const pane of shown) expect(pane.scale).toBeGreaterThan(1.1);
+    // The panels stretch across their pane.
+    const summary = await box(page, 'profile-summary');
+    expect(summary.width).toBeGreaterThan(shown[0]!.width - 2);
+    await page.screenshot({
+      path: path.join(artifacts, `main-screen-tablet-profile-${width}x${height}.png`),
+    });
     await finishPage(page, problems);
   });
 });

@@ -13,12 +13,15 @@ import {
   type FrameScheduler,
   type WheelRange,
   WheelReadScheduler,
+  wheelItemPlacement,
   wheelValueText,
 } from './holding_date_wheel';
 import { localToday } from './holdings_format';
 
 const ITEM_HEIGHT = 44;
 const WHEELS_HEIGHT = 210;
+/** The wheel below its caption. */
+const WHEEL_VIEW_HEIGHT = WHEELS_HEIGHT - 18;
 const EARLIEST_HOLDING_DAY = { year: 2000, month: 1, day: 1 };
 
 export interface ThemedDateWheelRequest {
@@ -95,7 +98,7 @@ function Wheel({
   for (let v = range.first; v <= range.last; v++) items.push(v);
   const border = palette.dateSelectionBorder;
   const side = `${border.width}px solid ${border.color.toCss()}`;
-  const edge = (WHEELS_HEIGHT - 18 - ITEM_HEIGHT) / 2;
+  const edge = (WHEEL_VIEW_HEIGHT - ITEM_HEIGHT) / 2;
   return (
     <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
       <div
@@ -108,7 +111,7 @@ function Wheel({
       >
         {caption}
       </div>
-      <div style={{ position: 'relative', height: WHEELS_HEIGHT - 18 }}>
+      <div style={{ position: 'relative', height: WHEEL_VIEW_HEIGHT }}>
         <div
           aria-hidden="true"
           style={{
@@ -144,6 +147,7 @@ function Wheel({
           {items.map((value) => (
             <div
               key={value}
+              data-wheel-item=""
               style={{
                 height: ITEM_HEIGHT,
                 lineHeight: `${ITEM_HEIGHT}px`,
@@ -166,12 +170,22 @@ function Wheel({
   );
 }
 
-function wheelIndex(element: HTMLDivElement): number {
-  return Math.round(element.scrollTop / ITEM_HEIGHT);
+function indexAt(top: number): number {
+  return Math.round(top / ITEM_HEIGHT);
 }
 
 function jump(element: HTMLDivElement, index: number): void {
   element.scrollTop = index * ITEM_HEIGHT;
+}
+
+/** Draws the wheel's items on its cylinder for the scroll position `top`. */
+function paintWheel(element: HTMLDivElement, top: number): void {
+  const items = element.querySelectorAll<HTMLElement>('[data-wheel-item]');
+  items.forEach((item, index) => {
+    const placement = wheelItemPlacement(index * ITEM_HEIGHT - top, WHEEL_VIEW_HEIGHT);
+    item.style.transform = placement?.transform ?? '';
+    item.style.visibility = placement === null ? 'hidden' : '';
+  });
 }
 
 function HoldingDateDialog(
@@ -184,12 +198,19 @@ function HoldingDateDialog(
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const wheels = useRef<(HTMLDivElement | null)[]>([null, null, null]);
   const pendingJump = useRef(false);
+  const positioned = useRef(false);
+  // One read of the wheels a frame: it draws them and, once they are placed, reads the day.
   const [scheduler] = useState(
     () =>
       new WheelReadScheduler(() => {
         const [y, m, d] = wheels.current;
         if (!y || !m || !d) return;
-        const day = model.wheelDate(wheelIndex(y), wheelIndex(m), wheelIndex(d));
+        const tops = [y.scrollTop, m.scrollTop, d.scrollTop] as const;
+        paintWheel(y, tops[0]);
+        paintWheel(m, tops[1]);
+        paintWheel(d, tops[2]);
+        if (!positioned.current) return;
+        const day = model.wheelDate(indexAt(tops[0]), indexAt(tops[1]), indexAt(tops[2]));
         if (model.select(day)) {
           pendingJump.current = true;
           rebuild();
@@ -198,13 +219,16 @@ function HoldingDateDialog(
   );
 
   useEffect(() => {
+    scheduler.enable();
+    scheduler.request();
     // Place the wheels on the initial day once drawn; their movements count only from then on.
     const frame = props.frames.request(() => {
       const indices = model.indices;
       wheels.current.forEach((element, i) => {
         if (element) jump(element, indices[i]!);
       });
-      scheduler.enable();
+      positioned.current = true;
+      scheduler.request();
     });
     return () => {
       props.frames.cancel(frame);
@@ -213,12 +237,14 @@ function HoldingDateDialog(
   }, [model, scheduler, props.frames]);
 
   useEffect(() => {
+    // A rebuild may add items: draw them on the wheel too.
+    scheduler.request();
     if (!pendingJump.current) return;
     pendingJump.current = false;
     const [, monthIndex, dayIndex] = model.indices;
     const [, m, d] = wheels.current;
-    if (m && wheelIndex(m) !== monthIndex) jump(m, monthIndex);
-    if (d && wheelIndex(d) !== dayIndex) jump(d, dayIndex);
+    if (m && indexAt(m.scrollTop) !== monthIndex) jump(m, monthIndex);
+    if (d && indexAt(d.scrollTop) !== dayIndex) jump(d, dayIndex);
   });
 
   const lumora = palette.style === 'lumora';

@@ -4,6 +4,7 @@ import {
   DateWheelModel,
   type FrameScheduler,
   WheelReadScheduler,
+  wheelItemPlacement,
   wheelValueText,
 } from './holding_date_wheel';
 
@@ -85,5 +86,26 @@ describe('WheelReadScheduler', () => {
     expect(frames.pending.size).toBe(0);
     frames.frame();
     expect(reads).toBe(30);
+  });
+});
+
+describe('wheelItemPlacement', () => {
+  // A wheel 192 high: a cylinder of radius 153.6 seen from 333 px, items 1.05 closer in angle.
+  it.each([
+    [0, 0, 0],
+    [44, -0.2947, 43.74],
+    [-88, 0.5894, -79.22],
+    [132, -0.8841, 101.64],
+  ])('draws the item %i px from the centre turned %f rad at %f px', (offset, angle, y) => {
+    const placement = wheelItemPlacement(offset, 192)!;
+    expect(placement.angle).toBeCloseTo(angle, 4);
+    expect(placement.y).toBeCloseTo(y, 2);
+    expect(placement.transform).toContain(`rotateX(${placement.angle}rad)`);
+  });
+
+  it('draws nothing on the far side of the cylinder', () => {
+    expect(wheelItemPlacement(234, 192)).not.toBeNull();
+    expect(wheelItemPlacement(235, 192)).toBeNull();
+    expect(wheelItemPlacement(-235, 192)).toBeNull();
   });
 });

@@ -167,3 +167,30 @@ export class WheelReadScheduler {
     this._pending = null;
   }
 }
+
+const wheelDiameterRatio = 1.6;
+const wheelSqueeze = 1.05;
+/** The wheel's perspective: a point 1 / 0.003 px behind the face is drawn at half size. */
+const wheelPerspectivePx = 1 / 0.003;
+
+/**
+ * Where a wheel `height` high draws an item whose flat centre lies `offset` px below the wheel's
+ * centre: turned by `angle` (radians, negative below the centre) on a cylinder of diameter 1.6 ×
+ * the height, items 1.05 times closer in angle than flat; `y` is the drawn centre's offset. An item
+ * on the far side of the cylinder is not drawn (null).
+ */
+export function wheelItemPlacement(
+  offset: number,
+  height: number,
+): { angle: number; y: number; transform: string } | null {
+  const radius = (height * wheelDiameterRatio) / 2;
+  const maxVisible = Math.asin(1 / wheelDiameterRatio);
+  const angle = (-(offset / height) * 2 * maxVisible) / wheelSqueeze;
+  if (!(Math.abs(angle) <= Math.PI / 2)) return null;
+  const depth = radius * (1 - Math.cos(angle));
+  const y = (-radius * Math.sin(angle)) / (1 + depth / wheelPerspectivePx);
+  const transform =
+    `translateY(${-offset}px) perspective(${wheelPerspectivePx}px) ` +
+    `translateZ(${-radius}px) rotateX(${angle}rad) translateZ(${radius}px)`;
+  return { angle, y, transform };
+}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import type { CoralInviteStatus } from '../../data/invite_coral';
-import { scaledFont } from '../../platform/accessibility';
+import { prefersReducedMotion, scaledFont } from '../../platform/accessibility';
 import { appLifecycle } from '../../platform/lifecycle';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -195,6 +195,10 @@ export function CoralInvitePage(props: CoralInvitePageProps) {
                 left: 0,
                 width: status ? `${Math.min(1, status.registrations) * 100}%` : state.loading ? '35%' : '0%',
                 background: palette.accent.toCss(),
+                animation:
+                  !status && state.loading && !prefersReducedMotion()
+                    ? 'qlh-indeterminate 1.5s ease-in-out infinite'
+                    : undefined,
               }}
             />
           </div>
