@@ -145,23 +145,24 @@ function Wheel({
           }}
         >
           {items.map((value) => (
-            <div
-              key={value}
-              data-wheel-item=""
-              style={{
-                height: ITEM_HEIGHT,
-                lineHeight: `${ITEM_HEIGHT}px`,
-                textAlign: 'center',
-                scrollSnapAlign: 'center',
-                fontSize: scaledFont(21),
-                fontWeight: 600,
-                fontFamily: appFontFamily,
-                fontVariantNumeric: 'tabular-nums',
-                color: palette.ink.toCss(),
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {String(value).padStart(pad, '0')}
+            // The slot snaps; its face is drawn turned, so the snap positions stay flat.
+            <div key={value} style={{ height: ITEM_HEIGHT, scrollSnapAlign: 'center' }}>
+              <div
+                data-wheel-item=""
+                style={{
+                  height: ITEM_HEIGHT,
+                  lineHeight: `${ITEM_HEIGHT}px`,
+                  textAlign: 'center',
+                  fontSize: scaledFont(21),
+                  fontWeight: 600,
+                  fontFamily: appFontFamily,
+                  fontVariantNumeric: 'tabular-nums',
+                  color: palette.ink.toCss(),
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {String(value).padStart(pad, '0')}
+              </div>
             </div>
           ))}
         </div>
