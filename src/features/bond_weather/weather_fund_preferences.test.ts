@@ -40,6 +40,20 @@ describe('weather fund preferences', () => {
     expect(decodeWeatherFundDocument(text)).toEqual({ selected, pins, faulty });
   });
 
+  it('keeps each stored code once in first-seen order, also for a list of 200,000 codes', () => {
+    const codes = Array.from({ length: 100_000 }, (_, i) => String(i).padStart(6, '0'));
+    const stored = [...codes, 7, ...codes.toReversed(), null];
+    const text = JSON.stringify({
+      selected: stored,
+      pins: ['000002', '000002', '000001', '000003', '000004'],
+    });
+    expect(decodeWeatherFundDocument(text)).toEqual({
+      selected: codes,
+      pins: ['000002', '000001', '000003'],
+      faulty: false,
+    });
+  });
+
   it('encodes both keys without spaces', () => {
     expect(encodeWeatherFundDocument(null, ['110037'])).toBe('{"selected":null,"pins":["110037"]}');
     expect(encodeWeatherFundDocument(['1'], [])).toBe('{"selected":["1"],"pins":[]}');

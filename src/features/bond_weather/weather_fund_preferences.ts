@@ -38,13 +38,14 @@ export interface WeatherFundDocument {
   readonly faulty: boolean;
 }
 
+/** The strings among `values`, each once, in the order of their first appearance. */
 function distinctStrings(values: readonly unknown[], limit = Number.POSITIVE_INFINITY): string[] {
-  const out: string[] = [];
+  const seen = new Set<string>();
   for (const v of values) {
-    if (out.length >= limit) break;
-    if (typeof v === 'string' && !out.includes(v)) out.push(v);
+    if (seen.size >= limit) break;
+    if (typeof v === 'string') seen.add(v);
   }
-  return out;
+  return [...seen];
 }
 
 /** Reads a stored document; a fault keeps the selection read before it. */
