@@ -233,6 +233,44 @@ describe('ETF answers', () => {
   });
 });
 
+describe('ETF answer fields', () => {
+  const data = 'https://web.ifzq.gtimg.cn/appstock/app';
+  const text = async (url: string) =>
+    new TextDecoder().decode((await fixtureHttpClient(server.origin).send({ url, timeoutMs: 4000 })).bytes);
+
+  it('give estimates or a market failure whatever JSON value stands in a quote field', async () => {
+    at(10, 5);
+    const paths = { bars: 'fqkline/get?param=', minutes: 'minute/query?code=' } as const;
+    const suffix = { bars: ',day,,,125,qfq', minutes: '' } as const;
+    const valid = new Map<string, string>();
+    for (const kind of ['bars', 'minutes'] as const) {
+      for (const code of ['511260', '511090', '511030', '511520']) {
+        valid.set(`${kind} sh${code}`, await text(`${data}/${paths[kind]}sh${code}${suffix[kind]}`));
+      }
+    }
+    const odd = fc.oneof(fc.jsonValue(), fc.constantFrom({ toString: 1 }, { valueOf: 1 }, [1, 2], null));
+    const change = fc.tuple(fc.constantFrom('bars', 'minutes'), fc.nat({ max: 40 }), odd);
+    const symbol = (r: { url: string }, name: string) => new URL(r.url).searchParams.get(name)!.slice(0, 8);
+    await fc.assert(
+      fc.asyncProperty(change, async ([kind, index, value]) => {
+        const target = `${kind} sh511260`;
+        const document = JSON.parse(valid.get(target)!);
+        document.data.sh511260.qt.sh511260[index] = value;
+        const answer = (key: string) => ({
+          body: key === target ? JSON.stringify(document) : valid.get(key)!,
+        });
+        server.register(`${data}/fqkline/get`, (r) => answer(`bars ${symbol(r, 'param')}`));
+        server.register(`${data}/minute/query`, (r) => answer(`minutes ${symbol(r, 'code')}`));
+        const outcome = await market()
+          .m.refresh([bond('004103')], at(10, 5))
+          .catch((error: unknown) => error);
+        if (!(outcome instanceof Map)) expect(outcome).toBeInstanceOf(WeatherMarketException);
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
+
 describe('rate market readers', () => {
   it('maps every byte to the same code point', () => {
     const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);

@@ -48,6 +48,12 @@ interface EtfQuote {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
+
+/** A quote field as text: a string as it is, a finite number written out, anything else empty. */
+function fieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
 const compactDate = (t: MarketDateTime) => `${t.date.year}${two(t.date.month)}${two(t.date.day)}`;
 const usableSample = (s: FundSample) => usableTarget(s);
 
@@ -236,7 +242,7 @@ export class WeatherFundMarket {
     }
     if (parts === null) return fail('尚无对应分时行情');
     if (parts.length < 3) fail('分时记录无效');
-    const copy = fields.map((f) => String(f));
+    const copy = fields.map(fieldText);
     copy[3] = parts[1]!;
     copy[6] = parts[2]!;
     copy[30] = `${today}${parts[0]}00`;
@@ -262,7 +268,7 @@ export class WeatherFundMarket {
       code,
       WeatherFundMarket._closeMinute(now),
       now,
-      Array.isArray(snapshot) ? snapshot.map((f) => String(f)) : null,
+      Array.isArray(snapshot) ? snapshot.map(fieldText) : null,
     );
     const changes = new Map<string, number>();
     let previous: { day: number; close: number } | null = null;
