@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hostileText } from '../../tests/hostile_text';
 import {
   BridgeTransport,
   installHost,
+  invalidMessage,
   MethodChannel,
   MissingPluginException,
   PlatformException,
@@ -80,6 +83,108 @@ describe('MethodChannel over the host bridge', () => {
         { kind: 'result', id: 10, missing: true },
       ]),
     );
+  });
+});
+
+describe('host messages that do not decode', () => {
+  const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+  const pendingCall = () => {
+    const sent: string[] = [];
+    const transport = new BridgeTransport({ postMessage: (text: string) => void sent.push(text) });
+    setHostTransport(transport);
+    const call = new MethodChannel('test/channel').invokeMethod('go');
+    return { transport, sent, call, id: JSON.parse(sent[0]!).id as number };
+  };
+  const settled = async (call: Promise<unknown>) => {
+    const marker = Symbol('pending');
+    const outcome = await Promise.race([
+      call.then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error }),
+      ),
+      new Promise((resolve) => setTimeout(() => resolve(marker), 0)),
+    ]);
+    return outcome === marker ? null : (outcome as { value?: unknown; error?: unknown });
+  };
+
+  it.each([
+    ['a "$bytes" text that is not Base64', '{"$bytes":"===="}'],
+    ['a value nested 3,000 levels', deep(3000)],
+    ['a message nested 65 levels', deep(64)],
+  ])('fails the call it answers for %s', async (_name, value) => {
+    const { transport, call, id } = pendingCall();
+    expect(() => transport.receive(`{"kind":"result","id":${id},"ok":true,"value":${value}}`)).not.toThrow();
+    const error = (await settled(call))?.error;
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({ code: invalidMessage });
+  });
+
+  it('takes a message nested 64 levels, and "__proto__" as an ordinary key both ways', async () => {
+    const { transport, sent, call, id } = pendingCall();
+    transport.receive(`{"kind":"result","id":${id},"ok":true,"value":{"a":${deep(62)},"__proto__":{"x":1}}}`);
+    const value = (await settled(call))?.value as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['a', '__proto__']);
+    expect(value.x).toBeUndefined();
+
+    void new MethodChannel('test/channel').invokeMethod('echo', JSON.parse('{"__proto__":{"y":2}}'));
+    expect(JSON.parse(sent[1]!).args).toEqual(JSON.parse('{"__proto__":{"y":2}}'));
+    expect(sent[1]).toContain('"args":{"__proto__":{"y":2}}');
+  });
+
+  it('answers a host call whose arguments do not decode with an error, and drops what names no call', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { transport, sent, call } = pendingCall();
+    const received: unknown[] = [];
+    new MethodChannel('test/app').setMethodCallHandler((_method, args) => void received.push(args));
+    transport.receive('{"kind":"invoke","id":3,"channel":"test/app","method":"m","args":{"$bytes":"*"}}');
+    transport.receive(`{"kind":"invoke","id":4,"channel":"test/app","method":"m","args":${deep(100)}}`);
+    transport.receive('{"kind":"invoke","id":5,"channel":"test/app","method":"m","args":{"__proto__":1}}');
+    transport.receive('{"kind":"result","ok":true,"value":1}');
+    transport.receive(deep(100_000));
+    transport.receive('not json');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const replies = sent.slice(1).map((text) => JSON.parse(text));
+    expect(replies).toEqual([
+      { kind: 'result', id: 3, ok: false, error: expect.objectContaining({ code: invalidMessage }) },
+      { kind: 'result', id: 4, ok: false, error: expect.objectContaining({ code: invalidMessage }) },
+      { kind: 'result', id: 5, ok: true, value: null },
+    ]);
+    expect(received).toHaveLength(1);
+    expect(Object.hasOwn(received[0] as object, '__proto__')).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(3);
+    expect(await settled(call)).toBeNull();
+    warn.mockRestore();
+  });
+
+  it('settles the call of any mutated answer that still names it, and never throws (property)', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const bytes = fc
+      .oneof(fc.constant('AAH+/w=='), fc.string({ maxLength: 8 }))
+      .map(($bytes) => ({ $bytes }));
+    const valid = fc
+      .tuple(fc.jsonValue(), bytes)
+      .map(([value, png]) => JSON.stringify({ kind: 'result', id: 1, ok: true, value: { png, value } }));
+    await fc.assert(
+      fc.asyncProperty(hostileText(valid), async (text) => {
+        const { transport, call } = pendingCall();
+        expect(() => transport.receive(text)).not.toThrow();
+        let named = false;
+        try {
+          const message = JSON.parse(text);
+          named = message?.kind === 'result' && message.id === 1;
+        } catch {}
+        const outcome = await settled(call);
+        if (named) expect(outcome).not.toBeNull();
+        if (outcome?.error !== undefined) {
+          expect(
+            outcome.error instanceof PlatformException || outcome.error instanceof MissingPluginException,
+          ).toBe(true);
+        }
+      }),
+      { numRuns: 200 },
+    );
+    warn.mockRestore();
   });
 });
 

@@ -1,3 +1,5 @@
+import { JsonFormatException, parsePlainJson } from '../core/json';
+
 /**
  * Named platform channels to the Android host.
  *
@@ -71,17 +73,19 @@ export function callApp(channel: string, method: string, args: unknown = null): 
 
 // ---- byte arrays ----
 
+// Objects are rebuilt with `Object.fromEntries`, which defines every key as an own property: a
+// "__proto__" key stays an ordinary key instead of setting the prototype.
+
 export function encodeArgs(value: unknown): unknown {
   if (value instanceof Uint8Array) return { $bytes: bytesToBase64(value) };
   if (Array.isArray(value)) return value.map(encodeArgs);
   if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = encodeArgs(item);
-    return out;
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, encodeArgs(item)]));
   }
   return value;
 }
 
+/** The value with its byte arrays restored; throws for a "$bytes" text that is not Base64. */
 export function decodeArgs(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(decodeArgs);
   if (value && typeof value === 'object') {
@@ -90,9 +94,7 @@ export function decodeArgs(value: unknown): unknown {
     if (keys.length === 1 && keys[0] === '$bytes' && typeof record.$bytes === 'string') {
       return base64ToBytes(record.$bytes);
     }
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(record)) out[key] = decodeArgs(item);
-    return out;
+    return Object.fromEntries(Object.entries(record).map(([key, item]) => [key, decodeArgs(item)]));
   }
   return value;
 }
@@ -142,6 +144,35 @@ type Pending = {
   method: string;
 };
 
+/** The error code of a message from the host that does not decode. */
+export const invalidMessage = 'invalid-message';
+
+/**
+ * A host message as a JSON object, with what keeps it from decoding. Nesting is limited as for every
+ * JSON reader; a message nested deeper is still read natively for the call it answers, with the
+ * fault to fail that call with. Null when the text is no JSON object.
+ */
+function readMessage(text: unknown): { message: Record<string, unknown> | null; fault: string | null } {
+  if (typeof text !== 'string') return { message: null, fault: 'not a text' };
+  let value: unknown;
+  let fault: string | null = null;
+  try {
+    value = parsePlainJson(text);
+  } catch (error) {
+    if (error instanceof JsonFormatException) fault = error.message;
+    try {
+      value = fault === null ? undefined : JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    if (value === undefined) return { message: null, fault: 'not JSON' };
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    return { message: null, fault: 'not a JSON object' };
+  }
+  return { message: value as Record<string, unknown>, fault };
+}
+
 /** Speaks the JSON message protocol above over `window.qinglanhuiHost`. */
 export class BridgeTransport implements HostTransport {
   private _nextId = 1;
@@ -164,27 +195,44 @@ export class BridgeTransport implements HostTransport {
     });
   }
 
-  /** Handles one message from the host; malformed messages are dropped. */
+  /**
+   * Handles one message from the host. One that does not decode fails the call it answers (a host
+   * call is answered with an error); one that names no call is dropped with a log. Never throws.
+   */
   receive(text: string): void {
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
+    const { message, fault } = readMessage(text);
+    if (message === null) {
+      console.warn(`Dropped a host message: ${fault}`);
       return;
     }
-    if (!message || typeof message !== 'object') return;
-    const kind = (message as { kind?: unknown }).kind;
-    if (kind === 'result') this._settle(message as ResultMessage);
-    else if (kind === 'invoke') void this._answer(message as InvokeMessage);
+    const kind = message.kind;
+    if (kind === 'result') this._settle(message as unknown as ResultMessage, fault);
+    else if (kind === 'invoke') void this._answer(message as unknown as InvokeMessage, fault);
+    else console.warn('Dropped a host message of no known kind');
   }
 
-  private _settle(message: ResultMessage): void {
-    const pending = this._pending.get(message.id);
-    if (!pending) return;
+  private _settle(message: ResultMessage, fault: string | null): void {
+    const pending = typeof message.id === 'number' ? this._pending.get(message.id) : undefined;
+    if (!pending) {
+      console.warn('Dropped a host result that answers no pending call');
+      return;
+    }
     this._pending.delete(message.id);
+    if (fault !== null) {
+      pending.reject(new PlatformException(invalidMessage, fault));
+      return;
+    }
     if (message.missing) pending.reject(new MissingPluginException(pending.channel, pending.method));
-    else if (message.ok) pending.resolve(decodeArgs(message.value ?? null));
-    else {
+    else if (message.ok) {
+      let value: unknown;
+      try {
+        value = decodeArgs(message.value ?? null);
+      } catch (error) {
+        pending.reject(new PlatformException(invalidMessage, `The result does not decode: ${String(error)}`));
+        return;
+      }
+      pending.resolve(value);
+    } else {
       const error = message.error ?? {};
       pending.reject(
         new PlatformException(
@@ -196,15 +244,24 @@ export class BridgeTransport implements HostTransport {
     }
   }
 
-  private async _answer(message: InvokeMessage): Promise<void> {
-    if (typeof message.channel !== 'string' || typeof message.method !== 'string') return;
+  private async _answer(message: InvokeMessage, fault: string | null): Promise<void> {
+    if (typeof message.id !== 'number') {
+      console.warn('Dropped a host call without an id');
+      return;
+    }
     let reply: Omit<ResultMessage, 'kind' | 'id'>;
     try {
-      const value = await appHandlers.dispatch(
-        message.channel,
-        message.method,
-        decodeArgs(message.args ?? null),
-      );
+      if (fault !== null) throw new PlatformException(invalidMessage, fault);
+      if (typeof message.channel !== 'string' || typeof message.method !== 'string') {
+        throw new PlatformException(invalidMessage, 'The call names no channel and method');
+      }
+      let args: unknown;
+      try {
+        args = decodeArgs(message.args ?? null);
+      } catch (error) {
+        throw new PlatformException(invalidMessage, `The arguments do not decode: ${String(error)}`);
+      }
+      const value = await appHandlers.dispatch(message.channel, message.method, args);
       reply = { ok: true, value: encodeArgs(value ?? null) };
     } catch (error) {
       if (error instanceof MissingPluginException) reply = { missing: true };
