@@ -1,12 +1,16 @@
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
+import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createForwarder } from '../../server/forwarder';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
 import { type FixtureServer, fixtureAddress, startFixtureServer } from '../../tests/fixtures/fixture_server';
+import { splicedText } from '../../tests/hostile_text';
 import {
   createHttpClient,
+  decodeHeaderMap,
+  encodeHeaderMap,
   FetchTransport,
   ForwarderTransport,
   HttpClient,
@@ -100,6 +104,50 @@ describe('responses', () => {
     });
     expect(new TextDecoder().decode(seen?.body)).toBe('a=1');
     expect((await client.send({ url: 'https://b.example/form', timeoutMs: 2000 })).status).toBe(404);
+  });
+});
+
+describe('header maps', () => {
+  it.each([
+    ['directly', () => client],
+    ['through the forwarder', () => viaForwarder],
+  ])('keep "__proto__" as an ordinary header %s', async (_name, using) => {
+    const headers = JSON.parse('{"__proto__":"x","X-A":"b"}');
+    fixtures.register('https://a.example/odd', { headers, body: '' });
+    const response = await using().send({ url: 'https://a.example/odd', timeoutMs: 2000 });
+    expect(Object.getOwnPropertyDescriptor(response.headers, '__proto__')?.value).toBe('x');
+    expect([response.headers['x-a'], response.headers.constructor]).toEqual(['b', undefined]);
+  });
+
+  it.each([
+    ['a nested value', encodeURIComponent('{"a":{"b":"c"}}')],
+    ['a number', encodeURIComponent('{"a":1}')],
+    ['a list', encodeURIComponent('["a"]')],
+    ['text that is not JSON', encodeURIComponent('{"a":')],
+    ['a broken escape', '%E0%A4%A'],
+    ['65 levels', encodeURIComponent(`${'['.repeat(65)}${']'.repeat(65)}`)],
+  ])('refuses %s', (_name, text) => {
+    expect(decodeHeaderMap(text)).toBeNull();
+  });
+
+  it('read back what they wrote, and any mutated text as a map or nothing (property)', () => {
+    const names = fc.oneof(fc.string(), fc.constantFrom('__proto__', 'constructor', 'toString'));
+    const map = fc.dictionary(names, fc.string(), { maxKeys: 6 });
+    fc.assert(
+      fc.property(map, (headers) => {
+        const copy = Object.fromEntries(Object.entries(headers));
+        const decoded = decodeHeaderMap(encodeHeaderMap(copy));
+        expect(decoded).toEqual(copy);
+        expect(Object.keys(decoded!)).toEqual(Object.keys(copy));
+      }),
+    );
+    const valid = encodeHeaderMap(JSON.parse('{"__proto__":"x","content-type":"text/plain"}'));
+    fc.assert(
+      fc.property(splicedText(valid), (text) => {
+        const decoded = decodeHeaderMap(text);
+        if (decoded !== null) for (const value of Object.values(decoded)) expect(typeof value).toBe('string');
+      }),
+    );
   });
 });
 

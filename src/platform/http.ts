@@ -25,6 +25,8 @@
  * Pure TypeScript usable in the browser and in Node.
  */
 
+import { parsePlainJson } from '../core/json';
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface HttpRequest {
@@ -400,7 +402,7 @@ async function readResponse(
   request: HttpRequest,
   progress?: ExchangeProgress,
 ): Promise<HttpResponse> {
-  const headers: Record<string, string> = {};
+  const headers = headerRecord();
   response.headers.forEach((value, name) => {
     headers[name.toLowerCase()] = value;
   });
@@ -453,17 +455,25 @@ export function encodeHeaderMap(headers: Readonly<Record<string, string>>): stri
   return encodeURIComponent(JSON.stringify(headers));
 }
 
+/**
+ * A header map without a prototype: every name, "__proto__" and "constructor" included, is an
+ * ordinary key, and a name that was not sent reads as undefined.
+ */
+function headerRecord(): Record<string, string> {
+  return Object.create(null) as Record<string, string>;
+}
+
 /** The header object of `encodeHeaderMap`, or null when the text is not one. */
 export function decodeHeaderMap(text: string | null): Record<string, string> | null {
   if (text === null) return null;
   let value: unknown;
   try {
-    value = JSON.parse(decodeURIComponent(text));
+    value = parsePlainJson(decodeURIComponent(text));
   } catch {
     return null;
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const headers: Record<string, string> = {};
+  const headers = headerRecord();
   for (const [name, item] of Object.entries(value)) {
     if (typeof item !== 'string') return null;
     headers[name] = item;
@@ -472,7 +482,7 @@ export function decodeHeaderMap(text: string | null): Record<string, string> | n
 }
 
 function lowerCaseKeys(headers: Readonly<Record<string, string>>): Record<string, string> {
-  const out: Record<string, string> = {};
+  const out = headerRecord();
   for (const [name, value] of Object.entries(headers)) out[name.toLowerCase()] = value;
   return out;
 }
