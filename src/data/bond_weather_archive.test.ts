@@ -152,6 +152,11 @@ describe('BondWeatherArchive.load', () => {
       '{"version":1,"source":"southern-fund-bond-intraday","days":[],"version":1.0}',
       '本地行情历史版本暂不支持，已保留原文件。',
     ],
+    [
+      'its own form nested 65 levels',
+      document([1, JSON.parse(`${'['.repeat(63)}${']'.repeat(63)}`)]),
+      '本地行情历史损坏，已保留原文件；本次实时行情仍可查看。',
+    ],
     ['121 entries', document(Array(121).fill(1)), '本地行情历史条数异常，已保留原文件。'],
     [
       'entries of which none is valid',

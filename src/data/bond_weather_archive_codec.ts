@@ -1,5 +1,5 @@
 import { InvalidArgumentError } from '../core/errors';
-import { JsonFormatException, parseJsonLossless, readInt } from '../core/json';
+import { JsonFormatException, parseJsonLossless, parsePlainJson, readInt } from '../core/json';
 import {
   BondIntradayPoint,
   BondIntradaySnapshot,
@@ -135,7 +135,7 @@ export function decodeHistory(input: { text: string; nowMs: number }): {
     // ("version" first and nowhere else) that integer is the token 1, and JSON.parse reads the rest
     // several times faster than the lossless reader, which takes every other form.
     const ownForm = input.text.startsWith('{"version":1,') && input.text.indexOf('"version"', 2) === -1;
-    document = ownForm ? JSON.parse(input.text) : parseJsonLossless(input.text);
+    document = ownForm ? parsePlainJson(input.text) : parseJsonLossless(input.text);
   } catch (error) {
     if (error instanceof SyntaxError || error instanceof JsonFormatException) {
       throw new BondWeatherArchiveException('本地行情历史损坏，已保留原文件；本次实时行情仍可查看。');

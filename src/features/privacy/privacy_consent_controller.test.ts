@@ -85,6 +85,10 @@ describe('isCurrentRecord', () => {
     ['no fraction', record({ acceptedAt: '2026-12-01T08:00:00Z' })],
     ['local time', record({ acceptedAt: '2026-12-01T08:00' })],
     ['extra members', record({ device: 'x' })],
+    [
+      'a member nested to the 64th level',
+      record({ extra: JSON.parse(`${'['.repeat(63)}${']'.repeat(63)}`) }),
+    ],
     ['exactly 4,096 UTF-16 units', padTo(4096, '😀')],
   ])('accepts %s', (_name, text) => {
     expect(isCurrentRecord(text)).toBe(true);
@@ -109,6 +113,10 @@ describe('isCurrentRecord', () => {
     ['30 February', record({ acceptedAt: '2026-02-30T08:00:00Z' })],
     ['hour 24', record({ acceptedAt: '2026-12-01T24:00:00Z' })],
     ['4,097 UTF-16 units', padTo(4097, '😀')],
+    [
+      'a member nested to the 65th level',
+      record({ extra: JSON.parse(`${'['.repeat(64)}${']'.repeat(64)}`) }),
+    ],
   ])('rejects %s', (_name, text) => {
     expect(isCurrentRecord(text)).toBe(false);
   });

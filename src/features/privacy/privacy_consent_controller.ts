@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
+import { parsePlainJson } from '../../core/json';
 import { SerialQueue } from '../../core/serial_queue';
 import { withTimeout } from '../../core/with_timeout';
 import { readIsoDateTime } from '../../platform/iso_date_time';
@@ -222,7 +223,7 @@ export function isCurrentRecord(text: string | null | undefined): boolean {
   if (typeof text !== 'string' || text.length > maxRecordLength) return false;
   let decoded: unknown;
   try {
-    decoded = JSON.parse(text);
+    decoded = parsePlainJson(text);
   } catch {
     return false;
   }
