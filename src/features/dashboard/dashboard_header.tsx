@@ -70,8 +70,10 @@ const row: CSSProperties = { display: 'flex', alignItems: 'center', minWidth: 0 
 
 function TitleSlot({ children }: { children: ReactNode }) {
   return (
-    <div style={{ flex: 1, minWidth: 0 }}>
-      <ScaleDown alignment="centerLeft">{children}</ScaleDown>
+    <div style={{ flex: 1, minWidth: 0, alignSelf: 'stretch', display: 'flex' }}>
+      <ScaleDown alignment="centerLeft" style={{ flex: 1 }}>
+        {children}
+      </ScaleDown>
     </div>
   );
 }

@@ -181,6 +181,7 @@ export function HoldingsPage(props: HoldingsPageProps) {
       <PageFrame
         palette={palette}
         title="我的持仓"
+        titleScalesDown
         backKey="holdings-back"
         testId="holdings-page"
         scrollRef={(element) => {

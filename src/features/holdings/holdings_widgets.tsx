@@ -7,6 +7,7 @@ import { AmethystFacets } from '../../widgets/brand_marks';
 import { Icon } from '../../widgets/icon';
 import { ModalBarrier } from '../../widgets/modal_frame';
 import { PopupLayer } from '../../widgets/popup_layer';
+import { ScaleDown } from '../../widgets/scale_down';
 import { ThemedBackButton } from '../../widgets/themed_back_button';
 
 // Pieces shared by the holdings screens: the page frame, the text field and small buttons.
@@ -36,6 +37,7 @@ export function PageFrame({
   palette,
   title,
   titleSize = 19,
+  titleScalesDown = false,
   backKey,
   actions,
   children,
@@ -47,6 +49,8 @@ export function PageFrame({
   palette: LumoraPalette;
   title: string;
   titleSize?: number;
+  /** Shrinks a title too wide for the bar instead of cutting it with an ellipsis. */
+  titleScalesDown?: boolean;
   backKey?: string;
   actions?: ReactNode;
   children: ReactNode;
@@ -82,10 +86,10 @@ export function PageFrame({
           fontWeight: 700,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          textOverflow: titleScalesDown ? 'clip' : 'ellipsis',
         }}
       >
-        {title}
+        {titleScalesDown ? <ScaleDown alignment="centerLeft">{title}</ScaleDown> : title}
       </div>
       {actions}
     </div>

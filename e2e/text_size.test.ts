@@ -1,0 +1,174 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newAppPage, saveScreenshot, setUpAppSession, tap } from './app_session';
+import { finishPage } from './test_page';
+
+// 行情, 我的 and 我的持仓 with the user's text size at 24 px (1.5 ×): every text grows and none is
+// cut by its box or drawn over another.
+
+const session = setUpAppSession();
+
+/**
+ * Texts on top in the viewport that a clipping box cuts (more than a fifth of the font size past
+ * its edge, so a tight line box around a glyph's ascent does not count) or that overlap another
+ * such text where both show. Covered (inert) pages, icon glyphs and the flying 弹幕 are left out;
+ * ellipsised texts are cut on purpose.
+ */
+function textFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const shown: { text: string; rects: DOMRect[] }[] = [];
+    const viewport = new DOMRect(0, 0, window.innerWidth, window.innerHeight);
+    const intersect = (r: DOMRect, s: DOMRect) => {
+      const left = Math.max(r.left, s.left);
+      const top = Math.max(r.top, s.top);
+      return new DOMRect(left, top, Math.min(r.right, s.right) - left, Math.min(r.bottom, s.bottom) - top);
+    };
+    const inked = (r: DOMRect) => new DOMRect(r.left, r.top + 0.15 * r.height, r.width, 0.7 * r.height);
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const element = node.parentElement;
+      if (
+        !text ||
+        !element ||
+        element.closest('[inert], [class^="material-icons"], [data-testid="danmaku-layer-repaint"]')
+      ) {
+        continue;
+      }
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const whole = range.getBoundingClientRect();
+      const slack = 0.2 * Number.parseFloat(style.fontSize);
+      let visible = viewport;
+      let cut: string | null = null;
+      let checking = true;
+      for (let box: Element | null = element; box && box !== document.body; box = box.parentElement) {
+        const boxStyle = getComputedStyle(box);
+        const overflow = boxStyle.overflowX + boxStyle.overflowY;
+        if (/hidden|clip|auto|scroll/.test(overflow))
+          visible = intersect(visible, box.getBoundingClientRect());
+        if (boxStyle.textOverflow === 'ellipsis' || /auto|scroll/.test(overflow)) checking = false;
+        if (!checking || cut) continue;
+        const clip = box.getBoundingClientRect();
+        const cutX =
+          /hidden|clip/.test(boxStyle.overflowX) &&
+          (whole.left < clip.left - 1 || whole.right > clip.right + 1);
+        const cutY =
+          /hidden|clip/.test(boxStyle.overflowY) &&
+          (whole.top < clip.top - slack || whole.bottom > clip.bottom + slack);
+        if (cutX || cutY)
+          cut = `${JSON.stringify(text)} cut by ${box.getAttribute('data-testid') ?? box.tagName}`;
+      }
+      const rects = [...range.getClientRects()]
+        .map((r) => intersect(r, visible))
+        .filter((r) => {
+          if (r.width <= 0.5 || r.height <= 0.5) return false;
+          const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return top !== null && (element.contains(top) || top.contains(element));
+        });
+      if (rects.length === 0) continue;
+      if (cut) faults.push(cut);
+      shown.push({ text, rects });
+    }
+    shown.forEach((a, i) => {
+      for (const b of shown.slice(i + 1)) {
+        const hit = a.rects.some((r) =>
+          b.rects.some((s) => {
+            // Glyph boxes reach past tight line boxes; the inner 70 % of each is where the ink is.
+            const both = intersect(inked(r), inked(s));
+            return both.width > 1 && both.height > 1;
+          }),
+        );
+        if (hit) faults.push(`${JSON.stringify(a.text)} overlaps ${JSON.stringify(b.text)}`);
+      }
+    });
+    return faults;
+  });
+}
+
+function fontSize(text: Locator): Promise<number> {
+  return text.first().evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+}
+
+/** The screens walked, each with texts whose size is compared between the two text sizes. */
+interface Visit {
+  readonly faults: string[];
+  readonly sizes: number[];
+}
+
+async function visit(page: Page, name: string, texts: Locator[]): Promise<Visit> {
+  await saveScreenshot(page, name);
+  return { faults: await textFaults(page), sizes: await Promise.all(texts.map(fontSize)) };
+}
+
+/** 行情, 我的, 我的持仓 empty and with one fund, at the given root font size. */
+async function walk(rootPx: number): Promise<Record<string, Visit>> {
+  const { page, problems } = await newAppPage(session.browser);
+  await page.addInitScript((px) => {
+    const apply = () => document.documentElement.style.setProperty('font-size', `${px}px`);
+    if (document.documentElement) {
+      apply();
+      return;
+    }
+    new MutationObserver((_, observer) => {
+      if (!document.documentElement) return;
+      apply();
+      observer.disconnect();
+    }).observe(document, { childList: true });
+  }, rootPx);
+  await page.goto(session.url);
+  await page.getByTestId('startup-agree').click();
+  await page.getByTestId('app-home').waitFor();
+  await page.getByTestId('summary-date').filter({ hasText: '2025-06-13' }).waitFor();
+  const nav = (label: string) => page.locator('[data-testid^="nav-"]').getByText(label, { exact: true });
+  const visits: Record<string, Visit> = {};
+  visits.market = await visit(page, `text-size-${rootPx}-market`, [
+    page.getByTestId('summary-fund-name'),
+    page.getByTestId('summary-figure'),
+    nav('行情'),
+  ]);
+  await tap(page, 'nav-4');
+  await page.getByTestId('view-holdings').waitFor();
+  visits.profile = await visit(page, `text-size-${rootPx}-profile`, [
+    page.getByTestId('profile-name'),
+    page.getByText('分享青岚汇', { exact: true }),
+  ]);
+  await tap(page, 'view-holdings');
+  await page.getByTestId('holdings-page').waitFor();
+  visits.holdingsEmpty = await visit(page, `text-size-${rootPx}-holdings-empty`, [
+    page.getByTestId('holdings-count-detail'),
+  ]);
+  await tap(page, 'add-holding');
+  await page.getByTestId('holding-editor').waitFor();
+  await page.getByTestId('holding-code').fill('110017');
+  await page.getByTestId('holding-selected-fund').filter({ hasText: '易方达增强回报债券A' }).waitFor();
+  await page.getByTestId('holding-amount').fill('10000');
+  await page.getByTestId('holding-date').fill('2025-06-02');
+  await page.getByTestId('holding-preview').getByTestId('holding-income-estimate').waitFor();
+  await page.getByTestId('save-holding').click();
+  await page.getByTestId('holding-editor').waitFor({ state: 'detached' });
+  await page.locator('[data-testid^="holding-market-title-"]').first().waitFor();
+  visits.holdings = await visit(page, `text-size-${rootPx}-holdings`, [
+    page.locator('[data-testid^="holding-market-title-"]'),
+    page.getByText('估算截至', { exact: false }),
+  ]);
+  await finishPage(page, problems);
+  return visits;
+}
+
+describe('text size', () => {
+  it('draws every text 1.5 × larger at a root font size of 24 px, none cut or overlapping', async () => {
+    const normal = await walk(16);
+    const large = await walk(24);
+    for (const [screen, shown] of Object.entries(large)) {
+      expect({ screen, faults: normal[screen]!.faults }).toEqual({ screen, faults: [] });
+      expect({ screen, faults: shown.faults }).toEqual({ screen, faults: [] });
+      shown.sizes.forEach((size, index) => {
+        expect(size).toBeCloseTo(1.5 * normal[screen]!.sizes[index]!, 1);
+      });
+    }
+  });
+});
