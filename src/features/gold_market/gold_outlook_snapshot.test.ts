@@ -166,6 +166,17 @@ describe('instants at the ends of the calendar', () => {
       markets: { ...markets, vix: { ...markets.vix, asOf: instant } },
     }),
     'the update time': (instant) => ({ ...valid, updatedAt: instant }),
+    'the forecast days': (instant) => {
+      const day = instant.slice(0, instant.indexOf('T'));
+      return {
+        ...valid,
+        forecast: { ...forecastOf, sourceDate: day, targetDate: day, referenceDataDate: day },
+      };
+    },
+    'the session days': (instant) => {
+      const day = instant.slice(0, instant.indexOf('T'));
+      return { ...valid, nextSessionDate: day, todaySession: { ...session, date: day, referenceDate: day } };
+    },
   };
 
   it('leaves out a session price time past China year 9999', () => {
@@ -176,7 +187,7 @@ describe('instants at the ends of the calendar', () => {
     expect([snapshot?.todaySession?.price, snapshot?.todaySession?.observedAt]).toEqual([null, null]);
   });
 
-  it('gives a snapshot or null wherever such an instant is written (property)', () => {
+  it('gives a snapshot or null wherever such an instant or its day is written (property)', () => {
     const instant = edgeInstantText(fc.constantFrom('Z', '+00:00', '+08:00'));
     fc.assert(
       fc.property(fc.constantFrom(...Object.keys(places)), instant, (place, text) => {
