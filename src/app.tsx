@@ -303,7 +303,12 @@ export function QuillstoneApp(props: QuillstoneAppOptions = {}) {
       <div
         lang="zh-CN"
         data-testid="stable-theme-navigation"
-        style={{ position: 'absolute', inset: 0, background: palette.background.toCss() }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: palette.background.toCss(),
+          ['--qlh-focus-ring' as string]: palette.ink.toCss(),
+        }}
       >
         <NavigatorView
           controller={state._navigator}

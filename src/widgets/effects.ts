@@ -228,15 +228,23 @@ function initialHighlightMode(): FocusHighlightMode {
   }
 }
 
+function markHighlightMode(mode: FocusHighlightMode): void {
+  // global.css draws the focus ring of every control in the traditional mode only.
+  const root = globalThis.document?.documentElement;
+  if (root) root.dataset.focusHighlight = mode;
+}
+
 function setHighlightMode(mode: FocusHighlightMode): void {
   if (mode === highlightMode) return;
   highlightMode = mode;
+  markHighlightMode(mode);
   for (const listener of [...highlightListeners]) listener();
 }
 
 function installHighlightTracking(): void {
   if (highlightInstalled || typeof globalThis.addEventListener !== 'function') return;
   highlightInstalled = true;
+  markHighlightMode(focusHighlightMode());
   // Touch and pen hide the focus ring; a mouse or a key brings it back.
   globalThis.addEventListener(
     'pointerdown',

@@ -1,6 +1,7 @@
 import { type CSSProperties, createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { useListenable } from '../core/use_listenable';
 import { scaledFont } from '../platform/accessibility';
+import { useDialogFocus } from './dialog_focus';
 import type { NavigatorController, Route, SnackMessage } from './navigator_controller';
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
@@ -59,19 +60,37 @@ function RouteFrame({
   navigator: NavigatorController;
 }) {
   const content = route.build();
+  const frame = useRef<HTMLDivElement>(null);
+  const framed = useRef<HTMLDivElement>(null);
+  const page = route.kind === 'page';
+  useDialogFocus(frame, { onTop: !covered, dialog: page ? undefined : route.ownFrame ? frame : framed });
   const dismiss = () => {
     if (route.dismissible) navigator.popRoute(route.id);
   };
-  if (route.kind === 'page') {
+  if (page) {
     return (
-      <div data-testid={route.key} style={{ ...fill, overflow: 'hidden' }} inert={covered}>
+      <div
+        ref={frame}
+        tabIndex={-1}
+        data-testid={route.key}
+        style={{ ...fill, overflow: 'hidden', outline: 'none' }}
+        inert={covered}
+      >
         {content}
       </div>
     );
   }
   if (route.ownFrame) {
     return (
-      <div data-testid={route.key} role="dialog" aria-modal="true" inert={covered} style={fill}>
+      <div
+        ref={frame}
+        tabIndex={-1}
+        data-testid={route.key}
+        role="dialog"
+        aria-modal="true"
+        inert={covered}
+        style={{ ...fill, outline: 'none' }}
+      >
         {content}
       </div>
     );
@@ -79,6 +98,8 @@ function RouteFrame({
   const sheet = route.kind === 'sheet';
   return (
     <div
+      ref={frame}
+      tabIndex={-1}
       data-testid={route.key}
       inert={covered}
       style={{
@@ -88,6 +109,7 @@ function RouteFrame({
         alignItems: 'center',
         justifyContent: sheet ? 'flex-end' : 'center',
         padding: sheet ? 0 : 24,
+        outline: 'none',
       }}
     >
       <div
@@ -97,6 +119,7 @@ function RouteFrame({
         style={{ ...fill, background: 'rgba(0, 0, 0, 0.54)', animation: 'qlh-fade-in 150ms ease-out' }}
       />
       <div
+        ref={framed}
         role="dialog"
         aria-modal="true"
         style={{
@@ -152,6 +175,16 @@ function SnackBar({ snack }: { snack: SnackMessage }) {
  */
 export function NavigatorView({ controller, home }: { controller: NavigatorController; home: ReactNode }) {
   useListenable(controller);
+  useEffect(() => {
+    // Escape is back for the top route (refused where back is); a view that handles it first wins.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing || !controller.canPop) return;
+      event.preventDefault();
+      controller.back();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [controller]);
   const routes = controller.routes;
   const snack = controller.snacks.at(-1);
   return (

@@ -1,8 +1,9 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { scaledFont, textScale } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
+import { useFocusKept } from '../../widgets/dialog_focus';
 import { cssBoxShadow, cssLinearGradient, useReducedMotion } from '../../widgets/effects';
 import { Icon, type IconVariant } from '../../widgets/icon';
 import { LiquidGlassBackdrop, LumoraEffects } from '../../widgets/liquid_glass';
@@ -115,8 +116,12 @@ function DashboardFrame({ state, routeCurrent }: { state: _DashboardState; route
     </div>
   );
   const profileMinimums = tab === 4 && screen.width < 694;
+  const frame = useRef<HTMLDivElement>(null);
+  // A control that a tab switch or a choice removed hands the focus to the current tab's entry.
+  useFocusKept(frame, () => frame.current?.querySelector<HTMLElement>(`[data-testid="nav-${tab}"]`) ?? null);
   return (
     <div
+      ref={frame}
       data-testid="fixed-launcher-icon"
       style={{ position: 'absolute', inset: 0, background: p.background.toCss(), overflow: 'hidden' }}
     >
@@ -151,12 +156,17 @@ function DashboardFrame({ state, routeCurrent }: { state: _DashboardState; route
           <LumoraPanelBackdrop blurBackdrop={blurBackdrop}>
             <LumoraEffects palette={p} style={{ flex: 1, minWidth: 0 }}>
               <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-                {typing ? null : profileMinimums ? (
-                  <div style={{ minHeight: 67 + extra, display: 'flex', flexDirection: 'column' }}>
+                {/* One wrapper either way, so that the header and the bar keep their focus across tabs. */}
+                {typing ? null : (
+                  <div
+                    style={
+                      profileMinimums
+                        ? { minHeight: 67 + extra, display: 'flex', flexDirection: 'column' }
+                        : { display: 'contents' }
+                    }
+                  >
                     {header}
                   </div>
-                ) : (
-                  header
                 )}
                 <div
                   data-testid="dashboard-page-body"
@@ -171,19 +181,21 @@ function DashboardFrame({ state, routeCurrent }: { state: _DashboardState; route
                   {tabBody(state)}
                 </div>
                 <FloatingInteractionNotice state={state} />
-                {typing ? null : profileMinimums ? (
+                {typing ? null : (
                   <div
-                    style={{
-                      minHeight: 81 + extra,
-                      display: 'flex',
-                      flexDirection: 'column',
-                      justifyContent: 'flex-end',
-                    }}
+                    style={
+                      profileMinimums
+                        ? {
+                            minHeight: 81 + extra,
+                            display: 'flex',
+                            flexDirection: 'column',
+                            justifyContent: 'flex-end',
+                          }
+                        : { display: 'contents' }
+                    }
                   >
                     {bar}
                   </div>
-                ) : (
-                  bar
                 )}
               </div>
             </LumoraEffects>

@@ -27,7 +27,10 @@ export function chipCategory(category: FundCategory): FundCategory {
 /** Takes the keyboard focus away from whatever field holds it. */
 export function dropFocus(): void {
   const active = globalThis.document?.activeElement as HTMLElement | null | undefined;
-  active?.blur?.();
+  // A chip or a result that holds the keyboard focus keeps it.
+  if (active && (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA' || active.isContentEditable)) {
+    active.blur();
+  }
 }
 
 /** Loads the fund's quote; only the newest load may change the state. Never fails. */

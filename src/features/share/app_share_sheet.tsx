@@ -174,7 +174,13 @@ export function AppShareSheet({
     <ShareSheetFrame background={palette.surface} testId="app-share-sheet">
       <div style={{ overflowY: 'auto', minHeight: 0, padding: '0 16px 18px', color: palette.ink.toCss() }}>
         <div style={{ display: 'flex', alignItems: 'center' }}>
-          <div style={{ flex: '1 1 0', fontSize: scaledFont(18), fontWeight: 700 }}>分享青岚汇</div>
+          <div
+            role="heading"
+            aria-level={2}
+            style={{ flex: '1 1 0', fontSize: scaledFont(18), fontWeight: 700 }}
+          >
+            分享青岚汇
+          </div>
           <button
             type="button"
             title="关闭"

@@ -375,7 +375,9 @@ export function HoldingShareSheet(props: HoldingShareSheetProps) {
           <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
             <AppBrandMark size={compact ? 27 : 34} palette={palette} onHeader={business} />
             <div style={{ flex: '1 1 0', minWidth: 0 }}>
-              <div style={{ fontSize: scaledFont(18), fontWeight: 700 }}>收益海报</div>
+              <div role="heading" aria-level={2} style={{ fontSize: scaledFont(18), fontWeight: 700 }}>
+                收益海报
+              </div>
               {compact ? null : (
                 <div style={{ fontSize: scaledFont(12), color: headerMuted.toCss(), marginTop: 2 }}>
                   留一张卡片，记录持仓时光

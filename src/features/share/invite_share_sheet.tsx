@@ -172,7 +172,13 @@ export function InviteShareSheet({
     <ShareSheetFrame background={sheetBackground} testId="invite-share-sheet">
       <div style={{ overflowY: 'auto', minHeight: 0, padding: '0 16px 18px', color: ink.toCss() }}>
         <div style={{ display: 'flex', alignItems: 'center' }}>
-          <div style={{ flex: '1 1 0', fontSize: scaledFont(20), fontWeight: 800 }}>邀请好友</div>
+          <div
+            role="heading"
+            aria-level={2}
+            style={{ flex: '1 1 0', fontSize: scaledFont(20), fontWeight: 800 }}
+          >
+            邀请好友
+          </div>
           <button
             type="button"
             title="关闭"

@@ -117,6 +117,8 @@ export function PortfolioReturnShareSheet({
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, paddingBottom: 4 }}>
           <AppBrandMark size={32} palette={palette} />
           <div
+            role="heading"
+            aria-level={2}
             style={{ flex: '1 1 0', fontSize: scaledFont(21), fontWeight: 700, color: palette.ink.toCss() }}
           >
             {`${name}收益海报`}

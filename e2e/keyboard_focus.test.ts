@@ -1,0 +1,122 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, setUpAppSession, tap } from './app_session';
+import { finishPage } from './test_page';
+
+// The keyboard alone: Tab reaches the controls, Enter opens a sheet, a dialog or a page with the
+// focus inside it, Tab stays inside, Escape closes it and the focus is back where it was.
+
+const session = setUpAppSession();
+
+/** The test id of the focused element itself (null when it has none or nothing is focused). */
+function focusedTestId(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+}
+
+async function tabTo(page: Page, testId: string): Promise<void> {
+  for (let presses = 0; presses < 200; presses++) {
+    if ((await focusedTestId(page)) === testId) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${testId}`);
+}
+
+function focusIsInside(page: Page, testId: string): Promise<boolean> {
+  return page.evaluate(
+    (id) => document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement) ?? false,
+    testId,
+  );
+}
+
+/** Opens with Enter on `opener`, checks the focus inside `route` through a round of Tabs, closes with Escape. */
+async function openAndEscape(page: Page, opener: string, route: string): Promise<void> {
+  await tabTo(page, opener);
+  await page.keyboard.press('Enter');
+  await page.getByTestId(route).waitFor();
+  await expect.poll(() => focusIsInside(page, route)).toBe(true);
+  for (let presses = 0; presses < 25; presses++) {
+    await page.keyboard.press(presses % 5 === 4 ? 'Shift+Tab' : 'Tab');
+    expect(await focusIsInside(page, route), `Tab ${presses + 1} in ${route}`).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await page.getByTestId(route).waitFor({ state: 'detached' });
+  await expect.poll(() => focusedTestId(page)).toBe(opener);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await tap(page, 'open-account');
+  await page.getByTestId('account-method-email').click();
+  await page.getByTestId('account-email').fill('keys@example.com');
+  await page.getByTestId('account-consent').check();
+  await page.getByTestId('account-send-code').click();
+  await page.getByTestId('account-code').fill('123456');
+  await page.getByTestId('account-email-login').click();
+  await page.getByTestId('account-profile-name').waitFor();
+  await page.goBack();
+  await page.getByTestId('account-page-route').waitFor({ state: 'detached' });
+}
+
+describe('keyboard focus', () => {
+  it('reaches 我的 and its share sheet and About page by Tab, and Escape gives the focus back', async () => {
+    const { page, problems } = await openApp(session);
+    await page.getByTestId('summary-fund-name').first().waitFor();
+    // A chip, a tab and a search result keep the focus on what the user is at.
+    await tabTo(page, 'category-money');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('summary-fund-name').filter({ hasText: '天弘余额宝货币' }).waitFor();
+    await expect(focusedTestId(page)).resolves.toBe('category-money');
+    await tabTo(page, 'nav-1');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('page-title-funds').waitFor();
+    await expect(focusedTestId(page)).resolves.toBe('nav-1');
+    await tabTo(page, 'fund-search');
+    await page.keyboard.type('110017');
+    await tabTo(page, 'fund-result-110017');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('summary-fund-name').filter({ hasText: '易方达增强回报债券A' }).waitFor();
+    await expect(focusedTestId(page)).resolves.toBe('nav-0');
+
+    await tabTo(page, 'nav-4');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('holdings-summary').waitFor();
+    await expect(focusedTestId(page)).resolves.toBe('nav-4');
+
+    await openAndEscape(page, 'share-qinglanhui', 'app-share-sheet');
+    await tabTo(page, 'share-qinglanhui');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: '分享青岚汇' }).waitFor();
+    await page.keyboard.press('Escape');
+
+    await openAndEscape(page, 'header-关于', 'about-page-route');
+    await finishPage(page, problems);
+  });
+
+  it('opens the points-code dialog in the shop, and one back closes what is on top after a grant', async () => {
+    const { page, problems } = await openApp(session);
+    await tap(page, 'nav-4');
+    await signIn(page);
+    await page.getByTestId('profile-points').filter({ hasText: 'Lv.1' }).waitFor();
+
+    await tabTo(page, 'open-points-shop');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('theme-shop-page').waitFor();
+    await openAndEscape(page, 'shop-points-redeem', 'points-code-dialog');
+
+    // Entered by keyboard, the code's grant shows its celebration; back closes it, then the shop.
+    await page.keyboard.press('Enter');
+    await page.getByTestId('points-code-field').waitFor();
+    await expect(focusedTestId(page)).resolves.toBe('points-code-field');
+    await page.keyboard.type('QLH-120');
+    await page.keyboard.press('Enter');
+    const celebration = page.getByTestId('lumora-celebration-message').filter({ hasText: '+120 积分' });
+    await celebration.waitFor();
+    await page.goBack();
+    await celebration.waitFor({ state: 'detached' });
+    await expect(page.getByTestId('theme-shop-page').count()).resolves.toBe(1);
+    await page.getByTestId('theme-shop-points').filter({ hasText: '120' }).waitFor();
+    await page.goBack();
+    await page.getByTestId('theme-shop-page').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedTestId(page)).toBe('open-points-shop');
+    await finishPage(page, problems);
+  });
+});
