@@ -36,6 +36,17 @@ describe('gold panel and outlook', () => {
     await expect(page.getByTestId('gold-market-chart-cursor').getAttribute('aria-label')).resolves.toMatch(
       /元\/克，涨跌幅/,
     );
+    // The 弹幕 dial lies beside the chart image, not inside it, and steps its speed from the keyboard.
+    const box = page.getByTestId('gold-market-chart-box');
+    const image = box.getByRole('img', { name: /^黄金分时走势/ });
+    await expect(image.locator('button, [role="button"]').count()).resolves.toBe(0);
+    const dial = box.getByRole('button', { name: '弹幕' });
+    await dial.focus();
+    await page.keyboard.press('ArrowUp');
+    await expect(page.getByTestId('danmaku-dial-status').textContent()).resolves.toBe(
+      '加速弹幕 开启，速度 2×',
+    );
+    await page.keyboard.press('ArrowDown');
     await shot(page, 'gold-panel-icbc');
     // Leaving the tab closes the panel's sources, which ends their requests: let them finish first.
     await page.waitForLoadState('networkidle');

@@ -198,6 +198,7 @@ export function _referencePanels(props: ReferenceSectionProps): ReactNode[] {
   const views: ReactNode[] = [
     <div
       key="tabs"
+      role="tablist"
       data-testid="bond-close-reference-tabs"
       style={{
         display: 'flex',

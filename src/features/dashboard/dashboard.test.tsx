@@ -56,3 +56,33 @@ describe('main-screen frame', () => {
     expect(screen.getByTestId('header-已签')).toBeTruthy();
   });
 });
+
+describe('selected states for assistive technology', () => {
+  const pressed = (testIds: string[]) =>
+    testIds.map((id) => screen.getByTestId(id).getAttribute('aria-pressed'));
+  const chosenTabs = () =>
+    screen
+      .getAllByRole('tab')
+      .filter((tab) => tab.getAttribute('aria-selected') === 'true')
+      .map((tab) => tab.getAttribute('aria-label'));
+  const chips = ['category-bond', 'category-money', 'category-gold'];
+  const ranges = ['period-0', 'period-1', 'period-5'];
+
+  it.each([['blue'], ['business'], ['liquid'], ['gilded']] as const)(
+    '%s: the tab bar holds tabs, the chips and ranges are pressed when chosen',
+    async (theme) => {
+      await renderDashboard(theme);
+      await screen.findByTestId('market-categories');
+      expect(screen.getAllByRole('tab').map((tab) => tab.closest('[role="tablist"]'))).not.toContain(null);
+      expect(chosenTabs()).toEqual(['行情']);
+      expect(pressed(chips)).toEqual(['true', 'false', 'false']);
+      expect(pressed(ranges)).toEqual(['false', 'true', 'false']);
+      await act(async () => fireEvent.click(screen.getByTestId('category-money')));
+      await act(async () => fireEvent.click(screen.getByTestId('period-5')));
+      expect(pressed(chips)).toEqual(['false', 'true', 'false']);
+      expect(pressed(ranges)).toEqual(['false', 'false', 'true']);
+      await act(async () => fireEvent.click(screen.getByTestId('nav-1')));
+      expect(chosenTabs()).toEqual(['基金']);
+    },
+  );
+});

@@ -213,7 +213,11 @@ export function GoldMarketChart({
   const last = snapshot.points[snapshot.points.length - 1] ?? null;
   const cursorPoint = selected ?? last;
   return (
-    <div ref={ref} style={{ position: 'relative', width: '100%', height }}>
+    <div
+      ref={ref}
+      data-testid="gold-market-chart-box"
+      style={{ position: 'relative', width: '100%', height }}
+    >
       <div
         role="img"
         aria-label={goldChartLabel}

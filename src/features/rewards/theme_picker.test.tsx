@@ -62,6 +62,21 @@ describe('appearance picker cards', () => {
     expect(labels).toEqual(['蓝色科技主题，免费', '粉色梦幻主题，100积分', '海岛珊瑚主题，邀请解锁']);
   });
 
+  it('marks the active card pressed and the shown section as the chosen tab', async () => {
+    await mountPicker();
+    const pressed = (['blue', 'pink'] as AppTheme[]).map((theme) =>
+      screen.getByTestId(`theme-pick-${theme}`).getAttribute('aria-pressed'),
+    );
+    expect(pressed).toEqual(['true', 'false']);
+    const tabs = within(screen.getByRole('tablist')).getAllByRole('tab');
+    expect(tabs.map((tab) => [tab.getAttribute('aria-label'), tab.getAttribute('aria-selected')])).toEqual([
+      ['主题', 'true'],
+      ['弹幕装饰', 'false'],
+      ['债基卡片', 'false'],
+      ['积存金卡片', 'false'],
+    ]);
+  });
+
   it.each([
     ['blue', 14],
     ['gilded', 14],
