@@ -278,3 +278,13 @@ export function useFocusHighlightMode(): FocusHighlightMode {
 export function round(value: number): number {
   return Number(value.toFixed(3));
 }
+
+/** Keeps a text for assistive technology (a description, a live announcement) off the screen. */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;

@@ -59,6 +59,12 @@ describe('refresh ring state', () => {
   });
 });
 
+/** The ring's value as assistive technology reads it: the text its description points at. */
+const spokenValue = (button: HTMLElement) => {
+  const id = button.getAttribute('aria-describedby');
+  return id === null ? null : document.getElementById(id)?.textContent;
+};
+
 describe('RefreshRing', () => {
   it('offers a 44 × 44 touch area around a ring of 14', () => {
     render(ring({ size: 14, stroke: 1.05 }));
@@ -72,7 +78,7 @@ describe('RefreshRing', () => {
     let presses = 0;
     render(ring({ onPressed: () => (presses += 1) }));
     const button = screen.getByRole('button', { name: '刷新行情' });
-    expect(button.getAttribute('aria-description')).toBeNull();
+    expect(spokenValue(button)).toBeNull();
     expect(screen.getByTestId('refresh-ring-label').textContent).toBe('刷新');
     fireEvent.click(button);
     expect(presses).toBe(1);
@@ -82,7 +88,7 @@ describe('RefreshRing', () => {
     render(ring({ loading: true, progress: Number.NaN }));
     const button = screen.getByTestId('ring');
     expect(screen.getByTestId('refresh-ring-label').textContent).toBe('加载');
-    expect(button.getAttribute('aria-description')).toBe('正在加载');
+    expect(spokenValue(button)).toBe('正在加载');
     expect(button.getAttribute('aria-live')).toBe('polite');
     expect(screen.getByTestId('refresh-ring-spinner')).toBeTruthy();
   });
@@ -93,7 +99,7 @@ describe('RefreshRing', () => {
   ])('shows progress %s as %s', (progress, label) => {
     render(ring({ loading: true, progress }));
     expect(screen.getByTestId('refresh-ring-label').textContent).toBe(label);
-    expect(screen.getByTestId('ring').getAttribute('aria-description')).toBe(label);
+    expect(spokenValue(screen.getByTestId('ring'))).toBe(label);
     expect(screen.queryByTestId('refresh-ring-arc') !== null).toBe(label === '100%');
   });
 

@@ -1,7 +1,8 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import { scaledFont } from '../platform/accessibility';
 import type { LumoraPalette } from '../theme/lumora_theme';
 import { appFontFamily } from '../theme/material_theme';
+import { visuallyHidden } from './effects';
 import { arcPath, rect } from './painting';
 import { ScaleDown } from './scale_down';
 
@@ -58,6 +59,7 @@ export function RefreshRing({
   testId?: string;
 }) {
   const state = refreshRingState(loading, progress);
+  const valueId = useId();
   const enabled = !loading && typeof onPressed === 'function';
   const touch = refreshRingTouchSize(size);
   const [pressed, setPressed] = useState(false);
@@ -126,7 +128,7 @@ export function RefreshRing({
       type="button"
       data-testid={testId}
       aria-label={tooltip}
-      aria-description={state.value ?? undefined}
+      aria-describedby={state.value === null ? undefined : valueId}
       aria-live={loading ? 'polite' : undefined}
       aria-busy={loading || undefined}
       title={tooltip}
@@ -189,6 +191,9 @@ export function RefreshRing({
             </span>
           </ScaleDown>
         </span>
+      </span>
+      <span id={valueId} style={visuallyHidden}>
+        {state.value ?? ''}
       </span>
     </button>
   );

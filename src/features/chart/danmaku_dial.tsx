@@ -5,7 +5,7 @@ import { scaledFont } from '../../platform/accessibility';
 import type { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
-import { cssBoxShadow, useReducedMotion } from '../../widgets/effects';
+import { cssBoxShadow, useReducedMotion, visuallyHidden } from '../../widgets/effects';
 import { ScaleDown } from '../../widgets/scale_down';
 
 /** What the dial reads and changes of a bullet-comment channel. */
@@ -38,15 +38,6 @@ export const dialHint = '点击开关，按住后下滑加速、上滑减速';
 /** What assistive technology hears on the dial's increase and decrease. */
 export const dialIncreasedValue = '加速弹幕';
 export const dialDecreasedValue = '减速弹幕';
-
-const offscreen = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /** The dial's own state: the speed dial of a long press and the pointer that started it. */
 export class DanmakuDialState {
@@ -365,7 +356,7 @@ export function DanmakuDial({
           {dialHint}
         </span>
       </div>
-      <span role="status" data-testid="danmaku-dial-status" style={offscreen}>
+      <span role="status" data-testid="danmaku-dial-status" style={visuallyHidden}>
         {adjusted === null ? '' : `${adjusted} ${value}`}
       </span>
     </>
