@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { LocalDate } from '../src/platform/china_time';
+import { isTradingDay } from '../tests/fixtures/trading_days';
 import {
   agreeAndOpen,
   newAppPage,
@@ -57,6 +59,8 @@ describe('bond weather', () => {
     // A day back, then the calendar, then the latest day.
     await page.getByTestId('weather-scroll').evaluate((element) => element.scrollTo(0, 0));
     const latest = await page.getByTestId('weather-selected-date').textContent();
+    // The latest day is a trading day of the board's own calendar, whatever day the test runs.
+    expect(isTradingDay(LocalDate.parse(latest!.slice(0, 10))!), latest!).toBe(true);
     await page.getByTestId('weather-date-previous').click();
     await page.getByTestId('weather-history-stamp').waitFor();
     expect(await page.getByTestId('weather-selected-date').textContent()).not.toBe(latest);
