@@ -186,6 +186,11 @@ export function BondTypeDetailsTable(
 
   const stopJump = useRef<(() => void) | null>(null);
   useEffect(() => () => stopJump.current?.(), []);
+  // The user's own scroll takes over from a running jump.
+  const userScroll = () => {
+    userPositioned.current = true;
+    stopJump.current?.();
+  };
   const jumpTo = (code: string) => {
     const view = scroll.current;
     if (!view?.isConnected) return;
@@ -346,12 +351,8 @@ export function BondTypeDetailsTable(
           <div
             ref={scroll}
             data-testid="weather-types-horizontal"
-            onPointerDown={() => {
-              userPositioned.current = true;
-            }}
-            onWheel={() => {
-              userPositioned.current = true;
-            }}
+            onPointerDown={userScroll}
+            onWheel={userScroll}
             style={{ overflowX: 'auto', flex: '1 1 auto', minWidth: 0 }}
           >
             <div style={{ width: columnWidth * allTenors.length }}>
