@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoralInviteStatus } from '../../data/invite_coral';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
@@ -22,6 +22,8 @@ function openInvite(props: Partial<CoralInvitePageProps>) {
   return full;
 }
 
+afterEach(() => vi.unstubAllGlobals());
+
 describe('invite page', () => {
   it('signed out offers only the way to the account page', () => {
     const props = openInvite({ signedIn: false });
@@ -40,6 +42,26 @@ describe('invite page', () => {
     expect((screen.getByTestId('invite-poster') as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByTestId('invite-copy-code') as HTMLButtonElement).disabled).toBe(true);
   });
+
+  it.each([
+    [false, 'qlh-indeterminate 1.5s ease-in-out infinite'],
+    [true, ''],
+  ])(
+    'while the first status loads the bar sweeps, unless motion is reduced (%s)',
+    async (reduced, animation) => {
+      vi.stubGlobal('matchMedia', (query: string) => ({
+        matches: reduced && query.includes('reduced-motion'),
+      }));
+      let answer: (status: CoralInviteStatus) => void = () => {};
+      openInvite({ loadInvitation: vi.fn(() => new Promise<CoralInviteStatus>((done) => (answer = done))) });
+      const bar = () => screen.getByRole('progressbar').firstElementChild as HTMLElement;
+      expect(bar().style.animation).toBe(animation);
+      await act(async () => answer(new CoralInviteStatus(false, 0, link)));
+      await waitFor(() => expect(screen.getByTestId('invite-progress').textContent).toBe('0 / 1'));
+      expect(bar().style.animation).toBe('');
+      vi.unstubAllGlobals();
+    },
+  );
 
   it('an unlocked status offers the theme', async () => {
     const props = openInvite({ loadInvitation: vi.fn(async () => new CoralInviteStatus(true, 1, null)) });
