@@ -87,6 +87,17 @@ describe('weather fund panel', () => {
     expect(controller.pins).toEqual(['000001', '000004', '000003']);
     expect(controller.notice).toBe('已置顶 · 第 2 位');
   });
+  it('keeps a card and its pin as separate buttons; Enter on the card opens its detail', async () => {
+    const funds = ['000001', '000002'].map((c) => fund(c));
+    const { navigator } = await panelWith(funds, () => day);
+    await act(async () => fireEvent.click(screen.getByTestId('fund-show-all')));
+    const routes = navigator.routes.length;
+    const card = screen.getAllByRole('button', { name: funds[1]!.name }).at(-1)!;
+    const pin = screen.getAllByRole('button', { name: new RegExp(`置顶${funds[1]!.name}$`) }).at(-1)!;
+    expect(card.contains(pin) || pin.contains(card)).toBe(false);
+    await act(async () => fireEvent.keyDown(card, { key: 'Enter' }));
+    expect(navigator.routes.length).toBe(routes + 1);
+  });
 });
 
 describe('fund picker sizing', () => {

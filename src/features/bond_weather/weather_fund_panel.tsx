@@ -213,16 +213,12 @@ function Card({
   const estimate = result.estimate;
   const code = result.fund.code;
   return (
+    // The card's press target lies under its content, so the pin button is its sibling, not inside it.
     <div
       ref={ref}
       data-testid={`${featured ? 'pinned' : 'item'}-${code}`}
-      role="button"
-      tabIndex={0}
-      onClick={() => void detail(panel, navigator, result)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') void detail(panel, navigator, result);
-      }}
       style={{
+        pointerEvents: 'none',
         position: 'relative',
         boxSizing: 'border-box',
         height: '100%',
@@ -234,10 +230,23 @@ function Card({
         flexDirection: 'column',
         justifyContent: 'space-between',
         overflow: 'hidden',
-        cursor: 'pointer',
       }}
     >
       <div
+        role="button"
+        tabIndex={0}
+        aria-label={result.fund.fund.name}
+        onClick={() => void detail(panel, navigator, result)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            void detail(panel, navigator, result);
+          }
+        }}
+        style={{ position: 'absolute', inset: 0, borderRadius: 13, cursor: 'pointer', pointerEvents: 'auto' }}
+      />
+      <div
+        aria-hidden="true"
         style={{
           ...fundText(tall && wide ? 15 : 13, palette.ink, 700),
           paddingRight: 30,
@@ -290,11 +299,9 @@ function Card({
         type="button"
         data-testid={`${featured ? 'featured' : 'grid'}-pin-${code}`}
         aria-label={`${pinned ? '取消置顶' : '置顶'}${result.fund.fund.name}`}
-        onClick={(e) => {
-          e.stopPropagation();
-          void togglePin(panel, navigator, result.fund);
-        }}
+        onClick={() => void togglePin(panel, navigator, result.fund)}
         style={{
+          pointerEvents: 'auto',
           position: 'absolute',
           top: 0,
           right: 0,
