@@ -1,4 +1,22 @@
+import type { Plugin as PostcssPlugin } from 'postcss';
 import { defineConfig } from 'vite';
+
+/**
+ * The variable Noto Sans SC sheet registers "Noto Sans SC Variable"; the app's font stacks, the
+ * posters and the browser tests name "Noto Sans SC". Renames the face's family in the built CSS.
+ */
+export const notoSansScFamily: PostcssPlugin = {
+  postcssPlugin: 'noto-sans-sc-family',
+  AtRule: {
+    'font-face': (rule) => {
+      rule.walkDecls('font-family', (declaration) => {
+        if (/^["']?Noto Sans SC Variable["']?$/.test(declaration.value.trim())) {
+          declaration.value = '"Noto Sans SC"';
+        }
+      });
+    },
+  },
+};
 
 export default defineConfig({
   base: './',
@@ -7,5 +25,6 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
   },
+  css: { postcss: { plugins: [notoSansScFamily] } },
   worker: { format: 'es' },
 });

@@ -23,44 +23,116 @@ async function buildBlankPage(outDir: string): Promise<void> {
   });
 }
 
-// Records, from the page's own clock, the first frame after the element appeared.
-const paintProbe = (selector: string) => `
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector('${selector}')) return;
-    observer.disconnect();
-    requestAnimationFrame(() => { window.__firstPaint = performance.now(); });
-  }).observe(document, { childList: true, subtree: true });
-`;
+// Records, from the page's own clock, the first frame after the main element appeared, the first
+// frame after the first value was drawn, and the main thread's long tasks.
+interface ValueProbe {
+  selector: string;
+  /** What the element's text matches once the value is drawn. */
+  pattern: string;
+}
 
-async function firstPaintMs(
+interface ProbeWindow {
+  __firstPaint?: number;
+  __firstValue?: number;
+  __longTasks: [number, number][];
+}
+
+/** Runs in the page before its own scripts. */
+function startProbe({ paint, value }: { paint: string; value: ValueProbe | null }): void {
+  const probe = window as unknown as ProbeWindow;
+  probe.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) probe.__longTasks.push([task.startTime, task.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing in this browser.
+  }
+  let paintSeen = false;
+  let valueSeen = value === null;
+  // No named inner functions: the bundler's name helpers do not exist in the page.
+  new MutationObserver((_, observer) => {
+    if (!paintSeen && document.querySelector(paint)) {
+      paintSeen = true;
+      requestAnimationFrame(() => {
+        probe.__firstPaint = performance.now();
+      });
+    }
+    const element = value && document.querySelector(value.selector);
+    if (!valueSeen && element && new RegExp(value.pattern).test(element.textContent ?? '')) {
+      valueSeen = true;
+      requestAnimationFrame(() => {
+        probe.__firstValue = performance.now();
+      });
+    }
+    if (paintSeen && valueSeen) observer.disconnect();
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+interface StartUp {
+  paintMs: number;
+  valueMs: number;
+  /** Uncompressed JavaScript and CSS bytes whose loads ended before the first paint. */
+  bytes: number;
+  /** Main-thread tasks over 50 ms from navigation to the first value. */
+  longTasks: number;
+}
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** Medians over 7 starts of `url`, after `prepare`; the CPU slowed down `cpuSlowdown` times. */
+async function startUp(
   url: string,
-  selector: string,
+  probe: { paint: string; value: ValueProbe | null },
+  cpuSlowdown: number,
   prepare?: (page: import('playwright-core').Page) => Promise<void>,
-) {
+): Promise<StartUp> {
   const browser = await launchBrowser();
   try {
-    const { page } = await newPhonePage(browser);
+    const { page, context } = await newPhonePage(browser);
     await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
     await prepare?.(page);
-    await page.addInitScript(paintProbe(selector));
-    const times: number[] = [];
+    await page.addInitScript(startProbe, probe);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const runs: StartUp[] = [];
     for (let run = 0; run < 7; run++) {
       await page.goto(url);
-      await page.waitForFunction(
-        () => typeof (window as { __firstPaint?: number }).__firstPaint === 'number',
+      const done = probe.value === null ? 'window.__firstPaint' : 'window.__firstValue';
+      await page.waitForFunction(`typeof ${done} === 'number' && typeof window.__firstPaint === 'number'`);
+      runs.push(
+        await page.evaluate(() => {
+          const probe = window as unknown as ProbeWindow;
+          const paint = probe.__firstPaint!;
+          const value = probe.__firstValue ?? paint;
+          const bytes = performance
+            .getEntriesByType('resource')
+            .filter(
+              (entry) =>
+                /\.(js|css)(\?|$)/.test(entry.name) &&
+                (entry as PerformanceResourceTiming).responseEnd <= paint,
+            )
+            .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).decodedBodySize, 0);
+          const longTasks = probe.__longTasks.filter(
+            ([start, duration]) => duration > 50 && start < value,
+          ).length;
+          return { paintMs: paint, valueMs: value, bytes, longTasks };
+        }),
       );
-      times.push(await page.evaluate(() => (window as unknown as { __firstPaint: number }).__firstPaint));
     }
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)]!;
+    return {
+      paintMs: median(runs.map((run) => run.paintMs)),
+      valueMs: median(runs.map((run) => run.valueMs)),
+      bytes: median(runs.map((run) => run.bytes)),
+      longTasks: median(runs.map((run) => run.longTasks)),
+    };
   } finally {
     await browser.close();
   }
 }
 
 export async function run(): Promise<void> {
-  // First, while React is still the development build: a production build has no render profiling.
-  await runRenderCount();
   const appDir = mkdtempSync(path.join(tmpdir(), 'qlh-bench-app-'));
   const blankDir = mkdtempSync(path.join(tmpdir(), 'qlh-bench-blank-'));
   // Vite switches the process to production; what runs after this suite keeps its mode.
@@ -71,27 +143,65 @@ export async function run(): Promise<void> {
     if (mode === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = mode;
     const app = await startAppServer({ port: 0, distDir: appDir, fixtures: true });
-    const blank = await startAppServer({ port: 0, distDir: blankDir });
+    const blankServer = await startAppServer({ port: 0, distDir: blankDir });
+    const blankUrl = blankServer.url;
     try {
-      const blankMs = await firstPaintMs(blank.url, '[data-testid="blank-home"]');
-      const appMs = await firstPaintMs(app.url, '[data-testid="market-scroll"]', async (page) => {
+      const agreeOnce = async (page: import('playwright-core').Page) => {
         // Agree once, so every measured start finds the stored consent record.
         await page.goto(app.url);
         await page.getByTestId('startup-agree').click();
         await page.getByTestId('app-home').waitFor();
-      });
-      console.log(
-        `  first main-screen paint ${appMs.toFixed(0)} ms, blank React page ${blankMs.toFixed(0)} ms`,
-      );
-      report('start-up to the first main-screen paint / blank React page', appMs / blankMs, 3, '×');
+      };
+      // The default fund's unit value in the first figure tile of 行情.
+      const appProbe = {
+        paint: '[data-testid="market-scroll"]',
+        value: { selector: '[data-testid="stat-0"]', pattern: '单位净值\\s*\\d' },
+      };
+      for (const slowdown of [1, 4]) {
+        const cpu = slowdown === 1 ? '' : `, CPU ${slowdown}× slower`;
+        const blank = await startUp(blankUrl, { paint: '[data-testid="blank-home"]', value: null }, slowdown);
+        const started = await startUp(app.url, appProbe, slowdown, agreeOnce);
+        console.log(
+          `  first main-screen paint ${started.paintMs.toFixed(0)} ms, first value ${started.valueMs.toFixed(0)} ms, ` +
+            `blank React page ${blank.paintMs.toFixed(0)} ms${cpu}`,
+        );
+        report(
+          `start-up to the first main-screen paint / blank React page${cpu}`,
+          started.paintMs / blank.paintMs,
+          slowdown === 1 ? 2 : 2.5,
+          '×',
+        );
+        report(
+          `start-up to the first value / blank React page${cpu}`,
+          started.valueMs / blank.paintMs,
+          slowdown === 1 ? 3 : Number.POSITIVE_INFINITY,
+          '×',
+        );
+        if (slowdown === 1) {
+          report(
+            'JavaScript and CSS loaded before the first main-screen paint',
+            Math.round(started.bytes / 1024),
+            600,
+            ' KB',
+          );
+        }
+        report(
+          `main-thread tasks over 50 ms up to the first value${cpu}`,
+          started.longTasks,
+          slowdown === 1 ? 2 : Number.POSITIVE_INFINITY,
+        );
+      }
     } finally {
       await app.close();
-      await blank.close();
+      await blankServer.close();
     }
   } finally {
     rmSync(appDir, { recursive: true, force: true });
     rmSync(blankDir, { recursive: true, force: true });
   }
+  // Last: it installs a DOM whose fetch would reach the app server's forwarding; React loads as the
+  // development build (the mode is restored above), which has the render profiling.
+  await runRenderCount();
 }
 
 async function runRenderCount(): Promise<void> {

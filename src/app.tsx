@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { ChangeNotifier, type Listenable } from './core/change_notifier';
 import { useListenable } from './core/use_listenable';
 import { withTimeout } from './core/with_timeout';
@@ -12,10 +12,8 @@ import { accountPage } from './features/dashboard/dashboard_pages';
 import type { CheckUpdate } from './features/dashboard/dashboard_state';
 import { InviteLinkBridge } from './features/invite/invite_link_bridge';
 import { HiddenBadgePopupObserver } from './features/rewards/hidden_badge_popup_observer';
-import { HiddenBadgeBannerLayer } from './features/rewards/hidden_badge_unlock_banner';
 import type { HiddenBadge } from './features/rewards/hidden_badges';
-import type { AppUpdateController, UpdateCheckContext } from './features/update/app_update_controller';
-import { createAppUpdateController } from './features/update/app_update_prompt';
+import { AppUpdateController, type UpdateCheckContext } from './features/update/app_update_controller';
 import { scaledFont } from './platform/accessibility';
 import { preferenceStore } from './platform/app_preferences';
 import { type AppLifecycleState, appLifecycle } from './platform/lifecycle';
@@ -24,10 +22,25 @@ import { setSystemBarStyle } from './platform/system_ui';
 import type { AppTheme } from './theme/lumora_theme';
 import { PaletteProvider } from './theme/palette_context';
 import { ThemeController } from './theme/theme_controller';
+import { deferredView, whenIdle } from './widgets/error_boundary';
 import { NavigatorView } from './widgets/navigator';
 import { browserBackSource, NavigatorController } from './widgets/navigator_controller';
 
 const appearanceWaitMs = 3000;
+
+// The unlock banner and the update dialog load when first needed or once the browser is idle.
+const HiddenBadgeBannerLayer = deferredView(
+  async () => (await import('./features/rewards/hidden_badge_unlock_banner')).HiddenBadgeBannerLayer,
+);
+const loadUpdatePrompt = () => import('./features/update/app_update_prompt');
+
+/** The update controller with the real dialog. */
+function createAppUpdateController(): AppUpdateController {
+  return new AppUpdateController({
+    presentDialog: async (context, request) =>
+      (await loadUpdatePrompt()).presentAppUpdateDialog(context, request),
+  });
+}
 
 /** The receiver of invitation links opened on the device. */
 export interface InviteLinkReceiver {
@@ -256,6 +269,29 @@ export class _QuillstoneAppState extends ChangeNotifier {
   }
 }
 
+/** The unlock banner over every page, drawn from the first unlock on. */
+function HiddenBadgeBanner({ state }: { state: _QuillstoneAppState }) {
+  useListenable(state.growth);
+  const [shown, setShown] = useState(false);
+  const pending = state.growth.pendingHiddenBadgeUnlocks.length > 0;
+  useEffect(() => {
+    if (pending) setShown(true);
+  }, [pending]);
+  useEffect(() => whenIdle([HiddenBadgeBannerLayer.preload, async () => loadUpdatePrompt()]), []);
+  if (!shown && !pending) return null;
+  return (
+    <Suspense fallback={null}>
+      <HiddenBadgeBannerLayer
+        palette={state.controller.palette}
+        growth={state.growth}
+        observer={state._popupObserver}
+        lifecycle={state._lifecycle}
+        onOpen={(badge) => state._openHiddenBadge(badge)}
+      />
+    </Suspense>
+  );
+}
+
 /** The application shown once consent stands. */
 export function QuillstoneApp(props: QuillstoneAppOptions = {}) {
   const [state] = useState(() => new _QuillstoneAppState(props));
@@ -323,13 +359,7 @@ export function QuillstoneApp(props: QuillstoneAppOptions = {}) {
             />
           }
         />
-        <HiddenBadgeBannerLayer
-          palette={palette}
-          growth={state.growth}
-          observer={state._popupObserver}
-          lifecycle={state._lifecycle}
-          onOpen={(badge) => state._openHiddenBadge(badge)}
-        />
+        <HiddenBadgeBanner state={state} />
       </div>
     </PaletteProvider>
   );

@@ -8,6 +8,7 @@ import { PreferencesPrivacyConsentStore } from './features/privacy/privacy_conse
 import { preferenceStore } from './platform/app_preferences';
 import { setEnabledSystemUiMode, setSystemBarStyle } from './platform/system_ui';
 import { installWebHost } from './web_host';
+import { ViewBoundary } from './widgets/error_boundary';
 
 async function _prepareDisplay(): Promise<void> {
   await setEnabledSystemUiMode('edgeToEdge');
@@ -25,18 +26,20 @@ async function _prepareDisplay(): Promise<void> {
 function main(): void {
   installWebHost();
   createRoot(document.getElementById('root')!).render(
-    <ConsentLaunch
-      appBuilder={() => <QuillstoneApp />}
-      prepareDisplay={_prepareDisplay}
-      splashDuration={700}
-      nativeSplash
-      createController={() =>
-        new PrivacyConsentController({
-          store: new PreferencesPrivacyConsentStore(preferenceStore()),
-          platform: new MethodChannelPrivacyConsentPlatform(),
-        })
-      }
-    />,
+    <ViewBoundary place="root">
+      <ConsentLaunch
+        appBuilder={() => <QuillstoneApp />}
+        prepareDisplay={_prepareDisplay}
+        splashDuration={700}
+        nativeSplash
+        createController={() =>
+          new PrivacyConsentController({
+            store: new PreferencesPrivacyConsentStore(preferenceStore()),
+            platform: new MethodChannelPrivacyConsentPlatform(),
+          })
+        }
+      />
+    </ViewBoundary>,
   );
 }
 

@@ -2,6 +2,7 @@ import { type CSSProperties, createContext, type ReactNode, useContext, useEffec
 import { useListenable } from '../core/use_listenable';
 import { scaledFont } from '../platform/accessibility';
 import { useDialogFocus } from './dialog_focus';
+import { ViewBoundary } from './error_boundary';
 import type { NavigatorController, Route, SnackMessage } from './navigator_controller';
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
@@ -50,6 +51,11 @@ export function useHeldBack(onBack: () => void): void {
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
+/** A page's view, built inside its boundary so that a failure to build it is caught there. */
+function RouteContent({ route }: { route: Route }) {
+  return route.build();
+}
+
 function RouteFrame({
   route,
   covered,
@@ -59,7 +65,6 @@ function RouteFrame({
   covered: boolean;
   navigator: NavigatorController;
 }) {
-  const content = route.build();
   const frame = useRef<HTMLDivElement>(null);
   const framed = useRef<HTMLDivElement>(null);
   const page = route.kind === 'page';
@@ -76,10 +81,13 @@ function RouteFrame({
         style={{ ...fill, overflow: 'hidden', outline: 'none' }}
         inert={covered}
       >
-        {content}
+        <ViewBoundary place={`page ${route.key}`} onBack={() => navigator.popRoute(route.id)}>
+          <RouteContent route={route} />
+        </ViewBoundary>
       </div>
     );
   }
+  const content = route.build();
   if (route.ownFrame) {
     return (
       <div

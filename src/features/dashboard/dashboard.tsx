@@ -5,6 +5,7 @@ import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { useFocusKept } from '../../widgets/dialog_focus';
 import { cssBoxShadow, cssLinearGradient, useReducedMotion } from '../../widgets/effects';
+import { deferredView, ViewBoundary, whenIdle } from '../../widgets/error_boundary';
 import { Icon, type IconVariant } from '../../widgets/icon';
 import { LiquidGlassBackdrop, LumoraEffects } from '../../widgets/liquid_glass';
 import {
@@ -17,14 +18,17 @@ import { useScreenSize } from '../../widgets/modal_frame';
 import { useIsCurrentRoute, useNavigator } from '../../widgets/navigator';
 import { dashText } from './dash_text';
 import { DashboardHeader } from './dashboard_header';
-import { dashboardPages, dashboardServices } from './dashboard_pages';
+import { dashboardPages, dashboardServices, preloadDashboardPages } from './dashboard_pages';
 import type { DashboardServices } from './dashboard_services';
 import { _DashboardState, type DashboardProps } from './dashboard_state';
-import { FundsTab } from './funds_tab';
 import { MarketTab } from './market_tab';
 import { FloatingInteractionNotice } from './message_actions';
-import { MessageTab } from './message_tab';
-import { ProfileTab } from './profile_tab';
+
+// 行情 comes with the screen; the other tab bodies load on first use or once the browser is idle
+// after the first paint.
+const FundsTab = deferredView(async () => (await import('./funds_tab')).FundsTab);
+const MessageTab = deferredView(async () => (await import('./message_tab')).MessageTab);
+const ProfileTab = deferredView(async () => (await import('./profile_tab')).ProfileTab);
 
 const c = Color.fromArgb32;
 
@@ -86,6 +90,10 @@ export function Dashboard(props: DashboardProps & { services?: DashboardServices
     state.initState();
     return () => state.dispose();
   }, [state]);
+  useEffect(
+    () => whenIdle([FundsTab.preload, MessageTab.preload, ProfileTab.preload, ...preloadDashboardPages]),
+    [],
+  );
   useListenable(state);
   useListenable(props.controller);
   const routeCurrent = useIsCurrentRoute();
@@ -178,7 +186,9 @@ function DashboardFrame({ state, routeCurrent }: { state: _DashboardState; route
                     flexDirection: 'column',
                   }}
                 >
-                  {tabBody(state)}
+                  <ViewBoundary key={tab === 2 ? 1 : tab} place={`tab ${dashboardTabLabels[tab]}`}>
+                    {tabBody(state)}
+                  </ViewBoundary>
                 </div>
                 <FloatingInteractionNotice state={state} />
                 {typing ? null : (

@@ -1,9 +1,10 @@
-import { type Attributes, type ComponentProps, type ComponentType, lazy, Suspense, useMemo } from 'react';
+import { type ComponentProps, type ComponentType, Suspense, useMemo } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import type { AccountCloudController } from '../../data/account_cloud_controller';
 import type { AccountController } from '../../data/account_controller';
 import { BondIntradayRepository } from '../../data/bond_intraday_repository';
 import { type LumoraPalette, paletteOf } from '../../theme/lumora_theme';
+import { deferredView } from '../../widgets/error_boundary';
 import { useNavigator } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import { bondMarketChartView } from '../bond_intraday/bond_market_chart_slot';
@@ -21,20 +22,26 @@ import type {
 } from './dashboard_services';
 import type { _DashboardState, DashboardPages } from './dashboard_state';
 import type { GoldMarketPanelProps } from './market_chart_slots';
-import { LevelProgressDialog } from './profile_tab';
 
 // The pages are loaded when first opened, so the first main-screen paint does not wait for them.
 
-/** A view of a module loaded on first use; nothing shows until it has arrived. */
+const preloads: (() => Promise<void>)[] = [];
+
+/** A view of a module loaded on first use or when idle; nothing shows until it has arrived. */
 function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: await load() }));
+  const View = deferredView(load);
+  preloads.push(View.preload);
   return (props: P) => (
     <Suspense fallback={null}>
-      <Lazy {...(props as P & Attributes)} />
+      <View {...props} />
     </Suspense>
   );
 }
 
+/** Loads every deferred page and panel of the main screen, for when the browser is idle. */
+export const preloadDashboardPages: readonly (() => Promise<void>)[] = preloads;
+
+const LevelProgressDialog = deferred(async () => (await import('./profile_tab')).LevelProgressDialog);
 const AboutPage = deferred(async () => (await import('../about/about_page')).AboutPage);
 const AccountPage = deferred(async () => (await import('../account/account_page')).AccountPage);
 const AccountProfileEntry = deferred(
