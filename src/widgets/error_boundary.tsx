@@ -42,7 +42,13 @@ export class ViewBoundary extends Component<ViewBoundaryProps, { failed: boolean
     return onBack ? (
       <ErrorNotice action="返回" onAction={onBack} />
     ) : (
-      <ErrorNotice action="重试" onAction={() => this.setState({ failed: false })} />
+      <ErrorNotice
+        action="重试"
+        onAction={() => {
+          retries += 1;
+          this.setState({ failed: false });
+        }}
+      />
     );
   }
 }
@@ -96,36 +102,52 @@ function ErrorNotice({ action, onAction }: { action: string; onAction: () => voi
 /** A view whose module loads on first use (or earlier through `preload`). */
 export type DeferredView<P> = ComponentType<P> & { preload(): Promise<void> };
 
+/** How many times a boundary's 重试 was used: a failed load is tried again after one. */
+let retries = 0;
+
 class ViewSource<P> {
   loaded: ComponentType<P> | null = null;
   private _pending: Promise<void> | null = null;
+  /** The retry count when the last load failed; null while none failed. */
+  private _failedAt: number | null = null;
 
   constructor(private readonly _load: () => Promise<ComponentType<P>>) {}
 
+  /** Loads the view, again when the last load failed. */
   preload(): Promise<void> {
-    if (this._pending === null) {
-      const pending = this._load().then(
-        (view) => {
-          this.loaded = view;
-        },
-        (error: unknown) => {
-          this._pending = null;
-          throw error;
-        },
-      );
-      // Marked settled the way React reads it, so that `use` draws a loaded view at once.
-      pending.then(
-        () => Object.assign(pending, { status: 'fulfilled', value: undefined }),
-        (reason: unknown) => Object.assign(pending, { status: 'rejected', reason }),
-      );
-      this._pending = pending;
-    }
-    return this._pending;
+    return this._pending === null || this._failedAt !== null ? this._start() : this._pending;
+  }
+
+  /** The load a draw waits for: a failed one stays failed until a 重试. */
+  read(): Promise<void> {
+    return this._pending === null || (this._failedAt !== null && this._failedAt !== retries)
+      ? this._start()
+      : this._pending;
+  }
+
+  private _start(): Promise<void> {
+    this._failedAt = null;
+    const pending = this._load().then(
+      (view) => {
+        this.loaded = view;
+      },
+      (error: unknown) => {
+        this._failedAt = retries;
+        throw error;
+      },
+    );
+    // Marked settled the way React reads it, so that `use` draws a loaded view at once.
+    pending.then(
+      () => Object.assign(pending, { status: 'fulfilled', value: undefined }),
+      (reason: unknown) => Object.assign(pending, { status: 'rejected', reason }),
+    );
+    this._pending = pending;
+    return pending;
   }
 }
 
 function SourcedView<P extends object>({ source, props }: { source: ViewSource<P>; props: P }) {
-  use(source.preload());
+  use(source.read());
   const View = source.loaded!;
   return <View {...(props as P & Attributes)} />;
 }

@@ -1,11 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appThemes, paletteOf } from '../../theme/lumora_theme';
+import { pageErrorText } from '../../widgets/error_boundary';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
 import { Dashboard, navigationKind } from './dashboard';
 import { headerVariant } from './dashboard_header';
 import { dashboardWorld } from './dashboard_test_kit';
+import type { BondMarketChartProps, BondMarketChartView } from './market_chart_slots';
 
 afterEach(() => cleanup());
 
@@ -24,7 +26,7 @@ describe('main-screen frame', () => {
     expect(await screen.findByTestId('market-categories')).toBeTruthy();
     expect(screen.getByTestId('header-关于')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByTestId('nav-4')));
-    expect(screen.getByTestId('holdings-summary').textContent).toContain('我的持仓');
+    expect((await screen.findByTestId('holdings-summary')).textContent).toContain('我的持仓');
     expect(screen.getByTestId('profile-name').textContent).toBe('邮箱用户');
     expect(screen.getByTestId(`selected-theme-${theme}`)).toBeTruthy();
   });
@@ -85,4 +87,41 @@ describe('selected states for assistive technology', () => {
       expect(chosenTabs()).toEqual(['基金']);
     },
   );
+});
+
+describe('a tab body that throws while rendering', () => {
+  it('shows the notice in place, logs the error, and the bar keeps switching tabs', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let broken = true;
+    const BrokenChart = Object.assign(
+      (props: BondMarketChartProps) => {
+        if (broken) throw new Error('chart broke');
+        return props.historyView;
+      },
+      { modeButtonHeight: () => 34 },
+    ) satisfies BondMarketChartView;
+    const world = await dashboardWorld({ signedIn: true });
+    render(
+      <NavigatorView
+        controller={new NavigatorController()}
+        home={
+          <Dashboard {...world.props} services={{ marketChartViews: { BondMarketChart: BrokenChart } }} />
+        }
+      />,
+    );
+    expect((await screen.findByTestId('view-error')).textContent).toContain(pageErrorText);
+    expect(logged).toHaveBeenCalledWith('render error in tab 行情', expect.any(Error), expect.anything());
+
+    await act(async () => fireEvent.click(screen.getByTestId('nav-4')));
+    expect(await screen.findByTestId('profile-name')).toBeTruthy();
+    expect(screen.queryByTestId('view-error')).toBeNull();
+
+    await act(async () => fireEvent.click(screen.getByTestId('nav-0')));
+    expect(screen.getByTestId('view-error-action').textContent).toBe('重试');
+    broken = false;
+    await act(async () => fireEvent.click(screen.getByTestId('view-error-action')));
+    expect(screen.queryByTestId('view-error')).toBeNull();
+    expect(screen.getByTestId('market-categories')).toBeTruthy();
+    logged.mockRestore();
+  });
 });
