@@ -98,6 +98,8 @@ async function startUp(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const runs: StartUp[] = [];
     for (let run = 0; run < 7; run++) {
+      // From a blank tab, so that no run pays for the previous page's teardown.
+      await page.goto('about:blank');
       await page.goto(url);
       const done = probe.value === null ? 'window.__firstPaint' : 'window.__firstValue';
       await page.waitForFunction(`typeof ${done} === 'number' && typeof window.__firstPaint === 'number'`);
