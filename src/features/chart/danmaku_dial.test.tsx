@@ -73,6 +73,8 @@ describe('speed dial of a long press', () => {
     down();
     hold();
     expect(screen.getByTestId('danmaku-speed-slower').textContent).toBe('↑ 减速');
+    // The held face keeps the name and hides its own texts.
+    expect(screen.getByRole('button', { name: '弹幕' })).toBe(screen.getByTestId('danmaku-dial'));
     expect(screen.getByTestId('danmaku-speed-faster').textContent).toBe('↓ 加速');
     expect(screen.getByTestId('danmaku-speed-slower').style.color).toBe(palette.ink.toCss());
     // The border keeps the disabled look.
@@ -125,7 +127,6 @@ describe('tap and accessibility', () => {
         pressed: String(enabled),
         description: `${value} 点击开关，按住后下滑加速、上滑减速`,
       });
-      expect(screen.getByTestId('danmaku-dial-face').getAttribute('aria-hidden')).toBe('true');
       expect(screen.getAllByRole('button')).toHaveLength(1);
     },
   );

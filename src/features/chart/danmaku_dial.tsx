@@ -284,7 +284,6 @@ export function DanmakuDial({
         tabIndex={0}
         data-testid="danmaku-dial"
         data-danmaku-dial=""
-        aria-label="弹幕"
         aria-pressed={enabled}
         aria-describedby={`${id}-value ${id}-hint`}
         aria-keyshortcuts="ArrowUp ArrowDown"
@@ -309,9 +308,9 @@ export function DanmakuDial({
           outline: 'none',
         }}
       >
+        {/* Named by its visible 弹幕 alone: the speed on the face is its value, read in the description. */}
         <div
           data-testid="danmaku-dial-face"
-          aria-hidden="true"
           style={{
             width: 32,
             height: 32,
@@ -333,18 +332,23 @@ export function DanmakuDial({
           <ScaleDown style={{ width: 30, height: 30 }}>
             {adjusting ? (
               <div>
-                <span data-testid="danmaku-speed-slower" style={text(6, ink, 600)}>
+                <span style={visuallyHidden}>弹幕</span>
+                <span data-testid="danmaku-speed-slower" aria-hidden="true" style={text(6, ink, 600)}>
                   ↑ 减速
                 </span>
-                <span style={text(9, accent)}>{speedLabel(speed)}</span>
-                <span data-testid="danmaku-speed-faster" style={text(6, ink, 600)}>
+                <span aria-hidden="true" style={text(9, accent)}>
+                  {speedLabel(speed)}
+                </span>
+                <span data-testid="danmaku-speed-faster" aria-hidden="true" style={text(6, ink, 600)}>
                   ↓ 加速
                 </span>
               </div>
             ) : (
               <div>
                 <span style={text(8, enabled ? ink : ink.withAlpha(0.54), 600)}>弹幕</span>
-                <span style={text(7, enabled ? accent : accent.withAlpha(0.45))}>{speedLabel(speed)}</span>
+                <span aria-hidden="true" style={text(7, enabled ? accent : accent.withAlpha(0.45))}>
+                  {speedLabel(speed)}
+                </span>
               </div>
             )}
           </ScaleDown>

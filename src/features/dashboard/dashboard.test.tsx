@@ -78,6 +78,9 @@ describe('selected states for assistive technology', () => {
       expect(screen.getAllByRole('tab').map((tab) => tab.closest('[role="tablist"]'))).not.toContain(null);
       expect(chosenTabs()).toEqual(['行情']);
       expect(pressed(chips)).toEqual(['true', 'false', 'false']);
+      expect(chips.map((id) => screen.getByTestId(id))).toEqual(
+        ['债券基金', '货币基金', '积存金'].map((name) => screen.getByRole('button', { name })),
+      );
       expect(pressed(ranges)).toEqual(['false', 'true', 'false']);
       await act(async () => fireEvent.click(screen.getByTestId('category-money')));
       await act(async () => fireEvent.click(screen.getByTestId('period-5')));

@@ -586,14 +586,8 @@ function Categories({ state }: { state: _DashboardState }) {
   ) => (
     <div key={key} style={{ flex: 1, minWidth: 0 }}>
       <ForestStarflightFrame palette={p} forestFrame={frame}>
-        <PressFeedback
-          inkPalette={p}
-          onTap={onTap}
-          semanticLabel={label}
-          selected={selected}
-          radius={14}
-          testId={key}
-        >
+        {/* Named by its visible label; the icon, lettering included, is hidden. */}
+        <PressFeedback inkPalette={p} onTap={onTap} selected={selected} radius={14} testId={key}>
           <div data-selected={selected} style={chipStyle(p, selected)}>
             {icon(selected)}
             {dashText(label, { size: 12, weight: 700, color: selected ? chipInk(p) : p.muted })}

@@ -55,7 +55,7 @@ function ListRow({
 }) {
   const p = state.p;
   return (
-    <PressFeedback inkPalette={p} onTap={onTap} subtle testId={testId} semanticLabel={title}>
+    <PressFeedback inkPalette={p} onTap={onTap} subtle testId={testId}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 14, minHeight: 40 }}>
         <Icon name={icon} variant="outlined" size={24} color={p.accent.toCss()} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
@@ -108,7 +108,6 @@ function ThemeShortcuts({ state }: { state: _DashboardState }) {
               radius={13}
               subtle
               testId={`theme-${theme}`}
-              semanticLabel={appThemeLabel(theme)}
             >
               <div
                 style={{
