@@ -163,8 +163,11 @@ export function deferredView<P extends object>(load: () => Promise<ComponentType
   return Object.assign(view, { preload: () => source.preload() });
 }
 
-/** Runs `tasks` one at a time while the browser is idle, each in its own idle period. */
-export function whenIdle(tasks: readonly (() => Promise<unknown>)[]): () => void {
+/**
+ * Runs `tasks` one at a time while the browser is idle, each in its own idle period, from
+ * `afterMs` on (the first screen's own loads come first); the returned function stops them.
+ */
+export function whenIdle(tasks: readonly (() => Promise<unknown>)[], afterMs = 1500): () => void {
   let cancelled = false;
   const idle =
     typeof globalThis.requestIdleCallback === 'function'
@@ -180,8 +183,9 @@ export function whenIdle(tasks: readonly (() => Promise<unknown>)[]): () => void
       );
     });
   };
-  next(0);
+  const start = setTimeout(() => next(0), afterMs);
   return () => {
     cancelled = true;
+    clearTimeout(start);
   };
 }

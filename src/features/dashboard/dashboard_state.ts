@@ -16,7 +16,7 @@ import type { PreferenceStore } from '../../platform/preferences';
 import { globalScheduler, setTimer, type TimerHandle, type TimerScheduler } from '../../platform/timers';
 import type { AppTheme, LumoraPalette } from '../../theme/lumora_theme';
 import type { ThemeController } from '../../theme/theme_controller';
-import { type CelebrationContext, showLumoraCelebration } from '../../widgets/lumora_celebration';
+import type { CelebrationContext } from '../../widgets/lumora_celebration';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import { DanmakuController } from '../danmaku/danmaku_controller';
 import type { InteractionGate } from '../danmaku/interaction_gate';
@@ -674,6 +674,8 @@ export class _DashboardState extends ChangeNotifier {
   }
 
   async _celebrate(title: string, message: string, icon: string): Promise<void> {
+    if (!this.mounted) return;
+    const { showLumoraCelebration } = await import('../../widgets/lumora_celebration');
     if (!this.mounted) return;
     await showLumoraCelebration({
       context: this.celebrationContext,

@@ -3,6 +3,7 @@ import {
   type CSSProperties,
   type FormEvent,
   type ReactNode,
+  Suspense,
   useLayoutEffect,
   useReducer,
   useRef,
@@ -15,6 +16,7 @@ import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { AnimationViewport } from '../../widgets/animation_viewport';
 import { cssBoxShadow, cssLinearGradient } from '../../widgets/effects';
+import { deferredView } from '../../widgets/error_boundary';
 import { Icon } from '../../widgets/icon';
 import { ForestStarflightFrame, LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
 import { useScreenSize } from '../../widgets/modal_frame';
@@ -22,7 +24,6 @@ import { ScaleDown } from '../../widgets/scale_down';
 import { LumoraChart } from '../chart/lumora_chart';
 import { FundCategory } from '../funds/fund';
 import { FundLogo } from '../funds/fund_logo';
-import { FundSearchPanel } from '../funds/fund_search_panel';
 import { PullToRefresh } from '../funds/fund_search_results';
 import { GoldMarketSnapshotCache as GoldQuoteSnapshotCache } from '../gold_market/gold_market_snapshot_cache';
 import { dashText } from './dash_text';
@@ -54,6 +55,11 @@ import { showsBondMarket } from './market_danmaku_routing';
 import { openOutlook, openWeather, pushMarketPage } from './market_unlock';
 import { GiftBurst, InteractionActions } from './message_actions';
 import { useElementSize } from './use_element_size';
+
+// The inline results load with the first search.
+const FundSearchPanel = deferredView(
+  async () => (await import('../funds/fund_search_panel')).FundSearchPanel,
+);
 
 // The 行情 tab: the search field with its inline results, the selected fund's summary, the category
 // chips, the chart area (fund chart, bond-market switch or gold panel), the figure tiles and period
@@ -293,23 +299,25 @@ function InlineResults({ state, height }: { state: _DashboardState; height: numb
       data-testid="inline-search-results"
       style={{ height: inlineResultsHeight(height, state._marketSearchRows), flex: 'none' }}
     >
-      <FundSearchPanel
-        repository={state.source}
-        palette={p}
-        controller={state._marketSearchText}
-        onSelect={(fund) => selectFund(state, fund)}
-        favoritesTab={false}
-        favorites={state.portfolio.savedFavorites}
-        favoriteCodes={state.favorites}
-        onToggleFavorite={(fund) => toggleFavorite(state, fund)}
-        showSearchField={false}
-        compact
-        onResultCount={(count) => {
-          if (count === state._marketSearchRows) return;
-          state._marketSearchRows = count;
-          state._rebuild();
-        }}
-      />
+      <Suspense fallback={null}>
+        <FundSearchPanel
+          repository={state.source}
+          palette={p}
+          controller={state._marketSearchText}
+          onSelect={(fund) => selectFund(state, fund)}
+          favoritesTab={false}
+          favorites={state.portfolio.savedFavorites}
+          favoriteCodes={state.favorites}
+          onToggleFavorite={(fund) => toggleFavorite(state, fund)}
+          showSearchField={false}
+          compact
+          onResultCount={(count) => {
+            if (count === state._marketSearchRows) return;
+            state._marketSearchRows = count;
+            state._rebuild();
+          }}
+        />
+      </Suspense>
     </div>
   );
 }

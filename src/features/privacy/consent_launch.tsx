@@ -5,13 +5,18 @@ import { appLifecycle } from '../../platform/lifecycle';
 import { paletteOf } from '../../theme/lumora_theme';
 import { PaletteProvider } from '../../theme/palette_context';
 import { AppBrandMark } from '../../widgets/brand_marks';
+import { deferredView } from '../../widgets/error_boundary';
 import { Icon } from '../../widgets/icon';
 import { NavigatorView, useIsCurrentRoute, useNavigator } from '../../widgets/navigator';
 import { browserBackSource, NavigatorController } from '../../widgets/navigator_controller';
-import { PolicyDocumentPage } from '../about/policy_document_page';
 import { _ConsentLaunchState } from './consent_launch_state';
 import type { PrivacyConsentController } from './privacy_consent_controller';
 import { PrivacyConsentScope } from './privacy_consent_scope';
+
+// The policy text loads when first opened.
+const PolicyDocumentPage = deferredView(
+  async () => (await import('../about/policy_document_page')).PolicyDocumentPage,
+);
 
 export interface ConsentLaunchProps {
   appBuilder: () => ReactNode;
