@@ -8,6 +8,7 @@ import {
   saveScreenshot as shot,
   signInToWeatherBoard,
 } from './app_session';
+import { expectNoAxeViolations } from './axe';
 import { finishPage } from './test_page';
 
 // The bond market of the day as a new user meets it: 行情 with the default bond fund, "债市盘中"
@@ -51,6 +52,7 @@ describe('bond weather', () => {
     expect(await page.getByTestId('tenor-eggs-rate-5Y').textContent()).toMatch(/^[+-]?\d+\.\d\d$/);
     expect(await page.getByTestId('tenor-row-rate-10Y').count()).toBe(1);
     await shot(page, 'bond-weather-board');
+    await expectNoAxeViolations(page, 'bond-weather-board');
     await page.getByTestId('weather-rate-section').scrollIntoViewIfNeeded();
     await shot(page, 'bond-weather-tables');
     await page.getByTestId('weather-type-section').scrollIntoViewIfNeeded();

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer } from '../server/app_server';
+import { expectNoAxeViolations } from './axe';
 import { launchBrowser, newPhonePage } from './browser';
 import { defaultHostAnswers, fakeHostCalls, installFakeHost, setFakeAnswer } from './fake_host';
 
@@ -36,6 +37,8 @@ async function agree(page: Page): Promise<void> {
 describe('consent launch', () => {
   it('shows the agreement on first launch and the app after agreeing', async () => {
     const page = await openApp();
+    await page.locator(dialog).waitFor();
+    await expectNoAxeViolations(page, 'consent dialog');
     await expect(page.getByTestId('startup-agree').textContent()).resolves.toBe('同意并继续');
     await expect(page.getByTestId('startup-decline').textContent()).resolves.toBe('不同意并退出');
     await agree(page);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, saveScreenshot, setUpAppSession, textOf } from './app_session';
+import { expectNoAxeViolations } from './axe';
 import { seedOutlookAccess, signInByEmail } from './outlook_access';
 import { finishPage } from './test_page';
 
@@ -64,6 +65,7 @@ describe('gold panel and outlook', () => {
     // tab during a trading day, the next one otherwise.
     const todayNotes = await page.getByTestId('gold-outlook-forecast-notes').count();
     await shot(page, 'gold-outlook-today');
+    await expectNoAxeViolations(page, 'gold-outlook-today');
 
     await page.getByTestId('gold-outlook-next').click();
     await expect(page.getByTestId('gold-outlook-next').getAttribute('aria-pressed')).resolves.toBe('true');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, saveScreenshot, setUpAppSession, tap, textOf } from './app_session';
+import { expectNoAxeViolations } from './axe';
 import { finishPage } from './test_page';
 
 // 我的持仓 in the built app, opened from the main screen and fed by the fixture server: a fund added
@@ -21,6 +22,7 @@ describe('holdings screens', () => {
     await expect(page.getByTestId('share-all-holdings').isDisabled()).resolves.toBe(true);
     await expect(textOf(page, 'holdings-empty')).resolves.toContain('记录第一笔持仓');
     await saveScreenshot(page, 'holdings-empty');
+    await expectNoAxeViolations(page, 'holdings-empty');
 
     // A fund found by its code, held from inside its published history.
     await tap(page, 'add-holding');
@@ -31,6 +33,7 @@ describe('holdings screens', () => {
     await page.getByTestId('holding-date').fill('2025-06-02');
     await page.getByTestId('holding-preview').getByTestId('holding-income-estimate').waitFor();
     await saveScreenshot(page, 'holdings-editor-add');
+    await expectNoAxeViolations(page, 'holdings-editor-add');
     await page.getByTestId('save-holding').click();
     await page.getByTestId('holding-editor').waitFor({ state: 'detached' });
     const card = page.locator('[data-testid^="holding-card-holding-"]').first();
@@ -40,6 +43,7 @@ describe('holdings screens', () => {
     await expect(card.getByTestId('holding-income-estimate').count()).resolves.toBe(1);
     await expect(textOf(page, `holding-market-date-${cardId}`)).resolves.toBe('估算截至 2025-06-13');
     await saveScreenshot(page, 'holdings-fund-card');
+    await expectNoAxeViolations(page, 'holdings-fund-card');
 
     // The start-date wheel opens on the typed day.
     await tap(page, `edit-holding-${cardId}`);
@@ -47,6 +51,7 @@ describe('holdings screens', () => {
     await tap(page, 'holding-start-date-picker');
     await expect(textOf(page, 'holding-start-date-value')).resolves.toBe('2025 年 6 月 2 日');
     await saveScreenshot(page, 'holdings-date-wheel');
+    await expectNoAxeViolations(page, 'holdings-date-wheel');
     await tap(page, 'holding-start-date-cancel');
     await page.getByTestId('holding-start-date-dialog').waitFor({ state: 'detached' });
     await page.goBack();

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, saveScreenshot, setUpAppSession, tap, textOf } from './app_session';
+import { expectNoAxeViolations } from './axe';
 import { defaultHostAnswers, type FakeAnswers, fakeHostCalls, setFakeAnswer } from './fake_host';
 import { signInByEmail } from './outlook_access';
 import { finishPage } from './test_page';
@@ -91,6 +92,7 @@ describe('screenshot import and share sheets', () => {
     await page.getByTestId('holding-share-sheet').waitFor();
     await page.getByTestId('holding-share-poster').waitFor();
     await saveScreenshot(page, 'share-holding-sheet');
+    await expectNoAxeViolations(page, 'share-holding-sheet');
     await tap(page, 'share-holding-confirm');
     await page.getByTestId('holding-share-status').waitFor();
     await expect(textOf(page, 'holding-share-status')).resolves.toBe(
@@ -151,6 +153,7 @@ describe('screenshot import and share sheets', () => {
       '暂时无法打开系统分享，请重试',
     );
     await saveScreenshot(page, 'share-app-sheet');
+    await expectNoAxeViolations(page, 'share-app-sheet');
     await tap(page, 'app-share-close');
     await page.getByTestId('app-share-sheet').waitFor({ state: 'detached' });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, saveScreenshot, setUpAppSession, tap } from './app_session';
+import { expectNoAxeViolations } from './axe';
 import { finishPage } from './test_page';
 
 // The main screen in the built app: consent, the tabs, the About pages and signing in by e-mail code
@@ -25,10 +26,12 @@ describe('main screen', () => {
       '添加持仓，查看收益与持有天数',
     );
     await saveScreenshot(page, 'main-screen-profile');
+    await expectNoAxeViolations(page, 'main-screen-profile');
 
     await tap(page, 'header-关于');
     await page.getByTestId('about-page-route').getByText('版本 1.0.261').waitFor();
     await saveScreenshot(page, 'main-screen-about');
+    await expectNoAxeViolations(page, 'main-screen-about');
 
     await page.getByText('帮助与反馈', { exact: true }).first().click();
     await page.getByText('复制邮箱').first().waitFor();
@@ -45,9 +48,11 @@ describe('main screen', () => {
     await page.getByTestId('account-send-code').click();
     await page.getByTestId('account-code').fill('123456');
     await saveScreenshot(page, 'main-screen-account-sign-in');
+    await expectNoAxeViolations(page, 'main-screen-account-sign-in');
     await page.getByTestId('account-email-login').click();
     await page.getByTestId('account-profile-name').waitFor();
     await saveScreenshot(page, 'main-screen-account-signed-in');
+    await expectNoAxeViolations(page, 'main-screen-account-signed-in');
     await page.goBack();
     await page.getByTestId('account-page-route').waitFor({ state: 'detached' });
 

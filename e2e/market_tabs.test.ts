@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer } from '../server/app_server';
+import { expectNoAxeViolations } from './axe';
 import { launchBrowser } from './browser';
 import { finishPage, settlePage, watchedPhonePage } from './test_page';
 
@@ -70,6 +71,7 @@ describe('market tabs', () => {
     await expect(page.getByTestId('market-stats').textContent()).resolves.toContain('1.1263');
     await expect(page.getByTestId('summary-line').count()).resolves.toBe(0);
     await shot(page, 'market-tabs-bond');
+    await expectNoAxeViolations(page, 'market-tabs-bond');
 
     // The money chip brings the built-in money fund with its income figures.
     await quiet();
@@ -93,6 +95,7 @@ describe('market tabs', () => {
       1,
     );
     await shot(page, 'market-tabs-gold');
+    await expectNoAxeViolations(page, 'market-tabs-gold');
 
     // 基金: search the catalogue, pick 110017, which opens on 行情.
     await quiet();
@@ -102,6 +105,7 @@ describe('market tabs', () => {
     await page.getByTestId('fund-search').fill('110017');
     await page.getByTestId('fund-row-110017').waitFor();
     await shot(page, 'market-tabs-funds');
+    await expectNoAxeViolations(page, 'market-tabs-funds');
     await quiet();
     await page.getByTestId('fund-result-110017').click();
     await page.getByTestId('summary-fund-name').filter({ hasText: '易方达增强回报债券A' }).waitFor();
@@ -116,6 +120,7 @@ describe('market tabs', () => {
     await page.getByTestId('fund-row-110017').waitFor();
     await expect(page.getByTestId('funds-favorite-count').count()).resolves.toBe(0);
     await shot(page, 'market-tabs-favorites');
+    await expectNoAxeViolations(page, 'market-tabs-favorites');
 
     // The inline search of 行情 opens on typing and closes with its button.
     await quiet();
@@ -123,6 +128,7 @@ describe('market tabs', () => {
     await page.getByTestId('global-search').fill('工银');
     await page.getByTestId('inline-search-results').getByTestId('fund-row-485111').waitFor();
     await shot(page, 'market-tabs-inline-search');
+    await expectNoAxeViolations(page, 'market-tabs-inline-search');
     await quiet();
     await page.getByTestId('clear-inline-search').click();
     await page.getByTestId('inline-search-results').waitFor({ state: 'detached' });

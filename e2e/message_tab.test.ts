@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer } from '../server/app_server';
+import { expectNoAxeViolations } from './axe';
 import { launchBrowser } from './browser';
 import { finishPage, settlePage, watchedPhonePage } from './test_page';
 
@@ -53,6 +54,7 @@ describe('message tab', () => {
     // Decorated comments fly in their frames.
     await page.getByTestId('decoration-frame-gold').first().waitFor();
     await shot(page, 'message-tab-guest');
+    await expectNoAxeViolations(page, 'message-tab-guest');
 
     // A guest's preset chip asks for a sign-in.
     await tap(page, 'message-preset-0');

@@ -19,6 +19,7 @@ import {
   textOf,
   writePreferences,
 } from './app_session';
+import { expectNoAxeViolations } from './axe';
 import { defaultHostAnswers, fakeHostCalls } from './fake_host';
 import { finishPage } from './test_page';
 
@@ -105,6 +106,7 @@ describe('returns calendar', () => {
     await page.getByTestId('returns-holding-value-fund-a').filter({ hasText: '元' }).waitFor();
     await expect(textOf(page, 'returns-coverage')).resolves.toMatch(/^已纳入 3 \/ 3 笔/);
     await saveScreenshot(page, 'returns-day');
+    await expectNoAxeViolations(page, 'returns-day');
 
     await tap(page, 'returns-period-week');
     await expect(textOf(page, 'returns-details-date')).resolves.toBe('2025.06.09 — 2025.06.13');
@@ -132,6 +134,7 @@ describe('returns calendar', () => {
     await expect(textOf(page, 'returns-date-picker-help')).resolves.toBe('选择收益日期');
     await tap(page, 'returns-date-picker-day-2025-06-12');
     await saveScreenshot(page, 'returns-date-picker');
+    await expectNoAxeViolations(page, 'returns-date-picker');
     await tap(page, 'returns-date-picker-confirm');
     await page.getByTestId('returns-day-2025-06-12').and(page.locator('[aria-pressed="true"]')).waitFor();
     await expect(textOf(page, 'returns-details-date')).resolves.toBe('2025.06.12');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openApp, saveScreenshot, setUpAppSession, tap, textOf } from './app_session';
+import { expectNoAxeViolations } from './axe';
 import { finishPage } from './test_page';
 
 // The rewards screens in the built app against the fake account API: sign in, the points shop,
@@ -28,6 +29,7 @@ describe('rewards screens', () => {
     await expect(textOf(page, 'theme-shop-points')).resolves.toBe('0');
     await expect(textOf(page, 'shop-points-earned-today')).resolves.toMatch(/^今日获得 /);
     await saveScreenshot(page, 'rewards-shop');
+    await expectNoAxeViolations(page, 'rewards-shop');
 
     // The gold-card section is the gold-card page in shop mode.
     await tap(page, 'shop-tab-goldCards');
@@ -63,6 +65,7 @@ describe('rewards screens', () => {
     await tap(page, 'shop-points-redeem');
     await page.getByTestId('points-code-field').fill(' qlh-120 ');
     await saveScreenshot(page, 'rewards-code-dialog');
+    await expectNoAxeViolations(page, 'rewards-code-dialog');
     await tap(page, 'points-code-confirm');
     const celebration = page.getByTestId('lumora-celebration-message').filter({ hasText: '+120 积分' });
     await celebration.waitFor();
@@ -89,6 +92,7 @@ describe('rewards screens', () => {
     await expect(textOf(page, 'points-source-codeRedemption')).resolves.toBe('+120');
     await expect(textOf(page, 'points-history-date-label')).resolves.toMatch(/ · 今天$/);
     await saveScreenshot(page, 'rewards-history');
+    await expectNoAxeViolations(page, 'rewards-history');
     await tap(page, 'points-history-date');
     await page.getByTestId('points-date-picker-route').waitFor();
     await saveScreenshot(page, 'rewards-history-picker');
@@ -145,6 +149,7 @@ describe('rewards screens', () => {
     await tap(page, 'wear-level-badge');
     await page.getByTestId('remove-level-badge').waitFor();
     await saveScreenshot(page, 'rewards-badges');
+    await expectNoAxeViolations(page, 'rewards-badges');
     await tap(page, 'hidden-badge-firstHolding');
     await expect(textOf(page, 'selected-badge-name')).resolves.toBe('隐藏徽章');
     await page.getByTestId('level-badge-catalog').evaluate((node) => node.scrollTo(0, node.scrollHeight));
@@ -160,6 +165,7 @@ describe('rewards screens', () => {
     await expect(textOf(page, 'theme-picker-owned')).resolves.toBe('已拥有 4');
     await expect(textOf(page, 'theme-picker-status-coral')).resolves.toBe('邀请限定 · 点击解锁');
     await saveScreenshot(page, 'rewards-picker');
+    await expectNoAxeViolations(page, 'rewards-picker');
     await page.getByTestId('theme-card-gilded').scrollIntoViewIfNeeded();
     await page.getByTestId('theme-card-gilded').getByTestId('gilded-theme-card-surface').waitFor();
     await page.getByTestId('theme-card-liquid').getByTestId('liquid-theme-card-clip').waitFor();

@@ -216,10 +216,15 @@ export function CalendarMonthGrid({
         </div>
         {navButton(1)}
       </div>
-      <div role="grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', rowGap: 2 }}>
+      <div
+        role="group"
+        aria-label={`${model.month.year} 年 ${model.month.month} 月`}
+        style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', rowGap: 2 }}
+      >
         {weekdayNames.map((name) => (
           <div
             key={name}
+            aria-hidden="true"
             style={{ textAlign: 'center', fontSize: scaledFont(12), color: muted, lineHeight: '28px' }}
           >
             {name}
@@ -238,7 +243,7 @@ export function CalendarMonthGrid({
               type="button"
               key={id}
               data-testid={`${keyPrefix}-day-${id}`}
-              aria-label={id}
+              aria-label={calendarDayLabel(day)}
               aria-pressed={chosen}
               disabled={!enabled}
               onClick={() => model.select(day) && onChanged()}

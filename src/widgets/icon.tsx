@@ -23,12 +23,13 @@ export function Icon({
   style?: CSSProperties;
 }) {
   return (
+    // The ligature's name is drawn from the attribute (global.css), so it is no text of the page:
+    // a control's visible text, read against its label, holds no icon names.
     <span
       aria-hidden="true"
+      data-icon={name}
       className={variantClass[variant]}
       style={{ fontSize: size, width: size, height: size, lineHeight: 1, color, flex: 'none', ...style }}
-    >
-      {name}
-    </span>
+    />
   );
 }

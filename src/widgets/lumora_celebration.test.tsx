@@ -180,7 +180,9 @@ describe('showPointsReward', () => {
     await advance(0);
     expect(shownMessages()).toEqual(['+10 积分']);
     expect(screen.getByTestId('lumora-celebration-title').textContent).toBe('新增持仓奖励');
-    expect(screen.getByTestId('lumora-celebration-disc').textContent).toBe('stars');
+    expect(
+      screen.getByTestId('lumora-celebration-disc').querySelector('[data-icon]')?.getAttribute('data-icon'),
+    ).toBe('stars');
     await advance(celebrationShowMs + celebrationTransitionMs + 20);
     expect(done).toBe(true);
   });

@@ -195,9 +195,11 @@ describe('exchange dialog', () => {
     expect(card.getByText('兑换后剩余 0')).toBeTruthy();
     expect(card.getByText('当前可用 120')).toBeTruthy();
     expect(card.getByText('有效期 30 天')).toBeTruthy();
-    expect(card.getAllByRole('button').map((button) => button.textContent)).toEqual([
-      '取消',
-      'lock_open确认兑换',
+    const buttons = card.getAllByRole('button');
+    expect(buttons.map((button) => button.textContent)).toEqual(['取消', '确认兑换']);
+    expect(buttons.map((button) => button.querySelector('[data-icon]')?.getAttribute('data-icon'))).toEqual([
+      undefined,
+      'lock_open',
     ]);
     expect(card.getByText('同一账号安卓和鸿蒙共用，到期不自动续费。')).toBeTruthy();
     expect(card.getByText('盘中数据仅供参考，实际收益以公布净值为准。')).toBeTruthy();

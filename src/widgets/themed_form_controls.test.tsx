@@ -11,6 +11,9 @@ import {
   useDatePickerActionLooks,
 } from './themed_form_controls';
 
+const iconsOf = (element: Element) =>
+  [...element.querySelectorAll('[data-icon]')].map((icon) => icon.getAttribute('data-icon'));
+
 const idle: ButtonInteraction = { pressed: false, hovered: false, focused: false };
 
 let seenLooks: ReturnType<typeof useDatePickerActionLooks> | null = null;
@@ -138,14 +141,19 @@ describe('ThemedDropdown', () => {
     const palette = paletteOf('flat');
     render(dropdown(() => {}));
     const field = screen.getByRole('combobox', { name: '银行' });
-    expect(field.textContent).toBe('account_balance建设银行expand_more');
+    expect(field.textContent).toBe('建设银行');
+    expect(iconsOf(field)).toEqual(['account_balance', 'expand_more']);
     fireEvent.click(field);
     const options = within(screen.getByRole('listbox')).getAllByRole('option');
     expect(options.map((option) => option.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
-    expect(options[1]?.textContent).toBe('account_balance建设银行check_circle');
-    expect(options[0]?.textContent).toBe('account_balance工商银行radio_button_unchecked');
+    expect(options[1]?.textContent).toBe('建设银行');
+    expect(iconsOf(options[1]!)).toEqual(['account_balance', 'check_circle']);
+    expect(options[0]?.textContent).toBe('工商银行');
+    expect(iconsOf(options[0]!)).toEqual(['account_balance', 'radio_button_unchecked']);
     const colourOf = (option: HTMLElement, text: string) =>
-      [...option.querySelectorAll('span')].find((node) => node.textContent === text)?.style.color;
+      [...option.querySelectorAll('span')]
+        .filter((node) => node.textContent === text || node.getAttribute('data-icon') === text)
+        .at(-1)?.style.color;
     expect(colourOf(options[0]!, '工商银行')).toBe(palette.muted.toCss());
     expect(colourOf(options[1]!, '建设银行')).toBe(palette.ink.toCss());
     expect(colourOf(options[1]!, 'account_balance')).toBe(palette.accent.toCss());
@@ -180,7 +188,7 @@ describe('ThemedDropdown', () => {
     fireEvent.click(field);
     expect(screen.queryByRole('listbox')).toBeNull();
     expect(field.disabled).toBe(true);
-    const arrow = [...field.querySelectorAll('span')].find((node) => node.textContent === 'expand_more');
+    const arrow = field.querySelector<HTMLElement>('[data-icon="expand_more"]');
     expect(arrow?.style.color).toBe(palette.muted.toCss());
   });
 });

@@ -51,17 +51,22 @@ export function AboutFrame({
         <PlainIconButton label="返回" testId={backTestId} onPressed={onBack} size={48}>
           <Icon name="arrow_back" color={palette.ink.toCss()} />
         </PlainIconButton>
-        <h1
-          style={{
-            margin: '0 0 0 4px',
-            flex: 1,
-            fontSize: scaledFont(19),
-            fontWeight: 700,
-            color: palette.ink.toCss(),
-          }}
-        >
-          {title}
-        </h1>
+        {/* A page without a title (the signed-out account page) draws no empty heading. */}
+        {title ? (
+          <h1
+            style={{
+              margin: '0 0 0 4px',
+              flex: 1,
+              fontSize: scaledFont(19),
+              fontWeight: 700,
+              color: palette.ink.toCss(),
+            }}
+          >
+            {title}
+          </h1>
+        ) : (
+          <div style={{ flex: 1 }} />
+        )}
         {actions}
       </header>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>

@@ -98,7 +98,9 @@ export function BondCrowdingPage(props: BondCrowdingPageProps) {
           <ThemedBackButton color={p.ink} />
           <div style={{ flex: 1, minWidth: 0 }}>
             <ScaleDown alignment="centerLeft">
-              <span style={{ ..._heading(p, 20), whiteSpace: 'nowrap' }}>债基拥挤度</span>
+              <span role="heading" aria-level={1} style={{ ..._heading(p, 20), whiteSpace: 'nowrap' }}>
+                债基拥挤度
+              </span>
             </ScaleDown>
           </div>
           <RefreshRing

@@ -97,6 +97,8 @@ export function BondForecastPage(props: BondForecastPageProps) {
         >
           <ThemedBackButton color={p.ink} />
           <span
+            role="heading"
+            aria-level={1}
             style={{ flex: 1, minWidth: 0, color: p.ink.toCss(), fontSize: scaledFont(20), fontWeight: 700 }}
           >
             债市展望

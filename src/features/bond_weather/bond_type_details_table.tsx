@@ -351,8 +351,11 @@ export function BondTypeDetailsTable(
           <div
             ref={scroll}
             data-testid="weather-types-horizontal"
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region takes the focus, so that the arrow keys scroll it
+            tabIndex={0}
             onPointerDown={userScroll}
             onWheel={userScroll}
+            onKeyDown={userScroll}
             style={{ overflowX: 'auto', flex: '1 1 auto', minWidth: 0 }}
           >
             <div style={{ width: columnWidth * allTenors.length }}>

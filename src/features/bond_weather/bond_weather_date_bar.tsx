@@ -125,62 +125,65 @@ export function BondWeatherDateBar({
           textAlign: 'left',
         }}
       >
-        {large ? null : (
-          <span
-            style={{
-              width: 30,
-              height: 32,
-              borderRadius: 9,
-              background: palette.accent.withAlpha(0.1).toCss(),
-              display: 'inline-flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              marginRight: 7,
-              flex: 'none',
-            }}
-          >
-            <Icon name="calendar_month" size={19} color={palette.accent.toCss()} />
+        {/* The label says it all; the drawn texts are not read apart from it. */}
+        <span aria-hidden="true" style={{ display: 'contents' }}>
+          {large ? null : (
+            <span
+              style={{
+                width: 30,
+                height: 32,
+                borderRadius: 9,
+                background: palette.accent.withAlpha(0.1).toCss(),
+                display: 'inline-flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                marginRight: 7,
+                flex: 'none',
+              }}
+            >
+              <Icon name="calendar_month" size={19} color={palette.accent.toCss()} />
+            </span>
+          )}
+          <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            <span
+              data-testid="weather-selected-date"
+              style={{ ...weatherHeadingStyle(palette, { size: 14 }), letterSpacing: 0.2, ...tabularFigures }}
+            >
+              {dateText}
+            </span>
+            <span
+              data-testid="weather-date-weekday"
+              style={{
+                marginTop: 2,
+                color: palette.muted.toCss(),
+                fontFamily: appFontFamily,
+                fontSize: scaledFont(10.5),
+                fontWeight: 500,
+                lineHeight: 1.25,
+              }}
+            >
+              {large ? weekday : `${weekday} · 行情日期`}
+            </span>
           </span>
-        )}
-        <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <span
-            data-testid="weather-selected-date"
-            style={{ ...weatherHeadingStyle(palette, { size: 14 }), letterSpacing: 0.2, ...tabularFigures }}
-          >
-            {dateText}
-          </span>
-          <span
-            data-testid="weather-date-weekday"
-            style={{
-              marginTop: 2,
-              color: palette.muted.toCss(),
-              fontFamily: appFontFamily,
-              fontSize: scaledFont(10.5),
-              fontWeight: 500,
-              lineHeight: 1.25,
-            }}
-          >
-            {large ? weekday : `${weekday} · 行情日期`}
-          </span>
+          <span style={{ width: 4 }} />
+          {busy ? (
+            <span
+              data-testid="weather-date-busy"
+              style={{
+                animation: 'qlh-spin 0.9s linear infinite',
+                width: 16,
+                height: 16,
+                boxSizing: 'border-box',
+                borderRadius: '50%',
+                border: `1.6px solid ${palette.accent.withAlpha(0.25).toCss()}`,
+                borderTopColor: palette.accent.toCss(),
+                flex: 'none',
+              }}
+            />
+          ) : (
+            <Icon name="expand_more" size={18} color={palette.accent.toCss()} />
+          )}
         </span>
-        <span style={{ width: 4 }} />
-        {busy ? (
-          <span
-            data-testid="weather-date-busy"
-            style={{
-              animation: 'qlh-spin 0.9s linear infinite',
-              width: 16,
-              height: 16,
-              boxSizing: 'border-box',
-              borderRadius: '50%',
-              border: `1.6px solid ${palette.accent.withAlpha(0.25).toCss()}`,
-              borderTopColor: palette.accent.toCss(),
-              flex: 'none',
-            }}
-          />
-        ) : (
-          <Icon name="expand_more" size={18} color={palette.accent.toCss()} />
-        )}
       </button>
       {steps ? arrowButton(palette, '下一日', 'chevron_right', onNext, 'weather-date-next') : null}
       {onLatest ? arrowButton(palette, '查看最新行情', 'update', onLatest, 'weather-date-latest') : null}

@@ -498,7 +498,11 @@ export function BondWeatherPage(props: BondWeatherPageProps) {
             testId="weather-title-glyph"
           />
           <span style={{ width: 5 }} />
-          <span style={{ ...weatherHeadingStyle(palette, { size: 19 }), flex: '1 1 auto', ...oneLine }}>
+          <span
+            role="heading"
+            aria-level={1}
+            style={{ ...weatherHeadingStyle(palette, { size: 19 }), flex: '1 1 auto', ...oneLine }}
+          >
             债市晴雨表
           </span>
           <RefreshRing

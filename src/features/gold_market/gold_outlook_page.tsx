@@ -177,6 +177,8 @@ export function ZiroDuvirivPage(props: ZiroDuvirivPageProps) {
   const title = (
     <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
       <span
+        role="heading"
+        aria-level={1}
         style={{
           color: p.ink.toCss(),
           fontSize: scaledFont(25),

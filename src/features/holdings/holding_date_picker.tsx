@@ -131,6 +131,8 @@ function Wheel({
           data-testid={testId}
           role="group"
           aria-label={caption}
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region takes the focus, so that the arrow keys scroll it
+          tabIndex={0}
           onScroll={onScrolled}
           style={{
             position: 'absolute',

@@ -332,21 +332,23 @@ function PointsBar({
             fontFamily: 'inherit',
           }}
         >
-          <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-            <span
-              data-testid="theme-shop-points"
-              style={{
-                color: P.highlight.toCss(),
-                fontSize: scaledFont(18),
-                fontWeight: 700,
-                lineHeight: 1.1,
-              }}
-            >
-              {points}
+          <span aria-hidden="true" style={{ display: 'contents' }}>
+            <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+              <span
+                data-testid="theme-shop-points"
+                style={{
+                  color: P.highlight.toCss(),
+                  fontSize: scaledFont(18),
+                  fontWeight: 700,
+                  lineHeight: 1.1,
+                }}
+              >
+                {points}
+              </span>
+              <span style={{ fontSize: scaledFont(10), fontWeight: 600, lineHeight: 1.15 }}>积分兑换码</span>
             </span>
-            <span style={{ fontSize: scaledFont(10), fontWeight: 600, lineHeight: 1.15 }}>积分兑换码</span>
+            <Icon name="chevron_right" size={14} color={P.accent.toCss()} />
           </span>
-          <Icon name="chevron_right" size={14} color={P.accent.toCss()} />
         </button>
       ) : null}
     </div>
