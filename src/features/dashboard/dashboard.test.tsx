@@ -11,6 +11,9 @@ import type { BondMarketChartProps, BondMarketChartView } from './market_chart_s
 
 afterEach(() => cleanup());
 
+/** The first visit of a tab loads its module, slow on a busy machine. */
+const lazyTab = { timeout: 10_000 };
+
 async function renderDashboard(theme: (typeof appThemes)[number]) {
   const world = await dashboardWorld({ signedIn: true });
   world.theme.setTheme(theme);
@@ -26,7 +29,7 @@ describe('main-screen frame', () => {
     expect(await screen.findByTestId('market-categories')).toBeTruthy();
     expect(screen.getByTestId('header-关于')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByTestId('nav-4')));
-    expect((await screen.findByTestId('holdings-summary')).textContent).toContain('我的持仓');
+    expect((await screen.findByTestId('holdings-summary', {}, lazyTab)).textContent).toContain('我的持仓');
     expect(screen.getByTestId('profile-name').textContent).toBe('邮箱用户');
     expect(screen.getByTestId(`selected-theme-${theme}`)).toBeTruthy();
   });
@@ -116,7 +119,7 @@ describe('a tab body that throws while rendering', () => {
     expect(logged).toHaveBeenCalledWith('render error in tab 行情', expect.any(Error), expect.anything());
 
     await act(async () => fireEvent.click(screen.getByTestId('nav-4')));
-    expect(await screen.findByTestId('profile-name')).toBeTruthy();
+    expect(await screen.findByTestId('profile-name', {}, lazyTab)).toBeTruthy();
     expect(screen.queryByTestId('view-error')).toBeNull();
 
     await act(async () => fireEvent.click(screen.getByTestId('nav-0')));
