@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { agreeAndOpen, newAppPage, saveScreenshot, setUpAppSession, tap } from './app_session';
+import { expectNoAxeViolations } from './axe';
 import { finishPage } from './test_page';
 
 // Right after start-up, before the later screens' code has arrived (each of their scripts held back
@@ -43,6 +44,7 @@ describe('tabs tapped right after start-up', () => {
       expect(await page.getByTestId('dashboard-page-body').isVisible()).toBe(true);
       await page.getByTestId(content).first().waitFor();
     }
+    await expectNoAxeViolations(page, 'market tab after the instant walk');
     await tap(page, 'nav-4');
     await tap(page, 'header-关于');
     await page.getByTestId('about-page-route').getByText('版本 1.0.261').waitFor();
