@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, setUpAppSession, tap } from './app_session';
+import { openApp, saveScreenshot, setUpAppSession, tap } from './app_session';
 import { finishPage } from './test_page';
 
 // The keyboard alone: Tab reaches the controls, Enter opens a sheet, a dialog or a page with the
@@ -65,6 +65,7 @@ describe('keyboard focus', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('summary-fund-name').filter({ hasText: '天弘余额宝货币' }).waitFor();
     await expect(focusedTestId(page)).resolves.toBe('category-money');
+    await saveScreenshot(page, 'keyboard-focus-chip');
     await tabTo(page, 'nav-1');
     await page.keyboard.press('Enter');
     await page.getByTestId('page-title-funds').waitFor();
@@ -81,6 +82,8 @@ describe('keyboard focus', () => {
     await page.getByTestId('holdings-summary').waitFor();
     await expect(focusedTestId(page)).resolves.toBe('nav-4');
 
+    await tabTo(page, 'share-qinglanhui');
+    await saveScreenshot(page, 'keyboard-focus-profile');
     await openAndEscape(page, 'share-qinglanhui', 'app-share-sheet');
     await tabTo(page, 'share-qinglanhui');
     await page.keyboard.press('Enter');

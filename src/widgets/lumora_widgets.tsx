@@ -758,6 +758,8 @@ export function PressFeedback(props: PressFeedbackProps) {
       style={{
         position: 'relative',
         outline: 'none',
+        // The focus ring follows the pressed shape.
+        borderRadius: props.radius,
         cursor: enabled ? 'pointer' : 'default',
         WebkitTapHighlightColor: 'transparent',
         userSelect: 'none',
