@@ -9,7 +9,8 @@ import { useNavigator } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import { bondMarketChartView } from '../bond_intraday/bond_market_chart_slot';
 import { WeatherFundPreferences } from '../bond_weather/weather_fund_preferences';
-import type { GoldMarketIconProps } from '../gold_market/gold_market_icon';
+// The gold chip's icon is drawn on 行情 at the first paint, so it comes with the screen.
+import { GoldMarketIcon } from '../gold_market/gold_market_icon';
 import { GoldMarketSnapshotCache } from '../gold_market/gold_market_snapshot_cache';
 import { HoldingShareService } from '../holdings/holding_share';
 import { homeWidgetServices } from '../home_widget/home_widget_services';
@@ -56,9 +57,6 @@ const BondWeatherRoute = deferred(
 );
 const GoldMarketPanel = deferred<GoldMarketPanelProps>(
   async () => (await import('../gold_market/gold_market_panel')).GoldMarketPanel,
-);
-const GoldMarketIcon = deferred<GoldMarketIconProps>(
-  async () => (await import('../gold_market/gold_market_icon')).GoldMarketIcon,
 );
 const GoldOutlookRoute = deferred(
   async () => (await import('../gold_market/gold_outlook_entry')).GoldOutlookRoute,
