@@ -51,10 +51,16 @@ export async function expectNoAxeViolations(page: Page, label: string): Promise<
   const contrast = new AxeBuilder({ page }).withRules('color-contrast');
   for (const selector of ownColourArt) contrast.exclude(selector);
   const colours = await contrast.analyze();
-  const names = await new AxeBuilder({ page }).withRules('label-content-name-mismatch').analyze();
+  // Every dialog and sheet is named by its title as well (axe files this rule under best practice).
+  const names = await new AxeBuilder({ page })
+    .withRules(['label-content-name-mismatch', 'aria-dialog-name'])
+    .analyze();
   const mismatches: Result[] = [];
   for (const rule of names.violations) {
-    const fixed = await labelledInPlaceOfDrawing(page, rule.nodes);
+    const fixed =
+      rule.id === 'label-content-name-mismatch'
+        ? await labelledInPlaceOfDrawing(page, rule.nodes)
+        : rule.nodes.map(() => false);
     const nodes = rule.nodes.filter((_, index) => !fixed[index]);
     if (nodes.length > 0) mismatches.push({ ...rule, nodes });
   }

@@ -317,6 +317,7 @@ function CalendarDatePickerDialog(props: CalendarDatePickerRequest & { keyPrefix
       >
         <div
           data-testid={`${keyPrefix}-help`}
+          data-dialog-title=""
           style={{ fontSize: scaledFont(12), color: muted, padding: '0 8px' }}
         >
           {props.helpText}

@@ -267,7 +267,9 @@ function HoldingDateDialog(
     <div data-testid={`${keyPrefix}-dialog`} style={box}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <Icon name="calendar_month" variant="round" size={22} color={palette.accent.toCss()} />
-        <div style={{ fontSize: scaledFont(17), fontWeight: 700 }}>{props.title}</div>
+        <div role="heading" aria-level={2} style={{ fontSize: scaledFont(17), fontWeight: 700 }}>
+          {props.title}
+        </div>
       </div>
       <div
         data-testid={`${keyPrefix}-value`}

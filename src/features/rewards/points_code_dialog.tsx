@@ -198,7 +198,11 @@ function PointsCodeDialog({ palette, redeem }: { palette: LumoraPalette; redeem:
             style={{ flex: 1, minWidth: 0, display: 'flex' }}
           >
             <div style={{ overflowY: 'auto', maxHeight: '100%' }}>
-              <div style={{ color: palette.ink.toCss(), fontSize: scaledFont(20), fontWeight: 700 }}>
+              <div
+                role="heading"
+                aria-level={2}
+                style={{ color: palette.ink.toCss(), fontSize: scaledFont(20), fontWeight: 700 }}
+              >
                 积分兑换码
               </div>
               <div style={{ marginTop: 8, color: muted, fontSize: scaledFont(13), lineHeight: 1.6 }}>
