@@ -136,10 +136,15 @@ class ViewSource<P> {
         throw error;
       },
     );
-    // Marked settled the way React reads it, so that `use` draws a loaded view at once.
+    // Marked settled the way React reads it, so that `use` draws a loaded view at once. The
+    // handlers return nothing: handing back `pending` itself would re-reject this side chain.
     pending.then(
-      () => Object.assign(pending, { status: 'fulfilled', value: undefined }),
-      (reason: unknown) => Object.assign(pending, { status: 'rejected', reason }),
+      () => {
+        Object.assign(pending, { status: 'fulfilled', value: undefined });
+      },
+      (reason: unknown) => {
+        Object.assign(pending, { status: 'rejected', reason });
+      },
     );
     this._pending = pending;
     return pending;
