@@ -6,7 +6,7 @@ import { PaletteProvider } from '../../theme/palette_context';
 import type { ThemeController } from '../../theme/theme_controller';
 import { RefreshRing } from '../../widgets/refresh_ring';
 import { ThemedBackButton } from '../../widgets/themed_back_button';
-import { PullToRefresh } from '../funds/fund_search_results';
+import { PullToRefresh } from '../funds/pull_to_refresh';
 import { _BondForecastPageState, type BondForecastPageOptions } from './bond_forecast_page_state';
 import { BondNewsPanel } from './bond_news_panel';
 import { _forecastPanels, _referencePanels } from './bond_outlook_panels';

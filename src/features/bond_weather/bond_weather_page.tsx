@@ -14,7 +14,7 @@ import { useElementSize } from '../../widgets/painter_view';
 import { RefreshRing } from '../../widgets/refresh_ring';
 import { ScaleDown } from '../../widgets/scale_down';
 import { ThemedBackButton } from '../../widgets/themed_back_button';
-import { PullToRefresh } from '../funds/fund_search_results';
+import { PullToRefresh } from '../funds/pull_to_refresh';
 import { BondTenorTable } from './bond_tenor_table';
 import { BondTypeDetailsTable } from './bond_type_details_table';
 import { BondWeatherDateBar, showBondWeatherDatePicker } from './bond_weather_date_bar';

@@ -21,8 +21,9 @@ import { DashboardHeader } from './dashboard_header';
 import { dashboardPages, dashboardServices, preloadDashboardPages } from './dashboard_pages';
 import type { DashboardServices } from './dashboard_services';
 import { _DashboardState, type DashboardProps } from './dashboard_state';
-import { MarketTab } from './market_tab';
+import { loadMarketUnlock, MarketTab } from './market_tab';
 import { FloatingInteractionNotice } from './message_actions';
+import { preloadMessageDialogs } from './message_send';
 
 // 行情 comes with the screen; the other tab bodies load on first use or once the browser is idle
 // after the first paint.
@@ -91,7 +92,15 @@ export function Dashboard(props: DashboardProps & { services?: DashboardServices
     return () => state.dispose();
   }, [state]);
   useEffect(
-    () => whenIdle([FundsTab.preload, MessageTab.preload, ProfileTab.preload, ...preloadDashboardPages]),
+    () =>
+      whenIdle([
+        FundsTab.preload,
+        MessageTab.preload,
+        ProfileTab.preload,
+        ...preloadDashboardPages,
+        ...preloadMessageDialogs,
+        loadMarketUnlock,
+      ]),
     [],
   );
   useListenable(state);

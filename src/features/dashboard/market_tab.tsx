@@ -24,7 +24,7 @@ import { ScaleDown } from '../../widgets/scale_down';
 import { LumoraChart } from '../chart/lumora_chart';
 import { FundCategory } from '../funds/fund';
 import { FundLogo } from '../funds/fund_logo';
-import { PullToRefresh } from '../funds/fund_search_results';
+import { PullToRefresh } from '../funds/pull_to_refresh';
 import { GoldMarketSnapshotCache as GoldQuoteSnapshotCache } from '../gold_market/gold_market_snapshot_cache';
 import { dashText } from './dash_text';
 import {
@@ -52,9 +52,11 @@ import {
 import type { _DashboardState } from './dashboard_state';
 import { HoldingsCard } from './holdings_card';
 import { showsBondMarket } from './market_danmaku_routing';
-import { openOutlook, openWeather, pushMarketPage } from './market_unlock';
 import { GiftBurst, InteractionActions } from './message_actions';
 import { useElementSize } from './use_element_size';
+
+/** The unlock flows of the market pages, loaded on the first tap or when the browser is idle. */
+export const loadMarketUnlock = () => import('./market_unlock');
 
 // The inline results load with the first search.
 const FundSearchPanel = deferredView(
@@ -839,9 +841,11 @@ function BondMarketEntry({
     ? () => {
         closeMarketSearch(state);
         const builder = () => build(state);
-        if (kind === 'weather') void openWeather(state, builder);
-        else if (kind === 'plain') void pushMarketPage(state, builder, true);
-        else void openOutlook(state, kind, label, builder);
+        void loadMarketUnlock().then(({ openOutlook, openWeather, pushMarketPage }) => {
+          if (kind === 'weather') void openWeather(state, builder);
+          else if (kind === 'plain') void pushMarketPage(state, builder, true);
+          else void openOutlook(state, kind, label, builder);
+        });
       }
     : null;
   const withIcon = icon !== undefined && size.width >= 11 * textScale() * label.length + 16;

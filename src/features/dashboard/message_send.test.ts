@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AccountAuthException } from '../../data/account_server_client';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { InteractionGate } from '../danmaku/interaction_gate';
@@ -7,7 +7,13 @@ import { PublicDanmakuMessage } from '../danmaku/public_danmaku';
 import { type DashboardSetup, dashboardSetup } from './dashboard_test_kit';
 import { goldDanmakuKey, restoreGoldDanmaku, speedText } from './message_gold_setting';
 import { messageFeedSizes, messageLayout } from './message_layout';
-import { performAction, reportPublicMessage, sendMessage, sendPreset } from './message_send';
+import {
+  performAction,
+  preloadMessageDialogs,
+  reportPublicMessage,
+  sendMessage,
+  sendPreset,
+} from './message_send';
 
 let setup: DashboardSetup | null = null;
 
@@ -19,6 +25,11 @@ async function mounted(options: Parameters<typeof dashboardSetup>[0] = {}): Prom
   state._tab = 3;
   return setup;
 }
+
+// The dialogs' modules are loaded once beforehand, as the idle preload does in the app.
+beforeAll(async () => {
+  await Promise.all(preloadMessageDialogs.map((load) => load()));
+});
 
 afterEach(() => {
   setup?.state.dispose();

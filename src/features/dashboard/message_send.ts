@@ -3,9 +3,7 @@ import { AccountAuthException } from '../../data/account_server_client';
 import { InteractionStorageException } from '../../data/growth_document';
 import { prefersReducedMotion } from '../../platform/accessibility';
 import type { AppTheme } from '../../theme/lumora_theme';
-import { showModerationNotice } from '../danmaku/moderation_notice_dialog';
 import { newPublicDanmakuNonce, type PublicDanmakuMessage } from '../danmaku/public_danmaku';
-import { showDanmakuReportDialog } from '../danmaku/report_dialog';
 import type { _DashboardState } from './dashboard_state';
 import {
   emitDanmaku,
@@ -20,6 +18,14 @@ import {
 
 // The sends of the 弹幕 tab (typed text and preset chips), the report of a public comment, the
 // four interaction actions and the chart-mode switch of the tab.
+
+// The moderation notice and the report dialog load on first use or when the browser is idle.
+const loadModerationNotice = () => import('../danmaku/moderation_notice_dialog');
+const loadReportDialog = () => import('../danmaku/report_dialog');
+export const preloadMessageDialogs: readonly (() => Promise<unknown>)[] = [
+  loadModerationNotice,
+  loadReportDialog,
+];
 
 /** The composer's field of each screen, so a send can take the keyboard focus away. */
 export const messageInputs = new WeakMap<_DashboardState, HTMLInputElement>();
@@ -135,7 +141,13 @@ export async function sendMessage(state: _DashboardState): Promise<void> {
     const result = await state.growth.moderateMessage(text);
     if (!sameDanmakuSender(state, user)) return;
     if (!result.allowed) {
-      await showModerationNotice(state, !prefersReducedMotion(), state.p, state.growth.totalPoints, result);
+      await (await loadModerationNotice()).showModerationNotice(
+        state,
+        !prefersReducedMotion(),
+        state.p,
+        state.growth.totalPoints,
+        result,
+      );
       return;
     }
     const sent = result.normalizedText ?? text;
@@ -171,7 +183,13 @@ export async function sendPreset(state: _DashboardState, text: string): Promise<
     const result = await state.growth.moderateMessage(text);
     if (!sameDanmakuSender(state, user)) return;
     if (!result.allowed) {
-      await showModerationNotice(state, !prefersReducedMotion(), state.p, state.growth.totalPoints, result);
+      await (await loadModerationNotice()).showModerationNotice(
+        state,
+        !prefersReducedMotion(),
+        state.p,
+        state.growth.totalPoints,
+        result,
+      );
       return;
     }
     if (await sendToChannel(state, result.normalizedText ?? text, '😊', user, target)) {
@@ -196,7 +214,7 @@ export async function reportPublicMessage(
   if (user === null) return;
   state._reportingPublicMessage = true;
   try {
-    const reason = await showDanmakuReportDialog(state.navigator, state.p);
+    const reason = await (await loadReportDialog()).showDanmakuReportDialog(state.navigator, state.p);
     if (reason === undefined || !sameDanmakuSender(state, user)) return;
     await state.account.reportPublicDanmaku(user.id, message.id, reason);
     if (sameDanmakuSender(state, user)) interactionNotice(state, '举报已提交');

@@ -11,7 +11,7 @@ import { decorationById } from '../danmaku/danmaku_decorations';
 import { InteractionHistoryCard, InteractionHistoryEmptyState } from '../danmaku/interaction_history_card';
 import { InteractionMessage } from '../danmaku/message_content';
 import { FundLogo } from '../funds/fund_logo';
-import { PullToRefresh } from '../funds/fund_search_results';
+import { PullToRefresh } from '../funds/pull_to_refresh';
 import { dashText } from './dash_text';
 import { chartModeChanged, fundChangeColor, fundCurveTitle, refreshCurrentQuote } from './dashboard_quote';
 import type { _DashboardState } from './dashboard_state';

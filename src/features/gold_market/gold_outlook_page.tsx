@@ -9,7 +9,7 @@ import { AmethystFacets } from '../../widgets/brand_marks';
 import { useIsCurrentRoute, useNavigator } from '../../widgets/navigator';
 import { RefreshRing } from '../../widgets/refresh_ring';
 import { ThemedBackButton } from '../../widgets/themed_back_button';
-import { PullToRefresh } from '../funds/fund_search_results';
+import { PullToRefresh } from '../funds/pull_to_refresh';
 import { _activeForecast, ForecastPanel, PeriodTabs, TodayPanel, todayModel } from './gold_outlook_forecast';
 import {
   BacktestPanel,

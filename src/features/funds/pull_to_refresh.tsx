@@ -1,0 +1,126 @@
+import { type ReactNode, type RefObject, type TouchEvent, useLayoutEffect, useRef, useState } from 'react';
+import type { LumoraPalette } from '../../theme/lumora_theme';
+
+interface Pull {
+  readonly startY: number;
+  distance: number;
+}
+
+/**
+ * The pull-to-refresh of the results: a pull that starts at the top edge of `scroller` runs
+ * `onRefresh`; its indicator (accent on surface) stays 40 below the top while it runs.
+ */
+export function PullToRefresh({
+  palette,
+  onRefresh,
+  scroller,
+  indicatorTestId = 'fund-pull-refresh',
+  children,
+}: {
+  palette: LumoraPalette;
+  onRefresh: () => Promise<void>;
+  scroller: RefObject<HTMLDivElement | null>;
+  indicatorTestId?: string;
+  children: ReactNode;
+}) {
+  const pull = useRef<Pull | null>(null);
+  const [distance, setDistance] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useLayoutEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const threshold = () => Math.min(150, Math.max(60, (scroller.current?.clientHeight ?? 0) * 0.25));
+  const begin = (y: number) => {
+    pull.current = (scroller.current?.scrollTop ?? 0) <= 0 && !refreshing ? { startY: y, distance: 0 } : null;
+  };
+  const moveTo = (y: number) => {
+    const current = pull.current;
+    if (current === null) return;
+    if ((scroller.current?.scrollTop ?? 0) > 0) {
+      pull.current = null;
+      setDistance(0);
+      return;
+    }
+    current.distance = Math.max(0, y - current.startY);
+    setDistance(current.distance);
+  };
+  const end = () => {
+    const current = pull.current;
+    pull.current = null;
+    setDistance(0);
+    if (current === null || current.distance < threshold()) return;
+    setRefreshing(true);
+    void onRefresh().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  };
+  const progress = Math.min(1, distance / threshold());
+  const showIndicator = refreshing || distance > 0;
+  const top = refreshing ? 40 : Math.min(distance, threshold()) * 0.6 - 20;
+  return (
+    <div
+      style={{ position: 'relative', height: '100%', overscrollBehaviorY: 'contain' }}
+      onTouchStart={(event: TouchEvent) => begin(event.touches[0]?.clientY ?? 0)}
+      onTouchMove={(event: TouchEvent) => moveTo(event.touches[0]?.clientY ?? 0)}
+      onTouchEnd={end}
+      onTouchCancel={() => {
+        pull.current = null;
+        setDistance(0);
+      }}
+      onPointerDown={(event) => {
+        if (event.pointerType === 'mouse' && event.button === 0) begin(event.clientY);
+      }}
+      onPointerMove={(event) => {
+        if (event.pointerType === 'mouse') moveTo(event.clientY);
+      }}
+      onPointerUp={(event) => {
+        if (event.pointerType === 'mouse') end();
+      }}
+    >
+      {children}
+      {showIndicator ? (
+        <div
+          data-testid={indicatorTestId}
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top,
+            width: 40,
+            height: 40,
+            marginLeft: -20,
+            borderRadius: '50%',
+            background: palette.surface.toCss(),
+            boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+            <circle
+              cx={12}
+              cy={12}
+              r={9}
+              fill="none"
+              stroke={palette.accent.toCss()}
+              strokeWidth={2.5}
+              strokeLinecap="round"
+              strokeDasharray={`${(refreshing ? 0.28 : progress * 0.8) * 2 * Math.PI * 9} 100`}
+              style={
+                refreshing
+                  ? { transformOrigin: 'center', animation: 'qlh-spin 1s linear infinite' }
+                  : undefined
+              }
+            />
+          </svg>
+        </div>
+      ) : null}
+    </div>
+  );
+}
