@@ -7,6 +7,7 @@ import { build, type Rolldown } from 'vite';
 import { expect } from 'vitest';
 import { startAppServer } from '../server/app_server';
 import type { FixtureServer } from '../tests/fixtures/fixture_server';
+import { notoSansScFamily } from '../vite.config';
 import { newPhonePage } from './browser';
 
 // Shared setup of the browser tests that run on a test-only page instead of the built app.
@@ -40,6 +41,8 @@ export async function serveKitPage(options: {
       base: './',
       publicDir: path.join(repo, 'public'),
       logLevel: 'warn',
+      // The app's own face name, as the app build gives it.
+      css: { postcss: { plugins: [notoSansScFamily] } },
       build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
     });
     const server = await startAppServer({ port: 0, distDir: outDir, fixtures: options.fixtures });
@@ -96,6 +99,8 @@ export async function watchedPhonePage(browser: Browser): Promise<{ page: Page; 
 /** Waits for the fonts and images, then lets measured painters draw and transitions settle. */
 export async function settlePage(page: Page, settleMs: number): Promise<void> {
   await page.evaluate(async () => {
+    // Two frames first: the glyphs a fresh layout needs start their font loads only when drawn.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     await document.fonts.ready;
     await Promise.all(
       [...document.images].map((image) => (image.complete ? null : image.decode().catch(() => null))),
