@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, saveScreenshot, setUpAppSession, tap } from './app_session';
+import { openApp, saveScreenshot, setUpAppSession } from './app_session';
+import { signInByEmail } from './outlook_access';
 import { finishPage } from './test_page';
 
 // The keyboard alone: Tab reaches the controls, Enter opens a sheet, a dialog or a page with the
@@ -43,19 +44,6 @@ async function openAndEscape(page: Page, opener: string, route: string): Promise
   await expect.poll(() => focusedTestId(page)).toBe(opener);
 }
 
-async function signIn(page: Page): Promise<void> {
-  await tap(page, 'open-account');
-  await page.getByTestId('account-method-email').click();
-  await page.getByTestId('account-email').fill('keys@example.com');
-  await page.getByTestId('account-consent').check();
-  await page.getByTestId('account-send-code').click();
-  await page.getByTestId('account-code').fill('123456');
-  await page.getByTestId('account-email-login').click();
-  await page.getByTestId('account-profile-name').waitFor();
-  await page.goBack();
-  await page.getByTestId('account-page-route').waitFor({ state: 'detached' });
-}
-
 describe('keyboard focus', () => {
   it('reaches 我的 and its share sheet and About page by Tab, and Escape gives the focus back', async () => {
     const { page, problems } = await openApp(session);
@@ -96,9 +84,7 @@ describe('keyboard focus', () => {
 
   it('opens the points-code dialog in the shop, and one back closes what is on top after a grant', async () => {
     const { page, problems } = await openApp(session);
-    await tap(page, 'nav-4');
-    await signIn(page);
-    await page.getByTestId('profile-points').filter({ hasText: 'Lv.1' }).waitFor();
+    await signInByEmail(page, 'keys@example.com');
 
     await tabTo(page, 'open-points-shop');
     await page.keyboard.press('Enter');
