@@ -3,6 +3,7 @@ import { AccountAuthException } from '../../data/account_server_client';
 import { InteractionStorageException } from '../../data/growth_document';
 import { prefersReducedMotion } from '../../platform/accessibility';
 import type { AppTheme } from '../../theme/lumora_theme';
+import type { ModerationResult } from '../danmaku/message_moderation';
 import { newPublicDanmakuNonce, type PublicDanmakuMessage } from '../danmaku/public_danmaku';
 import type { _DashboardState } from './dashboard_state';
 import {
@@ -124,6 +125,12 @@ export async function recordFirstDanmaku(state: _DashboardState, user: AccountUs
   }
 }
 
+/** Shows why the moderation refused a text. */
+async function showRefusal(state: _DashboardState, result: ModerationResult): Promise<void> {
+  const { showModerationNotice } = await loadModerationNotice();
+  await showModerationNotice(state, !prefersReducedMotion(), state.p, state.growth.totalPoints, result);
+}
+
 /** Sends the composer's text. */
 export async function sendMessage(state: _DashboardState): Promise<void> {
   if (state._sending || state._interactionBusy) return;
@@ -141,13 +148,7 @@ export async function sendMessage(state: _DashboardState): Promise<void> {
     const result = await state.growth.moderateMessage(text);
     if (!sameDanmakuSender(state, user)) return;
     if (!result.allowed) {
-      await (await loadModerationNotice()).showModerationNotice(
-        state,
-        !prefersReducedMotion(),
-        state.p,
-        state.growth.totalPoints,
-        result,
-      );
+      await showRefusal(state, result);
       return;
     }
     const sent = result.normalizedText ?? text;
@@ -183,13 +184,7 @@ export async function sendPreset(state: _DashboardState, text: string): Promise<
     const result = await state.growth.moderateMessage(text);
     if (!sameDanmakuSender(state, user)) return;
     if (!result.allowed) {
-      await (await loadModerationNotice()).showModerationNotice(
-        state,
-        !prefersReducedMotion(),
-        state.p,
-        state.growth.totalPoints,
-        result,
-      );
+      await showRefusal(state, result);
       return;
     }
     if (await sendToChannel(state, result.normalizedText ?? text, '😊', user, target)) {
