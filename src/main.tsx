@@ -1,6 +1,7 @@
 import './styles/global.css';
 import { createRoot } from 'react-dom/client';
 import { QuillstoneApp } from './app';
+import { prefetchDefaultQuote } from './features/dashboard/dashboard_state';
 import { ConsentLaunch } from './features/privacy/consent_launch';
 import { PrivacyConsentController } from './features/privacy/privacy_consent_controller';
 import { MethodChannelPrivacyConsentPlatform } from './features/privacy/privacy_consent_platform';
@@ -10,7 +11,9 @@ import { setEnabledSystemUiMode, setSystemBarStyle } from './platform/system_ui'
 import { installWebHost } from './web_host';
 import { ViewBoundary } from './widgets/error_boundary';
 
+/** Runs once consent stands, before the application is shown. */
 async function _prepareDisplay(): Promise<void> {
+  prefetchDefaultQuote();
   await setEnabledSystemUiMode('edgeToEdge');
   await setSystemBarStyle({
     statusBarColor: 0x00000000,

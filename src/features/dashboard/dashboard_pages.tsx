@@ -12,7 +12,6 @@ import { WeatherFundPreferences } from '../bond_weather/weather_fund_preferences
 // The gold chip's icon is drawn on 行情 at the first paint, so it comes with the screen.
 import { GoldMarketIcon } from '../gold_market/gold_market_icon';
 import { GoldMarketSnapshotCache } from '../gold_market/gold_market_snapshot_cache';
-import { HoldingShareService } from '../holdings/holding_share';
 import { homeWidgetServices } from '../home_widget/home_widget_services';
 import type { InviteShareActions } from '../invite/coral_invite_state';
 import type {
@@ -98,7 +97,6 @@ export const dashboardServices: DashboardServices = {
   goldCache: () => new GoldMarketSnapshotCache(),
   HoldingsPage,
   homeWidgets: homeWidgetServices,
-  holdingShareService: HoldingShareService.holding,
   marketChartViews: { BondMarketChart: bondMarketChartView, GoldMarketPanel, GoldMarketIcon },
   marketPages: {
     bondWeather: (state) => <BondWeatherRoute state={state} />,

@@ -23,7 +23,7 @@ import {
   switchCategory,
   toggleFavorite,
 } from './dashboard_quote';
-import { _DashboardState, defaultFund } from './dashboard_state';
+import { _DashboardState, defaultFund, prefetchDefaultQuote } from './dashboard_state';
 import { type DashboardWorld, dashboardWorld, FakeLifecycle } from './dashboard_test_kit';
 
 // The selected fund's quote, choosing funds and chips, favourites and the market figures.
@@ -158,6 +158,29 @@ describe('the selected fund quote', () => {
     fetches[0]!.answer.resolve(quoteOf(defaultFund, timers.now()));
     await pull;
     expect(done).toBe(true);
+  });
+});
+
+describe('the quote asked for at start-up', () => {
+  it('is taken over by the first main screen alone; a later screen makes its own repository', async () => {
+    const base = await dashboardWorld();
+    const fetchQuote = vi.fn(() => new Deferred<FundQuote>().promise);
+    const early = { fetchQuote, dispose: vi.fn() } as unknown as FundRepository;
+    prefetchDefaultQuote(() => early);
+    prefetchDefaultQuote(() => {
+      throw new Error('a second repository');
+    });
+    expect(fetchQuote).toHaveBeenCalledTimes(1);
+    expect(fetchQuote).toHaveBeenCalledWith(defaultFund);
+    const env = {
+      navigator: new NavigatorController(),
+      now: base.timers.now,
+      lifecycle: new FakeLifecycle(),
+    };
+    expect(new _DashboardState(base.props, env).source).toBe(early);
+    const later = new _DashboardState(base.props, env).source;
+    expect(later).not.toBe(early);
+    later.dispose();
   });
 });
 

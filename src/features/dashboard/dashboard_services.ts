@@ -97,11 +97,6 @@ export interface GoldWidgetSync {
   dispose(): void;
 }
 
-/** The system share for holdings. */
-export interface HoldingShareService {
-  readonly purpose: string;
-}
-
 export interface HoldingsPageProps {
   themeController: ThemeController;
   portfolio: PortfolioController;
@@ -112,8 +107,6 @@ export interface HoldingsPageProps {
   onGoldQuote: (snapshot: GoldMarketSnapshot) => void;
   /** The main screen's one gold quote cache, shared with the holdings screen. */
   goldQuoteCache: GoldMarketSnapshotCache | null;
-  /** Absent until the share sheets land; their buttons stay disabled meanwhile. */
-  shareService: HoldingShareService | null;
 }
 
 export interface AppShareTileProps {
@@ -141,7 +134,6 @@ export interface DashboardServices {
     createGoldSync: (openGold: () => Promise<void>, openSettings: () => Promise<void>) => GoldWidgetSync;
   };
   HoldingsPage?: ComponentType<HoldingsPageProps>;
-  holdingShareService?: HoldingShareService;
   AppShareTile?: ComponentType<AppShareTileProps>;
   LevelBadgesPage?: ComponentType<{
     palette: LumoraPalette;

@@ -164,6 +164,26 @@ export function expiryCheckDelay(expiresAtMs: number, nowMs: number): number {
 /** The default fund of the market tab. */
 export const defaultFund = new Fund('易方达纯债债券A', '110037', 'bond', '债券型-长债', 'YFDCCZQA');
 
+/** The repository that began loading the default fund's quote before the first main screen mounted. */
+let startupSource: FundRepository | null = null;
+
+/**
+ * Begins loading the default fund's quote once consent stands, so that the first main screen,
+ * which takes over this repository, finds it arriving or arrived.
+ */
+export function prefetchDefaultQuote(create: () => FundRepository = () => new FundRepository()): void {
+  if (startupSource !== null) return;
+  startupSource = create();
+  // A failure is not kept: the screen's own load asks again.
+  startupSource.fetchQuote(defaultFund).catch(() => {});
+}
+
+function takeStartupSource(): FundRepository | null {
+  const source = startupSource;
+  startupSource = null;
+  return source;
+}
+
 /**
  * The main screen's state: its services, the lifecycle, growth-store and account wiring, the
  * timers, the tab switch, the header actions and the hidden rewards. The views render it; every
@@ -308,7 +328,7 @@ export class _DashboardState extends ChangeNotifier {
     this._scheduler = env.scheduler ?? globalScheduler;
     this._afterFrame = env.afterFrame ?? defaultAfterFrame;
     this._random = env.random ?? Math.random;
-    this.source = env.source ?? new FundRepository();
+    this.source = env.source ?? takeStartupSource() ?? new FundRepository();
     this._logoTaps = new SixTapCounter(this._now);
     this._usageRewardAfterMs = (2 + Math.floor(this._random() * 7)) * 60_000;
     this._usageClock = new Stopwatch(this._now);
@@ -961,7 +981,6 @@ export class _DashboardState extends ChangeNotifier {
 
   async _showHoldings(): Promise<void> {
     const Page = this.services.HoldingsPage;
-    const share = this.services.holdingShareService ?? null;
     if (!Page) return;
     await this.navigator.push(() =>
       createElement(Page, {
@@ -973,7 +992,6 @@ export class _DashboardState extends ChangeNotifier {
         showGold: true,
         onGoldQuote: (snapshot: GoldMarketSnapshot) => this._holdingsGoldQuote(snapshot),
         goldQuoteCache: this._goldCache,
-        shareService: share,
       }),
     );
   }
