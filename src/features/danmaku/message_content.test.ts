@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { InteractionMessage, MessageContent } from './message_content';
+import { firstClusters, InteractionMessage, MessageContent } from './message_content';
 
 const family = '👨\u200d👩\u200d👧\u200d👦';
 
@@ -31,6 +32,55 @@ describe('MessageContent.normalize', () => {
     const normalized = MessageContent.normalize(text);
     expect(normalized).toBe(`${'a'.repeat(39)}e\u0301\u0302`);
     expect(MessageContent.normalize(normalized)).toBe(normalized);
+  });
+});
+
+describe('firstClusters', () => {
+  // Plain text, CJK, emoji with modifiers and joiners, combining marks, regional indicators,
+  // Hangul jamo, a prepended mark, CR LF and lone surrogates.
+  const pieces = [
+    'a',
+    ' ',
+    '~',
+    '字',
+    '㐀',
+    '🌸',
+    '👨',
+    '\u200d',
+    '\ufe0f',
+    '\u{1f3fb}',
+    'e',
+    '\u0301',
+    '🇨',
+    '🇳',
+    '\u1100',
+    '\u1161',
+    '\u0600',
+    '\r',
+    '\n',
+    '\ud83d',
+    '\udc4d',
+    '\u3000',
+  ];
+  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const reference = (text: string, count: number) =>
+    [...segmenter.segment(text)]
+      .slice(0, count)
+      .map((segment) => segment.segment)
+      .join('');
+
+  it('cuts where the segmenter cuts', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom(...pieces), { maxLength: 12 }),
+        fc.integer({ min: 1, max: 8 }),
+        (parts, count) => {
+          const text = parts.join('');
+          expect(firstClusters(text, count)).toBe(reference(text, count));
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 });
 

@@ -72,10 +72,35 @@ function trim(text: string): string {
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
+/** Whether the text has at most `count` code points. */
+function fewCodePoints(text: string, count: number): boolean {
+  let points = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+    if (++points > count) return false;
+  }
+  return true;
+}
+
+/** Printable ASCII and CJK ideographs: each is a cluster of its own, and none joins a neighbour. */
+function standsAlone(code: number): boolean {
+  return (
+    (code >= 0x20 && code <= 0x7e) || (code >= 0x3400 && code <= 0x4dbf) || (code >= 0x4e00 && code <= 0x9fff)
+  );
+}
+
 /** The first `count` extended grapheme clusters of the text. */
 export function firstClusters(text: string, count: number): string {
-  // Each cluster is at least one code unit.
-  if (text.length <= count) return text;
+  // Each cluster is at least one code unit, and one code point or more.
+  if (text.length <= count || fewCodePoints(text, count)) return text;
+  // Plain leading text needs no segmenter, whose creation is slow.
+  let plain = true;
+  for (let i = 0; i <= count && plain; i++) plain = standsAlone(text.charCodeAt(i));
+  if (plain) return text.slice(0, count);
   let seen = 0;
   for (const segment of graphemes().segment(text)) {
     if (seen === count) return text.slice(0, segment.index);
