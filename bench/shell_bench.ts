@@ -37,8 +37,11 @@ interface ProbeWindow {
   __longTasks: [number, number][];
 }
 
-/** Runs in the page before its own scripts. */
-function startProbe({ paint, value }: { paint: string; value: ValueProbe | null }): void {
+/** Runs in the page before its own scripts; probes only the pages named in `probes` by origin. */
+function startProbe(probes: Record<string, { paint: string; value: ValueProbe | null }>): void {
+  const target = probes[location.origin];
+  if (!target) return;
+  const { paint, value } = target;
   const probe = window as unknown as ProbeWindow;
   probe.__longTasks = [];
   try {
@@ -81,54 +84,58 @@ interface StartUp {
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** Medians over 7 starts of `url`, after `prepare`; the CPU slowed down `cpuSlowdown` times. */
-async function startUp(
-  url: string,
-  probe: { paint: string; value: ValueProbe | null },
-  cpuSlowdown: number,
-  prepare?: (page: import('playwright-core').Page) => Promise<void>,
-): Promise<StartUp> {
+interface Target {
+  url: string;
+  probe: { paint: string; value: ValueProbe | null };
+  prepare?: (page: import('playwright-core').Page) => Promise<void>;
+}
+
+/** One start of `target` from a blank tab, so that no start pays for the previous page's teardown. */
+async function startOnce(page: import('playwright-core').Page, target: Target): Promise<StartUp> {
+  await page.goto('about:blank');
+  await page.goto(target.url);
+  const done = target.probe.value === null ? 'window.__firstPaint' : 'window.__firstValue';
+  await page.waitForFunction(`typeof ${done} === 'number' && typeof window.__firstPaint === 'number'`);
+  return page.evaluate(() => {
+    const probe = window as unknown as ProbeWindow;
+    const paint = probe.__firstPaint!;
+    const value = probe.__firstValue ?? paint;
+    const bytes = performance
+      .getEntriesByType('resource')
+      .filter(
+        (entry) =>
+          /\.(js|css)(\?|$)/.test(entry.name) && (entry as PerformanceResourceTiming).responseEnd <= paint,
+      )
+      .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).decodedBodySize, 0);
+    const longTasks = probe.__longTasks.filter(([start, duration]) => duration > 50 && start < value).length;
+    return { paintMs: paint, valueMs: value, bytes, longTasks };
+  });
+}
+
+/**
+ * Medians over 7 starts of each target, the CPU slowed down `cpuSlowdown` times. The targets take
+ * turns in one page, so that a busy moment of the machine weighs on all of them alike.
+ */
+async function startUps(targets: readonly Target[], cpuSlowdown: number): Promise<StartUp[]> {
   const browser = await launchBrowser();
   try {
     const { page, context } = await newPhonePage(browser);
     await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
-    await prepare?.(page);
-    await page.addInitScript(startProbe, probe);
+    for (const target of targets) await target.prepare?.(page);
+    const probes = Object.fromEntries(targets.map((target) => [new URL(target.url).origin, target.probe]));
+    await page.addInitScript(startProbe, probes);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const runs: StartUp[] = [];
+    const runs: StartUp[][] = targets.map(() => []);
     for (let run = 0; run < 7; run++) {
-      // From a blank tab, so that no run pays for the previous page's teardown.
-      await page.goto('about:blank');
-      await page.goto(url);
-      const done = probe.value === null ? 'window.__firstPaint' : 'window.__firstValue';
-      await page.waitForFunction(`typeof ${done} === 'number' && typeof window.__firstPaint === 'number'`);
-      runs.push(
-        await page.evaluate(() => {
-          const probe = window as unknown as ProbeWindow;
-          const paint = probe.__firstPaint!;
-          const value = probe.__firstValue ?? paint;
-          const bytes = performance
-            .getEntriesByType('resource')
-            .filter(
-              (entry) =>
-                /\.(js|css)(\?|$)/.test(entry.name) &&
-                (entry as PerformanceResourceTiming).responseEnd <= paint,
-            )
-            .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).decodedBodySize, 0);
-          const longTasks = probe.__longTasks.filter(
-            ([start, duration]) => duration > 50 && start < value,
-          ).length;
-          return { paintMs: paint, valueMs: value, bytes, longTasks };
-        }),
-      );
+      for (const [index, target] of targets.entries()) runs[index]!.push(await startOnce(page, target));
     }
-    return {
-      paintMs: median(runs.map((run) => run.paintMs)),
-      valueMs: median(runs.map((run) => run.valueMs)),
-      bytes: median(runs.map((run) => run.bytes)),
-      longTasks: median(runs.map((run) => run.longTasks)),
-    };
+    return runs.map((starts) => ({
+      paintMs: median(starts.map((start) => start.paintMs)),
+      valueMs: median(starts.map((start) => start.valueMs)),
+      bytes: median(starts.map((start) => start.bytes)),
+      longTasks: median(starts.map((start) => start.longTasks)),
+    }));
   } finally {
     await browser.close();
   }
@@ -161,8 +168,13 @@ export async function run(): Promise<void> {
       };
       for (const slowdown of [1, 4]) {
         const cpu = slowdown === 1 ? '' : `, CPU ${slowdown}× slower`;
-        const blank = await startUp(blankUrl, { paint: '[data-testid="blank-home"]', value: null }, slowdown);
-        const started = await startUp(app.url, appProbe, slowdown, agreeOnce);
+        const [blank, started] = (await startUps(
+          [
+            { url: blankUrl, probe: { paint: '[data-testid="blank-home"]', value: null } },
+            { url: app.url, probe: appProbe, prepare: agreeOnce },
+          ],
+          slowdown,
+        )) as [StartUp, StartUp];
         console.log(
           `  first main-screen paint ${started.paintMs.toFixed(0)} ms, first value ${started.valueMs.toFixed(0)} ms, ` +
             `blank React page ${blank.paintMs.toFixed(0)} ms${cpu}`,
