@@ -24,6 +24,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // Fonts stay files, out of the stylesheet: a face is fetched only when its characters are drawn.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   css: { postcss: { plugins: [notoSansScFamily] } },
   worker: { format: 'es' },
