@@ -4,14 +4,11 @@ import {
   selectPosterFontFaces,
   splitTopLevel,
 } from './poster_fonts';
+import { isHoldingPosterPng, MAX_SIDE } from './poster_png';
 
 // Posters leave the app as PNG files: `captureHoldingPosterPng` renders a poster element that is on
-// screen, and `isHoldingPosterPng` is the one check that a file is a sane PNG of a bounded size.
-
-const MAX_PNG_BYTES = 8 * 1024 * 1024;
-const MAX_SIDE = 8192;
-const MAX_PIXELS = 24_000_000;
-const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
+// screen, and `isHoldingPosterPng` (poster_png.ts) is the one check that a file is a sane PNG of a
+// bounded size.
 
 const MAX_POSTER_WIDTH = 720;
 const MAX_POSTER_HEIGHT = 1200;
@@ -25,22 +22,6 @@ export const POSTER_NOT_DRAWN = '海报尚未完成绘制，请重试';
 export const POSTER_BAD_SIZE = '海报尺寸无效';
 export const POSTER_ENCODE_FAILED = '海报生成失败';
 export const POSTER_FILE_REJECTED = '海报文件无效或过大';
-
-function uint32(bytes: Uint8Array, at: number): number {
-  return ((bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!) >>> 0;
-}
-
-/** The PNG header check: signature, a 13-byte IHDR first, 1 to 8192 a side, 24 million pixels. */
-export function isHoldingPosterPng(bytes: Uint8Array): boolean {
-  if (!(bytes instanceof Uint8Array) || bytes.length < 33 || bytes.length > MAX_PNG_BYTES) return false;
-  if (PNG_SIGNATURE.some((value, i) => bytes[i] !== value)) return false;
-  if (uint32(bytes, 8) !== 13) return false;
-  if (String.fromCharCode(bytes[12]!, bytes[13]!, bytes[14]!, bytes[15]!) !== 'IHDR') return false;
-  const width = uint32(bytes, 16);
-  const height = uint32(bytes, 20);
-  if (width < 1 || width > MAX_SIDE || height < 1 || height > MAX_SIDE) return false;
-  return width * height <= MAX_PIXELS;
-}
 
 /** A capture failure; its message is one of the texts above. */
 export class PosterCaptureError extends Error {

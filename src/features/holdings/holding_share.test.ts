@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException, setHostTransport } from '../../platform/channels';
 import { FakeHost } from '../../platform/fake_host';
-import { isHoldingPosterPng, posterPixelRatio } from '../../platform/poster_capture';
+import { posterPixelRatio } from '../../platform/poster_capture';
+import { isHoldingPosterPng } from '../../platform/poster_png';
 import { HOLDING_SHARE_CHANNEL, HoldingShareService } from './holding_share';
 
 /** A PNG header with the given size, padded to `length` bytes. */

@@ -1,5 +1,5 @@
 import { MethodChannel, MissingPluginException, PlatformException } from '../../platform/channels';
-import { isHoldingPosterPng } from '../../platform/poster_capture';
+import { isHoldingPosterPng } from '../../platform/poster_png';
 
 // Every share of the app ends here: a text, or a text with a PNG poster, handed to the host's system
 // share sheet on "quillstone/holding_share". The host's answer becomes a `HoldingShareResult`; a
