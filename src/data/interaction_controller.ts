@@ -12,11 +12,7 @@ import { SerialQueue } from '../core/serial_queue';
 import { TimeoutException, withTimeout } from '../core/with_timeout';
 import { decorationById } from '../features/danmaku/danmaku_decorations';
 import { MessageContent } from '../features/danmaku/message_content';
-import {
-  MessageModeration,
-  MessageViolation,
-  ModerationResult,
-} from '../features/danmaku/message_moderation';
+import type { ModerationResult } from '../features/danmaku/message_moderation';
 import {
   type GoldWidgetTheme,
   goldWidgetThemeById,
@@ -55,6 +51,9 @@ import { type InteractionPersistence, PreferencesInteractionPersistence } from '
 // The growth store: the current profile's growth document, the stashed documents of the other
 // profiles, and one serial queue through which every change runs. A change is decided on the
 // current document, written first, and only then made current and announced.
+
+/** The word lists and their matcher, loaded with the first message checked or when the browser is idle. */
+export const loadModeration = () => import('../features/danmaku/message_moderation');
 
 export { InteractionStorageException } from './growth_document';
 
@@ -1623,7 +1622,8 @@ export class InteractionController extends ChangeNotifier {
    * 15 and 50 points (never more than the balance), the sixth blocks sending for 24 hours. A guest
    * is moderated too.
    */
-  moderateMessage(text: string): Promise<ModerationResult> {
+  async moderateMessage(text: string): Promise<ModerationResult> {
+    const { MessageModeration, MessageViolation, ModerationResult } = await loadModeration();
     return this._transaction((document, now) => {
       const blockedUntil = document.blockedUntil;
       if (blockedUntil?.isAfter(now)) {

@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
+import { loadModeration } from '../../data/interaction_controller';
 import { scaledFont, textScale } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -100,6 +101,7 @@ export function Dashboard(props: DashboardProps & { services?: DashboardServices
         ...preloadDashboardPages,
         ...preloadMessageDialogs,
         loadMarketUnlock,
+        loadModeration,
       ]),
     [],
   );
