@@ -211,6 +211,7 @@ export function Field(props: FieldProps) {
       </label>
       {/* A tap on the box's padding focuses its input. */}
       <span
+        data-focus-box
         onMouseDown={(event) => {
           if (event.target === event.currentTarget) {
             event.preventDefault();
