@@ -7,6 +7,7 @@ import {
   Suspense,
   use,
 } from 'react';
+import { scaledFont } from '../platform/accessibility';
 import { usePalette } from '../theme/palette_context';
 
 export const pageErrorText = '页面出错了，请返回重试';
@@ -70,7 +71,7 @@ function ErrorNotice({ action, onAction }: { action: string; onAction: () => voi
         padding: 24,
         background: p.background.toCss(),
         color: p.ink.toCss(),
-        fontSize: 15,
+        fontSize: scaledFont(15),
         fontWeight: 600,
         textAlign: 'center',
       }}
@@ -88,7 +89,7 @@ function ErrorNotice({ action, onAction }: { action: string; onAction: () => voi
           borderRadius: 20,
           background: 'transparent',
           color: p.ink.toCss(),
-          fontSize: 14,
+          fontSize: scaledFont(14),
           fontWeight: 700,
           cursor: 'pointer',
         }}
