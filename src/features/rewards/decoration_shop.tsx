@@ -9,7 +9,7 @@ import { useNavigator } from '../../widgets/navigator';
 import { AppearanceThemedText } from '../../widgets/theme_preview';
 import { type DanmakuDecoration, danmakuDecorations } from '../danmaku/danmaku_decorations';
 import { DecorationFrame } from '../danmaku/decoration_frame';
-import { ConfirmButtons, ShopButton, shopDateTime } from './theme_shop';
+import { ConfirmButtons, ShopButton, ShopFootnote, shopDateTime } from './theme_shop';
 
 const decorationMs = 2_592_000_000;
 
@@ -277,17 +277,10 @@ export function DecorationSection({
           {row.length === 1 ? <div style={{ flex: 1 }} /> : null}
         </div>
       ))}
-      <div
-        style={{
-          paddingTop: 6,
-          color: P.muted.withAlpha(0.8).toCss(),
-          fontSize: scaledFont(11),
-          lineHeight: 1.8,
-        }}
-      >
+      <ShopFootnote palette={P}>
         每款弹幕装饰 20 积分，有效期 30 天，不提供试用。提前续期从原到期日延长 30
         天，已过期则从兑换时起计算。到期自动恢复免费原色气泡，切换装饰不重置有效期。
-      </div>
+      </ShopFootnote>
     </div>
   );
 }

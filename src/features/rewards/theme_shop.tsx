@@ -563,16 +563,23 @@ function ThemeCatalogue({
           ))}
         </div>
       ))}
-      <div
-        style={{
-          paddingTop: 6,
-          color: P.muted.withAlpha(0.8).toCss(),
-          fontSize: scaledFont(11),
-          lineHeight: 1.8,
-        }}
-      >
-        {themeFootnote()}
-      </div>
+      <ShopFootnote palette={P}>{themeFootnote()}</ShopFootnote>
+    </div>
+  );
+}
+
+/** The terms under a shop section's cards. */
+export function ShopFootnote({ palette, children }: { palette: LumoraPalette; children: ReactNode }) {
+  return (
+    <div
+      style={{
+        paddingTop: 6,
+        color: palette.muted.withAlpha(0.8).toCss(),
+        fontSize: scaledFont(11),
+        lineHeight: 1.8,
+      }}
+    >
+      {children}
     </div>
   );
 }
