@@ -27,6 +27,8 @@ async function _prepareDisplay(): Promise<void> {
 }
 
 function main(): void {
+  // The store's database opens now, while the first screen is built: its first open is slow.
+  preferenceStore();
   installWebHost();
   createRoot(document.getElementById('root')!).render(
     <ViewBoundary place="root">

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore, PreferenceStoreFault } from './preferences';
+import { describe, expect, it, vi } from 'vitest';
+import { IndexedDbPreferenceStore, MemoryPreferenceStore, PreferenceStoreFault } from './preferences';
 
 describe('MemoryPreferenceStore', () => {
   it('keeps strings, bools and string lists; a value of another type reads as absent', async () => {
@@ -31,5 +31,84 @@ describe('MemoryPreferenceStore', () => {
       new Promise((resolve) => setTimeout(() => resolve('still waiting'), 20)),
     ]);
     expect(outcome).toBe('still waiting');
+  });
+});
+
+/** A stand-in IndexedDB whose opens succeed or fail as told, each with one object store of values. */
+function fakeIndexedDb(outcomes: ('open' | 'fail')[]) {
+  const values = new Map<string, unknown>();
+  const opened: { onclose: (() => void) | null }[] = [];
+  const request = <T>(result: () => T) => {
+    const r = { result: undefined as T | undefined, error: null as unknown, onsuccess: null as (() => void) | null };
+    queueMicrotask(() => {
+      r.result = result();
+      r.onsuccess?.();
+    });
+    return r;
+  };
+  const database = () => {
+    const db = {
+      onclose: null as (() => void) | null,
+      transaction: () => {
+        const transaction = { oncomplete: null as (() => void) | null };
+        const objectStore = {
+          transaction,
+          get: (key: string) => request(() => values.get(key)),
+          put: (value: unknown, key: string) => {
+            values.set(key, value);
+            queueMicrotask(() => transaction.oncomplete?.());
+          },
+        };
+        return { objectStore: () => objectStore };
+      },
+    };
+    opened.push(db);
+    return db;
+  };
+  const factory = {
+    opens: 0,
+    open: () => {
+      factory.opens += 1;
+      const outcome = outcomes.shift() ?? 'open';
+      const r = {
+        result: undefined as unknown,
+        error: null as unknown,
+        onsuccess: null as (() => void) | null,
+        onerror: null as (() => void) | null,
+        onupgradeneeded: null,
+      };
+      queueMicrotask(() => {
+        if (outcome === 'fail') {
+          r.error = new Error('blocked');
+          r.onerror?.();
+        } else {
+          r.result = database();
+          r.onsuccess?.();
+        }
+      });
+      return r;
+    },
+  };
+  return { factory, opened };
+}
+
+describe('IndexedDbPreferenceStore', () => {
+  it('opens its database at once, and again after a failed open or a close', async () => {
+    const { factory, opened } = fakeIndexedDb(['fail', 'open']);
+    vi.stubGlobal('indexedDB', factory);
+    try {
+      const store = new IndexedDbPreferenceStore('db', 'store');
+      expect(factory.opens).toBe(1);
+      // The failed open is forgotten; the next call opens again.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await store.setString('k', 'v');
+      expect(factory.opens).toBe(2);
+      expect(await store.getString('k')).toBe('v');
+      opened[0]!.onclose?.();
+      expect(await store.getString('k')).toBe('v');
+      expect(factory.opens).toBe(3);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

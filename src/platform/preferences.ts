@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 
 /** A value the preference store keeps: a string, a bool or a list of strings. */
 export type PreferenceValue = string | boolean | readonly string[];
@@ -52,13 +52,41 @@ abstract class RawPreferenceStore implements PreferenceStore {
   }
 }
 
+/**
+ * idb-keyval's store over one object store, its database opened at once rather than on first use
+ * (a page's first open takes tens of milliseconds) and again after the browser closed it.
+ */
+function openedStore(databaseName: string, storeName: string): UseStore {
+  let database: Promise<IDBDatabase> | undefined;
+  const open = (): Promise<IDBDatabase> => {
+    const request = indexedDB.open(databaseName);
+    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+    const opening = promisifyRequest(request);
+    database = opening;
+    const forget = () => {
+      if (database === opening) database = undefined;
+    };
+    opening.then((db) => {
+      db.onclose = forget;
+    }, forget);
+    return opening;
+  };
+  try {
+    open();
+  } catch {
+    // No IndexedDB here: every call fails as it is made.
+  }
+  return (mode, callback) =>
+    (database ?? open()).then((db) => callback(db.transaction(storeName, mode).objectStore(storeName)));
+}
+
 /** The app's store: one IndexedDB object store through idb-keyval. */
 export class IndexedDbPreferenceStore extends RawPreferenceStore {
   private readonly _store: UseStore;
 
   constructor(databaseName = 'qinglanhui', storeName = 'preferences') {
     super();
-    this._store = createStore(databaseName, storeName);
+    this._store = openedStore(databaseName, storeName);
   }
 
   protected read(key: string): Promise<unknown> {
