@@ -39,7 +39,11 @@ function fakeIndexedDb(outcomes: ('open' | 'fail')[]) {
   const values = new Map<string, unknown>();
   const opened: { onclose: (() => void) | null }[] = [];
   const request = <T>(result: () => T) => {
-    const r = { result: undefined as T | undefined, error: null as unknown, onsuccess: null as (() => void) | null };
+    const r = {
+      result: undefined as T | undefined,
+      error: null as unknown,
+      onsuccess: null as (() => void) | null,
+    };
     queueMicrotask(() => {
       r.result = result();
       r.onsuccess?.();
