@@ -62,6 +62,43 @@ export function medianRatio(fn: () => unknown, baseline: () => unknown, runs = 3
   return ratios[Math.floor(runs / 2)]!;
 }
 
+/**
+ * Median over runs of t(large) / t(small) for one computation at two sizes, the two taken in turn
+ * and in alternating order, so that a change of the machine's load or the compiler's state between
+ * the two calls weighs on both sizes alike. With `collect` each call is timed right after a
+ * collection, so that neither pays for garbage left before it; leave it off for code whose
+ * compiled regular expressions a collection may throw away.
+ */
+export function medianGrowth(
+  large: () => unknown,
+  small: () => unknown,
+  { runs = 41, warmup = 10, collect = true } = {},
+): number {
+  const gc = collect ? ((globalThis as { gc?: () => void }).gc ?? (() => {})) : () => {};
+  const timed = (fn: () => unknown) => {
+    gc();
+    const start = performance.now();
+    fn();
+    return performance.now() - start;
+  };
+  for (let i = 0; i < warmup; i++) {
+    small();
+    large();
+  }
+  const ratios: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) {
+      const t = timed(small);
+      ratios.push(timed(large) / t);
+    } else {
+      const t = timed(large);
+      ratios.push(t / timed(small));
+    }
+  }
+  ratios.sort((a, b) => a - b);
+  return ratios[Math.floor(runs / 2)]!;
+}
+
 function collectGarbage(): void {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('run the benchmarks with node --expose-gc (npm run bench does)');

@@ -18,7 +18,7 @@ import { paletteOf } from '../src/theme/lumora_theme';
 import { NavigatorView } from '../src/widgets/navigator';
 import { NavigatorController } from '../src/widgets/navigator_controller';
 import { installDom } from './fund_views_bench';
-import { medianMs, medianRatio, report } from './harness';
+import { medianGrowth, medianMs, medianRatio, report } from './harness';
 
 const SAMPLES = 2000;
 
@@ -132,9 +132,15 @@ function curveFigures(): void {
     );
   const p5000 = points(5000);
   const p2500 = points(2500);
-  const t5000 = medianMs(() => goldCurvePoints(p5000, 200, 80), 21);
-  const t2500 = medianMs(() => goldCurvePoints(p2500, 200, 80), 21);
-  report('gold card curve t(5000)/t(2500)', t5000 / t2500, 2.3);
+  report(
+    'gold card curve t(5000)/t(2500)',
+    medianGrowth(
+      () => goldCurvePoints(p5000, 200, 80),
+      () => goldCurvePoints(p2500, 200, 80),
+      { runs: 61 },
+    ),
+    2.3,
+  );
 }
 
 async function shopFigures(): Promise<void> {

@@ -2,7 +2,7 @@
 // gives about 4x; backtracking would give far more), and the heap one call allocates.
 import { PerformanceObserver } from 'node:perf_hooks';
 import { MessageModeration } from '../src/features/danmaku/message_moderation';
-import { medianMs, report } from './harness';
+import { medianGrowth, medianMs, report } from './harness';
 
 const FULL = 65_536;
 const QUARTER = 16_384;
@@ -127,9 +127,17 @@ export async function run(): Promise<void> {
   if (verdict !== null) throw new Error(`hostile text was refused as ${verdict.name}`);
 
   const fullMs = medianMs(() => MessageModeration.inspect(full), 21, 5);
-  const quarterMs = medianMs(() => MessageModeration.inspect(quarter), 21, 5);
   report('moderation 64K hostile text', fullMs, 40, ' ms');
-  report('moderation growth 16K to 64K', fullMs / quarterMs, 6, 'x');
+  report(
+    'moderation growth 16K to 64K',
+    medianGrowth(
+      () => MessageModeration.inspect(full),
+      () => MessageModeration.inspect(quarter),
+      { collect: false },
+    ),
+    6,
+    'x',
+  );
 
   const bytes = await peakHeapGrowth(() => MessageModeration.inspect(full));
   const textBytes = full.length * 2;
