@@ -123,7 +123,7 @@ async function workerRoundTrips(): Promise<void> {
           one.ratio,
           Number.POSITIVE_INFINITY,
         );
-        const three = (await page.evaluate(`window.__bench.threeInFlight('${name}', 21)`)) as number;
+        const three = (await page.evaluate(`window.__bench.threeInFlight('${name}', 31)`)) as number;
         report(`weather fund fit worker round trips / inline, ${name} path, three in flight`, three, 1.5);
       }
     } finally {

@@ -66,23 +66,47 @@ async function oneAtATime(name: FitPath, runs: number) {
   };
 }
 
-/** Paired runs of 30 inline fits and 30 round trips over three lanes sharing one queue. */
+/** 30 round trips over three lanes sharing one queue, as a refresh runs its fits. */
+async function threeLanes(input: FitInput, count: number): Promise<number> {
+  let left = count;
+  const lane = async () => {
+    while (left > 0) {
+      left--;
+      await roundTrip(input);
+    }
+  };
+  const start = performance.now();
+  await Promise.all([lane(), lane(), lane()]);
+  return performance.now() - start;
+}
+
+/**
+ * Runs of 30 inline fits against 30 round trips over three lanes: in each run the two batches are
+ * taken in turn, in alternating order, until the inline side has taken at least 25 ms, so that a
+ * short fit is timed over more than a few milliseconds and a change of load weighs on both sides.
+ * The median over runs of the round trips' time over the inline time.
+ */
 async function threeInFlight(name: FitPath, runs: number): Promise<number> {
   const input = inputs[name];
   await warm(input);
+  for (let i = 0; i < 5; i++) {
+    inlineBatch(input, 30);
+    await threeLanes(input, 30);
+  }
   const ratios: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const a = inlineBatch(input, 30);
-    let left = 30;
-    const lane = async () => {
-      while (left > 0) {
-        left--;
-        await roundTrip(input);
+    let inline = 0;
+    let worker = 0;
+    for (let k = 0; inline < 25; k++) {
+      if ((i + k) % 2 === 0) {
+        inline += inlineBatch(input, 30);
+        worker += await threeLanes(input, 30);
+      } else {
+        worker += await threeLanes(input, 30);
+        inline += inlineBatch(input, 30);
       }
-    };
-    const start = performance.now();
-    await Promise.all([lane(), lane(), lane()]);
-    ratios.push((performance.now() - start) / a);
+    }
+    ratios.push(worker / inline);
   }
   return quantile(ratios, 0.5);
 }
