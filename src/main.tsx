@@ -1,12 +1,17 @@
 import './styles/global.css';
 import { createRoot } from 'react-dom/client';
 import { QuillstoneApp } from './app';
+import { interactionPreferenceKey } from './data/interaction_persistence';
 import { prefetchDefaultQuote } from './features/dashboard/dashboard_state';
 import { ConsentLaunch } from './features/privacy/consent_launch';
 import { PrivacyConsentController } from './features/privacy/privacy_consent_controller';
 import { MethodChannelPrivacyConsentPlatform } from './features/privacy/privacy_consent_platform';
-import { PreferencesPrivacyConsentStore } from './features/privacy/privacy_consent_store';
-import { preferenceStore } from './platform/app_preferences';
+import {
+  PreferencesPrivacyConsentStore,
+  privacyConsentRecordKey,
+  privacyConsentRevokedKey,
+} from './features/privacy/privacy_consent_store';
+import { preferenceStore, readPreferencesAhead } from './platform/app_preferences';
 import { setEnabledSystemUiMode, setSystemBarStyle } from './platform/system_ui';
 import { installWebHost } from './web_host';
 import { ViewBoundary } from './widgets/error_boundary';
@@ -27,8 +32,9 @@ async function _prepareDisplay(): Promise<void> {
 }
 
 function main(): void {
-  // The store's database opens now, while the first screen is built: its first open is slow.
-  preferenceStore();
+  // Read while the first screen is built: a page's first database open is slow, and start-up waits
+  // for the consent record and then the growth store's text.
+  readPreferencesAhead([privacyConsentRevokedKey, privacyConsentRecordKey, interactionPreferenceKey]);
   installWebHost();
   createRoot(document.getElementById('root')!).render(
     <ViewBoundary place="root">

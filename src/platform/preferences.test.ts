@@ -37,6 +37,7 @@ describe('MemoryPreferenceStore', () => {
 /** A stand-in IndexedDB whose opens succeed or fail as told, each with one object store of values. */
 function fakeIndexedDb(outcomes: ('open' | 'fail')[]) {
   const values = new Map<string, unknown>();
+  const gets: string[] = [];
   const opened: { onclose: (() => void) | null }[] = [];
   const request = <T>(result: () => T) => {
     const r = {
@@ -57,7 +58,14 @@ function fakeIndexedDb(outcomes: ('open' | 'fail')[]) {
         const transaction = { oncomplete: null as (() => void) | null };
         const objectStore = {
           transaction,
-          get: (key: string) => request(() => values.get(key)),
+          get: (key: string) => {
+            gets.push(key);
+            return request(() => values.get(key));
+          },
+          delete: (key: string) => {
+            values.delete(key);
+            queueMicrotask(() => transaction.oncomplete?.());
+          },
           put: (value: unknown, key: string) => {
             values.set(key, value);
             queueMicrotask(() => transaction.oncomplete?.());
@@ -93,7 +101,7 @@ function fakeIndexedDb(outcomes: ('open' | 'fail')[]) {
       return r;
     },
   };
-  return { factory, opened };
+  return { factory, opened, gets };
 }
 
 describe('IndexedDbPreferenceStore', () => {
@@ -111,6 +119,29 @@ describe('IndexedDbPreferenceStore', () => {
       opened[0]!.onclose?.();
       expect(await store.getString('k')).toBe('v');
       expect(factory.opens).toBe(3);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('hands a read made ahead to the next read of its key, unless the key was written or removed', async () => {
+    const { factory, gets } = fakeIndexedDb([]);
+    vi.stubGlobal('indexedDB', factory);
+    try {
+      const store = new IndexedDbPreferenceStore('db', 'store');
+      await store.setString('a', 'old a');
+      await store.setString('b', 'old b');
+      await store.setString('c', 'old c');
+      store.readAhead(['a', 'b', 'c']);
+      await store.setString('b', 'new b');
+      await store.remove('c');
+      expect(await store.getString('a')).toBe('old a');
+      expect(await store.getString('b')).toBe('new b');
+      expect(await store.getString('c')).toBeNull();
+      expect(gets).toEqual(['a', 'b', 'c', 'b', 'c']);
+      // Taken once: the next read of a asks the database again.
+      await store.getString('a');
+      expect(gets).toHaveLength(6);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -89,13 +89,32 @@ export class IndexedDbPreferenceStore extends RawPreferenceStore {
     this._store = openedStore(databaseName, storeName);
   }
 
+  /** Reads begun early, each taken by its key's next read unless the key changed before it. */
+  private readonly _ahead = new Map<string, Promise<unknown>>();
+
+  /** Begins reading `keys` now, so that the first reads of them, made later, find them read. */
+  readAhead(keys: readonly string[]): void {
+    for (const key of keys) {
+      // A read ahead that failed is made again when asked for.
+      this._ahead.set(
+        key,
+        get(key, this._store).catch(() => get(key, this._store)),
+      );
+    }
+  }
+
   protected read(key: string): Promise<unknown> {
-    return get(key, this._store);
+    const ahead = this._ahead.get(key);
+    if (ahead === undefined) return get(key, this._store);
+    this._ahead.delete(key);
+    return ahead;
   }
   protected write(key: string, value: PreferenceValue): Promise<void> {
+    this._ahead.delete(key);
     return set(key, value, this._store);
   }
   protected delete(key: string): Promise<void> {
+    this._ahead.delete(key);
     return del(key, this._store);
   }
 }
