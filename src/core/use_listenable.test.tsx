@@ -40,4 +40,31 @@ describe('useListenable', () => {
     act(() => counter.bump());
     expect(screen.getByTestId('value').textContent).toBe('2');
   });
+
+  it('renders notifications sent outside an event together, once', async () => {
+    const counter = new Counter();
+    let renders = 0;
+    function Counts() {
+      useListenable(counter);
+      renders += 1;
+      return <span data-testid="value">{counter.value}</span>;
+    }
+    render(<Counts />);
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const before = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      renders = 0;
+      // Three answers arriving one after the other, before the screen is drawn again.
+      for (let i = 0; i < 3; i++) {
+        await Promise.resolve();
+        counter.bump();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(screen.getByTestId('value').textContent).toBe('3');
+      expect(renders).toBe(1);
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = before;
+    }
+  });
 });

@@ -1,26 +1,24 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useReducer, useRef } from 'react';
 import type { Listenable } from './change_notifier';
 
+const countOf = (listenable: Listenable | null | undefined): number | undefined =>
+  (listenable as { notificationCount?: number } | null | undefined)?.notificationCount;
+
 /**
- * Re-renders the calling component whenever the listenable notifies. Notifications carry no value,
- * so the notifier's own count is the snapshot: a notification sent between render and subscription
- * is then seen too. Listenables without a count fall back to one kept here.
+ * Re-renders the calling component whenever the listenable notifies. A notification sent from an
+ * event handler renders at once; others (answers, timers) are rendered together with whatever else
+ * changed before the next render, not one render each. A notification sent between render and
+ * subscription is seen by the notifier's own count.
  */
 export function useListenable(listenable: Listenable | null | undefined): void {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!listenable) return () => {};
-      const listener = () => {
-        version.current += 1;
-        onChange();
-      };
-      listenable.addListener(listener);
-      return () => listenable.removeListener(listener);
-    },
-    [listenable],
-  );
-  const snapshot = () =>
-    (listenable as { notificationCount?: number } | null | undefined)?.notificationCount ?? version.current;
-  useSyncExternalStore(subscribe, snapshot, snapshot);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const rendered = useRef<number | undefined>(undefined);
+  rendered.current = countOf(listenable);
+  useLayoutEffect(() => {
+    if (!listenable) return;
+    const listener = () => rerender();
+    listenable.addListener(listener);
+    if (countOf(listenable) !== rendered.current) rerender();
+    return () => listenable.removeListener(listener);
+  }, [listenable]);
 }

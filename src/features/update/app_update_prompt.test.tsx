@@ -82,7 +82,7 @@ describe('update dialog of a check', () => {
     fireEvent.click(download);
     fireEvent.click(download);
     await check;
-    expect(screen.queryByTestId('app-update-dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('app-update-dialog')).toBeNull());
     expect(openDownloadCalls().map((call) => call.args)).toEqual([
       'https://qinglanhui.example/download/qinglanhui-v1.0.262.apk',
     ]);
