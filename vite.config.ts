@@ -1,5 +1,6 @@
 import type { Plugin as PostcssPlugin } from 'postcss';
 import { defineConfig } from 'vite';
+import { materialIconSubsets } from './build/icon_fonts.ts';
 
 /**
  * The variable Noto Sans SC sheet registers "Noto Sans SC Variable"; the app's font stacks, the
@@ -27,6 +28,7 @@ export default defineConfig({
     // Fonts stay files, out of the stylesheet: a face is fetched only when its characters are drawn.
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
-  css: { postcss: { plugins: [notoSansScFamily] } },
+  // The icon faces shrink to the icons the sources name (build/icon_fonts.ts).
+  css: { postcss: { plugins: [notoSansScFamily, materialIconSubsets] } },
   worker: { format: 'es' },
 });

@@ -7,7 +7,13 @@ export default defineConfig({
       {
         test: {
           name: 'logic',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'art/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'tests/**/*.test.ts',
+            'art/**/*.test.ts',
+            'build/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },

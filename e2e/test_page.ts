@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { expect } from 'vitest';
+import { materialIconSubsets } from '../build/icon_fonts';
 import { startAppServer } from '../server/app_server';
 import type { FixtureServer } from '../tests/fixtures/fixture_server';
 import { notoSansScFamily } from '../vite.config';
@@ -32,6 +33,8 @@ export async function serveKitPage(options: {
   fixtures?: boolean | FixtureServer;
   /** The page folder under e2e/; ui_kit by default. */
   root?: string;
+  /** true: the icon faces cut to the app's icons, as the app build has them; full faces by default. */
+  iconSubsets?: boolean;
 }): Promise<ServedPage> {
   const outDir = mkdtempSync(path.join(tmpdir(), options.tempPrefix));
   try {
@@ -42,7 +45,11 @@ export async function serveKitPage(options: {
       publicDir: path.join(repo, 'public'),
       logLevel: 'warn',
       // The app's own face name, as the app build gives it.
-      css: { postcss: { plugins: [notoSansScFamily] } },
+      css: {
+        postcss: {
+          plugins: options.iconSubsets ? [notoSansScFamily, materialIconSubsets] : [notoSansScFamily],
+        },
+      },
       build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
     });
     const server = await startAppServer({ port: 0, distDir: outDir, fixtures: options.fixtures });
