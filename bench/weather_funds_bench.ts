@@ -90,6 +90,14 @@ interface OneAtATime {
   ratio: number;
 }
 
+interface ThreeInFlight {
+  ratio: number;
+  inline: number;
+  worker: number;
+  low: number;
+  high: number;
+}
+
 /** The fit inline and through the real background worker, in Chromium (bench/weather_fit_page). */
 async function workerRoundTrips(): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'qlh-bench-weather-fit-'));
@@ -123,8 +131,17 @@ async function workerRoundTrips(): Promise<void> {
           one.ratio,
           Number.POSITIVE_INFINITY,
         );
-        const three = (await page.evaluate(`window.__bench.threeInFlight('${name}', 31)`)) as number;
-        report(`weather fund fit worker round trips / inline, ${name} path, three in flight`, three, 1.5);
+        const three = (await page.evaluate(`window.__bench.threeInFlight('${name}', 31)`)) as ThreeInFlight;
+        console.log(
+          `  ${name}, three in flight: inline ${three.inline.toFixed(3)} ms a fit, round trips ` +
+            `${three.worker.toFixed(3)} ms a fit; ratio of the runs from ${three.low.toFixed(2)} to ` +
+            `${three.high.toFixed(2)} (10th to 90th percentile)`,
+        );
+        report(
+          `weather fund fit worker round trips / inline, ${name} path, three in flight`,
+          three.ratio,
+          1.5,
+        );
       }
     } finally {
       await browser.close();

@@ -86,7 +86,7 @@ async function threeLanes(input: FitInput, count: number): Promise<number> {
  * short fit is timed over more than a few milliseconds and a change of load weighs on both sides.
  * The median over runs of the round trips' time over the inline time.
  */
-async function threeInFlight(name: FitPath, runs: number): Promise<number> {
+async function threeInFlight(name: FitPath, runs: number) {
   const input = inputs[name];
   await warm(input);
   for (let i = 0; i < 5; i++) {
@@ -94,10 +94,13 @@ async function threeInFlight(name: FitPath, runs: number): Promise<number> {
     await threeLanes(input, 30);
   }
   const ratios: number[] = [];
+  const inlineTimes: number[] = [];
+  const workerTimes: number[] = [];
   for (let i = 0; i < runs; i++) {
     let inline = 0;
     let worker = 0;
-    for (let k = 0; inline < 25; k++) {
+    let k = 0;
+    for (; inline < 25; k++) {
       if ((i + k) % 2 === 0) {
         inline += inlineBatch(input, 30);
         worker += await threeLanes(input, 30);
@@ -107,8 +110,16 @@ async function threeInFlight(name: FitPath, runs: number): Promise<number> {
       }
     }
     ratios.push(worker / inline);
+    inlineTimes.push(inline / (30 * k));
+    workerTimes.push(worker / (30 * k));
   }
-  return quantile(ratios, 0.5);
+  return {
+    ratio: quantile(ratios, 0.5),
+    inline: quantile(inlineTimes, 0.5),
+    worker: quantile(workerTimes, 0.5),
+    low: quantile(ratios, 0.1),
+    high: quantile(ratios, 0.9),
+  };
 }
 
 /** The round trip of a fit with no history, refused at once: the cost of crossing threads alone. */
