@@ -31,13 +31,12 @@ export async function run(): Promise<void> {
       const { page } = await newPhonePage(browser);
       await page.goto(server.url);
       await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
-      const full = (await page.evaluate('window.__bench.plotPaintMs(1440, 31)')) as number;
-      const half = (await page.evaluate('window.__bench.plotPaintMs(720, 31)')) as number;
+      const [full, half] = (await page.evaluate('window.__bench.plotPaint([1440, 720])')) as number[];
       console.log(
-        `  plot box + series: 1,440 points ${full.toFixed(2)} ms, 720 points ${half.toFixed(2)} ms`,
+        `  plot box + series: 1,440 points ${full!.toFixed(2)} ms, 720 points ${half!.toFixed(2)} ms`,
       );
-      report('plot 4 × 1,440 points: box + series paint / 16.7 ms frame', full / frameMs, 0.5, '×');
-      report('plot: t(1,440) / t(720)', full / Math.max(half, 1e-3), 2.3, '×');
+      report('plot 4 × 1,440 points: box + series paint / 16.7 ms frame', full! / frameMs, 0.5, '×');
+      report('plot: t(1,440) / t(720)', full! / Math.max(half!, 1e-3), 2.3, '×');
 
       await page.evaluate('window.__bench.mountChart()');
       const move = (await page.evaluate('window.__bench.pointerMoves(60)')) as {
@@ -49,7 +48,7 @@ export async function run(): Promise<void> {
       report('plot pointer move: cursor + readout / 16.7 ms frame', move.ms / frameMs, 0.25, '×');
 
       await page.evaluate('window.__bench.mountBoard()');
-      const board = (await page.evaluate('window.__bench.boardRebuild(15)')) as {
+      const board = (await page.evaluate('window.__bench.boardRebuild(8)')) as {
         ms: number;
         measurements: number;
       };

@@ -49,15 +49,27 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function timed(fn: () => void, runs: number): number {
-  for (let i = 0; i < 3; i++) fn();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    samples.push(performance.now() - start);
+/**
+ * Median times of `fns`, sampled in `blocks` blocks of `perBlock` runs of each, the functions taken
+ * in turn in an order that alternates from block to block, with a pause between blocks: the
+ * samples spread over a second or more, so that a spell of load on the machine weighs on a few
+ * blocks of every function rather than on the whole of one.
+ */
+async function spreadTimed(fns: (() => void)[], blocks: number, perBlock: number): Promise<number[]> {
+  for (const fn of fns) for (let i = 0; i < 10; i++) fn();
+  const samples = fns.map((): number[] => []);
+  for (let b = 0; b < blocks; b++) {
+    for (let f = 0; f < fns.length; f++) {
+      const at = b % 2 === 0 ? f : fns.length - 1 - f;
+      for (let i = 0; i < perBlock; i++) {
+        const start = performance.now();
+        fns[at]!();
+        samples[at]!.push(performance.now() - start);
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 40));
   }
-  return median(samples);
+  return samples.map(median);
 }
 
 const snapshots = new Map<number, ReturnType<typeof minuteSnapshot>>();
@@ -70,8 +82,8 @@ function snapshotOf(points: number) {
   return snapshot;
 }
 
-/** Building the plot's box and painting the series layer of 4 series × `points`. */
-function plotPaintMs(points: number, runs: number): number {
+/** Building the plot's box and painting the series layer of 4 series × each of `sizes` points. */
+function plotPaint(sizes: number[]): Promise<number[]> {
   const glowCanvas = document.createElement('canvas');
   glowCanvas.width = 351;
   glowCanvas.height = 190;
@@ -80,13 +92,21 @@ function plotPaintMs(points: number, runs: number): number {
   canvas.width = 351;
   canvas.height = 190;
   const context = canvas.getContext('2d')!;
-  const snapshot = snapshotOf(points);
-  return timed(() => {
-    const plot = buildPlot(snapshot, palette, ['interestShort', 'interestLong', 'creditShort', 'creditLong']);
-    paintSeries(context, plot, palette, 351, 190, glow);
-    context.getImageData(0, 0, 1, 1);
-    glow.getImageData(0, 0, 1, 1);
-  }, runs);
+  const paint = (points: number) => {
+    const snapshot = snapshotOf(points);
+    return () => {
+      const plot = buildPlot(snapshot, palette, [
+        'interestShort',
+        'interestLong',
+        'creditShort',
+        'creditLong',
+      ]);
+      paintSeries(context, plot, palette, 351, 190, glow);
+      context.getImageData(0, 0, 1, 1);
+      glow.getImageData(0, 0, 1, 1);
+    };
+  };
+  return spreadTimed(sizes.map(paint), 16, 6);
 }
 
 let root: Root | null = null;
@@ -270,12 +290,12 @@ function Rerender({ state }: { state: BondWeatherPageState }) {
 }
 
 /** One rebuild of the whole board, and the text measurements it made. */
-function boardRebuild(runs: number): { ms: number; measurements: number } {
+async function boardRebuild(blocks: number): Promise<{ ms: number; measurements: number }> {
   const state = boardState!;
-  const ms = timed(() => flushSync(() => state.notifyListeners()), runs);
+  const [ms] = await spreadTimed([() => flushSync(() => state.notifyListeners())], blocks, 5);
   const before = overviewMeasurements();
   flushSync(() => state.notifyListeners());
-  return { ms, measurements: overviewMeasurements() - before };
+  return { ms: ms!, measurements: overviewMeasurements() - before };
 }
 
 // ---- a refresh against the fixture server ----
@@ -342,6 +362,6 @@ async function boardRefresh(): Promise<{ longTasks: number; maxPerKey: number; k
 }
 
 Object.assign(window, {
-  __bench: { plotPaintMs, mountChart, pointerMoves, mountBoard, boardRebuild, boardRefresh },
+  __bench: { plotPaint, mountChart, pointerMoves, mountBoard, boardRebuild, boardRefresh },
 });
 document.body.dataset.ready = 'yes';
