@@ -34,12 +34,20 @@ export function scaledFont(px: number): string {
 /** Spread on a box whose texts keep their design size whatever the user's text size (posters, card previews). */
 export const fixedTextSize = { '--text-unit': `${BASE_FONT_SIZE_PX}px` } as CSSProperties;
 
+/** The query, asked once per `matchMedia`: every view reads it as it renders. */
+let reducedMotion: { matchMedia: unknown; query: MediaQueryList | null } | null = null;
+
 function reducedMotionQuery(): MediaQueryList | null {
+  const matchMedia = globalThis.matchMedia;
+  if (reducedMotion !== null && reducedMotion.matchMedia === matchMedia) return reducedMotion.query;
+  let query: MediaQueryList | null = null;
   try {
-    return typeof globalThis.matchMedia === 'function' ? globalThis.matchMedia(REDUCED_MOTION_QUERY) : null;
+    query = typeof matchMedia === 'function' ? matchMedia.call(globalThis, REDUCED_MOTION_QUERY) : null;
   } catch {
-    return null;
+    // No media queries here: motion is allowed.
   }
+  reducedMotion = { matchMedia, query };
+  return query;
 }
 
 export function prefersReducedMotion(): boolean {

@@ -9,13 +9,24 @@ export interface ScreenSize {
 const fallbackScreen: ScreenSize = { width: 390, height: 844 };
 let lastScreen: ScreenSize = fallbackScreen;
 
-function readScreen(): ScreenSize {
-  const view = globalThis.window;
-  if (!view) return fallbackScreen;
+/** The window whose size `lastScreen` holds; it is read again on each of its resizes only. */
+let measuredView: Window | null = null;
+
+function measureScreen(view: Window): void {
   const width = view.innerWidth;
   const height = view.innerHeight;
   // One object per size, so that the external store sees no change when nothing changed.
   if (width !== lastScreen.width || height !== lastScreen.height) lastScreen = { width, height };
+}
+
+function readScreen(): ScreenSize {
+  const view = globalThis.window;
+  if (!view) return fallbackScreen;
+  if (measuredView !== view) {
+    measuredView = view;
+    view.addEventListener('resize', () => measureScreen(view));
+    measureScreen(view);
+  }
   return lastScreen;
 }
 

@@ -23,6 +23,7 @@ const originalHeight = window.innerHeight;
 function screenSize(width: number, height = 844) {
   window.innerWidth = width;
   window.innerHeight = height;
+  window.dispatchEvent(new Event('resize'));
 }
 
 afterEach(() => {
