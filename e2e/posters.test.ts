@@ -60,6 +60,46 @@ function decodeQr(png: PNG): string | null {
   );
 }
 
+/** Where each icon of the poster sits, as fractions of the poster's width and height. */
+function iconBoxes(page: Page, testId: string) {
+  return page.getByTestId(testId).evaluate((poster) => {
+    const frame = poster.getBoundingClientRect();
+    return [...poster.querySelectorAll('[data-icon]')].map((icon) => {
+      const box = icon.getBoundingClientRect();
+      return {
+        name: icon.getAttribute('data-icon')!,
+        left: (box.left - frame.left) / frame.width,
+        right: (box.right - frame.left) / frame.width,
+        top: (box.top - frame.top) / frame.height,
+        bottom: (box.bottom - frame.top) / frame.height,
+      };
+    });
+  });
+}
+
+/**
+ * The icons that the PNG draws as their names: a glyph stays in its box, a name in a face without
+ * the icon's ligature runs on to the right of it.
+ */
+function iconsDrawnAsText(png: PNG, boxes: Awaited<ReturnType<typeof iconBoxes>>): string[] {
+  const at = (x: number, y: number) =>
+    png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3);
+  return boxes
+    .filter(({ left, right, top, bottom }) => {
+      const width = (right - left) * png.width;
+      const [x0, x1] = [Math.ceil(right * png.width + width / 4), Math.floor(right * png.width + width * 3)];
+      const [y0, y1] = [Math.ceil(top * png.height), Math.floor(bottom * png.height)];
+      const ground = at(x1, y0);
+      for (let y = y0; y <= y1; y++) {
+        for (let x = x0; x <= x1; x++) {
+          if (at(x, y).some((channel, i) => Math.abs(channel - ground[i]!) > 24)) return true;
+        }
+      }
+      return false;
+    })
+    .map(({ name }) => name);
+}
+
 describe('share posters', () => {
   it('shares a fund poster, a selection and the app poster as PNGs of their sizes', async () => {
     expect(paletteOf('blue').isLight).toBe(false);
@@ -121,11 +161,14 @@ describe('share posters', () => {
     await tap(page, 'share-qinglanhui');
     await page.getByTestId('app-share-poster').waitFor();
     await saveScreenshot(page, 'poster-app-sheet');
+    const icons = await iconBoxes(page, 'app-share-poster');
+    expect(icons.length).toBeGreaterThanOrEqual(5);
     await tap(page, 'app-share-send-poster');
     await page.getByTestId('app-share-sheet').waitFor({ state: 'detached' });
     const app = await lastSharedPng(page, 'poster-app');
     expect([app.width, app.height]).toEqual([1080, 2130]);
     expect(decodeQr(app)).toMatch(/^https?:\/\//);
+    expect(iconsDrawnAsText(app, icons)).toEqual([]);
 
     await finishPage(page, problems);
   });

@@ -97,7 +97,7 @@ function pageFontFaces(): FontFaceRule[] {
   return faces;
 }
 
-/** The text under `element` with the computed font that draws it. */
+/** The text under `element`, icons included, with the computed font that draws it. */
 function posterTextRuns(element: HTMLElement): PosterTextRun[] {
   const runs: PosterTextRun[] = [];
   const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
@@ -107,6 +107,13 @@ function posterTextRuns(element: HTMLElement): PosterTextRun[] {
     if (parent === null || text.trim() === '') continue;
     const style = getComputedStyle(parent);
     runs.push({ families: style.fontFamily, weight: style.fontWeight, style: style.fontStyle, text });
+  }
+  // An icon draws its name from `data-icon` in a `::before` (widgets/icon.tsx), no text node.
+  for (const icon of element.querySelectorAll('[data-icon]')) {
+    const style = getComputedStyle(icon, '::before');
+    const text = icon.getAttribute('data-icon') ?? '';
+    if (text !== '')
+      runs.push({ families: style.fontFamily, weight: style.fontWeight, style: style.fontStyle, text });
   }
   return runs;
 }
