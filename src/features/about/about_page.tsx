@@ -25,12 +25,8 @@ import { appVersionName } from '../update/app_version';
 import { AboutFrame } from './about_frame';
 import { DanmakuRulesPage } from './danmaku_rules_page';
 import { HelpFeedbackPage } from './help_feedback_page';
-import {
-  legalTextSettings,
-  pointsRulesSections,
-  privacyPolicySections,
-  userAgreementSections,
-} from './legal_documents';
+import { pointsRulesSections, privacyPolicySections, userAgreementSections } from './legal_documents';
+import { legalTextSettings } from './legal_text_settings';
 import {
   PolicyDocumentIntro,
   PolicyDocumentSection,

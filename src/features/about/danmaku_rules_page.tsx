@@ -8,7 +8,8 @@ import { ThemedButton } from '../../widgets/themed_form_controls';
 import { appVersionName } from '../update/app_version';
 import { AboutFrame } from './about_frame';
 import { HelpFeedbackPage } from './help_feedback_page';
-import { legalTextSettings, userAgreementSections } from './legal_documents';
+import { userAgreementSections } from './legal_documents';
+import { legalTextSettings } from './legal_text_settings';
 
 /** The agreement's sections on bullet comments: those whose heading names them. */
 export const danmakuRuleSections = userAgreementSections.filter((section) =>

@@ -11,7 +11,7 @@ import { ExpansionTile, QuietExpansionTile } from '../../widgets/quiet_expansion
 import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
 import { AboutFrame, PlainIconButton } from './about_frame';
 import { type FeedbackNotice, HelpFeedbackState } from './help_feedback_state';
-import { legalTextSettings } from './legal_documents';
+import { legalTextSettings } from './legal_text_settings';
 
 export const helpQuestions: readonly (readonly [string, string])[] = [
   [

@@ -4,7 +4,7 @@ import { withTimeout } from '../../core/with_timeout';
 import { MethodChannel, MissingPluginException } from '../../platform/channels';
 import { setTimer, type TimerHandle } from '../../platform/timers';
 import { isProgrammingError } from '../update/release_manifest';
-import { legalTextSettings } from './legal_documents';
+import { legalTextSettings } from './legal_text_settings';
 
 export const feedbackChannelName = 'ranzhou/feedback';
 export const feedbackSubject = '青岚汇使用反馈';

@@ -3,13 +3,12 @@ import {
   buildPointsRulesSections,
   buildPrivacyPolicySections,
   buildUserAgreementSections,
-  type LegalTextSettings,
-  legalTextSettings,
   type PolicySection,
   pointsRulesSections,
   privacyPolicySections,
   userAgreementSections,
 } from './legal_documents';
+import { type LegalTextSettings, legalTextSettings } from './legal_text_settings';
 
 const documents: ReadonlyArray<[string, readonly PolicySection[]]> = [
   ['user agreement', userAgreementSections],

@@ -2,26 +2,9 @@
 // read offline and before sign-in. Addresses quoted by the texts are settings: every body that names one
 // is built from `legalTextSettings`.
 
+import { type LegalTextSettings, legalTextSettings } from './legal_text_settings';
+
 export type PolicySection = { readonly heading: string; readonly body: string };
-
-export type LegalTextSettings = {
-  /** Support, feedback and privacy mailbox. */
-  readonly supportMailbox: string;
-  readonly tiantianFundPrivacyUrl: string;
-  readonly eastmoneyPrivacyUrl: string;
-  readonly southernFundPrivacyUrl: string;
-  readonly icbcCreditSuissePrivacyUrl: string;
-  readonly qqConnectPrivacyUrl: string;
-};
-
-export const legalTextSettings: LegalTextSettings = {
-  supportMailbox: 'support@qinglanhui.example',
-  tiantianFundPrivacyUrl: 'https://fund.eastmoney.com/',
-  eastmoneyPrivacyUrl: 'https://www.eastmoney.com/',
-  southernFundPrivacyUrl: 'https://www.nffund.com/',
-  icbcCreditSuissePrivacyUrl: 'https://www.icbccs.com.cn/',
-  qqConnectPrivacyUrl: 'https://connect.qq.com/',
-};
 
 /** The update and effective date both documents state. */
 export const legalDocumentsDate = '2026年12月10日';

@@ -3,7 +3,7 @@ import { notImplemented, type WebStandInTransport } from '../../platform/channel
 import { appUpdateChannelName } from '../update/app_update_controller';
 import { appVersionCode } from '../update/app_version';
 import { feedbackChannelName } from './help_feedback_state';
-import { legalTextSettings } from './legal_documents';
+import { legalTextSettings } from './legal_text_settings';
 
 /** Opens a link the way a tap on it would (a mail link hands over to the mail application). */
 export function openLinkInBrowser(url: string, target: Window | undefined = globalThis.window): void {
