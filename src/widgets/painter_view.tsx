@@ -9,7 +9,7 @@ import {
   useState,
 } from 'react';
 import { round } from './effects';
-import type { Paint, PaintOp, Rect, Shape } from './painting';
+import type { Paint, PaintOp, Shape } from './painting';
 
 export interface BoxSize {
   readonly width: number;
@@ -121,9 +121,11 @@ function PainterSvg({
   testId?: string | undefined;
 }) {
   const id = useId().replace(/[^a-zA-Z0-9_-]/g, '');
-  const ops = useMemo(() => picture(width, height), [picture, width, height]);
-  const defs: ReactElement[] = [];
-  const nodes = ops.map((op, index) => renderOp(op, `${id}-${index}`, defs, width, height));
+  // The drawing is handed over as markup: a picture has tens of elements that never change alone.
+  const markup = useMemo(
+    () => pictureMarkup(picture(width, height), id, width, height),
+    [picture, width, height, id],
+  );
   return (
     <svg
       aria-hidden="true"
@@ -132,11 +134,82 @@ function PainterSvg({
       height={height}
       viewBox={`0 0 ${width} ${height}`}
       style={{ display: 'block', overflow, pointerEvents: 'none', ...style }}
-    >
-      {defs.length > 0 ? <defs>{defs}</defs> : null}
-      {nodes}
-    </svg>
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: built from numbers and colours, every value escaped
+      dangerouslySetInnerHTML={{ __html: markup }}
+    />
   );
+}
+
+/** An attribute of SVG markup, its value escaped. */
+function attr(name: string, value: string | number): string {
+  return ` ${name}="${String(value).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')}"`;
+}
+
+/** The SVG markup of a picture's operations: its gradients, blurs and clips, then its shapes. */
+export function pictureMarkup(ops: readonly PaintOp[], id: string, width: number, height: number): string {
+  const defs: string[] = [];
+  const shapes = ops.map((op, index) => opMarkup(op, `${id}-${index}`, defs, width, height)).join('');
+  return (defs.length > 0 ? `<defs>${defs.join('')}</defs>` : '') + shapes;
+}
+
+function paintMarkup(paint: Paint, id: string, defs: string[]): string {
+  if (paint.kind === 'color') return paint.color.toCss();
+  const stops = paint.colors
+    .map((color, i) => `<stop${attr('offset', paint.stops[i] ?? 0)}${attr('stop-color', color.toCss())}/>`)
+    .join('');
+  if (paint.kind === 'linear') {
+    defs.push(
+      `<linearGradient${attr('id', id)} gradientUnits="userSpaceOnUse"${attr('x1', round(paint.from.x))}${attr('y1', round(paint.from.y))}${attr('x2', round(paint.to.x))}${attr('y2', round(paint.to.y))}>${stops}</linearGradient>`,
+    );
+  } else {
+    defs.push(
+      `<radialGradient${attr('id', id)} gradientUnits="userSpaceOnUse"${attr('cx', round(paint.center.x))}${attr('cy', round(paint.center.y))}${attr('r', round(Math.max(paint.radius, 0.0001)))}>${stops}</radialGradient>`,
+    );
+  }
+  return `url(#${id})`;
+}
+
+function shapeMarkup(shape: Shape, attrs: string): string {
+  switch (shape.kind) {
+    case 'rect':
+      return `<rect${attr('x', round(shape.rect.left))}${attr('y', round(shape.rect.top))}${attr('width', round(Math.max(0, shape.rect.right - shape.rect.left)))}${attr('height', round(Math.max(0, shape.rect.bottom - shape.rect.top)))}${attrs}/>`;
+    case 'rrect': {
+      const r = shape.rrect;
+      const width = Math.max(0, r.right - r.left);
+      const height = Math.max(0, r.bottom - r.top);
+      const radius = round(Math.min(r.radius, width / 2, height / 2));
+      return `<rect${attr('x', round(r.left))}${attr('y', round(r.top))}${attr('width', round(width))}${attr('height', round(height))}${attr('rx', radius)}${attr('ry', radius)}${attrs}/>`;
+    }
+    case 'oval':
+      return `<ellipse${attr('cx', round((shape.rect.left + shape.rect.right) / 2))}${attr('cy', round((shape.rect.top + shape.rect.bottom) / 2))}${attr('rx', round(Math.max(0, (shape.rect.right - shape.rect.left) / 2)))}${attr('ry', round(Math.max(0, (shape.rect.bottom - shape.rect.top) / 2)))}${attrs}/>`;
+    case 'circle':
+      return `<circle${attr('cx', round(shape.center.x))}${attr('cy', round(shape.center.y))}${attr('r', round(Math.max(0, shape.radius)))}${attrs}/>`;
+    case 'path':
+      return `<path${attr('d', shape.d)}${attrs}/>`;
+  }
+}
+
+function opMarkup(op: PaintOp, id: string, defs: string[], width: number, height: number): string {
+  let attrs = attr('fill', op.fill ? paintMarkup(op.fill, `${id}-f`, defs) : 'none');
+  if (op.stroke) {
+    attrs += attr('stroke', paintMarkup(op.stroke.paint, `${id}-s`, defs));
+    attrs += attr('stroke-width', op.stroke.width);
+    attrs += attr('stroke-linecap', op.stroke.cap ?? 'butt');
+  }
+  const transform = op.transform ? attr('transform', `matrix(${op.transform.map(round).join(' ')})`) : '';
+  if (op.blurSigma && op.blurSigma > 0) {
+    const margin = 3 * op.blurSigma + (op.stroke?.width ?? 0);
+    defs.push(
+      `<filter${attr('id', `${id}-b`)} filterUnits="userSpaceOnUse"${attr('x', round(-margin))}${attr('y', round(-margin))}${attr('width', round(width + 2 * margin))}${attr('height', round(height + 2 * margin))}><feGaussianBlur${attr('stdDeviation', round(op.blurSigma))}/></filter>`,
+    );
+    attrs += attr('filter', `url(#${id}-b)`);
+  }
+  if (op.clip) {
+    defs.push(`<clipPath${attr('id', `${id}-c`)}>${shapeMarkup(op.clip, '')}</clipPath>`);
+    // The clip is in the step's own coordinates, so it sits on a group carrying the same transform.
+    return `<g${transform}${attr('clip-path', `url(#${id}-c)`)}>${shapeMarkup(op.shape, attrs)}</g>`;
+  }
+  return shapeMarkup(op.shape, attrs + transform);
 }
 
 /** The SVG fill/stroke value of a paint; a gradient is added to `defs` under `id`. */
@@ -233,55 +306,4 @@ export function shapeElement(shape: Shape, props: Record<string, unknown>, key?:
     case 'path':
       return <path key={key} d={shape.d} {...props} />;
   }
-}
-
-function renderOp(
-  op: PaintOp,
-  id: string,
-  defs: ReactElement[],
-  width: number,
-  height: number,
-): ReactElement {
-  const props: Record<string, unknown> = {
-    fill: op.fill ? paintAttr(op.fill, `${id}-f`, defs) : 'none',
-  };
-  if (op.stroke) {
-    props.stroke = paintAttr(op.stroke.paint, `${id}-s`, defs);
-    props.strokeWidth = op.stroke.width;
-    props.strokeLinecap = op.stroke.cap ?? 'butt';
-  }
-  if (op.transform) props.transform = `matrix(${op.transform.map(round).join(' ')})`;
-  if (op.blurSigma && op.blurSigma > 0) {
-    const margin = 3 * op.blurSigma + (op.stroke?.width ?? 0);
-    const area: Rect = { left: -margin, top: -margin, right: width + margin, bottom: height + margin };
-    defs.push(
-      <filter
-        key={`${id}-b`}
-        id={`${id}-b`}
-        filterUnits="userSpaceOnUse"
-        x={round(area.left)}
-        y={round(area.top)}
-        width={round(area.right - area.left)}
-        height={round(area.bottom - area.top)}
-      >
-        <feGaussianBlur stdDeviation={round(op.blurSigma)} />
-      </filter>,
-    );
-    props.filter = `url(#${id}-b)`;
-  }
-  if (op.clip) {
-    defs.push(
-      <clipPath key={`${id}-c`} id={`${id}-c`}>
-        {shapeElement(op.clip, {})}
-      </clipPath>,
-    );
-    // The clip is in the step's own coordinates, so it sits on a group carrying the same transform.
-    const { transform, ...rest } = props;
-    return (
-      <g key={id} transform={transform as string | undefined} clipPath={`url(#${id}-c)`}>
-        {shapeElement(op.shape, rest)}
-      </g>
-    );
-  }
-  return shapeElement(op.shape, props, id);
 }
