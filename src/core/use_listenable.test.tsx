@@ -22,6 +22,12 @@ function Shows({ counter, children }: { counter: Counter; children?: ReactNode }
   );
 }
 
+function Counts({ counter, renders }: { counter: Counter; renders: { count: number } }) {
+  useListenable(counter);
+  renders.count += 1;
+  return <span data-testid="value">{counter.value}</span>;
+}
+
 function BumpsOnMount({ counter }: { counter: Counter }) {
   useEffect(() => counter.bump(), [counter]);
   return null;
@@ -43,18 +49,13 @@ describe('useListenable', () => {
 
   it('renders notifications sent outside an event together, once', async () => {
     const counter = new Counter();
-    let renders = 0;
-    function Counts() {
-      useListenable(counter);
-      renders += 1;
-      return <span data-testid="value">{counter.value}</span>;
-    }
-    render(<Counts />);
+    const renders = { count: 0 };
+    render(<Counts counter={counter} renders={renders} />);
     const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
     const before = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
     actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
     try {
-      renders = 0;
+      renders.count = 0;
       // Three answers arriving one after the other, before the screen is drawn again.
       for (let i = 0; i < 3; i++) {
         await Promise.resolve();
@@ -62,7 +63,7 @@ describe('useListenable', () => {
       }
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(screen.getByTestId('value').textContent).toBe('3');
-      expect(renders).toBe(1);
+      expect(renders.count).toBe(1);
     } finally {
       actEnvironment.IS_REACT_ACT_ENVIRONMENT = before;
     }
