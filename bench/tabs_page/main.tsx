@@ -61,9 +61,14 @@ Object.assign(window, {
     async rebuild(n: number) {
       const state = screen!;
       for (let i = 0; i < n; i++) {
+        const before = counts.builds;
         state._period = i % 2;
         state._rebuild();
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        // A rebuild outside an event renders on a later task: wait for its build (a few tasks at
+        // most) so that two rebuilds never fold into one render.
+        for (let k = 0; k < 20 && counts.builds === before; k++) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
       }
     },
   },
