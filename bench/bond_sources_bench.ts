@@ -6,7 +6,7 @@ import { decodeHistory, encodeHistory, packDay, unpackDay } from '../src/data/bo
 import { BondWeatherDay } from '../src/features/bond_weather/bond_weather_day';
 import { chinaInstant, minuteSnapshot } from '../src/features/bond_weather/bond_weather_test_kit';
 import { LocalDate } from '../src/platform/china_time';
-import { medianMs, report } from './harness';
+import { medianGrowth, medianMs, report } from './harness';
 
 const now = chinaInstant('2026-03-06 09:00');
 
@@ -27,16 +27,26 @@ export function run(): void {
   const text30 = encodeHistory({ days: packed30 });
   report('bond archive size', Math.round(text60.length / 1024), Number.POSITIVE_INFINITY, ' KiB');
 
-  const encode = medianMs(() => encodeHistory({ days: packed60 }), 7, 2);
+  const encode60 = () => encodeHistory({ days: packed60 });
+  const encode = medianMs(encode60, 7, 2);
   report('bond archive worker encode (60 days)', encode, Number.POSITIVE_INFINITY, ' ms');
-  const encode30 = medianMs(() => encodeHistory({ days: packed30 }), 7, 2);
-  report('bond archive encode t(60 days) / t(30 days)', encode / encode30, 2.3);
-  const decode60 = medianMs(() => decodeHistory({ text: text60, nowMs: now.getTime() }), 7, 2);
-  const decode30 = medianMs(() => decodeHistory({ text: text30, nowMs: now.getTime() }), 7, 2);
+  // Growth: the two sizes in alternating pairs, each call after a collection.
+  const growth = { runs: 11, warmup: 2 };
+  report(
+    'bond archive encode t(60 days) / t(30 days)',
+    medianGrowth(encode60, () => encodeHistory({ days: packed30 }), growth),
+    2.3,
+  );
+  const decode = (text: string) => () => decodeHistory({ text, nowMs: now.getTime() });
+  const decode60 = medianMs(decode(text60), 7, 2);
   report('bond archive worker decode (60 days)', decode60, Number.POSITIVE_INFINITY, ' ms');
   const parse = medianMs(() => JSON.parse(text60), 7, 2);
   report('bond archive decode / JSON.parse', decode60 / parse, 5);
-  report('bond archive decode t(60 days) / t(30 days)', decode60 / decode30, 2.3);
+  report(
+    'bond archive decode t(60 days) / t(30 days)',
+    medianGrowth(decode(text60), decode(text30), growth),
+    2.3,
+  );
   const decoded = decodeHistory({ text: text60, nowMs: now.getTime() }).days;
   const unpack = medianMs(() => decoded.map((day) => unpackDay(day, now)), 7, 2);
   report('bond archive unpack on the UI thread (60 days)', unpack, Number.POSITIVE_INFINITY, ' ms');
