@@ -89,19 +89,47 @@ function click(testId: string): void {
   element.click();
 }
 
-/** Median time of switching a freshly opened calendar into the view (its first render). */
-async function firstRender(portfolio: FakePortfolio, view: 'month' | 'year', runs: number): Promise<number> {
+/** The time of switching a freshly opened calendar into the view (its first render). */
+async function firstRender(portfolio: FakePortfolio, view: 'month' | 'year'): Promise<number> {
+  const { root } = await mountPage(portfolio);
+  (globalThis as { gc?: () => void }).gc?.();
+  const start = performance.now();
+  await act(async () => click(`returns-period-${view}`));
+  const elapsed = performance.now() - start;
+  await act(async () => root.unmount());
+  return elapsed;
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+/**
+ * First renders over the large and the small portfolio in alternating pairs after one of each
+ * untimed, each after a collection: the large one's median and the median of the pairs' ratios.
+ */
+async function firstRenders(
+  small: FakePortfolio,
+  large: FakePortfolio,
+  view: 'month' | 'year',
+  runs: number,
+) {
+  await firstRender(small, view);
+  await firstRender(large, view);
   const times: number[] = [];
-  for (let run = 0; run < runs + 1; run++) {
-    const { root } = await mountPage(portfolio);
-    const start = performance.now();
-    await act(async () => click(`returns-period-${view}`));
-    const elapsed = performance.now() - start;
-    if (run > 0) times.push(elapsed);
-    await act(async () => root.unmount());
+  const ratios: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    let t100: number;
+    let t200: number;
+    if (run % 2 === 0) {
+      t100 = await firstRender(small, view);
+      t200 = await firstRender(large, view);
+    } else {
+      t200 = await firstRender(large, view);
+      t100 = await firstRender(small, view);
+    }
+    times.push(t200);
+    ratios.push(t200 / t100);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return { t200: median(times), growth: median(ratios) };
 }
 
 async function batchReview(): Promise<{ estimates: number; calculators: number }> {
@@ -144,10 +172,9 @@ export async function run(): Promise<void> {
   const small = portfolioOf(100);
   const large = portfolioOf(200);
   for (const view of ['month', 'year'] as const) {
-    const t100 = await firstRender(small, view, 5);
-    const t200 = await firstRender(large, view, 5);
+    const { t200, growth } = await firstRenders(small, large, view, 5);
     report(`returns ${view} view first render, 200 holdings × 5 years`, t200, 4000, ' ms');
-    report(`returns ${view} view first render t(200)/t(100)`, t200 / t100, 2.3);
+    report(`returns ${view} view first render t(200)/t(100)`, growth, 2.3);
   }
 
   const { root, navigator } = await mountPage(large);
