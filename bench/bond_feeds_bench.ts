@@ -64,18 +64,25 @@ function ratio(fn: () => unknown, baseline: () => unknown, runs = 21, warmup = 8
     baseline();
     fn();
   }
-  // Each timing starts on a collected heap, so neither side pays for the other's garbage.
+  // Each timing starts on a collected heap, so neither side pays for the other's garbage; the two
+  // alternate which goes first, so that neither always meets the compiler's or the machine's state
+  // left by the other.
   const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
-  const ratios: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  const timed = (run: () => unknown) => {
     collect();
     const start = performance.now();
-    baseline();
-    const baseMs = performance.now() - start;
-    collect();
-    const middle = performance.now();
-    fn();
-    ratios.push((performance.now() - middle) / baseMs);
+    run();
+    return performance.now() - start;
+  };
+  const ratios: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) {
+      const baseMs = timed(baseline);
+      ratios.push(timed(fn) / baseMs);
+    } else {
+      const fnMs = timed(fn);
+      ratios.push(fnMs / timed(baseline));
+    }
   }
   ratios.sort((a, b) => a - b);
   return ratios[Math.floor(runs / 2)]!;
