@@ -18,7 +18,7 @@ import { paletteOf } from '../src/theme/lumora_theme';
 import { NavigatorView } from '../src/widgets/navigator';
 import { NavigatorController } from '../src/widgets/navigator_controller';
 import { installDom } from './fund_views_bench';
-import { medianGrowth, medianMs, medianRatio, report } from './harness';
+import { medianGrowth, medianRatio, report } from './harness';
 
 const SAMPLES = 2000;
 
@@ -76,9 +76,15 @@ function snapshotFigures(): void {
     ),
     1.3,
   );
-  const t200 = medianMs(() => calculate(p200), 9);
-  const t100 = medianMs(() => calculate(p100), 9);
-  report('home card snapshot t(200)/t(100)', t200 / t100, 2.3);
+  report(
+    'home card snapshot t(200)/t(100)',
+    medianGrowth(
+      () => calculate(p200),
+      () => calculate(p100),
+      { runs: 21, warmup: 5 },
+    ),
+    2.3,
+  );
 }
 
 async function pushFigures(): Promise<void> {
