@@ -120,7 +120,7 @@ async function startUps(targets: readonly Target[], cpuSlowdown: number): Promis
   const browser = await launchBrowser();
   try {
     const { page, context } = await newPhonePage(browser);
-    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+    // No request interception: it would route every load through this process and slow the page.
     for (const target of targets) await target.prepare?.(page);
     const probes = Object.fromEntries(targets.map((target) => [new URL(target.url).origin, target.probe]));
     await page.addInitScript(startProbe, probes);
