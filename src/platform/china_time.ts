@@ -87,14 +87,20 @@ export class LocalDate {
   // Days are immutable, so each calendar day is one shared object: long fund histories then hold
   // one small object per distinct day instead of one per sample.
   private static readonly _interned = new Map<number, LocalDate>();
+  /** The same days by day number, so that a history read by day numbers skips the calendar sums. */
+  private static readonly _byEpochDay = new Map<number, LocalDate>();
 
   private static _create(year: number, month: number, day: number): LocalDate {
     const key = year * 10_000 + month * 100 + day;
     let date = LocalDate._interned.get(key);
     if (!date) {
-      if (LocalDate._interned.size >= 200_000) LocalDate._interned.clear();
+      if (LocalDate._interned.size >= 200_000) {
+        LocalDate._interned.clear();
+        LocalDate._byEpochDay.clear();
+      }
       date = new LocalDate(year, month, day);
       LocalDate._interned.set(key, date);
+      LocalDate._byEpochDay.set(date.epochDay, date);
     }
     return date;
   }
@@ -112,6 +118,8 @@ export class LocalDate {
   }
 
   static fromEpochDay(epochDay: number): LocalDate {
+    const known = LocalDate._byEpochDay.get(epochDay);
+    if (known) return known;
     if (!Number.isInteger(epochDay)) throw new RangeError(`Not a day number: ${epochDay}`);
     const [year, month, day] = civilFromEpochDay(epochDay);
     return LocalDate.of(year, month, day);
