@@ -101,7 +101,7 @@ function fakeIndexedDb(outcomes: ('open' | 'fail')[]) {
       return r;
     },
   };
-  return { factory, opened, gets };
+  return { factory, opened, gets, database };
 }
 
 describe('IndexedDbPreferenceStore', () => {
@@ -142,6 +142,41 @@ describe('IndexedDbPreferenceStore', () => {
       // Taken once: the next read of a asks the database again.
       await store.getString('a');
       expect(gets).toHaveLength(6);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("takes over the page's own early open of its database, done or still running", async () => {
+    class FakeOpenRequest extends EventTarget {
+      readyState = 'pending';
+      result: unknown = null;
+      error: unknown = null;
+    }
+    const { factory, database } = fakeIndexedDb([]);
+    vi.stubGlobal('indexedDB', factory);
+    vi.stubGlobal('IDBOpenDBRequest', FakeOpenRequest);
+    try {
+      const done = Object.assign(new FakeOpenRequest(), { readyState: 'done', result: database() });
+      vi.stubGlobal('__qlhPreferencesOpening', done);
+      const store = new IndexedDbPreferenceStore();
+      await store.setString('k', 'v');
+      expect(await store.getString('k')).toBe('v');
+      expect(factory.opens).toBe(0);
+
+      const running = new FakeOpenRequest();
+      vi.stubGlobal('__qlhPreferencesOpening', running);
+      const later = new IndexedDbPreferenceStore();
+      const read = later.getString('k');
+      Object.assign(running, { readyState: 'done', result: database() });
+      running.dispatchEvent(new Event('success'));
+      expect(await read).toBe('v');
+      expect(factory.opens).toBe(0);
+
+      // Another database opens its own.
+      vi.stubGlobal('__qlhPreferencesOpening', Object.assign(new FakeOpenRequest(), { readyState: 'done' }));
+      new IndexedDbPreferenceStore('other', 'preferences');
+      expect(factory.opens).toBe(1);
     } finally {
       vi.unstubAllGlobals();
     }

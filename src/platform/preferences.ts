@@ -52,16 +52,46 @@ abstract class RawPreferenceStore implements PreferenceStore {
   }
 }
 
+/** Where the page's own script leaves the open it began before the app's code loaded. */
+const earlyOpeningGlobal = '__qlhPreferencesOpening';
+
+/**
+ * The open of the app's database begun by the page's script (index.html), taken over once; null
+ * for any other database or when there is none.
+ */
+function earlyOpening(databaseName: string, storeName: string): Promise<IDBDatabase> | null {
+  const holder = globalThis as Record<string, unknown>;
+  const request = holder[earlyOpeningGlobal];
+  delete holder[earlyOpeningGlobal];
+  if (databaseName !== 'qinglanhui' || storeName !== 'preferences') return null;
+  if (typeof IDBOpenDBRequest === 'undefined' || !(request instanceof IDBOpenDBRequest)) return null;
+  return new Promise((resolve, reject) => {
+    const settle = () => (request.error ? reject(request.error) : resolve(request.result));
+    if (request.readyState === 'done') settle();
+    else {
+      request.addEventListener('success', settle);
+      request.addEventListener('error', settle);
+    }
+  });
+}
+
 /**
  * idb-keyval's store over one object store, its database opened at once rather than on first use
  * (a page's first open takes tens of milliseconds) and again after the browser closed it.
  */
 function openedStore(databaseName: string, storeName: string): UseStore {
   let database: Promise<IDBDatabase> | undefined;
+  let early = earlyOpening(databaseName, storeName);
   const open = (): Promise<IDBDatabase> => {
-    const request = indexedDB.open(databaseName);
-    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
-    const opening = promisifyRequest(request);
+    let opening: Promise<IDBDatabase>;
+    if (early) {
+      opening = early;
+      early = null;
+    } else {
+      const request = indexedDB.open(databaseName);
+      request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+      opening = promisifyRequest(request);
+    }
     database = opening;
     const forget = () => {
       if (database === opening) database = undefined;
