@@ -75,13 +75,19 @@ export async function run(): Promise<void> {
     await once(0);
     await once(1);
   }
+  // The growth is the median of each round's own ratio, the round's order alternating, so that a
+  // change of the machine's speed between rounds weighs on neither size alone.
+  const ratios: number[] = [];
   for (let round = 0; round < 41; round++) {
-    times[0].push(await once(0));
-    times[1].push(await once(1));
+    const first = (round % 2) as 0 | 1;
+    const a = await once(first);
+    const b = await once((1 - first) as 0 | 1);
+    const [three, six] = first === 0 ? [a, b] : [b, a];
+    times[0].push(three);
+    times[1].push(six);
+    ratios.push(six / three);
   }
-  const threeYears = median(times[0]);
-  const sixYears = median(times[1]);
-  report('growth transaction, 3 years of history', threeYears, 50, ' ms');
-  report('growth transaction, 6 years of history', sixYears, 100, ' ms');
-  report('growth transaction, 6 years / 3 years', sixYears / threeYears, 2.3);
+  report('growth transaction, 3 years of history', median(times[0]), 50, ' ms');
+  report('growth transaction, 6 years of history', median(times[1]), 100, ' ms');
+  report('growth transaction, 6 years / 3 years', median(ratios), 2.3);
 }
