@@ -1,13 +1,4 @@
-import {
-  type CSSProperties,
-  type ReactElement,
-  type RefObject,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type RefObject, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { round } from './effects';
 import type { Paint, PaintOp, Shape } from './painting';
 
@@ -141,7 +132,7 @@ function PainterSvg({
 }
 
 /** An attribute of SVG markup, its value escaped. */
-function attr(name: string, value: string | number): string {
+export function attr(name: string, value: string | number): string {
   return ` ${name}="${String(value).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')}"`;
 }
 
@@ -152,7 +143,8 @@ export function pictureMarkup(ops: readonly PaintOp[], id: string, width: number
   return (defs.length > 0 ? `<defs>${defs.join('')}</defs>` : '') + shapes;
 }
 
-function paintMarkup(paint: Paint, id: string, defs: string[]): string {
+/** The SVG fill/stroke value of a paint; a gradient's markup is added to `defs` under `id`. */
+export function paintMarkup(paint: Paint, id: string, defs: string[]): string {
   if (paint.kind === 'color') return paint.color.toCss();
   const stops = paint.colors
     .map((color, i) => `<stop${attr('offset', paint.stops[i] ?? 0)}${attr('stop-color', color.toCss())}/>`)
@@ -169,7 +161,8 @@ function paintMarkup(paint: Paint, id: string, defs: string[]): string {
   return `url(#${id})`;
 }
 
-function shapeMarkup(shape: Shape, attrs: string): string {
+/** One SVG element's markup for a shape, carrying the given attributes' markup. */
+export function shapeMarkup(shape: Shape, attrs: string): string {
   switch (shape.kind) {
     case 'rect':
       return `<rect${attr('x', round(shape.rect.left))}${attr('y', round(shape.rect.top))}${attr('width', round(Math.max(0, shape.rect.right - shape.rect.left)))}${attr('height', round(Math.max(0, shape.rect.bottom - shape.rect.top)))}${attrs}/>`;
@@ -210,100 +203,4 @@ function opMarkup(op: PaintOp, id: string, defs: string[], width: number, height
     return `<g${transform}${attr('clip-path', `url(#${id}-c)`)}>${shapeMarkup(op.shape, attrs)}</g>`;
   }
   return shapeMarkup(op.shape, attrs + transform);
-}
-
-/** The SVG fill/stroke value of a paint; a gradient is added to `defs` under `id`. */
-export function paintAttr(paint: Paint, id: string, defs: ReactElement[]): string {
-  if (paint.kind === 'color') return paint.color.toCss();
-  const stops = paint.colors.map((color, i) => (
-    // biome-ignore lint/suspicious/noArrayIndexKey: stops have no identity but their order
-    <stop key={i} offset={paint.stops[i] ?? 0} stopColor={color.toCss()} />
-  ));
-  if (paint.kind === 'linear') {
-    defs.push(
-      <linearGradient
-        key={id}
-        id={id}
-        gradientUnits="userSpaceOnUse"
-        x1={round(paint.from.x)}
-        y1={round(paint.from.y)}
-        x2={round(paint.to.x)}
-        y2={round(paint.to.y)}
-      >
-        {stops}
-      </linearGradient>,
-    );
-  } else {
-    defs.push(
-      <radialGradient
-        key={id}
-        id={id}
-        gradientUnits="userSpaceOnUse"
-        cx={round(paint.center.x)}
-        cy={round(paint.center.y)}
-        r={round(Math.max(paint.radius, 0.0001))}
-      >
-        {stops}
-      </radialGradient>,
-    );
-  }
-  return `url(#${id})`;
-}
-
-/** One SVG element for a shape, carrying the given presentation attributes. */
-export function shapeElement(shape: Shape, props: Record<string, unknown>, key?: string): ReactElement {
-  switch (shape.kind) {
-    case 'rect':
-      return (
-        <rect
-          key={key}
-          x={round(shape.rect.left)}
-          y={round(shape.rect.top)}
-          width={round(Math.max(0, shape.rect.right - shape.rect.left))}
-          height={round(Math.max(0, shape.rect.bottom - shape.rect.top))}
-          {...props}
-        />
-      );
-    case 'rrect': {
-      const r = shape.rrect;
-      const width = Math.max(0, r.right - r.left);
-      const height = Math.max(0, r.bottom - r.top);
-      const radius = Math.min(r.radius, width / 2, height / 2);
-      return (
-        <rect
-          key={key}
-          x={round(r.left)}
-          y={round(r.top)}
-          width={round(width)}
-          height={round(height)}
-          rx={round(radius)}
-          ry={round(radius)}
-          {...props}
-        />
-      );
-    }
-    case 'oval':
-      return (
-        <ellipse
-          key={key}
-          cx={round((shape.rect.left + shape.rect.right) / 2)}
-          cy={round((shape.rect.top + shape.rect.bottom) / 2)}
-          rx={round(Math.max(0, (shape.rect.right - shape.rect.left) / 2))}
-          ry={round(Math.max(0, (shape.rect.bottom - shape.rect.top) / 2))}
-          {...props}
-        />
-      );
-    case 'circle':
-      return (
-        <circle
-          key={key}
-          cx={round(shape.center.x)}
-          cy={round(shape.center.y)}
-          r={round(Math.max(0, shape.radius))}
-          {...props}
-        />
-      );
-    case 'path':
-      return <path key={key} d={shape.d} {...props} />;
-  }
 }

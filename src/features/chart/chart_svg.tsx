@@ -1,16 +1,17 @@
-import { type ReactElement, useId } from 'react';
+import { useId, useMemo } from 'react';
 import { appFontFamily } from '../../theme/material_theme';
 import { round } from '../../widgets/effects';
-import { paintAttr, shapeElement } from '../../widgets/painter_view';
+import { attr, paintMarkup, shapeMarkup } from '../../widgets/painter_view';
 import type { Paint, Shape } from '../../widgets/painting';
 import { type ChartOp, chartLabelLineHeight, chartLabelWeight } from './chart_painters';
 
-// The thin drawing layer of the chart painters: each step becomes one SVG element.
+// The thin drawing layer of the chart painters: each step becomes one SVG element, handed to the
+// page as markup like the painters' pictures.
 
 const anchors = { start: 'start', center: 'middle', end: 'end' } as const;
 
 class Defs {
-  readonly elements: ReactElement[] = [];
+  readonly markup: string[] = [];
   private _next = 0;
 
   constructor(private readonly _prefix: string) {}
@@ -22,83 +23,50 @@ class Defs {
 
   paint(paint: Paint): string {
     if (paint.kind === 'color') return paint.color.toCss();
-    return paintAttr(paint, this.id(), this.elements);
+    return paintMarkup(paint, this.id(), this.markup);
   }
 
   blur(sigma: number): string {
     const id = this.id();
-    this.elements.push(
-      <filter key={id} id={id} x="-50%" y="-50%" width="200%" height="200%">
-        <feGaussianBlur stdDeviation={round(sigma)} />
-      </filter>,
+    this.markup.push(
+      `<filter${attr('id', id)} x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur${attr('stdDeviation', round(sigma))}/></filter>`,
     );
     return `url(#${id})`;
   }
 }
 
-function renderOp(op: ChartOp, key: string, defs: Defs): ReactElement {
+/** Text content of markup, escaped. */
+function escapedText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function opMarkup(op: ChartOp, defs: Defs): string {
   switch (op.kind) {
     case 'line':
-      return (
-        <line
-          key={key}
-          x1={round(op.from.x)}
-          y1={round(op.from.y)}
-          x2={round(op.to.x)}
-          y2={round(op.to.y)}
-          stroke={op.color.toCss()}
-          strokeWidth={op.width}
-        />
-      );
+      return `<line${attr('x1', round(op.from.x))}${attr('y1', round(op.from.y))}${attr('x2', round(op.to.x))}${attr('y2', round(op.to.y))}${attr('stroke', op.color.toCss())}${attr('stroke-width', op.width)}/>`;
     case 'text':
-      return (
-        <text
-          key={key}
-          x={round(op.x)}
-          // The line box's top plus the half-leading; the baseline sits below the hanging edge.
-          y={round(op.top + (op.size * (chartLabelLineHeight - 1)) / 2)}
-          dominantBaseline="text-before-edge"
-          textAnchor={anchors[op.align]}
-          fontSize={op.size}
-          fontWeight={chartLabelWeight}
-          fontFamily={appFontFamily}
-          fill={op.color.toCss()}
-        >
-          {op.text}
-        </text>
-      );
+      // The line box's top plus the half-leading; the baseline sits below the hanging edge.
+      return `<text${attr('x', round(op.x))}${attr('y', round(op.top + (op.size * (chartLabelLineHeight - 1)) / 2))} dominant-baseline="text-before-edge"${attr('text-anchor', anchors[op.align])}${attr('font-size', op.size)}${attr('font-weight', chartLabelWeight)}${attr('font-family', appFontFamily)}${attr('fill', op.color.toCss())}>${escapedText(op.text)}</text>`;
     case 'path':
     case 'circle': {
       const shape: Shape =
         op.kind === 'path'
           ? { kind: 'path', d: op.d }
           : { kind: 'circle', center: op.center, radius: op.radius };
-      const joins = op.kind === 'path' && op.stroke ? 'round' : undefined;
-      return shapeElement(
-        shape,
-        {
-          fill: op.fill ? defs.paint(op.fill) : 'none',
-          stroke: op.stroke ? defs.paint(op.stroke.paint) : undefined,
-          strokeWidth: op.stroke?.width,
-          strokeLinecap: joins,
-          strokeLinejoin: joins,
-          filter: op.blurSigma ? defs.blur(op.blurSigma) : undefined,
-        },
-        key,
-      );
+      let attrs = attr('fill', op.fill ? defs.paint(op.fill) : 'none');
+      if (op.stroke)
+        attrs += attr('stroke', defs.paint(op.stroke.paint)) + attr('stroke-width', op.stroke.width);
+      if (op.kind === 'path' && op.stroke)
+        attrs += attr('stroke-linecap', 'round') + attr('stroke-linejoin', 'round');
+      if (op.blurSigma) attrs += attr('filter', defs.blur(op.blurSigma));
+      return shapeMarkup(shape, attrs);
     }
     case 'clip': {
       const id = defs.id();
-      defs.elements.push(
-        <clipPath key={id} id={id}>
-          {shapeElement({ kind: 'rect', rect: op.rect }, {})}
-        </clipPath>,
+      defs.markup.push(
+        `<clipPath${attr('id', id)}>${shapeMarkup({ kind: 'rect', rect: op.rect }, '')}</clipPath>`,
       );
-      return (
-        <g key={key} clipPath={`url(#${id})`}>
-          {op.ops.map((inner, i) => renderOp(inner, `${key}-${i}`, defs))}
-        </g>
-      );
+      return `<g${attr('clip-path', `url(#${id})`)}>${op.ops.map((inner) => opMarkup(inner, defs)).join('')}</g>`;
     }
   }
 }
@@ -116,8 +84,11 @@ export function ChartSvg({
   testId?: string;
 }) {
   const prefix = `chart${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  const defs = new Defs(prefix);
-  const nodes = ops.map((op, i) => renderOp(op, String(i), defs));
+  const markup = useMemo(() => {
+    const defs = new Defs(prefix);
+    const steps = ops.map((op) => opMarkup(op, defs)).join('');
+    return (defs.markup.length > 0 ? `<defs>${defs.markup.join('')}</defs>` : '') + steps;
+  }, [ops, prefix]);
   return (
     <svg
       aria-hidden="true"
@@ -133,9 +104,8 @@ export function ChartSvg({
         overflow: 'visible',
         pointerEvents: 'none',
       }}
-    >
-      {defs.elements.length > 0 ? <defs>{defs.elements}</defs> : null}
-      {nodes}
-    </svg>
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: built from numbers, colours and escaped labels
+      dangerouslySetInnerHTML={{ __html: markup }}
+    />
   );
 }
