@@ -26,7 +26,7 @@ import {
 } from '../tests/fixtures/bond_market_fixtures';
 import { fixtureHttpClient } from '../tests/fixtures/fixture_http';
 import { startFixtureServer } from '../tests/fixtures/fixture_server';
-import { report } from './harness';
+import { medianGrowth, report } from './harness';
 
 const KiB = 1024;
 const day = LocalDate.parse('2026-11-17')!;
@@ -58,35 +58,9 @@ function hostileXml(size: number): string {
   return `<xaxis><value xid="1">1</value></xaxis><graph gid="0">${values}</graph><graph gid='0'>`;
 }
 
-/** Median over runs of t(fn) / t(baseline), the two timed back to back in every run. */
-function ratio(fn: () => unknown, baseline: () => unknown, runs = 21, warmup = 8): number {
-  for (let i = 0; i < warmup; i++) {
-    baseline();
-    fn();
-  }
-  // Each timing starts on a collected heap, so neither side pays for the other's garbage; the two
-  // alternate which goes first, so that neither always meets the compiler's or the machine's state
-  // left by the other.
-  const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
-  const timed = (run: () => unknown) => {
-    collect();
-    const start = performance.now();
-    run();
-    return performance.now() - start;
-  };
-  const ratios: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    if (i % 2 === 0) {
-      const baseMs = timed(baseline);
-      ratios.push(timed(fn) / baseMs);
-    } else {
-      const fnMs = timed(fn);
-      ratios.push(fnMs / timed(baseline));
-    }
-  }
-  ratios.sort((a, b) => a - b);
-  return ratios[Math.floor(runs / 2)]!;
-}
+/** Median over runs of t(fn) / t(baseline), the two timed in turn in every run. */
+const ratio = (fn: () => unknown, baseline: () => unknown): number =>
+  medianGrowth(fn, baseline, { runs: 21, warmup: 8 });
 
 const attempt = (fn: () => unknown) => () => {
   try {

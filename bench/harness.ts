@@ -63,9 +63,9 @@ export function medianRatio(fn: () => unknown, baseline: () => unknown, runs = 3
 }
 
 /**
- * Median over runs of t(large) / t(small) for one computation at two sizes, the two taken in turn
- * and in alternating order, so that a change of the machine's load or the compiler's state between
- * the two calls weighs on both sizes alike. With `collect` each call is timed right after a
+ * Median over runs of t(large) / t(small), for one computation at two sizes or against a baseline,
+ * the two taken in turn and in alternating order, so that a change of the machine's load or the
+ * compiler's state between the two calls weighs on both alike. With `collect` each call is timed right after a
  * collection, so that neither pays for garbage left before it; leave it off for code whose
  * compiled regular expressions a collection may throw away.
  */
