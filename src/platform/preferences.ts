@@ -52,6 +52,10 @@ abstract class RawPreferenceStore implements PreferenceStore {
   }
 }
 
+/** The app's database and object store (index.html's script opens the same). */
+const appDatabaseName = 'qinglanhui';
+const appStoreName = 'preferences';
+
 /** Where the page's own script leaves the open it began before the app's code loaded. */
 const earlyOpeningGlobal = '__qlhPreferencesOpening';
 
@@ -63,7 +67,7 @@ function earlyOpening(databaseName: string, storeName: string): Promise<IDBDatab
   const holder = globalThis as Record<string, unknown>;
   const request = holder[earlyOpeningGlobal];
   delete holder[earlyOpeningGlobal];
-  if (databaseName !== 'qinglanhui' || storeName !== 'preferences') return null;
+  if (databaseName !== appDatabaseName || storeName !== appStoreName) return null;
   if (typeof IDBOpenDBRequest === 'undefined' || !(request instanceof IDBOpenDBRequest)) return null;
   return new Promise((resolve, reject) => {
     const settle = () => (request.error ? reject(request.error) : resolve(request.result));
@@ -114,7 +118,7 @@ function openedStore(databaseName: string, storeName: string): UseStore {
 export class IndexedDbPreferenceStore extends RawPreferenceStore {
   private readonly _store: UseStore;
 
-  constructor(databaseName = 'qinglanhui', storeName = 'preferences') {
+  constructor(databaseName = appDatabaseName, storeName = appStoreName) {
     super();
     this._store = openedStore(databaseName, storeName);
   }
