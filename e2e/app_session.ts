@@ -142,6 +142,20 @@ export async function tap(page: Page, testId: string): Promise<void> {
   await page.getByTestId(testId).first().click();
 }
 
+/**
+ * From the holdings page: opens the editor and fills in 易方达增强回报债券A (110017), 10000 held
+ * from 2025-06-02, inside its published history, until the preview shows its income estimate.
+ */
+export async function fillNewFundHolding(page: Page): Promise<void> {
+  await tap(page, 'add-holding');
+  await page.getByTestId('holding-editor').waitFor();
+  await page.getByTestId('holding-code').fill('110017');
+  await page.getByTestId('holding-selected-fund').filter({ hasText: '易方达增强回报债券A' }).waitFor();
+  await page.getByTestId('holding-amount').fill('10000');
+  await page.getByTestId('holding-date').fill('2025-06-02');
+  await page.getByTestId('holding-preview').getByTestId('holding-income-estimate').waitFor();
+}
+
 /** The text of the first element with the test id ('' when it has none). */
 export async function textOf(page: Page, testId: string): Promise<string> {
   return (await page.getByTestId(testId).first().textContent()) ?? '';

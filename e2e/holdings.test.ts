@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openApp, saveScreenshot, setUpAppSession, tap, textOf } from './app_session';
+import { fillNewFundHolding, openApp, saveScreenshot, setUpAppSession, tap, textOf } from './app_session';
 import { expectNoAxeViolations } from './axe';
 import { finishPage } from './test_page';
 
@@ -25,13 +25,7 @@ describe('holdings screens', () => {
     await expectNoAxeViolations(page, 'holdings-empty');
 
     // A fund found by its code, held from inside its published history.
-    await tap(page, 'add-holding');
-    await page.getByTestId('holding-editor').waitFor();
-    await page.getByTestId('holding-code').fill('110017');
-    await page.getByTestId('holding-selected-fund').filter({ hasText: '易方达增强回报债券A' }).waitFor();
-    await page.getByTestId('holding-amount').fill('10000');
-    await page.getByTestId('holding-date').fill('2025-06-02');
-    await page.getByTestId('holding-preview').getByTestId('holding-income-estimate').waitFor();
+    await fillNewFundHolding(page);
     await saveScreenshot(page, 'holdings-editor-add');
     await expectNoAxeViolations(page, 'holdings-editor-add');
     await page.getByTestId('save-holding').click();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newAppPage, saveScreenshot, setUpAppSession, tap } from './app_session';
+import { fillNewFundHolding, newAppPage, saveScreenshot, setUpAppSession, tap } from './app_session';
 import { finishPage } from './test_page';
 
 // 行情, 我的 and 我的持仓 with the user's text size at 24 px (1.5 ×): every text grows and none is
@@ -141,13 +141,7 @@ async function walk(rootPx: number): Promise<Record<string, Visit>> {
   visits.holdingsEmpty = await visit(page, `text-size-${rootPx}-holdings-empty`, [
     page.getByTestId('holdings-count-detail'),
   ]);
-  await tap(page, 'add-holding');
-  await page.getByTestId('holding-editor').waitFor();
-  await page.getByTestId('holding-code').fill('110017');
-  await page.getByTestId('holding-selected-fund').filter({ hasText: '易方达增强回报债券A' }).waitFor();
-  await page.getByTestId('holding-amount').fill('10000');
-  await page.getByTestId('holding-date').fill('2025-06-02');
-  await page.getByTestId('holding-preview').getByTestId('holding-income-estimate').waitFor();
+  await fillNewFundHolding(page);
   await page.getByTestId('save-holding').click();
   await page.getByTestId('holding-editor').waitFor({ state: 'detached' });
   await page.locator('[data-testid^="holding-market-title-"]').first().waitFor();
