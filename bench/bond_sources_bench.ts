@@ -31,7 +31,7 @@ export function run(): void {
   const encode = medianMs(encode60, 7, 2);
   report('bond archive worker encode (60 days)', encode, Number.POSITIVE_INFINITY, ' ms');
   // Growth: the two sizes in alternating pairs, each call after a collection.
-  const growth = { runs: 11, warmup: 2 };
+  const growth = { runs: 21, warmup: 2 };
   report(
     'bond archive encode t(60 days) / t(30 days)',
     medianGrowth(encode60, () => encodeHistory({ days: packed30 }), growth),

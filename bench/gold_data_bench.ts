@@ -8,7 +8,7 @@ import { parseSgeDailyClose } from '../src/features/gold_market/gold_outlook_rep
 import { ZiroDuvirivSnapshot } from '../src/features/gold_market/gold_outlook_snapshot';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
 import { goldOutlookDocument } from '../tests/fixtures/gold_outlook_fixtures';
-import { medianMs, medianMsAsync, report } from './harness';
+import { medianGrowthAsync, medianMs, medianMsAsync, report } from './harness';
 
 const kib = 1024;
 const date = '2026-03-03';
@@ -111,8 +111,9 @@ async function cacheSave(): Promise<void> {
   if (JSON.parse(stored).length !== 800) throw new Error('the list must stay at 800 closes');
   const baselineMs = medianMs(() => JSON.stringify(JSON.parse(stored)), 21);
   report('gold cache save onto 800 closes / JSON parse + stringify', saveMs / baselineMs, 3);
-  // The first save after start reads and writes the whole list afresh.
-  const coldMs = await medianMsAsync(
+  // The first save after start reads and writes the whole list afresh; timed in turn with the
+  // baseline, so that a change of the machine's pace weighs on both.
+  const coldRatio = await medianGrowthAsync(
     () => {
       const fresh = new GoldMarketSnapshotCache(new MemoryPreferenceStore({ [closesKey]: text }));
       return fresh.save(
@@ -124,10 +125,10 @@ async function cacheSave(): Promise<void> {
         }),
       );
     },
-    21,
-    3,
+    async () => JSON.stringify(JSON.parse(stored)),
+    { runs: 31, warmup: 3 },
   );
-  report('gold cache first save onto 800 closes / JSON parse + stringify', coldMs / baselineMs, 8);
+  report('gold cache first save onto 800 closes / JSON parse + stringify', coldRatio, 8);
 }
 
 function outlookParse(): void {

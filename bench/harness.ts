@@ -99,6 +99,37 @@ export function medianGrowth(
   return ratios[Math.floor(runs / 2)]!;
 }
 
+/** `medianGrowth` for asynchronous work: each call is timed until its promise settles. */
+export async function medianGrowthAsync(
+  large: () => Promise<unknown>,
+  small: () => Promise<unknown>,
+  { runs = 41, warmup = 10 } = {},
+): Promise<number> {
+  const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+  const timed = async (fn: () => Promise<unknown>) => {
+    gc();
+    const start = performance.now();
+    await fn();
+    return performance.now() - start;
+  };
+  for (let i = 0; i < warmup; i++) {
+    await small();
+    await large();
+  }
+  const ratios: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) {
+      const t = await timed(small);
+      ratios.push((await timed(large)) / t);
+    } else {
+      const t = await timed(large);
+      ratios.push(t / (await timed(small)));
+    }
+  }
+  ratios.sort((a, b) => a - b);
+  return ratios[Math.floor(runs / 2)]!;
+}
+
 function collectGarbage(): void {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('run the benchmarks with node --expose-gc (npm run bench does)');
