@@ -131,9 +131,14 @@ function PainterSvg({
   );
 }
 
+/** Text for markup, as an attribute value or as content. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 /** An attribute of SVG markup, its value escaped. */
 export function attr(name: string, value: string | number): string {
-  return ` ${name}="${String(value).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')}"`;
+  return ` ${name}="${escapeMarkup(String(value))}"`;
 }
 
 /** The SVG markup of a picture's operations: its gradients, blurs and clips, then its shapes. */

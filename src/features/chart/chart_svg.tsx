@@ -1,7 +1,7 @@
 import { useId, useMemo } from 'react';
 import { appFontFamily } from '../../theme/material_theme';
 import { round } from '../../widgets/effects';
-import { attr, paintMarkup, shapeMarkup } from '../../widgets/painter_view';
+import { attr, escapeMarkup, paintMarkup, shapeMarkup } from '../../widgets/painter_view';
 import type { Paint, Shape } from '../../widgets/painting';
 import { type ChartOp, chartLabelLineHeight, chartLabelWeight } from './chart_painters';
 
@@ -35,18 +35,13 @@ class Defs {
   }
 }
 
-/** Text content of markup, escaped. */
-function escapedText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 function opMarkup(op: ChartOp, defs: Defs): string {
   switch (op.kind) {
     case 'line':
       return `<line${attr('x1', round(op.from.x))}${attr('y1', round(op.from.y))}${attr('x2', round(op.to.x))}${attr('y2', round(op.to.y))}${attr('stroke', op.color.toCss())}${attr('stroke-width', op.width)}/>`;
     case 'text':
       // The line box's top plus the half-leading; the baseline sits below the hanging edge.
-      return `<text${attr('x', round(op.x))}${attr('y', round(op.top + (op.size * (chartLabelLineHeight - 1)) / 2))} dominant-baseline="text-before-edge"${attr('text-anchor', anchors[op.align])}${attr('font-size', op.size)}${attr('font-weight', chartLabelWeight)}${attr('font-family', appFontFamily)}${attr('fill', op.color.toCss())}>${escapedText(op.text)}</text>`;
+      return `<text${attr('x', round(op.x))}${attr('y', round(op.top + (op.size * (chartLabelLineHeight - 1)) / 2))} dominant-baseline="text-before-edge"${attr('text-anchor', anchors[op.align])}${attr('font-size', op.size)}${attr('font-weight', chartLabelWeight)}${attr('font-family', appFontFamily)}${attr('fill', op.color.toCss())}>${escapeMarkup(op.text)}</text>`;
     case 'path':
     case 'circle': {
       const shape: Shape =
