@@ -72,18 +72,18 @@ function trim(text: string): string {
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
-/** Whether the text has at most `count` code points. */
-function fewCodePoints(text: string, count: number): boolean {
-  let points = 0;
-  for (let i = 0; i < text.length; i++) {
+/** The text's code points, counted up to one past `limit`. */
+export function codePointCount(text: string, limit: number): number {
+  let count = 0;
+  for (let i = 0; i < text.length && count <= limit; i++) {
     const code = text.charCodeAt(i);
-    if (code >= 0xd800 && code <= 0xdbff) {
+    if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
       const next = text.charCodeAt(i + 1);
       if (next >= 0xdc00 && next <= 0xdfff) i++;
     }
-    if (++points > count) return false;
+    count++;
   }
-  return true;
+  return count;
 }
 
 /** Printable ASCII and CJK ideographs: each is a cluster of its own, and none joins a neighbour. */
@@ -96,7 +96,7 @@ function standsAlone(code: number): boolean {
 /** The first `count` extended grapheme clusters of the text. */
 export function firstClusters(text: string, count: number): string {
   // Each cluster is at least one code unit, and one code point or more.
-  if (text.length <= count || fewCodePoints(text, count)) return text;
+  if (text.length <= count || codePointCount(text, count) <= count) return text;
   // Plain leading text needs no segmenter, whose creation is slow.
   let plain = true;
   for (let i = 0; i <= count && plain; i++) plain = standsAlone(text.charCodeAt(i));

@@ -5,6 +5,7 @@ import { isoDateTimeEpochMs, readIsoDateTime } from '../../platform/iso_date_tim
 import { type AppTheme, appThemeByName } from '../../theme/lumora_theme';
 import { GoldMarketBank } from '../gold_market/gold_market_snapshot';
 import { decorationById } from './danmaku_decorations';
+import { codePointCount } from './message_content';
 
 // The wire format of the public bullet-comment channels: channel ids, the text and nonce rules of
 // a send, and the strict readers of the server's pages and messages. Ids and cursors are 64-bit, so
@@ -52,19 +53,6 @@ export const PublicDanmakuChannel = {
     return GoldMarketBank.values.some((bank) => bank.name === name);
   },
 } as const;
-
-function codePointCount(text: string, limit: number): number {
-  let count = 0;
-  for (let i = 0; i < text.length && count <= limit; i++) {
-    const code = text.charCodeAt(i);
-    if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) i++;
-    }
-    count++;
-  }
-  return count;
-}
 
 /** At most 320 code units and 160 code points, not blank, without controls or line breaks. */
 export function isPublicDanmakuText(text: unknown): text is string {
