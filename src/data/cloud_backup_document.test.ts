@@ -25,6 +25,14 @@ describe('fingerprint', () => {
     expect(await cloudFingerprint(text)).toBe(createHash('sha256').update(canonical, 'utf8').digest('hex'));
   });
 
+  it("hashes the UTF-8 bytes of a document past the writer's first buffer", async () => {
+    // Keys already sorted, integers and strings only: JSON.stringify writes the canonical text.
+    const entries = Array.from({ length: 3000 }, (_, i) => ({ a: i, b: `基金${i}号😀"\n`, c: [i, `x${i}`] }));
+    const text = JSON.stringify({ entries, z: '中'.repeat(30000) });
+    expect(text.length).toBeGreaterThan(1 << 17);
+    expect(await cloudFingerprint(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+  });
+
   it.each([
     [
       'key order at any depth',

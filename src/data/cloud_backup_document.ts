@@ -364,13 +364,11 @@ const needsEscape = /["\\\u0000-\u001f]/g;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what gets escaped
 const hasEscape = /["\\\u0000-\u001f]/;
 
-function canonicalString(text: string): string {
-  // Most strings need no escape; the test is much cheaper than the replacement.
-  if (!hasEscape.test(text)) return `"${text}"`;
-  return `"${text.replace(
+function escapedString(text: string): string {
+  return text.replace(
     needsEscape,
     (char) => escapes[char] ?? `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  )}"`;
+  );
 }
 
 function canonicalNumber(number: JsonNumber): string {
@@ -380,28 +378,79 @@ function canonicalNumber(number: JsonNumber): string {
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
 
-function writeCanonical(value: JsonValue): string {
-  if (value === null) return 'null';
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'string') return canonicalString(value);
-  if (value instanceof JsonNumber) return canonicalNumber(value);
-  if (Array.isArray(value)) {
-    let out = '[';
-    for (let index = 0; index < value.length; index++) {
-      if (index > 0) out += ',';
-      out += writeCanonical(value[index] as JsonValue);
+const utf8 = new TextEncoder();
+
+/**
+ * Writes the canonical text straight into UTF-8 bytes: a document of a megabyte has hundreds of
+ * thousands of small parts, and joining them as strings leaves the collector that many objects.
+ */
+class CanonicalWriter {
+  private _bytes = new Uint8Array(1 << 16);
+  private _length = 0;
+
+  get bytes(): Uint8Array {
+    return this._bytes.subarray(0, this._length);
+  }
+
+  private _room(count: number): void {
+    if (this._length + count <= this._bytes.length) return;
+    const grown = new Uint8Array(Math.max(this._bytes.length * 2, this._length + count));
+    grown.set(this._bytes.subarray(0, this._length));
+    this._bytes = grown;
+  }
+
+  private _byte(code: number): void {
+    this._room(1);
+    this._bytes[this._length++] = code;
+  }
+
+  private _ascii(text: string): void {
+    this._room(text.length);
+    for (let index = 0; index < text.length; index++) this._bytes[this._length++] = text.charCodeAt(index);
+  }
+
+  private _string(text: string): void {
+    // Most strings need no escape; the test is much cheaper than the replacement.
+    const body = hasEscape.test(text) ? escapedString(text) : text;
+    // A UTF-16 code unit takes at most three UTF-8 bytes.
+    this._room(body.length * 3 + 2);
+    this._bytes[this._length++] = 0x22;
+    this._length += utf8.encodeInto(body, this._bytes.subarray(this._length)).written;
+    this._bytes[this._length++] = 0x22;
+  }
+
+  write(value: JsonValue): void {
+    if (value === null) this._ascii('null');
+    else if (typeof value === 'boolean') this._ascii(value ? 'true' : 'false');
+    else if (typeof value === 'string') this._string(value);
+    else if (value instanceof JsonNumber) this._ascii(canonicalNumber(value));
+    else if (Array.isArray(value)) {
+      this._byte(0x5b);
+      for (let index = 0; index < value.length; index++) {
+        if (index > 0) this._byte(0x2c);
+        this.write(value[index] as JsonValue);
+      }
+      this._byte(0x5d);
+    } else {
+      const object = value as JsonObject;
+      const keys = Object.keys(object).sort();
+      this._byte(0x7b);
+      for (let index = 0; index < keys.length; index++) {
+        const key = keys[index] as string;
+        if (index > 0) this._byte(0x2c);
+        this._string(key);
+        this._byte(0x3a);
+        this.write(object[key] as JsonValue);
+      }
+      this._byte(0x7d);
     }
-    return `${out}]`;
   }
-  const object = value as JsonObject;
-  const keys = Object.keys(object).sort();
-  let out = '{';
-  for (let index = 0; index < keys.length; index++) {
-    const key = keys[index] as string;
-    if (index > 0) out += ',';
-    out += `${canonicalString(key)}:${writeCanonical(object[key] as JsonValue)}`;
-  }
-  return `${out}}`;
+}
+
+function canonicalBytes(value: JsonValue): Uint8Array {
+  const writer = new CanonicalWriter();
+  writer.write(value);
+  return writer.bytes;
 }
 
 /**
@@ -409,14 +458,14 @@ function writeCanonical(value: JsonValue): string {
  * plain decimal, reals as the shortest round-trip decimal that still shows it is a real (1.0).
  */
 export function canonicalJson(value: JsonValue): string {
-  return writeCanonical(value);
+  return new TextDecoder().decode(canonicalBytes(value));
 }
 
 /** SHA-256 of the canonical text, 64 lowercase hexadecimal digits; a format error for bad JSON. */
 export function cloudFingerprint(text: string): Promise<string> {
-  let canonical: string;
+  let canonical: Uint8Array;
   try {
-    canonical = canonicalJson(parseJsonLossless(text));
+    canonical = canonicalBytes(parseJsonLossless(text));
   } catch (error) {
     return Promise.reject(error);
   }
