@@ -430,8 +430,21 @@ export const nonceShape = /^[0-9a-f]{32}$/;
 type JsonRecord<T> = Record<string, T>;
 
 function recordOf<V, T>(map: ReadonlyMap<string, V>, value: (item: V) => T): JsonRecord<T> {
-  const result: JsonRecord<T> = Object.create(null);
-  for (const [key, item] of map) result[key] = value(item);
+  // A plain object: the engine writes those several times faster than prototype-less ones, which
+  // the points history has thousands of. Only "__proto__" needs defining to stay an own key.
+  const result: JsonRecord<T> = {};
+  for (const [key, item] of map) {
+    if (key === '__proto__') {
+      Object.defineProperty(result, key, {
+        value: value(item),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else {
+      result[key] = value(item);
+    }
+  }
   return result;
 }
 
