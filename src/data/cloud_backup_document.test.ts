@@ -69,6 +69,37 @@ describe('fingerprint', () => {
     );
   });
 
+  it('hashes any text and integer document as its key-sorted native form (property)', async () => {
+    // Keys that are not array indices, so the native writer keeps the order it is given; strings of
+    // whole code points, which it escapes as the canonical writer does.
+    const key = fc.string({ unit: 'binary', maxLength: 6 }).map((text) => `k${text}`);
+    const { value } = fc.letrec((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        fc.string({ unit: 'binary', maxLength: 12 }),
+        fc.integer(),
+        fc.boolean(),
+        fc.constant(null),
+        fc.array(tie('value'), { maxLength: 4 }),
+        fc.dictionary(key, tie('value'), { maxKeys: 4 }),
+      ),
+    }));
+    const sorted = (item: unknown): unknown => {
+      if (Array.isArray(item)) return item.map(sorted);
+      if (item === null || typeof item !== 'object') return item;
+      const entries = Object.entries(item).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      return Object.fromEntries(entries.map(([name, child]) => [name, sorted(child)]));
+    };
+    await fc.assert(
+      fc.asyncProperty(value, async (document) => {
+        const expected = createHash('sha256')
+          .update(JSON.stringify(sorted(document)), 'utf8')
+          .digest('hex');
+        expect(await cloudFingerprint(JSON.stringify(document, null, 1))).toBe(expected);
+      }),
+    );
+  });
+
   it('refuses text that is not JSON, and a real out of range', async () => {
     await expect(cloudFingerprint('{"a":')).rejects.toBeInstanceOf(JsonFormatException);
     await expect(cloudFingerprint('[1e400]')).rejects.toBeInstanceOf(JsonFormatException);
