@@ -79,6 +79,17 @@ describe('keyboard focus', () => {
     await page.keyboard.press('Escape');
 
     await openAndEscape(page, 'header-关于', 'about-page-route');
+    // Tapped open, the page's title takes the focus for screen readers and draws no ring.
+    await page.getByTestId('header-关于').click();
+    await page.getByTestId('about-page-route').waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const focused = document.activeElement;
+          return focused?.tagName === 'H1' ? getComputedStyle(focused).outlineStyle : null;
+        }),
+      )
+      .toBe('none');
     await finishPage(page, problems);
   });
 
