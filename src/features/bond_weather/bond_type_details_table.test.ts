@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { animateScrollLeft } from './bond_type_details_table';
+import { animateScrollLeft, typeCellText } from './bond_type_details_table';
 
 /** Frames run by hand: `run(time)` calls the callbacks waiting for that frame. */
 function frames(reducedMotion = false) {
@@ -52,5 +52,19 @@ describe('animateScrollLeft', () => {
     frames(true);
     animateScrollLeft(view, 228);
     expect(view.scrollLeft).toBe(228);
+  });
+});
+
+describe('typeCellText', () => {
+  it.each([
+    [[], '—'],
+    [[0], '0.00'],
+    [[1.2], '+1.20'],
+    [[1.2, 1.45], '+1.20~+1.45'],
+    [[-6.9, -6.89], '-6.90~-6.89'],
+    // Ends apart by less than a cent read as one figure.
+    [[11.641, 11.644], '+11.64'],
+  ])('%j reads %s', (values, text) => {
+    expect(typeCellText(values)).toBe(text);
   });
 });

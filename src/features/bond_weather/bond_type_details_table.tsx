@@ -97,7 +97,10 @@ export function typeCellText(values: readonly number[]): string {
   if (values.length === 0) return '—';
   const low = values[0]!;
   const high = values[values.length - 1]!;
-  return low === high ? weatherNumber(low) : `${weatherNumber(low)}~${weatherNumber(high)}`;
+  const lowText = weatherNumber(low);
+  const highText = weatherNumber(high);
+  // Ends that round to the same figure show it once.
+  return lowText === highText ? lowText : `${lowText}~${highText}`;
 }
 
 export function typeCellTone(values: readonly number[]): 'ink' | 'gain' | 'loss' {
@@ -239,9 +242,22 @@ export function BondTypeDetailsTable(
             lineHeight: 1.25,
             color: options.color ?? palette.ink.toCss(),
             ...tabularFigures,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
           }}
         >
-          {text}
+          {/* A range too wide for its cell wraps after its "~". */}
+          {text.includes('~') ? (
+            <>
+              {text.slice(0, text.indexOf('~') + 1)}
+              <wbr />
+              {text.slice(text.indexOf('~') + 1)}
+            </>
+          ) : (
+            text
+          )}
         </span>
       )}
     </div>
