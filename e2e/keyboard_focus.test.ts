@@ -59,6 +59,15 @@ describe('keyboard focus', () => {
     await page.getByTestId('page-title-funds').waitFor();
     await expect(focusedTestId(page)).resolves.toBe('nav-1');
     await tabTo(page, 'fund-search');
+    // A text field's ring is drawn on its rounded box, not on the bare input inside it.
+    await expect(
+      page
+        .getByTestId('fund-search')
+        .evaluate((input) => [
+          getComputedStyle(input).outlineStyle,
+          getComputedStyle(input.parentElement as Element).outlineStyle,
+        ]),
+    ).resolves.toEqual(['none', 'solid']);
     await page.keyboard.type('110017');
     await tabTo(page, 'fund-result-110017');
     await page.keyboard.press('Enter');

@@ -272,6 +272,7 @@ function inputStyle(palette: LumoraPalette, disabled: boolean): CSSProperties {
 function FieldBox({ palette, children }: { palette: LumoraPalette; children: ReactNode }) {
   return (
     <div
+      data-focus-box
       style={{
         display: 'flex',
         alignItems: 'center',

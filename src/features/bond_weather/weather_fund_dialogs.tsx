@@ -317,6 +317,7 @@ function FundPicker({ panel, pin }: { panel: FundPanel; pin: boolean }) {
         </div>
       )}
       <Row
+        focusBox
         style={{
           border: `1px solid ${palette.outline.toCss()}`,
           borderRadius: 12,

@@ -166,6 +166,22 @@ export function primaryButtonStyle(palette: LumoraPalette, disabled = false): CS
   };
 }
 
-export function Row({ children, style }: { children?: ReactNode; style?: CSSProperties }) {
-  return <div style={{ display: 'flex', alignItems: 'center', gap: 8, ...style }}>{children}</div>;
+/** A row; `focusBox` when it is the visible box of the text field inside it. */
+export function Row({
+  children,
+  style,
+  focusBox,
+}: {
+  children?: ReactNode;
+  style?: CSSProperties;
+  focusBox?: boolean;
+}) {
+  return (
+    <div
+      data-focus-box={focusBox || undefined}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, ...style }}
+    >
+      {children}
+    </div>
+  );
 }

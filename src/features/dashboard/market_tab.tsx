@@ -225,8 +225,12 @@ export function MarketSearchBar({ state }: { state: _DashboardState }) {
   return (
     <LumoraPanel palette={p} padding={0} radius={14} glow={false} testId="main-search">
       <div
+        data-focus-box
         style={{
           height: metallic ? 36 : 41,
+          borderRadius: 14,
+          // The focus ring sits inside the panel's own border, which is drawn over the content.
+          outlineOffset: -5,
           display: 'flex',
           alignItems: 'center',
           gap: 8,

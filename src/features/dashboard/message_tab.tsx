@@ -773,6 +773,7 @@ function SignedInComposer({ state }: { state: _DashboardState }) {
     <LumoraPanel palette={p} padding={8} radius={16} testId="message-composer">
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <div
+          data-focus-box
           style={{
             flex: 1,
             minWidth: 0,

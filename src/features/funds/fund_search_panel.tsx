@@ -211,6 +211,7 @@ function SearchField({
   const muted = palette.muted;
   return (
     <div
+      data-focus-box
       style={{
         position: 'relative',
         display: 'flex',

@@ -628,6 +628,7 @@ export function CatalogPicker({
       >
         <div style={{ fontSize: scaledFont(18), fontWeight: 700, marginBottom: 10 }}>主动确认基金和份额</div>
         <label
+          data-focus-box
           style={{
             display: 'flex',
             alignItems: 'center',

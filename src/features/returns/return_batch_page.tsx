@@ -213,6 +213,7 @@ function EditReturn({
     <label style={{ display: 'block', marginTop: 12 }}>
       <span style={style(palette, 12)}>{label}</span>
       <span
+        data-focus-box
         style={{
           display: 'flex',
           alignItems: 'center',
