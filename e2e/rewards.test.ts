@@ -201,6 +201,9 @@ describe('rewards screens', () => {
       )
       .toBe(true);
     await saveScreenshot(page, 'rewards-shop-tabs-large-text');
+    // The two size faces share the row, however large the text.
+    const wide = await page.getByTestId('theme-shop-page').getByTestId('gold-widget-size-wide').boundingBox();
+    expect(wide!.x + wide!.width).toBeLessThanOrEqual(390);
     await page.goBack();
     await page.getByTestId('theme-shop-page').waitFor({ state: 'detached' });
     await page.goBack();

@@ -21,7 +21,7 @@ export function CardSizeSelector({
   return (
     <div data-testid={rowTestId} style={{ display: 'flex', gap: 9, marginTop }}>
       {(['small', 'wide'] as const).map((size) => (
-        <div key={size} style={{ flex: '1 1 0' }}>
+        <div key={size} style={{ flex: '1 1 0', minWidth: 0 }}>
           <AppearanceActionSurface
             palette={palette}
             label={size === 'wide' ? '大卡片 · 4×2' : '小卡片 · 2×2'}
