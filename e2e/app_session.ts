@@ -81,16 +81,12 @@ export function setUpAppSession(
   };
 }
 
-/**
- * A watched phone page for the app: the browser's own favicon request answered (the app names no
- * icon) and, when `host` is given, the fake Android host installed with those answers.
- */
+/** A watched phone page for the app; when `host` is given, the fake Android host installed with those answers. */
 export async function newAppPage(
   browser: Browser,
   host?: FakeAnswers,
 ): Promise<{ page: Page; problems: string[] }> {
   const watched = await watchedPhonePage(browser);
-  await watched.page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
   if (host) await installFakeHost(watched.page, host);
   return watched;
 }

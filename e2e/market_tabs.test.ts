@@ -55,7 +55,6 @@ describe('market tabs', () => {
   it('shows 110037, switches to the money fund, picks a fund on 基金 and stars it into 自选', async () => {
     const { page, problems } = await watchedPhonePage(browser);
     const quiet = trackRequests(page);
-    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
     await page.goto(server.url);
     await page.getByTestId('startup-agree').click();
     await page.getByTestId('app-home').waitFor();

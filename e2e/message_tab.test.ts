@@ -40,7 +40,6 @@ async function notice(page: Page, text: string): Promise<void> {
 describe('message tab', () => {
   it('signs in, sends, reports another comment and explains a refused text', async () => {
     const { page, problems } = await watchedPhonePage(browser);
-    await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
     await page.goto(server.url);
     await page.getByTestId('startup-agree').click();
     await page.getByTestId('app-home').waitFor();
