@@ -213,9 +213,11 @@ export function BondTypeDetailsTable(
       color?: string;
       content?: ReactNode;
       testId?: string;
+      key?: string;
     },
   ) => (
     <div
+      key={options.key}
       data-testid={options.testId}
       style={{
         width,
@@ -380,7 +382,7 @@ export function BondTypeDetailsTable(
                   cell(bondTenorPeriodLabel(tenor), columnWidth, {
                     header: true,
                     lastColumn: tenor === '30Y',
-                    testId: undefined,
+                    key: tenor,
                   }),
                 )}
               </div>

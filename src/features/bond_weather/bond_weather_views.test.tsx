@@ -1,9 +1,10 @@
 import { render } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CfetsClosingCurve } from '../../data/cfets_weather_repository';
 import { LocalDate } from '../../platform/china_time';
 import { paletteOf } from '../../theme/lumora_theme';
+import { BondTypeDetailsTable } from './bond_type_details_table';
 import { BondWeatherDateBar, weatherWeekday } from './bond_weather_date_bar';
 import { BondIntradaySnapshot, BondWeatherDay, bondFetchTime, bondSkies } from './bond_weather_day';
 import { BondWeatherEgg, BondWeatherGlyph, skyLook } from './bond_weather_glyph';
@@ -217,5 +218,22 @@ describe('date bar', () => {
     const large = render(<BondWeatherDateBar {...props} scale={1.4} />);
     expect(large.getByTestId('weather-date-weekday').textContent).toBe('周四');
     expect(large.queryByTestId('weather-date-previous')).toBeNull();
+  });
+});
+
+describe('type details', () => {
+  it('without data shows every type unavailable, a dash in each cell and no render warning', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const view = render(<BondTypeDetailsTable palette={blue} />);
+      expect(view.getByTestId('weather-type-unavailable-3').textContent).toBe('该日中证数据未取得');
+      for (const type of [0, 1, 2, 4, 5]) {
+        expect(view.getByTestId(`weather-type-unavailable-${type}`).textContent).toBe('暂无可核实行情');
+      }
+      expect(view.getByTestId('weather-type-1-10Y').textContent).toBe('—');
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
   });
 });
