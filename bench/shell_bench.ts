@@ -31,6 +31,9 @@ interface ValueProbe {
   pattern: string;
 }
 
+/** The console line the probe writes once it has the figures of a start. */
+const startUpDone = 'qlh-start-up-done';
+
 interface ProbeWindow {
   __firstPaint?: number;
   __firstValue?: number;
@@ -38,7 +41,13 @@ interface ProbeWindow {
 }
 
 /** Runs in the page before its own scripts; probes only the pages named in `probes` by origin. */
-function startProbe(probes: Record<string, { paint: string; value: ValueProbe | null }>): void {
+function startProbe({
+  probes,
+  doneLine,
+}: {
+  probes: Record<string, { paint: string; value: ValueProbe | null }>;
+  doneLine: string;
+}): void {
   const target = probes[location.origin];
   if (!target) return;
   const { paint, value } = target;
@@ -53,12 +62,15 @@ function startProbe(probes: Record<string, { paint: string; value: ValueProbe | 
   }
   let paintSeen = false;
   let valueSeen = value === null;
-  // No named inner functions: the bundler's name helpers do not exist in the page.
+  // No named inner functions: the bundler's name helpers do not exist in the page. Once both
+  // figures are in, `doneLine` goes to the console: the harness waits for it rather than polling
+  // in the page, which would run its own script on the main thread in the middle of the start.
   new MutationObserver((_, observer) => {
     if (!paintSeen && document.querySelector(paint)) {
       paintSeen = true;
       requestAnimationFrame(() => {
         probe.__firstPaint = performance.now();
+        if (value === null || probe.__firstValue !== undefined) console.debug(doneLine);
       });
     }
     const element = value && document.querySelector(value.selector);
@@ -66,6 +78,7 @@ function startProbe(probes: Record<string, { paint: string; value: ValueProbe | 
       valueSeen = true;
       requestAnimationFrame(() => {
         probe.__firstValue = performance.now();
+        if (probe.__firstPaint !== undefined) console.debug(doneLine);
       });
     }
     if (paintSeen && valueSeen) observer.disconnect();
@@ -93,9 +106,12 @@ interface Target {
 /** One start of `target` from a blank tab, so that no start pays for the previous page's teardown. */
 async function startOnce(page: import('playwright-core').Page, target: Target): Promise<StartUp> {
   await page.goto('about:blank');
+  const done = page.waitForEvent('console', {
+    predicate: (message) => message.text() === startUpDone,
+    timeout: 60_000,
+  });
   await page.goto(target.url);
-  const done = target.probe.value === null ? 'window.__firstPaint' : 'window.__firstValue';
-  await page.waitForFunction(`typeof ${done} === 'number' && typeof window.__firstPaint === 'number'`);
+  await done;
   return page.evaluate(() => {
     const probe = window as unknown as ProbeWindow;
     const paint = probe.__firstPaint!;
@@ -123,7 +139,7 @@ async function startUps(targets: readonly Target[], cpuSlowdown: number): Promis
     // No request interception: it would route every load through this process and slow the page.
     for (const target of targets) await target.prepare?.(page);
     const probes = Object.fromEntries(targets.map((target) => [new URL(target.url).origin, target.probe]));
-    await page.addInitScript(startProbe, probes);
+    await page.addInitScript(startProbe, { probes, doneLine: startUpDone });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const runs: StartUp[][] = targets.map(() => []);
