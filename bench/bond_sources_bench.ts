@@ -40,8 +40,12 @@ export function run(): void {
   const decode = (text: string) => () => decodeHistory({ text, nowMs: now.getTime() });
   const decode60 = medianMs(decode(text60), 7, 2);
   report('bond archive worker decode (60 days)', decode60, Number.POSITIVE_INFINITY, ' ms');
-  const parse = medianMs(() => JSON.parse(text60), 7, 2);
-  report('bond archive decode / JSON.parse', decode60 / parse, 5);
+  // Paired, each after a collection: separate medians of the two swung with the heap's state.
+  report(
+    'bond archive decode / JSON.parse',
+    medianGrowth(decode(text60), () => JSON.parse(text60), { runs: 11, warmup: 2 }),
+    5,
+  );
   report(
     'bond archive decode t(60 days) / t(30 days)',
     medianGrowth(decode(text60), decode(text30), growth),
