@@ -103,6 +103,19 @@ export function typeCellText(values: readonly number[]): string {
   return lowText === highText ? lowText : `${lowText}~${highText}`;
 }
 
+/** A range too wide for its cell wraps after its "~". */
+function breakableRange(text: string): ReactNode {
+  const tilde = text.indexOf('~');
+  if (tilde < 0) return text;
+  return (
+    <>
+      {text.slice(0, tilde + 1)}
+      <wbr />
+      {text.slice(tilde + 1)}
+    </>
+  );
+}
+
 export function typeCellTone(values: readonly number[]): 'ink' | 'gain' | 'loss' {
   if (values.length === 0) return 'ink';
   const low = values[0]!;
@@ -250,16 +263,7 @@ export function BondTypeDetailsTable(
             overflow: 'hidden',
           }}
         >
-          {/* A range too wide for its cell wraps after its "~". */}
-          {text.includes('~') ? (
-            <>
-              {text.slice(0, text.indexOf('~') + 1)}
-              <wbr />
-              {text.slice(text.indexOf('~') + 1)}
-            </>
-          ) : (
-            text
-          )}
+          {breakableRange(text)}
         </span>
       )}
     </div>
