@@ -60,10 +60,11 @@ describe('typeCellText', () => {
     [[], '—'],
     [[0], '0.00'],
     [[1.2], '+1.20'],
+    [[1.2, 1.2], '+1.20'],
     [[1.2, 1.45], '+1.20~+1.45'],
     [[-6.9, -6.89], '-6.90~-6.89'],
-    // Ends apart by less than a cent read as one figure.
-    [[11.641, 11.644], '+11.64'],
+    // Two sources show a range even where their ends round alike.
+    [[11.641, 11.644], '+11.64~+11.64'],
   ])('%j reads %s', (values, text) => {
     expect(typeCellText(values)).toBe(text);
   });

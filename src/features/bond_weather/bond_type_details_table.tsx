@@ -97,10 +97,7 @@ export function typeCellText(values: readonly number[]): string {
   if (values.length === 0) return '—';
   const low = values[0]!;
   const high = values[values.length - 1]!;
-  const lowText = weatherNumber(low);
-  const highText = weatherNumber(high);
-  // Ends that round to the same figure show it once.
-  return lowText === highText ? lowText : `${lowText}~${highText}`;
+  return low === high ? weatherNumber(low) : `${weatherNumber(low)}~${weatherNumber(high)}`;
 }
 
 /** A range too wide for its cell wraps after its "~". */
