@@ -484,6 +484,14 @@ function heroBackground(p: LumoraPalette): CSSProperties {
   };
 }
 
+/** The hero's figure: gain and loss colours by its change, the ink at 0, with no value or muted. */
+export function heroFigureColor(p: LumoraPalette, figure: { change: number | null; muted: boolean }): Color {
+  const change = figure.muted ? null : figure.change;
+  if (change === null || change === 0) return p.marketHeroInk;
+  if (change < 0) return p.marketHeroLoss;
+  return p.style === 'forestStarflight' ? p.highlight : p.marketHeroGain;
+}
+
 /** The hero form of light palettes and the forestStarflight style. */
 function FundHero({ state }: { state: _DashboardState }) {
   const p = state.p;
@@ -492,17 +500,7 @@ function FundHero({ state }: { state: _DashboardState }) {
   const figure = summaryFigure(fund, sample);
   const lines = summaryLines(fund, sample, state._quoteError, true);
   const forest = p.style === 'forestStarflight';
-  const change = figure.muted ? null : figure.change;
-  const figureColor =
-    change === null || change === 0
-      ? figure.muted
-        ? p.marketHeroMuted
-        : p.marketHeroInk
-      : change > 0
-        ? forest
-          ? p.highlight
-          : p.marketHeroGain
-        : p.marketHeroLoss;
+  const figureColor = heroFigureColor(p, figure);
   const ink = p.marketHeroInk;
   const muted = p.marketHeroMuted;
   const second = fund.usesMoneyIncome
