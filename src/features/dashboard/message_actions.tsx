@@ -35,7 +35,7 @@ export function actionLabel(state: _DashboardState, index: number): string {
 export function actionAccessibilityLabel(state: _DashboardState, index: number): string {
   if (index === 4) return '我的弹幕，去发弹幕';
   const action = interactionActions[index]!;
-  return `${actionLabel(state, index)}，今天已${action.verb} ${actionCount(state, index)} 次`;
+  return `${action.label}，今天已${action.verb} ${actionCount(state, index)} 次`;
 }
 
 function ActionGlyph({ state, index, size }: { state: _DashboardState; index: number; size: number }) {
@@ -61,12 +61,32 @@ function ActionButton({ state, index }: { state: _DashboardState; index: number 
   const a11y = actionAccessibilityLabel(state, index);
   const count = actionCount(state, index);
   const forest = p.style === 'forestStarflight';
+  const lumora = p.style === 'lumora';
   const dark = !p.isLight && p.style !== 'gilded';
-  const height = forest ? 48 : p.style === 'lumora' ? 52 : p.style === 'gilded' ? 52 : 44;
+  let height: number;
   let face: CSSProperties;
   if (forest) {
+    height = 48;
     face = { background: '#192E40', border: '0.8px solid #395768', borderRadius: 10 };
+  } else if (index === 4) {
+    // The shortcut keeps one outlined face across palettes.
+    height = lumora ? 52 : 44;
+    face = {
+      borderRadius: lumora ? 12 : 10,
+      border: `1px solid ${p.accent.withAlpha(0.8).toCss()}`,
+      background: lumora
+        ? cssLinearGradient({
+            colors: [p.secondary, p.surface],
+            stops: [0, 1],
+            begin: { x: -1, y: -1 },
+            end: { x: 1, y: 1 },
+          })
+        : p.isLight
+          ? p.accent.withAlpha(0.06).toCss()
+          : 'transparent',
+    };
   } else if (dark) {
+    height = 52;
     face = {
       borderRadius: 12,
       background: cssLinearGradient({
@@ -79,13 +99,15 @@ function ActionButton({ state, index }: { state: _DashboardState; index: number 
       boxShadow: cssBoxShadow([{ color: p.secondary.withAlpha(0.45), blurRadius: 8 }]),
     };
   } else {
+    height = p.style === 'gilded' ? 52 : 44;
     face = {
       borderRadius: p.panelRadius,
       border: `1px solid ${p.outline.toCss()}`,
-      background: index === 4 ? p.accent.withAlpha(0.06).toCss() : 'transparent',
+      background: 'transparent',
     };
   }
   const showArt = dark && !forest && index < 4 && count === 0;
+  const glyphSize = !dark ? 18 : forest || index === 4 ? 21 : 23;
   return (
     <div title={index < 4 ? a11y : undefined} style={{ flex: 1, minWidth: 0 }}>
       <PressFeedback
@@ -112,7 +134,7 @@ function ActionButton({ state, index }: { state: _DashboardState; index: number 
           {showArt ? (
             <TransparentArt path={AppArt.action(index)} width={23} height={23} />
           ) : (
-            <ActionGlyph state={state} index={index} size={dark ? 21 : 18} />
+            <ActionGlyph state={state} index={index} size={glyphSize} />
           )}
           {dashText(label, { size: 9, align: 'center', color: p.isLight ? p.accent : p.ink })}
         </div>

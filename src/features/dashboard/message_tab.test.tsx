@@ -141,4 +141,31 @@ describe('interaction panel', () => {
     await act(async () => fireEvent.click(screen.getByTestId(shortcut)));
     expect(state._tab).toBe(3);
   });
+  it.each([
+    ['blue', 52, 52],
+    ['orbit', 52, 44],
+    ['forestStarflight', 48, 48],
+    ['gilded', 52, 44],
+    ['business', 44, 44],
+  ] as const)('%s: actions %d high, the shortcut %d', async (theme, actionHeight, shortcutHeight) => {
+    const { state, theme: controller } = await shown({ signedIn: true });
+    await act(async () => controller.setTheme(theme));
+    await act(async () => state._rebuild());
+    const height = (id: string) => screen.getByTestId(id).style.height;
+    expect([height('lumora-action-face-0'), height('lumora-action-face-4')]).toEqual([
+      `${actionHeight}px`,
+      `${shortcutHeight}px`,
+    ]);
+  });
+
+  it('names a used action by its plain label and today\'s count', async () => {
+    const { state } = await shown({ signedIn: true });
+    vi.spyOn(state.growth, 'actionCountToday').mockImplementation((index) => (index === 3 ? 2 : 0));
+    await act(async () => state._rebuild());
+    const names = [0, 3, 4].map((index) =>
+      screen.getByTestId(index === 4 ? 'classic-my-danmaku' : `action-${index}`).getAttribute('aria-label'),
+    );
+    expect(names).toEqual(['敲打，今天已敲打 0 次', '点赞，今天已赞 2 次', '我的弹幕，去发弹幕']);
+    expect(screen.getByTestId('action-3').textContent).toContain('已赞 · 2');
+  });
 });
