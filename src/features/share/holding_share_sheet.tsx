@@ -224,6 +224,7 @@ export function HoldingShareSheet(props: HoldingShareSheetProps) {
     state.selectedIds.size === entries.length && state.selectedGoldIds.size === goldEntries.length;
   const count = selected.length + selectedGold.length;
   const multiPoster = allHoldings && count >= 2;
+  // The sheet keeps its frame while a selection changes; the poster follows the selection.
   const compact = state.lockedLayout?.compact ?? compactLayout;
   const poster = holdingSharePoster(props, selected, selectedGold, state.showAmounts);
   const locked = state.busy || state.pointsPending;
@@ -505,7 +506,7 @@ export function HoldingShareSheet(props: HoldingShareSheetProps) {
                 palette={palette}
                 showAmounts={state.showAmounts}
                 allHoldings={allHoldings}
-                compact={compact}
+                compact={compactLayout}
               />
             </MeasuredPoster>
           ) : (

@@ -97,6 +97,39 @@ describe('holding share sheet views', () => {
     expect(screen.queryByTestId('compact-holdings-sheet')).toBeNull();
     expect(screen.getByText('选择系统渠道后确认分享，不代表消息已送达。')).toBeTruthy();
   });
+
+  it('keeps its frame while holdings are unticked, and the poster turns compact at six', async () => {
+    const { navigator } = mount();
+    const fund = new Fund('测试债券', '000001', 'bond', '债券型-长债', '');
+    const lots = ['1', '2', '3', '4', '5', '6', '7', '8'].map(
+      (id) =>
+        new HoldingShareEntry(
+          new Holding(id, fund, 10_000, d('2025-01-02'), 1000),
+          new HoldingValuation({
+            status: 'ready',
+            profit: 100,
+            cost: 10_000,
+            daysHeld: 5,
+            latestDataDate: d('2025-03-07'),
+            note: '',
+          }),
+        ),
+    );
+    await act(async () => void showPortfolioShareSheet(navigator, lots, [], growth, paletteOf('blue')));
+    const poster = () => screen.getByTestId('holding-share-poster').textContent ?? '';
+    expect(poster()).not.toContain('第 2 笔');
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 700 } as DOMRect);
+    try {
+      await act(async () => fireEvent.click(screen.getByTestId('share-select-holdings')));
+      for (const id of ['6', '7'])
+        await act(async () => fireEvent.click(screen.getByTestId(`share-select-${id}`)));
+      expect(screen.getByTestId('share-selection-count').textContent).toBe('组合海报 · 已选 6 笔');
+      expect(screen.queryByTestId('compact-holdings-sheet')).toBeNull();
+      expect(poster()).toContain('测试债券 · 第 2 笔');
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
 });
 
 describe('period-return share sheet view', () => {
