@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GoldMarketBank } from '../gold_market/gold_market_snapshot';
+import type { GoldMarketSnapshotCache } from '../gold_market/gold_market_snapshot_cache';
 import type { _DashboardState } from './dashboard_state';
 import { expiryCheckDelay } from './dashboard_state';
 import { type DashboardSetup, dashboardSetup } from './dashboard_test_kit';
@@ -277,5 +279,20 @@ describe('account deletion', () => {
     state.dispose();
     expect(account.onAccountDeleted).toBeNull();
     setup = null;
+  });
+});
+
+describe('gold market at start', () => {
+  it('takes the remembered bank and its cached snapshot', async () => {
+    const snapshot = { symbol: GoldMarketBank.minsheng.symbol } as never;
+    const cache = {
+      readBank: vi.fn(async () => GoldMarketBank.minsheng),
+      read: vi.fn(async () => snapshot),
+    } as unknown as GoldMarketSnapshotCache;
+    const { state } = await mounted({ services: { goldCache: () => cache } });
+    await settle();
+    expect(state._goldBank).toBe(GoldMarketBank.minsheng);
+    expect(state._goldSnapshot).toBe(snapshot);
+    expect(cache.read).toHaveBeenCalledWith({ symbol: GoldMarketBank.minsheng.symbol });
   });
 });

@@ -434,9 +434,9 @@ export class _DashboardState extends ChangeNotifier {
     this._lifecycle.addListener(this._onLifecycle);
     this._goldDanmaku.addListener(this._onGoldDanmaku);
     this._restoreGoldDanmaku();
+    this._goldCache = this.services.goldCache?.() ?? null;
     void this._prepareGoldMarket();
     this.bondSource = this.services.createBondSource?.() ?? null;
-    this._goldCache = this.services.goldCache?.() ?? null;
     const widgets = this.services.homeWidgets;
     if (widgets) {
       this._homeWidgetBridge = widgets.createBridge();

@@ -13,6 +13,7 @@ import type { AppLifecycleState } from '../../platform/lifecycle';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { ThemeController } from '../../theme/theme_controller';
 import { NavigatorController } from '../../widgets/navigator_controller';
+import type { DashboardServices } from './dashboard_services';
 import { _DashboardState, type DashboardPages, type DashboardProps } from './dashboard_state';
 
 // The main screen's state over the real growth store, theme controller and gold store, with the
@@ -126,7 +127,7 @@ export async function dashboardWorld({
 
 /** A mounted main-screen state. */
 export async function dashboardSetup(
-  options: { signedIn?: boolean; growthText?: string | null } = {},
+  options: { signedIn?: boolean; growthText?: string | null; services?: DashboardServices } = {},
 ): Promise<DashboardSetup> {
   const world = await dashboardWorld(options);
   const { timers } = world;
@@ -148,6 +149,7 @@ export async function dashboardSetup(
     afterFrame: (callback) => frames.push(callback),
     random: () => 0,
     source,
+    services: options.services,
   });
   state.initState();
   return {
