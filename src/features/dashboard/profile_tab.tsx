@@ -14,6 +14,7 @@ import {
   themePreviewDecoration,
   themePreviewEdge,
 } from '../../widgets/theme_preview';
+import { type HiddenBadge, hiddenBadgeTitle } from '../rewards/hidden_badges';
 import { dashText } from './dash_text';
 import type { _DashboardState } from './dashboard_state';
 import { HoldingsCard } from './holdings_card';
@@ -154,6 +155,13 @@ function ThemeShortcuts({ state }: { state: _DashboardState }) {
   );
 }
 
+/** What the avatar is called: the worn badge by its name, else where a tap leads. */
+export function avatarLabel(hidden: HiddenBadge | null, level: number | null): string {
+  if (hidden !== null) return `头像，已佩戴${hiddenBadgeTitle(hidden)}徽章`;
+  if (level !== null) return `头像，已佩戴 Lv. ${level} 徽章`;
+  return '头像，查看等级徽章';
+}
+
 function ProfileAvatar({ state }: { state: _DashboardState }) {
   const p = state.p;
   const growth = state.growth;
@@ -161,12 +169,10 @@ function ProfileAvatar({ state }: { state: _DashboardState }) {
   const hidden = growth.wornHiddenBadge;
   const level = growth.wornLevelBadge;
   let badge: ReactNode = null;
-  let label = '头像，查看等级徽章';
+  const label = avatarLabel(hidden, level);
   if (hidden !== null) {
-    label = `头像，已佩戴${hidden}徽章`;
     if (HiddenBadgeIcon) badge = <HiddenBadgeIcon badge={hidden} size={32} animate repeat />;
   } else if (level !== null) {
-    label = `头像，已佩戴 Lv. ${level} 徽章`;
     if (LevelBadgeIcon) badge = <LevelBadgeIcon level={level} size={32} animate repeat />;
   }
   const canOpen = state.services.LevelBadgesPage !== undefined;

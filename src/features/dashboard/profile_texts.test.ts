@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cloudMessages } from '../../data/account_cloud_controller';
 import { type DashboardSetup, dashboardSetup } from './dashboard_test_kit';
-import { _durationLabel } from './profile_tab';
+import { _durationLabel, avatarLabel } from './profile_tab';
 import { profileTexts } from './profile_texts';
 
 let setup: DashboardSetup | null = null;
@@ -78,5 +78,16 @@ describe('profile texts', () => {
     [(125 * 60 + 7) * 1000, '125:07'],
   ])('a trial with %i ms left reads %s', (ms, text) => {
     expect(_durationLabel(ms)).toBe(text);
+  });
+});
+
+describe('avatarLabel', () => {
+  it.each([
+    ['checkInSixty', null, '头像，已佩戴六旬成章徽章'],
+    ['checkInSixty', 3, '头像，已佩戴六旬成章徽章'],
+    [null, 3, '头像，已佩戴 Lv. 3 徽章'],
+    [null, null, '头像，查看等级徽章'],
+  ] as const)('%s, level %s: %s', (hidden, level, label) => {
+    expect(avatarLabel(hidden, level)).toBe(label);
   });
 });
