@@ -112,6 +112,16 @@ describe('PortfolioReturnAnalysisView', () => {
       />,
     );
     expect(text('returns-analysis-selected')).toBe('点击柱形查看当日数值');
+    // The first analysis shown again (a memo kept it) starts without a selection too.
+    view.rerender(
+      <PortfolioReturnAnalysisView
+        analysis={analysis}
+        palette={palette}
+        showPercent={false}
+        onShare={null}
+      />,
+    );
+    expect(text('returns-analysis-selected')).toBe('点击柱形查看当日数值');
   });
 });
 

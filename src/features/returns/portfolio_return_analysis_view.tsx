@@ -206,7 +206,12 @@ export function PortfolioReturnAnalysisView({
   );
   const chart = useRef<HTMLDivElement | null>(null);
   const [chartWidth, setChartWidth] = useState(0);
-  // A new analysis clears the selection; a unit switch keeps it.
+  // A new analysis clears the selection, also for when the earlier one comes back; a unit switch keeps it.
+  const [shownAnalysis, setShownAnalysis] = useState(analysis);
+  if (shownAnalysis !== analysis) {
+    setShownAnalysis(analysis);
+    setSelection(null);
+  }
   const selectedIndex = selection !== null && selection.analysis === analysis ? selection.index : null;
 
   const period = analysis.period;
