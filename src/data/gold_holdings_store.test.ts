@@ -44,6 +44,12 @@ class FlakyStore extends MemoryPreferenceStore {
     if (this.failWrite?.(key, null)) return Promise.reject(new PreferenceStoreFault('remove', key));
     return super.remove(key);
   }
+
+  override removeAll(keys: readonly string[]): Promise<void> {
+    const failed = keys.find((key) => this.failWrite?.(key, null));
+    if (failed !== undefined) return Promise.reject(new PreferenceStoreFault('remove', failed));
+    return super.removeAll(keys);
+  }
 }
 
 function setup(initial: Record<string, string> = {}) {
@@ -633,6 +639,23 @@ describe('cloud backup and restore', () => {
     ]);
     await store.add(icbc, 1, 1);
     expect(store.holdings).toHaveLength(1);
+  });
+
+  it('clears all three keys in one write, so a failed clear leaves every one in place', async () => {
+    const { store, preferences, stored } = setup();
+    await store.add(icbc, 1, 1);
+    await store.setRealizedProfit(icbc, 5);
+    const before = [stored(), stored(goldRealizedProfitsKey)];
+    preferences.failWrite = (key, value) => key === goldRealizedProfitsKey && value === null;
+    await expect(store.clear()).rejects.toBeInstanceOf(PreferenceStoreFault);
+    expect([stored(), stored(goldRealizedProfitsKey), store.holdings.length]).toEqual([...before, 1]);
+    preferences.failWrite = null;
+    await store.clear();
+    expect([stored(), stored(goldRealizedProfitsKey), stored(goldRestoreJournalKey)]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });
 

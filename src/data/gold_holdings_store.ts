@@ -363,13 +363,13 @@ export class GoldHoldingsStore extends ChangeNotifier {
     });
   }
 
-  /** Removes all three keys; needs no readable journal, so it also mends a damaged one. */
+  /**
+   * Removes all three keys in one write, so a failure leaves none of them gone; needs no readable
+   * journal, so it also mends a damaged one.
+   */
   clear(): Promise<void> {
     return _queue.run(async () => {
-      // The journal goes first: were it left behind, its replay would bring the cleared data back.
-      await this._writeRaw(goldRestoreJournalKey, null);
-      await this._writeRaw(goldHoldingsKey, null);
-      await this._writeRaw(goldRealizedProfitsKey, null);
+      await this._preferences.removeAll([goldRestoreJournalKey, goldHoldingsKey, goldRealizedProfitsKey]);
       this._replace([], new Map());
     });
   }

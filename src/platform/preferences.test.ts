@@ -16,7 +16,9 @@ describe('MemoryPreferenceStore', () => {
     expect(await store.getString('l')).toBeNull();
     await store.remove('s');
     expect(await store.getString('s')).toBeNull();
-    expect(store.writes).toEqual(['s', 'b', 'l', 's']);
+    await store.removeAll(['b', 'l', 'never stored']);
+    expect([await store.getBool('b'), await store.getStringList('l')]).toEqual([null, null]);
+    expect(store.writes).toEqual(['s', 'b', 'l', 's', 'b', 'l', 'never stored']);
   });
 
   it('fails or hangs reads and writes on demand, changing nothing', async () => {
@@ -24,6 +26,7 @@ describe('MemoryPreferenceStore', () => {
     store.writeFault = 'fail';
     await expect(store.setString('k', 'new')).rejects.toBeInstanceOf(PreferenceStoreFault);
     await expect(store.remove('k')).rejects.toBeInstanceOf(PreferenceStoreFault);
+    await expect(store.removeAll(['k'])).rejects.toBeInstanceOf(PreferenceStoreFault);
     expect(await store.getString('k')).toBe('old');
     store.readFault = 'hang';
     const outcome = await Promise.race([

@@ -1,4 +1,4 @@
-import { del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
+import { del, delMany, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 
 /** A value the preference store keeps: a string, a bool or a list of strings. */
 export type PreferenceValue = string | boolean | readonly string[];
@@ -12,6 +12,8 @@ export interface PreferenceStore {
   setBool(key: string, value: boolean): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes every key in one write: all of them go, or none. */
+  removeAll(keys: readonly string[]): Promise<void>;
 }
 
 /** A stored value of another type than asked for reads as absent, as a typed store would. */
@@ -27,6 +29,7 @@ abstract class RawPreferenceStore implements PreferenceStore {
   protected abstract read(key: string): Promise<unknown>;
   protected abstract write(key: string, value: PreferenceValue): Promise<void>;
   protected abstract delete(key: string): Promise<void>;
+  protected abstract deleteAll(keys: readonly string[]): Promise<void>;
 
   async getString(key: string): Promise<string | null> {
     return typed(await this.read(key), isString);
@@ -49,6 +52,9 @@ abstract class RawPreferenceStore implements PreferenceStore {
   }
   remove(key: string): Promise<void> {
     return this.delete(key);
+  }
+  removeAll(keys: readonly string[]): Promise<void> {
+    return this.deleteAll(keys);
   }
 }
 
@@ -151,6 +157,10 @@ export class IndexedDbPreferenceStore extends RawPreferenceStore {
     this._ahead.delete(key);
     return del(key, this._store);
   }
+  protected deleteAll(keys: readonly string[]): Promise<void> {
+    for (const key of keys) this._ahead.delete(key);
+    return delMany([...keys], this._store);
+  }
 }
 
 /** How a switched-on fault shows: the call rejects at once, or never settles. */
@@ -186,9 +196,14 @@ export class MemoryPreferenceStore extends RawPreferenceStore {
     });
   }
   protected delete(key: string): Promise<void> {
-    return this._guard(this.writeFault, 'remove', key, () => {
-      this.writes.push(key);
-      this.values.delete(key);
+    return this.deleteAll([key]);
+  }
+  protected deleteAll(keys: readonly string[]): Promise<void> {
+    return this._guard(this.writeFault, 'remove', keys.join(', '), () => {
+      for (const key of keys) {
+        this.writes.push(key);
+        this.values.delete(key);
+      }
     });
   }
 
