@@ -132,6 +132,7 @@ describe('ReturnCorrection JSON', () => {
     ['an income as text', { income: '12' }, '收益纠错记录无效'],
     ['units as text', { openingUnits: '1' }, '收益纠错记录无效'],
     ['an unknown source', { source: 'imported' }, '收益记录来源无效'],
+    ['a null source', { source: null }, '收益记录来源无效'],
     ['a blank holding id', { holdingId: '' }, '请选择需要纠错的持仓'],
     ['no income on a counted day', { income: null }, '请填写有效的收益金额，亏损请填负数'],
   ])('refuses %s', (_, change, message) => {

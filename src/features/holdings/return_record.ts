@@ -125,7 +125,7 @@ export class ReturnCorrection {
     }
     const sourceValue = field(json, 'source');
     let source: ReturnCorrectionSource;
-    if (isAbsent(sourceValue) || sourceValue === 'manual') source = 'manual';
+    if (sourceValue === undefined || sourceValue === 'manual') source = 'manual';
     else if (sourceValue === 'snapshot') source = 'snapshot';
     else throw new RecordFormatException('收益记录来源无效');
 
