@@ -60,6 +60,11 @@ export interface HoldingCardProps {
   onRemove?: ((holding: Holding) => void) | null;
   onShare?: ((holding: Holding) => void) | null;
   onConfirmDividend?: ((holding: Holding, dividend: FundDividend) => void) | null;
+  /**
+   * The local day key of the screen's build: the card is memoised, so a new day must reach it as
+   * a changed input for it to value again and move its notices on.
+   */
+  day?: string;
   /** Read at each build; tests pass their own. */
   now?: () => Date;
 }

@@ -24,6 +24,7 @@ import { showHoldingDividendReceiptDialog } from './holding_dividend_receipt_dia
 import { HoldingEditor } from './holding_editor';
 import { removeHoldingFlow } from './holding_removal';
 import { HoldingValuation } from './holding_valuation';
+import { localToday } from './holdings_format';
 import {
   autoInvestLabel,
   type GoldHoldingShareData,
@@ -150,6 +151,8 @@ export function HoldingsPage(props: HoldingsPageProps) {
   }, []);
 
   const holdings = portfolio.holdings;
+  const now = new Date();
+  const day = localToday(now).toKey();
   const goldCount = goldHoldings.holdings.length;
   const saving = portfolio.saving;
   const error = portfolio.error;
@@ -287,7 +290,7 @@ export function HoldingsPage(props: HoldingsPageProps) {
                   )
                 }
               >
-                {autoInvestLabel(portfolio.autoInvestPlans, portfolio.autoInvestPurchases, new Date())}
+                {autoInvestLabel(portfolio.autoInvestPlans, portfolio.autoInvestPurchases, now)}
               </ThemedButton>
             </div>
             {error ? (
@@ -344,6 +347,7 @@ export function HoldingsPage(props: HoldingsPageProps) {
               onRemove={saving || portfolio.isAutoInvestHolding(holding.id) ? null : remove}
               onShare={props.shareHolding ? share : null}
               onConfirmDividend={saving ? null : confirmDividend}
+              day={day}
             />
           ))}
         </div>

@@ -1,8 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
 import type { ComponentProps, ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GoldHoldingsStore } from '../../data/gold_holdings_store';
-import { rig } from '../../data/portfolio_test_fixtures';
+import {
+  holding as fundHolding,
+  quoteOf as fundQuoteOf,
+  NOW,
+  type Rig,
+  rig,
+  TODAY,
+} from '../../data/portfolio_test_fixtures';
 import { AppLifecycle } from '../../platform/lifecycle';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { paletteOf } from '../../theme/lumora_theme';
@@ -36,10 +43,14 @@ afterEach(() => {
 });
 
 describe('HoldingsPage', () => {
-  async function page(gold: (store: GoldHoldingsStore) => Promise<void> = async () => {}) {
+  async function page(
+    gold: (store: GoldHoldingsStore) => Promise<void> = async () => {},
+    funds: (portfolio: Rig) => Promise<void> = async () => {},
+  ) {
     const portfolioRig = rig();
     const portfolio = portfolioRig.controller;
     await portfolio.initialize({ waitForQuotes: false });
+    await funds(portfolioRig);
     const goldStore = new GoldHoldingsStore(new MemoryPreferenceStore());
     await goldStore.initialize();
     await gold(goldStore);
@@ -61,7 +72,7 @@ describe('HoldingsPage', () => {
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(10);
       else await new Promise((resolve) => setTimeout(resolve, 5));
     });
-    return { ...mounted, portfolio: portfolioRig };
+    return { ...mounted, portfolio: portfolioRig, lifecycle };
   }
 
   it('invites the first holding on an empty portfolio with share-all disabled', async () => {
@@ -101,6 +112,39 @@ describe('HoldingsPage', () => {
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['the day-change timer', async () => vi.advanceTimersByTimeAsync(20_000)],
+    [
+      'a resume on the new day',
+      async (lifecycle: AppLifecycle) => {
+        vi.setSystemTime(new Date(2024, 2, 13, 8, 0));
+        lifecycle.reportFromHost('paused');
+        lifecycle.reportFromHost('resumed');
+      },
+    ],
+  ])('moves the cards to the new local day after %s', async (_, nextDay) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date(2024, 2, 12, 23, 59, 50));
+    const { lifecycle } = await page(undefined, async (portfolio) => {
+      portfolio.source.quoteFor = (f) => fundQuoteOf(f, NOW, TODAY);
+      await portfolio.controller.saveHolding(fundHolding('h1', '110017'));
+    });
+    const cardText = () => screen.getByTestId('holding-card-h1').textContent;
+    expect(cardText()).toContain('今日涨跌幅');
+    expect(cardText()).toContain('今日估算收益');
+    const calculate = vi.spyOn(HoldingValuation, 'calculate');
+    // Same day: the screen rebuilds but the card keeps its valuation.
+    await act(async () => {
+      lifecycle.reportFromHost('paused');
+      lifecycle.reportFromHost('resumed');
+    });
+    expect(calculate).not.toHaveBeenCalled();
+    await act(async () => nextDay(lifecycle));
+    expect(calculate).toHaveBeenCalledOnce();
+    expect(cardText()).toContain('最近公布涨跌幅');
+    expect(cardText()).toContain('最近估算收益');
   });
 });
 
@@ -168,7 +212,7 @@ describe('ValuationView', () => {
     const holding = holdingOf(1000, '2024-03-01', null, { fund: moneyFund });
     const quote = quoteOf(moneyFund, [sample('2024-03-11', 0.4512)]);
     const now = new Date(2024, 2, 12, 10);
-    render(
+    mount(
       <ValuationView
         holding={holding}
         quote={quote}
@@ -189,7 +233,7 @@ describe('ValuationView', () => {
   it('writes a missing rate as --', () => {
     const holding = holdingOf(1000, '2024-03-01', null);
     const now = new Date(2024, 2, 12, 10);
-    render(
+    mount(
       <ValuationView
         holding={holding}
         quote={null}
@@ -202,6 +246,90 @@ describe('ValuationView', () => {
     expect(text('holding-published-change')).toBe('--');
     expect(text('holding-unit-estimate')).toBe('持有份额  待补充');
     expect(screen.getByText('等待公布数据')).toBeTruthy();
+  });
+
+  it('writes the record lines with two spaces after each label', () => {
+    const holding = holdingOf(1000, '2024-03-08', null, {
+      reportedNav: 1.05,
+      reportedNavDate: day('2024-03-08'),
+      reportedProfit: 12.5,
+      reportedProfitDate: null,
+      reportedProfitPercent: 1.25,
+      reportedProfitPercentDate: day('2024-03-08'),
+      reportedIncomeEstimate: -0.5,
+      reportedIncomeEstimateDate: day('2024-03-08'),
+    });
+    const quote = quoteOf(bondFund, [sample('2024-03-08', 1.0), sample('2024-03-11', 1.1, 0.2)]);
+    const now = new Date(2024, 2, 12, 10);
+    mount(
+      <ValuationView
+        holding={holding}
+        quote={quote}
+        valuation={HoldingValuation.calculate(holding, quote, now)}
+        palette={palette}
+        showDetails
+        now={now}
+      />,
+    );
+    fireEvent.click(screen.getByTestId('holding-details-toggle-h1'));
+    fireEvent.click(screen.getByTestId('holding-history-toggle-h1'));
+    expect(text('holding-latest-published-nav-h1')).toBe('最新公布净值  1.1000 · 2024-03-11');
+    expect(text('holding-nav-snapshot')).toBe('导入记录净值  1.0500 · 2024-03-08');
+    for (const line of [
+      '开始持有  2024-03-08',
+      '持有收益原始记录  +12.50 元 · 日期待核对',
+      '持有收益率原始记录  +1.25% · 2024-03-08',
+      '最近收益原始记录  -0.50 元 · 2024-03-08',
+    ]) {
+      expect(
+        screen.getByText(line, { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) }),
+      ).toBeTruthy();
+    }
+  });
+
+  describe('tiles', () => {
+    const quote = quoteOf(bondFund, [sample('2024-03-08', 1.0), sample('2024-03-11', 1.1, 0.2)]);
+    const holding = holdingOf(1000, '2024-03-08', null);
+    const now = new Date(2024, 2, 12, 10);
+    const view = (showDetails: boolean, shownQuote: typeof quote | null = quote) => (
+      <ValuationView
+        holding={holding}
+        quote={shownQuote}
+        valuation={HoldingValuation.calculate(holding, shownQuote, now)}
+        palette={palette}
+        showDetails={showDetails}
+        now={now}
+      />
+    );
+    const expanded = (page: string) =>
+      within(screen.getByTestId(page))
+        .getByTestId('holding-explanation-h1')
+        .querySelector('[aria-expanded]')!
+        .getAttribute('aria-expanded');
+
+    it('keep their state within their own page only', () => {
+      const navigator = new NavigatorController();
+      const home = (shown: boolean) => <div data-testid="cards">{shown ? view(true) : null}</div>;
+      const { rerender } = render(<NavigatorView controller={navigator} home={home(true)} />);
+      fireEvent.click(screen.getByTestId('holding-details-toggle-h1'));
+      expect(expanded('cards')).toBe('true');
+      // The editor's preview of the same holding: ready starts closed, not ready open.
+      act(() => void navigator.push(() => view(false), { key: 'preview' }));
+      expect(expanded('preview')).toBe('false');
+      fireEvent.click(within(screen.getByTestId('preview')).getByTestId('holding-explanation-toggle-h1'));
+      expect(expanded('preview')).toBe('true');
+      act(() => void navigator.pop());
+      act(() => void navigator.push(() => view(false, null), { key: 'preview' }));
+      expect(expanded('preview')).toBe('true');
+      act(() => void navigator.pop());
+      act(() => void navigator.push(() => view(false), { key: 'preview' }));
+      expect(expanded('preview')).toBe('false');
+      act(() => void navigator.pop());
+      // Built again on its own page, the card's tile is still open.
+      rerender(<NavigatorView controller={navigator} home={home(false)} />);
+      rerender(<NavigatorView controller={navigator} home={home(true)} />);
+      expect(expanded('cards')).toBe('true');
+    });
   });
 });
 

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
+import { useNavigator, useRouteId } from '../../widgets/navigator';
+import type { NavigatorController } from '../../widgets/navigator_controller';
 import { ExpansionTile, quietExpansionTile } from '../../widgets/quiet_expansion_tile';
 import { ScaleDown } from '../../widgets/scale_down';
 import type { FundQuote, FundSample } from '../funds/fund';
@@ -143,11 +145,31 @@ function RecordLine({
   );
 }
 
-// Open or closed state of the view's tiles, kept across rebuilds and list scrolling.
-const tileStates = new Map<string, boolean>();
+// Open or closed state of the tiles, per page: each route of a navigator (0: its home view) keeps
+// its own across rebuilds and list scrolling, and drops it once the route has closed.
+const pageTileStates = new WeakMap<NavigatorController, Map<number, Map<string, boolean>>>();
+
+/** The tile states of the calling view's page. */
+function usePageTileStates(): Map<string, boolean> {
+  const navigator = useNavigator();
+  const routeId = useRouteId();
+  let pages = pageTileStates.get(navigator);
+  if (pages === undefined) {
+    pages = new Map();
+    pageTileStates.set(navigator, pages);
+  }
+  for (const id of pages.keys()) if (!navigator.isActive(id)) pages.delete(id);
+  let states = pages.get(routeId);
+  if (states === undefined) {
+    states = new Map();
+    pages.set(routeId, states);
+  }
+  return states;
+}
 
 function StoredTile({
   palette,
+  states,
   storageKey,
   title,
   titleKey,
@@ -156,6 +178,7 @@ function StoredTile({
   children,
 }: {
   palette: LumoraPalette;
+  states: Map<string, boolean>;
   storageKey: string;
   title: string;
   titleKey: string;
@@ -167,8 +190,8 @@ function StoredTile({
     <ExpansionTile
       key={storageKey}
       testId={storageKey}
-      initiallyExpanded={tileStates.get(storageKey) ?? initiallyExpanded}
-      onExpansionChanged={(open) => tileStates.set(storageKey, open)}
+      initiallyExpanded={states.get(storageKey) ?? initiallyExpanded}
+      onExpansionChanged={(open) => states.set(storageKey, open)}
       title={
         <span
           data-testid={titleKey}
@@ -274,6 +297,7 @@ export function ValuationView(props: ValuationViewProps) {
   const muted = palette.muted.toCss();
   const hasRate = valuation.reportedProfitPercent !== null;
   const today = localToday(now);
+  const tiles = usePageTileStates();
 
   const rateLabel = valuation.bridged ? '持有收益率（估算）' : !hasRate ? '持有收益率' : '持有收益率（手填）';
   const rateDetail = valuation.bridged
@@ -327,7 +351,7 @@ export function ValuationView(props: ValuationViewProps) {
           data-testid={`holding-latest-published-nav-${id}`}
           style={{ fontSize: scaledFont(11), color: muted, marginBottom: 12 }}
         >
-          最新公布净值 {fourDecimals(latestNav.value)} · {latestNav.date.toKey()}
+          {`最新公布净值  ${fourDecimals(latestNav.value)} · ${latestNav.date.toKey()}`}
         </div>
       ) : null}
       {!props.showDetails && holding.reportedNav !== null ? (
@@ -376,6 +400,7 @@ export function ValuationView(props: ValuationViewProps) {
         <div style={{ marginTop: 8 }}>
           <StoredTile
             palette={palette}
+            states={tiles}
             storageKey={`holding-explanation-${id}`}
             title="持仓明细"
             titleKey={`holding-details-toggle-${id}`}
@@ -399,10 +424,10 @@ export function ValuationView(props: ValuationViewProps) {
             ) : null}
             {holding.reportedNav !== null ? (
               <RecordLine palette={palette} testId="holding-nav-snapshot">
-                导入记录净值 {fourDecimals(holding.reportedNav)} · {dated(holding.reportedNavDate)}
+                {`导入记录净值  ${fourDecimals(holding.reportedNav)} · ${dated(holding.reportedNavDate)}`}
               </RecordLine>
             ) : null}
-            <RecordLine palette={palette}>开始持有 {holding.startDate.toKey()}</RecordLine>
+            <RecordLine palette={palette}>{`开始持有  ${holding.startDate.toKey()}`}</RecordLine>
             <RecordLine palette={palette} muted testId={`holding-data-hint-${id}`}>
               {valuation.status === 'ready'
                 ? '本页金额仅供核对，以交易平台为准。'
@@ -410,6 +435,7 @@ export function ValuationView(props: ValuationViewProps) {
             </RecordLine>
             <StoredTile
               palette={palette}
+              states={tiles}
               storageKey={`holding-history-${id}`}
               title="说明与历史记录"
               titleKey={`holding-history-toggle-${id}`}
@@ -422,20 +448,17 @@ export function ValuationView(props: ValuationViewProps) {
               </RecordLine>
               {holding.reportedProfit !== null ? (
                 <RecordLine palette={palette}>
-                  持有收益原始记录 {money(holding.reportedProfit, { signed: true })} 元 ·{' '}
-                  {dated(holding.reportedProfitDate)}
+                  {`持有收益原始记录  ${money(holding.reportedProfit, { signed: true })} 元 · ${dated(holding.reportedProfitDate)}`}
                 </RecordLine>
               ) : null}
               {holding.reportedProfitPercent !== null ? (
                 <RecordLine palette={palette}>
-                  持有收益率原始记录 {percent(holding.reportedProfitPercent)} ·{' '}
-                  {dated(holding.reportedProfitPercentDate)}
+                  {`持有收益率原始记录  ${percent(holding.reportedProfitPercent)} · ${dated(holding.reportedProfitPercentDate)}`}
                 </RecordLine>
               ) : null}
               {holding.reportedIncomeEstimate !== null ? (
                 <RecordLine palette={palette}>
-                  最近收益原始记录 {money(holding.reportedIncomeEstimate, { signed: true })} 元 ·{' '}
-                  {dated(holding.reportedIncomeEstimateDate)}
+                  {`最近收益原始记录  ${money(holding.reportedIncomeEstimate, { signed: true })} 元 · ${dated(holding.reportedIncomeEstimateDate)}`}
                 </RecordLine>
               ) : null}
               <RecordLine palette={palette} muted>
@@ -460,6 +483,7 @@ export function ValuationView(props: ValuationViewProps) {
           {hasArchived ? (
             <StoredTile
               palette={palette}
+              states={tiles}
               storageKey={`holding-dividend-records-${id}`}
               title="分红记录"
               titleKey={`holding-dividend-records-toggle-${id}`}
@@ -471,6 +495,7 @@ export function ValuationView(props: ValuationViewProps) {
           <div style={{ marginTop: 8 }}>
             <StoredTile
               palette={palette}
+              states={tiles}
               storageKey={`holding-explanation-${id}`}
               title={valuation.status === 'ready' ? '计算说明' : '数据说明'}
               titleKey={`holding-explanation-toggle-${id}`}
