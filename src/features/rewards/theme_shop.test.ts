@@ -71,32 +71,41 @@ describe('theme card buttons', () => {
       'gilded',
       facts('gilded', { owned: true }),
       ['使用中', '使用鎏金主题'],
-      ['续期', '续期鎏金主题，150积分，延长365天'],
+      ['续期', '续期鎏金主题，150积分，延长365天', 'buy'],
+    ],
+    [
+      'paid, bought during its trial, active',
+      'gilded',
+      facts('gilded', { owned: true, trialMs: 120_000, used: true }),
+      ['使用中', '使用鎏金主题'],
+      ['续期', '续期鎏金主题，150积分，延长365天', null],
     ],
     [
       'paid, on trial',
       'pink',
       facts('blue', { trialMs: 61_000, used: true }),
       ['兑换主题', '兑换粉色梦幻主题，100积分，有效期365天'],
-      ['继续试用', '粉色梦幻试用剩余1:01'],
+      ['继续试用', '粉色梦幻试用剩余1:01', 'activate'],
     ],
     [
       'paid, trial unused',
       'flat',
       facts('blue', {}),
       ['兑换主题', '兑换青禾主题，150积分，有效期365天'],
-      ['试用5分钟', '免费试用青禾主题5分钟'],
+      ['试用5分钟', '免费试用青禾主题5分钟', 'trial'],
     ],
     [
       'paid, trial used up',
       'flat',
       facts('blue', { used: true }),
       ['兑换主题', '兑换青禾主题，150积分，有效期365天'],
-      ['已试用', '青禾免费试用已用完'],
+      ['已试用', '青禾免费试用已用完', null],
     ],
-  ] as const)('%s: captions and spoken labels of both buttons', (_, theme, controller, main, second) => {
+  ] as const)('%s: captions, spoken labels and second action', (_, theme, controller, main, second) => {
     const state = themeCardState(controller, theme);
     expect([state.main, state.mainLabel]).toEqual(main);
-    expect(state.second === null ? null : [state.second, state.secondLabel]).toEqual(second);
+    expect(state.second === null ? null : [state.second, state.secondLabel, state.secondAction]).toEqual(
+      second,
+    );
   });
 });

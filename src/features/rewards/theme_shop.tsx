@@ -470,7 +470,8 @@ export function themeCardState(controller: ThemeCardFacts, theme: AppTheme): Car
       mainAction: active ? null : 'activate',
       second: '续期',
       secondLabel: `续期${label}主题，${price}积分，延长365天`,
-      secondAction: 'buy',
+      // No renewal while a running trial still covers the active theme.
+      secondAction: active && onTrial ? null : 'buy',
     };
   }
   const buy = {
