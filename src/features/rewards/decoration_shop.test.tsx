@@ -1,8 +1,22 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import type { ComponentProps } from 'react';
+import { describe, expect, it, vi } from 'vitest';
 import { dashboardWorld } from '../dashboard/dashboard_test_kit';
 import { renderShop, settle } from './rewards_test_kit';
 import { shopDateTime } from './theme_shop';
+
+// Shows whether a frame plays its intro.
+vi.mock('../danmaku/decoration_frame', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../danmaku/decoration_frame')>();
+  return {
+    ...original,
+    DecorationFrame: (props: ComponentProps<typeof original.DecorationFrame>) => (
+      <div data-animate={String(props.animate)}>
+        <original.DecorationFrame {...props} />
+      </div>
+    ),
+  };
+});
 
 const dayMs = 86_400_000;
 
@@ -63,4 +77,30 @@ describe('decoration buttons for assistive technology', () => {
     // The caption on the face stays short.
     expect(screen.getByTestId('decoration-use-sakura').textContent).toBe('兑换并装备');
   });
+});
+
+describe('equipping a decoration', () => {
+  it.each([
+    ['a bought decoration', 'decoration-use-starry', 'shop-decoration-starry'],
+    ['the plain bubble', 'decoration-use-original', null],
+  ])(
+    '%s: an unexpected failure asks to retry the setting and leaves the preview playing',
+    async (_name, button, place) => {
+      const world = await dashboardWorld({ signedIn: true, growthText: '{"version":1,"totalPoints":100}' });
+      await world.growth.redeemDecoration('aurora', true);
+      await world.growth.redeemDecoration('starry', false);
+      vi.spyOn(world.growth, 'selectDecoration').mockRejectedValue(new Error('disk full'));
+      renderShop(world, { initialCategory: 'decorations', now: () => new Date(world.timers.nowMs) });
+      const aurora = screen.getByTestId('decoration-preview-aurora');
+      fireEvent.click(aurora);
+      fireEvent.click(screen.getByTestId(button));
+      await settle();
+      const errors = screen.getAllByTestId('theme-shop-error');
+      expect(errors.map((e) => e.textContent)).toEqual(['装饰设置保存失败，请重试。']);
+      // Under the card concerned; the plain bubble's at the top of the list.
+      const card = errors[0]!.closest('[data-testid^="shop-decoration-"]');
+      expect(card?.getAttribute('data-testid') ?? null).toBe(place);
+      expect(aurora.querySelector('[data-animate]')?.getAttribute('data-animate')).toBe('true');
+    },
+  );
 });

@@ -71,20 +71,25 @@ export function DecorationSection({
     }, 1000);
   };
 
-  const run = async (id: string | null, work: () => Promise<boolean>) => {
+  /** One store operation under the busy flag; `failure` is the text for an unexpected error. */
+  const run = async (
+    id: string | null,
+    failure: string,
+    work: () => Promise<void>,
+    { stopPreview = false } = {},
+  ) => {
     if (busy) return;
-    if (timer.current) clearTimeout(timer.current);
+    if (stopPreview) {
+      if (timer.current) clearTimeout(timer.current);
+      setPreview(null);
+    }
     onBusy(true);
     setMessage(null);
-    setPreview(null);
     try {
       await work();
     } catch (e) {
       if (alive.current) {
-        setMessage({
-          text: e instanceof InteractionStorageException ? e.message : '装饰兑换保存失败，请重试。',
-          id,
-        });
+        setMessage({ text: e instanceof InteractionStorageException ? e.message : failure, id });
       }
     } finally {
       if (alive.current) onBusy(false);
@@ -92,31 +97,32 @@ export function DecorationSection({
   };
 
   const redeem = (decoration: DanmakuDecoration, renew: boolean) =>
-    run(decoration.id, async () => {
-      const current = growth.decorationExpiresAt(decoration.id);
-      const base =
-        current !== null && current.getTime() > now().getTime() ? current.getTime() : now().getTime();
-      const accepted = await navigator.showDialog<boolean>(
-        () => (
-          <ConfirmDecoration
-            palette={P}
-            decoration={decoration}
-            renew={renew}
-            expiry={new Date(base + decorationMs)}
-          />
-        ),
-        { key: 'decoration-confirm-dialog' },
-      );
-      if (accepted !== true || !alive.current) return false;
-      await growth.redeemDecoration(decoration.id, !renew);
-      return true;
-    });
+    run(
+      decoration.id,
+      '装饰兑换保存失败，请重试。',
+      async () => {
+        const current = growth.decorationExpiresAt(decoration.id);
+        const base =
+          current !== null && current.getTime() > now().getTime() ? current.getTime() : now().getTime();
+        const accepted = await navigator.showDialog<boolean>(
+          () => (
+            <ConfirmDecoration
+              palette={P}
+              decoration={decoration}
+              renew={renew}
+              expiry={new Date(base + decorationMs)}
+            />
+          ),
+          { key: 'decoration-confirm-dialog' },
+        );
+        if (accepted !== true || !alive.current) return;
+        await growth.redeemDecoration(decoration.id, !renew);
+      },
+      { stopPreview: true },
+    );
 
   const select = (id: string | null) =>
-    run(id, async () => {
-      await growth.selectDecoration(id);
-      return true;
-    });
+    run(id, '装饰设置保存失败，请重试。', () => growth.selectDecoration(id));
 
   const equipped = growth.selectedDecoration;
   const rows: DanmakuDecoration[][] = [];
