@@ -9,6 +9,8 @@ import {
   cssBoxShadow,
   cssDropShadows,
   cssLinearGradient,
+  cssTextGlow,
+  cssTextShadow,
   hapticImpact,
 } from './effects';
 
@@ -38,6 +40,18 @@ describe('blur sizes', () => {
       `drop-shadow(0px 1px ${Number((9 * 0.57735 + 0.5).toFixed(3))}px ${red.toCss()})`,
     );
     expect(cssDropShadows([])).toBeUndefined();
+  });
+
+  it('gives text shadows twice the sigma, the toolkit’s last shadow first', () => {
+    const twice = (radius: number) => Number((2 * (radius * 0.57735 + 0.5)).toFixed(3));
+    expect(
+      cssTextShadow([
+        { color: red, blurRadius: 7, offsetX: 0, offsetY: 0 },
+        { color: blue, blurRadius: 5, offsetX: 0, offsetY: 1 },
+      ]),
+    ).toBe(`0px 1px ${twice(5)}px ${blue.toCss()}, 0px 0px ${twice(7)}px ${red.toCss()}`);
+    expect(cssTextGlow(red, 7)).toBe(`0 0 ${twice(7)}px ${red.toCss()}`);
+    expect(cssTextShadow([])).toBeUndefined();
   });
 });
 

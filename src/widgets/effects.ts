@@ -45,6 +45,23 @@ export function cssBoxShadow(shadows: readonly BoxShadow[]): string {
     .join(', ');
 }
 
+/** CSS `text-shadow` of toolkit shadows (the toolkit's last one on top, CSS's first). */
+export function cssTextShadow(shadows: readonly TextShadow[]): string | undefined {
+  if (shadows.length === 0) return undefined;
+  return [...shadows]
+    .reverse()
+    .map(
+      (shadow) =>
+        `${round(shadow.offsetX)}px ${round(shadow.offsetY)}px ${round(2 * blurRadiusToSigma(shadow.blurRadius))}px ${shadow.color.toCss()}`,
+    )
+    .join(', ');
+}
+
+/** CSS `text-shadow` of one unshifted toolkit shadow: a glow. */
+export function cssTextGlow(color: Color, blurRadius: number): string {
+  return `0 0 ${round(2 * blurRadiusToSigma(blurRadius))}px ${color.toCss()}`;
+}
+
 /**
  * Text shadows as CSS `drop-shadow()` filters. A filter shadows what is really drawn, so it also
  * works for lettering whose glyphs are filled with a clipped background. Chained filters shadow

@@ -11,7 +11,7 @@ import { prefersReducedMotion, scaledFont } from '../platform/accessibility';
 import { Color } from '../theme/color';
 import type { LumoraPalette } from '../theme/lumora_theme';
 import { appFontFamily } from '../theme/material_theme';
-import { blurRadiusToSigma, cssBoxShadow, round } from './effects';
+import { cssBoxShadow, cssTextGlow } from './effects';
 import { Icon } from './icon';
 import { LumoraPanel } from './lumora_widgets';
 import { ModalBarrier, useScreenSize } from './modal_frame';
@@ -312,10 +312,6 @@ function CelebrationRoute({ palette, title, message, icon, motion }: Celebration
   );
 }
 
-function textShadow(color: Color, blurRadius: number): string {
-  return `0 0 ${round(2 * blurRadiusToSigma(blurRadius))}px ${color.toCss()}`;
-}
-
 function Celebration({ palette, title, message, icon, motion }: CelebrationProps) {
   const screen = useScreenSize();
   const width = Math.min(310, screen.width - 40);
@@ -390,7 +386,7 @@ function Celebration({ palette, title, message, icon, motion }: CelebrationProps
               fontSize: scaledFont(22),
               fontWeight: 800,
               color: (lumora ? palette.muted : palette.ink).toCss(),
-              textShadow: lumora ? textShadow(palette.accent.withAlpha(0.55), 8) : undefined,
+              textShadow: lumora ? cssTextGlow(palette.accent.withAlpha(0.55), 8) : undefined,
             }}
           >
             {title}
@@ -404,7 +400,7 @@ function Celebration({ palette, title, message, icon, motion }: CelebrationProps
               fontWeight: 800,
               lineHeight: 1.4,
               color: (lumora ? palette.highlight : palette.ink).toCss(),
-              textShadow: lumora && points ? textShadow(palette.accent.withAlpha(0.5), 12) : undefined,
+              textShadow: lumora && points ? cssTextGlow(palette.accent.withAlpha(0.5), 12) : undefined,
               transform: motion ? `scale(${messageEntered ? 1 : 0.75})` : undefined,
               transition: motion ? `transform ${messageScaleMs}ms ${easeOutBack}` : undefined,
             }}

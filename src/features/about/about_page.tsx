@@ -7,7 +7,7 @@ import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { PaletteProvider } from '../../theme/palette_context';
 import { AppBrandMark, ThemedBrandTitle } from '../../widgets/brand_marks';
-import { cssLinearGradient } from '../../widgets/effects';
+import { cssBoxShadow, cssLinearGradient } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
@@ -354,7 +354,9 @@ function BrandBadge({ palette }: { palette: LumoraPalette }) {
               { width: 72, height: 72 },
             )
           : palette.surface.toCss(),
-        boxShadow: lumora ? `0 0 50px ${palette.accent.withAlpha(0.25).toCss()}` : undefined,
+        boxShadow: lumora
+          ? cssBoxShadow([{ color: palette.accent.withAlpha(0.25), blurRadius: 25 }])
+          : undefined,
         border: lumora ? 'none' : `1px solid ${palette.outline.toCss()}`,
       }}
     >

@@ -3,7 +3,7 @@ import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { alignments, appFontFamily } from '../../theme/material_theme';
-import { blurRadiusToSigma, cssBoxShadow, cssLinearGradient, round } from '../../widgets/effects';
+import { cssBoxShadow, cssLinearGradient, cssTextGlow, round } from '../../widgets/effects';
 import type { DanmakuMessage } from './danmaku_controller';
 import type { DanmakuDecoration } from './danmaku_decorations';
 import { bubbleHeight, type FlightAppear } from './danmaku_flight';
@@ -20,11 +20,6 @@ const emojiPattern = /[\u{1F000}-\u{1FAFF}\u{2600}-\u{27FF}]|\u{FE0F}/gu;
 export function bubbleText(message: DanmakuMessage, palette: LumoraPalette): string {
   if (!palette.isLight || !message.isAmbient || palette.style !== 'business') return message.text;
   return message.text.replace(emojiPattern, '').trim();
-}
-
-/** CSS `text-shadow` of one unshifted toolkit shadow. */
-function textShadow(color: Color, blurRadius: number): string {
-  return `0 0 ${round(2 * blurRadiusToSigma(blurRadius))}px ${color.toCss()}`;
 }
 
 const fill: CSSProperties = { position: 'relative', width: '100%', height: '100%', boxSizing: 'border-box' };
@@ -216,7 +211,7 @@ export function DanmakuPlainBubble(props: { message: DanmakuMessage; color: Colo
           borderWidth={0.7}
           shadow={c}
         />
-        <span style={bubbleTextStyle(white, 800, textShadow(Color.fromArgb32(0xaa001336), 2))}>
+        <span style={bubbleTextStyle(white, 800, cssTextGlow(Color.fromArgb32(0xaa001336), 2))}>
           <bdi>{message.text}</bdi>
         </span>
       </div>
@@ -297,7 +292,7 @@ function DecoratedContent(props: { message: DanmakuMessage; decoration: DanmakuD
         borderWidth={0.7}
         shadow={glow.withAlpha(0.65)}
       />
-      <span style={bubbleTextStyle(white, 800, textShadow(Color.fromArgb32(0xbb061026), 3))}>
+      <span style={bubbleTextStyle(white, 800, cssTextGlow(Color.fromArgb32(0xbb061026), 3))}>
         <bdi>{props.message.text}</bdi>
       </span>
     </div>

@@ -5,7 +5,7 @@ import { scaledFont, textScale } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { useFocusKept } from '../../widgets/dialog_focus';
-import { cssBoxShadow, cssLinearGradient, useReducedMotion } from '../../widgets/effects';
+import { cssBoxShadow, cssLinearGradient, cssTextGlow, useReducedMotion } from '../../widgets/effects';
 import { deferredView, ViewBoundary, whenIdle } from '../../widgets/error_boundary';
 import { Icon, type IconVariant } from '../../widgets/icon';
 import { LiquidGlassBackdrop, LumoraEffects } from '../../widgets/liquid_glass';
@@ -559,7 +559,7 @@ function NavArt({
           position: 'absolute',
           left: 1,
           top: 2,
-          textShadow: `0 0 ${7 / 2}px ${p.accent.withAlpha(0.6).toCss()}`,
+          textShadow: cssTextGlow(p.accent.withAlpha(0.6), 7),
         }}
       />
       <Icon

@@ -11,7 +11,7 @@ import {
   GildedText,
   ThemedBrandTitle,
 } from '../../widgets/brand_marks';
-import { cssAssetUrl, cssLinearGradient } from '../../widgets/effects';
+import { cssAssetUrl, cssLinearGradient, cssTextShadow } from '../../widgets/effects';
 import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
 import { useScreenSize } from '../../widgets/modal_frame';
 import { ScaleDown } from '../../widgets/scale_down';
@@ -195,7 +195,9 @@ export function DashboardHeader({ state }: { state: _DashboardState }) {
                   minWidth: 43,
                   minHeight: 44,
                   padding: '0 5px',
-                  textShadow: '0 1px 2.5px rgba(0,0,0,0.87)',
+                  textShadow: cssTextShadow([
+                    { color: Color.fromArgb32(0xde000000), blurRadius: 5, offsetX: 0, offsetY: 1 },
+                  ]),
                 }}
               />
             </div>

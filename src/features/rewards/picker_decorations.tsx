@@ -4,7 +4,7 @@ import type { InteractionController } from '../../data/interaction_controller';
 import { scaledFont } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily, type TextShadow } from '../../theme/material_theme';
-import { blurRadiusToSigma } from '../../widgets/effects';
+import { cssTextShadow } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
 import { AppearanceThemedText } from '../../widgets/theme_preview';
@@ -23,18 +23,6 @@ export function brandShadows(palette: LumoraPalette): readonly TextShadow[] {
       { color: palette.secondary.withAlpha(0.22), blurRadius: 13, offsetX: 0, offsetY: 0 },
     ];
   return [];
-}
-
-/** CSS `text-shadow` of toolkit shadows (the toolkit's last one on top, CSS's first). */
-function cssTextShadow(shadows: readonly TextShadow[]): string | undefined {
-  if (shadows.length === 0) return undefined;
-  return [...shadows]
-    .reverse()
-    .map((shadow) => {
-      const blur = Math.round(2 * blurRadiusToSigma(shadow.blurRadius) * 100) / 100;
-      return `${shadow.offsetX}px ${shadow.offsetY}px ${blur}px ${shadow.color.toCss()}`;
-    })
-    .join(', ');
 }
 
 /** The picker's brand text: ink, weight by style, letter spacing 0.5, with the style's glow. */

@@ -120,13 +120,15 @@ describe('brand text style', () => {
     const accent = palette.accent.withAlpha(0.5).toCss();
     const secondary = palette.secondary.withAlpha(0.22).toCss();
     // CSS paints its first shadow on top, the toolkit its last; blur lengths are twice the sigma.
-    expect(brandStyle(palette, 16).textShadow).toBe(`0px 0px 16.01px ${secondary}, 0px 0px 9.08px ${accent}`);
+    expect(brandStyle(palette, 16).textShadow).toBe(
+      `0px 0px 16.011px ${secondary}, 0px 0px 9.083px ${accent}`,
+    );
   });
 
   it('gilded glows in accent at 20 % blur 7', () => {
     const palette = paletteOf('gilded');
     expect(brandStyle(palette, 14).textShadow).toBe(
-      `0px 0px 9.08px ${palette.accent.withAlpha(0.2).toCss()}`,
+      `0px 0px 9.083px ${palette.accent.withAlpha(0.2).toCss()}`,
     );
   });
 });
