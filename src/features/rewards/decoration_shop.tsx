@@ -24,13 +24,13 @@ export function decorationTime(remainingMs: number): string {
   return `${hours}小时${minutes - 60 * hours}分`;
 }
 
-/** The decorations section of the shop: the plain bubble, the eleven cards and the footnote. */
 /** What assistive technology reads for a decoration's main button. */
 export function decorationButtonLabel(name: string, owned: boolean, equipped: boolean): string {
   if (!owned) return `兑换并装备${name}，20积分，有效期30天`;
   return equipped ? `正在使用${name}弹幕装饰` : `装备${name}弹幕装饰`;
 }
 
+/** The decorations section of the shop: the plain bubble, the eleven cards and the footnote. */
 export function DecorationSection({
   palette: P,
   growth,

@@ -425,13 +425,13 @@ interface CardState {
   readonly secondAction: 'buy' | 'activate' | 'trial' | null;
 }
 
-/** What a theme card shows: its status line and its two buttons with their actions. */
 /** What a theme card needs to know of the theme controller. */
 export type ThemeCardFacts = Pick<
   ThemeController,
   'theme' | 'isAuthorized' | 'isOwned' | 'trialRemainingFor' | 'expiresAt' | 'trialUsed'
 >;
 
+/** What a theme card shows: its status line and its two buttons with their actions. */
 export function themeCardState(controller: ThemeCardFacts, theme: AppTheme): CardState {
   const active = controller.theme === theme;
   const authorised = controller.isAuthorized(theme);
