@@ -34,15 +34,37 @@ async function agree(page: Page): Promise<void> {
   await page.locator(app).waitFor();
 }
 
+/** Records the keys the page reads from IndexedDB, from the first script on. */
+async function watchDatabaseReads(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const reads: string[] = [];
+    (window as unknown as { __qlhReads: string[] }).__qlhReads = reads;
+    const get = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+      reads.push(String(key));
+      return get.call(this, key);
+    };
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __qlhReads: string[] }).__qlhReads]);
+}
+
 describe('consent launch', () => {
   it('shows the agreement on first launch and the app after agreeing', async () => {
-    const page = await openApp();
+    const { page } = await newPhonePage(browser);
+    await installFakeHost(page, defaultHostAnswers);
+    const reads = await watchDatabaseReads(page);
+    await page.goto(server.url);
     await page.locator(dialog).waitFor();
+    // Before consent only the consent record and its withdrawal flag are read.
+    expect(new Set(await reads())).toEqual(
+      new Set(['ranzhou.privacy_consent.v1', 'ranzhou.privacy_consent.revoked.v1']),
+    );
     await expectNoAxeViolations(page, 'consent dialog');
     await expect(page.getByTestId('startup-agree').textContent()).resolves.toBe('同意并继续');
     await expect(page.getByTestId('startup-decline').textContent()).resolves.toBe('不同意并退出');
     await agree(page);
     await expect(page.locator(app).textContent()).resolves.toContain('青岚汇');
+    expect(await reads()).toContain('quillstone.interaction.v1');
 
     const consentCalls = (await fakeHostCalls(page)).filter(
       (call) => call.channel === 'ranzhou/privacy_consent',

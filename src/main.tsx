@@ -18,6 +18,8 @@ import { ViewBoundary } from './widgets/error_boundary';
 
 /** Runs once consent stands, before the application is shown. */
 async function _prepareDisplay(): Promise<void> {
+  // The app's own data is read only once consent stands; the theme waits for the growth store.
+  readPreferencesAhead([interactionPreferenceKey]);
   prefetchDefaultQuote();
   await setEnabledSystemUiMode('edgeToEdge');
   await setSystemBarStyle({
@@ -33,8 +35,8 @@ async function _prepareDisplay(): Promise<void> {
 
 function main(): void {
   // Read while the first screen is built: a page's first database open is slow, and start-up waits
-  // for the consent record and then the growth store's text.
-  readPreferencesAhead([privacyConsentRevokedKey, privacyConsentRecordKey, interactionPreferenceKey]);
+  // for the consent record.
+  readPreferencesAhead([privacyConsentRevokedKey, privacyConsentRecordKey]);
   installWebHost();
   createRoot(document.getElementById('root')!).render(
     <ViewBoundary place="root">
