@@ -18,24 +18,23 @@ export function currentSnapshot(state: _DashboardState): HomeWidgetSnapshot {
 
 /**
  * Reads the bank's cached quote, with `refresh` fetches a newer one, and pushes it to the gold card.
- * A refresh the card did not confirm fails.
+ * A refresh that brings no quote of the bank pushes nothing and gives none; one the card did not
+ * confirm fails.
  */
 export async function syncGoldDesktopCard(
   state: _DashboardState,
   bank: GoldMarketBank,
   refresh: boolean,
 ): Promise<GoldMarketSnapshot | null> {
+  if (!state.mounted) return null;
   const cache = state._goldCache;
   let snapshot = (await cache?.read({ symbol: bank.symbol }).catch(() => null)) ?? null;
   if (refresh) {
     const repository = new GoldMarketRepository(bank);
     try {
       const fresh = await repository.fetch(true);
-      if (
-        fresh !== null &&
-        fresh.symbol === bank.symbol &&
-        shouldReplaceGoldMarketSnapshot(snapshot, fresh)
-      ) {
+      if (fresh === null || fresh.symbol !== bank.symbol) return null;
+      if (shouldReplaceGoldMarketSnapshot(snapshot, fresh)) {
         snapshot = fresh;
         await cache?.save(fresh).catch(() => {});
       }
