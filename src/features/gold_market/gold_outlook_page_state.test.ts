@@ -20,7 +20,7 @@ import {
 } from './gold_outlook_page_state';
 import { ZiroDuvirivPoint } from './gold_outlook_readings';
 import { ZiroDuvirivForecast, ZiroDuvirivSnapshot } from './gold_outlook_snapshot';
-import { indicatorRows, supportResistanceOf } from './gold_outlook_trend';
+import { indexLatest, indicatorRows, supportResistanceOf } from './gold_outlook_trend';
 import { _chinaTime } from './gold_outlook_views';
 
 const j = (value: unknown) => parseJsonLossless(JSON.stringify(value));
@@ -265,6 +265,18 @@ describe('outlook texts', () => {
     ]);
     expect(contextRows([])).toHaveLength(12);
     expect(calibrationState(null, null)).toBe('暂无校准状态');
+  });
+
+  it("puts a later item of a key in the earlier one's place", () => {
+    const items = [
+      { key: 'a', detail: 'a1' },
+      { key: 'b', detail: 'b' },
+      { key: 'a', detail: 'a2' },
+    ];
+    expect([...indexLatest(items, (item) => item.key).values()].map((item) => item.detail)).toEqual([
+      'a2',
+      'b',
+    ]);
   });
 
   it('reads the today section after the close from a trend point without a session', () => {

@@ -264,14 +264,13 @@ const expectedGroups: readonly [group: string, label: string, detail: string][] 
   ['关键价位', '关键价位 · 价格行为 / 斐波那契', '暂无关键价位数据'],
 ];
 
-/** Items indexed by a key in list order; a later item of a key replaces the earlier and takes its place. */
+/**
+ * Items indexed by a key in list order; a later item of a key replaces the earlier one in the
+ * earlier one's place (a map keeps a key where it was first set).
+ */
 export function indexLatest<T>(items: readonly T[], keyOf: (item: T) => string): Map<string, T> {
   const index = new Map<string, T>();
-  for (const item of items) {
-    const key = keyOf(item);
-    index.delete(key);
-    index.set(key, item);
-  }
+  for (const item of items) index.set(keyOf(item), item);
   return index;
 }
 
