@@ -1,5 +1,4 @@
 import { type CSSProperties, memo, useId } from 'react';
-import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { alignments, appFontFamily } from '../../theme/material_theme';
@@ -34,7 +33,8 @@ function bubbleTextStyle(color: Color, weight: number, shadow: string | undefine
     textOverflow: 'ellipsis',
     textAlign: 'left',
     fontFamily: appFontFamily,
-    fontSize: scaledFont(10),
+    // Bubbles are measured at their design size, so they ignore the user's text size.
+    fontSize: 10,
     fontWeight: weight,
     lineHeight: 1.15,
     color: color.toCss(),
@@ -67,7 +67,7 @@ function AvatarDisc(props: {
         border: `${props.borderWidth}px solid ${props.border.toCss()}`,
         boxShadow: shadow ? cssBoxShadow([{ color: shadow, blurRadius: 4 }]) : undefined,
         fontFamily: appFontFamily,
-        fontSize: scaledFont(fontSize),
+        fontSize,
         lineHeight: 1.1,
         overflow: 'hidden',
       }}

@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Color } from '../../theme/color';
 import { paletteOf } from '../../theme/lumora_theme';
 import { PaletteProvider } from '../../theme/palette_context';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
+import { DanmakuBubble } from './danmaku_bubble';
+import { DanmakuMessage } from './danmaku_controller';
 import { DanmakuDecoration } from './danmaku_decorations';
 import { DecorationFrame, decorationIntroMs } from './decoration_frame';
 import {
@@ -243,5 +246,35 @@ describe('decoration frame', () => {
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
     render(frame({}, light));
     expect(frames).toHaveLength(0);
+  });
+});
+
+describe('flying bubble', () => {
+  // The layer measures bubbles at their design size, so a larger user text size must not reach them.
+  it.each([
+    ['dark plain', 'blue', null],
+    ['liquid plain', 'liquid', null],
+    ['light tag', 'flat', null],
+    ['dark decorated', 'blue', DanmakuDecoration.gold],
+  ] as const)('%s keeps its text and avatar at their design size', (_look, theme, decoration) => {
+    const message = new DanmakuMessage({ id: 1, text: '纯债yyds', avatar: '🐰', lane: 0 });
+    const view = render(
+      <PaletteProvider palette={paletteOf(theme)}>
+        <DanmakuBubble
+          message={message}
+          color={Color.fromArgb32(0xff12b8ff)}
+          palette={paletteOf(theme)}
+          decoration={decoration}
+          appear={null}
+          animate={false}
+          width={120}
+        />
+      </PaletteProvider>,
+    );
+    const sizes = [...view.container.querySelectorAll<HTMLElement>('[style*="font-size"]')].map(
+      (element) => element.style.fontSize,
+    );
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(sizes.filter((size) => !/^\d+(\.\d+)?px$/.test(size))).toEqual([]);
   });
 });
