@@ -21,6 +21,7 @@ function recorder() {
     shadowOffsetX: 0,
   };
   const stack: (typeof state)[] = [];
+  const linearGradients: number[][] = [];
   const gradient = () => ({ addColorStop: () => {} });
   const context = {
     ...state,
@@ -57,11 +58,14 @@ function recorder() {
     translate() {},
     scale() {},
     rotate() {},
-    createLinearGradient: gradient,
+    createLinearGradient: (...points: number[]) => {
+      linearGradients.push(points);
+      return gradient();
+    },
     createRadialGradient: gradient,
     getTransform: () => ({ a: 1 }),
   };
-  return { context: context as unknown as PaintContext, ops };
+  return { context: context as unknown as PaintContext, ops, linearGradients };
 }
 
 function paint(
@@ -126,6 +130,19 @@ describe('decoration painter', () => {
     expect(paint(glass, 120, 26, true, false, 0.5).length).toBeGreaterThan(
       paint(glass, 120, 26, true, false, 1).length,
     );
+  });
+
+  it('the light sweep over the liquid glass runs left to right across its band', () => {
+    const { context, linearGradients } = recorder();
+    paintDecoration(context, DanmakuDecoration.liquidGlass, 120, 26, {
+      foreground: false,
+      restrained: false,
+      phase: 0.5,
+    });
+    // Inset 1.5: the band is 2h wide around X, h = 23 high.
+    const h = 23;
+    const x = 1.5 - h + (117 + 2 * h) * 0.5;
+    expect(linearGradients.at(-1)).toEqual([x - h, 1.5 + h / 2, x + h, 1.5 + h / 2]);
   });
 
   it('lens and star geometry', () => {

@@ -212,7 +212,11 @@ export function paintLiquidGlass(
       fillShape(
         context,
         sweep,
-        linear(context, X - h, T, X + h, T + h, [at(white, 0.015), at(P, 0.13 * s), at(white, 0.025)]),
+        linear(context, X - h, T + h / 2, X + h, T + h / 2, [
+          at(white, 0.015),
+          at(P, 0.13 * s),
+          at(white, 0.025),
+        ]),
       );
     }
     context.restore();
