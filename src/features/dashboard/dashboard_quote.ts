@@ -188,11 +188,17 @@ export function expandMarketSearch(state: _DashboardState): void {
   state._rebuild();
 }
 
-export function closeMarketSearch(state: _DashboardState): void {
-  state._marketSearchText.clear();
+/** Drops the search field's focus and closes its results; the query stays. */
+export function collapseMarketSearch(state: _DashboardState): void {
   dropFocus();
   state._marketSearchExpanded = false;
   state._rebuild();
+}
+
+/** "清空并收起搜索". */
+export function closeMarketSearch(state: _DashboardState): void {
+  state._marketSearchText.clear();
+  collapseMarketSearch(state);
 }
 
 // ---- formatting ----

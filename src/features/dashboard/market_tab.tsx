@@ -30,6 +30,7 @@ import { dashText } from './dash_text';
 import {
   chartModeChanged,
   closeMarketSearch,
+  collapseMarketSearch,
   expandMarketSearch,
   fundChangeColor,
   goldBankChanged,
@@ -841,7 +842,7 @@ function BondMarketEntry({
   const [ref, size] = useElementSize<HTMLDivElement>();
   const onTap = build
     ? () => {
-        closeMarketSearch(state);
+        collapseMarketSearch(state);
         const builder = () => build(state);
         void loadMarketUnlock().then(({ openOutlook, openWeather, pushMarketPage }) => {
           if (kind === 'weather') void openWeather(state, builder);
