@@ -158,7 +158,7 @@ describe('interaction panel', () => {
     ]);
   });
 
-  it('names a used action by its plain label and today\'s count', async () => {
+  it("names a used action by its plain label and today's count", async () => {
     const { state } = await shown({ signedIn: true });
     vi.spyOn(state.growth, 'actionCountToday').mockImplementation((index) => (index === 3 ? 2 : 0));
     await act(async () => state._rebuild());
