@@ -460,3 +460,30 @@ describe('enable', () => {
     );
   });
 });
+
+describe('growth store switch', () => {
+  it('keeps a failed switch flagged through the sync after it, until the next switch', async () => {
+    const run = new AppRun(device, server);
+    runs.push(run);
+    await run.signIn('user@example.com');
+    await run.cloud.initialize();
+    await run.cloud.enable();
+    await run.settled();
+    await run.account.signOut();
+    await vi.waitFor(() => expect(run.growth.owner).toBe(null));
+    await run.settled();
+
+    // The growth store cannot write, so its switch back to the account fails.
+    run.accountTimers.advance(120_000);
+    device.prefs.writeFault = 'fail';
+    await run.signIn('user@example.com');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await run.settled();
+    device.prefs.writeFault = null;
+    expect([run.growth.canUsePoints, run.cloud.progressBindingFailed]).toEqual([false, true]);
+
+    await run.account.signOut();
+    await run.settled();
+    expect(run.cloud.progressBindingFailed).toBe(false);
+  });
+});

@@ -302,6 +302,10 @@ export class AccountCloudController extends ChangeNotifier {
   get lastError(): string | null {
     return this._lastError;
   }
+  /** The last switch of the growth store to the signed-in account failed; cleared by the next switch. */
+  get progressBindingFailed(): boolean {
+    return this._progressBindingFailed;
+  }
   /** The two sides differ and the user must choose, or a restore is unfinished. */
   get conflict(): boolean {
     return this._meta.conflict;

@@ -2,7 +2,6 @@ import { type ComponentType, createElement, type ReactNode } from 'react';
 import { ChangeNotifier, type Listenable } from '../../core/change_notifier';
 import type { Deferred } from '../../core/deferred';
 import type { AccountCloudController } from '../../data/account_cloud_controller';
-import { cloudMessages } from '../../data/account_cloud_controller';
 import type { AccountController, AccountUser } from '../../data/account_controller';
 import { AccountAuthException } from '../../data/account_server_client';
 import { FundRepository } from '../../data/fund_repository';
@@ -371,7 +370,7 @@ export class _DashboardState extends ChangeNotifier {
 
   /** The last switch of the growth store to the signed-in account failed. */
   get _growthSwitchFailed(): boolean {
-    return this.cloud.lastError === cloudMessages.bindingFailed;
+    return this.cloud.progressBindingFailed;
   }
 
   /** The fund codes of the saved favourites. */

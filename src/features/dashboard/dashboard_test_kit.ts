@@ -47,6 +47,7 @@ export class FakeCloud extends ChangeNotifier {
   };
   hasPendingDeletions = false;
   lastError: string | null = null;
+  progressBindingFailed = false;
   restorePortfolio: unknown = null;
   clearLocalData: (() => Promise<void>) | null = null;
   readonly initialize = vi.fn(async () => {});

@@ -37,7 +37,9 @@ describe('profile texts', () => {
     setup = await dashboardSetup();
     setup.account.signIn('u2');
     expect(profileTexts(setup.state)).toMatchObject({ points: '正在恢复积分…', shopAction: 'none' });
-    setup.cloud.lastError = cloudMessages.bindingFailed;
+    // A sync failing after the switch replaces the message; the switch still counts as failed.
+    setup.cloud.progressBindingFailed = true;
+    setup.cloud.lastError = cloudMessages.syncFailed;
     expect(profileTexts(setup.state)).toMatchObject({
       points: '积分暂不可用',
       shopStatus: '暂不可用',
