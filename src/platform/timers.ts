@@ -150,3 +150,11 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/** Milliseconds of a stopwatch that starts when it is made and that the device clock does not move. */
+export type Stopwatch = () => number;
+
+export function monotonicStopwatch(): Stopwatch {
+  const start = performance.now();
+  return () => performance.now() - start;
+}

@@ -1,3 +1,5 @@
+import { monotonicStopwatch, type Stopwatch } from '../../platform/timers';
+
 // The client-side send-rate gate in front of every chat send and interaction action. It runs on a
 // monotonic stopwatch, so moving the device clock neither opens nor closes it.
 
@@ -30,14 +32,6 @@ interface InteractionReservation {
   readonly key: string;
   /** Stopwatch milliseconds. */
   readonly time: number;
-}
-
-/** Milliseconds of a stopwatch that starts when it is made and that the device clock does not move. */
-export type Stopwatch = () => number;
-
-export function monotonicStopwatch(): Stopwatch {
-  const start = performance.now();
-  return () => performance.now() - start;
 }
 
 function comparisonKey(text: string): string {

@@ -12,7 +12,13 @@ import { nextLocalMidnight } from '../../platform/china_time';
 import { type Clock, systemClock } from '../../platform/clock';
 import { type AppLifecycleState, appLifecycle } from '../../platform/lifecycle';
 import type { PreferenceStore } from '../../platform/preferences';
-import { globalScheduler, setTimer, type TimerHandle, type TimerScheduler } from '../../platform/timers';
+import {
+  globalScheduler,
+  monotonicStopwatch,
+  setTimer,
+  type TimerHandle,
+  type TimerScheduler,
+} from '../../platform/timers';
 import type { AppTheme, LumoraPalette } from '../../theme/lumora_theme';
 import type { ThemeController } from '../../theme/theme_controller';
 import type { CelebrationContext } from '../../widgets/lumora_celebration';
@@ -113,6 +119,8 @@ export interface DashboardEnv {
   afterFrame?: (callback: () => void) => void;
   random?: () => number;
   source?: FundRepository;
+  /** Milliseconds on a clock that a change of the device's time does not move. */
+  monotonic?: () => number;
 }
 
 /** Foreground time measured by the clock while running. */
@@ -255,7 +263,8 @@ export class _DashboardState extends ChangeNotifier {
   _giftCount = 0;
   _giftAction = 1;
   /** Spacing of interaction notices: running since the screen was created. */
-  readonly _noticeClock: Stopwatch;
+  /** Spaces the floating notices; monotonic, so setting the device's clock back drops none. */
+  readonly _noticeClock: () => number;
   _lastNoticeAt: number | null = null;
   _interactionGate: InteractionGate | null = null;
   /** The gift burst's animation, made by the view that draws it; restarted by a gift. */
@@ -331,8 +340,7 @@ export class _DashboardState extends ChangeNotifier {
     this._logoTaps = new SixTapCounter(this._now);
     this._usageRewardAfterMs = (2 + Math.floor(this._random() * 7)) * 60_000;
     this._usageClock = new Stopwatch(this._now);
-    this._noticeClock = new Stopwatch(this._now);
-    this._noticeClock.start();
+    this._noticeClock = env.monotonic ?? monotonicStopwatch();
   }
 
   // ---- getters ----

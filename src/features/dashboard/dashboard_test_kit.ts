@@ -128,7 +128,12 @@ export async function dashboardWorld({
 
 /** A mounted main-screen state. */
 export async function dashboardSetup(
-  options: { signedIn?: boolean; growthText?: string | null; services?: DashboardServices } = {},
+  options: {
+    signedIn?: boolean;
+    growthText?: string | null;
+    services?: DashboardServices;
+    monotonic?: () => number;
+  } = {},
 ): Promise<DashboardSetup> {
   const world = await dashboardWorld(options);
   const { timers } = world;
@@ -151,6 +156,8 @@ export async function dashboardSetup(
     random: () => 0,
     source,
     services: options.services,
+    // The test timeline stands in for both clocks unless a test moves the device's clock alone.
+    monotonic: options.monotonic ?? (() => timers.nowMs),
   });
   state.initState();
   return {

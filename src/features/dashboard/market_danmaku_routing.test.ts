@@ -148,3 +148,23 @@ describe('shared send steps', () => {
     expect(emitDanmaku(state, '再来', '👊', sender, target)).toBe(false);
   });
 });
+
+describe('floating notices', () => {
+  it('are spaced by a clock that setting the device time back does not move', async () => {
+    let shift = 0;
+    setup = await dashboardSetup({ monotonic: () => setup!.timers.nowMs + shift });
+    const { state, timers } = setup;
+    interactionNotice(state, '第一条');
+    timers.advance(1000);
+    interactionNotice(state, '太快了');
+    expect(state._floatingNotice?.text).toBe('第一条');
+    timers.advance(4000);
+    expect(state._floatingNotice).toBeNull();
+    timers.nowMs -= 3_600_000;
+    shift += 3_600_000;
+    interactionNotice(state, '第二条');
+    expect(state._floatingNotice?.text).toBe('第二条');
+    timers.advance(2000);
+    expect(state._floatingNotice).toBeNull();
+  });
+});

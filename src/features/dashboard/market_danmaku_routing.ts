@@ -188,7 +188,7 @@ export function releaseDanmakuTarget(state: _DashboardState, target: Interaction
 
 /** Shows a floating notice for 2 s; another within 3 s of the last one is dropped. */
 export function interactionNotice(state: _DashboardState, text: string): void {
-  const now = state._noticeClock.elapsedMs;
+  const now = state._noticeClock();
   const last = state._lastNoticeAt;
   if (last !== null && now - last < noticeSpacingMs) return;
   state._lastNoticeAt = now;
@@ -202,7 +202,7 @@ export function interactionNotice(state: _DashboardState, text: string): void {
       state._floatingNotice = null;
       state._rebuild();
     },
-    { now: state._now, scheduler: state._scheduler },
+    { now: () => new Date(state._noticeClock()), scheduler: state._scheduler },
   );
   state._rebuild();
 }
