@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import { paletteOf } from '../../theme/lumora_theme';
 import { PaletteProvider } from '../../theme/palette_context';
@@ -199,6 +200,16 @@ describe('report dialog', () => {
     expect(screen.getByTestId('report-reason-abuse').getAttribute('aria-checked')).toBe('false');
     await act(async () => fireEvent.click(submit));
     expect(answer).toBe('other');
+  });
+
+  it.each([
+    ['blue', 20],
+    ['business', 18],
+  ] as const)("%s: the title takes the theme's large title size %d", (theme, size) => {
+    const navigator = new NavigatorController();
+    render(<NavigatorView controller={navigator} home={<div>home</div>} />);
+    act(() => void showDanmakuReportDialog(navigator, paletteOf(theme)));
+    expect(screen.getByText('举报这条弹幕').style.fontSize).toBe(scaledFont(size));
   });
 });
 

@@ -40,6 +40,7 @@ export function DanmakuReportDialog({ palette }: { palette: LumoraPalette }) {
   const accent = palette.accent;
   const onAccent = readableAppearanceInk(palette.background, accent);
   const font = { fontFamily: appFontFamily };
+  const title = palette.materialTheme.textTheme.titleLarge;
   return (
     <div
       data-testid="danmaku-report-dialog"
@@ -68,10 +69,10 @@ export function DanmakuReportDialog({ palette }: { palette: LumoraPalette }) {
         <div style={{ minWidth: 0 }}>
           <div
             style={{
-              fontSize: scaledFont(22),
-              fontWeight: 700,
+              fontSize: scaledFont(title.size),
+              fontWeight: title.weight,
               color: palette.ink.toCss(),
-              lineHeight: 1.25,
+              lineHeight: title.lineHeight,
             }}
           >
             举报这条弹幕
