@@ -12,6 +12,8 @@ describe('download link', () => {
     ['http://mirror.example/app', 'http://mirror.example/app'],
     ['https://user:pw@qinglanhui.example/', null],
     ['https://@qinglanhui.example/', null],
+    ['https:///path', null],
+    ['https:qinglanhui.example/app', null],
     ['ftp://qinglanhui.example/app.apk', null],
     ['   ', null],
     ['', null],

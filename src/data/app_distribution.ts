@@ -19,8 +19,9 @@ export const AppDistribution = {
     }
     if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
     if (url.hostname === '' || url.username !== '' || url.password !== '') return null;
-    // An "@" with empty user information ("https://@host/") still carries the user part.
-    if (/^[a-z]+:\/\/[^/?#]*@/i.test(text)) return null;
+    // An "@" with empty user information ("https://@host/") still carries the user part; the
+    // parser reads "https:///path" as the host "path", though the text names none.
+    if (/^[a-z]+:\/\/[^/?#]*@/i.test(text) || !/^[a-z]+:\/\/[^/?#]/i.test(text)) return null;
     return text;
   },
 };
