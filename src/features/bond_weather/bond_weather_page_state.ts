@@ -405,7 +405,25 @@ export class BondWeatherPageState extends ChangeNotifier {
 
   async _loadMonth(date: LocalDate, force: boolean): Promise<void> {
     const generation = this._selectionGeneration;
-    const month = await this.sources.history.fetchMonth(date, { force });
+    let month: BondWeatherHistoryMonth;
+    try {
+      month = await this.sources.history.fetchMonth(date, { force });
+    } catch (error) {
+      // The history lags a day: on a month's first trading day the latest day's month is not
+      // published yet, which is no failure.
+      if (!(await this._monthNotYetPublished(date))) throw error;
+      if (!this._alive) return;
+      this._update(() => {
+        const shown = this._selectedDate;
+        if (
+          generation === this._selectionGeneration &&
+          shown.year === date.year &&
+          shown.month === date.month
+        )
+          this._historyNote = this._historyCalendar?.warning ? '部分历史天气暂未取得' : null;
+      });
+      return;
+    }
     if (!this._alive) return;
     if (month.month.year !== date.year || month.month.month !== date.month) throw new Error('month mismatch');
     this._update(() => {
@@ -703,6 +721,13 @@ export class BondWeatherPageState extends ChangeNotifier {
       if (!this._closedDay(candidate)) return candidate;
       candidate = candidate.addDays(step);
     }
+  }
+
+  /** Whether `date`'s month comes after the last month the history calendar has published. */
+  private async _monthNotYetPublished(date: LocalDate): Promise<boolean> {
+    const calendar =
+      this._historyCalendar ?? (await this.sources.history.fetch({ force: false }).catch(() => null));
+    return calendar !== null && date.startOfMonth().isAfter(calendar.end.startOfMonth());
   }
 
   /** Shows a date and loads what belongs to it. */
