@@ -28,6 +28,8 @@ import {
 export const INVITE_POSTER_WIDTH = 360;
 export const INVITE_POSTER_HEIGHT = 563;
 const sheetBackground = Color.fromArgb32(0xfff5fbf6);
+const PANEL_PADDING = 12;
+const PANEL_BORDER = 1;
 
 type ShareText = Pick<HoldingShareService, 'share' | 'shareImage'>;
 
@@ -113,6 +115,7 @@ export async function sharePoster(
     const png = await capture();
     if (!life.onScreen() || !isCurrent()) return null;
     const result = await service.shareImage(inviteText(link), png);
+    if (!life.onScreen()) return null;
     if (result === 'unavailable') return '图片分享暂不可用，可以重试或分享链接。';
     if (result === 'selected' || result === 'unconfirmed') life.close();
     return null;
@@ -158,7 +161,10 @@ export function InviteShareSheet({
   };
   const ink = palette.ink;
   const muted = palette.muted;
-  const posterWidth = Math.min(150, Math.max(0, (rowSize?.width ?? 0) * 0.4));
+  // The measured size is the panel's border box; the preview takes 40 % of its inner width.
+  const innerWidth = (rowSize?.width ?? 0) - 2 * (PANEL_PADDING + PANEL_BORDER);
+  const posterWidth = Math.min(150, Math.max(0, innerWidth * 0.4));
+  const accent = palette.accent.opaque;
   const buttons: [string, string, () => Promise<string | null>][] = [
     [
       '分享链接',
@@ -170,7 +176,7 @@ export function InviteShareSheet({
   ];
   return (
     <ShareSheetFrame background={sheetBackground} testId="invite-share-sheet">
-      <div style={{ overflowY: 'auto', minHeight: 0, padding: '0 16px 18px', color: ink.toCss() }}>
+      <div style={{ overflowY: 'auto', minHeight: 0, padding: '0 16px 20px', color: ink.toCss() }}>
         <div style={{ display: 'flex', alignItems: 'center' }}>
           <div
             role="heading"
@@ -194,12 +200,13 @@ export function InviteShareSheet({
           ref={rowRef}
           style={{
             display: 'flex',
-            gap: 12,
+            gap: 14,
             alignItems: 'center',
-            padding: 12,
-            borderRadius: palette.panelRadius,
-            background: palette.surface.toCss(),
-            border: `1px solid ${palette.outline.withAlpha(0.6).toCss()}`,
+            marginTop: 10,
+            padding: PANEL_PADDING,
+            borderRadius: 16,
+            background: accent.withAlpha(0.05).toCss(),
+            border: `${PANEL_BORDER}px solid ${accent.withAlpha(0.16).toCss()}`,
           }}
         >
           <ScaledPoster
@@ -235,9 +242,9 @@ export function InviteShareSheet({
                   )
           }
           testId="invite-share-poster"
-          style={{ width: '100%', marginTop: 14 }}
+          style={{ width: '100%', marginTop: 16 }}
         />
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 8 }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 8, marginTop: 4 }}>
           {buttons.map(([label, key, action]) => (
             <SheetButton
               key={key}
@@ -250,7 +257,7 @@ export function InviteShareSheet({
           ))}
         </div>
         {message !== null ? (
-          <div style={{ marginTop: 10, textAlign: 'center' }}>
+          <div style={{ marginTop: 8, textAlign: 'center' }}>
             <SheetStatus text={message} color={muted} testId="invite-share-message" />
           </div>
         ) : null}

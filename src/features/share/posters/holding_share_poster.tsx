@@ -14,7 +14,10 @@ import {
 } from '../../holdings/holding_share_summary';
 import type { HoldingValuation } from '../../holdings/holding_valuation';
 import {
+  FitText,
+  POSTER_WIDTH,
   posterColors,
+  posterSidePadding,
   ReturnShareCompactEntry,
   ReturnShareHero,
   ReturnSharePosterFrame,
@@ -104,7 +107,8 @@ function SnapshotHoldingPoster({
   compact: boolean;
 }) {
   const single = summary.entries[0] ?? null;
-  const dense = portfolio || AppDistribution.downloadUri() !== null;
+  const withQr = AppDistribution.downloadUri() !== null;
+  const dense = portfolio || withQr;
   const rate = portfolio ? summary.profitPercent : (single?.valuation.profitPercent ?? null);
   const longRates = allowLong || compact;
   const rateText = (value: number | null) => (longRates ? formatRate(value) : number(value, true, '%'));
@@ -265,6 +269,9 @@ function SnapshotHoldingPoster({
     items.push({ label: market ? '输入市值（元）' : '买入本金（元）', value: h.amount, signed: false });
     if (market) items.push({ label: '买入成本（元）', value: h.cost, signed: false });
   }
+  // Each item's share of the frame's body.
+  const bodyWidth = POSTER_WIDTH - 2 * posterSidePadding(compact, withQr);
+  const itemWidth = (bodyWidth - (items.length - 1) * (0.6 + 2 * 10)) / Math.max(1, items.length);
   const amounts = showAmounts ? (
     <div style={{ display: 'flex', alignItems: 'center' }}>
       {items.map((item, i) => (
@@ -283,17 +290,16 @@ function SnapshotHoldingPoster({
           <div style={{ flex: '1 1 0', minWidth: 0 }}>
             <div style={{ fontSize: 9, lineHeight: 1.3, color: muted }}>{item.label}</div>
             <div style={{ height: 5 }} />
-            <div
+            <FitText
+              text={number(item.value, item.signed)}
+              width={itemWidth}
               style={{
                 fontSize: dense ? 15 : 17,
                 fontWeight: 700,
                 lineHeight: 1.2,
-                whiteSpace: 'nowrap',
                 color: (item.signed ? gainColorFor(palette, item.value) : inkFor(palette)).toCss(),
               }}
-            >
-              {number(item.value, item.signed)}
-            </div>
+            />
           </div>
         </div>
       ))}

@@ -91,6 +91,11 @@ export interface PosterFrameProps {
   testId?: string;
 }
 
+/** The frame's padding at the sides: 18 in compact mode or with a download link, else 22. */
+export function posterSidePadding(compact: boolean, withLink: boolean): number {
+  return compact || withLink ? 18 : 22;
+}
+
 export function ReturnSharePosterFrame(props: PosterFrameProps) {
   const { palette, badge, body, footer } = props;
   const allowLong = props.allowLong ?? false;
@@ -100,7 +105,8 @@ export function ReturnSharePosterFrame(props: PosterFrameProps) {
   const flat = palette.style === 'flat';
   const paper = paperOf(palette);
   const accent = accentFor(palette);
-  const pad = compact ? '14px 18px' : link !== null ? 18 : 22;
+  const side = posterSidePadding(compact, link !== null);
+  const pad = compact ? `14px ${side}px` : side;
   const box = posterBox(
     POSTER_WIDTH,
     allowLong ? null : POSTER_HEIGHT,
