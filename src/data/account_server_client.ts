@@ -19,7 +19,7 @@ import {
 } from '../features/danmaku/public_danmaku';
 import { createHttpClient, type HttpClient, HttpException, type HttpMethod } from '../platform/http';
 import { isoDateTimeEpochMs, readIsoDateTime } from '../platform/iso_date_time';
-import { defaultSettings } from '../platform/settings';
+import { appSettings } from '../platform/settings';
 import type { AppTheme } from '../theme/lumora_theme';
 import { CoralInviteStatus } from './invite_coral';
 
@@ -479,7 +479,7 @@ export class HttpAccountRepository implements AccountServerApi {
 
   constructor(options: HttpAccountRepositoryOptions = {}) {
     const configured =
-      options.baseUrl === undefined ? accountApiBase(defaultSettings.serverOrigin) : options.baseUrl;
+      options.baseUrl === undefined ? accountApiBase(appSettings.serverOrigin) : options.baseUrl;
     this.baseUri = validAccountBase(configured);
     this._client = options.client ?? createHttpClient();
   }

@@ -1,4 +1,4 @@
-import { defaultSettings } from '../platform/settings';
+import { appSettings } from '../platform/settings';
 
 const maxLength = 1200;
 
@@ -9,7 +9,7 @@ export const AppDistribution = {
    * address with a host and no user information, at most 1,200 characters; else null. Never throws.
    */
   downloadUri(configured: string | null = null): string | null {
-    const text = (configured ?? `${defaultSettings.serverOrigin}/`).trim();
+    const text = (configured ?? `${appSettings.serverOrigin}/`).trim();
     if (text === '' || text.length > maxLength) return null;
     let url: URL;
     try {

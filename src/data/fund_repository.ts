@@ -8,7 +8,7 @@ import {
 } from '../features/funds/fund_dividend';
 import { type Clock, systemClock } from '../platform/clock';
 import { createHttpClient, type HttpClient, HttpException, type HttpResponse } from '../platform/http';
-import { defaultSettings, type PublicServiceHosts } from '../platform/settings';
+import { appSettings, type PublicServiceHosts } from '../platform/settings';
 import { type FundCatalog, FundDirectoryInfo, parseFundCatalog } from './fund_catalog';
 import { FundDataException, fundDataMessages } from './fund_data_exception';
 import {
@@ -135,7 +135,7 @@ export class FundRepository {
   constructor(options: FundRepositoryOptions = {}) {
     this._client = options.http ?? createHttpClient();
     this._now = options.now ?? systemClock;
-    this._hosts = options.hosts ?? defaultSettings.publicServiceHosts;
+    this._hosts = options.hosts ?? appSettings.publicServiceHosts;
     this._timeout = options.timeoutMs ?? fundRequestTimeoutMs;
   }
 

@@ -1,5 +1,5 @@
 import { isJsonObject, JsonFormatException, type JsonValue, readInt } from '../core/json';
-import { defaultSettings } from '../platform/settings';
+import { appSettings } from '../platform/settings';
 
 // Invitation codes and links of the coral-theme invitation, and the invitation status the
 // account server reports.
@@ -10,7 +10,7 @@ export const inviteLinkChannelName = 'ranzhou/invite_link';
 const codePattern = /^[A-Za-z0-9_-]{32}$/;
 
 /** The host of invitation links: the app's own server. */
-export const defaultInviteHost = new URL(defaultSettings.serverOrigin).hostname;
+export const defaultInviteHost = new URL(appSettings.serverOrigin).hostname;
 
 /**
  * Scheme, authority, path, query and fragment of a URI as written (RFC 3986, appendix B), so that

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   type AppSettings,
   allowedForwardHosts,
@@ -84,5 +84,33 @@ describe('bond envelope key', () => {
     for (const bad of ['short', 'abcdefghijklmnopq', '青岚汇青岚汇青岚汇青岚汇青岚汇青岚']) {
       expect(() => loadSettings({ QLH_BOND_ENVELOPE_KEY: bad })).toThrow(SettingsException);
     }
+  });
+});
+
+describe("the build's settings", () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it('are the ones the account, invitation, download and update clients talk to', async () => {
+    vi.stubEnv('VITE_QLH_SERVER_ORIGIN', 'https://other.example');
+    vi.stubEnv('VITE_QLH_DOWNLOAD_ORIGIN', 'https://files.other.example');
+    vi.resetModules();
+    const { HttpAccountRepository } = await import('../data/account_server_client');
+    const { defaultInviteHost } = await import('../data/invite_coral');
+    const { AppDistribution } = await import('../data/app_distribution');
+    const { appSettings } = await import('./settings');
+    expect([
+      new HttpAccountRepository().baseUri?.origin,
+      defaultInviteHost,
+      AppDistribution.downloadUri(),
+      appSettings.downloadOrigin,
+    ]).toEqual([
+      'https://other.example',
+      'other.example',
+      'https://other.example/',
+      'https://files.other.example',
+    ]);
   });
 });

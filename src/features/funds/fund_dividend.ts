@@ -1,5 +1,5 @@
 import { LocalDate } from '../../platform/china_time';
-import { defaultSettings } from '../../platform/settings';
+import { appSettings } from '../../platform/settings';
 
 /** One public cash dividend of a fund. */
 export class FundDividend {
@@ -50,7 +50,7 @@ export const FundDividendParser = Object.freeze({
     code: string,
     page: string,
     source: string,
-    profileHost: string = defaultSettings.publicServiceHosts.fundProfile,
+    profileHost: string = appSettings.publicServiceHosts.fundProfile,
   ): readonly FundDividend[] {
     if (!/^\d{6}$/.test(code) || page.length > maxDividendPageLength) fail('Invalid dividend document');
     if (!isPageAddress(source, code, profileHost)) fail('Dividend source identity mismatch');

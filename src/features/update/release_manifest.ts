@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject, type JsonValue, parseJsonLossless, readInt } from '../../core/json';
 import { withTimeout } from '../../core/with_timeout';
 import { createHttpClient, type HttpClient } from '../../platform/http';
-import { type AppSettings, defaultSettings } from '../../platform/settings';
+import { type AppSettings, appSettings } from '../../platform/settings';
 
 /** The release manifest on the app's own server. */
 export const releaseManifestPath = '/download/latest.json';
@@ -97,7 +97,7 @@ export class AppUpdateRelease {
   }
 
   /** Reads a parsed manifest; throws `AppUpdateFormatException` at the first broken rule. */
-  static fromJson(json: JsonValue, origins: ReleaseOrigins = defaultSettings): AppUpdateRelease {
+  static fromJson(json: JsonValue, origins: ReleaseOrigins = appSettings): AppUpdateRelease {
     if (!isJsonObject(json)) throw new AppUpdateFormatException();
     if (json.platform !== 'android') throw new AppUpdateFormatException();
 
@@ -181,7 +181,7 @@ export class AppUpdateRepository {
   private readonly _createClient: () => HttpClient;
 
   constructor(options: AppUpdateRepositoryOptions = {}) {
-    this._settings = options.settings ?? defaultSettings;
+    this._settings = options.settings ?? appSettings;
     this._createClient = options.createClient ?? (() => createHttpClient());
   }
 
