@@ -104,6 +104,19 @@ describe('route focus', () => {
     expect(homeBacks).toBe(0);
   });
 
+  it('a tap on the barrier closes a dialog only while back is allowed', async () => {
+    mount();
+    act(() => void navigator.showDialog(() => <Form title="保存中" field={false} />));
+    const id = navigator.topRouteId;
+    act(() => navigator.setDismissible(id, false));
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    expect(navigator.routes).toHaveLength(1);
+    act(() => navigator.setDismissible(id, true));
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    await settle();
+    expect(navigator.routes).toHaveLength(0);
+  });
+
   it('finds the title of content that arrives after the route opened', async () => {
     mount();
     let arrive: (value: { default: () => ReactElement }) => void = () => {};

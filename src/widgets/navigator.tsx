@@ -69,8 +69,9 @@ function RouteFrame({
   const framed = useRef<HTMLDivElement>(null);
   const page = route.kind === 'page';
   useDialogFocus(frame, { onTop: !covered, dialog: page ? undefined : route.ownFrame ? frame : framed });
+  // The route's current flag: `setDismissible` does not render the frame again.
   const dismiss = () => {
-    if (route.dismissible) navigator.popRoute(route.id);
+    if (navigator.routes.find((open) => open.id === route.id)?.dismissible) navigator.popRoute(route.id);
   };
   if (page) {
     return (
