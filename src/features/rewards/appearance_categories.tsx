@@ -126,9 +126,9 @@ export function AppearanceCategoryTabs({
     };
   }, []);
   const scale = textScale();
-  const fontSize = tabFontSize * scale;
+  // Captions are measured at the size they draw at; the surface applies the text scale itself.
   const widths = appearanceCategories.map((category) =>
-    measureTabLabel(appearanceCategoryLabels[category], fontSize),
+    measureTabLabel(appearanceCategoryLabels[category], tabFontSize * scale),
   );
   const layout = tabRowLayout(widths, size?.width ?? Number.POSITIVE_INFINITY, scale);
   const scroll = size !== null && layout.scroll;
@@ -175,7 +175,7 @@ export function AppearanceCategoryTabs({
             selected={category === selected}
             tab
             height={layout.faceHeight}
-            fontSize={fontSize}
+            fontSize={tabFontSize}
             fontWeight={700}
             contentWidth={layout.contentWidths[i]}
             horizontalInset={4}
