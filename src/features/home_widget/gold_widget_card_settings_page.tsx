@@ -4,11 +4,13 @@ import type { GoldWidgetCardSettings } from '../../data/gold_widget_settings';
 import { goldWidgetSettingsBridge } from '../../data/gold_widget_settings';
 import type { InteractionController } from '../../data/interaction_controller';
 import { scaledFont } from '../../platform/accessibility';
+import type { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
+import { Spinner } from '../../widgets/portfolio_dialog';
 import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
 import { GoldMarketBank } from '../gold_market/gold_market_snapshot';
 import { DesktopCardPrivacySwitch } from './desktop_card_privacy_theme';
@@ -24,11 +26,44 @@ import {
 
 const sizeWord = (variant: HomeWidgetVariant) => (variant === 'wide' ? '大卡片' : '小卡片');
 
+/** A downward drag of the handle by more than this many pixels closes the sheet. */
+const HANDLE_DRAG_CLOSE = 60;
+
+/** The grabber at the top of a sheet; dragging it down closes the sheet. */
+function DragHandle({ onDragDown }: { onDragDown: () => void }) {
+  const start = useRef<number | null>(null);
+  return (
+    <div
+      aria-hidden="true"
+      data-testid="gold-card-sheet-handle"
+      onPointerDown={(event) => {
+        start.current = event.clientY;
+      }}
+      onPointerUp={(event) => {
+        const from = start.current;
+        start.current = null;
+        if (from !== null && event.clientY - from > HANDLE_DRAG_CLOSE) onDragDown();
+      }}
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        padding: '0 0 10px',
+        margin: '-4px 0 0',
+        touchAction: 'none',
+      }}
+    >
+      <div style={{ width: 36, height: 4, borderRadius: 2, background: 'rgba(120, 120, 120, 0.45)' }} />
+    </div>
+  );
+}
+
 function SheetFrame({
   palette,
   title,
   onClose,
   closeDisabled = false,
+  maxHeight = '72vh',
+  dragHandle = false,
   children,
   testId,
 }: {
@@ -36,6 +71,10 @@ function SheetFrame({
   title: string;
   onClose: () => void;
   closeDisabled?: boolean;
+  /** CSS height limit of the sheet's content. */
+  maxHeight?: string;
+  /** Draws a handle at the top whose downward drag runs `onClose`. */
+  dragHandle?: boolean;
   children: React.ReactNode;
   testId?: string;
 }) {
@@ -46,7 +85,7 @@ function SheetFrame({
         width: '100%',
         maxWidth: 480,
         margin: '0 auto',
-        maxHeight: '72vh',
+        maxHeight,
         overflowY: 'auto',
         background: palette.background.toCss(),
         color: palette.ink.toCss(),
@@ -56,6 +95,7 @@ function SheetFrame({
         fontFamily: appFontFamily,
       }}
     >
+      {dragHandle ? <DragHandle onDragDown={onClose} /> : null}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10 }}>
         <Icon name="credit_card" color={palette.accent.toCss()} size={20} />
         <div style={{ flex: '1 1 0', fontSize: scaledFont(16), fontWeight: 700 }}>{title}</div>
@@ -110,7 +150,16 @@ function CardManager(props: Parameters<typeof showGoldWidgetCardManager>[1]) {
   const muted = palette.muted.toCss();
   const close = (card?: GoldWidgetCardSettings) => navigator.popRoute(routeId, card);
   let body: React.ReactNode;
-  if (cards === undefined) body = <div style={{ color: muted, fontSize: scaledFont(13) }}>正在读取…</div>;
+  if (cards === undefined)
+    body = (
+      <div
+        role="progressbar"
+        aria-label="正在读取桌面上的积存金卡片"
+        style={{ display: 'flex', justifyContent: 'center', padding: '18px 0' }}
+      >
+        <Spinner color={palette.accent} size={24} stroke={2.5} />
+      </div>
+    );
   else if (cards === null)
     body = (
       <div style={{ color: muted, fontSize: scaledFont(13) }}>
@@ -208,7 +257,7 @@ interface ChoiceOptions<T> {
   labelOf: (item: T) => string;
   keyOf: (item: T) => string;
   selected: T | null;
-  accent?: (item: T) => string;
+  accent?: (item: T) => Color;
 }
 
 function ChoiceSheet<T>(props: ChoiceOptions<T>) {
@@ -216,10 +265,17 @@ function ChoiceSheet<T>(props: ChoiceOptions<T>) {
   const navigator = useNavigator();
   const routeId = useRouteId();
   return (
-    <SheetFrame palette={palette} title={props.title} onClose={() => navigator.popRoute(routeId)}>
+    <SheetFrame
+      palette={palette}
+      title={props.title}
+      onClose={() => navigator.popRoute(routeId)}
+      maxHeight="65vh"
+      dragHandle
+      testId="gold-card-chooser"
+    >
       {props.items.map((item) => {
         const chosen = item === props.selected;
-        const tint = props.accent?.(item) ?? palette.accent.toCss();
+        const tint = props.accent?.(item) ?? palette.accent;
         return (
           <button
             type="button"
@@ -241,9 +297,23 @@ function ChoiceSheet<T>(props: ChoiceOptions<T>) {
               cursor: 'pointer',
             }}
           >
-            <Icon name={props.icon} color={tint} size={20} />
+            <span
+              data-testid="gold-card-choice-icon"
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                width: 32,
+                height: 32,
+                flex: 'none',
+                borderRadius: '50%',
+                background: tint.withAlpha(0.14).toCss(),
+              }}
+            >
+              <Icon name={props.icon} color={tint.toCss()} size={18} />
+            </span>
             <span style={{ flex: '1 1 0', fontSize: scaledFont(14) }}>{props.labelOf(item)}</span>
-            <Icon name={chosen ? 'check_circle' : 'radio_button_unchecked'} color={tint} size={20} />
+            <Icon name={chosen ? 'check_circle' : 'radio_button_unchecked'} color={tint.toCss()} size={20} />
           </button>
         );
       })}
@@ -267,7 +337,6 @@ export async function showGoldWidgetCardSettings(
 ): Promise<boolean | undefined> {
   return navigator.showBottomSheet<boolean>(() => <CardEditor {...options} />, {
     key: 'gold-widget-card-editor-route',
-    dismissible: false,
   });
 }
 
@@ -288,6 +357,8 @@ function CardEditor(props: GoldCardEditorOptions) {
     },
     [],
   );
+  // Back and the barrier close the editor, except while a save runs.
+  useEffect(() => navigator.setDismissible(routeId, !saving), [navigator, routeId, saving]);
   const owned = goldWidgetThemes.filter((t) => interaction.isGoldWidgetThemeOwned(t, card.variant));
   const effective = theme !== null && owned.includes(theme) ? theme : (owned[0] ?? null);
   const chooseBank = async () => {
@@ -311,7 +382,7 @@ function CardEditor(props: GoldCardEditorOptions) {
       labelOf: goldWidgetThemeLabel,
       keyOf: (item) => item,
       selected: current,
-      accent: (item) => goldCardThemeAccent(item).toCss(),
+      accent: goldCardThemeAccent,
     });
     if (picked && mounted.current && interaction.isGoldWidgetThemeOwned(picked, card.variant))
       setTheme(picked);
