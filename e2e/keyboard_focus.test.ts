@@ -87,6 +87,7 @@ describe('keyboard focus', () => {
     await page.getByRole('dialog', { name: '分享青岚汇' }).waitFor();
     await page.keyboard.press('Escape');
 
+    await openAndEscape(page, 'open-account', 'account-page-route');
     await openAndEscape(page, 'header-关于', 'about-page-route');
     // Tapped open, the page's title takes the focus for screen readers and draws no ring.
     await page.getByTestId('header-关于').click();

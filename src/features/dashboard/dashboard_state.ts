@@ -37,7 +37,7 @@ import {
 } from '../gold_market/gold_market_snapshot';
 import type { GoldWidgetTheme, HomeWidgetVariant } from '../home_widget/home_widget_themes';
 import type { AppUpdateNotice, UpdateCheckContext } from '../update/app_update_controller';
-import { currentQuoteNeedsRefresh, dashNumber, loadQuote, openGoldMarket } from './dashboard_quote';
+import { currentQuoteNeedsRefresh, dashNumber, dropFocus, loadQuote, openGoldMarket } from './dashboard_quote';
 import type {
   AppearanceCategory,
   BondIntradayRepository,
@@ -970,7 +970,8 @@ export class _DashboardState extends ChangeNotifier {
   async _openAccountPage(): Promise<void> {
     const build = this.pages.account;
     if (!build) return;
-    (globalThis.document?.activeElement as HTMLElement | null)?.blur?.();
+    // A text field gives up its keyboard; a button keeps the focus, so the page hands it back.
+    dropFocus();
     const palette = this.p;
     await this.navigator.push(() => build(this, palette), { key: 'account-page-route' });
   }
