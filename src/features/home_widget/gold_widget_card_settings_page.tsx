@@ -98,7 +98,9 @@ function SheetFrame({
       {dragHandle ? <DragHandle onDragDown={onClose} /> : null}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10 }}>
         <Icon name="credit_card" color={palette.accent.toCss()} size={20} />
-        <div style={{ flex: '1 1 0', fontSize: scaledFont(16), fontWeight: 700 }}>{title}</div>
+        <div data-dialog-title style={{ flex: '1 1 0', fontSize: scaledFont(16), fontWeight: 700 }}>
+          {title}
+        </div>
         <button
           type="button"
           title="关闭"

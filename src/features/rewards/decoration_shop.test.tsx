@@ -41,6 +41,7 @@ describe('decoration confirmation', () => {
       await settle();
       const dialog = screen.getByTestId('decoration-confirm-dialog');
       expect(within(dialog).getByText(title)).toBeTruthy();
+      expect(screen.getByRole('dialog', { name: title })).toBeTruthy();
       expect(within(dialog).getByTestId('decoration-confirm-price').textContent).toBe('本次扣除 20 积分');
       expect(within(dialog).getByTestId('decoration-confirm-expiry').textContent).toBe(
         `有效至 ${shopDateTime(new Date(world.timers.nowMs + days * dayMs))}`,

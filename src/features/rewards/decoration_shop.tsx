@@ -363,6 +363,7 @@ function ConfirmDecoration({
     <div style={{ width: 'min(360px, calc(100vw - 40px))' }}>
       <LumoraPanel palette={P} padding={18} radius={20} glow blurSigma={3} face artwork={false}>
         <AppearanceThemedText
+          header
           text={renew ? '续期弹幕装饰' : '兑换弹幕装饰'}
           palette={P}
           backdrop={P.surface}

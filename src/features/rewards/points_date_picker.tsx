@@ -212,6 +212,7 @@ export function PointsDatePicker({ palette, initial, first, last }: PointsDatePi
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <div
+              data-dialog-title
               style={{
                 flex: '1 1 0',
                 minWidth: 0,

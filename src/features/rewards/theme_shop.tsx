@@ -891,6 +891,7 @@ function ConfirmDialog({
     >
       <LumoraPanel palette={D} padding={18} radius={24} glow blurSigma={0} face artwork={false}>
         <AppearanceThemedText
+          header
           text={title}
           palette={D}
           backdrop={D.surface}
