@@ -68,7 +68,8 @@ function RouteFrame({
   const frame = useRef<HTMLDivElement>(null);
   const framed = useRef<HTMLDivElement>(null);
   const page = route.kind === 'page';
-  useDialogFocus(frame, { onTop: !covered, dialog: page ? undefined : route.ownFrame ? frame : framed });
+  const named = page || route.label !== undefined;
+  useDialogFocus(frame, { onTop: !covered, dialog: named ? undefined : route.ownFrame ? frame : framed });
   // The route's current flag: `setDismissible` does not render the frame again.
   const dismiss = () => {
     if (navigator.routes.find((open) => open.id === route.id)?.dismissible) navigator.popRoute(route.id);
@@ -97,6 +98,7 @@ function RouteFrame({
         data-testid={route.key}
         role="dialog"
         aria-modal="true"
+        aria-label={route.label}
         inert={covered}
         style={{ ...fill, outline: 'none' }}
       >
@@ -131,6 +133,7 @@ function RouteFrame({
         ref={framed}
         role="dialog"
         aria-modal="true"
+        aria-label={route.label}
         style={{
           position: 'relative',
           width: sheet ? '100%' : undefined,

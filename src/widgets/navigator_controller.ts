@@ -13,6 +13,8 @@ export interface RouteOptions {
   ownFrame?: boolean;
   /** Test id of the route's frame. */
   key?: string;
+  /** Dialogs and sheets without a visible title: their accessible name (else their title names them). */
+  label?: string;
 }
 
 export interface Route {
@@ -22,6 +24,7 @@ export interface Route {
   readonly dismissible: boolean;
   readonly ownFrame: boolean;
   readonly key: string | undefined;
+  readonly label: string | undefined;
 }
 
 interface OpenRoute extends Route {
@@ -213,6 +216,7 @@ export class NavigatorController extends ChangeNotifier {
           dismissible: options.dismissible ?? true,
           ownFrame: options.ownFrame ?? false,
           key: options.key,
+          label: options.label,
           complete: (result) => resolve(result as T | undefined),
         },
       ];

@@ -103,15 +103,27 @@ describe('RefreshRing', () => {
     expect(screen.queryByTestId('refresh-ring-arc') !== null).toBe(label === '100%');
   });
 
-  it.each([
-    ['loading', { loading: true }],
-    ['without an action', { onPressed: null }],
-  ])('ignores taps and reports itself disabled %s', (_, props) => {
+  it('ignores taps without an action and is disabled', () => {
+    render(ring({ onPressed: null }));
+    expect((screen.getByTestId('ring') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('keeps the keyboard focus while loading, reports itself disabled and ignores Enter', () => {
     let presses = 0;
-    render(ring({ onPressed: () => (presses += 1), ...props }));
+    const onPressed = () => (presses += 1);
+    const view = render(ring({ onPressed }));
     const button = screen.getByTestId('ring') as HTMLButtonElement;
+    button.focus();
     fireEvent.click(button);
-    expect(presses).toBe(0);
-    expect(button.disabled).toBe(true);
+    view.rerender(ring({ onPressed, loading: true }));
+    expect(document.activeElement).toBe(button);
+    expect(button.disabled).toBe(false);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(button);
+    expect(presses).toBe(1);
+    view.rerender(ring({ onPressed }));
+    expect(button.getAttribute('aria-disabled')).toBeNull();
+    fireEvent.click(button);
+    expect(presses).toBe(2);
   });
 });

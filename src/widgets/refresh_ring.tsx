@@ -60,7 +60,8 @@ export function RefreshRing({
 }) {
   const state = refreshRingState(loading, progress);
   const valueId = useId();
-  const enabled = !loading && typeof onPressed === 'function';
+  const hasAction = typeof onPressed === 'function';
+  const enabled = !loading && hasAction;
   const touch = refreshRingTouchSize(size);
   const [pressed, setPressed] = useState(false);
   const accent = palette.accent;
@@ -132,7 +133,9 @@ export function RefreshRing({
       aria-live={loading ? 'polite' : undefined}
       aria-busy={loading || undefined}
       title={tooltip}
-      disabled={!enabled}
+      // While loading it stays focusable (a refresh started from the keyboard keeps its place).
+      disabled={!hasAction}
+      aria-disabled={hasAction && loading ? true : undefined}
       onClick={enabled ? () => onPressed?.() : undefined}
       onPointerDown={enabled ? () => setPressed(true) : undefined}
       onPointerUp={() => setPressed(false)}

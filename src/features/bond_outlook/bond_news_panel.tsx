@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import {
   type BondNewsAssessment,
   type BondNewsEvent,
@@ -201,14 +201,17 @@ function NewsEvent({
     lines.push(<div key="checked">{`${_dateTime(event.availableAt)} 核验`}</div>);
   if (event.fact !== null) lines.push(<div key="fact">{event.fact}</div>);
   if (event.reason !== null) lines.push(<div key="reason">{event.reason}</div>);
+  const titleId = useId();
   return (
     <div data-testid={`bond-news-event-${event.id}`} style={{ paddingTop: 6 }}>
-      <div style={heading(p, 14)}>{event.title}</div>
+      <div id={titleId} style={heading(p, 14)}>
+        {event.title}
+      </div>
       <div style={caption(p)}>
         <div>{`${event.sourceName} · ${published}`}</div>
         {lines}
       </div>
-      <NoticeCopyButton url={event.url.href} color={p.accent} scheduler={scheduler} />
+      <NoticeCopyButton url={event.url.href} color={p.accent} scheduler={scheduler} describedBy={titleId} />
     </div>
   );
 }
@@ -219,11 +222,14 @@ export function NoticeCopyButton({
   color,
   scheduler,
   copy = copyText,
+  describedBy,
 }: {
   url: string;
   color: Color;
   scheduler?: TimerScheduler;
   copy?: (text: string) => Promise<boolean>;
+  /** The id of what tells this button apart from the others (its notice's title). */
+  describedBy?: string;
 }) {
   const [copyResult, setCopyResult] = useState<boolean | null>(null);
   const copying = useRef(false);
@@ -273,6 +279,7 @@ export function NoticeCopyButton({
     <button
       type="button"
       data-testid="bond-news-copy"
+      aria-describedby={describedBy}
       aria-live={copyResult === null ? undefined : 'polite'}
       onClick={() => void _copySource()}
       style={{

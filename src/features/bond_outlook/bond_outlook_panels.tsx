@@ -200,6 +200,24 @@ export function _referencePanels(props: ReferenceSectionProps): ReactNode[] {
       key="tabs"
       role="tablist"
       data-testid="bond-close-reference-tabs"
+      onKeyDown={(event) => {
+        // One tab stop: the arrows, Home and End move to a tab and choose it.
+        const tabs = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')];
+        const at = tabs.indexOf(event.target as HTMLElement);
+        const count = tabs.length;
+        const moves: Record<string, number> = {
+          ArrowRight: (at + 1) % count,
+          ArrowLeft: (at - 1 + count) % count,
+          Home: 0,
+          End: count - 1,
+        };
+        const to = moves[event.key];
+        const tab = to === undefined ? undefined : section.tabs[to];
+        if (at < 0 || to === undefined || !tab) return;
+        event.preventDefault();
+        tabs[to]!.focus();
+        props.onSelect(tab.date);
+      }}
       style={{
         display: 'flex',
         padding: 3,
@@ -283,6 +301,7 @@ function _referenceTab(p: LumoraPalette, tab: ReferenceTab, selected: boolean, o
       type="button"
       role="tab"
       aria-selected={selected}
+      tabIndex={selected ? 0 : -1}
       aria-label={`${tab.kind} · ${tab.date}`}
       data-testid={`bond-close-reference-tab-${tab.date}`}
       onClick={onTap}

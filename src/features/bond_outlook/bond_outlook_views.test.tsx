@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   bondForecastReport,
@@ -13,7 +14,7 @@ import { BondOutlookBundle, type BondOutlookReport } from '../../data/bond_outlo
 import { paletteOf } from '../../theme/lumora_theme';
 import { PaletteProvider } from '../../theme/palette_context';
 import { BondNewsPanel, NoticeCopyButton, newsPanelModel } from './bond_news_panel';
-import { _forecastPanels } from './bond_outlook_panels';
+import { _forecastPanels, _referencePanels } from './bond_outlook_panels';
 import { _directionColor, _friendlyDate, referenceSection } from './bond_outlook_texts';
 
 const p = paletteOf('blue');
@@ -126,6 +127,27 @@ describe('BondNewsPanel', () => {
     );
     expect(screen.queryByTestId('bond-news-近期公告')).toBeNull();
   });
+
+  it('tells the copy buttons apart by their notices’ titles, their label unchanged', () => {
+    const shown = report({}, 4);
+    render(
+      <PaletteProvider palette={p}>
+        <BondNewsPanel
+          palette={p}
+          report={shown}
+          now={now}
+          loading={false}
+          updated
+          tiles={new Map([['bond-news-截止前公告', true]])}
+        />
+      </PaletteProvider>,
+    );
+    const buttons = screen.getAllByRole('button', { name: '复制原文链接' });
+    const described = buttons.map(
+      (b) => document.getElementById(b.getAttribute('aria-describedby') ?? '')?.textContent,
+    );
+    expect(described).toEqual(shown.events.map((event) => event.title));
+  });
 });
 
 describe('NoticeCopyButton', () => {
@@ -146,6 +168,45 @@ describe('NoticeCopyButton', () => {
     await act(async () => vi.advanceTimersByTime(5000));
     expect(button.textContent).toMatch(/复制失败，重试$/);
     expect(copy).toHaveBeenCalledWith('https://www.pbc.gov.cn/a');
+  });
+});
+
+/** The reference tabs of 2026-11-17 with the page's choice kept. */
+function Tabs({ now }: { now: Date }) {
+  const [chosen, setChosen] = useState<string | null>(null);
+  const section = referenceSection(none, BondCloseReference.availableAt(now), '2026-11-17', chosen, now);
+  const panels = _referencePanels({
+    p,
+    section,
+    now,
+    outlookUpdated: true,
+    forecastConfigured: true,
+    refreshing: false,
+    tiles: new Map(),
+    onSelect: setChosen,
+  });
+  return <PaletteProvider palette={p}>{panels}</PaletteProvider>;
+}
+
+describe('reference tabs', () => {
+  it('are one tab stop that the arrows, Home and End move along, choosing as they go', () => {
+    render(<Tabs now={at('2026-11-17T12:00:00+08:00')} />);
+    const tabs = screen.getAllByRole('tab');
+    const state = () => tabs.map((tab) => `${tab.tabIndex}${tab.getAttribute('aria-selected')}`);
+    expect(state()).toEqual(['0true', '-1false']);
+    tabs[0]!.focus();
+    for (const [key, index] of [
+      ['ArrowRight', 1],
+      ['ArrowRight', 0],
+      ['ArrowLeft', 1],
+      ['Home', 0],
+      ['End', 1],
+    ] as const) {
+      fireEvent.keyDown(document.activeElement!, { key });
+      expect(document.activeElement).toBe(tabs[index]);
+      expect(state()[index]).toBe('0true');
+      expect(state()[1 - index]).toBe('-1false');
+    }
   });
 });
 

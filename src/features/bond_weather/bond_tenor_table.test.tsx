@@ -1,4 +1,4 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CfetsClosingCurve } from '../../data/cfets_weather_repository';
 import { LocalDate } from '../../platform/china_time';
@@ -100,12 +100,52 @@ describe('tenor table menu', () => {
       />,
     );
     expect((view.getByTestId('tenor-rate-5Y') as HTMLElement).style.color).toBe(weatherGain(palette).toCss());
+    const selector = view.getByRole('button', { name: '选择利率债类别，国开' });
+    expect(selector.getAttribute('aria-haspopup')).toBe('dialog');
+    expect(selector.getAttribute('aria-expanded')).toBe('false');
     await act(async () => fireEvent.click(view.getByTestId('tenor-select-rate')));
     expect(view.getAllByTestId('weather-tenor-selector-rate')).toHaveLength(1);
+    expect(selector.getAttribute('aria-expanded')).toBe('true');
+    expect(view.getByRole('dialog', { name: '选择利率债类别' })).toBeTruthy();
     await act(async () => fireEvent.click(view.getByTestId('tenor-select-rate')));
     expect(view.getAllByTestId('weather-tenor-selector-rate')).toHaveLength(1);
     await act(async () => fireEvent.click(view.getByTestId('tenor-option-rate-国开')));
     expect(picked).toEqual(['国开']);
     expect(view.queryByTestId('weather-tenor-selector-rate')).toBeNull();
+    expect(selector.getAttribute('aria-expanded')).toBe('false');
+  });
+});
+
+describe('tenor table semantics', () => {
+  it('reads as a table named by its card: a header row, then one row per tenor led by its period', () => {
+    const view = render(
+      <NavigatorView
+        controller={new NavigatorController()}
+        home={
+          <BondTenorTable
+            palette={palette}
+            category="rate"
+            rateCloses={new Map([['国开', close({ '5Y': 1.9 }, { '5Y': -3.2 })]])}
+            selectedName="国开"
+            onNameChanged={() => {}}
+          />
+        }
+      />,
+    );
+    const table = view.getByRole('table', { name: '利率债' });
+    const rows = within(table).getAllByRole('row');
+    expect(rows).toHaveLength(8);
+    expect(
+      within(rows[0]!)
+        .getAllByRole('columnheader')
+        .map((c) => c.textContent),
+    ).toEqual(['期限', '收益率(%)', '变动(bp)', '参考收蛋', '天气']);
+    const fiveYears = view.getByTestId('tenor-row-rate-5Y');
+    expect(within(fiveYears).getByRole('rowheader').textContent).toBe('5年');
+    expect(
+      within(fiveYears)
+        .getAllByRole('cell')
+        .map((c) => c.textContent),
+    ).toEqual(['1.9000', '-3.20', expect.any(String), '晴']);
   });
 });

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { scaledFont, textScale } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -44,6 +44,8 @@ export function BondTenorTable(props: BondTenorTableProps) {
   const navigator = useNavigator();
   const [chosenLocal, setChosenLocal] = useState<string | null>(null);
   const menuOpen = useRef(false);
+  const [expanded, setExpanded] = useState(false);
+  const titleId = useId();
   const anchor = useRef<HTMLButtonElement | null>(null);
   const anchorRect = useRef<DOMRect | null>(null);
   const mounted = useRef(true);
@@ -54,6 +56,8 @@ export function BondTenorTable(props: BondTenorTableProps) {
     };
   }, []);
   const model = tenorTableModel(props, chosenLocal);
+  const info = bondTenorCategoryInfo[category];
+  const menuLabel = `选择${info.label}类别`;
   const scale = textScale();
   const light = palette.isLight;
   const line = palette.accent.withAlpha(light ? 0.22 : 0.3).toCss();
@@ -70,6 +74,7 @@ export function BondTenorTable(props: BondTenorTableProps) {
     if (rect.right < 0 || rect.bottom < 0 || rect.left > width || rect.top > height) return;
     anchorRect.current = rect;
     menuOpen.current = true;
+    setExpanded(true);
     let picked: string | undefined;
     try {
       picked = await navigator.showDialog<string>(
@@ -85,18 +90,20 @@ export function BondTenorTable(props: BondTenorTableProps) {
             maxHeight={0.7 * height}
           />
         ),
-        { key: `weather-tenor-menu-${cat}`, ownFrame: true },
+        { key: `weather-tenor-menu-${cat}`, ownFrame: true, label: menuLabel },
       );
     } finally {
       menuOpen.current = false;
+      if (mounted.current) setExpanded(false);
     }
     if (!mounted.current || picked === undefined) return;
     setChosenLocal(picked);
     props.onNameChanged(picked);
   };
 
-  const cell = (content: ReactNode, index: number, options: { header?: boolean; testId?: string } = {}) => (
+  const cell = (content: ReactNode, index: number, role: 'columnheader' | 'rowheader' | 'cell') => (
     <div
+      role={role}
       style={{
         flex: `${flexes[index]} 1 0`,
         minWidth: 0,
@@ -104,7 +111,7 @@ export function BondTenorTable(props: BondTenorTableProps) {
         alignItems: 'center',
         justifyContent: 'center',
         borderRight: index < 4 ? `1px solid ${line}` : undefined,
-        padding: options.header ? '0 2px' : undefined,
+        padding: role === 'columnheader' ? '0 2px' : undefined,
         overflow: 'hidden',
       }}
     >
@@ -141,18 +148,23 @@ export function BondTenorTable(props: BondTenorTableProps) {
       {text}
     </span>
   );
-  const info = bondTenorCategoryInfo[category];
+  const choice = model.chosen === null ? '—' : tenorChoiceLabel(model.chosen);
   return (
     <BondWeatherSurface palette={palette} padding={12} testId={`weather-${cat}-table`}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <Icon name={cat === 'rate' ? 'account_balance' : 'layers'} size={21} color={palette.accent.toCss()} />
         <span style={{ width: 7 }} />
-        <span style={{ ...weatherHeadingStyle(palette), flex: '1 1 auto', minWidth: 0 }}>{info.label}</span>
+        <span id={titleId} style={{ ...weatherHeadingStyle(palette), flex: '1 1 auto', minWidth: 0 }}>
+          {info.label}
+        </span>
         {model.names.length > 0 ? (
           <button
             type="button"
             ref={anchor}
             data-testid={`tenor-select-${cat}`}
+            aria-label={model.chosen === null ? menuLabel : `${menuLabel}，${choice}`}
+            aria-haspopup="dialog"
+            aria-expanded={expanded}
             onClick={() => void chooseName(model.names, model.chosen)}
             style={{
               minWidth: 44,
@@ -177,7 +189,7 @@ export function BondTenorTable(props: BondTenorTableProps) {
                 ...oneLine,
               }}
             >
-              {model.chosen === null ? '—' : tenorChoiceLabel(model.chosen)}
+              {choice}
             </span>
             <Icon name="expand_more" size={17} color={palette.accent.toCss()} />
           </button>
@@ -185,96 +197,106 @@ export function BondTenorTable(props: BondTenorTableProps) {
       </div>
       <div style={{ height: 6 }} />
       <BondWeatherTableFrame palette={palette} testId={`weather-table-frame-${cat}`}>
-        <div
-          style={{
-            display: 'flex',
-            height: headerHeight,
-            background: palette.accent.withAlpha(0.14).toCss(),
-            borderBottom: `1px solid ${line}`,
-          }}
-        >
-          {cell(headerText('期限'), 0, { header: true })}
-          {cell(headerText(model.levelHeader), 1, { header: true })}
-          {cell(headerText(model.changeHeader), 2, { header: true })}
-          {cell(headerText(model.eggsHeader), 3, { header: true })}
-          {cell(headerText('天气'), 4, { header: true })}
-        </div>
-        {model.rows.map((row, i) => {
-          const change = row.change;
-          const changeColor =
-            change === null || change === 0
-              ? palette.ink
-              : change < 0
-                ? weatherGain(palette)
-                : weatherLoss(palette);
-          const eggs = row.estimate?.eggs ?? null;
-          return (
-            <div
-              key={row.tenor}
-              data-testid={`tenor-row-${cat}-${row.tenor}`}
-              style={{
-                display: 'flex',
-                height: rowHeight,
-                background: i % 2 === 0 ? palette.accent.withAlpha(0.035).toCss() : undefined,
-                borderBottom: i < model.rows.length - 1 ? `1px solid ${line}` : undefined,
-              }}
-            >
-              {cell(bodyText(tenorPeriodCell(row.tenor), 600), 0)}
-              {cell(
-                bodyText(
-                  row.level === null ? '—' : row.level.toFixed(model.levelDecimals),
-                  700,
-                  palette.ink,
-                  `tenor-yield-${cat}-${row.tenor}`,
-                ),
-                1,
-              )}
-              {cell(
-                bodyText(
-                  change === null ? '—' : weatherNumber(change),
-                  700,
-                  changeColor,
-                  `tenor-${cat}-${row.tenor}`,
-                ),
-                2,
-              )}
-              {cell(
-                bodyText(
-                  eggs === null ? '—' : weatherNumber(eggs),
-                  700,
-                  weatherSignColor(palette, eggs),
-                  `tenor-eggs-${cat}-${row.tenor}`,
-                ),
-                3,
-              )}
-              {cell(
-                row.weather === null ? (
-                  bodyText('—', 600)
-                ) : (
-                  <span
-                    data-testid={`tenor-weather-${cat}-${row.tenor}`}
-                    style={{ display: 'inline-flex', alignItems: 'center', gap: 2, minWidth: 0 }}
-                  >
-                    <BondWeatherGlyph sky={row.weather.sky} palette={palette} size={18} />
+        <div role="table" aria-labelledby={titleId}>
+          {/* biome-ignore lint/a11y/useFocusableInteractive: a row of a read-only table, not of a grid */}
+          <div
+            role="row"
+            style={{
+              display: 'flex',
+              height: headerHeight,
+              background: palette.accent.withAlpha(0.14).toCss(),
+              borderBottom: `1px solid ${line}`,
+            }}
+          >
+            {cell(headerText('期限'), 0, 'columnheader')}
+            {cell(headerText(model.levelHeader), 1, 'columnheader')}
+            {cell(headerText(model.changeHeader), 2, 'columnheader')}
+            {cell(headerText(model.eggsHeader), 3, 'columnheader')}
+            {cell(headerText('天气'), 4, 'columnheader')}
+          </div>
+          {model.rows.map((row, i) => {
+            const change = row.change;
+            const changeColor =
+              change === null || change === 0
+                ? palette.ink
+                : change < 0
+                  ? weatherGain(palette)
+                  : weatherLoss(palette);
+            const eggs = row.estimate?.eggs ?? null;
+            return (
+              // biome-ignore lint/a11y/useFocusableInteractive: a row of a read-only table, not of a grid
+              <div
+                key={row.tenor}
+                role="row"
+                data-testid={`tenor-row-${cat}-${row.tenor}`}
+                style={{
+                  display: 'flex',
+                  height: rowHeight,
+                  background: i % 2 === 0 ? palette.accent.withAlpha(0.035).toCss() : undefined,
+                  borderBottom: i < model.rows.length - 1 ? `1px solid ${line}` : undefined,
+                }}
+              >
+                {cell(bodyText(tenorPeriodCell(row.tenor), 600), 0, 'rowheader')}
+                {cell(
+                  bodyText(
+                    row.level === null ? '—' : row.level.toFixed(model.levelDecimals),
+                    700,
+                    palette.ink,
+                    `tenor-yield-${cat}-${row.tenor}`,
+                  ),
+                  1,
+                  'cell',
+                )}
+                {cell(
+                  bodyText(
+                    change === null ? '—' : weatherNumber(change),
+                    700,
+                    changeColor,
+                    `tenor-${cat}-${row.tenor}`,
+                  ),
+                  2,
+                  'cell',
+                )}
+                {cell(
+                  bodyText(
+                    eggs === null ? '—' : weatherNumber(eggs),
+                    700,
+                    weatherSignColor(palette, eggs),
+                    `tenor-eggs-${cat}-${row.tenor}`,
+                  ),
+                  3,
+                  'cell',
+                )}
+                {cell(
+                  row.weather === null ? (
+                    bodyText('—', 600)
+                  ) : (
                     <span
-                      style={{
-                        fontFamily: appFontFamily,
-                        fontSize: scaledFont(10),
-                        fontWeight: 500,
-                        color: palette.ink.toCss(),
-                        lineHeight: 1.2,
-                        ...oneLine,
-                      }}
+                      data-testid={`tenor-weather-${cat}-${row.tenor}`}
+                      style={{ display: 'inline-flex', alignItems: 'center', gap: 2, minWidth: 0 }}
                     >
-                      {row.weather.label}
+                      <BondWeatherGlyph sky={row.weather.sky} palette={palette} size={18} />
+                      <span
+                        style={{
+                          fontFamily: appFontFamily,
+                          fontSize: scaledFont(10),
+                          fontWeight: 500,
+                          color: palette.ink.toCss(),
+                          lineHeight: 1.2,
+                          ...oneLine,
+                        }}
+                      >
+                        {row.weather.label}
+                      </span>
                     </span>
-                  </span>
-                ),
-                4,
-              )}
-            </div>
-          );
-        })}
+                  ),
+                  4,
+                  'cell',
+                )}
+              </div>
+            );
+          })}
+        </div>
       </BondWeatherTableFrame>
       <div
         data-testid={`tenor-footnote-${cat}`}

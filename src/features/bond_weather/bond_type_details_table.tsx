@@ -1,8 +1,9 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useId, useLayoutEffect, useRef } from 'react';
 import type { CfetsClosingCurve } from '../../data/cfets_weather_repository';
 import { prefersReducedMotion, scaledFont, textScale } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
+import { visuallyHidden } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { useElementSize } from '../../widgets/painter_view';
 import {
@@ -162,6 +163,7 @@ export function BondTypeDetailsTable(
 ) {
   const { palette } = props;
   const scroll = useRef<HTMLDivElement | null>(null);
+  const titleId = useId();
   const [frameRef, frameSize] = useElementSize<HTMLDivElement>();
   const userPositioned = useRef(false);
   const positionScheduled = useRef(false);
@@ -224,10 +226,12 @@ export function BondTypeDetailsTable(
       content?: ReactNode;
       testId?: string;
       key?: string;
+      role?: 'columnheader' | 'cell';
     },
   ) => (
     <div
       key={options.key}
+      role={options.role}
       data-testid={options.testId}
       style={{
         width,
@@ -282,7 +286,9 @@ export function BondTypeDetailsTable(
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <Icon name="table_chart" size={21} color={palette.accent.toCss()} />
         <span style={{ width: 7 }} />
-        <span style={{ ...weatherHeadingStyle(palette), flex: '1 1 auto' }}>类型细项</span>
+        <span id={titleId} style={{ ...weatherHeadingStyle(palette), flex: '1 1 auto' }}>
+          类型细项
+        </span>
         <span style={{ fontFamily: appFontFamily, fontSize: scaledFont(10), color: palette.muted.toCss() }}>
           参考收蛋 / 个
         </span>
@@ -315,7 +321,8 @@ export function BondTypeDetailsTable(
       </div>
       <BondWeatherTableFrame palette={palette} testId="weather-table-frame-types">
         <div ref={frameRef} style={{ display: 'flex' }}>
-          <div style={{ flex: 'none', width: leftWidth }} className="weather-types-fixed">
+          {/* Drawn for the eye; the table below names its rows itself. */}
+          <div aria-hidden="true" style={{ flex: 'none', width: leftWidth }} className="weather-types-fixed">
             {cell('细分类别', leftWidth, { header: true })}
             {typeNames.map((name, type) => {
               const note = typeUnavailableNote(props, type);
@@ -377,33 +384,45 @@ export function BondTypeDetailsTable(
             onKeyDown={userScroll}
             style={{ overflowX: 'auto', flex: '1 1 auto', minWidth: 0 }}
           >
-            <div style={{ width: columnWidth * allTenors.length }}>
-              <div style={{ display: 'flex' }}>
+            <div role="table" aria-labelledby={titleId} style={{ width: columnWidth * allTenors.length }}>
+              {/* biome-ignore lint/a11y/useFocusableInteractive: a row of a read-only table, not of a grid */}
+              <div role="row" style={{ display: 'flex' }}>
+                {/* biome-ignore lint/a11y/useFocusableInteractive: a header of a read-only table */}
+                <div role="columnheader" style={visuallyHidden}>
+                  细分类别
+                </div>
                 {allTenors.map((tenor) =>
                   cell(bondTenorPeriodLabel(tenor), columnWidth, {
                     header: true,
                     lastColumn: tenor === '30Y',
                     key: tenor,
+                    role: 'columnheader',
                   }),
                 )}
               </div>
-              {typeNames.map((name, type) => (
-                <div key={name} style={{ display: 'flex' }}>
-                  {allTenors.map((tenor, column) => {
-                    const cellValues = values[type]![column]!;
-                    return (
-                      <div key={tenor}>
-                        {cell(typeCellText(cellValues), columnWidth, {
-                          lastRow: type === 5,
-                          lastColumn: tenor === '30Y',
-                          color: tones[typeCellTone(cellValues)],
-                          testId: `weather-type-${type}-${tenor}`,
-                        })}
-                      </div>
-                    );
-                  })}
-                </div>
-              ))}
+              {typeNames.map((name, type) => {
+                const note = typeUnavailableNote(props, type);
+                return (
+                  // biome-ignore lint/a11y/useFocusableInteractive: a row of a read-only table, not of a grid
+                  <div key={name} role="row" style={{ display: 'flex' }}>
+                    {/* biome-ignore lint/a11y/useFocusableInteractive: a header of a read-only table */}
+                    <div role="rowheader" style={visuallyHidden}>
+                      {note ? `${name}，${note}` : name}
+                    </div>
+                    {allTenors.map((tenor, column) => {
+                      const cellValues = values[type]![column]!;
+                      return cell(typeCellText(cellValues), columnWidth, {
+                        lastRow: type === 5,
+                        lastColumn: tenor === '30Y',
+                        color: tones[typeCellTone(cellValues)],
+                        testId: `weather-type-${type}-${tenor}`,
+                        key: tenor,
+                        role: 'cell',
+                      });
+                    })}
+                  </div>
+                );
+              })}
             </div>
           </div>
         </div>

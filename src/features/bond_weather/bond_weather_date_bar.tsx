@@ -1,9 +1,10 @@
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
 import { scaledFont, textScale } from '../../platform/accessibility';
 import type { LocalDate } from '../../platform/china_time';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
+import { calendarDayLabel } from '../../widgets/calendar_date_picker';
 import { Icon } from '../../widgets/icon';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
@@ -94,8 +95,22 @@ export function BondWeatherDateBar({
   const steps = Boolean(onPrevious) || Boolean(onNext);
   const dateText = date.toKey();
   const weekday = weatherWeekday(date);
+  const bar = useRef<HTMLDivElement>(null);
+  // Read while rendering: a step or return button that has the focus and goes away or is disabled
+  // (on reaching the latest day) hands it to the date button.
+  const focused = globalThis.document?.activeElement ?? null;
+  const stepFocused = focused instanceof HTMLButtonElement && bar.current?.contains(focused) ? focused : null;
+  useLayoutEffect(() => {
+    if (!stepFocused || (stepFocused.isConnected && !stepFocused.disabled)) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body && active !== stepFocused) return;
+    bar.current
+      ?.querySelector<HTMLElement>('[data-testid="weather-date-open"]')
+      ?.focus({ preventScroll: true });
+  });
   return (
     <div
+      ref={bar}
       data-testid={testId}
       style={{
         display: 'flex',
@@ -312,7 +327,9 @@ function DatePickerDialog({
           </span>
           <span style={{ width: 10 }} />
           <span style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column' }}>
-            <span style={weatherHeadingStyle(palette, { size: 16 })}>选择行情日期</span>
+            <span data-dialog-title style={weatherHeadingStyle(palette, { size: 16 })}>
+              选择行情日期
+            </span>
             <span
               data-testid="weather-date-picker-label"
               style={{
@@ -357,6 +374,7 @@ function DatePickerDialog({
           <span
             style={{ ...weatherHeadingStyle(palette, { size: 15 }), flex: '1 1 auto', textAlign: 'center' }}
             data-testid="weather-date-picker-month"
+            aria-live="polite"
           >
             {month.year}年{month.month}月
           </span>
@@ -388,6 +406,7 @@ function DatePickerDialog({
                 key={day.toKey()}
                 data-testid={`weather-date-day-${day.toKey()}`}
                 disabled={!selectable}
+                aria-label={calendarDayLabel(day)}
                 aria-pressed={selected}
                 onClick={() => setChosen(day)}
                 style={{

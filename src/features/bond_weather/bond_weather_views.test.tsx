@@ -1,11 +1,13 @@
-import { render } from '@testing-library/react';
+import { act, fireEvent, render, within } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
 import { CfetsClosingCurve } from '../../data/cfets_weather_repository';
 import { LocalDate } from '../../platform/china_time';
 import { paletteOf } from '../../theme/lumora_theme';
+import { NavigatorView } from '../../widgets/navigator';
+import { NavigatorController } from '../../widgets/navigator_controller';
 import { BondTypeDetailsTable } from './bond_type_details_table';
-import { BondWeatherDateBar, weatherWeekday } from './bond_weather_date_bar';
+import { BondWeatherDateBar, showBondWeatherDatePicker, weatherWeekday } from './bond_weather_date_bar';
 import { BondIntradaySnapshot, BondWeatherDay, bondFetchTime, bondSkies } from './bond_weather_day';
 import { BondWeatherEgg, BondWeatherGlyph, skyLook } from './bond_weather_glyph';
 import {
@@ -25,7 +27,8 @@ import {
 import { chinaInstant, point } from './bond_weather_test_kit';
 import { BondWeatherHighlight, WeatherMaturities, WeatherMaturity } from './weather_maturities';
 
-// The weather kit, the maturity rows and highlight, the overview rows and the hero texts.
+// The weather kit, the maturity rows and highlight, the overview rows, the hero texts, the date bar
+// with its calendar and the type details table.
 
 const blue = paletteOf('blue');
 const flat = paletteOf('flat');
@@ -219,6 +222,45 @@ describe('date bar', () => {
     expect(large.getByTestId('weather-date-weekday').textContent).toBe('周四');
     expect(large.queryByTestId('weather-date-previous')).toBeNull();
   });
+
+  it.each([
+    ['weather-date-next', 'is disabled'],
+    ['weather-date-latest', 'goes'],
+  ])('hands the focus to the date button when the focused %s %s on the latest day', (testId) => {
+    const props = { palette: blue, date: LocalDate.parse('2026-03-05')!, onOpen: () => {}, busy: false };
+    const view = render(
+      <BondWeatherDateBar {...props} onPrevious={() => {}} onNext={() => {}} onLatest={() => {}} />,
+    );
+    view.getByTestId(testId).focus();
+    view.rerender(<BondWeatherDateBar {...props} onPrevious={() => {}} busy />);
+    expect(document.activeElement).toBe(view.getByTestId('weather-date-open'));
+  });
+});
+
+describe('date picker', () => {
+  it('is named by its title, names each day by its full date and announces the month', async () => {
+    const navigator = new NavigatorController();
+    const view = render(<NavigatorView controller={navigator} home={null} />);
+    await act(async () => {
+      void showBondWeatherDatePicker(navigator, {
+        first: LocalDate.parse('2026-02-01')!,
+        last: LocalDate.parse('2026-03-20')!,
+        initial: LocalDate.parse('2026-03-05')!,
+        palette: blue,
+      });
+    });
+    expect(view.getByRole('dialog', { name: '选择行情日期' })).toBeTruthy();
+    expect(view.getByRole('button', { name: '2026年3月8日 周日' })).toBe(
+      view.getByTestId('weather-date-day-2026-03-08'),
+    );
+    const month = view.getByTestId('weather-date-picker-month');
+    expect(month.getAttribute('aria-live')).toBe('polite');
+    fireEvent.click(view.getByTestId('weather-date-picker-previous-month'));
+    expect(month.textContent).toBe('2026年2月');
+    expect(view.getByTestId('weather-date-day-2026-02-01').getAttribute('aria-label')).toBe(
+      '2026年2月1日 周日',
+    );
+  });
 });
 
 describe('type details', () => {
@@ -235,5 +277,29 @@ describe('type details', () => {
     } finally {
       errors.mockRestore();
     }
+  });
+
+  it('reads as a table: tenors as column headers, each type a row led by its name and note', () => {
+    const view = render(
+      <BondTypeDetailsTable
+        palette={blue}
+        rateCloses={new Map([['国开', close('2026-11-18', { '5Y': 1.9 }, { '5Y': -3.2 })]])}
+      />,
+    );
+    const table = view.getByRole('table', { name: '类型细项' });
+    expect(
+      within(table)
+        .getAllByRole('columnheader')
+        .map((c) => c.textContent),
+    ).toEqual(['细分类别', '1个月', '3个月', '6个月', '1年', '2年', '3年', '5年', '7年', '10年', '30年']);
+    const rows = within(table).getAllByRole('row');
+    expect(rows).toHaveLength(7);
+    expect(within(rows[1]!).getByRole('rowheader').textContent).toBe('国债，暂无可核实行情');
+    const policy = rows[2]!;
+    expect(within(policy).getByRole('rowheader').textContent).toBe('政策性金融债');
+    const cells = within(policy).getAllByRole('cell');
+    expect(cells).toHaveLength(10);
+    expect(cells[6]).toBe(view.getByTestId('weather-type-1-5Y'));
+    expect(cells[6]!.textContent).not.toBe('—');
   });
 });

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useId, useRef, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { textScale } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
@@ -138,7 +138,9 @@ function ReplacementDialog({
   return (
     <div style={frame(palette, 416)}>
       <Row>
-        <div style={{ ...fundText(17, palette.ink, 800), flex: 1 }}>替换置顶基金</div>
+        <div data-dialog-title style={{ ...fundText(17, palette.ink, 800), flex: 1 }}>
+          替换置顶基金
+        </div>
         <CloseButton palette={palette} onClose={() => close()} />
       </Row>
       <Row
@@ -299,7 +301,9 @@ function FundPicker({ panel, pin }: { panel: FundPanel; pin: boolean }) {
         }}
       />
       <Row>
-        <div style={{ ...fundText(18, palette.ink, 800) }}>{pin ? '管理置顶' : '添加基金'}</div>
+        <div data-dialog-title style={{ ...fundText(18, palette.ink, 800) }}>
+          {pin ? '管理置顶' : '添加基金'}
+        </div>
         <FundTag palette={palette} text={pin ? `${chosen.length} / 3` : `已选 ${chosen.length} 只`} />
         <div style={{ flex: 1 }} />
         <CloseButton palette={palette} onClose={() => navigator.popRoute(routeId)} />
@@ -532,13 +536,17 @@ function FundDetail({ panel, code }: { panel: FundPanel; code: string }) {
   const routeId = useRouteId();
   const { controller, palette } = panel;
   useListenable(controller);
+  // One id for either title, so that the dialog stays named when its fund leaves the list.
+  const titleId = useId();
   const close = () => navigator.popRoute(routeId);
   const result = panelRows(panel).find((r) => r.fund.code === code);
   if (!result) {
     return (
       <div style={frame(palette, 410)} data-testid="fund-detail">
         <Row>
-          <div style={{ ...fundText(15, palette.ink), flex: 1 }}>该基金已移出列表</div>
+          <div id={titleId} data-dialog-title style={{ ...fundText(15, palette.ink), flex: 1 }}>
+            该基金已移出列表
+          </div>
           <CloseButton palette={palette} onClose={close} />
         </Row>
       </div>
@@ -569,7 +577,9 @@ function FundDetail({ panel, code }: { panel: FundPanel; code: string }) {
     <div style={frame(palette, 410)} data-testid="fund-detail">
       <Row style={{ alignItems: 'flex-start' }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={fundText(18, palette.ink, 800)}>{result.fund.fund.name}</div>
+          <div id={titleId} data-dialog-title style={fundText(18, palette.ink, 800)}>
+            {result.fund.fund.name}
+          </div>
           <Row style={{ gap: 6 }}>
             <span style={fundText(12.5, palette.muted)}>{code}</span>
             <FundTag palette={palette} text={result.fund.held ? '持仓' : '自选'} />

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { fund } from '../../data/portfolio_test_fixtures';
@@ -59,7 +59,7 @@ async function panelWith(favorites: Fund[], published: (code: string) => LocalDa
       }
     />,
   );
-  return { controller, navigator };
+  return { controller, navigator, portfolio };
 }
 
 describe('weather fund panel', () => {
@@ -82,7 +82,7 @@ describe('weather fund panel', () => {
     const { controller } = await panelWith(funds, () => day);
     await act(async () => fireEvent.click(screen.getByTestId('fund-show-all')));
     await act(async () => fireEvent.click(screen.getByTestId('grid-pin-000004')));
-    expect(screen.getByText('替换置顶基金')).not.toBeNull();
+    expect(screen.getByRole('dialog', { name: '替换置顶基金' })).not.toBeNull();
     await act(async () => fireEvent.click(screen.getByTestId('replace-000002')));
     expect(controller.pins).toEqual(['000001', '000004', '000003']);
     expect(controller.notice).toBe('已置顶 · 第 2 位');
@@ -97,6 +97,57 @@ describe('weather fund panel', () => {
     expect(card.contains(pin) || pin.contains(card)).toBe(false);
     await act(async () => fireEvent.keyDown(card, { key: 'Enter' }));
     expect(navigator.routes.length).toBe(routes + 1);
+  });
+
+  it('names the full list, the pickers and the detail by their titles', async () => {
+    const funds = ['000001', '000002'].map((c) => fund(c));
+    const { navigator } = await panelWith(funds, () => day);
+    await act(async () => fireEvent.click(screen.getByText('添加基金')));
+    expect(screen.getByRole('dialog', { name: '添加基金' })).toBeTruthy();
+    await act(async () => navigator.pop());
+    await act(async () => fireEvent.click(screen.getByTestId('fund-row-000001')));
+    expect(screen.getByRole('dialog', { name: funds[0]!.name })).toBeTruthy();
+    await act(async () => navigator.pop());
+    await act(async () => fireEvent.click(screen.getByTestId('fund-show-all')));
+    expect(screen.getByRole('dialog', { name: '我的基金' })).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText('管理置顶')));
+    expect(screen.getByRole('dialog', { name: '管理置顶' })).toBeTruthy();
+  });
+
+  it('marks the chosen filter tab, which keeps the focus when its count changes', async () => {
+    const { portfolio } = await panelWith(
+      ['000001', '000002'].map((c) => fund(c)),
+      () => day,
+    );
+    await act(async () => fireEvent.click(screen.getByTestId('fund-show-all')));
+    const sheet = within(screen.getByTestId('fund-full-list'));
+    const tab = (name: RegExp) => sheet.getByRole('button', { name });
+    const favourites = tab(/^自选 2$/);
+    favourites.focus();
+    await act(async () => fireEvent.click(favourites));
+    expect(
+      [tab(/^全部 \d$/), tab(/^持仓 \d$/), tab(/^自选 \d$/)].map((t) => t.getAttribute('aria-pressed')),
+    ).toEqual(['false', 'false', 'true']);
+    portfolio.savedFavorites = portfolio.savedFavorites.slice(0, 1);
+    await act(async () => portfolio.notifyListeners());
+    expect(favourites.textContent).toBe('自选 1');
+    expect(document.activeElement).toBe(favourites);
+  });
+
+  it('reads out the pin notices of the legend, and only those', async () => {
+    await panelWith(
+      ['000001', '000002'].map((c) => fund(c)),
+      () => day,
+    );
+    const status = () => within(screen.getByTestId('fund-legend')).getByRole('status');
+    expect(status().textContent).toBe('');
+    await act(async () => fireEvent.click(screen.getByTestId('fund-show-all')));
+    const sheet = screen.getByTestId('fund-full-list');
+    const sheetStatus = () => within(within(sheet).getByTestId('fund-legend')).getByRole('status');
+    await act(async () => fireEvent.click(screen.getByTestId('grid-pin-000002')));
+    expect(sheetStatus().textContent).toBe('已取消置顶');
+    await act(async () => fireEvent.click(screen.getByTestId('grid-pin-000002')));
+    expect(sheetStatus().textContent).toBe('已置顶 · 第 2 位');
   });
 });
 

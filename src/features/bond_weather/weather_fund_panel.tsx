@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { textScale } from '../../platform/accessibility';
+import { visuallyHidden } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { useScreenSize } from '../../widgets/modal_frame';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
@@ -36,6 +37,7 @@ function legendTexts(panel: FundPanel, rows: WeatherFundResult[]) {
     const published = rows.filter((r) => r.date?.equals(panel.date!)).length;
     return {
       left: controller.notice ?? `${dayText(panel.date)} · 历史净值`,
+      announced: controller.notice,
       leftColour: palette.accent,
       right: `每万元 · 已公布 ${published}/${rows.length}`,
       evening: null,
@@ -54,11 +56,14 @@ function legendTexts(panel: FundPanel, rows: WeatherFundResult[]) {
     else if (!controller.refreshing) left = '仅显示已公布数据';
     else left = rows.some((r) => r.date !== null) ? '仅显示已公布数据' : '以各基金公布日期为准';
   }
-  if (controller.storageFailed) left = '设置保存失败，请重试';
-  else if (controller.notice) left = controller.notice;
+  let announced: string | null = null;
+  if (controller.storageFailed) announced = '设置保存失败，请重试';
+  else if (controller.notice) announced = controller.notice;
+  if (announced !== null) left = announced;
   const today = rows.filter((r) => r.date?.equals(now.date)).length;
   return {
     left,
+    announced,
     leftColour,
     right: rows.some((r) => r.money)
       ? '每万元涨跌 / 万份收益'
@@ -71,8 +76,14 @@ function Legend({ panel, rows }: { panel: FundPanel; rows: WeatherFundResult[] }
   const t = legendTexts(panel, rows);
   return (
     <div data-testid="fund-legend" style={{ padding: '6px 0' }}>
+      {/* A save's confirmation or failure is read out; the legend's other changes are not. */}
+      <span role="status" style={visuallyHidden}>
+        {t.announced ?? ''}
+      </span>
       <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', gap: '2px 10px' }}>
-        <span style={fundText(12, t.leftColour)}>{t.left}</span>
+        <span aria-hidden={t.announced !== null || undefined} style={fundText(12, t.leftColour)}>
+          {t.left}
+        </span>
         <span style={fundText(12, panel.palette.muted)}>{t.right}</span>
       </div>
       {t.evening && <div style={fundText(11.5, panel.palette.muted)}>{t.evening}</div>}
@@ -344,11 +355,12 @@ function FullList({ panel }: { panel: FundPanel }) {
   const shown = rows.filter((row) => filter === 0 || (filter === 1 ? row.fund.held : row.fund.favorite));
   const n = Math.ceil(Math.min(Math.max(rows.length, 1), 20) / columns);
   const cell = Math.min(Math.max((height - 207 * s - (n * 6 - 6) - 1) / n, 96 * s), 126 * s);
+  // Keyed by kind: the counts in the labels change while a tab has the focus.
   const tabs = [
-    `全部 ${rows.length}`,
-    `持仓 ${rows.filter((x) => x.fund.held).length}`,
-    `自选 ${rows.filter((x) => x.fund.favorite).length}`,
-  ];
+    ['all', `全部 ${rows.length}`],
+    ['held', `持仓 ${rows.filter((x) => x.fund.held).length}`],
+    ['favorite', `自选 ${rows.filter((x) => x.fund.favorite).length}`],
+  ] as const;
   return (
     <div
       data-testid="fund-full-list"
@@ -373,7 +385,9 @@ function FullList({ panel }: { panel: FundPanel }) {
         }}
       />
       <Row>
-        <span style={{ ...weatherHeadingStyle(palette, { size: 19 }), flex: 1 }}>我的基金</span>
+        <span data-dialog-title style={{ ...weatherHeadingStyle(palette, { size: 19 }), flex: 1 }}>
+          我的基金
+        </span>
         <button type="button" onClick={() => void choose(panel, navigator, true)} style={linkButton(panel)}>
           <Icon name="push_pin" variant="outlined" size={16} color={palette.accent.toCss()} />
           管理置顶
@@ -390,10 +404,11 @@ function FullList({ panel }: { panel: FundPanel }) {
       </Row>
       <Legend panel={panel} rows={rows} />
       <div style={{ display: 'flex', gap: 6, marginBottom: 8 }}>
-        {tabs.map((label, i) => (
+        {tabs.map(([key, label], i) => (
           <button
-            key={label}
+            key={key}
             type="button"
+            aria-pressed={i === filter}
             onClick={() => setFilter(i)}
             style={{
               flex: 1,

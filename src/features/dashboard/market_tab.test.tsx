@@ -1,11 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryPreferenceStore } from '../../platform/preferences';
 import { appThemes, paletteOf } from '../../theme/lumora_theme';
 import { PaletteProvider } from '../../theme/palette_context';
 import { NavigatorView } from '../../widgets/navigator';
 import { bondMarketChartView } from '../bond_intraday/bond_market_chart_slot';
+import { GoldMarketSnapshotCache } from '../gold_market/gold_market_snapshot_cache';
 import type { DashboardServices } from './dashboard_services';
 import { type DashboardSetup, dashboardSetup } from './dashboard_test_kit';
+import type { GoldMarketPanelProps } from './market_chart_slots';
 import { heroFigureColor, MarketTab } from './market_tab';
 
 describe('heroFigureColor', () => {
@@ -58,5 +62,53 @@ describe('market page entries', () => {
     });
     await act(async () => fireEvent.click(screen.getByTestId('open-bond-crowding')));
     expect([state._marketSearchExpanded, state._marketSearchText.text]).toEqual([false, '易方达']);
+  });
+});
+
+/** A gold panel that, like the loaded one, draws its header only once it has been shown. */
+function LateGoldPanel({ header }: GoldMarketPanelProps) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), 10);
+    return () => clearTimeout(timer);
+  }, []);
+  return <div data-testid="late-gold-panel">{shown ? header : null}</div>;
+}
+
+describe('category chips', () => {
+  let setup: DashboardSetup | null = null;
+  afterEach(() => {
+    cleanup();
+    setup?.state.dispose();
+    setup = null;
+  });
+
+  it.each([
+    ['drawn again at once', {}],
+    [
+      'drawn again later, the focus handed elsewhere meanwhile',
+      {
+        marketChartViews: { GoldMarketPanel: LateGoldPanel },
+        goldCache: () => new GoldMarketSnapshotCache(new MemoryPreferenceStore()),
+      },
+    ],
+  ] as const)('give the chosen 积存金 chip the focus back when the chips are %s', async (_, services) => {
+    setup = await dashboardSetup({ services: services as DashboardServices });
+    const { state, navigator } = setup;
+    const home = () => (
+      <PaletteProvider palette={state.p}>
+        <button type="button" data-testid="elsewhere" />
+        <MarketTab state={state} />
+      </PaletteProvider>
+    );
+    const view = render(<NavigatorView controller={navigator} home={home()} />);
+    state.addListener(() => view.rerender(<NavigatorView controller={navigator} home={home()} />));
+    screen.getByTestId('category-gold').focus();
+    await act(async () => fireEvent.click(screen.getByTestId('category-gold')));
+    // The main screen hands a focus that found no twin to its tab bar; `elsewhere` stands in for it.
+    if (document.activeElement === document.body) screen.getByTestId('elsewhere').focus();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(state._goldSelected).toBe(true);
+    expect(document.activeElement).toBe(screen.getByTestId('category-gold'));
   });
 });

@@ -3,6 +3,7 @@ import {
   type CSSProperties,
   type FormEvent,
   type ReactNode,
+  type RefObject,
   Suspense,
   useLayoutEffect,
   useReducer,
@@ -584,11 +585,61 @@ function Isolated({ children }: { children: ReactNode }) {
 
 // ---- category chips ----
 
+/**
+ * A chip that held the keyboard focus when it was chosen. The choice may draw the chips again in
+ * another place (the gold panel's header), maybe later: the new chip takes the focus back from
+ * wherever it went meanwhile, unless the user moved it while the old chip was still there.
+ */
+interface ChipHandoff {
+  readonly key: string;
+  /** Where the focus went after the old chip was removed. */
+  interim: EventTarget | null;
+  stop: () => void;
+}
+
+const chipHandoffs = new WeakMap<_DashboardState, ChipHandoff>();
+
+function noteChipFocus(state: _DashboardState, key: string): void {
+  chipHandoffs.get(state)?.stop();
+  chipHandoffs.delete(state);
+  const chip = globalThis.document?.activeElement;
+  if (!chip || chip.getAttribute('data-testid') !== key) return;
+  const onFocusIn = (event: FocusEvent) => {
+    handoff.stop();
+    if (chip.isConnected) chipHandoffs.delete(state);
+    else handoff.interim = event.target;
+  };
+  const handoff: ChipHandoff = {
+    key,
+    interim: null,
+    stop: () => document.removeEventListener('focusin', onFocusIn, true),
+  };
+  document.addEventListener('focusin', onFocusIn, true);
+  chipHandoffs.set(state, handoff);
+}
+
+function useChipFocusKept(state: _DashboardState, root: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const handoff = chipHandoffs.get(state);
+    const chip = handoff && root.current?.querySelector<HTMLElement>(`[data-testid="${handoff.key}"]`);
+    if (!handoff || !chip) return;
+    handoff.stop();
+    chipHandoffs.delete(state);
+    const active = document.activeElement;
+    if (active === chip) return;
+    if (active === null || active === document.body || active === handoff.interim) {
+      chip.focus({ preventScroll: true });
+    }
+  });
+}
+
 function Categories({ state }: { state: _DashboardState }) {
   const p = state.p;
   const gold = state._goldSelected;
   const category = state._marketCategory;
   const GoldIcon = state.services.marketChartViews?.GoldMarketIcon;
+  const root = useRef<HTMLDivElement>(null);
+  useChipFocusKept(state, root);
   const chip = (
     frame: string,
     icon: (selected: boolean) => ReactNode,
@@ -600,7 +651,16 @@ function Categories({ state }: { state: _DashboardState }) {
     <div key={key} style={{ flex: 1, minWidth: 0 }}>
       <ForestStarflightFrame palette={p} forestFrame={frame}>
         {/* Named by its visible label; the icon, lettering included, is hidden. */}
-        <PressFeedback inkPalette={p} onTap={onTap} selected={selected} radius={14} testId={key}>
+        <PressFeedback
+          inkPalette={p}
+          onTap={() => {
+            noteChipFocus(state, key);
+            onTap();
+          }}
+          selected={selected}
+          radius={14}
+          testId={key}
+        >
           <div data-selected={selected} style={chipStyle(p, selected)}>
             {icon(selected)}
             {dashText(label, { size: 12, weight: 700, color: selected ? chipInk(p) : p.muted })}
@@ -621,7 +681,7 @@ function Categories({ state }: { state: _DashboardState }) {
     );
   };
   return (
-    <div data-testid="market-categories" style={{ display: 'flex', gap: 8 }}>
+    <div ref={root} data-testid="market-categories" style={{ display: 'flex', gap: 8 }}>
       {chip(
         'green',
         fundIcon('bond'),
