@@ -121,13 +121,14 @@ describe('celebration queue', () => {
     expect(shownMessages()).toEqual([]);
   });
 
-  it('names its barrier 关闭提示, ignores a tap on it and closes on back', async () => {
+  it('is a dialog named by its title, names its barrier 关闭提示, ignores a tap on it and closes on back', async () => {
     const navigator = mount();
     let done = false;
     void celebrate(contexts.home!, '+10 积分').then(() => {
       done = true;
     });
     await advance(100);
+    expect(screen.getByRole('dialog', { name: '积分奖励' })).toBeTruthy();
     const barrier = screen.getByRole('button', { name: '关闭提示' });
     expect(barrier.hasAttribute('disabled')).toBe(true);
     fireEvent.click(barrier);

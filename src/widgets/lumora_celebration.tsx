@@ -381,6 +381,7 @@ function Celebration({ palette, title, message, icon, motion }: CelebrationProps
           <div style={{ height: 16 }} />
           <div
             data-testid="lumora-celebration-title"
+            data-dialog-title
             style={{
               textAlign: 'center',
               fontSize: scaledFont(22),

@@ -11,6 +11,7 @@ import {
   growthBubble,
   selectedIndex,
   selectionAt,
+  steppedSelection,
   tailPath,
   tooltipBox,
   tooltipText,
@@ -49,6 +50,34 @@ describe('selecting', () => {
   it('shows the newest sample without a selection and the nearest one with it', () => {
     expect(selectedIndex(three, null)).toBe(2);
     expect(selectedIndex(three, 0)).toBe(0);
+  });
+});
+
+describe('the arrow keys', () => {
+  // 06-12 has two samples: a tap there picks the first, so a step passes both at once.
+  const twice = data([
+    new FundSample(day('2025-06-11'), 1.01, 0.1),
+    new FundSample(day('2025-06-12'), 1.02, 0.2),
+    new FundSample(day('2025-06-12'), 1.025, 0.25),
+    new FundSample(day('2025-06-13'), 1.03, 1.234),
+  ]);
+
+  it.each([
+    ['right without a selection picks the newest', three, null, 1, 2],
+    ['left without a selection picks the day before the newest', three, null, -1, 1],
+    ['left at the first day stays there', three, 0, -1, 0],
+    ['right at the newest day stays there', three, 1, 1, 2],
+    ['right from between two days goes on from the nearer one', three, 0.2, 1, 1],
+    ['right over a day of two samples reaches the next day', twice, 0.5, 1, 3],
+    ['left from the newest day reaches the first sample of the day before', twice, null, -1, 1],
+  ] as const)('%s', (_name, samples, selection, step, index) => {
+    const fraction = steppedSelection(samples, selection, step);
+    expect(fraction).toBe(samples.fractionAt(index));
+    expect(selectedIndex(samples, fraction!)).toBe(index);
+  });
+
+  it('selects nothing without samples', () => {
+    expect(steppedSelection(data([]), null, 1)).toBeUndefined();
   });
 });
 

@@ -49,6 +49,30 @@ export function selectionAt(
   return Math.min(1, Math.max(0, fraction));
 }
 
+/**
+ * The selection an arrow key makes: the place of the next (`step` 1) or previous (−1) day a tap
+ * can pick, from the shown sample; without a selection, the right arrow picks the newest day.
+ * Undefined when there are no samples.
+ */
+export function steppedSelection(
+  data: FundChartData,
+  selection: number | null,
+  step: 1 | -1,
+): number | undefined {
+  const n = data.samples.length;
+  if (n === 0) return undefined;
+  const shown = selectedIndex(data, selection);
+  const here = data.fractionAt(shown);
+  if (selection === null && step === 1) return here;
+  // Samples of one day share a place; a tap there picks the first of them.
+  let target = shown;
+  while (target + step >= 0 && target + step < n) {
+    target += step;
+    if (data.fractionAt(target) !== here) return data.fractionAt(target);
+  }
+  return here;
+}
+
 /** The sample a selection shows: the newest without one. */
 export function selectedIndex(data: FundChartData, selection: number | null): number {
   if (data.isEmpty) return -1;
@@ -149,6 +173,43 @@ function bubbleLook(
   }
 }
 
+/** What the bubble over a sample says: its text, its accessibility label and its kind; null for none. */
+function growthWords(
+  data: FundChartData,
+  index: number,
+  moneyIncome: boolean,
+): { kind: GrowthKind; text: string; label: string } | null {
+  const sample = data.samples[index];
+  if (sample === undefined) return null;
+  const disclosure = !moneyIncome && sample.change === null ? sample.disclosure : null;
+  const value = moneyIncome ? sample.value : (sample.change ?? disclosure?.percent ?? null);
+  if (value === null || !Number.isFinite(value)) return null;
+
+  const number = unsignedZero(value, moneyIncome ? 4 : 2);
+  let text: string;
+  if (moneyIncome) text = `${number}元`;
+  else text = `${disclosure !== null ? '披露 ' : ''}${number.startsWith('-') ? '' : '+'}${number}%`;
+
+  const day = data.dateLabel(index, true);
+  if (disclosure !== null) {
+    const since = disclosure.since;
+    const sinceText = `${since.year}-${twoDigits(since.month)}-${twoDigits(since.day)}`;
+    const label = `${sinceText}—${day} ${disclosure.source}公布净值披露区间涨幅 ${text}，非单日涨跌`;
+    return { kind: 'disclosure', text, label };
+  }
+  const kind = moneyIncome ? 'moneyIncome' : 'dailyGrowth';
+  const label = `${day} ${moneyIncome ? '已公布万份收益' : '已公布日涨跌幅'} ${text}`;
+  return { kind, text, label };
+}
+
+/** What a screen reader hears for a selected sample: the tooltip's text and the bubble's label. */
+export function selectionSpeech(data: FundChartData, index: number, moneyIncome: boolean): string {
+  if (data.samples[index] === undefined) return '';
+  const growth = growthWords(data, index, moneyIncome);
+  const tooltip = tooltipText(data, index, moneyIncome);
+  return growth ? `${tooltip}，${growth.label}` : tooltip;
+}
+
 /** The bubble over a sample that labels its change, disclosed change or money income; null for none. */
 export function growthBubble(
   data: FundChartData,
@@ -158,13 +219,11 @@ export function growthBubble(
   size: ChartSize,
   palette: LumoraPalette,
 ): GrowthBubble | null {
-  const sample = data.samples[index];
-  if (sample === undefined) return null;
-  const disclosure = !moneyIncome && sample.change === null ? sample.disclosure : null;
-  const value = moneyIncome ? sample.value : (sample.change ?? disclosure?.percent ?? null);
-  if (value === null || !Number.isFinite(value)) return null;
+  const words = growthWords(data, index, moneyIncome);
+  if (words === null) return null;
+  const { kind, text, label } = words;
 
-  const width = moneyIncome ? 80 : disclosure !== null ? 88 : 64;
+  const width = moneyIncome ? 80 : kind === 'disclosure' ? 88 : 64;
   const rect = chartPlotRect(size, palette);
   if (rect.right - rect.left < width + 16 || rect.bottom - rect.top < 48) return null;
 
@@ -175,24 +234,6 @@ export function growthBubble(
   const left = Math.min(Math.max(p.x - width / 2, rect.left + 6), rect.right - width - 6);
   const pointsDown = p.y >= top + 14;
   const tailX = Math.min(Math.max(p.x - left, 10), width - 10);
-
-  const number = unsignedZero(value, moneyIncome ? 4 : 2);
-  let text: string;
-  if (moneyIncome) text = `${number}元`;
-  else text = `${disclosure !== null ? '披露 ' : ''}${number.startsWith('-') ? '' : '+'}${number}%`;
-
-  const day = data.dateLabel(index, true);
-  let kind: GrowthKind;
-  let label: string;
-  if (disclosure !== null) {
-    kind = 'disclosure';
-    const since = disclosure.since;
-    const sinceText = `${since.year}-${twoDigits(since.month)}-${twoDigits(since.day)}`;
-    label = `${sinceText}—${day} ${disclosure.source}公布净值披露区间涨幅 ${text}，非单日涨跌`;
-  } else {
-    kind = moneyIncome ? 'moneyIncome' : 'dailyGrowth';
-    label = `${day} ${moneyIncome ? '已公布万份收益' : '已公布日涨跌幅'} ${text}`;
-  }
 
   const look = bubbleLook(palette, moneyIncome);
   return {

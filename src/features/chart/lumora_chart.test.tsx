@@ -172,6 +172,42 @@ describe('LumoraChart', () => {
     expect(screen.getByTestId('chart-series-0')).toBeTruthy();
   });
 
+  it('takes the focus; the arrow keys select the days as a tap does and read the choice out', () => {
+    const { down, up } = mount(quote(bond, [1, 1.1, 1.2]));
+    const chart = screen.getByRole('figure');
+    expect(chart.tabIndex).toBe(0);
+    const status = screen.getByTestId('chart-selection-status');
+    expect(status.getAttribute('role')).toBe('status');
+    const key = (name: string) => fireEvent.keyDown(chart, { key: name });
+    const shown = () => [
+      screen.getByTestId('chart-tooltip').textContent,
+      screen.getByTestId('chart-cursor').style.left,
+    ];
+    key('ArrowLeft');
+    expect(shown()).toEqual(['2025-06-03  1.1000', '167px']);
+    expect(status.textContent).toBe('2025-06-03  1.1000，2025-06-03 已公布日涨跌幅 +0.10%');
+    key('ArrowLeft');
+    key('ArrowLeft');
+    expect(shown()).toEqual(['2025-06-02  1.0000', '44.5px']);
+    key('ArrowRight');
+    const byKeys = shown();
+    // A tap on that day's point draws the same.
+    down(167.5, 60);
+    up(167.5, 60);
+    expect(shown()).toEqual(byKeys);
+    // Escape and leaving keep the choice, as a tap elsewhere does.
+    key('Escape');
+    fireEvent.blur(chart);
+    expect(shown()).toEqual(byKeys);
+  });
+
+  it('lets the arrow keys select nothing over an empty window', () => {
+    mount(null);
+    fireEvent.keyDown(screen.getByRole('figure'), { key: 'ArrowRight' });
+    expect(screen.queryByTestId('chart-cursor')).toBeNull();
+    expect(screen.getByTestId('chart-selection-status').textContent).toBe('');
+  });
+
   it('lets the dial toggle the chat without selecting', () => {
     const { controller } = mount(quote(bond, [1, 1.1]));
     const dial = screen.getByTestId('danmaku-dial');

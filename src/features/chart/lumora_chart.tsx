@@ -1,9 +1,19 @@
-import { type CSSProperties, memo, type PointerEvent, useEffect, useMemo, useRef } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  memo,
+  type PointerEvent,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
+import { visuallyHidden } from '../../widgets/effects';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { useElementSize } from '../../widgets/painter_view';
 import { ScaleDown } from '../../widgets/scale_down';
@@ -24,6 +34,7 @@ import {
   growthBubble,
   roundedRectPath,
   selectedIndex,
+  selectionSpeech,
   tailPath,
   tooltipBox,
   tooltipText,
@@ -377,6 +388,8 @@ export function LumoraChart(props: LumoraChartProps) {
   const [ref, measured] = useElementSize<HTMLDivElement>();
   const size: ChartSize = measured ?? { width: 0, height: 0 };
   const pointer = useRef<ChartPointer | null>(null);
+  // What the arrow keys last selected, read out once; it belongs to the data it was said for.
+  const [spoken, setSpoken] = useState<{ data: FundChartData; text: string } | null>(null);
 
   useEffect(
     () => () => {
@@ -484,6 +497,15 @@ export function LumoraChart(props: LumoraChartProps) {
     release();
   };
 
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : null;
+    if (step === null || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    event.preventDefault();
+    if (!state.step(step)) return;
+    const index = selectedIndex(data, state.selection.value);
+    setSpoken({ data, text: selectionSpeech(data, index, moneyIncome) });
+  };
+
   const clipRadius = palette.style === 'lumora' ? 12 : palette.panelRadius;
   const { width, height } = size;
   return (
@@ -515,7 +537,15 @@ export function LumoraChart(props: LumoraChartProps) {
             WebkitUserSelect: 'none',
           }}
         >
-          <div role="figure" aria-label={chartSemanticsLabel(data, moneyIncome)} style={layerStyle}>
+          <div
+            role="figure"
+            aria-label={chartSemanticsLabel(data, moneyIncome)}
+            aria-keyshortcuts="ArrowLeft ArrowRight"
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: the chart takes the focus, so that the arrow keys move its selection
+            tabIndex={0}
+            onKeyDown={onKeyDown}
+            style={layerStyle}
+          >
             {width > 0 && height > 0 ? (
               <>
                 <GridLayer painter={state.gridPainter} width={width} height={height} />
@@ -543,6 +573,9 @@ export function LumoraChart(props: LumoraChartProps) {
               />
             ) : null}
           </div>
+          <span role="status" data-testid="chart-selection-status" style={visuallyHidden}>
+            {spoken?.data === data ? spoken.text : ''}
+          </span>
           <div style={{ position: 'absolute', right: 6, bottom: 27 }}>
             <DanmakuDial controller={controller} palette={palette} />
           </div>

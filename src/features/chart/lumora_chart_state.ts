@@ -3,7 +3,7 @@ import type { LumoraPalette } from '../../theme/lumora_theme';
 import type { Point } from '../../widgets/painting';
 import type { FundQuote } from '../funds/fund';
 import { LumoraChartGridPainter, LumoraChartPainter } from './chart_painters';
-import { type ChartSize, scrubDistance, selectionAt } from './chart_selection';
+import { type ChartSize, scrubDistance, selectionAt, steppedSelection } from './chart_selection';
 import { FundChartData } from './fund_chart_data';
 
 /** The selected horizontal position as a fraction of the plot width, or null; notifies on a change. */
@@ -93,6 +93,14 @@ export class LumoraChartState {
 
   tapDown(position: Point, size: ChartSize): void {
     this._select(position, size);
+  }
+
+  /** An arrow key: selects the next or previous day as a tap on it does; false without samples. */
+  step(step: 1 | -1): boolean {
+    const fraction = steppedSelection(this._data, this.selection.value, step);
+    if (fraction === undefined) return false;
+    this.selection.value = fraction;
+    return true;
   }
 
   dragStart(position: Point, size: ChartSize): void {

@@ -206,6 +206,7 @@ function ModerationNotice(props: {
                 <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                   <Icon name="shield" variant="outlined" size={25} color={alert.toCss()} />
                   <span
+                    data-dialog-title
                     style={{
                       flex: 1,
                       fontFamily: appFontFamily,

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type KeyboardEvent, useState } from 'react';
 import { scaledFont } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -21,6 +21,13 @@ export const reportReasons = [
 
 export type ReportReasonName = (typeof reportReasons)[number]['name'];
 
+const reasonSteps: Readonly<Record<string, number>> = {
+  ArrowDown: 1,
+  ArrowRight: 1,
+  ArrowUp: -1,
+  ArrowLeft: -1,
+};
+
 /** Opens the dialog; the chosen reason's wire name, or undefined when cancelled or dismissed. */
 export function showDanmakuReportDialog(
   navigator: NavigatorController,
@@ -41,6 +48,19 @@ export function DanmakuReportDialog({ palette }: { palette: LumoraPalette }) {
   const onAccent = readableAppearanceInk(palette.background, accent);
   const font = { fontFamily: appFontFamily };
   const title = palette.materialTheme.textTheme.titleLarge;
+  const chosen = reportReasons.findIndex((reason) => reason.name === selected);
+  // One Tab stop for the group: the chosen reason, else the first; the arrows move and choose.
+  const onReasonKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = reasonSteps[event.key];
+    if (step === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
+    const radios = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]')];
+    const from = radios.indexOf(event.target as HTMLElement);
+    if (from < 0) return;
+    event.preventDefault();
+    const to = (from + step + radios.length) % radios.length;
+    setSelected(reportReasons[to]!.name);
+    radios[to]!.focus();
+  };
   return (
     <div
       data-testid="danmaku-report-dialog"
@@ -68,6 +88,7 @@ export function DanmakuReportDialog({ palette }: { palette: LumoraPalette }) {
         </span>
         <div style={{ minWidth: 0 }}>
           <div
+            data-dialog-title
             style={{
               fontSize: scaledFont(title.size),
               fontWeight: title.weight,
@@ -82,8 +103,13 @@ export function DanmakuReportDialog({ palette }: { palette: LumoraPalette }) {
           </div>
         </div>
       </div>
-      <div role="radiogroup" style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: '0 16px' }}>
-        {reportReasons.map((reason) => {
+      <div
+        role="radiogroup"
+        aria-label="举报原因"
+        onKeyDown={onReasonKey}
+        style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: '0 16px' }}
+      >
+        {reportReasons.map((reason, index) => {
           const on = selected === reason.name;
           return (
             <button
@@ -91,6 +117,7 @@ export function DanmakuReportDialog({ palette }: { palette: LumoraPalette }) {
               type="button"
               role="radio"
               aria-checked={on}
+              tabIndex={index === Math.max(chosen, 0) ? 0 : -1}
               data-testid={`report-reason-${reason.name}`}
               onClick={() => setSelected(reason.name)}
               style={{

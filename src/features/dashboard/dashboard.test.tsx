@@ -95,6 +95,46 @@ describe('selected states for assistive technology', () => {
   );
 });
 
+describe('the tab bar by keyboard', () => {
+  const focusedTab = () => document.activeElement?.getAttribute('data-testid');
+  const stops = () =>
+    screen
+      .getAllByRole('tab')
+      .filter((tab) => tab.tabIndex === 0)
+      .map((tab) => tab.getAttribute('data-testid'));
+  const selectedTab = () =>
+    screen.getAllByRole('tab').find((tab) => tab.getAttribute('aria-selected') === 'true')?.dataset.testid;
+  const press = (key: string) => fireEvent.keyDown(document.activeElement!, { key });
+
+  it.each([['blue'], ['business'], ['liquid'], ['gilded']] as const)(
+    '%s: one Tab stop; arrows, Home and End move the focus, Enter selects',
+    async (theme) => {
+      await renderDashboard(theme);
+      expect(screen.getByRole('tablist', { name: '底部导航' })).toBeTruthy();
+      expect(stops()).toEqual(['nav-0']);
+      screen.getByTestId('nav-0').focus();
+      const moves = [];
+      for (const key of ['ArrowRight', 'ArrowRight', 'End', 'ArrowRight', 'ArrowLeft', 'Home', 'ArrowLeft']) {
+        press(key);
+        moves.push(focusedTab());
+      }
+      expect(moves).toEqual(['nav-1', 'nav-2', 'nav-4', 'nav-0', 'nav-4', 'nav-0', 'nav-4']);
+      // Moving is not choosing: the tab stop follows the focus, the selection stays.
+      expect([stops(), selectedTab()]).toEqual([['nav-4'], 'nav-0']);
+      await act(async () => {
+        press('Enter');
+        fireEvent.keyUp(document.activeElement!, { key: 'Enter' });
+      });
+      expect(await screen.findByTestId('profile-name', {}, lazyTab)).toBeTruthy();
+      expect([focusedTab(), stops(), selectedTab()]).toEqual(['nav-4', ['nav-4'], 'nav-4']);
+      press('ArrowLeft');
+      act(() => screen.getByTestId('header-关于').focus());
+      // Left, the bar's Tab stop is the selected tab again.
+      expect(stops()).toEqual(['nav-4']);
+    },
+  );
+});
+
 describe('a tab body that throws while rendering', () => {
   it('shows the notice in place, logs the error, and the bar keeps switching tabs', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});

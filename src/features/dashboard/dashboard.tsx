@@ -1,4 +1,13 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type FocusEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { loadModeration } from '../../data/interaction_controller';
 import { scaledFont, textScale } from '../../platform/accessibility';
@@ -261,6 +270,74 @@ export function navigationKind(p: LumoraPalette): NavigationKind {
   return 'themed';
 }
 
+/** Where each key moves the focus in the bar, from tab `from` of `count`. */
+function tabKeyTarget(key: string, from: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowLeft':
+      return (from - 1 + count) % count;
+    case 'ArrowRight':
+      return (from + 1) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+/**
+ * The bar's tab list: one Tab stop (the selected tab, or the one the arrows moved to), arrows and
+ * Home/End move the focus; Enter, Space or a tap selects as before.
+ */
+function NavTabList({
+  selected,
+  testId,
+  style,
+  children,
+}: {
+  selected: number;
+  testId?: string;
+  style: CSSProperties;
+  children: ReactNode;
+}) {
+  const list = useRef<HTMLDivElement>(null);
+  const tabs = () => [...(list.current?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [])];
+  const rove = (stop: number) => {
+    for (const [index, tab] of tabs().entries()) tab.tabIndex = index === stop ? 0 : -1;
+  };
+  useLayoutEffect(() => {
+    const focusedTab = tabs().indexOf(document.activeElement as HTMLElement);
+    rove(focusedTab >= 0 ? focusedTab : selected);
+  });
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const all = tabs();
+    const from = all.indexOf(event.target as HTMLElement);
+    const to = from < 0 ? null : tabKeyTarget(event.key, from, all.length);
+    if (to === null) return;
+    event.preventDefault();
+    rove(to);
+    all[to]!.focus();
+  };
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) rove(selected);
+  };
+  return (
+    <div
+      ref={list}
+      role="tablist"
+      aria-label="底部导航"
+      data-testid={testId}
+      onKeyDown={onKeyDown}
+      onBlur={onBlur}
+      style={style}
+    >
+      {children}
+    </div>
+  );
+}
+
 function DashboardNavigation({ state }: { state: _DashboardState }) {
   const p = state.p;
   const kind = navigationKind(p);
@@ -279,26 +356,26 @@ function DashboardNavigation({ state }: { state: _DashboardState }) {
           blurSigma={0}
           testId="liquid-glass-navigation"
         >
-          <div role="tablist" style={row}>
+          <NavTabList selected={state._tab} style={row}>
             {items}
-          </div>
+          </NavTabList>
         </LumoraPanel>
       );
     case 'themed':
       return (
         <ForestStarflightFrame palette={p} forestFrame="nav" overlay active>
           <LumoraPanel palette={p} padding={5} radius={17}>
-            <div role="tablist" style={row}>
+            <NavTabList selected={state._tab} style={row}>
               {items}
-            </div>
+            </NavTabList>
           </LumoraPanel>
         </ForestStarflightFrame>
       );
     case 'underline':
       return (
-        <div
-          role="tablist"
-          data-testid="plain-navigation"
+        <NavTabList
+          selected={state._tab}
+          testId="plain-navigation"
           style={{
             ...row,
             padding: '2px 0',
@@ -307,17 +384,17 @@ function DashboardNavigation({ state }: { state: _DashboardState }) {
           }}
         >
           {items}
-        </div>
+        </NavTabList>
       );
     case 'rounded':
       return (
-        <div
-          role="tablist"
-          data-testid="plain-navigation"
+        <NavTabList
+          selected={state._tab}
+          testId="plain-navigation"
           style={{ ...row, padding: '3px 0', background: p.surface.toCss(), borderRadius: 24 }}
         >
           {items}
-        </div>
+        </NavTabList>
       );
   }
 }

@@ -1,9 +1,11 @@
+import { useRef } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import { appFontFamily } from '../../theme/material_theme';
 import { ForestStarflightLettering } from '../../widgets/brand_marks';
 import { Icon } from '../../widgets/icon';
+import type { Fund } from '../funds/fund';
 import { FundSearchPanel } from '../funds/fund_search_panel';
 import { dashText } from './dash_text';
 import { selectFund, toggleFavorite } from './dashboard_quote';
@@ -63,7 +65,12 @@ export function PageTitle({
     );
   }
   return (
-    <div data-testid={testId} style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0, flex: 1 }}>
+    <div
+      data-testid={testId}
+      role="heading"
+      aria-level={2}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0, flex: 1 }}
+    >
       <Icon name={icon} variant="round" size={22} color={iconColor.toCss()} style={{ filter: iconGlow }} />
       <div style={{ minWidth: 0, flex: 1, display: 'flex' }}>{text}</div>
     </div>
@@ -77,12 +84,48 @@ export function FundsTab({ state, favoritesTab }: { state: _DashboardState; favo
   return <FundsTabBody state={state} favoritesTab={favoritesTab} />;
 }
 
+const starPrefix = 'fund-favorite-';
+
+/**
+ * Where the focus goes when the row of `code` leaves the list in `root`: the next row's star, else
+ * the previous row's, else `heading`. Null unless that row's star has the focus.
+ */
+function successorOf(root: HTMLElement, code: string, heading: HTMLElement | null): HTMLElement | null {
+  const stars = [...root.querySelectorAll<HTMLElement>(`[data-testid^="${starPrefix}"]`)];
+  const at = stars.findIndex((star) => star.getAttribute('data-testid') === `${starPrefix}${code}`);
+  if (at < 0 || !stars[at]!.contains(document.activeElement)) return null;
+  return stars[at + 1] ?? stars[at - 1] ?? heading;
+}
+
 function FundsTabBody({ state, favoritesTab }: { state: _DashboardState; favoritesTab: boolean }) {
   useListenable(state.portfolio);
   const p = state.p;
   const favorites = state.favorites;
+  const body = useRef<HTMLDivElement>(null);
+  const onToggleFavorite = async (fund: Fund) => {
+    const portfolio = state.portfolio;
+    // Removed from 自选, the row goes: the focus moves on as the list changes, before the row is
+    // taken away, so that it never falls to the page.
+    const handOn = () => {
+      const root = body.current;
+      if (state.favorites.has(fund.code) || !root) return;
+      portfolio.removeListener(handOn);
+      const heading = root.querySelector<HTMLElement>('[data-testid="page-title-favorites"]');
+      const target = successorOf(root, fund.code, heading);
+      if (!target) return;
+      if (target === heading && !heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+      target.focus({ preventScroll: true });
+    };
+    if (favoritesTab && favorites.has(fund.code)) portfolio.addListener(handOn);
+    try {
+      await toggleFavorite(state, fund);
+    } finally {
+      portfolio.removeListener(handOn);
+    }
+  };
   return (
     <div
+      ref={body}
       style={{
         flex: 1,
         minHeight: 0,
@@ -117,7 +160,7 @@ function FundsTabBody({ state, favoritesTab }: { state: _DashboardState; favorit
           favoritesTab={favoritesTab}
           favorites={state.portfolio.savedFavorites}
           favoriteCodes={favorites}
-          onToggleFavorite={(fund) => toggleFavorite(state, fund)}
+          onToggleFavorite={onToggleFavorite}
           showSearchField
           compact={false}
         />

@@ -108,6 +108,7 @@ function ThemeShortcuts({ state }: { state: _DashboardState }) {
               onTap={() => void state._activateQuickTheme(theme)}
               radius={13}
               subtle
+              selected={selected}
               testId={`theme-${theme}`}
             >
               <div
@@ -501,7 +502,9 @@ export function LevelProgressDialog({ state, close }: { state: _DashboardState; 
       <div style={{ position: 'relative', margin: 20, width: '100%', maxWidth: 430 }}>
         <LumoraPanel palette={p} padding={16} radius={16} testId="level-progress">
           <div style={{ display: 'flex', alignItems: 'center' }}>
-            <div style={{ flex: 1, minWidth: 0 }}>{dashText('等级进度', { size: 19, color: p.accent })}</div>
+            <div data-dialog-title style={{ flex: 1, minWidth: 0 }}>
+              {dashText('等级进度', { size: 19, color: p.accent })}
+            </div>
             <PressFeedback inkPalette={p} onTap={close} semanticLabel="关闭" subtle>
               <Icon name="close" size={24} color={p.muted.toCss()} />
             </PressFeedback>
@@ -518,7 +521,9 @@ export function LevelProgressDialog({ state, close }: { state: _DashboardState; 
             <div style={{ height: 14 }} />
             <div
               role="progressbar"
+              aria-label="等级进度"
               aria-valuenow={growth.pointsInLevel}
+              aria-valuemin={0}
               aria-valuemax={500}
               data-testid="level-progress-bar"
               style={{ width: '100%', height: 4, background: p.muted.withAlpha(0.25).toCss() }}

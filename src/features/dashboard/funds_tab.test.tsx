@@ -1,0 +1,56 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { PaletteProvider } from '../../theme/palette_context';
+import { NavigatorView } from '../../widgets/navigator';
+import type { Fund } from '../funds/fund';
+import { bondFund, longBondFund, moneyFund } from '../funds/fund_view_test_fixtures';
+import { dashboardSetup } from './dashboard_test_kit';
+import { FundsTab } from './funds_tab';
+
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => 390);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => 700);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+async function favouritesTab(funds: readonly Fund[]) {
+  const { state, navigator } = await dashboardSetup({ signedIn: true });
+  // Latest data never arrives: the rows' stars are what these tests look at.
+  Object.assign(state.source, {
+    search: () => new Promise(() => {}),
+    refreshDirectory: () => new Promise(() => {}),
+    fetchLatest: () => new Promise(() => {}),
+  });
+  for (const fund of funds) await state.portfolio.toggleFavorite(fund);
+  render(
+    <NavigatorView
+      controller={navigator}
+      home={
+        <PaletteProvider palette={state.p}>
+          <FundsTab state={state} favoritesTab />
+        </PaletteProvider>
+      }
+    />,
+  );
+  await act(async () => {});
+}
+
+const focused = () => document.activeElement?.getAttribute('data-testid');
+
+it.each([
+  ['the first', `fund-favorite-${moneyFund.code}`, [bondFund, moneyFund, longBondFund], bondFund],
+  ['a middle', `fund-favorite-${longBondFund.code}`, [bondFund, moneyFund, longBondFund], moneyFund],
+  ['the last', `fund-favorite-${moneyFund.code}`, [bondFund, moneyFund, longBondFund], longBondFund],
+  ['the only', 'page-title-favorites', [bondFund], bondFund],
+])('removing %s favourite by keyboard hands the focus to %s', async (_name, next, funds, removed) => {
+  await favouritesTab(funds);
+  const star = screen.getByTestId(`fund-favorite-${removed.code}`);
+  star.focus();
+  await act(async () => fireEvent.click(star));
+  expect(screen.queryByTestId(`fund-favorite-${removed.code}`)).toBeNull();
+  expect(focused()).toBe(next);
+});
