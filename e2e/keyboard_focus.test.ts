@@ -22,6 +22,19 @@ async function tabTo(page: Page, testId: string): Promise<void> {
   throw new Error(`Tab never reached ${testId}`);
 }
 
+/** Tabs to the bottom bar (one stop, the shown tab) and moves along it with the arrow keys. */
+async function focusNavTab(page: Page, index: number): Promise<void> {
+  for (let presses = 0; presses < 200; presses++) {
+    if ((await focusedTestId(page))?.startsWith('nav-')) break;
+    await page.keyboard.press('Tab');
+  }
+  for (let presses = 0; presses < 5; presses++) {
+    if ((await focusedTestId(page)) === `nav-${index}`) return;
+    await page.keyboard.press('ArrowRight');
+  }
+  throw new Error(`the bottom bar never reached nav-${index}`);
+}
+
 function focusIsInside(page: Page, testId: string): Promise<boolean> {
   return page.evaluate(
     (id) => document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement) ?? false,
@@ -54,7 +67,7 @@ describe('keyboard focus', () => {
     await page.getByTestId('summary-fund-name').filter({ hasText: '天弘余额宝货币' }).waitFor();
     await expect(focusedTestId(page)).resolves.toBe('category-money');
     await saveScreenshot(page, 'keyboard-focus-chip');
-    await tabTo(page, 'nav-1');
+    await focusNavTab(page, 1);
     await page.keyboard.press('Enter');
     await page.getByTestId('page-title-funds').waitFor();
     await expect(focusedTestId(page)).resolves.toBe('nav-1');
@@ -74,7 +87,7 @@ describe('keyboard focus', () => {
     await page.getByTestId('summary-fund-name').filter({ hasText: '易方达增强回报债券A' }).waitFor();
     await expect(focusedTestId(page)).resolves.toBe('nav-0');
 
-    await tabTo(page, 'nav-4');
+    await focusNavTab(page, 4);
     await page.keyboard.press('Enter');
     await page.getByTestId('holdings-summary').waitFor();
     await expect(focusedTestId(page)).resolves.toBe('nav-4');
