@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { lazy, type ReactElement, Suspense } from 'react';
+import { lazy, type ReactElement, type ReactNode, Suspense, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { paletteOf } from '../theme/lumora_theme';
+import { leaveField } from './dialog_focus';
+import { PressFeedback } from './lumora_widgets';
 import { NavigatorView } from './navigator';
 import { NavigatorController } from './navigator_controller';
 
@@ -132,5 +135,189 @@ describe('route focus', () => {
     await settle();
     expect(screen.getByRole('dialog', { name: '稍后' })).toBeTruthy();
     expect(document.activeElement?.textContent).toBe('稍后');
+  });
+});
+
+// ---- controls that a busy view disables or a render replaces ----
+
+/**
+ * What a browser does when the focused control turns disabled: the focus drops to the document
+ * (this test DOM keeps it on the disabled control).
+ */
+function dropFocusOfDisabled() {
+  const control = document.activeElement;
+  if (!(control instanceof HTMLButtonElement) || !control.disabled) return;
+  control.disabled = false;
+  control.blur();
+  control.disabled = true;
+}
+
+let setBusy: (busy: boolean) => void = () => {};
+let setDone: (done: boolean) => void = () => {};
+
+/** A page whose action runs while `busy` and whose controls change once it is `done`. */
+function BusyPage({ render: draw }: { render: (busy: boolean, done: boolean) => ReactNode }) {
+  const [busy, changeBusy] = useState(false);
+  const [done, changeDone] = useState(false);
+  setBusy = changeBusy;
+  setDone = changeDone;
+  return (
+    <div>
+      <h1>积分商店</h1>
+      <button type="button" data-testid="back">
+        返回
+      </button>
+      {draw(busy, done)}
+    </div>
+  );
+}
+
+const palette = paletteOf('blue');
+const native = (testId: string, busy: boolean, label = '兑换') => (
+  <button type="button" data-testid={testId} disabled={busy}>
+    {label}
+  </button>
+);
+
+function openPage(draw: (busy: boolean, done: boolean) => ReactNode) {
+  mount();
+  act(() => void navigator.push(() => <BusyPage render={draw} />));
+}
+
+async function runAction(focusedId: string) {
+  screen.getByTestId(focusedId).focus();
+  act(() => setBusy(true));
+  dropFocusOfDisabled();
+  await settle();
+  expect(document.activeElement).toBe(document.body);
+  act(() => {
+    setDone(true);
+    setBusy(false);
+  });
+  await settle();
+}
+
+describe('kept focus', () => {
+  it.each([
+    [
+      'a button disabled while busy: itself, once enabled',
+      'use',
+      'use',
+      (busy: boolean) => native('use', busy),
+    ],
+    [
+      'a pressable that gives up the focus while busy: itself',
+      'use',
+      'use',
+      (busy: boolean) => (
+        <PressFeedback inkPalette={palette} onTap={busy ? null : () => {}} testId="use">
+          兑换
+        </PressFeedback>
+      ),
+    ],
+    [
+      'a control drawn anew while busy: the one of its test id',
+      'use',
+      'use',
+      (busy: boolean) =>
+        busy ? (
+          <button type="button" key="off" data-testid="use" disabled>
+            兑换
+          </button>
+        ) : (
+          <PressFeedback key="on" inkPalette={palette} onTap={() => {}} testId="use">
+            兑换
+          </PressFeedback>
+        ),
+    ],
+    [
+      'a control that another takes the place of: the one of its focus key',
+      'wear',
+      'remove',
+      (busy: boolean, done: boolean) => (
+        <div>
+          {done ? (
+            <>
+              <button type="button" key="replay" data-testid="replay" disabled={busy}>
+                重播特效
+              </button>
+              <button type="button" key="remove" data-testid="remove" data-focus-key="wear" disabled={busy}>
+                摘下
+              </button>
+            </>
+          ) : (
+            <button type="button" key="wear" data-testid="wear" data-focus-key="wear" disabled={busy}>
+              佩戴
+            </button>
+          )}
+        </div>
+      ),
+    ],
+    [
+      'a control the action leaves disabled: the nearest control beside it',
+      'trial',
+      'use',
+      (busy: boolean, done: boolean) => (
+        <div data-testid="card">
+          {native('use', busy)}
+          {native('trial', busy || done, '试用')}
+        </div>
+      ),
+    ],
+    [
+      'a control gone with nothing in its place: the first control of its card',
+      'trial',
+      'use',
+      (busy: boolean, done: boolean) => (
+        <div data-testid="card">
+          {native('use', busy)}
+          {done ? null : native('trial', busy, '试用')}
+        </div>
+      ),
+    ],
+  ])('%s', async (_, start, expected, draw) => {
+    openPage(draw);
+    await runAction(start);
+    expect((document.activeElement as HTMLElement | null)?.dataset.testid).toBe(expected);
+  });
+
+  it('leaves a text field that was left on purpose, also once it is disabled and enabled', async () => {
+    openPage((busy) => <input aria-label="验证码" data-testid="code" disabled={busy} />);
+    screen.getByTestId('code').focus();
+    leaveField();
+    act(() => setBusy(true));
+    act(() => setBusy(false));
+    await settle();
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('gives the focus back to an opener still busy once it is usable', async () => {
+    openPage((busy) => native('switch', busy));
+    screen.getByTestId('switch').focus();
+    act(() => void navigator.showDialog(() => <Form title="开启账号云备份" field={false} />));
+    act(() => {
+      navigator.pop();
+      setBusy(true);
+    });
+    await settle();
+    expect(document.activeElement).toBe(document.body);
+    act(() => setBusy(false));
+    await settle();
+    expect(document.activeElement).toBe(screen.getByTestId('switch'));
+  });
+
+  it('gives the focus back to the opener of a dialog that another replaced', async () => {
+    openPage(() => native('redeem', false));
+    screen.getByTestId('redeem').focus();
+    act(() => void navigator.showDialog(() => <Form title="积分兑换码" field />));
+    expect((document.activeElement as HTMLElement).dataset.testid).toBe('field');
+    act(() => {
+      navigator.pop();
+      void navigator.showDialog(() => <Form title="积分已到账" field={false} />);
+    });
+    await settle();
+    act(() => navigator.pop());
+    await settle();
+    expect(document.activeElement).toBe(screen.getByTestId('redeem'));
   });
 });

@@ -1,8 +1,9 @@
-import { type RefObject, useLayoutEffect, useState } from 'react';
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { focusHighlightMode } from './effects';
 
 // Keyboard focus of an open page, dialog or sheet: moved in when it opens, kept inside while it is
-// on top, and handed back to the control that opened it when it closes.
+// on top, kept on a control that a busy view disables or a render replaces, and handed back to the
+// control that opened it when it closes.
 
 const fieldSelector = [
   'input:not([type="hidden"]):not([type="checkbox"]):not([type="radio"]):not([type="range"])',
@@ -50,11 +51,237 @@ export function placeFocusIn(root: HTMLElement): boolean {
   return document.activeElement === target;
 }
 
-/** The usable element in `root` with the test id of `lost`, a control that a render replaced. */
+/** Takes the focus away from a text field that has it (a touch screen hides its keyboard). */
+export function leaveField(): void {
+  const active = globalThis.document?.activeElement;
+  if (!(active instanceof HTMLElement) || !active.matches(fieldSelector)) return;
+  // Left on purpose: nothing hands this focus on.
+  if (seen?.element === active) seen = null;
+  active.blur();
+}
+
+// ---- the focus of a control that turned disabled or was replaced ----
+
+/** A focused control as it was seen: itself and its ancestors, nearest first. */
+interface Seen {
+  readonly element: HTMLElement;
+  readonly ancestors: readonly HTMLElement[];
+}
+
+/** Where a lost focus goes: a control, nothing yet (`'wait'`), or nowhere. */
+type Found = HTMLElement | 'wait' | null;
+
+/** Roots that keep the focus of their controls, with the fallback of each (null: none). */
+const keepers = new Map<HTMLElement, (() => HTMLElement | null) | null>();
+/** The opener of each open route's frame. */
+const origins = new WeakMap<HTMLElement, Origin | null>();
+
+/** The control that has the focus, or had it until it was disabled or removed. */
+let seen: Seen | null = null;
+/** The search for a lost focus's new place. */
+let pending: Search | null = null;
+let stopListening: (() => void) | null = null;
+
+const pendingMs = 60_000;
+const watched = ['disabled', 'aria-disabled', 'tabindex', 'inert', 'hidden', 'aria-hidden'];
+
+function seenOf(element: HTMLElement): Seen {
+  const ancestors: HTMLElement[] = [];
+  for (let node = element.parentElement; node; node = node.parentElement) ancestors.push(node);
+  return { element, ancestors };
+}
+
+function focusIsLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body;
+}
+
+/** The element in `root` that stands for `lost`, which a render replaced: same focus key, else test id. */
 function twinOf(lost: Element, root: Element): HTMLElement | null {
-  const testId = lost.getAttribute('data-testid');
-  const twin = testId ? root.querySelector(`[data-testid="${CSS.escape(testId)}"]`) : null;
-  return twin && usable(twin) ? twin : null;
+  for (const name of ['data-focus-key', 'data-testid']) {
+    const value = lost.getAttribute(name);
+    const twin = value ? root.querySelector(`[${name}="${CSS.escape(value)}"]`) : null;
+    if (twin instanceof HTMLElement && twin !== lost) return twin;
+  }
+  return null;
+}
+
+/** The shown controls in `part` that Tab reaches, or would reach once enabled. */
+function controlsIn(part: Element): HTMLElement[] {
+  return [...part.querySelectorAll(focusableSelector)].filter(
+    (element): element is HTMLElement =>
+      element instanceof HTMLElement &&
+      (element.tabIndex >= 0 || element.getAttribute('aria-disabled') === 'true') &&
+      !element.closest('[hidden], [aria-hidden="true"]') &&
+      (element.checkVisibility?.() ?? true),
+  );
+}
+
+/** A search for a lost focus's new place, run again at every change of the document. */
+interface Search {
+  readonly lost: Seen;
+  readonly find: (search: Search) => Found;
+  readonly until: number;
+  /** The controls around the disabled one were disabled too at some look: the view was busy. */
+  busySeen: boolean;
+}
+
+/**
+ * Where the focus of `control`, shown but disabled, goes: back to it once usable while the
+ * controls around it are disabled too (the view is busy), or while it alone is (its own work);
+ * when they are usable again and it stays disabled (the action left it so), the nearest of them.
+ */
+function besideDisabled(control: HTMLElement, root: HTMLElement, search: Search): Found {
+  for (let part = control.parentElement; part && root.contains(part); part = part.parentElement) {
+    const others = controlsIn(part).filter((other) => other !== control && !control.contains(other));
+    if (others.length === 0) continue;
+    if (!others.every(usable)) search.busySeen = true;
+    else if (search.busySeen)
+      return (
+        others.find((other) => control.compareDocumentPosition(other) & Node.DOCUMENT_POSITION_FOLLOWING) ??
+        others.at(-1) ??
+        'wait'
+      );
+    return 'wait';
+  }
+  return 'wait';
+}
+
+/**
+ * The new place in `root` for the focus of `lost`: the control itself or its twin, once usable (or
+ * beside it, when it stays disabled); else the place the root's fallback names; else the first
+ * usable control of the nearest part still shown (once one of its controls is usable); else the
+ * root's title.
+ */
+function replacement(lost: Seen, root: HTMLElement, search: Search): Found {
+  if (!root.isConnected) return null;
+  const self = lost.element.isConnected ? lost.element : twinOf(lost.element, root);
+  if (self && root.contains(self)) return usable(self) ? self : besideDisabled(self, root, search);
+  const chosen = keepers.get(root)?.() ?? null;
+  if (chosen) return usable(chosen) ? chosen : 'wait';
+  for (const ancestor of lost.ancestors) {
+    if (ancestor === root) break;
+    const part = ancestor.isConnected ? ancestor : twinOf(ancestor, root);
+    if (!part || !root.contains(part)) continue;
+    const controls = controlsIn(part);
+    if (controls.length > 0) return controls.find(usable) ?? 'wait';
+  }
+  return titleIn(root) ?? tabbableIn(root)[0] ?? root;
+}
+
+function cancelPending(): void {
+  pending = null;
+}
+
+function runPending(): void {
+  const job = pending;
+  if (!job) return;
+  if (!focusIsLost() || Date.now() > job.until) {
+    pending = null;
+    return;
+  }
+  const target = job.find(job);
+  if (target === 'wait') return;
+  pending = null;
+  if (!target) return;
+  if (target.tabIndex < 0 && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
+/** Looks for the focus's new place now and at every change of the document, while nothing has it. */
+function placeWhenFound(lost: Seen, find: (search: Search) => Found): void {
+  pending = { lost, find, until: Date.now() + pendingMs, busySeen: false };
+  runPending();
+}
+
+/** `left` lost the focus to the document: a control disabled or removed hands it on in its root. */
+function lose(left: Seen): void {
+  if (seen !== left || !focusIsLost()) return;
+  seen = null;
+  // Still there and usable: blurred on purpose, or the user tapped outside every control.
+  if (left.element.isConnected && usable(left.element)) return;
+  const root = left.ancestors.find((ancestor) => keepers.has(ancestor) && ancestor.isConnected);
+  if (root) placeWhenFound(left, (search) => replacement(left, root, search));
+}
+
+function listen(): () => void {
+  const onFocusIn = (event: FocusEvent) => {
+    cancelPending();
+    seen = event.target instanceof HTMLElement ? seenOf(event.target) : null;
+  };
+  const onFocusOut = (event: FocusEvent) => {
+    const left = seen;
+    if (!left || event.target !== left.element || event.relatedTarget instanceof Element) return;
+    // A removed control still looks usable while it goes: judged once the change is done.
+    queueMicrotask(() => lose(left));
+  };
+  const observer = new MutationObserver(() => {
+    if (pending) runPending();
+    // A removal that fired no blur.
+    else if (seen && !seen.element.isConnected && focusIsLost()) lose(seen);
+  });
+  observer.observe(document.documentElement, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: watched,
+  });
+  document.addEventListener('focusin', onFocusIn, true);
+  document.addEventListener('focusout', onFocusOut, true);
+  document.addEventListener('pointerdown', cancelPending, true);
+  const active = document.activeElement;
+  seen = active instanceof HTMLElement && active !== document.body ? seenOf(active) : null;
+  return () => {
+    observer.disconnect();
+    document.removeEventListener('focusin', onFocusIn, true);
+    document.removeEventListener('focusout', onFocusOut, true);
+    document.removeEventListener('pointerdown', cancelPending, true);
+    seen = null;
+    pending = null;
+  };
+}
+
+/** Makes `root` keep the focus of its controls until the returned function is called. */
+function keep(root: HTMLElement, fallback: (() => HTMLElement | null) | null): () => void {
+  keepers.set(root, fallback);
+  stopListening ??= listen();
+  return () => {
+    keepers.delete(root);
+    if (keepers.size === 0) {
+      stopListening?.();
+      stopListening = null;
+    }
+  };
+}
+
+/** The control that opened a route, where it stood, and the opener of the route it stood in. */
+interface Origin {
+  readonly seen: Seen;
+  readonly root: HTMLElement | null;
+  readonly outer: Origin | null;
+}
+
+function originOf(element: Element | null): Origin | null {
+  if (!element || !(element instanceof HTMLElement) || element === document.body) return null;
+  const where = seenOf(element);
+  const frame = where.ancestors.find((ancestor) => origins.has(ancestor));
+  return {
+    seen: where,
+    root: where.ancestors.find((ancestor) => keepers.has(ancestor)) ?? null,
+    outer: frame ? (origins.get(frame) ?? null) : null,
+  };
+}
+
+/** The opener again, or what took its place; when its route is gone too, that route's opener. */
+function openerAgain(origin: Origin, search: Search): Found {
+  for (let at: Origin | null = origin; at; at = at.outer) {
+    if (at.root?.isConnected) return replacement(at.seen, at.root, search);
+    const { element } = at.seen;
+    if (element.isConnected) return usable(element) ? element : 'wait';
+    const twin = twinOf(element, document.body);
+    if (twin) return usable(twin) ? twin : 'wait';
+  }
+  return null;
 }
 
 let nextTitleId = 1;
@@ -90,9 +317,21 @@ export function useDialogFocus(
   frame: RefObject<HTMLElement | null>,
   options: { onTop: boolean; dialog?: RefObject<HTMLElement | null> },
 ): void {
-  // Read while rendering, before this commit covers the opener or makes it inert.
-  const [opener] = useState(() => globalThis.document?.activeElement ?? null);
+  // Read while rendering, before this commit covers the opener or makes it inert. A control whose
+  // focus waits for it to be usable again (a busy dialog's button) counts as the opener.
+  const [origin] = useState(() => {
+    const active = globalThis.document?.activeElement ?? null;
+    return originOf(active === globalThis.document?.body ? (pending?.lost.element ?? null) : active);
+  });
+  const opener = origin?.seen.element ?? null;
   const { onTop, dialog } = options;
+
+  useLayoutEffect(() => {
+    const root = frame.current;
+    if (!root) return;
+    origins.set(root, origin);
+    return keep(root, null);
+  }, [frame, origin]);
 
   useLayoutEffect(() => {
     const root = frame.current;
@@ -140,38 +379,37 @@ export function useDialogFocus(
 
   useLayoutEffect(
     () => () => {
-      // After the commit that removed the route (and again after the next frame, for a view that
-      // is drawn again only then): the opener gets the focus back unless something else took it.
-      const giveBack = () => {
-        const active = document.activeElement;
-        if (active !== null && active !== document.body) return true;
-        const target = opener?.isConnected ? opener : opener && twinOf(opener, document.body);
-        if (!(target instanceof HTMLElement)) return true;
-        target.focus({ preventScroll: true });
-        return document.activeElement === target;
-      };
+      // After the commit that removed the route, unless something else took the focus: the opener
+      // gets it back once it is usable (a view below may still be busy, or drawn again only later).
       queueMicrotask(() => {
-        if (!giveBack()) requestAnimationFrame(giveBack);
+        if (origin && focusIsLost()) placeWhenFound(origin.seen, (search) => openerAgain(origin, search));
       });
     },
-    [opener],
+    [origin],
   );
 }
 
 /**
- * Keeps the keyboard focus inside `root` across its re-renders: when a render removed the focused
- * control, the control of the same test id in the new tree takes it, else `fallback()`.
+ * Keeps the keyboard focus inside `root`: a focused control that turns disabled gets it back once
+ * usable; one that a render removed hands it to the control of the same focus key or test id in
+ * the new tree, else to `fallback()`.
  */
 export function useFocusKept(root: RefObject<HTMLElement | null>, fallback: () => HTMLElement | null): void {
-  // Read while rendering, before the commit removes anything.
-  const focused = globalThis.document?.activeElement ?? null;
-  const before = root.current?.contains(focused) ? focused : null;
+  const latest = useRef(fallback);
+  latest.current = fallback;
   useLayoutEffect(() => {
     const element = root.current;
-    if (!element || !before || before.isConnected) return;
-    const active = document.activeElement;
-    if (active !== null && active !== document.body) return;
-    const target = twinOf(before, element) ?? fallback();
-    target?.focus({ preventScroll: true });
+    return element ? keep(element, () => latest.current()) : undefined;
+  }, [root]);
+  // Read while rendering, before the commit removes anything: a removal is handled in the same
+  // commit, not only once the document's change is reported.
+  const focused = globalThis.document?.activeElement ?? null;
+  const before = focused instanceof HTMLElement && root.current?.contains(focused) ? focused : null;
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (!element || !before || before.isConnected || !focusIsLost()) return;
+    const lost = seen?.element === before ? seen : seenOf(before);
+    seen = null;
+    placeWhenFound(lost, (search) => replacement(lost, element, search));
   });
 }

@@ -23,6 +23,24 @@ function openPage(account = new StubAccount(), cloud = new StubCloud()) {
 
 const click = (testId: string) => fireEvent.click(screen.getByTestId(testId));
 const disabled = (testId: string) => (screen.getByTestId(testId) as HTMLButtonElement).disabled;
+const focused = () => document.activeElement as HTMLElement | null;
+
+/** A controller call that holds `busy` for a moment, as the account controller does, then `done`. */
+function whileBusy(account: StubAccount, done: () => void = () => {}) {
+  return async () => {
+    account.busy = true;
+    account.notifyListeners();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    done();
+    account.busy = false;
+    account.notifyListeners();
+  };
+}
+
+function fillLoginForm() {
+  fireEvent.change(screen.getByTestId('account-email'), { target: { value: 'reader@example.com' } });
+  fireEvent.click(screen.getByTestId('account-consent'));
+}
 
 describe('sign-in view', () => {
   it('asks for consent first and sends nothing', () => {
@@ -47,6 +65,59 @@ describe('sign-in view', () => {
     click('account-method-qq');
     expect(screen.queryByTestId('account-email')).toBeNull();
     expect(screen.getByTestId('account-qq').textContent).toContain('QQ 授权登录');
+  });
+
+  it('moves the focus to the code field once the sent code has it enabled again', async () => {
+    const account = new StubAccount();
+    account.sendEmailCode.mockImplementation(whileBusy(account));
+    openPage(account);
+    fillLoginForm();
+    screen.getByTestId('account-send-code').focus();
+    click('account-send-code');
+    await screen.findByTestId('account-form-notice');
+    await waitFor(() => expect(focused()?.dataset.testid).toBe('account-code'));
+  });
+
+  it('keeps the focus on a method button it switches to', () => {
+    openPage();
+    const qq = screen.getByTestId('account-method-qq');
+    qq.focus();
+    click('account-method-qq');
+    expect(screen.queryByTestId('account-email')).toBeNull();
+    expect(focused()).toBe(qq);
+  });
+
+  it.each([
+    [
+      'signing in hands the focus to the signed-in title',
+      false,
+      'account-email-login',
+      () => screen.getByRole('heading', { name: '账号管理' }),
+    ],
+    [
+      'signing out hands it to the first control of the sign-in view',
+      true,
+      'account-logout',
+      () => screen.getByTestId('account-method-email'),
+    ],
+  ])('%s', async (_, signedIn, button, target) => {
+    const account = new StubAccount();
+    if (signedIn) account.signIn();
+    account.signInWithEmail.mockImplementation(whileBusy(account, () => account.signIn()));
+    account.signOut.mockImplementation(
+      whileBusy(account, () => {
+        account.user = null;
+      }),
+    );
+    openPage(account);
+    if (!signedIn) {
+      fillLoginForm();
+      fireEvent.change(screen.getByTestId('account-code'), { target: { value: '123456' } });
+    }
+    screen.getByTestId(button).focus();
+    click(button);
+    await waitFor(() => expect(screen.queryByTestId(button)).toBeNull());
+    await waitFor(() => expect(focused()).toBe(target()));
   });
 
   it('says the login service is not ready when no method is offered', () => {

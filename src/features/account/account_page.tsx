@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import type { AccountController } from '../../data/account_controller';
 import type { LoginMethod } from '../../data/account_server_client';
@@ -9,6 +9,7 @@ import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { PaletteProvider } from '../../theme/palette_context';
 import { AppBrandMark } from '../../widgets/brand_marks';
+import { leaveField, tabbableIn, titleIn, useFocusKept } from '../../widgets/dialog_focus';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { ModalBarrier } from '../../widgets/modal_frame';
@@ -116,10 +117,32 @@ export function AccountPage({
   const routeId = useRouteId();
   const [state] = useState(() => new AccountPageState(account, cloud, accountDialogs(navigator, palette)));
   const codeInput = useRef<HTMLInputElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const focusCode = useRef(false);
   useListenable(state);
+  // The code field is asked for while the send still disables it: it takes the focus at the first
+  // render that has it enabled.
+  useLayoutEffect(() => {
+    const field = codeInput.current;
+    if (!focusCode.current || !field || field.disabled) return;
+    focusCode.current = false;
+    field.focus();
+  });
+  // Signing in or out replaces the view: a control of the other view hands the focus to the new
+  // one's title, else its first control.
+  const signedIn = account.user !== null;
+  const focusedSignedIn = useRef(signedIn);
+  useFocusKept(content, () => {
+    const view = content.current;
+    if (!view || focusedSignedIn.current === signedIn) return null;
+    const page = view.closest<HTMLElement>('[data-testid="account-page"]');
+    return (page && titleIn(page)) ?? tabbableIn(view)[0] ?? null;
+  });
   useEffect(() => {
-    state.onFocusCode = () => codeInput.current?.focus();
-    state.onBlur = () => (globalThis.document?.activeElement as HTMLElement | null)?.blur?.();
+    state.onFocusCode = () => {
+      focusCode.current = true;
+    };
+    state.onBlur = leaveField;
     state.attach();
     let alive = true;
     const frame = requestAnimationFrame(() => {
@@ -132,7 +155,6 @@ export function AccountPage({
     };
   }, [state]);
 
-  const signedIn = account.user !== null;
   return (
     <PaletteProvider palette={palette}>
       <AboutFrame
@@ -156,7 +178,13 @@ export function AccountPage({
           )
         }
       >
-        <div style={{ display: 'flex', flexDirection: 'column', padding: '0 4px' }}>
+        <div
+          ref={content}
+          onFocus={() => {
+            focusedSignedIn.current = signedIn;
+          }}
+          style={{ display: 'flex', flexDirection: 'column', padding: '0 4px' }}
+        >
           {signedIn ? (
             <SignedInContent state={state} palette={palette} />
           ) : (

@@ -116,7 +116,7 @@ export class AccountPageState extends ChangeNotifier {
   private _formNotice: string | null = null;
   private _countdown: TimerHandle | null = null;
   private _attached = false;
-  /** The view moves the focus: to the code field, or away from every field. */
+  /** The view moves the focus: to the code field (once enabled), or out of a text field. */
   onFocusCode: (() => void) | null = null;
   onBlur: (() => void) | null = null;
 

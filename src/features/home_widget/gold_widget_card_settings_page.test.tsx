@@ -109,6 +109,17 @@ describe('gold card sheets', () => {
     expect(screen.getByTestId('gold-widget-manage-card-f1')).toBeTruthy();
   });
 
+  it.each([
+    ['bank', 'gold-card-select-bank', 'icbc', 'minsheng'],
+    ['theme', 'gold-card-select-theme', 'teal', 'amethyst'],
+  ])('the %s chooser tells which row is chosen', async (_, opener, chosen, other) => {
+    await openEditor(['teal', 'amethyst']);
+    await act(async () => fireEvent.click(screen.getByTestId(opener)));
+    const pressed = (key: string) =>
+      screen.getByTestId(`gold-card-choice-${key}`).getAttribute('aria-pressed');
+    expect([pressed(chosen), pressed(other)]).toEqual(['true', 'false']);
+  });
+
   it('the theme chooser: 65 % high, tinted icon circles, and a handle that drags it away', async () => {
     await openEditor(['teal', 'amethyst']);
     await act(async () => fireEvent.click(screen.getByTestId('gold-card-select-theme')));

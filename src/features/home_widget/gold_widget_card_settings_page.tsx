@@ -283,6 +283,7 @@ function ChoiceSheet<T>(props: ChoiceOptions<T>) {
             type="button"
             key={props.keyOf(item)}
             data-testid={`gold-card-choice-${props.keyOf(item)}`}
+            aria-pressed={chosen}
             onClick={() => navigator.popRoute(routeId, item)}
             style={{
               display: 'flex',

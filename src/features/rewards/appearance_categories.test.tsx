@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { paletteOf } from '../../theme/lumora_theme';
 import { AppearanceCategoryTabs, measureTabLabel } from './appearance_categories';
 
@@ -43,4 +43,44 @@ describe('tab captions at the user text size', () => {
       );
     },
   );
+});
+
+describe('tab row by keyboard', () => {
+  it('is one named Tab stop whose arrow keys, Home and End move among the tabs', () => {
+    const onSelected = vi.fn();
+    render(
+      <AppearanceCategoryTabs
+        palette={paletteOf('blue')}
+        selected="decorations"
+        onSelected={onSelected}
+        enabled
+        keyPrefix="shop"
+      />,
+    );
+    expect(screen.getByRole('tablist', { name: '外观分类' })).toBeTruthy();
+    const tab = (category: string) => screen.getByTestId(`shop-tab-${category}`);
+    expect(['themes', 'decorations', 'cards', 'goldCards'].map((c) => tab(c).tabIndex)).toEqual([
+      -1, 0, -1, -1,
+    ]);
+    tab('decorations').focus();
+    for (const [key, to] of [
+      ['ArrowRight', 'cards'],
+      ['End', 'goldCards'],
+      ['ArrowRight', 'themes'],
+      ['ArrowLeft', 'goldCards'],
+      ['Home', 'themes'],
+    ]) {
+      fireEvent.keyDown(document.activeElement as Element, { key });
+      expect((document.activeElement as HTMLElement).dataset.testid, key).toBe(`shop-tab-${to}`);
+      expect((document.activeElement as HTMLElement).tabIndex, key).toBe(0);
+    }
+    // Moving the focus selects nothing; Enter selects the focused tab.
+    expect(onSelected).not.toHaveBeenCalled();
+    fireEvent.keyDown(document.activeElement as Element, { key: 'Enter' });
+    fireEvent.keyUp(document.activeElement as Element, { key: 'Enter' });
+    expect(onSelected).toHaveBeenCalledWith('themes');
+    // Leaving the row, the selected tab is its Tab stop again.
+    fireEvent.blur(document.activeElement as Element);
+    expect(['themes', 'decorations'].map((c) => tab(c).tabIndex)).toEqual([-1, 0]);
+  });
 });

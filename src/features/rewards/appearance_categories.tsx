@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type FocusEvent, type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { textScale } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -96,6 +96,22 @@ export function offsetShowing(
   return Math.min(Math.max(0, next), Math.max(0, max));
 }
 
+/** The tab that an arrow key, Home or End moves to from tab `at` of `count` (wrapping), or null. */
+function tabStep(key: string, at: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (at + 1) % count;
+    case 'ArrowLeft':
+      return (at + count - 1) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
 /** The row of section tabs; it scrolls sideways when the four do not fit. */
 export function AppearanceCategoryTabs({
   palette,
@@ -153,10 +169,42 @@ export function AppearanceCategoryTabs({
     return () => cancelAnimationFrame(frame);
   }, [selected, scroll, scale, fontsLoaded]);
 
+  // One Tab stop: the selected tab, or the one the arrow keys, Home or End moved the focus to (a
+  // focused tab keeps its ring only as a Tab stop); Enter or Space selects the focused tab.
+  const faces = () =>
+    appearanceCategories.map(
+      (category) => tabs.current.get(category)?.querySelector<HTMLElement>('[role="tab"]') ?? null,
+    );
+  const rove = (stop: number) => {
+    for (const [index, face] of faces().entries()) if (face) face.tabIndex = index === stop ? 0 : -1;
+  };
+  useLayoutEffect(() => {
+    const focused = faces().indexOf(globalThis.document?.activeElement as HTMLElement);
+    rove(focused >= 0 ? focused : appearanceCategories.indexOf(selected));
+  });
+  const moveAmongTabs = (event: KeyboardEvent<HTMLDivElement>) => {
+    const all = faces();
+    const at = all.indexOf(event.target as HTMLElement);
+    if (at < 0 || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const to = tabStep(event.key, at, all.length);
+    const target = to === null ? null : all[to];
+    if (to === null || !target) return;
+    event.preventDefault();
+    rove(to);
+    target.focus();
+  };
+  const leaveTabs = (event: FocusEvent<HTMLDivElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null))
+      rove(appearanceCategories.indexOf(selected));
+  };
+
   const row = (
     <div
       data-testid={scroll ? undefined : `${keyPrefix}-sections`}
       role="tablist"
+      aria-label="外观分类"
+      onKeyDown={moveAmongTabs}
+      onBlur={leaveTabs}
       style={{ display: 'flex', gap: tabGap, width: scroll ? 'max-content' : '100%' }}
     >
       {appearanceCategories.map((category, i) => (

@@ -1,5 +1,6 @@
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { signedInStore } from '../../data/interaction_test_kit';
 import { paletteOf } from '../../theme/lumora_theme';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
@@ -54,5 +55,23 @@ describe('badge page text scale', () => {
     );
     expect(screen.queryByTestId('selected-badge-scroll') !== null).toBe(scrolls);
     expect(screen.getByTestId('selected-badge-name').style.fontSize).toBe(nameSize);
+  });
+});
+
+describe('wearing by keyboard', () => {
+  it('佩戴 and 摘下 hand the focus to each other', async () => {
+    const { store } = await signedInStore(100);
+    const navigator = new NavigatorController();
+    render(<NavigatorView controller={navigator} home={<div />} />);
+    act(() => void navigator.push(() => <LevelBadgesPage palette={paletteOf('blue')} growth={store} />));
+    const steps: [string, string][] = [
+      ['wear-level-badge', 'remove-level-badge'],
+      ['remove-level-badge', 'wear-level-badge'],
+    ];
+    for (const [from, to] of steps) {
+      screen.getByTestId(from).focus();
+      fireEvent.click(screen.getByTestId(from));
+      await waitFor(() => expect((document.activeElement as HTMLElement).dataset.testid).toBe(to));
+    }
   });
 });

@@ -209,10 +209,13 @@ export function LevelBadgesPage({
     onTap: () => void,
     look: 'tonal' | 'outlined' | 'filled',
     icon?: string,
+    focusKey?: string,
   ) => (
     <button
       type="button"
+      key={testId}
       data-testid={testId}
+      data-focus-key={focusKey}
       disabled={busy}
       onClick={onTap}
       style={{
@@ -331,10 +334,18 @@ export function LevelBadgesPage({
               'tonal',
               'play_arrow',
             )}
-            {actionButton('remove-level-badge', '摘下', () => void wear(true), 'outlined')}
+            {actionButton('remove-level-badge', '摘下', () => void wear(true), 'outlined', undefined, 'wear')}
           </>
         ) : unlocked ? (
-          actionButton('wear-level-badge', '佩戴', () => void wear(false), 'filled', 'workspace_premium')
+          // 佩戴 and 摘下 take each other's place, and the focus with it.
+          actionButton(
+            'wear-level-badge',
+            '佩戴',
+            () => void wear(false),
+            'filled',
+            'workspace_premium',
+            'wear',
+          )
         ) : hint !== null ? (
           <div
             data-testid="badge-hint"
