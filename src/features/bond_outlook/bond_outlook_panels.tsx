@@ -15,6 +15,7 @@ import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { ExpansionTile, QuietExpansionTile } from '../../widgets/quiet_expansion_tile';
+import { rovingTarget } from '../../widgets/roving_focus';
 import { ScaleDown } from '../../widgets/scale_down';
 import {
   _clock,
@@ -204,16 +205,9 @@ export function _referencePanels(props: ReferenceSectionProps): ReactNode[] {
         // One tab stop: the arrows, Home and End move to a tab and choose it.
         const tabs = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')];
         const at = tabs.indexOf(event.target as HTMLElement);
-        const count = tabs.length;
-        const moves: Record<string, number> = {
-          ArrowRight: (at + 1) % count,
-          ArrowLeft: (at - 1 + count) % count,
-          Home: 0,
-          End: count - 1,
-        };
-        const to = moves[event.key];
-        const tab = to === undefined ? undefined : section.tabs[to];
-        if (at < 0 || to === undefined || !tab) return;
+        const to = rovingTarget(event.key, at, tabs.length);
+        const tab = to === null ? undefined : section.tabs[to];
+        if (to === null || !tab) return;
         event.preventDefault();
         tabs[to]!.focus();
         props.onSelect(tab.date);

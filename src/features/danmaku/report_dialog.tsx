@@ -5,6 +5,7 @@ import { appFontFamily } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
+import { rovingTarget } from '../../widgets/roving_focus';
 import { readableAppearanceInk } from '../../widgets/theme_preview';
 
 // Picks why a public bullet comment is reported; it only collects the reason's wire name.
@@ -20,13 +21,6 @@ export const reportReasons = [
 ] as const;
 
 export type ReportReasonName = (typeof reportReasons)[number]['name'];
-
-const reasonSteps: Readonly<Record<string, number>> = {
-  ArrowDown: 1,
-  ArrowRight: 1,
-  ArrowUp: -1,
-  ArrowLeft: -1,
-};
 
 /** Opens the dialog; the chosen reason's wire name, or undefined when cancelled or dismissed. */
 export function showDanmakuReportDialog(
@@ -51,13 +45,12 @@ export function DanmakuReportDialog({ palette }: { palette: LumoraPalette }) {
   const chosen = reportReasons.findIndex((reason) => reason.name === selected);
   // One Tab stop for the group: the chosen reason, else the first; the arrows move and choose.
   const onReasonKey = (event: KeyboardEvent<HTMLDivElement>) => {
-    const step = reasonSteps[event.key];
-    if (step === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
     const radios = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]')];
     const from = radios.indexOf(event.target as HTMLElement);
-    if (from < 0) return;
+    const to = rovingTarget(event.key, from, radios.length, { vertical: true, ends: false });
+    if (to === null) return;
     event.preventDefault();
-    const to = (from + step + radios.length) % radios.length;
     setSelected(reportReasons[to]!.name);
     radios[to]!.focus();
   };

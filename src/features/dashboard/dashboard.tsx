@@ -26,6 +26,7 @@ import {
 } from '../../widgets/lumora_widgets';
 import { useScreenSize } from '../../widgets/modal_frame';
 import { useIsCurrentRoute, useNavigator } from '../../widgets/navigator';
+import { rovingTarget } from '../../widgets/roving_focus';
 import { dashText } from './dash_text';
 import { DashboardHeader } from './dashboard_header';
 import { dashboardPages, dashboardServices, preloadDashboardPages } from './dashboard_pages';
@@ -270,22 +271,6 @@ export function navigationKind(p: LumoraPalette): NavigationKind {
   return 'themed';
 }
 
-/** Where each key moves the focus in the bar, from tab `from` of `count`. */
-function tabKeyTarget(key: string, from: number, count: number): number | null {
-  switch (key) {
-    case 'ArrowLeft':
-      return (from - 1 + count) % count;
-    case 'ArrowRight':
-      return (from + 1) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return null;
-  }
-}
-
 /**
  * The bar's tab list: one Tab stop (the selected tab, or the one the arrows moved to), arrows and
  * Home/End move the focus; Enter, Space or a tap selects as before.
@@ -314,7 +299,7 @@ function NavTabList({
     if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
     const all = tabs();
     const from = all.indexOf(event.target as HTMLElement);
-    const to = from < 0 ? null : tabKeyTarget(event.key, from, all.length);
+    const to = from < 0 ? null : rovingTarget(event.key, from, all.length);
     if (to === null) return;
     event.preventDefault();
     rove(to);

@@ -3,6 +3,7 @@ import { textScale } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { useElementSize } from '../../widgets/painter_view';
+import { rovingTarget } from '../../widgets/roving_focus';
 import type { AppearanceCategory } from '../dashboard/dashboard_services';
 import { AppearanceActionSurface } from './appearance_action_surface';
 
@@ -96,22 +97,6 @@ export function offsetShowing(
   return Math.min(Math.max(0, next), Math.max(0, max));
 }
 
-/** The tab that an arrow key, Home or End moves to from tab `at` of `count` (wrapping), or null. */
-function tabStep(key: string, at: number, count: number): number | null {
-  switch (key) {
-    case 'ArrowRight':
-      return (at + 1) % count;
-    case 'ArrowLeft':
-      return (at + count - 1) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return null;
-  }
-}
-
 /** The row of section tabs; it scrolls sideways when the four do not fit. */
 export function AppearanceCategoryTabs({
   palette,
@@ -186,7 +171,7 @@ export function AppearanceCategoryTabs({
     const all = faces();
     const at = all.indexOf(event.target as HTMLElement);
     if (at < 0 || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-    const to = tabStep(event.key, at, all.length);
+    const to = rovingTarget(event.key, at, all.length);
     const target = to === null ? null : all[to];
     if (to === null || !target) return;
     event.preventDefault();
