@@ -53,8 +53,8 @@ export function placeFocusIn(root: HTMLElement): boolean {
 
 /** Takes the focus away from a text field that has it (a touch screen hides its keyboard). */
 export function leaveField(): void {
-  const active = globalThis.document?.activeElement;
-  if (!(active instanceof HTMLElement) || !active.matches(fieldSelector)) return;
+  const active = globalThis.document?.activeElement as HTMLElement | null | undefined;
+  if (!active?.matches(fieldSelector)) return;
   // Left on purpose: nothing hands this focus on.
   if (seen?.element === active) seen = null;
   active.blur();

@@ -2,6 +2,7 @@ import { Deferred } from '../../core/deferred';
 import { formatFixed } from '../../core/money';
 import type { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
+import { leaveField } from '../../widgets/dialog_focus';
 import { Fund, type FundCategory, type FundSample } from '../funds/fund';
 import { GoldMarketBank, type GoldMarketSnapshot } from '../gold_market/gold_market_snapshot';
 import { type _DashboardState, defaultFund } from './dashboard_state';
@@ -22,15 +23,6 @@ export const defaultMoneyFund = new Fund('天弘余额宝货币', '000198', 'mon
 /** The chip a category belongs to: FOF funds count as bond funds. */
 export function chipCategory(category: FundCategory): FundCategory {
   return category === 'fof' ? 'bond' : category;
-}
-
-/** Takes the keyboard focus away from whatever field holds it. */
-export function dropFocus(): void {
-  const active = globalThis.document?.activeElement as HTMLElement | null | undefined;
-  // A chip or a result that holds the keyboard focus keeps it.
-  if (active && (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA' || active.isContentEditable)) {
-    active.blur();
-  }
 }
 
 /** Loads the fund's quote; only the newest load may change the state. Never fails. */
@@ -109,7 +101,7 @@ export function activateFund(state: _DashboardState, fund: Fund): void {
   state._marketSearchExpanded = false;
   state._rebuild();
   state._marketSearchText.clear();
-  dropFocus();
+  leaveField();
   void loadQuote(state, fund);
 }
 
@@ -149,7 +141,7 @@ export async function toggleFavorite(state: _DashboardState, fund: Fund): Promis
 export async function openGoldMarket(state: _DashboardState): Promise<void> {
   if (!state.mounted) return;
   if (state._tab !== 0 || !state._goldSelected) {
-    dropFocus();
+    leaveField();
     state._marketSearchText.clear();
     state._tab = 0;
     state._goldSelected = true;
@@ -190,7 +182,7 @@ export function expandMarketSearch(state: _DashboardState): void {
 
 /** Drops the search field's focus and closes its results; the query stays. */
 export function collapseMarketSearch(state: _DashboardState): void {
-  dropFocus();
+  leaveField();
   state._marketSearchExpanded = false;
   state._rebuild();
 }

@@ -21,6 +21,7 @@ import {
 } from '../../platform/timers';
 import type { AppTheme, LumoraPalette } from '../../theme/lumora_theme';
 import type { ThemeController } from '../../theme/theme_controller';
+import { leaveField } from '../../widgets/dialog_focus';
 import type { CelebrationContext } from '../../widgets/lumora_celebration';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import { DanmakuController } from '../danmaku/danmaku_controller';
@@ -37,7 +38,7 @@ import {
 } from '../gold_market/gold_market_snapshot';
 import type { GoldWidgetTheme, HomeWidgetVariant } from '../home_widget/home_widget_themes';
 import type { AppUpdateNotice, UpdateCheckContext } from '../update/app_update_controller';
-import { currentQuoteNeedsRefresh, dashNumber, dropFocus, loadQuote, openGoldMarket } from './dashboard_quote';
+import { currentQuoteNeedsRefresh, dashNumber, loadQuote, openGoldMarket } from './dashboard_quote';
 import type {
   AppearanceCategory,
   BondIntradayRepository,
@@ -971,7 +972,7 @@ export class _DashboardState extends ChangeNotifier {
     const build = this.pages.account;
     if (!build) return;
     // A text field gives up its keyboard; a button keeps the focus, so the page hands it back.
-    dropFocus();
+    leaveField();
     const palette = this.p;
     await this.navigator.push(() => build(this, palette), { key: 'account-page-route' });
   }

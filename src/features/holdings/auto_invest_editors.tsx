@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AMOUNT_LIMIT, formatFixed } from '../../core/money';
 import { useListenable } from '../../core/use_listenable';
 import { PortfolioStorageException } from '../../data/portfolio_document';
@@ -15,7 +15,7 @@ import { type AutoInvestFrequency, AutoInvestPlan, AutoInvestPurchase } from './
 import { useDialogForm } from './dialog_form';
 import { FundHoldingSearchController, type FundHoldingSearchSource } from './fund_holding_search';
 import { showThemedDateWheel } from './holding_date_picker';
-import { CenteredDialog, Field, TextButton } from './holdings_widgets';
+import { CenteredDialog, Field, moveFocusTo, TextButton } from './holdings_widgets';
 import { RecordFormatException } from './record_format';
 
 // The plan editor, the purchase editor and the pieces the plans screen shares with them.
@@ -161,7 +161,9 @@ export function InvestDialog({
           >
             <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
               <IconTile palette={palette} icon="event_repeat" size={36} />
-              <div style={{ fontSize: scaledFont(20), fontWeight: 800 }}>{title}</div>
+              <div data-dialog-title style={{ fontSize: scaledFont(20), fontWeight: 800 }}>
+                {title}
+              </div>
             </div>
             <div style={{ marginTop: 22, overflowY: 'auto', minHeight: 0, flex: '0 1 auto' }}>{body}</div>
             <div
@@ -279,6 +281,7 @@ function ErrorLine({
   return (
     <div
       data-testid={testId}
+      role="alert"
       style={{
         marginTop: 10,
         fontSize: scaledFont(12),
@@ -327,6 +330,7 @@ export function PlanEditor({
     else distinct[index] = fund;
   }
   const quiet = quietStyle(palette);
+  const amountInput = useRef<HTMLInputElement | null>(null);
 
   const submit = async () => {
     if (s.saving) return;
@@ -413,15 +417,21 @@ export function PlanEditor({
               }}
             />
           ) : null}
-          {search.selectedFund ? (
+          <div role="status">
+            {search.selectedFund ? (
+              <div
+                data-testid="auto-invest-selected-fund"
+                style={{ margin: '8px 0', fontSize: scaledFont(13) }}
+              >
+                已选 {search.selectedFund.name} · {search.selectedFund.code}
+              </div>
+            ) : null}
+          </div>
+          {search.selectedFund === null && search.error ? (
             <div
-              data-testid="auto-invest-selected-fund"
-              style={{ margin: '8px 0', fontSize: scaledFont(13) }}
+              role="alert"
+              style={{ fontSize: scaledFont(12), color: palette.highlight.toCss(), marginTop: 6 }}
             >
-              已选 {search.selectedFund.name} · {search.selectedFund.code}
-            </div>
-          ) : search.error ? (
-            <div style={{ fontSize: scaledFont(12), color: palette.highlight.toCss(), marginTop: 6 }}>
               {search.error}
             </div>
           ) : null}
@@ -430,7 +440,11 @@ export function PlanEditor({
               type="button"
               key={fund.code}
               data-testid={`auto-invest-result-${fund.code}`}
-              onClick={() => void search.selectFund(fund)}
+              onClick={() => {
+                // The list goes with the choice: the focus moves on to the amount.
+                moveFocusTo(amountInput.current);
+                void search.selectFund(fund);
+              }}
               style={{
                 display: 'block',
                 width: '100%',
@@ -457,6 +471,7 @@ export function PlanEditor({
         label="每期计划金额"
         value={s.amount}
         testId="auto-invest-amount"
+        inputRef={amountInput}
         suffix="元"
         inputMode="decimal"
         error={s.amountError}

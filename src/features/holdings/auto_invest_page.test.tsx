@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { fund, rig } from '../../data/portfolio_test_fixtures';
 import { AppLifecycle } from '../../platform/lifecycle';
@@ -79,5 +79,61 @@ describe('AutoInvestPage', () => {
     fireEvent.click(screen.getByTestId('confirm-auto-invest-purchase'));
     await waitFor(() => expect(screen.getByTestId('snack-message').textContent).toBe('确认买入已入账'));
     expect(screen.queryByText('+10 积分')).toBeNull();
+  });
+
+  it('names its dialogs and keeps the keyboard focus on the plan menu and in the plan editor', async () => {
+    const today = localToday();
+    const { controller } = rig(undefined, { now: () => new Date() });
+    await controller.initialize({ waitForQuotes: false });
+    await controller.saveAutoInvestPlan(
+      new AutoInvestPlan('dip-004103-1', fund('004103'), 100, today, 'monthly', false),
+    );
+    const navigator = new NavigatorController();
+    render(
+      <NavigatorView
+        controller={navigator}
+        home={
+          <AutoInvestPage
+            portfolio={controller}
+            repository={{
+              search: async () => [fund('110017')],
+              fetchQuote: async () => Promise.reject(new Error('offline')),
+            }}
+            theme={new ThemeController()}
+            growth={{ awardFirstAutoInvest: async () => false }}
+            lifecycle={new AppLifecycle({ window: null, document: null, channel: null })}
+          />
+        }
+      />,
+    );
+    await settle();
+    fireEvent.click(screen.getByTestId('skip-auto-invest-004103'));
+    expect(screen.getByRole('dialog', { name: '跳过本期定投？' })).toBeTruthy();
+    act(() => navigator.popAll());
+
+    const menu = screen.getByRole('button', { name: '计划设置' });
+    menu.focus();
+    fireEvent.click(menu);
+    expect(menu.getAttribute('aria-expanded')).toBe('true');
+    expect(document.activeElement).toBe(screen.getByTestId('auto-invest-plan-edit'));
+    fireEvent.click(screen.getByTestId('auto-invest-plan-edit'));
+    expect(screen.getByRole('dialog', { name: '修改每期金额' })).toBeTruthy();
+    act(() => navigator.pop());
+    await settle();
+    expect(document.activeElement).toBe(menu);
+
+    fireEvent.click(screen.getByTestId('new-auto-invest-plan'));
+    const editor = screen.getByRole('dialog', { name: '新建定投计划' });
+    const search = screen.getByTestId('auto-invest-fund-search');
+    fireEvent.change(search, { target: { value: '测试' } });
+    fireEvent.keyDown(search, { key: 'Enter' });
+    const result = await screen.findByTestId('auto-invest-result-110017');
+    result.focus();
+    fireEvent.click(result);
+    // The list goes with the choice: the amount takes the focus and the choice is announced.
+    expect(document.activeElement).toBe(screen.getByTestId('auto-invest-amount'));
+    await settle();
+    expect(screen.queryByTestId('auto-invest-result-110017')).toBeNull();
+    expect(within(editor).getByRole('status').textContent).toBe('已选 测试基金110017 · 110017');
   });
 });

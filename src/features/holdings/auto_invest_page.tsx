@@ -467,6 +467,7 @@ function PlanCard({
               icon="tune"
               title="计划设置"
               testId={`auto-invest-plan-menu-${plan.fund.code}`}
+              menuOpen={menu}
               onPressed={busy ? null : () => setMenu((open) => !open)}
             />
             {menu ? (

@@ -95,6 +95,7 @@ function GoldHoldingRow({
             title="管理这笔积存金持仓"
             testId={`gold-holding-actions-${holding.id}`}
             color={muted}
+            menuOpen={menu}
             onPressed={() => setMenu((open) => !open)}
           />
           {menu ? (
@@ -150,6 +151,7 @@ function GoldHoldingRow({
           palette={palette}
           icon="ios_share"
           label="分享收益"
+          ariaLabel={`分享收益，${holding.bank.label}积存金 ${gramsText(holding.grams)} 克`}
           testId={`share-gold-holding-${holding.id}`}
           onPressed={onShare}
         />

@@ -166,12 +166,11 @@ export function GoldHoldingEditor({
           margin: '6px auto 12px',
         }}
       />
-      <div style={{ fontSize: scaledFont(21), fontWeight: 700, marginBottom: 16 }}>
+      <div data-dialog-title style={{ fontSize: scaledFont(21), fontWeight: 700, marginBottom: 16 }}>
         {holding ? '编辑积存金持仓' : '新增积存金持仓'}
       </div>
-      <div style={{ fontSize: scaledFont(12), color: muted, marginBottom: 4 }}>银行</div>
       {ThemedFormControls.dropdown<GoldMarketBank>({
-        decoration: {},
+        decoration: { label: '银行' },
         testId: 'gold-holding-bank',
         palette,
         value: s.bank,
@@ -258,6 +257,7 @@ export function GoldHoldingEditor({
       {s.notice ? (
         <div
           data-testid="gold-holding-notice"
+          role="alert"
           style={{ marginTop: 7, fontSize: scaledFont(12), color: palette.highlight.toCss() }}
         >
           {s.notice}

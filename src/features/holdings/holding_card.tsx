@@ -72,12 +72,15 @@ export interface HoldingCardProps {
 function CardButton({
   palette,
   label,
+  name,
   icon,
   testId,
   onPressed,
 }: {
   palette: LumoraPalette;
   label: string;
+  /** What the button acts on, for its accessible name: each card has the same three buttons. */
+  name: string;
   icon: string;
   testId: string;
   onPressed: (() => void) | null;
@@ -87,6 +90,7 @@ function CardButton({
     <button
       type="button"
       data-testid={testId}
+      aria-label={`${label}，${name}`}
       disabled={!enabled}
       onClick={onPressed ?? undefined}
       style={{
@@ -180,6 +184,7 @@ export const HoldingCard = memo(function HoldingCard(props: HoldingCardProps) {
           <CardButton
             palette={palette}
             label="分享收益"
+            name={holding.fund.name}
             icon="ios_share"
             testId={`share-holding-${id}`}
             onPressed={canShare && onShare ? () => onShare(holding) : null}
@@ -187,6 +192,7 @@ export const HoldingCard = memo(function HoldingCard(props: HoldingCardProps) {
           <CardButton
             palette={palette}
             label="编辑"
+            name={holding.fund.name}
             icon="edit"
             testId={`edit-holding-${id}`}
             onPressed={onEdit ? () => onEdit(holding) : null}
@@ -194,6 +200,7 @@ export const HoldingCard = memo(function HoldingCard(props: HoldingCardProps) {
           <CardButton
             palette={palette}
             label="移除"
+            name={holding.fund.name}
             icon="delete_outline"
             testId={`delete-holding-${id}`}
             onPressed={onRemove ? () => onRemove(holding) : null}

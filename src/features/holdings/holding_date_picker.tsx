@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useReducer, useRef, useState } from 'react';
+import { type CSSProperties, type KeyboardEvent, useEffect, useReducer, useRef, useState } from 'react';
 import { scaledFont } from '../../platform/accessibility';
 import { LocalDate } from '../../platform/china_time';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -77,10 +77,14 @@ function bandRadius(palette: LumoraPalette): number {
   return 12;
 }
 
+/** How far a key turns a wheel, in items: up is the next value, as on a spin button. */
+const wheelKeySteps: Record<string, number> = { ArrowUp: 1, ArrowDown: -1, PageUp: 5, PageDown: -5 };
+
 function Wheel({
   palette,
   caption,
   range,
+  value,
   pad,
   testId,
   wheelRef,
@@ -89,11 +93,25 @@ function Wheel({
   palette: LumoraPalette;
   caption: string;
   range: WheelRange;
+  /** The wheel's part of the selected day. */
+  value: number;
   pad: number;
   testId: string;
   wheelRef: (element: HTMLDivElement | null) => void;
   onScrolled: () => void;
 }) {
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const last = range.last - range.first;
+    const current = indexAt(event.currentTarget.scrollTop);
+    let index: number;
+    if (event.key === 'Home') index = 0;
+    else if (event.key === 'End') index = last;
+    else if (event.key in wheelKeySteps) index = current + wheelKeySteps[event.key]!;
+    else return;
+    event.preventDefault();
+    jump(event.currentTarget, Math.min(last, Math.max(0, index)));
+    onScrolled();
+  };
   const items: number[] = [];
   for (let v = range.first; v <= range.last; v++) items.push(v);
   const border = palette.dateSelectionBorder;
@@ -129,10 +147,14 @@ function Wheel({
         <div
           ref={wheelRef}
           data-testid={testId}
-          role="group"
+          role="spinbutton"
           aria-label={caption}
-          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region takes the focus, so that the arrow keys scroll it
+          aria-valuenow={value}
+          aria-valuemin={range.first}
+          aria-valuemax={range.last}
+          aria-valuetext={`${value} ${caption}`}
           tabIndex={0}
+          onKeyDown={onKeyDown}
           onScroll={onScrolled}
           style={{
             position: 'absolute',
@@ -151,6 +173,7 @@ function Wheel({
             <div key={value} style={{ height: ITEM_HEIGHT, scrollSnapAlign: 'center' }}>
               <div
                 data-wheel-item=""
+                aria-hidden="true"
                 style={{
                   height: ITEM_HEIGHT,
                   lineHeight: `${ITEM_HEIGHT}px`,
@@ -283,6 +306,7 @@ function HoldingDateDialog(
             palette={palette}
             caption="年"
             range={model.years}
+            value={selected.year}
             pad={4}
             testId={`${keyPrefix}-year`}
             wheelRef={(element) => {
@@ -296,6 +320,7 @@ function HoldingDateDialog(
             palette={palette}
             caption="月"
             range={model.months}
+            value={selected.month}
             pad={2}
             testId={`${keyPrefix}-month`}
             wheelRef={(element) => {
@@ -309,6 +334,7 @@ function HoldingDateDialog(
             palette={palette}
             caption="日"
             range={model.days}
+            value={selected.day}
             pad={2}
             testId={`${keyPrefix}-day`}
             wheelRef={(element) => {

@@ -195,6 +195,7 @@ export function HoldingDividendNotice(props: HoldingDividendNoticeProps) {
                 type="button"
                 data-testid="holding-dividend-history"
                 title="历史分红记录"
+                aria-haspopup="menu"
                 aria-expanded={menuOpen}
                 onClick={() => setMenuOpen((open) => !open)}
                 style={textButton(palette)}

@@ -204,7 +204,9 @@ function ReceiptDialog({
         }}
       >
         <div style={{ color: palette.ink.toCss() }}>
-          <div style={{ fontSize: scaledFont(21), fontWeight: 800 }}>核对分红记录</div>
+          <div data-dialog-title style={{ fontSize: scaledFont(21), fontWeight: 800 }}>
+            核对分红记录
+          </div>
           <div style={{ fontSize: scaledFont(12), color: muted, marginTop: 6, whiteSpace: 'pre-line' }}>
             {`${holding.fund.name}\n除息 ${dividend.exDate.toKey()}`}
           </div>
@@ -302,6 +304,7 @@ function ReceiptDialog({
           {s.error ? (
             <div
               data-testid="dividend-receipt-error"
+              role="alert"
               style={{
                 marginTop: 10,
                 fontSize: scaledFont(12),

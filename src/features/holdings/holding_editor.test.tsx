@@ -6,6 +6,7 @@ import { paletteOf } from '../../theme/lumora_theme';
 import { ThemeController } from '../../theme/theme_controller';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
+import { Fund } from '../funds/fund';
 import { FundDividend } from '../funds/fund_dividend';
 import { showHoldingDividendReceiptDialog } from './holding_dividend_receipt_dialog';
 import { HoldingEditor, REWARD_FAILED_TEXT, SAVE_FAILED_TEXT } from './holding_editor';
@@ -115,7 +116,7 @@ describe('HoldingEditor', () => {
     type('holding-amount', '1000');
     type('holding-date', '2024-01-02');
     fireEvent.click(screen.getByTestId('save-holding'));
-    await waitFor(() => expect(text('holding-save-message')).toBe(SAVE_FAILED_TEXT));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(SAVE_FAILED_TEXT));
     expect((screen.getByTestId('holding-amount') as HTMLInputElement).value).toBe('1000');
   });
 });
@@ -138,9 +139,10 @@ describe('dividend receipt dialog', () => {
         portfolio: { recordDividendReceipt: record, autoInvestHoldingLabel: () => null },
       });
     });
+    expect(screen.getByRole('dialog', { name: '核对分红记录' })).toBeTruthy();
     expect(text('save-dividend-receipt')).toContain('保存并重算收益');
     fireEvent.click(screen.getByTestId('save-dividend-receipt'));
-    expect(text('dividend-receipt-error')).toContain('请选择现金分红或红利再投');
+    expect(screen.getByRole('alert').textContent).toContain('请选择现金分红或红利再投');
     fireEvent.click(screen.getByTestId('dividend-method-cash'));
     type('dividend-cash-amount', '1,234.50');
     fireEvent.click(screen.getByTestId('save-dividend-receipt'));
@@ -203,5 +205,46 @@ describe('editor keyboard', () => {
     amount.focus();
     fireEvent.keyDown(amount, { key: 'Enter' });
     expect(document.activeElement).toBe(screen.getByTestId('holding-confirmed-units'));
+  });
+
+  it('keeps a keyboard user in the form after a failed save and after picking a fund', async () => {
+    const { controller } = rig();
+    await controller.initialize({ waitForQuotes: false });
+    const navigator = new NavigatorController();
+    render(<NavigatorView controller={navigator} home={<div>home</div>} />);
+    const other = new Fund('易方达纯债债券C', '110018', 'bond', '债券型-长债', 'YFDCZZQC');
+    act(() => {
+      void navigator.push(() => (
+        <HoldingEditor
+          themeController={new ThemeController()}
+          portfolio={controller}
+          repository={{
+            search: async () => [bondFund, other],
+            fetchQuote: async () => quoteOf(bondFund, [sample('2024-01-02', 1)]),
+          }}
+          holding={null}
+          interaction={{ rewardNewHolding: async () => 0 }}
+        />
+      ));
+    });
+    const save = screen.getByTestId('save-holding');
+    save.focus();
+    fireEvent.click(save);
+    // The first field in error takes the focus; every message is announced.
+    expect(document.activeElement).toBe(screen.getByTestId('holding-code'));
+    expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toEqual([
+      '请搜索并选择对应的基金份额',
+      '请输入大于 0 的有效金额',
+    ]);
+
+    type('holding-code', '易方达');
+    fireEvent.click(screen.getByTestId('holding-code-search'));
+    const result = await screen.findByTestId(`holding-fund-result-${bondFund.code}`);
+    result.focus();
+    fireEvent.click(result);
+    // The list goes with the choice; the next field takes the focus and the choice is announced.
+    expect(document.activeElement).toBe(screen.getByRole('combobox', { name: '金额计算方式' }));
+    await waitFor(() => expect(screen.queryByTestId('holding-fund-results')).toBeNull());
+    expect(screen.getByRole('status').textContent).toBe(`${bondFund.name} · ${bondFund.typeLabel}`);
   });
 });

@@ -7,6 +7,7 @@ import { LocalDate } from '../../platform/china_time';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { PaletteProvider } from '../../theme/palette_context';
 import type { ThemeController } from '../../theme/theme_controller';
+import { leaveField } from '../../widgets/dialog_focus';
 import { Icon } from '../../widgets/icon';
 import { showPointsReward, useCelebrationContext } from '../../widgets/lumora_celebration';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
@@ -33,15 +34,15 @@ import {
 } from './holding_editor_form';
 import { HoldingValuation } from './holding_valuation';
 import { localToday } from './holdings_format';
-import { Field, PageFrame, TextButton } from './holdings_widgets';
+import { Field, moveFocusTo, PageFrame, TextButton, useInvalidFieldFocus } from './holdings_widgets';
 import { ValuationView } from './valuation_view';
+
+const editorRoot = () => globalThis.document?.querySelector('[data-testid="holding-editor"]') ?? null;
 
 /** The keyboard's action on an amount field moves on to the form's next field. */
 function focusNextField(): void {
   const current = document.activeElement;
-  const inputs = [
-    ...document.querySelectorAll<HTMLInputElement>('[data-testid="holding-editor"] input:not([disabled])'),
-  ];
+  const inputs = [...(editorRoot()?.querySelectorAll<HTMLInputElement>('input:not([disabled])') ?? [])];
   const index = inputs.indexOf(current as HTMLInputElement);
   inputs[index + 1]?.focus();
 }
@@ -200,6 +201,8 @@ export function HoldingEditor(props: HoldingEditorProps) {
   const setField = (name: EditorFieldName, text: string) => update({ fields: { ...s.fields, [name]: text } });
   const draft = draftHolding(fields, s.fund, s.editing, today, () => newHoldingId());
   const muted = palette.muted.toCss();
+  const basisBox = useRef<HTMLDivElement | null>(null);
+  const focusInvalid = useInvalidFieldFocus(editorRoot);
 
   const pick = async (name: 'date' | 'profitDate' | 'incomeDate' | 'percentDate') => {
     const current = name === 'date' ? parseDate(s.fields.date) : parseRecordDate(s.fields[name], today);
@@ -229,9 +232,10 @@ export function HoldingEditor(props: HoldingEditorProps) {
       update({ saving: false });
       return;
     }
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    leaveField();
     const errors = validateFields(s.fields, s.fund, today);
     if (Object.keys(errors).length > 0) {
+      focusInvalid();
       update({ errors });
       return;
     }
@@ -340,7 +344,8 @@ export function HoldingEditor(props: HoldingEditorProps) {
                     data-testid={`holding-fund-result-${fund.code}`}
                     disabled={locked}
                     onClick={() => {
-                      (document.activeElement as HTMLElement | null)?.blur?.();
+                      // The list goes with the choice: the focus moves on to the next field.
+                      moveFocusTo(basisBox.current?.querySelector<HTMLElement>('[role="combobox"]'));
                       s.fields = { ...s.fields, code: fund.code };
                       void search.selectFund(fund);
                     }}
@@ -377,33 +382,36 @@ export function HoldingEditor(props: HoldingEditorProps) {
               ) : null}
             </div>
           ) : null}
-          {s.fund ? (
-            <div
-              data-testid="holding-selected-fund"
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 6,
-                marginTop: 10,
-                fontSize: scaledFont(12),
-                color: muted,
-              }}
-            >
-              <Icon name="verified" variant="round" size={18} color={palette.accent.toCss()} />
-              <span style={{ fontWeight: 600 }}>
-                {s.fund.name} · {s.fund.typeLabel}
-              </span>
-            </div>
-          ) : null}
+          <div role="status">
+            {s.fund ? (
+              <div
+                data-testid="holding-selected-fund"
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 6,
+                  marginTop: 10,
+                  fontSize: scaledFont(12),
+                  color: muted,
+                }}
+              >
+                <Icon name="verified" variant="round" size={18} color={palette.accent.toCss()} />
+                <span style={{ fontWeight: 600 }}>
+                  {s.fund.name} · {s.fund.typeLabel}
+                </span>
+              </div>
+            ) : null}
+          </div>
           {s.searchError ? (
             <div
               data-testid="holding-search-error"
+              role="alert"
               style={{ marginTop: 10, fontSize: scaledFont(12), color: palette.highlight.toCss() }}
             >
               {s.searchError}
             </div>
           ) : null}
-          <div style={{ marginTop: 14 }}>
+          <div ref={basisBox} style={{ marginTop: 14 }}>
             {ThemedFormControls.dropdown<HoldingBasis>({
               decoration: { label: '金额计算方式' },
               testId: `holding-basis-${fields.basis}`,
@@ -606,6 +614,7 @@ export function HoldingEditor(props: HoldingEditorProps) {
           {s.message ? (
             <div
               data-testid="holding-save-message"
+              role="alert"
               style={{ marginTop: 14, fontSize: scaledFont(12), color: palette.highlight.toCss() }}
             >
               {s.message}

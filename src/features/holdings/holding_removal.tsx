@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { scaledFont } from '../../platform/accessibility';
 import { setTimer } from '../../platform/timers';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -48,6 +48,7 @@ function RemoveConfirmation({ palette, holding }: { palette: LumoraPalette; hold
       >
         <div style={{ color: palette.ink.toCss(), display: 'flex', flexDirection: 'column', gap: 8 }}>
           <div
+            data-dialog-title
             style={{
               display: 'flex',
               alignItems: 'center',
@@ -155,6 +156,12 @@ function RemovalNotice({
   const routeId = useRouteId();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new RemovalNoticeState(onUndo, rebuild));
+  const undoBox = useRef<HTMLDivElement | null>(null);
+  const messageRef = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    // The undo lasts 4 s: it takes the focus at once.
+    undoBox.current?.querySelector('button')?.focus({ preventScroll: true });
+  }, []);
   useEffect(() => {
     state.mounted = true;
     // Started once when shown; an undo does not restart it.
@@ -193,21 +200,36 @@ function RemovalNotice({
             size={30}
             color={palette.accent.toCss()}
           />
-          <div style={{ fontSize: scaledFont(18), fontWeight: 700 }}>{title}</div>
+          <div data-dialog-title style={{ fontSize: scaledFont(18), fontWeight: 700 }}>
+            {title}
+          </div>
           <div
+            ref={messageRef}
             data-testid="holding-removal-message"
-            style={{ fontSize: scaledFont(12), whiteSpace: 'pre-line', lineHeight: 1.6 }}
+            role="status"
+            tabIndex={-1}
+            style={{ fontSize: scaledFont(12), whiteSpace: 'pre-line', lineHeight: 1.6, outline: 'none' }}
           >
             {state.statusMessage ?? message}
           </div>
           {onUndo ? (
-            <ThemedButton
-              look={ThemedFormControls.secondary(palette, true)}
-              testId="undo-remove-holding"
-              onPressed={state.canUndo ? () => void state.undo() : null}
-            >
-              {state.restoring ? '正在恢复' : '撤销移除'}
-            </ThemedButton>
+            <div ref={undoBox}>
+              <ThemedButton
+                look={ThemedFormControls.secondary(palette, true)}
+                testId="undo-remove-holding"
+                onPressed={
+                  state.canUndo
+                    ? () => {
+                        // The button turns off while restoring: the focus waits on the message.
+                        messageRef.current?.focus({ preventScroll: true });
+                        void state.undo();
+                      }
+                    : null
+                }
+              >
+                {state.restoring ? '正在恢复' : '撤销移除'}
+              </ThemedButton>
+            </div>
           ) : null}
         </div>
       </LumoraPanel>
@@ -263,9 +285,27 @@ export async function removeHoldingFlow({
     return;
   }
   if (!isShown()) return;
+  let restored = false;
   await showRemovalNotice(navigator, palette, {
     title: '已移除持仓',
     message: `${holding.fund.name}\n4秒内可以撤销本次移除`,
-    onUndo: () => portfolio.restoreRemovedHolding(holding),
+    onUndo: async () => (restored = await portfolio.restoreRemovedHolding(holding)),
+  });
+  if (restored) focusRestoredCard(holding);
+}
+
+/**
+ * Once the notice has gone (and the screen under it is no longer inert), the restored card's remove
+ * button takes the focus that the removal lost; a few frames are allowed for that.
+ */
+function focusRestoredCard(holding: Holding, frames = 10): void {
+  requestAnimationFrame(() => {
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const button = document.querySelector<HTMLElement>(
+      `[data-testid="delete-holding-${CSS.escape(holding.id)}"]`,
+    );
+    button?.focus({ preventScroll: true });
+    if (document.activeElement !== button && frames > 1) focusRestoredCard(holding, frames - 1);
   });
 }

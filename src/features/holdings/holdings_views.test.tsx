@@ -91,6 +91,12 @@ describe('HoldingsPage', () => {
     });
     expect(text('holdings-count-detail')).toBe('0 笔基金 · 1 笔积存金');
     expect(screen.getByTestId('refresh-holdings').getAttribute('title')).toBe('刷新持仓行情');
+    expect(screen.getByRole('button', { name: '分享收益，浙商银行积存金 1 克' })).toBeTruthy();
+    const menu = screen.getByRole('button', { name: '管理这笔积存金持仓' });
+    expect([menu.getAttribute('aria-haspopup'), menu.getAttribute('aria-expanded')]).toEqual([
+      'menu',
+      'false',
+    ]);
     expect(screen.queryByTestId('holdings-empty')).toBeNull();
   });
 
@@ -191,6 +197,14 @@ describe('HoldingCard', () => {
     show(card({ quote, onShare: share }));
     fireEvent.click(screen.getByTestId('share-holding-h1'));
     expect(share).toHaveBeenCalledWith(holding);
+  });
+
+  it('names its three buttons after the fund, each card apart from the others', () => {
+    shown(card({ quote, onShare: vi.fn(), onEdit: vi.fn(), onRemove: vi.fn() }));
+    for (const label of ['分享收益', '编辑', '移除']) {
+      const button = screen.getByRole('button', { name: `${label}，${bondFund.name}` });
+      expect(button.textContent).toBe(label);
+    }
   });
 
   it('values again only for new objects or a new local day', () => {
@@ -336,11 +350,14 @@ describe('ValuationView', () => {
 describe('removal', () => {
   const holding = holdingOf(1000, '2024-03-01', null, { id: 'h9' });
 
-  function start(portfolio: {
-    removeHolding(id: string): Promise<void>;
-    restoreRemovedHolding(): Promise<boolean>;
-  }) {
-    const { navigator } = mount(<div>home</div>);
+  function start(
+    portfolio: {
+      removeHolding(id: string): Promise<void>;
+      restoreRemovedHolding(): Promise<boolean>;
+    },
+    home: ReactNode = <div>home</div>,
+  ) {
+    const { navigator } = mount(home);
     let done!: Promise<void>;
     act(() => {
       done = removeHoldingFlow({
@@ -398,6 +415,36 @@ describe('removal', () => {
     await act(async () => done);
   });
 
+  it('names its dialogs and keeps the focus through an undo, then on the restored card', async () => {
+    let restore!: (value: boolean) => void;
+    const { done } = start(
+      {
+        removeHolding: async () => {},
+        restoreRemovedHolding: () => new Promise<boolean>((resolve) => (restore = resolve)),
+      },
+      // The card's remove button, drawn again once the holding is back.
+      <button type="button" data-testid="delete-holding-h9">
+        移除
+      </button>,
+    );
+    expect(screen.getByRole('dialog', { name: '移除这笔持仓？' })).toBeTruthy();
+    fireEvent.click(screen.getByTestId('confirm-remove-holding'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByRole('dialog', { name: '已移除持仓' })).toBeTruthy();
+    const undo = screen.getByTestId('undo-remove-holding');
+    expect(document.activeElement).toBe(undo);
+    fireEvent.click(undo);
+    // The undo button turns off while restoring: the message, announced as it changes, holds the focus.
+    const message = screen.getByRole('status');
+    expect(document.activeElement).toBe(message);
+    await act(async () => restore(true));
+    expect(message.textContent).toBe('已撤销移除，持仓已恢复。');
+    fireEvent.click(screen.getAllByTestId('modal-barrier').at(-1)!);
+    await act(async () => done);
+    await act(async () => new Promise((resolve) => requestAnimationFrame(() => resolve())));
+    expect(document.activeElement).toBe(screen.getByTestId('delete-holding-h9'));
+  });
+
   it('reports a failed removal for 3 s without undo', async () => {
     vi.useFakeTimers();
     const { done } = start({
@@ -442,7 +489,9 @@ describe('HoldingDividendNotice', () => {
     expect(screen.getByText('分红已公告')).toBeTruthy();
     expect(screen.queryByTestId('confirm-holding-dividend')).toBeNull();
     expect(text('holding-dividend-awaiting-nav')).toBe('净值仍截至 2024-03-08，尚未包含本次除息。');
-    fireEvent.click(screen.getByTestId('holding-dividend-history'));
+    const history = screen.getByTestId('holding-dividend-history');
+    expect(history.getAttribute('aria-haspopup')).toBe('menu');
+    fireEvent.click(history);
     fireEvent.click(screen.getByTestId('holding-dividend-history-2024-03-01'));
     expect(chosen.mock.calls[0]![0].exDate.toKey()).toBe('2024-03-01');
   });
@@ -459,7 +508,8 @@ describe('GoldHoldingEditor', () => {
       ));
     });
     expect(text('gold-cost-guide')).toBe('填写当前持仓的买入金额。');
-    expect(screen.getByTestId('gold-holding-bank').textContent).toContain('浙商银行');
+    expect(screen.getByRole('dialog', { name: '新增积存金持仓' })).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: '银行' }).textContent).toContain('浙商银行');
     const grams = screen.getByTestId('gold-holding-grams') as HTMLInputElement;
     fireEvent.change(grams, { target: { value: '0' } });
     expect(text('gold-holding-grams-error')).toBe('请输入大于 0 的持有克数');

@@ -1,9 +1,20 @@
-import { type CSSProperties, type ReactNode, useId, useRef } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily, pageFrameStyle } from '../../theme/material_theme';
 import { AmethystFacets } from '../../widgets/brand_marks';
+import { leaveField } from '../../widgets/dialog_focus';
+import { focusHighlightMode } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { ModalBarrier } from '../../widgets/modal_frame';
 import { PopupLayer } from '../../widgets/popup_layer';
@@ -127,6 +138,8 @@ export function TextButton({
   testId,
   title,
   color,
+  ariaLabel,
+  menuOpen,
 }: {
   palette: LumoraPalette;
   label?: string;
@@ -135,6 +148,10 @@ export function TextButton({
   testId?: string;
   title?: string;
   color?: string;
+  /** The name when the label alone would not tell this button from its neighbours. */
+  ariaLabel?: string;
+  /** Set for the button of a pop-up menu: whether its menu is open. */
+  menuOpen?: boolean;
 }) {
   const enabled = typeof onPressed === 'function';
   return (
@@ -142,7 +159,9 @@ export function TextButton({
       type="button"
       data-testid={testId}
       title={title}
-      aria-label={label ? undefined : title}
+      aria-label={ariaLabel ?? (label ? undefined : title)}
+      aria-haspopup={menuOpen === undefined ? undefined : 'menu'}
+      aria-expanded={menuOpen}
       disabled={!enabled}
       onClick={enabled ? () => onPressed() : undefined}
       style={{
@@ -188,6 +207,7 @@ export interface FieldProps {
   radius?: number;
   style?: CSSProperties;
   inputStyle?: CSSProperties;
+  inputRef?: RefObject<HTMLInputElement | null>;
 }
 
 /**
@@ -232,7 +252,10 @@ export function Field(props: FieldProps) {
         }}
       >
         <input
-          ref={input}
+          ref={(element) => {
+            input.current = element;
+            if (props.inputRef) props.inputRef.current = element;
+          }}
           id={id}
           data-testid={props.testId}
           aria-describedby={described.length > 0 ? described.join(' ') : undefined}
@@ -285,6 +308,7 @@ export function Field(props: FieldProps) {
       {error ? (
         <span
           id={`${id}-error`}
+          role="alert"
           data-testid={`${props.testId}-error`}
           style={{
             display: 'block',
@@ -299,6 +323,44 @@ export function Field(props: FieldProps) {
       ) : null}
     </div>
   );
+}
+
+// ---- focus of the forms ----
+
+function isTextEntry(element: Element | null): element is HTMLElement {
+  if (element instanceof HTMLTextAreaElement) return true;
+  if (element instanceof HTMLInputElement)
+    return !['checkbox', 'radio', 'button', 'submit', 'reset', 'range'].includes(element.type);
+  return element instanceof HTMLElement && element.isContentEditable;
+}
+
+/**
+ * Moves the focus on to `target` (the next field after a choice). A touch screen would raise its
+ * keyboard for a text field: there only the keyboard goes down.
+ */
+export function moveFocusTo(target: HTMLElement | null | undefined): void {
+  if (target && (focusHighlightMode() === 'traditional' || !isTextEntry(target))) {
+    target.focus({ preventScroll: true });
+  } else {
+    leaveField();
+  }
+}
+
+/**
+ * For a save that failed its checks: `request()` puts a keyboard user on the first field of `root`
+ * marked invalid once the messages are drawn. A touch screen keeps its keyboard down instead.
+ */
+export function useInvalidFieldFocus(root: () => ParentNode | null): () => void {
+  const pending = useRef(false);
+  useLayoutEffect(() => {
+    if (!pending.current) return;
+    pending.current = false;
+    root()?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus({ preventScroll: true });
+  });
+  return () => {
+    if (focusHighlightMode() === 'traditional') pending.current = true;
+    else leaveField();
+  };
 }
 
 /** A dialog that draws its own barrier (a tap on it calls `onBarrierTap`) and centres its content. */
@@ -367,6 +429,71 @@ export interface MenuEntry {
   readonly dividerBefore?: boolean;
 }
 
+/** Focus and keys of an open pop-up menu; see `useMenuFocus`. */
+export interface MenuFocus {
+  menuRef: RefObject<HTMLDivElement | null>;
+  /** Closes the menu with the focus back on its button. */
+  close: () => void;
+  onKeyDown: (event: KeyboardEvent) => void;
+}
+
+/**
+ * An open pop-up menu: its first item takes the focus, Up, Down, Home and End move between the
+ * items, and `close` puts the focus back on the menu button (focused when the menu opened, else the
+ * `aria-haspopup` control beside the menu) before the menu goes, so that what an item opens hands
+ * the focus back there. Tabbing out of the menu closes it.
+ */
+export function useMenuFocus(onClose: () => void): MenuFocus {
+  const menuRef = useRef<HTMLDivElement | null>(null);
+  // Read while rendering, before the menu takes the focus.
+  const [focusedAtOpen] = useState(() => globalThis.document?.activeElement ?? null);
+  const opener = useRef<HTMLElement | null>(null);
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  useLayoutEffect(() => {
+    const menu = menuRef.current;
+    if (!menu) return;
+    opener.current =
+      focusedAtOpen instanceof HTMLElement && focusedAtOpen !== document.body && !menu.contains(focusedAtOpen)
+        ? focusedAtOpen
+        : (menu.parentElement?.querySelector<HTMLElement>('[aria-haspopup="menu"]') ?? null);
+    menuItems(menu)[0]?.focus({ preventScroll: true });
+    const onFocusOut = (event: FocusEvent) => {
+      const next = event.relatedTarget;
+      if (next instanceof Node && !menu.contains(next)) onCloseRef.current();
+    };
+    menu.addEventListener('focusout', onFocusOut);
+    return () => menu.removeEventListener('focusout', onFocusOut);
+  }, [focusedAtOpen]);
+  const close = () => {
+    const button = opener.current;
+    if (button?.isConnected) button.focus({ preventScroll: true });
+    onCloseRef.current();
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    const menu = menuRef.current;
+    if (!menu) return;
+    const items = menuItems(menu);
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const last = items.length - 1;
+    let next: number;
+    if (event.key === 'ArrowDown') next = at >= last ? 0 : at + 1;
+    else if (event.key === 'ArrowUp') next = at <= 0 ? last : at - 1;
+    else if (event.key === 'Home') next = 0;
+    else if (event.key === 'End') next = last;
+    else return;
+    event.preventDefault();
+    items[next]?.focus({ preventScroll: true });
+  };
+  return { menuRef, close, onKeyDown };
+}
+
+function menuItems(menu: HTMLElement): HTMLElement[] {
+  return [...menu.querySelectorAll<HTMLElement>('[role="menuitem"]')].filter(
+    (item) => !(item as HTMLButtonElement).disabled,
+  );
+}
+
 /**
  * The open menu of a menu button: 48-high entries in a bordered box next to the button; a tap
  * outside, Escape or back closes it.
@@ -387,10 +514,13 @@ export function PopupMenu({
   border?: Color;
 }) {
   const edge = border ?? palette.outline;
+  const menu = useMenuFocus(onClose);
   return (
-    <PopupLayer onClose={onClose} zIndex={4}>
+    <PopupLayer onClose={menu.close} zIndex={4}>
       <div
+        ref={menu.menuRef}
         role="menu"
+        onKeyDown={menu.onKeyDown}
         style={{
           position: 'absolute',
           right: 0,
@@ -415,7 +545,7 @@ export function PopupMenu({
               data-testid={entry.testId}
               disabled={entry.onSelect === null}
               onClick={() => {
-                onClose();
+                menu.close();
                 entry.onSelect?.();
               }}
               style={{

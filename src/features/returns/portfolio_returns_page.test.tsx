@@ -139,6 +139,14 @@ describe('PortfolioReturnsPage', () => {
   it('hides the day correction before the holding started and opens the one-day editor on a held day', async () => {
     const { navigator } = mount({ holdings: [bondHolding({ id: 'h1', start: '2026-05-08' })] });
     expect(text('returns-entry-correct-h1')).toContain('修改当日收益');
+    // Every line has these buttons: their names tell the fund.
+    expect(screen.getByRole('button', { name: `修改当日收益，${bondFund.name}` })).toBeTruthy();
+    const method = screen.getByRole('button', { name: `份额与计算说明，${bondFund.name}` });
+    await act(async () => fireEvent.click(method));
+    expect([method.getAttribute('aria-label'), method.getAttribute('aria-expanded')]).toEqual([
+      `收起说明，${bondFund.name}`,
+      'true',
+    ]);
     await tap('returns-day-2026-05-07');
     expect(screen.queryByTestId('returns-entry-correct-h1')).toBeNull();
     await tap('returns-day-2026-05-08');
@@ -187,12 +195,20 @@ describe('PortfolioReturnsPage', () => {
     expect(screen.queryByTestId('portfolio-returns-page')).toBeNull();
   });
 
-  it('opens the batch and the correction page from the menu', async () => {
+  it('opens the batch and the correction page from the menu, and the focus comes back to it', async () => {
     const { navigator } = mount();
+    const more = screen.getByTestId('returns-more');
+    expect(more.getAttribute('aria-haspopup')).toBe('menu');
+    more.focus();
     await tap('returns-more');
+    expect(document.activeElement).toBe(screen.getByTestId('returns-batch'));
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(screen.getByTestId('returns-history-correction'));
     await tap('returns-history-correction');
     expect(navigator.routes.at(-1)?.key).toBe('return-correction-route');
     await act(async () => navigator.pop());
+    await act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    expect(document.activeElement).toBe(more);
     await tap('returns-more');
     await tap('returns-batch');
     expect(navigator.routes.at(-1)?.key).toBe('return-batch-route');

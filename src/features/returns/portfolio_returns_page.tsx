@@ -22,6 +22,7 @@ import { GoldPeriodReturn } from '../holdings/gold_period_return';
 import type { Holding } from '../holdings/holding';
 import { HoldingPeriodReturn } from '../holdings/holding_period_return';
 import { fourDecimals, shortestDecimal } from '../holdings/holdings_format';
+import { useMenuFocus } from '../holdings/holdings_widgets';
 import type { PortfolioPeriodReturn } from '../holdings/portfolio_period_return';
 import type { PortfolioReturnEntry } from '../holdings/portfolio_return_entry';
 import type { PortfolioReturnAnalysis } from '../holdings/return_analysis';
@@ -346,6 +347,7 @@ function ReturnLine({
     if (entry.note !== null) lines.push(entry.note);
   }
   const accent = palette.accent;
+  const methodLabel = expanded ? '收起说明' : gold ? '报价与计算说明' : '份额与计算说明';
   return (
     <div data-testid={`returns-holding-${id}`} style={{ padding: '12px 0' }}>
       <div style={s.title(14)}>{entry.name}</div>
@@ -375,6 +377,8 @@ function ReturnLine({
         <button
           type="button"
           data-testid={`returns-entry-method-${id}`}
+          aria-expanded={expanded}
+          aria-label={`${methodLabel}，${entry.name}`}
           onClick={() => setExpanded((old) => !old)}
           style={{
             minHeight: 30,
@@ -388,12 +392,13 @@ function ReturnLine({
             cursor: 'pointer',
           }}
         >
-          {expanded ? '收起说明' : gold ? '报价与计算说明' : '份额与计算说明'}
+          {methodLabel}
         </button>
         {onCorrect !== null ? (
           <button
             type="button"
             data-testid={`returns-entry-correct-${entry.holding.id}`}
+            aria-label={`${correctLabel}，${entry.name}`}
             onClick={onCorrect}
             style={{
               minHeight: 34,
@@ -426,6 +431,79 @@ function ReturnLine({
         </div>
       ))}
     </div>
+  );
+}
+
+type MoreMenuValue = 'batch' | 'edit-return-records';
+
+const moreMenuEntries: readonly (readonly [MoreMenuValue, string, string, string])[] = [
+  ['batch', 'returns-batch', 'document_scanner', '截图批量修正'],
+  ['edit-return-records', 'returns-history-correction', 'edit_calendar', '修改收益记录'],
+];
+
+/** The open 更多 menu under its button. */
+function MoreMenu({
+  palette,
+  onClose,
+  onChoose,
+}: {
+  palette: LumoraPalette;
+  onClose: () => void;
+  onChoose: (value: MoreMenuValue) => void;
+}) {
+  const menu = useMenuFocus(onClose);
+  return (
+    <PopupLayer onClose={menu.close} zIndex={9}>
+      <div
+        ref={menu.menuRef}
+        role="menu"
+        onKeyDown={menu.onKeyDown}
+        style={{
+          position: 'absolute',
+          right: 0,
+          top: 42,
+          zIndex: 10,
+          minWidth: 176,
+          padding: '6px 0',
+          borderRadius: 12,
+          background: palette.surface.opaque.toCss(),
+          border: `1px solid ${palette.outline.toCss()}`,
+          boxShadow: '0 8px 22px rgba(0, 0, 0, 0.18)',
+        }}
+      >
+        {moreMenuEntries.map(([value, key, icon, label]) => (
+          <button
+            type="button"
+            role="menuitem"
+            key={value}
+            data-testid={key}
+            onClick={() => {
+              // The menu button takes the focus back first: what the entry opens returns it there.
+              menu.close();
+              onChoose(value);
+            }}
+            style={{
+              width: '100%',
+              height: 48,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 10,
+              padding: '0 16px',
+              border: 'none',
+              background: 'transparent',
+              color: palette.ink.toCss(),
+              fontSize: scaledFont(14),
+              fontFamily: 'inherit',
+              cursor: 'pointer',
+              textAlign: 'left',
+            }}
+          >
+            <Icon name={icon} variant="round" size={20} color={palette.accent.toCss()} />
+            {label}
+          </button>
+        ))}
+      </div>
+    </PopupLayer>
   );
 }
 
@@ -961,6 +1039,11 @@ export function PortfolioReturnsPage(props: PortfolioReturnsPageProps) {
   );
 
   const loading = portfolio.refreshing || state.refreshProgress !== null;
+  const choose = (value: MoreMenuValue) => {
+    setMenuOpen(false);
+    if (value === 'batch') void openBatch();
+    else void openCorrections();
+  };
   const menu = (
     <div style={{ position: 'relative' }}>
       <button
@@ -968,6 +1051,7 @@ export function PortfolioReturnsPage(props: PortfolioReturnsPageProps) {
         data-testid="returns-more"
         title="更多"
         aria-label="更多"
+        aria-haspopup="menu"
         aria-expanded={menuOpen}
         onClick={() => setMenuOpen((open) => !open)}
         style={{
@@ -984,62 +1068,7 @@ export function PortfolioReturnsPage(props: PortfolioReturnsPageProps) {
       >
         <Icon name="more_vert" variant="round" size={22} />
       </button>
-      {menuOpen ? (
-        <PopupLayer onClose={() => setMenuOpen(false)} zIndex={9}>
-          <div
-            role="menu"
-            style={{
-              position: 'absolute',
-              right: 0,
-              top: 42,
-              zIndex: 10,
-              minWidth: 176,
-              padding: '6px 0',
-              borderRadius: 12,
-              background: palette.surface.opaque.toCss(),
-              border: `1px solid ${palette.outline.toCss()}`,
-              boxShadow: '0 8px 22px rgba(0, 0, 0, 0.18)',
-            }}
-          >
-            {(
-              [
-                ['batch', 'returns-batch', 'document_scanner', '截图批量修正'],
-                ['edit-return-records', 'returns-history-correction', 'edit_calendar', '修改收益记录'],
-              ] as const
-            ).map(([value, key, icon, label]) => (
-              <button
-                type="button"
-                role="menuitem"
-                key={value}
-                data-testid={key}
-                onClick={() => {
-                  setMenuOpen(false);
-                  if (value === 'batch') void openBatch();
-                  else void openCorrections();
-                }}
-                style={{
-                  width: '100%',
-                  height: 48,
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 10,
-                  padding: '0 16px',
-                  border: 'none',
-                  background: 'transparent',
-                  color: palette.ink.toCss(),
-                  fontSize: scaledFont(14),
-                  fontFamily: 'inherit',
-                  cursor: 'pointer',
-                  textAlign: 'left',
-                }}
-              >
-                <Icon name={icon} variant="round" size={20} color={palette.accent.toCss()} />
-                {label}
-              </button>
-            ))}
-          </div>
-        </PopupLayer>
-      ) : null}
+      {menuOpen ? <MoreMenu palette={palette} onClose={() => setMenuOpen(false)} onChoose={choose} /> : null}
     </div>
   );
 

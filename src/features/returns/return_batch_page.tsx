@@ -732,6 +732,7 @@ export function ReturnBatchPage(props: ReturnBatchPageProps) {
       {state.error !== null ? (
         <div
           data-testid="batch-error"
+          role="alert"
           style={{ fontSize: scaledFont(13), color: palette.ink.toCss(), marginBottom: 8 }}
         >
           {state.error}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { scaledFont } from '../../platform/accessibility';
 import type { LocalDate } from '../../platform/china_time';
@@ -6,6 +6,7 @@ import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { PaletteProvider } from '../../theme/palette_context';
 import type { ThemeController } from '../../theme/theme_controller';
+import { leaveField } from '../../widgets/dialog_focus';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
@@ -14,6 +15,7 @@ import { Spinner } from '../../widgets/portfolio_dialog';
 import { readableAppearanceInk } from '../../widgets/theme_preview';
 import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
 import type { Holding } from '../holdings/holding';
+import { useInvalidFieldFocus } from '../holdings/holdings_widgets';
 import { correctionBody, correctionHeading, mutedOnSurface } from './correction_styles';
 import { type CorrectionDecision, ReturnCorrectionEditorState } from './return_correction_editor_state';
 import { ReturnsPageFrame } from './returns_frame';
@@ -74,6 +76,7 @@ function CorrectionField({
   enterKeyHint: 'next' | 'done';
 }) {
   const [focused, setFocused] = useState(false);
+  const id = useId();
   const surface = palette.surface.opaque;
   const errorColour = readableAppearanceInk(
     palette.materialTheme.colorScheme.error,
@@ -85,8 +88,9 @@ function CorrectionField({
       ? `1.5px solid ${readableAppearanceInk(palette.accent, surface).toCss()}`
       : `1px solid ${palette.outline.toCss()}`;
   return (
-    <label style={{ display: 'block', position: 'relative' }}>
-      <span
+    <div style={{ position: 'relative' }}>
+      <label
+        htmlFor={id}
         style={{
           position: 'absolute',
           top: -9,
@@ -99,9 +103,12 @@ function CorrectionField({
         }}
       >
         {label}
-      </span>
+      </label>
       <input
+        id={id}
         data-testid={testId}
+        aria-invalid={error !== null}
+        aria-describedby={`${id}-note`}
         value={value}
         disabled={disabled}
         placeholder={hint}
@@ -128,6 +135,10 @@ function CorrectionField({
         }}
       />
       <span
+        // A new node for a message, so that it is announced when it appears.
+        key={error ? 'error' : 'help'}
+        id={`${id}-note`}
+        role={error ? 'alert' : undefined}
         data-testid={`${testId}-${error ? 'error' : 'help'}`}
         style={{
           display: '-webkit-box',
@@ -142,7 +153,7 @@ function CorrectionField({
       >
         {error ?? help}
       </span>
-    </label>
+    </div>
   );
 }
 
@@ -179,7 +190,7 @@ function DecisionDialog({
           border: `1px solid ${palette.outline.toCss()}`,
         }}
       >
-        <div style={correctionHeading(palette, 18)}>
+        <div data-dialog-title style={correctionHeading(palette, 18)}>
           {exclude ? '排除这一天的收益？' : '撤销这一天的修改？'}
         </div>
         <div style={{ ...correctionBody(palette, 13, mutedOnSurface(palette)), marginTop: 10 }}>
@@ -243,9 +254,10 @@ function ReturnCorrectionEditor(props: ReturnCorrectionEditorRequest) {
   const record = state.record;
   const label = portfolio.autoInvestHoldingLabel(holding);
   const dayLabel = state.date.toKey();
-  const blur = () => (globalThis.document?.activeElement as HTMLElement | null)?.blur?.();
+  const form = useRef<HTMLFormElement | null>(null);
+  const focusInvalid = useInvalidFieldFocus(() => form.current);
   const decide = (decision: CorrectionDecision) => {
-    blur();
+    leaveField();
     void state.decide(decision, () =>
       navigator.showDialog<boolean>(
         () => <DecisionDialog palette={palette} decision={decision} day={dayLabel} />,
@@ -256,7 +268,10 @@ function ReturnCorrectionEditor(props: ReturnCorrectionEditorRequest) {
     );
   };
   const save = () => {
-    blur();
+    if (state.locked) return;
+    // Checked before the keyboard goes: a failed check puts the focus on the first invalid field.
+    if (state.validate()) leaveField();
+    else focusInvalid();
     void state.save();
   };
   const errorColour = Color.fromArgb32(palette.isLight ? 0xffc12c3c : 0xffff9ca6);
@@ -269,6 +284,7 @@ function ReturnCorrectionEditor(props: ReturnCorrectionEditorRequest) {
       backEnabled={!locked}
     >
       <form
+        ref={form}
         data-testid="return-correction-form"
         noValidate
         onSubmit={(event) => {

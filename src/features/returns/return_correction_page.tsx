@@ -176,6 +176,7 @@ export function ReturnCorrectionPage(props: ReturnCorrectionPageProps) {
           <ThemedButton
             look={{ foreground: palette.accent }}
             testId={`return-correction-edit-${holding.id}`}
+            ariaLabel={`修正，${holding.fund.name}`}
             onPressed={editable ? () => edit(holding) : null}
           >
             <Icon name="edit" variant="round" size={17} />

@@ -9,6 +9,7 @@ import { Fund } from '../funds/fund';
 import { Holding } from '../holdings/holding';
 import { bondFund, bondHolding, day, manual, quoteOf, weekdayNavs } from '../holdings/returns_test_fixtures';
 import { openReturnBatch } from './return_batch_page';
+import { READ_FAILED } from './return_batch_state';
 import { showReturnCorrectionEditor } from './return_correction_editor';
 import { initialCorrectionDay, orderedHoldings, ReturnCorrectionPage } from './return_correction_page';
 import { FakePortfolio } from './returns_test_kit';
@@ -78,6 +79,13 @@ describe('ReturnCorrectionPage', () => {
     ]);
     expect(text('return-correction-status-h1')).toBe('000001 · 按当前份额回算（估算）');
     expect((screen.getByTestId('return-correction-edit-h2') as HTMLButtonElement).disabled).toBe(true);
+    // Each card has a 修正 button: its name tells the fund.
+    expect(screen.getByRole('button', { name: '修正，测试短债C' })).toBe(
+      screen.getByTestId('return-correction-edit-h2'),
+    );
+    expect(screen.getByRole('button', { name: `修正，${bondFund.name}` })).toBe(
+      screen.getByTestId('return-correction-edit-h1'),
+    );
     expect(text('return-correction-entry-h2')).toContain('该基金从 2026-05-08 开始持有，请选择其后的日期。');
     await act(async () => {
       rig.portfolio.records = [manual('h1', '2026-05-07', { excluded: true })];
@@ -141,10 +149,24 @@ describe('one-day editor', () => {
     expect(rig.portfolio.saved.map((record) => record.income)).toEqual([8.8]);
   });
 
+  it('puts the focus on the first invalid field when a save fails its checks', async () => {
+    await open();
+    const income = screen.getByTestId('return-correction-income');
+    act(() => fireEvent.change(income, { target: { value: '' } }));
+    const save = screen.getByTestId('return-correction-save');
+    save.focus();
+    await tap('return-correction-save');
+    expect(document.activeElement).toBe(income);
+    expect(screen.getByRole('alert').textContent).toBe('请输入有效的当日收益金额');
+    expect(screen.getByRole('textbox', { name: '当日实际收益（元）' })).toBe(income);
+    expect(income.getAttribute('aria-invalid')).toBe('true');
+  });
+
   it('answers the exclusion dialog once and refuses back to the editor meanwhile', async () => {
     const rig = await open();
     await tap('return-correction-exclude');
     expect(rig.navigator.routes).toHaveLength(2);
+    expect(screen.getByRole('dialog', { name: '排除这一天的收益？' })).toBeTruthy();
     const confirm = screen.getByTestId('return-correction-confirm');
     await act(async () => {
       fireEvent.click(confirm);
@@ -166,6 +188,23 @@ describe('one-day editor', () => {
 });
 
 describe('batch page', () => {
+  it('announces a failed read', async () => {
+    const rig = setup();
+    render(<NavigatorView controller={rig.navigator} home={<div />} />);
+    await act(async () => {
+      void openReturnBatch(rig.navigator, {
+        portfolio: rig.portfolio,
+        theme: rig.theme,
+        today: TODAY,
+        growth,
+        recognizer: { recognizeScreenshot: async () => Promise.reject(new Error('camera')) },
+      });
+    });
+    await tap('batch-pick-h1');
+    await act(async () => fireEvent.click(screen.getByTestId('batch-main')));
+    expect(screen.getByRole('alert').textContent).toBe(READ_FAILED);
+  });
+
   it('reads, saves the ticked days, says so and yields the latest day', async () => {
     const rig = setup();
     const recognizer = {

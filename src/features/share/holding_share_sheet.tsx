@@ -1,4 +1,4 @@
-import { type ReactNode, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useId, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { InteractionController } from '../../data/interaction_controller';
 import { scaledFont, textScale } from '../../platform/accessibility';
 import { captureHoldingPosterPng } from '../../platform/poster_capture';
@@ -215,6 +215,13 @@ export function HoldingShareSheet(props: HoldingShareSheetProps) {
   const layoutKey = useRef<HTMLDivElement | null>(null);
   const previewRef = useRef<HTMLDivElement | null>(null);
   const [bodyRef, bodySize] = useElementSize<HTMLDivElement>();
+  const listId = useId();
+  useLayoutEffect(() => {
+    // SheetButton takes no ARIA state: the list toggle's is set on it here.
+    const toggle = layoutKey.current?.querySelector('[data-testid="share-select-holdings"]');
+    toggle?.setAttribute('aria-expanded', String(state.listOpen));
+    toggle?.setAttribute('aria-controls', listId);
+  });
 
   const selected = entries.filter((entry) => state.selectedIds.has(entry.holding.id));
   const selectedGold = goldEntries.filter((entry) => state.selectedGoldIds.has(entry.holding.id));
@@ -476,7 +483,7 @@ export function HoldingShareSheet(props: HoldingShareSheetProps) {
                 />
               </div>
             </div>
-            {rows}
+            <div id={listId}>{rows}</div>
           </div>
         ) : null}
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, margin: '12px 0 8px' }}>

@@ -130,6 +130,20 @@ describe('holding share sheet views', () => {
       vi.restoreAllMocks();
     }
   });
+
+  it('tells whether the holdings list is open, and which list it opens', async () => {
+    const { navigator } = mount();
+    await act(
+      async () =>
+        void showPortfolioShareSheet(navigator, [entry('1'), entry('2')], [], growth, paletteOf('blue')),
+    );
+    const toggle = screen.getByTestId('share-select-holdings');
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+    await act(async () => fireEvent.click(toggle));
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    const list = document.getElementById(toggle.getAttribute('aria-controls')!);
+    expect(list?.contains(screen.getByTestId('share-select-1'))).toBe(true);
+  });
 });
 
 describe('period-return share sheet view', () => {
