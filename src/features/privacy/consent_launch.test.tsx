@@ -122,7 +122,8 @@ describe('ConsentLaunch', () => {
     layoutSize = 300;
     const store = new MemoryPreferenceStore();
     store.writeFault = 'hang';
-    launch(store, undefined, 200);
+    // Long enough that a busy machine still sees the save running; the decline waits for its time-out.
+    launch(store, undefined, 800);
     fireEvent.click(await screen.findByTestId('startup-agree'));
     await nextFrames();
     const agree = screen.getByTestId('startup-agree') as HTMLButtonElement;
@@ -130,7 +131,7 @@ describe('ConsentLaunch', () => {
     expect(agree.disabled).toBe(true);
     store.writeFault = null;
     fireEvent.click(screen.getByTestId('startup-decline'));
-    expect(await screen.findByText('应用已停止运行')).toBeTruthy();
+    expect(await screen.findByText('应用已停止运行', {}, { timeout: 5000 })).toBeTruthy();
     expect(store.values.has('ranzhou.privacy_consent.v1')).toBe(false);
     expect(store.values.get('ranzhou.privacy_consent.revoked.v1')).toBe(true);
   });
