@@ -13,6 +13,7 @@ import type { NavigatorController } from '../../widgets/navigator_controller';
 import { Spinner } from '../../widgets/portfolio_dialog';
 import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
 import { GoldMarketBank } from '../gold_market/gold_market_snapshot';
+import { SheetDragHandle } from '../share/share_sheet_frame';
 import { DesktopCardPrivacySwitch } from './desktop_card_privacy_theme';
 import { GoldDesktopCardPreview, goldCardThemeAccent } from './gold_desktop_card_preview';
 import {
@@ -25,37 +26,6 @@ import {
 // The sheets that list the placed gold cards, edit one of them and confirm the save.
 
 const sizeWord = (variant: HomeWidgetVariant) => (variant === 'wide' ? '大卡片' : '小卡片');
-
-/** A downward drag of the handle by more than this many pixels closes the sheet. */
-const HANDLE_DRAG_CLOSE = 60;
-
-/** The grabber at the top of a sheet; dragging it down closes the sheet. */
-function DragHandle({ onDragDown }: { onDragDown: () => void }) {
-  const start = useRef<number | null>(null);
-  return (
-    <div
-      aria-hidden="true"
-      data-testid="gold-card-sheet-handle"
-      onPointerDown={(event) => {
-        start.current = event.clientY;
-      }}
-      onPointerUp={(event) => {
-        const from = start.current;
-        start.current = null;
-        if (from !== null && event.clientY - from > HANDLE_DRAG_CLOSE) onDragDown();
-      }}
-      style={{
-        display: 'flex',
-        justifyContent: 'center',
-        padding: '0 0 10px',
-        margin: '-4px 0 0',
-        touchAction: 'none',
-      }}
-    >
-      <div style={{ width: 36, height: 4, borderRadius: 2, background: 'rgba(120, 120, 120, 0.45)' }} />
-    </div>
-  );
-}
 
 function SheetFrame({
   palette,
@@ -95,7 +65,13 @@ function SheetFrame({
         fontFamily: appFontFamily,
       }}
     >
-      {dragHandle ? <DragHandle onDragDown={onClose} /> : null}
+      {dragHandle ? (
+        <SheetDragHandle
+          onDragDown={onClose}
+          testId="gold-card-sheet-handle"
+          style={{ padding: '0 0 10px', margin: '-4px 0 0', touchAction: 'none' }}
+        />
+      ) : null}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10 }}>
         <Icon name="credit_card" color={palette.accent.toCss()} size={20} />
         <div data-dialog-title style={{ flex: '1 1 0', fontSize: scaledFont(16), fontWeight: 700 }}>

@@ -78,7 +78,6 @@ export function ShareSheetFrame({
   const screen = useScreenSize();
   const limit = screen.height * (heightFactor ?? 0.9);
   const dismiss = onDismiss ?? (() => life.close());
-  const drag = useRef<number | null>(null);
   return (
     <>
       <ModalBarrier color={barrier} label="关闭" fadeMs={150} onTap={dismiss} />
@@ -102,23 +101,44 @@ export function ShareSheetFrame({
           boxSizing: 'border-box',
         }}
       >
-        <div
-          aria-hidden="true"
-          onPointerDown={(event) => {
-            drag.current = event.clientY;
-          }}
-          onPointerUp={(event) => {
-            const start = drag.current;
-            drag.current = null;
-            if (start !== null && event.clientY - start > 60) dismiss();
-          }}
-          style={{ display: 'flex', justifyContent: 'center', padding: '10px 0 6px', flex: 'none' }}
-        >
-          <div style={{ width: 36, height: 4, borderRadius: 2, background: 'rgba(120, 120, 120, 0.45)' }} />
-        </div>
+        <SheetDragHandle onDragDown={dismiss} style={{ padding: '10px 0 6px', flex: 'none' }} />
         {children}
       </div>
     </>
+  );
+}
+
+/** A downward drag of a sheet's handle by more than this many pixels closes the sheet. */
+const handleDragClosePx = 60;
+
+/** The grabber at the top of a sheet; dragging it down runs `onDragDown`. */
+export function SheetDragHandle({
+  onDragDown,
+  style,
+  testId,
+}: {
+  onDragDown: () => void;
+  /** The grabber's box: its padding and margins. */
+  style?: CSSProperties;
+  testId?: string;
+}) {
+  const start = useRef<number | null>(null);
+  return (
+    <div
+      aria-hidden="true"
+      data-testid={testId}
+      onPointerDown={(event) => {
+        start.current = event.clientY;
+      }}
+      onPointerUp={(event) => {
+        const from = start.current;
+        start.current = null;
+        if (from !== null && event.clientY - from > handleDragClosePx) onDragDown();
+      }}
+      style={{ display: 'flex', justifyContent: 'center', ...style }}
+    >
+      <div style={{ width: 36, height: 4, borderRadius: 2, background: 'rgba(120, 120, 120, 0.45)' }} />
+    </div>
   );
 }
 
