@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { elapsedMs, hostileText, splicedText } from '../../../tests/hostile_text';
 import { RecordFormatException } from './record_format';
 import {
   AGGREGATE_MESSAGE,
@@ -148,6 +150,81 @@ describe('ReturnScan.parse: refusals', () => {
   it('accepts the fund’s own name and code, cleaned like the text', () => {
     const text = '产品名称：测试纯债债券Ａ\n基金代码 000001\n2024-03-05 +1.00';
     expect(rowsOf(text)).toEqual([row('2024-03-05', { income: 1 })]);
+  });
+});
+
+describe('ReturnScan.parse: hostile recognised text', () => {
+  const dayText = fc
+    .date({
+      min: new Date('2000-01-01T00:00:00Z'),
+      max: new Date('2030-12-31T00:00:00Z'),
+      noInvalidDate: true,
+    })
+    .chain((date) => {
+      const [y, m, d] = [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()];
+      return fc.constantFrom(`${y}-${m}-${d}`, `${y}年${m}月${d}日(周二)`, `${y}/${m}/${d}`);
+    });
+  const amountText = fc
+    .tuple(fc.constantFrom('+', '-', '', '¥+', '−'), fc.nat(99_999), fc.nat(99))
+    .map(([sign, whole, cents]) => `${sign}${whole}.${String(cents).padStart(2, '0')}`);
+  const listLine = fc
+    .tuple(dayText, amountText, fc.constantFrom(' ', '\n', '  '))
+    .map(([date, amount, gap]) => `${date}${gap}${amount}`);
+  const list = fc
+    .array(listLine, { minLength: 1, maxLength: 6 })
+    .map((lines) => `收益明细\n${lines.join('\n')}`);
+  const detail = fc
+    .tuple(dayText, amountText)
+    .map(([date, amount]) => `收益详情\n收益金额${amount}\n收益日期:${date}\n持有份额:1,000.00份`);
+  const valid = fc.oneof(list, detail);
+
+  /** The scan of `text`, or the message of the reader's own failure. */
+  const outcome = (text: string): ReturnScan | string => {
+    try {
+      return ReturnScan.parse(text, holding);
+    } catch (error) {
+      if (error instanceof RecordFormatException) return error.message;
+      throw error;
+    }
+  };
+
+  it('yields days with whole figures, or a message to show', () => {
+    fc.assert(
+      fc.property(valid, (text) => {
+        expect(outcome(text)).toBeInstanceOf(ReturnScan);
+      }),
+    );
+    const hostile = fc.oneof(
+      hostileText(valid),
+      valid.chain((text) => splicedText(text, { maxCut: 4, maxInsert: 6 })),
+    );
+    fc.assert(
+      fc.property(hostile, (text) => {
+        const result = outcome(text);
+        if (typeof result === 'string') {
+          expect(result).toMatch(/[\u4e00-\u9fff]/);
+          return;
+        }
+        expect(result.rows.length).toBeGreaterThan(0);
+        for (const row of result.rows) {
+          expect(row.date.year).toBeGreaterThanOrEqual(1900);
+          for (const figure of [row.income, row.unsignedAmount, row.units]) {
+            if (figure !== null) expect(Number.isFinite(figure)).toBe(true);
+          }
+          if (row.conflict || row.income !== null) expect(row.unsignedAmount).toBeNull();
+        }
+      }),
+    );
+  });
+
+  it('reads in time that grows with the text', () => {
+    const lines = (count: number) => Array.from({ length: count }, () => '2024-03-05 +1.00').join('\n');
+    const runs = (length: number) => `2024-03-05 ${'1,'.repeat(length)}x\n${'2024-03-05 '.repeat(length)}`;
+    for (const text of [lines, runs]) {
+      const short = elapsedMs(() => outcome(text(5_000)));
+      const long = elapsedMs(() => outcome(text(20_000)));
+      expect(long).toBeLessThan(Math.max(50, short * 12));
+    }
   });
 });
 

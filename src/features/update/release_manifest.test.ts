@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fixtureHttpClient } from '../../../tests/fixtures/fixture_http';
 import { type FixtureServer, startFixtureServer } from '../../../tests/fixtures/fixture_server';
-import { parseJsonLossless } from '../../core/json';
+import { elapsedMs, hostileText } from '../../../tests/hostile_text';
+import { JsonFormatException, parseJsonLossless } from '../../core/json';
 import { TimeoutException } from '../../core/with_timeout';
 import { HttpException } from '../../platform/http';
 import { defaultSettings } from '../../platform/settings';
@@ -180,6 +182,74 @@ describe('AppUpdateRelease.fromJson', () => {
       'https://dl.test/download/qinglanhui-v1.0.262.apk',
     );
     expect(() => read(text)).toThrow(AppUpdateFormatException);
+  });
+});
+
+describe('reading hostile manifest texts', () => {
+  /** The release read from `text`, or the name of the reader's own failure. */
+  const outcome = (text: string): AppUpdateRelease | string => {
+    try {
+      return read(text);
+    } catch (error) {
+      if (error instanceof AppUpdateFormatException || error instanceof JsonFormatException)
+        return error.name;
+      throw error;
+    }
+  };
+
+  const valid = fc
+    .record({
+      version: fc.tuple(fc.nat(99), fc.nat(99), fc.nat(999)).map((parts) => parts.join('.')),
+      // Notes of printable characters: a control character refuses the manifest.
+      notes: fc.array(fc.string({ maxLength: 20, unit: fc.constantFrom('新', ' ', 'a', '·', '"') }), {
+        maxLength: 4,
+      }),
+      arm64: fc.boolean(),
+    })
+    .map(({ version, notes, arm64 }) => {
+      const path = `/download/qinglanhui-v${version}`;
+      return manifestText({
+        version: JSON.stringify(version),
+        download_path: `"${path}.apk"`,
+        download_url: `"${web}${path}.apk"`,
+        release_notes: JSON.stringify(notes),
+        ...(arm64
+          ? {
+              arm64_download_url: `"${mirror}${path}-arm64.apk"`,
+              arm64_bytes: '1',
+              arm64_sha256: `"${armSha}"`,
+            }
+          : {}),
+      });
+    });
+
+  it('yields a release that keeps every rule, or its own failure', () => {
+    fc.assert(
+      fc.property(valid, (text) => {
+        expect(outcome(text)).toBeInstanceOf(AppUpdateRelease);
+      }),
+    );
+    fc.assert(
+      fc.property(hostileText(valid), (text) => {
+        const result = outcome(text);
+        if (typeof result === 'string') return;
+        expect(result.versionCode).toBeGreaterThanOrEqual(1);
+        expect(result.downloadUrl).toMatch(
+          new RegExp(
+            `^(${web}|${mirror})/download/qinglanhui-v${result.version.replaceAll('.', '\\.')}\\.apk$`,
+          ),
+        );
+        expect(result.sha256).toMatch(/^[0-9a-f]{64}$/);
+        for (const note of result.releaseNotes) expect(note).toBe(note.trim());
+      }),
+    );
+  });
+
+  it('reads in time that grows with the text', () => {
+    const padded = (length: number) => manifestText({ unknown_key: JSON.stringify('新'.repeat(length)) });
+    const short = elapsedMs(() => outcome(padded(50_000)));
+    const long = elapsedMs(() => outcome(padded(200_000)));
+    expect(long).toBeLessThan(Math.max(50, short * 12));
   });
 });
 
