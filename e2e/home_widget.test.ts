@@ -44,6 +44,7 @@ const cardHost: FakeAnswers = {
   'qinglanhui/gold_widget#saveHoldingQuote': { value: true },
   'qinglanhui/gold_widget#consumeManage': { value: false },
   'qinglanhui/gold_widget#consumeOpen': { value: false },
+  'qinglanhui/gold_widget#applyCardSettings': { value: true },
   'qinglanhui/gold_widget#listCards': {
     value: [
       { formId: '41', variant: 'wide', theme: 'teal', symbol: 'JD-ICBC-GOLD', showHoldings: true },
@@ -148,6 +149,17 @@ describe('home cards', () => {
     await page.getByTestId('gold-widget-manage-card-41').waitFor();
     await expect(page.getByTestId('gold-widget-manage-card-41').textContent()).resolves.toContain('工商银行');
     await saveScreenshot(page, 'home-widget-gold-placed-cards');
+    await tap(page, 'gold-widget-manage-card-41');
+    await tap(page, 'gold-card-save');
+    // The saved notice stays 300 wide, centred, on a 390-wide screen.
+    const notice = page.getByTestId('gold-card-saved-notice');
+    await notice.waitFor();
+    await expect(notice.textContent()).resolves.toBe('积存金卡片已保存');
+    // It takes the place of the page's own notice (the add request's, if still shown).
+    expect(await page.getByTestId('home-widget-notice').count()).toBe(0);
+    const box = (await notice.boundingBox())!;
+    expect([Math.round(box.x), Math.round(box.width)]).toEqual([45, 300]);
+    await saveScreenshot(page, 'home-widget-gold-card-saved');
     await finishPage(page, problems);
   });
 

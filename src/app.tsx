@@ -34,11 +34,16 @@ const HiddenBadgeBannerLayer = deferredView(
 );
 const loadUpdatePrompt = () => import('./features/update/app_update_prompt');
 
-/** The update controller with the real dialog. */
+/** The update controller with the real dialog and notice. */
 function createAppUpdateController(): AppUpdateController {
   return new AppUpdateController({
     presentDialog: async (context, request) =>
       (await loadUpdatePrompt()).presentAppUpdateDialog(context, request),
+    presentNotice: (context, notice) =>
+      void loadUpdatePrompt().then(
+        (prompt) => prompt.presentAppUpdateNotice(context, notice),
+        () => context.navigator?.showSnack(notice.message),
+      ),
   });
 }
 

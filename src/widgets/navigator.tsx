@@ -1,9 +1,12 @@
 import { type CSSProperties, createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { useListenable } from '../core/use_listenable';
 import { scaledFont } from '../platform/accessibility';
+import { usePalette } from '../theme/palette_context';
 import { useDialogFocus } from './dialog_focus';
 import { ViewBoundary } from './error_boundary';
-import type { NavigatorController, Route, SnackMessage } from './navigator_controller';
+import { Icon } from './icon';
+import type { NavigatorController, Route, SnackMessage, SnackOptions } from './navigator_controller';
+import { PlainIconButton } from './plain_icon_button';
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
 const RouteIdContext = createContext(0);
@@ -155,28 +158,59 @@ function SnackBar({ snack }: { snack: SnackMessage }) {
     const timer = setTimeout(snack.complete, snack.durationMs);
     return () => clearTimeout(timer);
   }, [snack]);
+  return <SnackFrame snack={snack} onDismiss={snack.complete} />;
+}
+
+/**
+ * A snack in the theme's snack look at the bottom of the nearest positioned box; a tap (or its
+ * close button) calls `onDismiss`. Pages with a notice area of their own draw it themselves.
+ */
+export function SnackFrame({
+  snack,
+  onDismiss,
+}: {
+  snack: SnackOptions & { readonly text: string };
+  onDismiss: () => void;
+}) {
+  const look = usePalette().materialTheme.snackBar;
+  const side = look.shape.side;
+  const text = look.contentText;
+  const inset =
+    snack.maxWidth === undefined
+      ? `${look.insets.left}px`
+      : `max(14px, calc((100% - ${snack.maxWidth}px) / 2))`;
   return (
     <div
       role="status"
-      data-testid="snack-message"
-      onClick={snack.complete}
+      data-testid={snack.key ?? 'snack-message'}
+      onClick={onDismiss}
       style={{
         position: 'absolute',
-        left: 16,
-        right: 16,
-        bottom: 'calc(14px + env(safe-area-inset-bottom, 0px))',
-        padding: '12px 16px',
-        borderRadius: 12,
-        background: 'rgba(30, 34, 44, 0.96)',
-        color: '#fff',
-        fontSize: scaledFont(13),
-        fontWeight: 600,
-        lineHeight: 1.4,
-        boxShadow: '0 6px 18px rgba(0, 0, 0, 0.28)',
+        left: inset,
+        right: inset,
+        bottom: `calc(${look.insets.bottom}px + env(safe-area-inset-bottom, 0px))`,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: snack.closable ? '6px 4px 6px 16px' : '12px 16px',
+        borderRadius: look.shape.radius.topLeft,
+        border: side ? `${side.width}px solid ${snack.border ?? side.color.toCss()}` : 'none',
+        background: look.background.toCss(),
+        color: text.color?.toCss(),
+        fontFamily: text.fontFamily,
+        fontSize: scaledFont(text.size),
+        fontWeight: text.weight,
+        lineHeight: text.lineHeight,
+        boxShadow: `0 ${look.elevation}px ${look.elevation * 3}px rgba(0, 0, 0, 0.22)`,
         animation: 'qlh-slide-up 180ms ease-out',
       }}
     >
-      {snack.text}
+      <span style={{ flex: '1 1 0', minWidth: 0 }}>{snack.content ?? snack.text}</span>
+      {snack.closable ? (
+        <PlainIconButton label="关闭" onPressed={onDismiss}>
+          <Icon name="close" size={20} color={look.closeIcon.toCss()} />
+        </PlainIconButton>
+      ) : null}
     </div>
   );
 }

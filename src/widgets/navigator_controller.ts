@@ -31,7 +31,20 @@ interface OpenRoute extends Route {
   readonly complete: (result: unknown) => void;
 }
 
-export interface SnackMessage {
+export interface SnackOptions {
+  /** Test id of the snack (else "snack-message"). */
+  readonly key?: string;
+  /** What the snack draws instead of its bare text. */
+  readonly content?: ReactNode;
+  /** A close button at the end. */
+  readonly closable?: boolean;
+  /** The snack's widest extent; it stays centred on wider screens. */
+  readonly maxWidth?: number;
+  /** The border colour (CSS), in place of the theme's. */
+  readonly border?: string;
+}
+
+export interface SnackMessage extends SnackOptions {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
@@ -168,10 +181,12 @@ export class NavigatorController extends ChangeNotifier {
     if (top.dismissible) this._close(top.id, undefined);
   }
 
-  showSnack(text: string, durationMs = 3000): Promise<void> {
+  /** Shows `text` at the bottom for `durationMs`, replacing any snack on screen; resolves when it goes. */
+  showSnack(text: string, durationMs = 3000, options: SnackOptions = {}): Promise<void> {
     return new Promise((resolve) => {
       const id = this._nextId++;
       const snack: SnackMessage = {
+        ...options,
         id,
         text,
         durationMs,

@@ -3,6 +3,7 @@ import { scaledFont } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { pageFrameStyle } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
+import { PlainIconButton } from '../../widgets/plain_icon_button';
 
 /**
  * The frame of the About, account and invite pages: an app bar with a back arrow, the title and
@@ -100,43 +101,5 @@ export function AboutFrame({
         ) : null}
       </div>
     </div>
-  );
-}
-
-/** A borderless round tap target around one icon, labelled for assistive technology. */
-export function PlainIconButton({
-  label,
-  onPressed,
-  size = 40,
-  testId,
-  children,
-}: {
-  label: string;
-  onPressed: () => void;
-  size?: number;
-  testId?: string;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      data-testid={testId}
-      onClick={onPressed}
-      style={{
-        width: size,
-        height: size,
-        flex: 'none',
-        border: 'none',
-        background: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
-    >
-      {children}
-    </button>
   );
 }

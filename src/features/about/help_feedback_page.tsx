@@ -7,9 +7,10 @@ import { PaletteProvider } from '../../theme/palette_context';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
+import { PlainIconButton } from '../../widgets/plain_icon_button';
 import { ExpansionTile, QuietExpansionTile } from '../../widgets/quiet_expansion_tile';
 import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
-import { AboutFrame, PlainIconButton } from './about_frame';
+import { AboutFrame } from './about_frame';
 import { type FeedbackNotice, HelpFeedbackState } from './help_feedback_state';
 import { legalTextSettings } from './legal_text_settings';
 

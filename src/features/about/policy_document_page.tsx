@@ -4,7 +4,7 @@ import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { useNavigator } from '../../widgets/navigator';
-import { PlainIconButton } from './about_frame';
+import { PlainIconButton } from '../../widgets/plain_icon_button';
 import { privacyPolicySections, userAgreementSections } from './legal_documents';
 
 const fontFamily = '"Noto Sans SC", "Noto Color Emoji", sans-serif';

@@ -15,9 +15,10 @@ import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { ModalBarrier } from '../../widgets/modal_frame';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
+import { PlainIconButton } from '../../widgets/plain_icon_button';
 import { Spinner } from '../../widgets/portfolio_dialog';
 import { type ButtonLook, ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
-import { AboutFrame, PlainIconButton } from '../about/about_frame';
+import { AboutFrame } from '../about/about_frame';
 import { privacySettingsCardSlot } from '../about/about_page';
 import { PolicyDocumentPage } from '../about/policy_document_page';
 import {

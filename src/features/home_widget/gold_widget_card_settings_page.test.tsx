@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GoldWidgetCardSettings } from '../../data/gold_widget_settings';
 import { signedInStore } from '../../data/interaction_test_kit';
 import { setHostTransport } from '../../platform/channels';
@@ -7,7 +7,11 @@ import { paletteOf } from '../../theme/lumora_theme';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
 import { goldCardThemeAccent } from './gold_desktop_card_preview';
-import { showGoldWidgetCardManager, showGoldWidgetCardSettings } from './gold_widget_card_settings_page';
+import {
+  showGoldWidgetCardManager,
+  showGoldWidgetCardSavedNotice,
+  showGoldWidgetCardSettings,
+} from './gold_widget_card_settings_page';
 
 const palette = paletteOf('blue');
 const wideCard = GoldWidgetCardSettings.fromNative({
@@ -144,5 +148,27 @@ describe('gold card sheets', () => {
     });
     expect(screen.queryByTestId('gold-card-chooser')).toBeNull();
     expect(screen.getByTestId('gold-card-select-theme').textContent).toContain('海岛珊瑚');
+  });
+});
+
+describe('saved notice', () => {
+  it('replaces the shown snack for 2 s, with the outline as its border', () => {
+    vi.useFakeTimers();
+    try {
+      const navigator = new NavigatorController();
+      render(<NavigatorView controller={navigator} home={<div />} />);
+      act(() => void navigator.showSnack('旧的提示', 10_000));
+      act(() => showGoldWidgetCardSavedNotice(navigator, palette));
+      const notice = screen.getByTestId('gold-card-saved-notice');
+      expect(notice.textContent).toBe('积存金卡片已保存');
+      expect(screen.queryByText('旧的提示')).toBeNull();
+      expect(notice.style.border).toContain(palette.outline.toCss());
+      act(() => vi.advanceTimersByTime(1900));
+      expect(screen.getByTestId('gold-card-saved-notice')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(200));
+      expect(screen.queryByTestId('gold-card-saved-notice')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -9,7 +9,7 @@ import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
-import type { NavigatorController } from '../../widgets/navigator_controller';
+import type { NavigatorController, SnackOptions } from '../../widgets/navigator_controller';
 import { Spinner } from '../../widgets/portfolio_dialog';
 import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
 import { GoldMarketBank } from '../gold_market/gold_market_snapshot';
@@ -485,7 +485,42 @@ function CardEditor(props: GoldCardEditorOptions) {
   );
 }
 
-/** The short notice after a card was saved. */
-export function showGoldWidgetCardSavedNotice(navigator: NavigatorController): void {
-  void navigator.showSnack('积存金卡片已保存', 2000);
+export const goldCardSavedText = '积存金卡片已保存';
+export const goldCardSavedNoticeMs = 2000;
+
+/** The saved notice: a check mark in an accent circle, at most 300 wide, outlined. */
+export function goldCardSavedSnack(palette: LumoraPalette): SnackOptions & { readonly text: string } {
+  const accent = palette.accent;
+  return {
+    text: goldCardSavedText,
+    key: 'gold-card-saved-notice',
+    maxWidth: 300,
+    border: palette.outline.toCss(),
+    content: (
+      <span style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <span
+          aria-hidden="true"
+          style={{
+            width: 24,
+            height: 24,
+            flex: 'none',
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: accent.withAlpha(0.14).toCss(),
+          }}
+        >
+          <Icon name="check" size={16} color={accent.toCss()} />
+        </span>
+        <span>{goldCardSavedText}</span>
+      </span>
+    ),
+  };
+}
+
+/** Shows the saved notice in the app's snack area, replacing the snack on screen. */
+export function showGoldWidgetCardSavedNotice(navigator: NavigatorController, palette: LumoraPalette): void {
+  const { text, ...options } = goldCardSavedSnack(palette);
+  void navigator.showSnack(text, goldCardSavedNoticeMs, options);
 }

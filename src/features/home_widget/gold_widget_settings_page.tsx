@@ -41,6 +41,8 @@ export interface GoldWidgetSettingsPageProps {
   onOpenAppearance?: (() => Promise<void>) | null;
   onSyncDesktopCard?: ((bank: GoldMarketBank, refresh: boolean) => Promise<GoldMarketSnapshot | null>) | null;
   onRefreshResult?: ((message: string, succeeded: boolean) => void) | null;
+  /** Shows the saved notice in the host page's own notice area; else in the app's snack area. */
+  onCardSaved?: (() => void) | null;
   /** Reads of the stored bank and quote; a fresh cache by default. */
   createCache?: () => Pick<GoldMarketSnapshotCache, 'readBank' | 'read'>;
 }
@@ -371,7 +373,11 @@ export function GoldWidgetSettingsPage(props: GoldWidgetSettingsPageProps) {
         onSyncHoldings: latest.current.onSyncHoldings ?? null,
         onSyncOwnership: latest.current.onSyncOwnership,
       });
-      if (saved === true && mounted.current) showGoldWidgetCardSavedNotice(navigator);
+      if (saved === true && mounted.current) {
+        const onCardSaved = latest.current.onCardSaved;
+        if (onCardSaved) onCardSaved();
+        else showGoldWidgetCardSavedNotice(navigator, palette);
+      }
     } finally {
       managing.current = false;
     }

@@ -7,13 +7,18 @@ import { setTimer, type TimerHandle } from '../../platform/timers';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
-import { useIsCurrentRoute } from '../../widgets/navigator';
+import { SnackFrame, useIsCurrentRoute } from '../../widgets/navigator';
 import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
 import type { GoldMarketBank, GoldMarketSnapshot } from '../gold_market/gold_market_snapshot';
 import { PageFrame } from '../holdings/holdings_widgets';
 import { AppearanceActionSurface } from '../rewards/appearance_action_surface';
 import { CardSizeSelector } from './card_size_selector';
 import { DesktopCardPrivacySwitch } from './desktop_card_privacy_theme';
+import {
+  goldCardSavedNoticeMs,
+  goldCardSavedSnack,
+  goldCardSavedText,
+} from './gold_widget_card_settings_page';
 import { GoldWidgetSettingsPage } from './gold_widget_settings_page';
 import { HomeWidgetPreview } from './home_widget_theme_preview';
 import type { HomeWidgetVariant } from './home_widget_themes';
@@ -42,6 +47,8 @@ interface Notice {
   message: string;
   icon: string;
   forPin: boolean;
+  /** The gold tab's saved notice, drawn in its own look. */
+  saved?: boolean;
 }
 
 const noticeMs = 5000;
@@ -118,6 +125,14 @@ export function HomeWidgetPage(props: HomeWidgetPageProps) {
     pinTimer.current = setTimer(pinHoldMs, releasePin);
   };
 
+  const replaceNotice = (next: Notice, durationMs: number) => {
+    const shown = noticeRef.current;
+    if (shown) closeNotice(shown.token);
+    noticeRef.current = next;
+    setNotice(next);
+    noticeTimer.current = setTimer(durationMs, () => closeNotice(next.token));
+  };
+
   const showNotice = (message: string, icon: string, title: string, forPin = false) => {
     if (!mounted.current) return;
     const shown = noticeRef.current;
@@ -125,13 +140,18 @@ export function HomeWidgetPage(props: HomeWidgetPageProps) {
       if (forPin) pinNotice(shown.token);
       return;
     }
-    if (shown) closeNotice(shown.token);
     const token = {};
-    const next: Notice = { token, title, message, icon, forPin };
-    noticeRef.current = next;
-    setNotice(next);
-    noticeTimer.current = setTimer(noticeMs, () => closeNotice(token));
+    replaceNotice({ token, title, message, icon, forPin }, noticeMs);
     if (forPin) pinNotice(token);
+  };
+
+  // The gold tab's saved notice takes the place of the notice on screen.
+  const showCardSaved = () => {
+    if (!mounted.current) return;
+    replaceNotice(
+      { token: {}, title: '', message: goldCardSavedText, icon: 'check', forPin: false, saved: true },
+      goldCardSavedNoticeMs,
+    );
   };
 
   // The load reads the latest props itself; the effect follows only the two stores.
@@ -381,9 +401,12 @@ export function HomeWidgetPage(props: HomeWidgetPageProps) {
           onOpenAppearance={props.onOpenGoldAppearance}
           onSyncDesktopCard={props.onSyncGoldCard}
           onRefreshResult={goldResult}
+          onCardSaved={showCardSaved}
         />
       </div>
-      {notice ? (
+      {notice?.saved ? (
+        <SnackFrame snack={goldCardSavedSnack(palette)} onDismiss={() => closeNotice(notice.token)} />
+      ) : notice ? (
         <NoticeView palette={palette} notice={notice} onClose={() => closeNotice(notice.token)} />
       ) : null}
     </PageFrame>

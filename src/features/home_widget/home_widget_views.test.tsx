@@ -79,13 +79,17 @@ function bridge(pin: () => Promise<HomeWidgetPinResult>, caps = new HomeWidgetCa
   };
 }
 
-async function renderPage(fake: ReturnType<typeof bridge>) {
-  setHostTransport({
-    invoke: async (channel, method) => {
-      throw new MissingPluginException(channel, method);
-    },
-  } satisfies HostTransport);
-  const { store } = await signedInStore(60);
+async function renderPage(fake: ReturnType<typeof bridge>, host?: HostTransport, ownedGoldTheme = false) {
+  setHostTransport(
+    host ??
+      ({
+        invoke: async (channel, method) => {
+          throw new MissingPluginException(channel, method);
+        },
+      } satisfies HostTransport),
+  );
+  const { store } = await signedInStore(ownedGoldTheme ? 260 : 60);
+  if (ownedGoldTheme) await store.purchaseGoldWidgetTheme('teal', 'wide');
   const navigator = new NavigatorController();
   render(
     <NavigatorView
@@ -131,6 +135,34 @@ describe('HomeWidgetPage', () => {
     expect(fake.requestPin).toHaveBeenCalledWith('wide');
     expect(screen.getByTestId('home-widget-notice').textContent).toContain('请在桌面确认');
     expect(disabled('widget-add')).toBe(true);
+  });
+
+  it('puts the saved notice of the gold tab in place of the pin notice, which frees the add button', async () => {
+    const fake = bridge(async () => 'requested');
+    const card = { formId: '41', variant: 'wide', symbol: 'JD-ICBC-GOLD', showHoldings: false };
+    await renderPage(
+      fake,
+      {
+        invoke: async (channel, method) => {
+          if (channel !== 'qinglanhui/gold_widget') throw new MissingPluginException(channel, method);
+          if (method === 'listCards') return [card];
+          if (method === 'getCapabilities') return { supported: true, pinSupported: true };
+          return method === 'applyCardSettings' ? true : null;
+        },
+      },
+      true,
+    );
+    await act(async () => fake.release());
+    await act(async () => fireEvent.click(screen.getByTestId('widget-add')));
+    expect(screen.getByTestId('home-widget-notice').textContent).toContain('请在桌面确认');
+    expect(disabled('widget-add')).toBe(true);
+    await act(async () => fireEvent.click(screen.getByTestId('open-gold-widget-settings')));
+    await act(async () => fireEvent.click(screen.getByTestId('gold-widget-manage-cards')));
+    await act(async () => fireEvent.click(await screen.findByTestId('gold-widget-manage-card-41')));
+    await act(async () => fireEvent.click(await screen.findByTestId('gold-card-save')));
+    expect(screen.getByTestId('gold-card-saved-notice').textContent).toBe('积存金卡片已保存');
+    expect(screen.queryByTestId('home-widget-notice')).toBeNull();
+    expect(disabled('widget-add')).toBe(false);
   });
 
   it('shows the unavailable texts for a host without the card', async () => {

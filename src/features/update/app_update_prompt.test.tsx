@@ -164,3 +164,30 @@ describe('inline notice card', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('notice snack of a manual check without its own notice area', () => {
+  beforeEach(() => {
+    host.on(appUpdateChannelName, 'installedVersionCode', release.versionCode);
+  });
+
+  it('shows the notice with its badge in the themed snack, and its close button ends it', async () => {
+    await controller().check(home(), { manual: true });
+    const snack = await screen.findByTestId('app-update-notice');
+    const look = palette.materialTheme.snackBar;
+    expect(snack.textContent).toBe(AppUpdateNotice.current.message);
+    expect(screen.getByTestId('app-update-badge-current')).toBeTruthy();
+    expect(snack.style.background).toBe(look.background.toCss());
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    expect(screen.queryByTestId('app-update-notice')).toBeNull();
+  });
+
+  it('goes away by itself after 4 s', async () => {
+    vi.useFakeTimers();
+    await act(() => controller().check(home(), { manual: true }));
+    expect(screen.getByTestId('app-update-notice')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(3900));
+    expect(screen.getByTestId('app-update-notice')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.queryByTestId('app-update-notice')).toBeNull();
+  });
+});

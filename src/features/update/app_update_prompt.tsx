@@ -6,15 +6,16 @@ import { usePalette } from '../../theme/palette_context';
 import { DialogActionButton } from '../../widgets/dialog_action_button';
 import { Icon } from '../../widgets/icon';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
+import { PlainIconButton } from '../../widgets/plain_icon_button';
 import { Spinner } from '../../widgets/portfolio_dialog';
 import { type ButtonLook, standardOverlay, ThemedButton } from '../../widgets/themed_form_controls';
-import { PlainIconButton } from '../about/about_frame';
 import {
   AppUpdateController,
   type AppUpdateControllerOptions,
   type AppUpdateDialogRequest,
   AppUpdateNotice,
   type PresentUpdateDialog,
+  type PresentUpdateNotice,
 } from './app_update_controller';
 import { isProgrammingError } from './release_manifest';
 
@@ -269,9 +270,25 @@ export const presentAppUpdateDialog: PresentUpdateDialog = async (context, reque
   await navigator.showDialog(() => <AppUpdateDialog request={request} />, { key: 'app-update-dialog-route' });
 };
 
-/** The controller with the real dialog. */
+/** How long a notice snack stays. */
+const noticeSnackMs = 4000;
+
+/** A notice of a manual check as a snack with its badge and a close button. */
+export const presentAppUpdateNotice: PresentUpdateNotice = (context, notice) => {
+  void context.navigator?.showSnack(notice.message, noticeSnackMs, {
+    key: 'app-update-notice',
+    closable: true,
+    content: <UpdateNoticeContent notice={notice} />,
+  });
+};
+
+/** The controller with the real dialog and notice. */
 export function createAppUpdateController(
   options: Omit<AppUpdateControllerOptions, 'presentDialog'> = {},
 ): AppUpdateController {
-  return new AppUpdateController({ presentDialog: presentAppUpdateDialog, ...options });
+  return new AppUpdateController({
+    presentDialog: presentAppUpdateDialog,
+    presentNotice: presentAppUpdateNotice,
+    ...options,
+  });
 }
