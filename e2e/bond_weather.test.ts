@@ -57,6 +57,17 @@ describe('bond weather', () => {
     await shot(page, 'bond-weather-tables');
     await page.getByTestId('weather-type-section').scrollIntoViewIfNeeded();
     await shot(page, 'bond-weather-types');
+    // The table opens on its first column with values; "月期限" goes back to the start and shows
+    // the thumb, which fades once the table rests.
+    const table = page.getByTestId('weather-types-horizontal');
+    const thumb = page.getByTestId('weather-types-scrollbar');
+    await expect.poll(() => table.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+    await expect.poll(() => thumb.getAttribute('data-shown'), { timeout: 4000 }).toBe('false');
+    await page.getByTestId('weather-types-months').click();
+    await expect.poll(() => thumb.getAttribute('data-shown')).toBe('true');
+    await expect.poll(() => table.evaluate((element) => element.scrollLeft)).toBe(0);
+    await shot(page, 'bond-weather-types-months');
+    await expect.poll(() => thumb.getAttribute('data-shown'), { timeout: 4000 }).toBe('false');
 
     // A day back, then the calendar, then the latest day.
     await page.getByTestId('weather-scroll').evaluate((element) => element.scrollTo(0, 0));

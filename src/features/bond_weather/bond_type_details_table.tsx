@@ -6,6 +6,7 @@ import { appFontFamily } from '../../theme/material_theme';
 import { visuallyHidden } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { useElementSize } from '../../widgets/painter_view';
+import { HorizontalScrollThumb } from '../../widgets/scroll_thumb';
 import {
   type BondSectorCurve,
   type BondSectorKind,
@@ -374,56 +375,64 @@ export function BondTypeDetailsTable(
               );
             })}
           </div>
-          <div
-            ref={scroll}
-            data-testid="weather-types-horizontal"
-            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region takes the focus, so that the arrow keys scroll it
-            tabIndex={0}
-            onPointerDown={userScroll}
-            onWheel={userScroll}
-            onKeyDown={userScroll}
-            style={{ overflowX: 'auto', flex: '1 1 auto', minWidth: 0 }}
-          >
-            <div role="table" aria-labelledby={titleId} style={{ width: columnWidth * allTenors.length }}>
-              {/* biome-ignore lint/a11y/useFocusableInteractive: a row of a read-only table, not of a grid */}
-              <div role="row" style={{ display: 'flex' }}>
-                {/* biome-ignore lint/a11y/useFocusableInteractive: a header of a read-only table */}
-                <div role="columnheader" style={visuallyHidden}>
-                  细分类别
-                </div>
-                {allTenors.map((tenor) =>
-                  cell(bondTenorPeriodLabel(tenor), columnWidth, {
-                    header: true,
-                    lastColumn: tenor === '30Y',
-                    key: tenor,
-                    role: 'columnheader',
-                  }),
-                )}
-              </div>
-              {typeNames.map((name, type) => {
-                const note = typeUnavailableNote(props, type);
-                return (
-                  // biome-ignore lint/a11y/useFocusableInteractive: a row of a read-only table, not of a grid
-                  <div key={name} role="row" style={{ display: 'flex' }}>
-                    {/* biome-ignore lint/a11y/useFocusableInteractive: a header of a read-only table */}
-                    <div role="rowheader" style={visuallyHidden}>
-                      {note ? `${name}，${note}` : name}
-                    </div>
-                    {allTenors.map((tenor, column) => {
-                      const cellValues = values[type]![column]!;
-                      return cell(typeCellText(cellValues), columnWidth, {
-                        lastRow: type === 5,
-                        lastColumn: tenor === '30Y',
-                        color: tones[typeCellTone(cellValues)],
-                        testId: `weather-type-${type}-${tenor}`,
-                        key: tenor,
-                        role: 'cell',
-                      });
-                    })}
+          <div style={{ position: 'relative', flex: '1 1 auto', minWidth: 0 }}>
+            <div
+              ref={scroll}
+              data-testid="weather-types-horizontal"
+              // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region takes the focus, so that the arrow keys scroll it
+              tabIndex={0}
+              onPointerDown={userScroll}
+              onWheel={userScroll}
+              onKeyDown={userScroll}
+              style={{ overflowX: 'auto', scrollbarWidth: 'none' }}
+            >
+              <div role="table" aria-labelledby={titleId} style={{ width: columnWidth * allTenors.length }}>
+                {/* biome-ignore lint/a11y/useFocusableInteractive: a row of a read-only table, not of a grid */}
+                <div role="row" style={{ display: 'flex' }}>
+                  {/* biome-ignore lint/a11y/useFocusableInteractive: a header of a read-only table */}
+                  <div role="columnheader" style={visuallyHidden}>
+                    细分类别
                   </div>
-                );
-              })}
+                  {allTenors.map((tenor) =>
+                    cell(bondTenorPeriodLabel(tenor), columnWidth, {
+                      header: true,
+                      lastColumn: tenor === '30Y',
+                      key: tenor,
+                      role: 'columnheader',
+                    }),
+                  )}
+                </div>
+                {typeNames.map((name, type) => {
+                  const note = typeUnavailableNote(props, type);
+                  return (
+                    // biome-ignore lint/a11y/useFocusableInteractive: a row of a read-only table, not of a grid
+                    <div key={name} role="row" style={{ display: 'flex' }}>
+                      {/* biome-ignore lint/a11y/useFocusableInteractive: a header of a read-only table */}
+                      <div role="rowheader" style={visuallyHidden}>
+                        {note ? `${name}，${note}` : name}
+                      </div>
+                      {allTenors.map((tenor, column) => {
+                        const cellValues = values[type]![column]!;
+                        return cell(typeCellText(cellValues), columnWidth, {
+                          lastRow: type === 5,
+                          lastColumn: tenor === '30Y',
+                          color: tones[typeCellTone(cellValues)],
+                          testId: `weather-type-${type}-${tenor}`,
+                          key: tenor,
+                          role: 'cell',
+                        });
+                      })}
+                    </div>
+                  );
+                })}
+              </div>
             </div>
+            <HorizontalScrollThumb
+              target={scroll}
+              color={palette.accent.withAlpha(0.65).toCss()}
+              testId="weather-types-scrollbar"
+              onUserScroll={userScroll}
+            />
           </div>
         </div>
       </BondWeatherTableFrame>

@@ -187,6 +187,7 @@ export function HoldingsPage(props: HoldingsPageProps) {
         titleScalesDown
         backKey="holdings-back"
         testId="holdings-page"
+        scrollTestId="holdings-scroll"
         scrollRef={(element) => {
           scroller.current = element;
         }}

@@ -53,6 +53,7 @@ export function PageFrame({
   actions,
   children,
   testId,
+  scrollTestId,
   scrollRef,
   onScroll,
   onPull,
@@ -66,6 +67,8 @@ export function PageFrame({
   actions?: ReactNode;
   children: ReactNode;
   testId?: string;
+  /** Test id of the scrolled body. */
+  scrollTestId?: string;
   scrollRef?: (element: HTMLDivElement | null) => void;
   onScroll?: () => void;
   /** A downward pull at the top of the list runs it (the caller shows the progress elsewhere). */
@@ -110,6 +113,7 @@ export function PageFrame({
       {palette.style === 'amethyst' ? withHoldingsArtwork(palette, bar, 0.62, null) : bar}
       <div
         ref={scrollRef}
+        data-testid={scrollTestId}
         onScroll={onScroll}
         onTouchStart={(event) => {
           const touch = event.touches[0];

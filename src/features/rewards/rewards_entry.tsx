@@ -30,25 +30,27 @@ export function ThemeShopRoute({
       onOpenCoralInvitation={() => state._openCoralInvitation()}
       sections={{
         cards: (palette) => (
-          <HomeWidgetThemeShopPage
-            key="shop-bond-card-catalogue"
-            palette={palette}
-            interaction={state.growth}
-            snapshot={() => currentSnapshot(state)}
-            onApplyCardTheme={() => state._applyHomeWidgetCardTheme()}
-            onLogin={() => state._openAccountPage()}
-          />
+          <div data-testid="shop-card-catalogue">
+            <HomeWidgetThemeShopPage
+              palette={palette}
+              interaction={state.growth}
+              snapshot={() => currentSnapshot(state)}
+              onApplyCardTheme={() => state._applyHomeWidgetCardTheme()}
+              onLogin={() => state._openAccountPage()}
+            />
+          </div>
         ),
         goldCards: (palette) => (
-          <GoldWidgetSettingsPage
-            key="shop-gold-card-catalogue"
-            palette={palette}
-            interaction={state.growth}
-            shopMode
-            onLogin={() => state._openAccountPage()}
-            onSyncOwnership={() => state._syncGoldWidgetOwnership()}
-            onSyncHoldings={() => state._syncGoldWidgetHoldings()}
-          />
+          <div data-testid="shop-gold-card-catalogue">
+            <GoldWidgetSettingsPage
+              palette={palette}
+              interaction={state.growth}
+              shopMode
+              onLogin={() => state._openAccountPage()}
+              onSyncOwnership={() => state._syncGoldWidgetOwnership()}
+              onSyncHoldings={() => state._syncGoldWidgetHoldings()}
+            />
+          </div>
         ),
       }}
       onOpenHistory={() =>
@@ -77,25 +79,27 @@ export function ThemePickerRoute({
       onOpenShop={(section) => state._shop(section)}
       sections={{
         cards: (palette) => (
-          <HomeWidgetThemeShopPage
-            key="appearance-bond-card-catalogue"
-            palette={palette}
-            interaction={state.growth}
-            snapshot={() => currentSnapshot(state)}
-            onApplyCardTheme={() => state._applyHomeWidgetCardTheme()}
-            pickerMode
-            onOpenShop={() => state._shop('cards')}
-          />
+          <div data-testid="appearance-card-catalogue">
+            <HomeWidgetThemeShopPage
+              palette={palette}
+              interaction={state.growth}
+              snapshot={() => currentSnapshot(state)}
+              onApplyCardTheme={() => state._applyHomeWidgetCardTheme()}
+              pickerMode
+              onOpenShop={() => state._shop('cards')}
+            />
+          </div>
         ),
         goldCards: (palette) => (
-          <GoldWidgetSettingsPage
-            key="appearance-gold-card-catalogue"
-            palette={palette}
-            interaction={state.growth}
-            pickerMode
-            onSyncOwnership={() => state._syncGoldWidgetOwnership()}
-            onOpenShop={() => state._shop('goldCards')}
-          />
+          <div data-testid="appearance-gold-card-catalogue">
+            <GoldWidgetSettingsPage
+              palette={palette}
+              interaction={state.growth}
+              pickerMode
+              onSyncOwnership={() => state._syncGoldWidgetOwnership()}
+              onOpenShop={() => state._shop('goldCards')}
+            />
+          </div>
         ),
       }}
       onOpenCoralInvitation={() => state._openCoralInvitation()}
