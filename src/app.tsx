@@ -247,7 +247,7 @@ export class _QuillstoneAppState extends ChangeNotifier {
     void import('./features/rewards/level_badges_page').then(({ LevelBadgesPage }) => {
       if (!this.mounted || !this.growth.unlockedHiddenBadges.has(badge)) return;
       void this._navigator.push(
-        () => <LevelBadgesPage palette={palette} growth={this.growth} badge={badge} />,
+        () => <LevelBadgesPage palette={palette} growth={this.growth} hiddenBadge={badge} />,
         {
           key: 'hidden-badge-route',
         },

@@ -35,7 +35,7 @@ export function isDividendArchived(holding: Holding, dividend: FundDividend, tod
   return today.isAfter(deadline);
 }
 
-export function hasArchivedDividendEvents(
+export function hasArchivedEvents(
   holding: Holding,
   quote: FundQuote | null,
   today = localToday(),

@@ -9,7 +9,7 @@ import { ScaleDown } from '../../widgets/scale_down';
 import type { FundQuote, FundSample } from '../funds/fund';
 import type { FundDividend } from '../funds/fund_dividend';
 import type { Holding } from './holding';
-import { HoldingDividendNotice, hasArchivedDividendEvents } from './holding_dividend_notice';
+import { HoldingDividendNotice, hasArchivedEvents } from './holding_dividend_notice';
 import { HoldingIncomeEstimate } from './holding_income_estimate';
 import { HoldingUnitsEstimate } from './holding_units_estimate';
 import type { HoldingValuation } from './holding_valuation';
@@ -318,7 +318,7 @@ export function ValuationView(props: ValuationViewProps) {
       today={today}
     />
   );
-  const hasArchived = hasArchivedDividendEvents(holding, quote, today);
+  const hasArchived = hasArchivedEvents(holding, quote, today);
   const dated = (date: { toKey(): string } | null) => date?.toKey() ?? '日期待核对';
 
   return (

@@ -73,11 +73,12 @@ const mix = (a: Color, b: Color, t: number) => Color.lerp(a, b, t);
 export function LevelBadgesPage({
   palette: p,
   growth,
-  badge,
+  hiddenBadge,
 }: {
   palette: LumoraPalette;
   growth: InteractionController;
-  badge?: HiddenBadge;
+  /** The hidden badge to select and scroll to on opening. */
+  hiddenBadge?: HiddenBadge;
 }) {
   useListenable(growth);
   const usable = growth.canUsePoints;
@@ -86,7 +87,7 @@ export function LevelBadgesPage({
     usable && growth.wornLevelBadge !== null ? growth.wornLevelBadge : badgeLevel(level),
   );
   const [selectedHidden, setSelectedHidden] = useState<HiddenBadge | null>(
-    () => badge ?? (usable ? growth.wornHiddenBadge : null),
+    () => hiddenBadge ?? (usable ? growth.wornHiddenBadge : null),
   );
   const [replays, setReplays] = useState(0);
   const [busy, setBusy] = useState(false);
@@ -114,14 +115,14 @@ export function LevelBadgesPage({
   const { columns, picture } = badgeGridLayout(width, scale);
   const { level: levelCell, hidden: hiddenCell } = badgeCellHeights(picture, scale);
   useEffect(() => {
-    if (!badge || scrolled.current || !box || !scroller.current) return;
+    if (!hiddenBadge || scrolled.current || !box || !scroller.current) return;
     scrolled.current = true;
-    const index = hiddenBadges.indexOf(badge);
+    const index = hiddenBadges.indexOf(hiddenBadge);
     const offset =
       Math.ceil(30 / columns) * (levelCell + 8) + 10 + Math.floor(index / columns) * (hiddenCell + 8);
     const view = scroller.current;
     view.scrollTop = Math.min(offset, view.scrollHeight - view.clientHeight);
-  }, [badge, box, columns, levelCell, hiddenCell]);
+  }, [hiddenBadge, box, columns, levelCell, hiddenCell]);
 
   const unlockedHidden = usable ? growth.unlockedHiddenBadges : new Set<HiddenBadge>();
   const wornLevel = usable ? growth.wornLevelBadge : null;
