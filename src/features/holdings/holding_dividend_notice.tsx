@@ -35,11 +35,7 @@ export function isDividendArchived(holding: Holding, dividend: FundDividend, tod
   return today.isAfter(deadline);
 }
 
-export function hasArchivedEvents(
-  holding: Holding,
-  quote: FundQuote | null,
-  today = localToday(),
-): boolean {
+export function hasArchivedEvents(holding: Holding, quote: FundQuote | null, today = localToday()): boolean {
   return dividendEvents(holding, quote).some((dividend) => isDividendArchived(holding, dividend, today));
 }
 
