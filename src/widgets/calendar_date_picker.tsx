@@ -1,9 +1,16 @@
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { scaledFont } from '../platform/accessibility';
 import { LocalDate } from '../platform/china_time';
-import type { Color } from '../theme/color';
+import { Color } from '../theme/color';
 import type { LumoraPalette } from '../theme/lumora_theme';
-import { appFontFamily } from '../theme/material_theme';
+import { appFontFamily, type BorderSide, type CornerRadii } from '../theme/material_theme';
 import { PaletteProvider } from '../theme/palette_context';
 import { useFocusHighlightMode } from './effects';
 import { Icon } from './icon';
@@ -29,9 +36,12 @@ export class CalendarPickerModel {
   selected: LocalDate;
   /** The 1st of the month shown. */
   month: LocalDate;
+  /** The day marked as today, if any. */
+  readonly today: LocalDate | null;
 
-  constructor(first: LocalDate, last: LocalDate, initial: LocalDate) {
+  constructor(first: LocalDate, last: LocalDate, initial: LocalDate, today: LocalDate | null = null) {
     this.first = first;
+    this.today = today;
     this.last = last.isBefore(first) ? first : last;
     this.selected = clampDay(initial, this.first, this.last);
     this.month = this.selected.startOfMonth();
@@ -97,6 +107,7 @@ export function monthWeeks(year: number, month: number): (LocalDate | null)[][] 
 
 export interface CalendarDatePickerRequest {
   first: LocalDate;
+  /** The last day that may be picked: today, and marked so. */
   last: LocalDate;
   initial: LocalDate;
   palette: LumoraPalette;
@@ -127,51 +138,80 @@ export function calendarDayLabel(day: LocalDate): string {
   return `${day.year}年${day.month}月${day.day}日 周${weekdayNames[day.weekday % 7]}`;
 }
 
-/** How the month grid draws its days; `calendarGridColors` gives the picker's own. */
+/**
+ * What a caller draws differently from the palette's date-picker look
+ * (`materialTheme.datePicker`); every field left out keeps that look.
+ */
 export interface CalendarGridColors {
-  readonly ink: Color;
-  readonly muted: Color;
-  /** Fill and text of the chosen day. */
-  readonly chosenFill: Color;
-  readonly chosenInk: Color;
-  /** Border of the last day of the range. */
-  readonly lastDayBorder: Color;
+  /** The month's name and its arrows. */
+  readonly subHeader?: Color;
+  /** Fill of the chosen day; the other days have none. */
+  readonly chosenFill?: Color;
+  /** Border of today. */
+  readonly todayBorder?: BorderSide;
   /** Laid over a day focused from the keyboard; none draws nothing. */
   readonly focusOverlay?: Color;
   /** Style of the shown month's name. */
   readonly monthText?: CSSProperties;
+  readonly weekdayText?: CSSProperties;
+  readonly dayText?: CSSProperties;
 }
 
-export function calendarGridColors(palette: LumoraPalette): CalendarGridColors {
-  return {
-    ink: palette.ink,
-    muted: palette.muted,
-    chosenFill: palette.accent,
-    chosenInk: palette.surface.opaque,
-    lastDayBorder: palette.accent,
-  };
-}
+const sideCss = (side: BorderSide | null) => (side ? `${side.width}px solid ${side.color.toCss()}` : 'none');
+const cornersCss = ({ topLeft, topRight, bottomRight, bottomLeft }: CornerRadii) =>
+  `${topLeft}px ${topRight}px ${bottomRight}px ${bottomLeft}px`;
+
+/** Arrow keys move the focus by a day or a week. */
+const daySteps: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 };
 
 /**
  * The month grid of a `CalendarPickerModel`: the month's name between its previous and next
- * buttons, the weekday names and the days. `onChanged` follows every move and pick.
+ * buttons, the weekday names and the days, one Tab stop among them. `onChanged` follows every
+ * move and pick.
  */
 export function CalendarMonthGrid({
   model,
   keyPrefix,
-  colors,
+  palette,
+  colors = {},
   onChanged,
 }: {
   model: CalendarPickerModel;
   keyPrefix: string;
-  colors: CalendarGridColors;
+  palette: LumoraPalette;
+  colors?: CalendarGridColors;
   onChanged: () => void;
 }) {
   const highlightMode = useFocusHighlightMode();
+  const look = palette.materialTheme.datePicker;
   const [focused, setFocused] = useState<string | null>(null);
-  const ink = colors.ink.toCss();
-  const muted = colors.muted.toCss();
+  // The day the keyboard last moved to; the Tab stop while it is shown.
+  const [cursor, setCursor] = useState<LocalDate | null>(null);
+  const pendingFocus = useRef<string | null>(null);
+  const days = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const key = pendingFocus.current;
+    if (key === null) return;
+    pendingFocus.current = null;
+    days.current?.querySelector<HTMLElement>(`[data-testid="${keyPrefix}-day-${key}"]`)?.focus();
+  });
+  const subHeader = (colors.subHeader ?? palette.ink).toCss();
   const selected = model.selected;
+  const month = model.month;
+  const shown = (day: LocalDate | null): day is LocalDate =>
+    day !== null && day.year === month.year && day.month === month.month && model.selectable(day);
+  const tabStop =
+    [cursor, selected, model.today].find(shown) ?? (month.isBefore(model.first) ? model.first : month);
+  const move = (event: KeyboardEvent<HTMLButtonElement>, day: LocalDate) => {
+    const step = daySteps[event.key];
+    if (step === undefined || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    event.preventDefault();
+    const target = day.addDays(step);
+    if (!model.selectable(target)) return;
+    pendingFocus.current = target.toKey();
+    setCursor(target);
+    if (target.month !== day.month && model.showMonth(step < 0 ? -1 : 1)) onChanged();
+  };
   const navButton = (delta: 1 | -1) => {
     const enabled = delta < 0 ? model.canShowPrevious : model.canShowNext;
     return (
@@ -187,7 +227,7 @@ export function CalendarMonthGrid({
           border: 'none',
           borderRadius: 20,
           background: 'transparent',
-          color: enabled ? ink : colors.muted.withAlpha(0.4).toCss(),
+          color: enabled ? subHeader : palette.muted.withAlpha(0.4).toCss(),
           cursor: enabled ? 'pointer' : 'default',
           display: 'flex',
           alignItems: 'center',
@@ -204,28 +244,37 @@ export function CalendarMonthGrid({
         {navButton(-1)}
         <div
           data-testid={`${keyPrefix}-month`}
+          aria-live="polite"
           style={{
             flex: '1 1 0',
             textAlign: 'center',
             fontSize: scaledFont(15),
             fontWeight: 700,
+            color: subHeader,
             ...colors.monthText,
           }}
         >
-          {`${model.month.year} 年 ${model.month.month} 月`}
+          {`${month.year} 年 ${month.month} 月`}
         </div>
         {navButton(1)}
       </div>
       <div
+        ref={days}
         role="group"
-        aria-label={`${model.month.year} 年 ${model.month.month} 月`}
+        aria-label={`${month.year} 年 ${month.month} 月`}
         style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', rowGap: 2 }}
       >
         {weekdayNames.map((name) => (
           <div
             key={name}
             aria-hidden="true"
-            style={{ textAlign: 'center', fontSize: scaledFont(12), color: muted, lineHeight: '28px' }}
+            style={{
+              textAlign: 'center',
+              fontSize: scaledFont(12),
+              color: palette.muted.toCss(),
+              lineHeight: '28px',
+              ...colors.weekdayText,
+            }}
           >
             {name}
           </div>
@@ -234,6 +283,14 @@ export function CalendarMonthGrid({
           if (day === null) return <div key={id} style={{ height: 40 }} />;
           const enabled = model.selectable(day);
           const chosen = day.equals(selected);
+          const today = model.today !== null && day.equals(model.today);
+          const state = { selected: chosen, disabled: !enabled };
+          const shape = look.dayShape(state);
+          const fill = colors.chosenFill
+            ? chosen && enabled
+              ? colors.chosenFill
+              : Color.transparent
+            : (today ? look.todayBackground : look.dayBackground)(state);
           const overlay =
             colors.focusOverlay && focused === id && highlightMode === 'traditional'
               ? `inset 0 0 0 20px ${colors.focusOverlay.toCss()}`
@@ -245,33 +302,33 @@ export function CalendarMonthGrid({
               data-testid={`${keyPrefix}-day-${id}`}
               aria-label={calendarDayLabel(day)}
               aria-pressed={chosen}
+              aria-current={today ? 'date' : undefined}
               disabled={!enabled}
+              tabIndex={day.equals(tabStop) ? 0 : -1}
               onClick={() => model.select(day) && onChanged()}
-              onFocus={() => setFocused(id)}
+              onKeyDown={(event) => move(event, day)}
+              onFocus={() => {
+                setFocused(id);
+                setCursor(day);
+              }}
               onBlur={() => setFocused((old) => (old === id ? null : old))}
               style={{
                 height: 40,
                 width: 40,
+                boxSizing: 'border-box',
                 justifySelf: 'center',
-                border: chosen
-                  ? 'none'
-                  : day.equals(model.last)
-                    ? `1px solid ${colors.lastDayBorder.toCss()}`
-                    : 'none',
-                borderRadius: 20,
-                background: chosen ? colors.chosenFill.toCss() : 'transparent',
+                border: sideCss(today ? (colors.todayBorder ?? look.todayBorder) : shape.side),
+                borderRadius: cornersCss(shape.radius),
+                background: fill.toCss(),
                 boxShadow: overlay,
-                color: chosen
-                  ? colors.chosenInk.toCss()
-                  : enabled
-                    ? ink
-                    : colors.muted.withAlpha(0.38).toCss(),
+                color: (today ? look.todayForeground : look.dayForeground)(state).toCss(),
                 fontSize: scaledFont(14),
                 fontWeight: chosen ? 700 : 500,
                 fontFamily: 'inherit',
                 cursor: enabled ? 'pointer' : 'default',
                 padding: 0,
                 outline: colors.focusOverlay ? 'none' : undefined,
+                ...colors.dayText,
               }}
             >
               {day.day}
@@ -288,7 +345,7 @@ function CalendarDatePickerDialog(props: CalendarDatePickerRequest & { keyPrefix
   const navigator = useNavigator();
   const routeId = useRouteId();
   const looks = useDatePickerActionLooks();
-  const [model] = useState(() => new CalendarPickerModel(props.first, props.last, props.initial));
+  const [model] = useState(() => new CalendarPickerModel(props.first, props.last, props.initial, props.last));
   const [, setVersion] = useState(0);
   const changed = () => setVersion((value) => value + 1);
   const [answered, setAnswered] = useState(false);
@@ -297,8 +354,7 @@ function CalendarDatePickerDialog(props: CalendarDatePickerRequest & { keyPrefix
     setAnswered(true);
     navigator.popRoute(routeId, value);
   };
-  const ink = palette.ink.toCss();
-  const muted = palette.muted.toCss();
+  const look = palette.materialTheme.datePicker;
   return (
     <PaletteProvider palette={palette}>
       <div
@@ -311,29 +367,30 @@ function CalendarDatePickerDialog(props: CalendarDatePickerRequest & { keyPrefix
           borderRadius: palette.panelRadius + 4,
           background: palette.surface.opaque.toCss(),
           border: `1px solid ${palette.outline.toCss()}`,
-          color: ink,
+          color: palette.ink.toCss(),
           fontFamily: appFontFamily,
         }}
       >
-        <div
-          data-testid={`${keyPrefix}-help`}
-          data-dialog-title=""
-          style={{ fontSize: scaledFont(12), color: muted, padding: '0 8px' }}
-        >
-          {props.helpText}
+        <div style={{ color: look.headerForeground.toCss() }}>
+          <div
+            data-testid={`${keyPrefix}-help`}
+            data-dialog-title=""
+            style={{ fontSize: scaledFont(12), padding: '0 8px' }}
+          >
+            {props.helpText}
+          </div>
+          <div
+            data-testid={`${keyPrefix}-selected`}
+            style={{ fontSize: scaledFont(24), fontWeight: 700, padding: '6px 8px 10px', lineHeight: 1.3 }}
+          >
+            {calendarDayLabel(model.selected)}
+          </div>
         </div>
         <div
-          data-testid={`${keyPrefix}-selected`}
-          style={{ fontSize: scaledFont(24), fontWeight: 700, padding: '6px 8px 10px', lineHeight: 1.3 }}
-        >
-          {calendarDayLabel(model.selected)}
-        </div>
-        <CalendarMonthGrid
-          model={model}
-          keyPrefix={keyPrefix}
-          colors={calendarGridColors(palette)}
-          onChanged={changed}
+          data-testid={`${keyPrefix}-divider`}
+          style={{ height: 1, margin: '0 -14px 6px', background: look.divider.toCss() }}
         />
+        <CalendarMonthGrid model={model} keyPrefix={keyPrefix} palette={palette} onChanged={changed} />
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 10 }}>
           <ThemedButton
             look={looks.cancel}

@@ -1,10 +1,10 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
 import { scaledFont, textScale } from '../../platform/accessibility';
-import type { LocalDate } from '../../platform/china_time';
+import { chinaDay, type LocalDate } from '../../platform/china_time';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
-import { calendarDayLabel } from '../../widgets/calendar_date_picker';
+import { CalendarMonthGrid, CalendarPickerModel } from '../../widgets/calendar_date_picker';
 import { Icon } from '../../widgets/icon';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
@@ -232,21 +232,6 @@ export async function showBondWeatherDatePicker(
   return result ?? null;
 }
 
-const gridWeekdays = ['一', '二', '三', '四', '五', '六', '日'];
-
-function monthGrid(month: LocalDate): { key: string; day: LocalDate | null }[] {
-  const lead = month.weekday - 1;
-  const length = month.addDays(40).startOfMonth().addDays(-1).day;
-  const cells: { key: string; day: LocalDate | null }[] = [];
-  for (let i = 0; i < lead; i++) cells.push({ key: `lead-${i}`, day: null });
-  for (let d = 0; d < length; d++) {
-    const day = month.addDays(d);
-    cells.push({ key: day.toKey(), day });
-  }
-  for (let i = 0; cells.length % 7 !== 0; i++) cells.push({ key: `tail-${i}`, day: null });
-  return cells;
-}
-
 function DatePickerDialog({
   palette,
   first,
@@ -260,30 +245,18 @@ function DatePickerDialog({
 }) {
   const navigator = useNavigator();
   const routeId = useRouteId();
-  const [chosen, setChosen] = useState(initial);
-  const [month, setMonth] = useState(initial.startOfMonth());
+  const [calendar] = useState(() => new CalendarPickerModel(first, last, initial, chinaDay(new Date())));
+  // The month and the chosen day live in the model; a change only needs a redraw.
+  const [, setChanges] = useState(0);
+  const chosen = calendar.selected;
   const close = (value?: LocalDate) => navigator.popRoute(routeId, value);
   const light = palette.isLight;
   const accent = palette.accent;
   const font: CSSProperties = { fontFamily: appFontFamily };
-  const canPrevious = month.isAfter(first.startOfMonth());
-  const canNext = month.isBefore(last.startOfMonth());
   const confirmGradient = light
     ? `linear-gradient(to right, ${accent.toCss()}, ${Color.lerp(accent, palette.secondary, 0.22).toCss()})`
     : `linear-gradient(to right, ${Color.lerp(accent, white, 0.15).toCss()}, ${Color.lerp(accent, palette.secondary, 0.3).toCss()})`;
   const dayScale = Math.min(1.2, Math.max(1, textScale()));
-  const monthStep = (label: string, key: string, icon: string, enabled: boolean, target: LocalDate) => (
-    <button
-      type="button"
-      aria-label={label}
-      data-testid={`weather-date-picker-${key}-month`}
-      disabled={!enabled}
-      onClick={() => setMonth(target)}
-      style={{ border: 'none', background: 'transparent', minWidth: 36, minHeight: 36, cursor: 'pointer' }}
-    >
-      <Icon name={icon} size={20} color={(enabled ? accent : palette.muted.withAlpha(0.35)).toCss()} />
-    </button>
-  );
   return (
     <div
       data-testid="weather-date-picker"
@@ -369,70 +342,18 @@ function DatePickerDialog({
             background: `linear-gradient(to right, ${accent.withAlpha(0.05).toCss()}, ${accent.withAlpha(0.5).toCss()}, ${palette.secondary.withAlpha(0.05).toCss()})`,
           }}
         />
-        <div style={{ display: 'flex', alignItems: 'center', margin: '8px 0 4px' }}>
-          {monthStep('上个月', 'previous', 'chevron_left', canPrevious, month.addDays(-1).startOfMonth())}
-          <span
-            style={{ ...weatherHeadingStyle(palette, { size: 15 }), flex: '1 1 auto', textAlign: 'center' }}
-            data-testid="weather-date-picker-month"
-            aria-live="polite"
-          >
-            {month.year}年{month.month}月
-          </span>
-          {monthStep('下个月', 'next', 'chevron_right', canNext, month.addDays(40).startOfMonth())}
-        </div>
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 2 }}>
-          {gridWeekdays.map((name) => (
-            <span
-              key={name}
-              style={{
-                ...font,
-                textAlign: 'center',
-                color: palette.muted.toCss(),
-                fontSize: 12 * dayScale,
-                fontWeight: 500,
-                lineHeight: '24px',
-              }}
-            >
-              {name}
-            </span>
-          ))}
-          {monthGrid(month).map(({ key, day }) => {
-            if (day === null) return <span key={key} />;
-            const selectable = !day.isBefore(first) && !day.isAfter(last);
-            const selected = day.equals(chosen);
-            return (
-              <button
-                type="button"
-                key={day.toKey()}
-                data-testid={`weather-date-day-${day.toKey()}`}
-                disabled={!selectable}
-                aria-label={calendarDayLabel(day)}
-                aria-pressed={selected}
-                onClick={() => setChosen(day)}
-                style={{
-                  ...font,
-                  ...tabularFigures,
-                  height: 36,
-                  border: 'none',
-                  borderRadius: 18,
-                  cursor: selectable ? 'pointer' : 'default',
-                  fontSize: 14 * dayScale,
-                  fontWeight: 600,
-                  background: selected ? accent.toCss() : 'transparent',
-                  color: (selected
-                    ? light
-                      ? white
-                      : palette.background
-                    : selectable
-                      ? palette.ink
-                      : palette.muted.withAlpha(0.4)
-                  ).toCss(),
-                }}
-              >
-                {day.day}
-              </button>
-            );
-          })}
+        <div style={{ ...font, marginTop: 8 }}>
+          <CalendarMonthGrid
+            model={calendar}
+            keyPrefix="weather-date-picker"
+            palette={palette}
+            colors={{
+              monthText: { fontSize: 15 * dayScale },
+              weekdayText: { fontSize: 12 * dayScale, fontWeight: 500 },
+              dayText: { ...tabularFigures, fontSize: 14 * dayScale, fontWeight: 600 },
+            }}
+            onChanged={() => setChanges((count) => count + 1)}
+          />
         </div>
         <div style={{ display: 'flex', gap: 12, marginTop: 5 }}>
           <button

@@ -251,14 +251,38 @@ describe('date picker', () => {
     });
     expect(view.getByRole('dialog', { name: '选择行情日期' })).toBeTruthy();
     expect(view.getByRole('button', { name: '2026年3月8日 周日' })).toBe(
-      view.getByTestId('weather-date-day-2026-03-08'),
+      view.getByTestId('weather-date-picker-day-2026-03-08'),
     );
     const month = view.getByTestId('weather-date-picker-month');
     expect(month.getAttribute('aria-live')).toBe('polite');
     fireEvent.click(view.getByTestId('weather-date-picker-previous-month'));
-    expect(month.textContent).toBe('2026年2月');
-    expect(view.getByTestId('weather-date-day-2026-02-01').getAttribute('aria-label')).toBe(
+    expect(month.textContent).toBe('2026 年 2 月');
+    expect(view.getByTestId('weather-date-picker-day-2026-02-01').getAttribute('aria-label')).toBe(
       '2026年2月1日 周日',
+    );
+  });
+
+  it('draws its days in the date-picker look with its own figures', async () => {
+    const navigator = new NavigatorController();
+    const view = render(<NavigatorView controller={navigator} home={null} />);
+    await act(async () => {
+      void showBondWeatherDatePicker(navigator, {
+        first: LocalDate.parse('2026-03-02')!,
+        last: LocalDate.parse('2026-03-20')!,
+        initial: LocalDate.parse('2026-03-05')!,
+        palette: flat,
+      });
+    });
+    const css = (color: string) => Object.assign(document.createElement('div').style, { color }).color;
+    const chosen = view.getByTestId('weather-date-picker-day-2026-03-05').style;
+    expect([chosen.background, chosen.color, chosen.fontWeight, chosen.fontVariantNumeric]).toEqual([
+      css(flat.dateSelectionFill.toCss()),
+      css(flat.ink.toCss()),
+      '600',
+      'tabular-nums',
+    ]);
+    expect(view.getByTestId('weather-date-picker-day-2026-03-21').style.color).toBe(
+      css(flat.ink.withAlpha(0.38).toCss()),
     );
   });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { CSSProperties } from 'react';
 import { describe, expect, it } from 'vitest';
 import { LocalDate } from '../../platform/china_time';
 import { paletteOf } from '../../theme/lumora_theme';
@@ -80,6 +81,32 @@ describe('PointsDatePicker', () => {
     await act(async () => fireEvent.click(screen.getByTestId('points-date-confirm')));
     expect((await result())?.toKey()).toBe('2026-03-04');
     expect(screen.queryByTestId('points-date-picker')).toBeNull();
+  });
+
+  it('draws the chosen day and today in its own fill and border over the date-picker look', () => {
+    const palette = paletteOf('blue');
+    openPicker('2026-03-02', '2026-03-05', '2026-03-03');
+    const fill = palette.accent.withAlpha(0.16).over(palette.surface.opaque).toCss();
+    const chosenBorder = `1.15px solid ${palette.accent.withAlpha(0.68).toCss()}`;
+    const todayBorder = `1px solid ${palette.outline.toCss()}`;
+    const drawn = ({ color, background, border, borderRadius }: CSSStyleDeclaration) => ({
+      color,
+      background,
+      border,
+      borderRadius,
+    });
+    const look = (key: string) => drawn(screen.getByTestId(`points-date-calendar-day-${key}`).style);
+    const expected = (style: CSSProperties) =>
+      drawn(Object.assign(document.createElement('div').style, { borderRadius: '12px', ...style }));
+    const ink = palette.ink.toCss();
+    expect(look('2026-03-03')).toEqual(expected({ color: ink, background: fill, border: chosenBorder }));
+    const clear = 'rgba(0, 0, 0, 0)';
+    expect(look('2026-03-05')).toEqual(
+      expected({ color: palette.accent.toCss(), background: clear, border: todayBorder }),
+    );
+    fireEvent.click(screen.getByTestId('points-date-calendar-day-2026-03-05'));
+    expect(look('2026-03-05')).toEqual(expected({ color: ink, background: fill, border: todayBorder }));
+    expect(look('2026-03-03')).toEqual(expected({ color: ink, background: clear, border: 'none' }));
   });
 
   it('lists across years follow the chosen year and month', () => {

@@ -108,10 +108,10 @@ export function PointsDatePicker({ palette, initial, first, last }: PointsDatePi
     answered.current = true;
     navigator.popRoute(routeId, value);
   };
-  if (calendar.current === null) calendar.current = new CalendarPickerModel(first, last, date);
+  if (calendar.current === null) calendar.current = new CalendarPickerModel(first, last, date, last);
   const toggleMode = () => {
     // The calendar opens again at the day chosen in the lists.
-    if (partsMode) calendar.current = new CalendarPickerModel(first, last, date);
+    if (partsMode) calendar.current = new CalendarPickerModel(first, last, date, last);
     setPartsMode(!partsMode);
   };
 
@@ -161,18 +161,13 @@ export function PointsDatePicker({ palette, initial, first, last }: PointsDatePi
       <CalendarMonthGrid
         model={calendar.current}
         keyPrefix="points-date-calendar"
+        palette={palette}
         colors={{
-          ink: inkOnSurface,
-          muted: readableAppearanceInk(palette.muted, surface),
+          subHeader: inkOnSurface,
           chosenFill,
-          chosenInk: readableAppearanceInk(palette.ink, chosenFill),
-          lastDayBorder: palette.outline,
+          todayBorder: { color: palette.outline, width: 1 },
           focusOverlay: readableAppearanceInk(palette.accent, surface).withAlpha(0.14),
-          monthText: {
-            fontSize: scaledFont(text.labelLarge.size),
-            fontWeight: 700,
-            color: inkOnSurface.toCss(),
-          },
+          monthText: { fontSize: scaledFont(text.labelLarge.size), fontWeight: 700 },
         }}
         onChanged={() => {
           const picked = calendar.current?.selected;
