@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { textScale } from '../../platform/accessibility';
+import { bottomSheetFrameStyle } from '../../widgets/bottom_sheet_frame';
 import { visuallyHidden } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { useScreenSize } from '../../widgets/modal_frame';
@@ -365,13 +366,11 @@ function FullList({ panel }: { panel: FundPanel }) {
     <div
       data-testid="fund-full-list"
       style={{
-        boxSizing: 'border-box',
+        ...bottomSheetFrameStyle(palette, palette.background),
         width: '100%',
         height,
         display: 'flex',
         flexDirection: 'column',
-        background: palette.background.toCss(),
-        borderRadius: '20px 20px 0 0',
         padding: '8px 12px calc(10px + env(safe-area-inset-bottom, 0px))',
       }}
     >

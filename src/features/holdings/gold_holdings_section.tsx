@@ -4,6 +4,7 @@ import { scaledFont } from '../../platform/accessibility';
 import { type AppLifecycle, appLifecycle } from '../../platform/lifecycle';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
+import { bottomSheetFrameStyle } from '../../widgets/bottom_sheet_frame';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { ModalBarrier } from '../../widgets/modal_frame';
@@ -71,8 +72,7 @@ function GoldEditorSheet({
           left: 0,
           right: 0,
           bottom: 0,
-          background: palette.surface.opaque.toCss(),
-          borderRadius: '20px 20px 0 0',
+          ...bottomSheetFrameStyle(palette, palette.surface.opaque),
           animation: 'qlh-slide-up 180ms ease-out',
         }}
       >

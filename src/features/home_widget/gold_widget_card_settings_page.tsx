@@ -7,6 +7,7 @@ import { scaledFont } from '../../platform/accessibility';
 import type { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
+import { bottomSheetFrameStyle } from '../../widgets/bottom_sheet_frame';
 import { Icon } from '../../widgets/icon';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController, SnackOptions } from '../../widgets/navigator_controller';
@@ -57,11 +58,9 @@ function SheetFrame({
         margin: '0 auto',
         maxHeight,
         overflowY: 'auto',
-        background: palette.background.toCss(),
+        ...bottomSheetFrameStyle(palette, palette.background),
         color: palette.ink.toCss(),
-        borderRadius: '20px 20px 0 0',
         padding: '14px 16px 20px',
-        boxSizing: 'border-box',
         fontFamily: appFontFamily,
       }}
     >

@@ -3,6 +3,8 @@ import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
+import { usePalette } from '../../theme/palette_context';
+import { bottomSheetFrameStyle } from '../../widgets/bottom_sheet_frame';
 import { Icon } from '../../widgets/icon';
 import { ModalBarrier, useScreenSize } from '../../widgets/modal_frame';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
@@ -52,7 +54,10 @@ export function useSheetLife(): SheetLife {
   return { shown, onScreen, close };
 }
 
-/** The sheet: a dimmed barrier that closes it, the panel at the bottom with its drag handle. */
+/**
+ * The sheet: a dimmed barrier that closes it, the panel at the bottom with its drag handle, in the
+ * bottom-sheet look of the surrounding palette's theme.
+ */
 export function ShareSheetFrame({
   background,
   children,
@@ -75,6 +80,7 @@ export function ShareSheetFrame({
   onDismiss?: () => void;
 }) {
   const life = useSheetLife();
+  const palette = usePalette();
   const screen = useScreenSize();
   const limit = screen.height * (heightFactor ?? 0.9);
   const dismiss = onDismiss ?? (() => life.close());
@@ -93,12 +99,10 @@ export function ShareSheetFrame({
           height: fixedHeight != null ? Math.min(fixedHeight, limit) : undefined,
           display: 'flex',
           flexDirection: 'column',
-          background: background.toCss(),
-          borderRadius: '20px 20px 0 0',
+          ...bottomSheetFrameStyle(palette, background),
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
           fontFamily: appFontFamily,
           animation: 'qlh-slide-up 180ms ease-out',
-          boxSizing: 'border-box',
         }}
       >
         <SheetDragHandle onDragDown={dismiss} style={{ padding: '10px 0 6px', flex: 'none' }} />

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GoldHolding } from '../../data/gold_holdings_store';
 import { LocalDate } from '../../platform/china_time';
 import { type AppTheme, paletteOf } from '../../theme/lumora_theme';
+import { PaletteProvider } from '../../theme/palette_context';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
 import { Fund } from '../funds/fund';
@@ -41,9 +42,10 @@ const entry = (id: string) =>
 const gold = new GoldHoldingShareData(new GoldHolding('g1', GoldMarketBank.icbc, 2, 1000), null);
 const growth = { rewardFirstHoldingShare: async () => 0 } as never;
 
-function mount() {
+function mount(theme?: AppTheme) {
   const navigator = new NavigatorController();
-  const view = render(<NavigatorView controller={navigator} home={<div />} />);
+  const nav = <NavigatorView controller={navigator} home={<div />} />;
+  const view = render(theme ? <PaletteProvider palette={paletteOf(theme)}>{nav}</PaletteProvider> : nav);
   return { navigator, view };
 }
 
@@ -70,6 +72,20 @@ describe('holding share sheet views', () => {
         void showPortfolioShareSheet(navigator, [entry('1'), entry('2')], [], growth, paletteOf(theme)),
     );
     expect(screen.getByTestId(key)).toBeTruthy();
+  });
+
+  it.each([
+    ['blue', '24px 24px 0px 0px', 'accent'],
+    ['flat', '20px 20px 0px 0px', 'outline'],
+  ] as const)('frames the sheet in the %s theme with its corners and border', async (theme, radius, side) => {
+    const { navigator } = mount(theme);
+    const palette = paletteOf(theme);
+    await act(async () => void showGoldHoldingShareSheet(navigator, gold, growth, palette));
+    const sheet = screen.getByTestId('holding-share-sheet');
+    expect([sheet.style.borderRadius, sheet.style.border]).toEqual([
+      radius,
+      `1px solid ${palette[side].toCss()}`,
+    ]);
   });
 
   it('is compact up to six holdings and asks for a selection when none is left', async () => {
