@@ -62,10 +62,13 @@ function RouteContent({ route }: { route: Route }) {
 function RouteFrame({
   route,
   covered,
+  layer,
   navigator,
 }: {
   route: Route;
   covered: boolean;
+  /** Stacking order among the routes and the snack. */
+  layer: number;
   navigator: NavigatorController;
 }) {
   const frame = useRef<HTMLDivElement>(null);
@@ -83,7 +86,7 @@ function RouteFrame({
         ref={frame}
         tabIndex={-1}
         data-testid={route.key}
-        style={{ ...fill, overflow: 'hidden', outline: 'none' }}
+        style={{ ...fill, zIndex: layer, overflow: 'hidden', outline: 'none' }}
         inert={covered}
       >
         <ViewBoundary place={`page ${route.key}`} onBack={() => navigator.popRoute(route.id)}>
@@ -103,7 +106,7 @@ function RouteFrame({
         aria-modal="true"
         aria-label={route.label}
         inert={covered}
-        style={{ ...fill, outline: 'none' }}
+        style={{ ...fill, zIndex: layer, outline: 'none' }}
       >
         {content}
       </div>
@@ -118,6 +121,7 @@ function RouteFrame({
       inert={covered}
       style={{
         ...fill,
+        zIndex: layer,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -153,12 +157,12 @@ function RouteFrame({
   );
 }
 
-function SnackBar({ snack }: { snack: SnackMessage }) {
+function SnackBar({ snack, layer }: { snack: SnackMessage; layer: number }) {
   useEffect(() => {
     const timer = setTimeout(snack.complete, snack.durationMs);
     return () => clearTimeout(timer);
   }, [snack]);
-  return <SnackFrame snack={snack} onDismiss={snack.complete} />;
+  return <SnackFrame snack={snack} layer={layer} onDismiss={snack.complete} />;
 }
 
 /**
@@ -167,9 +171,11 @@ function SnackBar({ snack }: { snack: SnackMessage }) {
  */
 export function SnackFrame({
   snack,
+  layer,
   onDismiss,
 }: {
   snack: SnackOptions & { readonly text: string };
+  layer?: number;
   onDismiss: () => void;
 }) {
   const look = usePalette().materialTheme.snackBar;
@@ -186,6 +192,7 @@ export function SnackFrame({
       onClick={onDismiss}
       style={{
         position: 'absolute',
+        zIndex: layer,
         left: inset,
         right: inset,
         bottom: `calc(${look.insets.bottom}px + env(safe-area-inset-bottom, 0px))`,
@@ -233,6 +240,8 @@ export function NavigatorView({ controller, home }: { controller: NavigatorContr
   }, [controller]);
   const routes = controller.routes;
   const snack = controller.snacks.at(-1);
+  // The snack sits on the topmost page: dialogs and sheets opened above it cover it.
+  const snackLayer = 2 * (routes.findLastIndex((route) => route.kind === 'page') + 1) + 1;
   return (
     <NavigatorContext.Provider value={controller}>
       <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
@@ -243,10 +252,15 @@ export function NavigatorView({ controller, home }: { controller: NavigatorContr
         </RouteIdContext.Provider>
         {routes.map((route, index) => (
           <RouteIdContext.Provider key={route.id} value={route.id}>
-            <RouteFrame route={route} covered={index < routes.length - 1} navigator={controller} />
+            <RouteFrame
+              route={route}
+              covered={index < routes.length - 1}
+              layer={2 * (index + 1)}
+              navigator={controller}
+            />
           </RouteIdContext.Provider>
         ))}
-        {snack ? <SnackBar key={snack.id} snack={snack} /> : null}
+        {snack ? <SnackBar key={snack.id} snack={snack} layer={snackLayer} /> : null}
       </div>
     </NavigatorContext.Provider>
   );
