@@ -116,6 +116,22 @@ describe('keyboard focus', () => {
     await finishPage(page, problems);
   });
 
+  it('keeps a clicked tab focused without a ring until a key is pressed on it', async () => {
+    const { page, problems } = await openApp(session);
+    await page.getByTestId('summary-fund-name').first().waitFor();
+    await page.getByTestId('nav-4').click();
+    await page.getByTestId('holdings-summary').waitFor();
+    const ring = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement;
+        return [focused?.getAttribute('data-testid'), focused && getComputedStyle(focused).outlineStyle];
+      });
+    await expect.poll(ring).toEqual(['nav-4', 'none']);
+    await page.keyboard.press('Shift');
+    await expect.poll(ring).toEqual(['nav-4', 'solid']);
+    await finishPage(page, problems);
+  });
+
   it('opens the points-code dialog in the shop, and one back closes what is on top after a grant', async () => {
     const { page, problems } = await openApp(session);
     await signInByEmail(page, 'keys@example.com');

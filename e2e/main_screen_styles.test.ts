@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appThemes } from '../src/theme/lumora_theme';
+import { appThemes, paletteOf } from '../src/theme/lumora_theme';
 import { launchBrowser } from './browser';
 import { finishPage, type ServedPage, serveKitPage, settlePage, watchedPhonePage } from './test_page';
 
@@ -32,6 +32,30 @@ describe('main screen in every theme', () => {
     await page.getByTestId('dashboard-page-body').waitFor();
     await settlePage(page, 300);
     await page.screenshot({ path: path.join(artifacts, `main-screen-style-${theme}-market.png`) });
+    // The search field's caret and selection take the theme's colours.
+    const selection = paletteOf(theme).materialTheme.textSelection;
+    const colours = await page
+      .getByTestId('main-search')
+      .locator('input')
+      .evaluate(
+        (input, expected) => {
+          const probe = document.createElement('span');
+          document.body.append(probe);
+          const computed = (colour: string) => {
+            probe.style.color = colour;
+            return getComputedStyle(probe).color;
+          };
+          const result = {
+            caret: getComputedStyle(input).caretColor === computed(expected.caret),
+            selection:
+              getComputedStyle(input, '::selection').backgroundColor === computed(expected.selection),
+          };
+          probe.remove();
+          return result;
+        },
+        { caret: selection.cursor.toCss(), selection: selection.selection.toCss() },
+      );
+    expect(colours).toEqual({ caret: true, selection: true });
     await page.getByTestId('nav-4').click();
     await page.getByTestId(`selected-theme-${theme}`).waitFor();
     await settlePage(page, 300);

@@ -20,6 +20,7 @@ import { type AppLifecycleState, appLifecycle } from './platform/lifecycle';
 import type { PreferenceStore } from './platform/preferences';
 import { setSystemBarStyle } from './platform/system_ui';
 import type { AppTheme } from './theme/lumora_theme';
+import { textSelectionVariables } from './theme/material_theme';
 import { PaletteProvider } from './theme/palette_context';
 import { ThemeController } from './theme/theme_controller';
 import { deferredView, whenIdle } from './widgets/error_boundary';
@@ -349,6 +350,7 @@ export function QuillstoneApp(props: QuillstoneAppOptions = {}) {
           inset: 0,
           background: palette.background.toCss(),
           ['--qlh-focus-ring' as string]: palette.ink.toCss(),
+          ...textSelectionVariables(palette),
         }}
       >
         <NavigatorView

@@ -85,6 +85,15 @@ export const emojiFontFamily = 'Noto Color Emoji';
 /** The CSS font stack of every text in the app. */
 export const appFontFamily = `"${bundledFontFamily}", "${emojiFontFamily}", sans-serif`;
 
+/** The caret and selection colours of the palette's theme, for `global.css` to apply below. */
+export function textSelectionVariables(palette: LumoraPalette): CSSProperties {
+  const selection = toolkitThemeOf(palette).textSelection;
+  return {
+    ['--qlh-caret' as string]: selection.cursor.toCss(),
+    ['--qlh-selection' as string]: selection.selection.toCss(),
+  };
+}
+
 /** A full page over its parent: a column on the palette's background in its ink and the app font. */
 export function pageFrameStyle(palette: LumoraPalette): CSSProperties {
   return {
@@ -95,6 +104,7 @@ export function pageFrameStyle(palette: LumoraPalette): CSSProperties {
     background: palette.background.toCss(),
     color: palette.ink.toCss(),
     fontFamily: appFontFamily,
+    ...textSelectionVariables(palette),
   };
 }
 

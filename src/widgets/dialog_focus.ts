@@ -38,16 +38,17 @@ export function titleIn(root: Element): HTMLElement | null {
 
 /**
  * Moves the focus into `root`: its first field (only for a keyboard or mouse user: a touch screen
- * would raise its keyboard), else its title, else its first control; true when one took it.
+ * would raise its keyboard), else its title, else its first control; true when one took it. A
+ * control takes it without a ring unless `ring` (what opened the root was reached by keyboard).
  */
-export function placeFocusIn(root: HTMLElement): boolean {
+export function placeFocusIn(root: HTMLElement, ring = true): boolean {
   const fields = focusHighlightMode() === 'traditional' ? [...root.querySelectorAll(fieldSelector)] : [];
   const field = fields.find(usable);
   const title = titleIn(root);
   const target = field ?? title ?? tabbableIn(root)[0];
   if (!target) return false;
   if (target === title && target.tabIndex < 0 && !target.hasAttribute('tabindex')) target.tabIndex = -1;
-  target.focus({ preventScroll: true });
+  focusFor(ring || target === field, target);
   return document.activeElement === target;
 }
 
@@ -62,10 +63,11 @@ export function leaveField(): void {
 
 // ---- the focus of a control that turned disabled or was replaced ----
 
-/** A focused control as it was seen: itself and its ancestors, nearest first. */
+/** A focused control as it was seen: itself, its ancestors (nearest first), and whether it drew a ring. */
 interface Seen {
   readonly element: HTMLElement;
   readonly ancestors: readonly HTMLElement[];
+  readonly ring: boolean;
 }
 
 /** Where a lost focus goes: a control, nothing yet (`'wait'`), or nowhere. */
@@ -88,7 +90,32 @@ const watched = ['disabled', 'aria-disabled', 'tabindex', 'inert', 'hidden', 'ar
 function seenOf(element: HTMLElement): Seen {
   const ancestors: HTMLElement[] = [];
   for (let node = element.parentElement; node; node = node.parentElement) ancestors.push(node);
-  return { element, ancestors };
+  return { element, ancestors, ring: drawsRing(element) };
+}
+
+function drawsRing(element: HTMLElement): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Focuses `target` on behalf of a focus that drew a `ring` or not: one that a tap or click gave
+ * moves on without a ring too, until a key is pressed there.
+ */
+function focusFor(ring: boolean, target: HTMLElement): void {
+  target.focus({ preventScroll: true });
+  if (ring || document.activeElement !== target) return;
+  target.setAttribute('data-quiet-focus', '');
+  const wake = () => {
+    target.removeAttribute('data-quiet-focus');
+    target.removeEventListener('keydown', wake, true);
+    target.removeEventListener('blur', wake);
+  };
+  target.addEventListener('keydown', wake, true);
+  target.addEventListener('blur', wake);
 }
 
 function focusIsLost(): boolean {
@@ -185,7 +212,7 @@ function runPending(): void {
   pending = null;
   if (!target) return;
   if (target.tabIndex < 0 && !target.hasAttribute('tabindex')) target.tabIndex = -1;
-  target.focus({ preventScroll: true });
+  focusFor(job.lost.ring, target);
 }
 
 /** Looks for the focus's new place now and at every change of the document, while nothing has it. */
@@ -324,6 +351,7 @@ export function useDialogFocus(
     return originOf(active === globalThis.document?.body ? (pending?.lost.element ?? null) : active);
   });
   const opener = origin?.seen.element ?? null;
+  const openerRing = origin?.seen.ring ?? false;
   const { onTop, dialog } = options;
 
   useLayoutEffect(() => {
@@ -342,7 +370,7 @@ export function useDialogFocus(
       const active = document.activeElement;
       // The content may already have taken the focus (a field of its own); a user's move wins too.
       const focusIsOurs = active === null || active === document.body || active === root || active === opener;
-      if (!placed) placed = !focusIsOurs || placeFocusIn(root);
+      if (!placed) placed = !focusIsOurs || placeFocusIn(root, openerRing);
       const dialogElement = dialog?.current;
       if (!named && dialogElement) {
         const title = titleIn(root);
@@ -365,7 +393,7 @@ export function useDialogFocus(
       return () => observer.disconnect();
     }
     return undefined;
-  }, [frame, dialog, opener]);
+  }, [frame, dialog, opener, openerRing]);
 
   useLayoutEffect(() => {
     if (!onTop) return;

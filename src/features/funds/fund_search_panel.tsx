@@ -265,7 +265,6 @@ function SearchField({
           lineHeight: 1.2,
           fontFamily: appFontFamily,
           color: palette.ink.toCss(),
-          caretColor: palette.accent.toCss(),
           padding: '12px 0',
         }}
       />

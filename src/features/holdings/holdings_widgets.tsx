@@ -266,6 +266,7 @@ export function Field(props: FieldProps) {
           value={props.value}
           disabled={props.disabled}
           placeholder={props.hint}
+          className="qlh-hinted"
           inputMode={props.inputMode ?? 'text'}
           maxLength={props.maxLength}
           enterKeyHint={props.onSubmit ? (props.inputMode === 'search' ? 'search' : 'next') : undefined}
@@ -287,6 +288,7 @@ export function Field(props: FieldProps) {
             color: palette.ink.toCss(),
             fontSize: scaledFont(15),
             fontFamily: appFontFamily,
+            ['--qlh-hint' as string]: palette.muted.withAlpha(0.5).toCss(),
             ...props.inputStyle,
           }}
         />

@@ -3,6 +3,7 @@ import { useListenable } from '../../core/use_listenable';
 import { scaledFont } from '../../platform/accessibility';
 import { appLifecycle } from '../../platform/lifecycle';
 import { paletteOf } from '../../theme/lumora_theme';
+import { textSelectionVariables } from '../../theme/material_theme';
 import { PaletteProvider } from '../../theme/palette_context';
 import { AppBrandMark } from '../../widgets/brand_marks';
 import { deferredView } from '../../widgets/error_boundary';
@@ -92,7 +93,15 @@ function ConsentRoot(props: ConsentScreenProps) {
   }, [navigator]);
   return (
     <PaletteProvider palette={paletteOf('business')}>
-      <div lang="zh-CN" style={{ width: '100%', height: '100%', background: screenBackground }}>
+      <div
+        lang="zh-CN"
+        style={{
+          width: '100%',
+          height: '100%',
+          background: screenBackground,
+          ...textSelectionVariables(paletteOf('business')),
+        }}
+      >
         <NavigatorView controller={navigator} home={<ConsentScreen {...props} />} />
       </div>
     </PaletteProvider>
