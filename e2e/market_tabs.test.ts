@@ -71,6 +71,19 @@ describe('market tabs', () => {
     await expect(page.getByTestId('summary-line').count()).resolves.toBe(0);
     await shot(page, 'market-tabs-bond');
     await expectNoAxeViolations(page, 'market-tabs-bond');
+    // The entry buttons' labels sit level with the mode buttons' text.
+    const textMiddle = (testId: string) =>
+      page.getByTestId(testId).evaluate((element) => {
+        const text = document.createTreeWalker(element, NodeFilter.SHOW_TEXT).nextNode()!;
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        const box = range.getBoundingClientRect();
+        return box.top + box.height / 2;
+      });
+    const modeMiddle = await textMiddle('chart-mode-nav');
+    for (const entry of ['open-bond-weather', 'open-bond-forecast', 'open-gold-outlook']) {
+      expect(Math.abs((await textMiddle(entry)) - modeMiddle), entry).toBeLessThan(0.75);
+    }
 
     // The money chip brings the built-in money fund with its income figures.
     await quiet();

@@ -932,7 +932,8 @@ function BondMarketEntry({
         }}
       >
         {withIcon ? <Icon name={icon} variant="round" size={13} color={p.accent.toCss()} /> : null}
-        <ScaleDown style={{ minWidth: 0, flex: '0 1 auto' }}>
+        {/* The label's own size sets the line, so that it sits level with the mode buttons' text. */}
+        <ScaleDown style={{ minWidth: 0, flex: '0 1 auto', fontSize: scaledFont(11) }}>
           <span
             style={{
               color: p.accent.toCss(),
