@@ -3,6 +3,7 @@
 import '../../src/styles/global.css';
 import type { CSSProperties, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { usesHero } from '../../src/features/dashboard/dashboard_quote';
 import { type AppTheme, appThemeByName, type LumoraPalette, paletteOf } from '../../src/theme/lumora_theme';
 import { PaletteProvider } from '../../src/theme/palette_context';
 import { AnimationViewport } from '../../src/widgets/animation_viewport';
@@ -209,7 +210,8 @@ function Kit({ theme }: { theme: AppTheme }) {
                 </LumoraPanel>
               </PressFeedback>
             </div>
-            <MarketHero palette={palette} />
+            {/* Dark palettes draw the market card as a panel, not on the hero's light box. */}
+            {usesHero(palette) ? <MarketHero palette={palette} /> : null}
             {styleExtras}
             <AnimationViewport style={{ height: 28 }}>
               <div style={row}>

@@ -1,8 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { type CSSProperties, useSyncExternalStore } from 'react';
 import { onReducedMotionChange, prefersReducedMotion } from '../platform/accessibility';
 import { MethodChannel, MissingPluginException } from '../platform/channels';
 import type { Color } from '../theme/color';
-import type { Alignment, LinearGradient, TextShadow } from '../theme/material_theme';
+import type { Alignment, LinearGradient, TextShadow, ThemeTextStyle } from '../theme/material_theme';
 
 // The toolkit's visual ideas mapped to the web once: blur sizes, shadows, gradients, asset URLs,
 // haptics, reduced motion and the keyboard focus highlight.
@@ -55,6 +55,30 @@ export function cssTextShadow(shadows: readonly TextShadow[]): string | undefine
         `${round(shadow.offsetX)}px ${round(shadow.offsetY)}px ${round(2 * blurRadiusToSigma(shadow.blurRadius))}px ${shadow.color.toCss()}`,
     )
     .join(', ');
+}
+
+/**
+ * The paint of a toolkit text style: its colour, or its gradient clipped to the glyphs over the
+ * style's fixed box (glyphs past the box take the last colour), and its shadows.
+ */
+export function cssThemeTextPaint(style: ThemeTextStyle): CSSProperties {
+  const shadow = cssTextShadow(style.shadows ?? []);
+  if (!style.gradient) return { color: style.color?.toCss(), textShadow: shadow };
+  const { bounds } = style.gradient;
+  const width = bounds.right - bounds.left;
+  const height = bounds.bottom - bounds.top;
+  return {
+    color: 'transparent',
+    backgroundImage: cssLinearGradient(style.gradient, { width, height }),
+    backgroundSize: `${width}px ${height}px`,
+    backgroundPosition: `${bounds.left}px ${bounds.top}px`,
+    backgroundRepeat: 'no-repeat',
+    backgroundColor: style.gradient.colors.at(-1)?.toCss(),
+    backgroundClip: 'text',
+    WebkitBackgroundClip: 'text',
+    // A shadow under clipped glyphs would show through them; the glow is drawn as a filter.
+    filter: style.shadows?.length ? cssDropShadows(style.shadows) : undefined,
+  };
 }
 
 /** CSS `text-shadow` of one unshifted toolkit shadow: a glow. */

@@ -272,6 +272,7 @@ export function HoldingEditor(props: HoldingEditorProps) {
       <PageFrame
         palette={palette}
         title={s.editing ? '编辑持仓' : '新增持仓'}
+        titleSize={19}
         testId="holding-editor"
         actions={
           <TextButton

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
+import { scaledFont } from '../../platform/accessibility';
 import { paletteOf } from '../../theme/lumora_theme';
 import { NavigatorView, useNavigator } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
-import { PopupMenu, TextButton } from './holdings_widgets';
+import { PageFrame, PopupMenu, TextButton } from './holdings_widgets';
 
 const palette = paletteOf('flat');
 
@@ -96,5 +97,40 @@ describe('PopupMenu', () => {
     openMenu();
     act(() => screen.getByTestId('menu-button').focus());
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
+describe('PageFrame title', () => {
+  const title = (theme: 'gilded' | 'blue' | 'business', titleSize?: number) => {
+    const page = paletteOf(theme);
+    render(
+      <NavigatorView
+        controller={new NavigatorController()}
+        home={
+          <PageFrame palette={page} title="我的持仓" titleSize={titleSize}>
+            <div />
+          </PageFrame>
+        }
+      />,
+    );
+    const heading = screen.getByRole('heading', { name: '我的持仓' });
+    return { heading, text: heading.querySelector('span')!, page };
+  };
+
+  it('takes the theme: the gilded gradient title, else the large title in ink', () => {
+    const gilded = title('gilded');
+    expect(gilded.text.style.backgroundImage).toContain('linear-gradient');
+    expect(gilded.text.style.color).toBe('transparent');
+    expect(gilded.heading.style.fontSize).toBe(scaledFont(22));
+  });
+
+  it.each([
+    ['blue', undefined, 20],
+    ['business', undefined, 18],
+    ['blue', 19, 19],
+  ] as const)('%s with size %s draws a title of %s in ink', (theme, size, expected) => {
+    const { heading, text, page } = title(theme, size);
+    expect(heading.style.fontSize).toBe(scaledFont(expected));
+    expect(text.style.color).toBe(page.ink.toCss());
   });
 });

@@ -14,7 +14,7 @@ import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily, pageFrameStyle } from '../../theme/material_theme';
 import { AmethystFacets } from '../../widgets/brand_marks';
 import { leaveField } from '../../widgets/dialog_focus';
-import { focusHighlightMode } from '../../widgets/effects';
+import { cssThemeTextPaint, focusHighlightMode } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { ModalBarrier } from '../../widgets/modal_frame';
 import { PopupLayer } from '../../widgets/popup_layer';
@@ -47,7 +47,7 @@ const PULL_DISTANCE = 72;
 export function PageFrame({
   palette,
   title,
-  titleSize = 19,
+  titleSize,
   titleScalesDown = false,
   backKey,
   actions,
@@ -60,6 +60,7 @@ export function PageFrame({
 }: {
   palette: LumoraPalette;
   title: string;
+  /** The page's own title size; else the theme's. */
   titleSize?: number;
   /** Shrinks a title too wide for the bar instead of cutting it with an ellipsis. */
   titleScalesDown?: boolean;
@@ -75,6 +76,13 @@ export function PageFrame({
   onPull?: (() => void) | null;
 }) {
   const pull = useRef<{ y: number; top: boolean } | null>(null);
+  // The theme's app bar where it gives one (the gilded gradient title, its foreground); else the
+  // large title style in ink. A page's own size wins.
+  const theme = palette.materialTheme;
+  const appBar = theme.appBar;
+  const titleStyle = appBar?.titleText ?? theme.textTheme.titleLarge;
+  const foreground = appBar?.foreground ?? palette.ink;
+  const titleText = <span style={cssThemeTextPaint(titleStyle)}>{title}</span>;
   const bar = (
     <div
       style={{
@@ -83,12 +91,12 @@ export function PageFrame({
         gap: 4,
         minHeight: 56,
         padding: 'env(safe-area-inset-top, 0px) 8px 0 4px',
-        background: palette.background.toCss(),
-        color: palette.ink.toCss(),
+        background: (appBar?.background ?? palette.background).toCss(),
+        color: foreground.toCss(),
       }}
     >
       <div data-testid={backKey}>
-        <ThemedBackButton color={palette.ink} />
+        <ThemedBackButton color={foreground} />
       </div>
       <div
         role="heading"
@@ -96,14 +104,16 @@ export function PageFrame({
         style={{
           flex: '1 1 0',
           minWidth: 0,
-          fontSize: scaledFont(titleSize),
+          fontFamily: titleStyle.fontFamily,
+          fontSize: scaledFont(titleSize ?? titleStyle.size),
           fontWeight: 700,
+          lineHeight: titleStyle.lineHeight,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: titleScalesDown ? 'clip' : 'ellipsis',
         }}
       >
-        {titleScalesDown ? <ScaleDown alignment="centerLeft">{title}</ScaleDown> : title}
+        {titleScalesDown ? <ScaleDown alignment="centerLeft">{titleText}</ScaleDown> : titleText}
       </div>
       {actions}
     </div>

@@ -4,6 +4,7 @@ import { scaledFont } from '../../platform/accessibility';
 import type { ThemeTextStyle } from '../../theme/material_theme';
 import { usePalette } from '../../theme/palette_context';
 import { DialogActionButton } from '../../widgets/dialog_action_button';
+import { cssThemeTextPaint } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import { PlainIconButton } from '../../widgets/plain_icon_button';
@@ -32,7 +33,7 @@ function textCss(style: ThemeTextStyle): CSSProperties {
     fontWeight: style.weight,
     lineHeight: style.lineHeight,
     letterSpacing: style.letterSpacing,
-    color: style.color?.toCss(),
+    ...cssThemeTextPaint(style),
   };
 }
 
