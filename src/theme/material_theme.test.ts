@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Color } from './color';
 import { type AppTheme, appThemes, paletteOf } from './lumora_theme';
-import { allCorners, appFontFamily, bundledFontFamily, toolkitThemeOf } from './material_theme';
+import {
+  allCorners,
+  appFontFamily,
+  bundledFontFamily,
+  chipShape,
+  textSelectionVariables,
+  toolkitThemeOf,
+} from './material_theme';
 
 const argb = (color: Color | null | undefined) => color?.toArgb32() ?? null;
 const lightThemes: readonly AppTheme[] = [
@@ -295,5 +302,28 @@ describe('date picker', () => {
     expect(cancelButton.shape?.side).toEqual({ color: rouge.accent.withAlpha(0.3), width: 1 });
     expect(cancelButton.minimumSize).toEqual({ width: 72, height: 44 });
     expect(divider).toEqual(rouge.accent.withAlpha(0.24));
+  });
+});
+
+describe('what the views read of the theme', () => {
+  it.each<[AppTheme, number, string | null]>([
+    ['blue', 8, null],
+    ['gilded', 12, paletteOf('gilded').accent.withAlpha(0.27).toCss()],
+    ['liquid', 14, Color.fromArgb32(0x586b8e9a).toCss()],
+  ])('%s chips: radius %s, border %s', (theme, radius, border) => {
+    const shape = chipShape(paletteOf(theme));
+    expect([shape.radius, shape.side?.color.toCss() ?? null]).toEqual([radius, border]);
+  });
+
+  it.each<[AppTheme, 'accent' | 'muted']>([
+    ['flat', 'accent'],
+    ['gilded', 'accent'],
+    ['blue', 'muted'],
+  ])('%s text fields show a caret in its %s colour and an accent selection', (theme, caret) => {
+    const palette = paletteOf(theme);
+    expect(textSelectionVariables(palette)).toEqual({
+      '--qlh-caret': palette[caret].toCss(),
+      '--qlh-selection': palette.accent.withAlpha(0.26).toCss(),
+    });
   });
 });

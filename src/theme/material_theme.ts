@@ -85,6 +85,15 @@ export const emojiFontFamily = 'Noto Color Emoji';
 /** The CSS font stack of every text in the app. */
 export const appFontFamily = `"${bundledFontFamily}", "${emojiFontFamily}", sans-serif`;
 
+/** The choice chips' shape in the palette's theme: its radius and border (the toolkit's 8 and none by default). */
+export function chipShape(palette: LumoraPalette): {
+  readonly radius: number;
+  readonly side: BorderSide | null;
+} {
+  const shape = toolkitThemeOf(palette).chip?.shape;
+  return { radius: shape?.radius.topLeft ?? 8, side: shape?.side ?? null };
+}
+
 /** The caret and selection colours of the palette's theme, for `global.css` to apply below. */
 export function textSelectionVariables(palette: LumoraPalette): CSSProperties {
   const selection = toolkitThemeOf(palette).textSelection;

@@ -4,6 +4,7 @@ import { GoldHolding, type GoldHoldingsStore } from '../../data/gold_holdings_st
 import { scaledFont } from '../../platform/accessibility';
 import { chinaDateTime, chinaDay, type LocalDate } from '../../platform/china_time';
 import type { LumoraPalette } from '../../theme/lumora_theme';
+import { chipShape } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import { PortfolioAction } from '../../widgets/portfolio_dialog';
@@ -127,9 +128,9 @@ export function GoldHoldingEditor({
           set({ basis: next.basis, cost: next.costText, exactTotal: next.exactTotal, notice: next.notice });
         }}
         style={{
-          minHeight: 34,
+          minHeight: 32,
           padding: '0 12px',
-          borderRadius: 17,
+          borderRadius: chipShape(palette).radius,
           border: `1px solid ${palette.accent.withAlpha(selected ? 0.65 : 0.32).toCss()}`,
           background: (selected
             ? palette.accent.withAlpha(0.18).over(palette.surface.opaque)

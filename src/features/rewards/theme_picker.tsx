@@ -10,6 +10,7 @@ import {
   type LumoraPalette,
   paletteOf,
 } from '../../theme/lumora_theme';
+import { chipShape } from '../../theme/material_theme';
 import type { ThemeController } from '../../theme/theme_controller';
 import { freeThemeNames } from '../../theme/theme_prices';
 import { AppBrandMark } from '../../widgets/brand_marks';
@@ -232,8 +233,9 @@ export function ThemePickerPage({
       style={{
         height: 32,
         padding: '0 14px',
-        borderRadius: 16,
-        border: `1px solid ${P.outline.toCss()}`,
+        borderRadius: chipShape(P).radius,
+        border: `${chipShape(P).side?.width ?? 1}px solid ${(chipShape(P).side?.color ?? P.outline).toCss()}`,
+        fontWeight: 600,
         background: (selected ? P.accent.withAlpha(0.12).over(P.surface.opaque) : P.surface).toCss(),
         color: P.ink.toCss(),
         fontSize: scaledFont(13),
