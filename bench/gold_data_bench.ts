@@ -8,7 +8,7 @@ import { parseSgeDailyClose } from '../src/features/gold_market/gold_outlook_rep
 import { ZiroDuvirivSnapshot } from '../src/features/gold_market/gold_outlook_snapshot';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
 import { goldOutlookDocument } from '../tests/fixtures/gold_outlook_fixtures';
-import { medianGrowthAsync, medianMs, medianMsAsync, report } from './harness';
+import { medianGrowth, medianGrowthAsync, medianMs, medianMsAsync, report } from './harness';
 
 const kib = 1024;
 const date = '2026-03-03';
@@ -164,16 +164,12 @@ function outlookParse(): void {
   if (ZiroDuvirivSnapshot.parse(parseJsonLossless(decodeUtf8Strict(bytes)), now) === null) {
     throw new Error('the outlook document must parse');
   }
-  const parseMs = medianMs(
+  // Timed in pairs after a collection: two separate medians swung with the heap between them.
+  const ratio = medianGrowth(
     () => ZiroDuvirivSnapshot.parse(parseJsonLossless(decodeUtf8Strict(bytes)), now),
-    31,
+    () => parseJsonLossless(decodeUtf8Strict(bytes)),
   );
-  const baselineMs = medianMs(() => parseJsonLossless(decodeUtf8Strict(bytes)), 31);
-  report(
-    `gold outlook parse of ${Math.round(bytes.byteLength / kib)} KiB / lossless JSON of it`,
-    parseMs / baselineMs,
-    2,
-  );
+  report(`gold outlook parse of ${Math.round(bytes.byteLength / kib)} KiB / lossless JSON of it`, ratio, 2);
 }
 
 export async function run(): Promise<void> {
