@@ -31,6 +31,9 @@ interface OpenRoute extends Route {
   readonly complete: (result: unknown) => void;
 }
 
+/** How long a snack stays when its caller names no time: the toolkit's default. */
+export const defaultSnackMs = 4000;
+
 export interface SnackOptions {
   /** Test id of the snack (else "snack-message"). */
   readonly key?: string;
@@ -182,7 +185,7 @@ export class NavigatorController extends ChangeNotifier {
   }
 
   /** Shows `text` at the bottom for `durationMs`, replacing any snack on screen; resolves when it goes. */
-  showSnack(text: string, durationMs = 3000, options: SnackOptions = {}): Promise<void> {
+  showSnack(text: string, durationMs = defaultSnackMs, options: SnackOptions = {}): Promise<void> {
     return new Promise((resolve) => {
       const id = this._nextId++;
       const snack: SnackMessage = {

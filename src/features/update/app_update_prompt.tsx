@@ -7,6 +7,7 @@ import { DialogActionButton } from '../../widgets/dialog_action_button';
 import { cssThemeTextPaint } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
+import { defaultSnackMs } from '../../widgets/navigator_controller';
 import { PlainIconButton } from '../../widgets/plain_icon_button';
 import { Spinner } from '../../widgets/portfolio_dialog';
 import { type ButtonLook, standardOverlay, ThemedButton } from '../../widgets/themed_form_controls';
@@ -271,12 +272,9 @@ export const presentAppUpdateDialog: PresentUpdateDialog = async (context, reque
   await navigator.showDialog(() => <AppUpdateDialog request={request} />, { key: 'app-update-dialog-route' });
 };
 
-/** How long a notice snack stays. */
-const noticeSnackMs = 4000;
-
 /** A notice of a manual check as a snack with its badge and a close button. */
 export const presentAppUpdateNotice: PresentUpdateNotice = (context, notice) => {
-  void context.navigator?.showSnack(notice.message, noticeSnackMs, {
+  void context.navigator?.showSnack(notice.message, defaultSnackMs, {
     key: 'app-update-notice',
     closable: true,
     content: <UpdateNoticeContent notice={notice} />,
