@@ -85,6 +85,23 @@ export const emojiFontFamily = 'Noto Color Emoji';
 /** The CSS font stack of every text in the app. */
 export const appFontFamily = `"${bundledFontFamily}", "${emojiFontFamily}", sans-serif`;
 
+/**
+ * What a filled button of the palette's theme takes from it: its corner radius (the toolkit's full
+ * rounding by default) and its disabled colours (else the ink at 0.12 and 0.38).
+ */
+export function filledButtonLook(palette: LumoraPalette): {
+  readonly radius: number;
+  readonly disabledBackground: Color;
+  readonly disabledForeground: Color;
+} {
+  const style = toolkitThemeOf(palette).filledButton;
+  return {
+    radius: style?.shape?.radius.topLeft ?? 999,
+    disabledBackground: style?.disabledBackground ?? palette.ink.withAlpha(0.12),
+    disabledForeground: style?.disabledForeground ?? palette.ink.withAlpha(0.38),
+  };
+}
+
 /** The choice chips' shape in the palette's theme: its radius and border (the toolkit's 8 and none by default). */
 export function chipShape(palette: LumoraPalette): {
   readonly radius: number;

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Color } from '../../theme/color';
 import { paletteOf } from '../../theme/lumora_theme';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
@@ -7,10 +8,10 @@ import { showDanmakuReportDialog } from './report_dialog';
 
 afterEach(() => cleanup());
 
-function open() {
+function open(theme: 'blue' | 'gilded' = 'blue') {
   const navigator = new NavigatorController();
   render(<NavigatorView controller={navigator} home={<div>home</div>} />);
-  act(() => void showDanmakuReportDialog(navigator, paletteOf('blue')));
+  act(() => void showDanmakuReportDialog(navigator, paletteOf(theme)));
 }
 
 const radios = () => screen.getAllByRole('radio');
@@ -45,4 +46,20 @@ describe('report dialog for the keyboard and screen readers', () => {
     expect(screen.getByTestId(`report-reason-${end}`).tabIndex).toBe(0);
     expect((screen.getByTestId('report-submit') as HTMLButtonElement).disabled).toBe(false);
   });
+});
+
+describe('report dialog submit button', () => {
+  it.each([
+    ['blue', paletteOf('blue').ink.withAlpha(0.12).toCss(), '999px'],
+    ['gilded', Color.fromArgb32(0xff211f1b).toCss(), '15px'],
+  ] as const)(
+    "in %s is drawn in the theme's disabled filled-button look until a reason is chosen",
+    (theme, background, radius) => {
+      open(theme);
+      const submit = screen.getByTestId('report-submit');
+      expect([submit.style.background, submit.style.borderRadius]).toEqual([background, radius]);
+      fireEvent.click(radios()[0]!);
+      expect(submit.style.background).toBe(paletteOf(theme).accent.toCss());
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import { type KeyboardEvent, useState } from 'react';
 import { scaledFont } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
-import { appFontFamily } from '../../theme/material_theme';
+import { appFontFamily, filledButtonLook } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
@@ -40,6 +40,7 @@ export function DanmakuReportDialog({ palette }: { palette: LumoraPalette }) {
   const close = (result?: ReportReasonName) => navigator.popRoute(routeId, result);
   const accent = palette.accent;
   const onAccent = readableAppearanceInk(palette.background, accent);
+  const submitLook = filledButtonLook(palette);
   const font = { fontFamily: appFontFamily };
   const title = palette.materialTheme.textTheme.titleLarge;
   const chosen = reportReasons.findIndex((reason) => reason.name === selected);
@@ -175,9 +176,9 @@ export function DanmakuReportDialog({ palette }: { palette: LumoraPalette }) {
             minWidth: 106,
             minHeight: 44,
             border: 'none',
-            borderRadius: 12,
-            background: accent.withAlpha(selected === null ? 0.38 : 1).toCss(),
-            color: onAccent.withAlpha(selected === null ? 0.6 : 1).toCss(),
+            borderRadius: submitLook.radius,
+            background: (selected === null ? submitLook.disabledBackground : accent).toCss(),
+            color: (selected === null ? submitLook.disabledForeground : onAccent).toCss(),
             fontSize: scaledFont(14),
             fontWeight: 700,
             cursor: selected === null ? 'default' : 'pointer',
