@@ -50,14 +50,15 @@ describe('composing the feedback mail', () => {
     expect(help.composing).toBe(false);
   });
 
-  it('gives a host that never answers 10 s, then reports that the mail could not open', async () => {
-    const help = state({ compose: () => new Promise(() => {}) });
+  it('waits for a host that answers only once the user is back from the mail application', async () => {
+    const answer = new Deferred<boolean>();
+    const help = state({ compose: () => answer.promise });
     void help.compose();
-    await vi.advanceTimersByTimeAsync(9_999);
-    expect(help.composing).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(help.composing).toBe(false);
-    expect(help.notice?.title).toBe('暂时无法打开邮件');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect([help.composing, help.notice]).toEqual([true, null]);
+    answer.resolve(true);
+    await settle();
+    expect([help.composing, help.notice]).toEqual([false, null]);
   });
 
   it('a successful compose hides the notice an earlier copy left', async () => {

@@ -1,6 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import { Generation } from '../../core/generation';
-import { withTimeout } from '../../core/with_timeout';
 import { MethodChannel, MissingPluginException } from '../../platform/channels';
 import { setTimer, type TimerHandle } from '../../platform/timers';
 import { isProgrammingError } from '../update/release_manifest';
@@ -56,8 +55,6 @@ export const feedbackNotices = {
 
 const cooldownMs = 700;
 const noticeMs = 2200;
-/** A host that never answers would leave "正在打开…" for good. */
-const composeLimitMs = 10_000;
 
 export interface HelpFeedbackStateOptions {
   version: string;
@@ -110,7 +107,8 @@ export class HelpFeedbackState extends ChangeNotifier {
     this._composing = true;
     this.notifyListeners();
     try {
-      const opened = await withTimeout(this._compose(feedbackMail(this._version)), composeLimitMs);
+      // No time limit: the host may answer only once the user is back from the mail application.
+      const opened = await this._compose(feedbackMail(this._version));
       if (opened === true) {
         if (this._generation.isCurrent(token)) this.dismissNotice();
       } else {
