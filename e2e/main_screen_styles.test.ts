@@ -56,6 +56,22 @@ describe('main screen in every theme', () => {
         { caret: selection.cursor.toCss(), selection: selection.selection.toCss() },
       );
     expect(colours).toEqual({ caret: true, selection: true });
+    if (theme === 'blue') {
+      // The standard header's two pills stand 6 apart.
+      const checkIn = (await page.getByTestId('header-签到').boundingBox())!;
+      const about = (await page.getByTestId('header-关于').boundingBox())!;
+      expect(Math.round(about.x - (checkIn.x + checkIn.width))).toBe(6);
+    }
+    if (theme === 'forestStarflight') {
+      // A money fund's three tiles (万份收益, 七日年化, 收益日期) all take the teal frame.
+      await page.getByTestId('category-money').click();
+      await page.getByTestId('stat-0').filter({ hasText: '万份收益' }).waitFor();
+      const frames = await page
+        .getByTestId('market-stats')
+        .locator('[data-testid^="forest-market-frame-"]')
+        .evaluateAll((elements) => elements.map((element) => element.getAttribute('data-testid')));
+      expect(frames).toEqual(Array(3).fill('forest-market-frame-teal'));
+    }
     await page.getByTestId('nav-4').click();
     await page.getByTestId(`selected-theme-${theme}`).waitFor();
     await settlePage(page, 300);

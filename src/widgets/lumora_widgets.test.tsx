@@ -7,6 +7,7 @@ import {
   ForestStarflightFrame,
   LumoraPanel,
   LumoraPanelBackdrop,
+  marketHeroBoxStyle,
   PressFeedback,
   panelCornerRadius,
   panelLook,
@@ -394,5 +395,22 @@ describe('PressFeedback look', () => {
     fireEvent.pointerDown(button, pointer(1, 1));
     expect(scaleOf(button)).toBe(scale);
     expect(screen.getByTestId('press-feedback-tint').style.backgroundColor).toBe(tint);
+  });
+});
+
+describe('market hero box', () => {
+  it.each<[AppTheme, RegExp | null, boolean]>([
+    ['frostSilver', /frost_silver_market\.png/, true],
+    ['rubyGold', /ruby_gold_market\.png/, true],
+    ['rouge', /rouge\.webp/, false],
+    ['sunnyBlue', null, true],
+    ['flat', null, false],
+  ])('%s: its picture over its gradient over its colour', (theme, picture, gradient) => {
+    const style = marketHeroBoxStyle(paletteOf(theme));
+    const layers = style.backgroundImage?.split(/, (?=url|linear)/) ?? [];
+    expect(layers.length).toBe((picture ? 1 : 0) + (gradient ? 1 : 0));
+    if (picture) expect(layers[0]).toMatch(picture);
+    if (gradient) expect(layers.at(-1)).toMatch(/^linear-gradient/);
+    expect(style.backgroundColor).toBe(paletteOf(theme).marketHeroDecoration.color.toCss());
   });
 });

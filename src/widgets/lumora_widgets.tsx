@@ -130,6 +130,32 @@ export function cssDecorationImage(image: DecorationImage): CSSProperties {
 }
 
 /**
+ * The market summary card's box (the main screen's hero and the gold panel's): the base colour
+ * under the gradient under the picture, with the border and corners.
+ */
+export function marketHeroBoxStyle(p: LumoraPalette): CSSProperties {
+  const hero = p.marketHeroDecoration;
+  const r = hero.radius;
+  const image = hero.image ? cssDecorationImage(hero.image) : null;
+  const gradient = hero.gradient ? cssLinearGradient(hero.gradient) : null;
+  const layers = [
+    image,
+    gradient ? { backgroundImage: gradient, backgroundSize: '100% 100%', backgroundPosition: '0 0' } : null,
+  ].filter((layer): layer is CSSProperties => layer !== null);
+  const list = (key: 'backgroundImage' | 'backgroundSize' | 'backgroundPosition') =>
+    layers.length > 0 ? layers.map((layer) => String(layer[key])).join(', ') : undefined;
+  return {
+    backgroundColor: hero.color.toCss(),
+    backgroundImage: list('backgroundImage'),
+    backgroundSize: list('backgroundSize'),
+    backgroundPosition: list('backgroundPosition'),
+    backgroundRepeat: 'no-repeat',
+    border: hero.border ? `${hero.border.width}px solid ${hero.border.color.toCss()}` : undefined,
+    borderRadius: `${r.topLeft}px ${r.topRight}px ${r.bottomRight}px ${r.bottomLeft}px`,
+  };
+}
+
+/**
  * The themed card every screen is built from. Lumora themes draw glass (halo, backdrop blur, fill,
  * sheen, rim); liquid glass a `LiquidGlassSurface`; gilded a dark gold card; all others a plain card.
  */

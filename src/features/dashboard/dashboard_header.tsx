@@ -164,7 +164,8 @@ export function DashboardHeader({ state }: { state: _DashboardState }) {
               position: 'absolute',
               inset: 0,
               background:
-                'radial-gradient(circle at 23% 63.5%, rgba(9,23,35,0.82) 0%, rgba(9,23,35,0.65) 24%, rgba(9,23,35,0) 54%)',
+                // Its radius is 0.54 of the box's shorter side, its height.
+                'radial-gradient(circle calc(0.54 * (80px + env(safe-area-inset-top, 0px))) at 23% 63.5%, rgba(9,23,35,0.82) 0%, rgba(9,23,35,0.65) 45%, rgba(9,23,35,0) 100%)',
             }}
           />
           <div
@@ -194,7 +195,8 @@ export function DashboardHeader({ state }: { state: _DashboardState }) {
                 style={{
                   minWidth: 43,
                   minHeight: 44,
-                  padding: '0 5px',
+                  padding: '8px 5px 0',
+                  fontWeight: 700,
                   textShadow: cssTextShadow([
                     { color: Color.fromArgb32(0xde000000), blurRadius: 5, offsetX: 0, offsetY: 1 },
                   ]),
@@ -227,15 +229,16 @@ export function DashboardHeader({ state }: { state: _DashboardState }) {
       return <PremiumHeader state={state} actions={[checkIn, about]} />;
     case 'standard':
       return (
-        <div style={{ ...row, height: 42, gap: 9 }}>
+        <div style={{ ...row, height: 42, gap: 0 }}>
           <HeaderLogoTarget state={state}>
             <AppBrandBadge palette={p} size={35} />
           </HeaderLogoTarget>
+          <div style={{ width: 9, flex: 'none' }} />
           <TitleSlot>
             <ThemedBrandTitle palette={p} size={23} showTagline />
           </TitleSlot>
           <SmallPill state={state} action={checkIn} compact />
-          <div style={{ width: 6 }} />
+          <div style={{ width: 6, flex: 'none' }} />
           <SmallPill state={state} action={about} selected />
         </div>
       );
@@ -273,10 +276,11 @@ function PremiumHeader({
   const searchBeside = search && screenWidth >= 700;
   return (
     <div data-testid={key} style={{ padding, background, borderRadius: business ? 3 : 20 }}>
-      <div style={{ ...row, gap: 8 }}>
+      <div style={{ ...row, gap: 0 }}>
         <HeaderLogoTarget state={state}>
           <AppBrandMark size={30} palette={p} onHeader={onHeader} />
         </HeaderLogoTarget>
+        <div style={{ width: 8, flex: 'none' }} />
         <TitleSlot>
           <ThemedBrandTitle
             palette={p}
@@ -292,7 +296,7 @@ function PremiumHeader({
             <MarketSearchBar state={state} />
           </div>
         ) : null}
-        <div style={{ width: 3 }} />
+        <div style={{ width: 3, flex: 'none' }} />
         <TextActions
           palette={p}
           actions={actions}
@@ -303,7 +307,7 @@ function PremiumHeader({
               : { minWidth: 35, minHeight: 36, padding: '0 5px' }
           }
         />
-        {coral ? <div style={{ width: 4 }} /> : null}
+        {coral ? <div style={{ width: 4, flex: 'none' }} /> : null}
       </div>
       {search && !searchBeside ? (
         <div style={{ marginTop: 7 }}>

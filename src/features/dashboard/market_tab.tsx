@@ -19,7 +19,12 @@ import { AnimationViewport } from '../../widgets/animation_viewport';
 import { cssBoxShadow, cssLinearGradient } from '../../widgets/effects';
 import { deferredView } from '../../widgets/error_boundary';
 import { Icon } from '../../widgets/icon';
-import { ForestStarflightFrame, LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
+import {
+  ForestStarflightFrame,
+  LumoraPanel,
+  marketHeroBoxStyle,
+  PressFeedback,
+} from '../../widgets/lumora_widgets';
 import { useScreenSize } from '../../widgets/modal_frame';
 import { ScaleDown } from '../../widgets/scale_down';
 import { LumoraChart } from '../chart/lumora_chart';
@@ -474,16 +479,7 @@ function FundSummaryCard({ state }: { state: _DashboardState }) {
 }
 
 function heroBackground(p: LumoraPalette): CSSProperties {
-  if (p.style === 'forestStarflight') return {};
-  const hero = p.marketHeroDecoration;
-  const r = hero.radius;
-  return {
-    background: hero.gradient
-      ? `${cssLinearGradient(hero.gradient)}, ${hero.color.toCss()}`
-      : hero.color.toCss(),
-    border: hero.border ? `${hero.border.width}px solid ${hero.border.color.toCss()}` : undefined,
-    borderRadius: `${r.topLeft}px ${r.topRight}px ${r.bottomRight}px ${r.bottomLeft}px`,
-  };
+  return p.style === 'forestStarflight' ? {} : marketHeroBoxStyle(p);
 }
 
 /** The hero's figure: gain and loss colours by its change, the ink at 0, with no value or muted. */
@@ -1061,7 +1057,9 @@ function TwoColumnMarket({
 function StatTiles({ state }: { state: _DashboardState }) {
   const p = state.p;
   const tiles = statTiles(state._fund, latestOf(state));
-  const frames = ['green', 'teal', 'blue'];
+  // The forest frames go by the tile: 单位净值 green, the change tile blue, the others teal.
+  const frameOf = (label: string) =>
+    label === '单位净值' ? 'green' : label === '日涨跌幅' || label === '最近披露涨幅' ? 'blue' : 'teal';
   return (
     <div data-testid="market-stats" style={{ display: 'flex', gap: 8 }}>
       {tiles.map((tile, index) => {
@@ -1069,7 +1067,7 @@ function StatTiles({ state }: { state: _DashboardState }) {
         if (p.style === 'forestStarflight' && tile.change !== null && tile.change > 0) color = p.highlight;
         return (
           <div key={tile.label} style={{ flex: 1, minWidth: 0 }}>
-            <ForestStarflightFrame palette={p} forestFrame={frames[index]!}>
+            <ForestStarflightFrame palette={p} forestFrame={frameOf(tile.label)}>
               <LumoraPanel palette={p} padding="8px 10px" radius={14} testId={`stat-${index}`}>
                 <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
                   {dashText(tile.label, { size: 10, color: p.muted })}
@@ -1137,6 +1135,7 @@ function Periods({ state }: { state: _DashboardState }) {
                   size: 12,
                   weight: 700,
                   color: selected ? (p.isLight ? p.accent : p.highlight) : p.muted,
+                  style: { transition: 'color 180ms' },
                 })}
               </div>
             </PressFeedback>

@@ -13,8 +13,7 @@ import { scaledFont, textScale } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
-import { cssLinearGradient } from '../../widgets/effects';
-import { ForestStarflightFrame, LumoraPanel } from '../../widgets/lumora_widgets';
+import { ForestStarflightFrame, LumoraPanel, marketHeroBoxStyle } from '../../widgets/lumora_widgets';
 import { RefreshRing } from '../../widgets/refresh_ring';
 import { ScaleDown } from '../../widgets/scale_down';
 import { DanmakuDial } from '../chart/danmaku_dial';
@@ -576,20 +575,8 @@ export function GoldMarketPanel(props: GoldMarketPanelProps) {
       </div>
     );
   } else if (look === 'hero') {
-    const hero = p.marketHeroDecoration;
-    const r = hero.radius;
     summary = (
-      <div
-        data-testid="gold-market-summary"
-        style={{
-          background: hero.gradient
-            ? `${cssLinearGradient(hero.gradient)}, ${hero.color.toCss()}`
-            : hero.color.toCss(),
-          border: hero.border ? `${hero.border.width}px solid ${hero.border.color.toCss()}` : undefined,
-          borderRadius: `${r.topLeft}px ${r.topRight}px ${r.bottomRight}px ${r.bottomLeft}px`,
-          overflow: 'hidden',
-        }}
-      >
+      <div data-testid="gold-market-summary" style={{ ...marketHeroBoxStyle(p), overflow: 'hidden' }}>
         <div data-testid="market-gold-hero-surface">{inner}</div>
       </div>
     );
