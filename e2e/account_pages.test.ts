@@ -84,8 +84,15 @@ describe('About, help and rules pages', () => {
     expect(await page.getByTestId('feedback-mailbox').textContent()).toBe('support@qinglanhui.example');
     // The browser stand-in hands the mail over as a mailto: link and answers true: no notice. The
     // headless browser has no mail application, so the link fails, as aborted or otherwise.
-    await page.getByTestId('compose-feedback-email').click();
-    await page.getByTestId('compose-feedback-email').filter({ hasText: '写邮件反馈' }).waitFor();
+    const compose = page.getByTestId('compose-feedback-email');
+    const look = () =>
+      compose.getByTestId('button-overlay').evaluate((overlay) => getComputedStyle(overlay).backgroundColor);
+    const idle = await look();
+    await compose.click();
+    await compose.filter({ hasText: '写邮件反馈' }).waitFor();
+    // Focused by the click, the button keeps no tint once the pointer has left it.
+    await page.mouse.move(0, 0);
+    await expect.poll(look).toBe(idle);
     expect(await page.getByTestId('feedback-notice').count()).toBe(0);
     await expect.poll(() => mails.length === 1 && mails[0]!.failure() !== null).toBe(true);
     for (let i = problems.length - 1; i >= 0; i--)

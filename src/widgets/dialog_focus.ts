@@ -93,7 +93,9 @@ function seenOf(element: HTMLElement): Seen {
   return { element, ancestors, ring: drawsRing(element) };
 }
 
-function drawsRing(element: HTMLElement): boolean {
+/** Whether the focused `element` draws the keyboard ring (the browser's focus-visible, not quiet). */
+export function drawsRing(element: HTMLElement): boolean {
+  if (element.hasAttribute('data-quiet-focus')) return false;
   try {
     return element.matches(':focus-visible');
   } catch {

@@ -22,6 +22,7 @@ import {
   type ToolkitTheme,
 } from '../theme/material_theme';
 import { usePalette } from '../theme/palette_context';
+import { drawsRing } from './dialog_focus';
 import { useFocusHighlightMode } from './effects';
 import { Icon } from './icon';
 
@@ -193,7 +194,9 @@ export function ThemedButton({
       onPointerCancel={() => update({ pressed: false })}
       onPointerEnter={(event) => event.pointerType === 'mouse' && update({ hovered: true })}
       onPointerLeave={() => update({ pressed: false, hovered: false })}
-      onFocus={() => update({ focused: true })}
+      // A tap or click focuses the button too: only a focus that draws the ring tints it.
+      onFocus={(event) => update({ focused: drawsRing(event.currentTarget) })}
+      onKeyDown={() => update({ focused: true })}
       onBlur={() => update({ focused: false, pressed: false })}
       style={{
         display: fullWidth ? 'flex' : 'inline-flex',
