@@ -64,12 +64,12 @@ describe('AppBrandMark', () => {
 });
 
 describe('AppBrandBadge', () => {
-  it('frames a lumora mark of 35 with radius 10, padding 2 and a mark of 31', () => {
+  it('frames a lumora mark of 35 with radius 10, padding 2 and the 28.8 its padding and border leave', () => {
     render(<AppBrandBadge palette={paletteOf('blue')} size={35} />);
     const frame = screen.getByTestId('brand-header-frame');
     expect([frame.style.borderRadius, frame.style.padding]).toEqual(['10px', '2px']);
     expect(frame.style.backgroundImage).toContain('linear-gradient(90deg');
-    expect(screen.getByTestId('brand-mark-lumora').style.width).toBe('31px');
+    expect(screen.getByTestId('brand-mark-lumora').style.width).toBe('28.8px');
   });
 
   it('fills the frame with the surface on light palettes and uses the panel radius', () => {

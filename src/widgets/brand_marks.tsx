@@ -203,6 +203,8 @@ export interface BrandBadgeFrame {
   border: Color;
 }
 
+const badgeBorderWidth = 1.1;
+
 /** The frame of a header badge; null where the style shows its bare mark. */
 export function brandBadgeFrame(palette: LumoraPalette, size: number): BrandBadgeFrame | null {
   if (plainBadgeStyles.has(palette.style)) return null;
@@ -210,7 +212,8 @@ export function brandBadgeFrame(palette: LumoraPalette, size: number): BrandBadg
   return {
     radius: lumora ? (10 / 35) * size : palette.panelRadius,
     padding: (2 / 35) * size,
-    markSize: (31 / 35) * size,
+    // The 1.1 border lies inside the frame too, so the mark gets what the padding and border leave.
+    markSize: (31 / 35) * size - 2 * badgeBorderWidth,
     fill: palette.isLight ? palette.surface : null,
     gradient: lumora
       ? {
@@ -244,7 +247,7 @@ export function AppBrandBadge({ palette, size }: { palette: LumoraPalette; size:
         backgroundColor: frame.fill?.toCss(),
         backgroundImage: background.length > 0 ? background.join(', ') : undefined,
         boxShadow: frame.shadow ? cssBoxShadow([{ color: frame.shadow, blurRadius: 9 }]) : undefined,
-        border: `1.1px solid ${frame.border.toCss()}`,
+        border: `${badgeBorderWidth}px solid ${frame.border.toCss()}`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
