@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { Color } from '../theme/color';
 import type { LumoraPalette } from '../theme/lumora_theme';
+import { cssBorderSide, cssCornerRadii } from './effects';
 
 /**
  * The theme's bottom-sheet look for a sheet on `background`: the top corners rounded and the
@@ -9,12 +10,10 @@ import type { LumoraPalette } from '../theme/lumora_theme';
  */
 export function bottomSheetFrameStyle(palette: LumoraPalette, background: Color): CSSProperties {
   const { shape } = palette.materialTheme.bottomSheet;
-  const r = shape.radius;
-  const side = shape.side;
   return {
     background: background.toCss(),
-    borderRadius: `${r.topLeft}px ${r.topRight}px ${r.bottomRight}px ${r.bottomLeft}px`,
-    border: side ? `${side.width}px solid ${side.color.toCss()}` : 'none',
+    borderRadius: cssCornerRadii(shape.radius),
+    border: cssBorderSide(shape.side),
     boxSizing: 'border-box',
   };
 }

@@ -10,9 +10,9 @@ import { scaledFont } from '../platform/accessibility';
 import { LocalDate } from '../platform/china_time';
 import { Color } from '../theme/color';
 import type { LumoraPalette } from '../theme/lumora_theme';
-import { appFontFamily, type BorderSide, type CornerRadii } from '../theme/material_theme';
+import { appFontFamily, type BorderSide } from '../theme/material_theme';
 import { PaletteProvider } from '../theme/palette_context';
-import { useFocusHighlightMode } from './effects';
+import { cssBorderSide, cssCornerRadii, useFocusHighlightMode } from './effects';
 import { Icon } from './icon';
 import { useNavigator, useRouteId } from './navigator';
 import type { NavigatorController } from './navigator_controller';
@@ -156,10 +156,6 @@ export interface CalendarGridColors {
   readonly weekdayText?: CSSProperties;
   readonly dayText?: CSSProperties;
 }
-
-const sideCss = (side: BorderSide | null) => (side ? `${side.width}px solid ${side.color.toCss()}` : 'none');
-const cornersCss = ({ topLeft, topRight, bottomRight, bottomLeft }: CornerRadii) =>
-  `${topLeft}px ${topRight}px ${bottomRight}px ${bottomLeft}px`;
 
 /** Arrow keys move the focus by a day or a week. */
 const daySteps: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 };
@@ -317,8 +313,8 @@ export function CalendarMonthGrid({
                 width: 40,
                 boxSizing: 'border-box',
                 justifySelf: 'center',
-                border: sideCss(today ? (colors.todayBorder ?? look.todayBorder) : shape.side),
-                borderRadius: cornersCss(shape.radius),
+                border: cssBorderSide(today ? (colors.todayBorder ?? look.todayBorder) : shape.side),
+                borderRadius: cssCornerRadii(shape.radius),
                 background: fill.toCss(),
                 boxShadow: overlay,
                 color: (today ? look.todayForeground : look.dayForeground)(state).toCss(),

@@ -2,7 +2,14 @@ import { type CSSProperties, useSyncExternalStore } from 'react';
 import { onReducedMotionChange, prefersReducedMotion } from '../platform/accessibility';
 import { MethodChannel, MissingPluginException } from '../platform/channels';
 import type { Color } from '../theme/color';
-import type { Alignment, LinearGradient, TextShadow, ThemeTextStyle } from '../theme/material_theme';
+import type {
+  Alignment,
+  BorderSide,
+  CornerRadii,
+  LinearGradient,
+  TextShadow,
+  ThemeTextStyle,
+} from '../theme/material_theme';
 
 // The toolkit's visual ideas mapped to the web once: blur sizes, shadows, gradients, asset URLs,
 // haptics, reduced motion and the keyboard focus highlight.
@@ -55,6 +62,16 @@ export function cssTextShadow(shadows: readonly TextShadow[]): string | undefine
         `${round(shadow.offsetX)}px ${round(shadow.offsetY)}px ${round(2 * blurRadiusToSigma(shadow.blurRadius))}px ${shadow.color.toCss()}`,
     )
     .join(', ');
+}
+
+/** CSS `border` of a toolkit border side; none without one. */
+export function cssBorderSide(side: BorderSide | null): string {
+  return side ? `${side.width}px solid ${side.color.toCss()}` : 'none';
+}
+
+/** CSS `border-radius` of four toolkit corner radii. */
+export function cssCornerRadii({ topLeft, topRight, bottomRight, bottomLeft }: CornerRadii): string {
+  return `${topLeft}px ${topRight}px ${bottomRight}px ${bottomLeft}px`;
 }
 
 /**

@@ -18,7 +18,9 @@ import {
   assetUrl,
   cssAssetUrl,
   cssBlurFilter,
+  cssBorderSide,
   cssBoxShadow,
+  cssCornerRadii,
   cssLinearGradient,
   type FocusHighlightMode,
   hapticImpact,
@@ -135,7 +137,6 @@ export function cssDecorationImage(image: DecorationImage): CSSProperties {
  */
 export function marketHeroBoxStyle(p: LumoraPalette): CSSProperties {
   const hero = p.marketHeroDecoration;
-  const r = hero.radius;
   const image = hero.image ? cssDecorationImage(hero.image) : null;
   const gradient = hero.gradient ? cssLinearGradient(hero.gradient) : null;
   const layers = [
@@ -150,8 +151,8 @@ export function marketHeroBoxStyle(p: LumoraPalette): CSSProperties {
     backgroundSize: list('backgroundSize'),
     backgroundPosition: list('backgroundPosition'),
     backgroundRepeat: 'no-repeat',
-    border: hero.border ? `${hero.border.width}px solid ${hero.border.color.toCss()}` : undefined,
-    borderRadius: `${r.topLeft}px ${r.topRight}px ${r.bottomRight}px ${r.bottomLeft}px`,
+    border: cssBorderSide(hero.border),
+    borderRadius: cssCornerRadii(hero.radius),
   };
 }
 

@@ -3,6 +3,7 @@ import { useListenable } from '../core/use_listenable';
 import { scaledFont } from '../platform/accessibility';
 import { usePalette } from '../theme/palette_context';
 import { useDialogFocus } from './dialog_focus';
+import { cssBorderSide } from './effects';
 import { ViewBoundary } from './error_boundary';
 import { Icon } from './icon';
 import type { NavigatorController, Route, SnackMessage, SnackOptions } from './navigator_controller';
@@ -201,7 +202,7 @@ export function SnackFrame({
         gap: 8,
         padding: snack.closable ? '6px 4px 6px 16px' : '12px 16px',
         borderRadius: look.shape.radius.topLeft,
-        border: side ? `${side.width}px solid ${snack.border ?? side.color.toCss()}` : 'none',
+        border: snack.border && side ? `${side.width}px solid ${snack.border}` : cssBorderSide(side),
         background: look.background.toCss(),
         color: text.color?.toCss(),
         fontFamily: text.fontFamily,

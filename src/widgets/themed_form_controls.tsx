@@ -23,7 +23,7 @@ import {
 } from '../theme/material_theme';
 import { usePalette } from '../theme/palette_context';
 import { drawsRing } from './dialog_focus';
-import { useFocusHighlightMode } from './effects';
+import { cssBorderSide, useFocusHighlightMode } from './effects';
 import { Icon } from './icon';
 
 // ---- button looks ----
@@ -172,7 +172,7 @@ export function ThemedButton({
     minHeight: resolved.minimumSize.height,
     padding: `${resolved.padding.vertical}px ${resolved.padding.horizontal}px`,
     borderRadius: resolved.radius,
-    border: resolved.side ? `${resolved.side.width}px solid ${resolved.side.color.toCss()}` : 'none',
+    border: cssBorderSide(resolved.side),
     background: resolved.background?.toCss() ?? 'transparent',
     color: resolved.foreground.toCss(),
     fontFamily: text.fontFamily ?? appFontFamily,
@@ -571,7 +571,7 @@ export function ThemedDropdown<T>(props: DropdownProps<T>) {
                       padding: '0 10px',
                       borderRadius: radius,
                       background: tint(palette, isChosen ? 0.15 : 0.03).toCss(),
-                      border: `${side.width}px solid ${side.color.toCss()}`,
+                      border: cssBorderSide(side),
                       fontSize: scaledFont(13),
                       fontWeight: 600,
                       cursor: 'pointer',

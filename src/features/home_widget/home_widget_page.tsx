@@ -43,12 +43,9 @@ export interface HomeWidgetPageProps {
 
 interface Notice {
   token: object;
-  title: string;
   message: string;
-  icon: string;
-  forPin: boolean;
-  /** The gold tab's saved notice, drawn in its own look. */
-  saved?: boolean;
+  /** The page's own notices' title and icon; none for the gold tab's saved notice, drawn in its own look. */
+  face: { title: string; icon: string } | null;
 }
 
 const noticeMs = 5000;
@@ -141,17 +138,14 @@ export function HomeWidgetPage(props: HomeWidgetPageProps) {
       return;
     }
     const token = {};
-    replaceNotice({ token, title, message, icon, forPin }, noticeMs);
+    replaceNotice({ token, message, face: { title, icon } }, noticeMs);
     if (forPin) pinNotice(token);
   };
 
   // The gold tab's saved notice takes the place of the notice on screen.
   const showCardSaved = () => {
     if (!mounted.current) return;
-    replaceNotice(
-      { token: {}, title: '', message: goldCardSavedText, icon: 'check', forPin: false, saved: true },
-      goldCardSavedNoticeMs,
-    );
+    replaceNotice({ token: {}, message: goldCardSavedText, face: null }, goldCardSavedNoticeMs);
   };
 
   // The load reads the latest props itself; the effect follows only the two stores.
@@ -404,11 +398,16 @@ export function HomeWidgetPage(props: HomeWidgetPageProps) {
           onCardSaved={showCardSaved}
         />
       </div>
-      {notice?.saved ? (
+      {notice === null ? null : notice.face === null ? (
         <SnackFrame snack={goldCardSavedSnack(palette)} onDismiss={() => closeNotice(notice.token)} />
-      ) : notice ? (
-        <NoticeView palette={palette} notice={notice} onClose={() => closeNotice(notice.token)} />
-      ) : null}
+      ) : (
+        <NoticeView
+          palette={palette}
+          face={notice.face}
+          message={notice.message}
+          onClose={() => closeNotice(notice.token)}
+        />
+      )}
     </PageFrame>
   );
 }
@@ -418,11 +417,13 @@ const fixedDark = ['#EAF8FF', '#B6D7E1', '#65D6E4', '#122E42'] as const;
 
 function NoticeView({
   palette,
-  notice,
+  face,
+  message: text,
   onClose,
 }: {
   palette: LumoraPalette;
-  notice: Notice;
+  face: { title: string; icon: string };
+  message: string;
   onClose: () => void;
 }) {
   const [title, message, accent, background] = palette.metallic
@@ -465,14 +466,14 @@ function NoticeView({
           flex: '0 0 auto',
         }}
       >
-        <Icon name={notice.icon} size={18} color={accent} />
+        <Icon name={face.icon} size={18} color={accent} />
       </span>
       <span style={{ flex: '1 1 0', minWidth: 0 }}>
         <span style={{ display: 'block', fontSize: scaledFont(14), fontWeight: 700, color: title }}>
-          {notice.title}
+          {face.title}
         </span>
         <span style={{ display: 'block', fontSize: scaledFont(12), lineHeight: 1.5, color: message }}>
-          {notice.message}
+          {text}
         </span>
       </span>
       <button

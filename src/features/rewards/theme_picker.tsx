@@ -14,6 +14,7 @@ import { chipShape } from '../../theme/material_theme';
 import type { ThemeController } from '../../theme/theme_controller';
 import { freeThemeNames } from '../../theme/theme_prices';
 import { AppBrandMark } from '../../widgets/brand_marks';
+import { cssBorderSide } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
 import { useNavigator } from '../../widgets/navigator';
@@ -224,6 +225,7 @@ export function ThemePickerPage({
 
   const owned = appThemes.filter((theme) => controller.isOwned(theme));
   const shown = ownedOnly ? owned : appThemes;
+  const chipLook = chipShape(P);
   const chip = (label: string, selected: boolean, onTap: () => void, testId: string) => (
     <button
       type="button"
@@ -233,8 +235,8 @@ export function ThemePickerPage({
       style={{
         height: 32,
         padding: '0 14px',
-        borderRadius: chipShape(P).radius,
-        border: `${chipShape(P).side?.width ?? 1}px solid ${(chipShape(P).side?.color ?? P.outline).toCss()}`,
+        borderRadius: chipLook.radius,
+        border: cssBorderSide(chipLook.side ?? { width: 1, color: P.outline }),
         fontWeight: 600,
         background: (selected ? P.accent.withAlpha(0.12).over(P.surface.opaque) : P.surface).toCss(),
         color: P.ink.toCss(),

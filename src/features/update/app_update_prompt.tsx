@@ -4,7 +4,7 @@ import { scaledFont } from '../../platform/accessibility';
 import type { ThemeTextStyle } from '../../theme/material_theme';
 import { usePalette } from '../../theme/palette_context';
 import { DialogActionButton } from '../../widgets/dialog_action_button';
-import { cssThemeTextPaint } from '../../widgets/effects';
+import { cssBorderSide, cssThemeTextPaint } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import { defaultSnackMs } from '../../widgets/navigator_controller';
@@ -89,9 +89,7 @@ export function AppUpdateNoticeCard({ notice, onClose }: { notice: AppUpdateNoti
         padding: '6px 4px 6px 14px',
         background: snack.background.toCss(),
         borderRadius: snack.shape.radius.topLeft,
-        border: snack.shape.side
-          ? `${snack.shape.side.width}px solid ${snack.shape.side.color.toCss()}`
-          : 'none',
+        border: cssBorderSide(snack.shape.side),
         ...textCss(snack.contentText),
       }}
     >
@@ -174,9 +172,7 @@ export function AppUpdateDialog({ request }: { request: AppUpdateDialogRequest }
         padding: 24,
         background: (dialog?.background ?? scheme.surface).toCss(),
         borderRadius: dialog?.shape.radius.topLeft ?? 28,
-        border: dialog?.shape.side
-          ? `${dialog.shape.side.width}px solid ${dialog.shape.side.color.toCss()}`
-          : 'none',
+        border: cssBorderSide(dialog?.shape.side ?? null),
         color: scheme.onSurface.toCss(),
         fontFamily: theme.fontFamily,
       }}
