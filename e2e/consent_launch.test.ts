@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { remainingFacesSheet } from '../build/noto_sans_sc_faces';
 import { startAppServer } from '../server/app_server';
 import { expectNoAxeViolations } from './axe';
 import { launchBrowser, newPhonePage } from './browser';
@@ -183,5 +184,59 @@ describe('consent launch', () => {
     expect(font.family.startsWith('"Noto Sans SC"')).toBe(true);
     expect(font.loaded).toBe(true);
     await page.context().close();
+  });
+});
+
+// The first stylesheet declares only some Noto Sans SC slices; the rest follow after the first
+// paint. The first screens' own text must need none of the later ones, or it would be drawn in
+// another face until they came.
+
+/** Once the remaining sheet is in: the characters on screen that only its faces cover. */
+async function charactersLeftToLaterFaces(page: Page): Promise<string[]> {
+  await page.waitForFunction(
+    (sheet) => [...document.styleSheets].some((each) => each.href?.includes(sheet.replace('.css', ''))),
+    remainingFacesSheet,
+  );
+  return page.evaluate((sheet) => {
+    const ranges = (rule: CSSFontFaceRule) =>
+      rule.style
+        .getPropertyValue('unicode-range')
+        .split(',')
+        .map((range) => {
+          const [from, to] = range.trim().slice(2).split('-');
+          return [parseInt(from!, 16), parseInt(to ?? from!, 16)] as const;
+        });
+    const later: (readonly [number, number])[] = [];
+    for (const styleSheet of document.styleSheets) {
+      if (!styleSheet.href?.includes(sheet.replace('.css', ''))) continue;
+      for (const rule of styleSheet.cssRules)
+        if (rule instanceof CSSFontFaceRule) later.push(...ranges(rule));
+    }
+    // biome-ignore lint/performance/useDomNodeTextContent: the text drawn, not hidden nodes'
+    const text = new Set(document.body.innerText);
+    return [...text].filter((char) => {
+      const code = char.codePointAt(0)!;
+      return later.some(([from, to]) => code >= from && code <= to);
+    });
+  }, remainingFacesSheet);
+}
+
+describe('the first Noto Sans SC faces', () => {
+  it('cover the consent gate and the main screen, the rest following after the first paint', async () => {
+    const page = await openApp();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
+    await page.getByTestId('startup-agree').waitFor();
+    expect(await charactersLeftToLaterFaces(page)).toEqual([]);
+
+    await page.getByTestId('startup-agree').click();
+    await page.getByTestId('app-home').waitFor();
+    // A start with consent stored: the main screen is the first screen.
+    await page.reload();
+    await page.locator('[data-testid="stat-0"]', { hasText: /单位净值\s*\d/ }).waitFor();
+    expect(await charactersLeftToLaterFaces(page)).toEqual([]);
+    expect(problems).toEqual([]);
+    await page.close();
   });
 });

@@ -6,9 +6,9 @@ import type { Browser, Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { expect } from 'vitest';
 import { materialIconSubsets } from '../build/icon_fonts';
+import { notoSansScFaces } from '../build/noto_sans_sc_faces';
 import { startAppServer } from '../server/app_server';
 import type { FixtureServer } from '../tests/fixtures/fixture_server';
-import { notoSansScFamily } from '../vite.config';
 import { newPhonePage } from './browser';
 
 // Shared setup of the browser tests that run on a test-only page instead of the built app.
@@ -44,10 +44,10 @@ export async function serveKitPage(options: {
       base: './',
       publicDir: path.join(repo, 'public'),
       logLevel: 'warn',
-      // The app's own face name, as the app build gives it.
+      // The app's own face name, as the app build gives it, every slice in the first sheet.
       css: {
         postcss: {
-          plugins: options.iconSubsets ? [notoSansScFamily, materialIconSubsets] : [notoSansScFamily],
+          plugins: [notoSansScFaces({ split: false }), ...(options.iconSubsets ? [materialIconSubsets] : [])],
         },
       },
       build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },

@@ -1,3 +1,4 @@
+import { declareRemainingFaces } from '../styles/remaining_faces';
 import {
   type FontFaceSource,
   type PosterTextRun,
@@ -181,6 +182,7 @@ async function inlinedFontFace(face: FontFaceRule): Promise<string | null> {
 
 /** The `@font-face` rules the poster's text needs, with their files inlined. */
 async function posterFontCss(element: HTMLElement): Promise<string> {
+  await declareRemainingFaces();
   const faces = selectPosterFontFaces(pageFontFaces(), posterTextRuns(element));
   const rules = await Promise.all(faces.map(inlinedFontFace));
   return rules.filter((rule) => rule !== null).join('\n');

@@ -11,6 +11,7 @@ import {
 import { useListenable } from '../../core/use_listenable';
 import { loadModeration } from '../../data/interaction_controller';
 import { scaledFont, textScale } from '../../platform/accessibility';
+import { declareRemainingFacesAfterPaint } from '../../styles/remaining_faces';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { useFocusKept } from '../../widgets/dialog_focus';
@@ -102,6 +103,7 @@ export function Dashboard(props: DashboardProps & { services?: DashboardServices
     state.initState();
     return () => state.dispose();
   }, [state]);
+  useEffect(declareRemainingFacesAfterPaint, []);
   useEffect(
     () =>
       whenIdle([

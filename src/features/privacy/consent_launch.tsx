@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { scaledFont } from '../../platform/accessibility';
 import { appLifecycle } from '../../platform/lifecycle';
+import { declareRemainingFacesAfterPaint } from '../../styles/remaining_faces';
 import { paletteOf } from '../../theme/lumora_theme';
 import { textSelectionVariables } from '../../theme/material_theme';
 import { PaletteProvider } from '../../theme/palette_context';
@@ -332,6 +333,7 @@ export function PrivacyDialog({ controller }: { controller: PrivacyConsentContro
 
   useEffect(() => {
     mounted.current = true;
+    declareRemainingFacesAfterPaint();
     return () => {
       mounted.current = false;
     };
