@@ -136,4 +136,30 @@ describe('AutoInvestPage', () => {
     expect(screen.queryByTestId('auto-invest-result-110017')).toBeNull();
     expect(within(editor).getByRole('status').textContent).toBe('已选 测试基金110017 · 110017');
   });
+
+  it('says the stored plans could not be read rather than that there are none', async () => {
+    const { controller, stored } = rig('{"version": 1, "holdings": "broken"}');
+    render(
+      <NavigatorView
+        controller={new NavigatorController()}
+        home={
+          <AutoInvestPage
+            portfolio={controller}
+            repository={{
+              search: async () => [],
+              fetchQuote: async () => Promise.reject(new Error('offline')),
+            }}
+            theme={new ThemeController()}
+            growth={{ awardFirstAutoInvest: async () => false }}
+            lifecycle={new AppLifecycle({ window: null, document: null, channel: null })}
+          />
+        }
+      />,
+    );
+    await settle();
+    expect(controller.error).not.toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(controller.error);
+    expect(screen.queryByText('暂无定投计划')).toBeNull();
+    expect(stored()).toBe('{"version": 1, "holdings": "broken"}');
+  });
 });

@@ -328,7 +328,17 @@ export function AutoInvestPage(props: AutoInvestPageProps) {
               </div>
             </div>
           </PlanSurface>
-          {plans.length === 0 ? (
+          {!portfolio.loaded && portfolio.error !== null ? (
+            <PlanSurface palette={palette}>
+              <div
+                role="alert"
+                data-testid="auto-invest-load-error"
+                style={{ padding: 20, fontSize: scaledFont(14), color: palette.highlight.toCss() }}
+              >
+                {portfolio.error}
+              </div>
+            </PlanSurface>
+          ) : plans.length === 0 ? (
             <PlanSurface palette={palette}>
               <div
                 style={{
