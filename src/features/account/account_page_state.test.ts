@@ -192,6 +192,24 @@ describe('start-up and cleanup', () => {
 });
 
 describe('cloud backup and deletion', () => {
+  it('a sync after a failed start initialises the account first, and shows why when it fails again', async () => {
+    account.signIn();
+    account.initialized = false;
+    account.initialize.mockRejectedValueOnce(new AccountAuthException('network', '连接超时，请稍后重试'));
+    const { state } = page();
+    await state.syncNow();
+    expect(cloud.sync).not.toHaveBeenCalled();
+    expect(state.notice).toBe('连接超时，请稍后重试');
+
+    account.initialize.mockImplementationOnce(async () => {
+      account.initialized = true;
+    });
+    await state.syncNow();
+    expect(account.initialize).toHaveBeenCalledTimes(2);
+    expect(cloud.sync).toHaveBeenCalledTimes(1);
+    expect(state.notice).toBeNull();
+  });
+
   it('turning backup on asks with the scopes offered at the tap; cancelling calls nothing', async () => {
     account.signIn();
     cloud.goldAvailable = true;

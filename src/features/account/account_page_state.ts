@@ -360,7 +360,11 @@ export class AccountPageState extends ChangeNotifier {
   }
 
   syncNow(): Promise<void> {
-    return this._perform(() => this.cloud.sync());
+    return this._perform(async () => {
+      // After a failed start the account is not initialised and a sync would do nothing.
+      if (!this.account.initialized) await this.account.initialize();
+      await this.cloud.sync();
+    });
   }
 
   async chooseCloud(): Promise<void> {
