@@ -133,9 +133,13 @@ export async function dashboardSetup(
     growthText?: string | null;
     services?: DashboardServices;
     monotonic?: () => number;
+    /** The stored portfolio document's text. */
+    portfolioText?: string;
   } = {},
 ): Promise<DashboardSetup> {
   const world = await dashboardWorld(options);
+  if (options.portfolioText !== undefined)
+    await world.cloud.store.setString('quillstone.portfolio.v1', options.portfolioText);
   const { timers } = world;
   const navigator = new NavigatorController();
   const lifecycle = new FakeLifecycle();

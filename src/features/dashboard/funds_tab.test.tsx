@@ -17,8 +17,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function favouritesTab(funds: readonly Fund[]) {
-  const { state, navigator } = await dashboardSetup({ signedIn: true });
+async function favouritesTab(funds: readonly Fund[], portfolioText?: string) {
+  const { state, navigator } = await dashboardSetup({ signedIn: true, portfolioText });
   // Latest data never arrives: the rows' stars are what these tests look at.
   Object.assign(state.source, {
     search: () => new Promise(() => {}),
@@ -53,4 +53,15 @@ it.each([
   await act(async () => fireEvent.click(star));
   expect(screen.queryByTestId(`fund-favorite-${removed.code}`)).toBeNull();
   expect(focused()).toBe(next);
+});
+
+it('says the stored favourites could not be read rather than that there are none', async () => {
+  await favouritesTab([], '{"version": 1, "favorites": "broken"}');
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  expect(screen.getByRole('alert').textContent).toBe(
+    '本机持仓数据无法解析，原数据已保留。请勿清除应用数据，可重试读取',
+  );
+  expect(screen.queryByText(/还没有/)).toBeNull();
 });

@@ -101,6 +101,7 @@ function FundsTabBody({ state, favoritesTab }: { state: _DashboardState; favorit
   useListenable(state.portfolio);
   const p = state.p;
   const favorites = state.favorites;
+  const favoritesUnreadable = favoritesTab && !state.portfolio.loaded ? state.portfolio.error : null;
   const body = useRef<HTMLDivElement>(null);
   const onToggleFavorite = async (fund: Fund) => {
     const portfolio = state.portfolio;
@@ -150,20 +151,27 @@ function FundsTabBody({ state, favoritesTab }: { state: _DashboardState; favorit
         )}
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <FundSearchPanel
-          key={String(favoritesTab)}
-          repository={state.source}
-          palette={p}
-          controller={favoritesTab ? state._favoritesSearchText : state._fundsSearchText}
-          onSelect={(fund) => selectFund(state, fund)}
-          searchFieldKey={favoritesTab ? 'favorite-search' : 'fund-search'}
-          favoritesTab={favoritesTab}
-          favorites={state.portfolio.savedFavorites}
-          favoriteCodes={favorites}
-          onToggleFavorite={onToggleFavorite}
-          showSearchField
-          compact={false}
-        />
+        {favoritesUnreadable !== null ? (
+          // Unread favourites are not "no favourites": the read failure stands in their place.
+          <div role="alert" data-testid="favorites-load-error" style={{ padding: '24px 16px' }}>
+            {dashText(favoritesUnreadable, { align: 'center', color: p.highlight, lines: 3, size: 13 })}
+          </div>
+        ) : (
+          <FundSearchPanel
+            key={String(favoritesTab)}
+            repository={state.source}
+            palette={p}
+            controller={favoritesTab ? state._favoritesSearchText : state._fundsSearchText}
+            onSelect={(fund) => selectFund(state, fund)}
+            searchFieldKey={favoritesTab ? 'favorite-search' : 'fund-search'}
+            favoritesTab={favoritesTab}
+            favorites={state.portfolio.savedFavorites}
+            favoriteCodes={favorites}
+            onToggleFavorite={onToggleFavorite}
+            showSearchField
+            compact={false}
+          />
+        )}
       </div>
     </div>
   );
