@@ -351,6 +351,25 @@ describe('fetchLatest', () => {
     expect(kept.note).toBe('刷新失败，保留上次公布数据：基金历史数据请求失败（HTTP 502），请稍后重试');
     await expect(repository().fetchLatest(bond, true)).rejects.toThrow('基金历史数据请求失败（HTTP 502）');
   });
+  it('refuses a value dated after today, keeping the previous one until a real one comes', async () => {
+    const future = JSON.stringify({
+      ErrCode: 0,
+      Data: { LSJZList: [{ FSRQ: '9999-12-31', DWJZ: '9.0000', JZZZL: '0.01', LJJZ: '9.0000' }] },
+    });
+    fixtures.register(recentUrl('000001', 2), { body: future });
+    await expect(repository().fetchLatest(growth)).rejects.toThrow('该基金暂无有效的已公布数据');
+    fixtures.register(recentUrl('000001', 2), { body: recentPage('000001') });
+    const source = repository();
+    const first = await source.fetchLatest(growth);
+    fixtures.register(recentUrl('000001', 2), { body: future });
+    const kept = await source.fetchLatest(growth, true);
+    expect(kept.sample).toBe(first.sample);
+    expect(kept.note).toMatch(/^刷新失败，保留上次公布数据：/);
+    fixtures.register(recentUrl('000001', 2), { body: recentPage('000001') });
+    const next = await source.fetchLatest(growth, true);
+    expect(next.sample.date.toKey()).toBe('2025-06-13');
+    expect(next.note ?? null).toBeNull();
+  });
 });
 
 describe('weatherRecentHistory', () => {

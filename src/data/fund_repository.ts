@@ -6,6 +6,7 @@ import {
   FundDividendParser,
   maxDividendPageLength,
 } from '../features/funds/fund_dividend';
+import { chinaDay, type LocalDate } from '../platform/china_time';
 import { type Clock, systemClock } from '../platform/clock';
 import { createHttpClient, type HttpClient, HttpException, type HttpResponse } from '../platform/http';
 import { appSettings, type PublicServiceHosts } from '../platform/settings';
@@ -288,7 +289,8 @@ export class FundRepository {
   }
 
   private async _fetchLatest(fund: Fund, force: boolean): Promise<FundLatest> {
-    const baseline = this._latestBaseline(fund);
+    const today = chinaDay(this._now());
+    const baseline = this._latestBaseline(fund, today);
     try {
       let candidate: FundSample | null = null;
       let time: Date | null = null;
@@ -349,6 +351,8 @@ export class FundRepository {
       if (candidate === null || time === null) {
         throw remembered ?? new FundDataException(fundDataMessages.noPublishedData);
       }
+      // No value is published for a day still to come: such an answer is not kept.
+      if (candidate.date.isAfter(today)) throw new FundDataException(fundDataMessages.recentNoUsableRow);
       let sample = candidate;
       if (baseline !== null) {
         if (baseline.sample.date.isAfter(candidate.date)) sample = baseline.sample;
@@ -369,10 +373,15 @@ export class FundRepository {
     }
   }
 
-  /** What a refresh falls back to: the newer of the cached quote's newest day and the cached value. */
-  private _latestBaseline(fund: Fund): FundLatest | null {
-    const quote = this._quotes.get(fund.code);
-    const latest = this._latest.get(fund.code) ?? null;
+  /**
+   * What a refresh falls back to: the newer of the cached quote's newest day and the cached value,
+   * neither dated after `today`.
+   */
+  private _latestBaseline(fund: Fund, today: LocalDate): FundLatest | null {
+    const cachedQuote = this._quotes.get(fund.code);
+    const quote = cachedQuote?.latest.date.isAfter(today) ? undefined : cachedQuote;
+    const cachedLatest = this._latest.get(fund.code) ?? null;
+    const latest = cachedLatest?.sample.date.isAfter(today) ? null : cachedLatest;
     if (quote && (latest === null || !quote.latest.date.isBefore(latest.sample.date))) {
       const sample = latest?.sample.date.equals(quote.latest.date)
         ? mergeSameDate(quote.latest, latest.sample)
