@@ -232,6 +232,20 @@ describe('lifecycle and timers', () => {
     midnight.setHours(24, 0, 0, 0);
     expect(timers.dueTimes).toContain(midnight.getTime());
   });
+
+  it('after a check-in alone, draws the screen again once the day turns, when the check-in is open again', async () => {
+    const { state, growth, timers } = await mounted({ signedIn: true });
+    celebrations(state);
+    await state._checkIn();
+    expect(growth.signedInToday).toBe(true);
+    const renders = vi.fn();
+    state.addListener(renders);
+    const midnight = new Date(timers.nowMs);
+    midnight.setHours(24, 0, 0, 0);
+    timers.advance(midnight.getTime() - timers.nowMs);
+    expect(growth.signedInToday).toBe(false);
+    expect(renders).toHaveBeenCalled();
+  });
 });
 
 describe('growth-store notifications', () => {

@@ -594,7 +594,8 @@ export class _DashboardState extends ChangeNotifier {
     const counts = [0, 1, 2, 3].map((index) => growth.actionCountToday(index));
     this._midnightTimer?.cancel();
     this._midnightTimer = null;
-    if (this._inForeground && counts.some((count) => count !== 0)) {
+    // A day's counts or check-in are shown until the next day's render.
+    if (this._inForeground && (growth.signedInToday || counts.some((count) => count !== 0))) {
       this._midnightTimer = this._timer(nextLocalMidnight(this._now()), () => this._growthChanged());
     }
     const today = this._now();
