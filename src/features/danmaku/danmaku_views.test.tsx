@@ -16,7 +16,9 @@ import {
   historyTone,
   InteractionHistoryCard,
   interactionTimeLabel,
+  interactionTimeLabelLasts,
   interactionTypeLabel,
+  useInteractionLabelTime,
 } from './interaction_history_card';
 import { InteractionMessage } from './message_content';
 import { MessageViolation, ModerationResult } from './message_moderation';
@@ -37,6 +39,11 @@ afterEach(() => {
 const dark = paletteOf('blue');
 const light = paletteOf('flat');
 
+function LabelledEntry({ time }: { time: Date }) {
+  const at = useInteractionLabelTime([time]);
+  return <span data-testid="label">{interactionTimeLabel(time, at)}</span>;
+}
+
 describe('history card', () => {
   const now = new Date(2026, 2, 1, 0, 30, 0);
   const ago = (ms: number) => new Date(now.getTime() - ms);
@@ -51,6 +58,42 @@ describe('history card', () => {
     [new Date(now.getTime() + 60_000), '2026-03-01 00:31'],
   ])('%s reads %s', (time, label) => {
     expect(interactionTimeLabel(time, now)).toBe(label);
+  });
+
+  it.each([
+    ['in 5 s', -5_000],
+    ['just now', 3_000],
+    ['seconds ago', 12_500],
+    ['minutes ago', 125_000],
+    ['hours ago', 2 * 3_600_000 + 1_000],
+    ['late yesterday', 40 * 60_000 + 3_600_000],
+    ['this year', 30 * 86_400_000],
+    ['last year', 400 * 86_400_000],
+  ])('an entry %s keeps its label exactly as long as it says', (_name, age) => {
+    const at = new Date(2026, 2, 1, 22, 30, 0);
+    const time = new Date(at.getTime() - age);
+    const lasts = interactionTimeLabelLasts(time, at);
+    expect(lasts).toBeGreaterThan(0);
+    const label = interactionTimeLabel(time, at);
+    if (!Number.isFinite(lasts)) {
+      expect(interactionTimeLabel(time, new Date(2099, 0, 1))).toBe(label);
+      return;
+    }
+    expect(interactionTimeLabel(time, new Date(at.getTime() + lasts - 1))).toBe(label);
+    expect(interactionTimeLabel(time, new Date(at.getTime() + lasts))).not.toBe(label);
+  });
+
+  it('a history drawn once moves its labels on as time passes', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 1, 9, 0, 0) });
+    render(<LabelledEntry time={new Date()} />);
+    const label = () => screen.getByTestId('label').textContent;
+    expect(label()).toBe('刚刚');
+    await act(async () => vi.advanceTimersByTimeAsync(10_010));
+    expect(label()).toBe('10秒前');
+    await act(async () => vi.advanceTimersByTimeAsync(50_000));
+    expect(label()).toBe('1分钟前');
+    await act(async () => vi.advanceTimersByTimeAsync(3_600_000));
+    expect(label()).toBe('1小时前');
   });
 
   it('an hour ago on the same day reads in hours', () => {

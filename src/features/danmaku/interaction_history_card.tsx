@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -39,6 +39,36 @@ export function interactionTimeLabel(time: Date, now: Date = new Date()): string
   if (time.getFullYear() === now.getFullYear())
     return `${two(time.getMonth() + 1)}-${two(time.getDate())} ${clock(time)}`;
   return `${day(time)} ${clock(time)}`;
+}
+
+/** How long after `now` the label of an entry at `time` reads differently (infinite: never). */
+export function interactionTimeLabelLasts(time: Date, now: Date): number {
+  const d = now.getTime() - time.getTime();
+  if (d < 0) return -d;
+  if (d < 10_000) return 10_000 - d;
+  if (d < 60_000) return 1000 - (d % 1000);
+  if (d < 3_600_000) return 60_000 - (d % 60_000);
+  const until = (date: Date) => date.getTime() - now.getTime();
+  const midnight = until(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+  if (sameDate(time, now)) return Math.min(3_600_000 - (d % 3_600_000), midnight);
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (sameDate(time, yesterday)) return midnight;
+  if (time.getFullYear() === now.getFullYear()) return until(new Date(now.getFullYear() + 1, 0, 1));
+  return Number.POSITIVE_INFINITY;
+}
+
+/** The time the history's labels are read at; the view draws again when one of them would change. */
+export function useInteractionLabelTime(times: readonly Date[]): Date {
+  const [, setTurn] = useState(0);
+  const now = new Date();
+  const wait = Math.min(...times.map((time) => interactionTimeLabelLasts(time, now)));
+  useEffect(() => {
+    if (!Number.isFinite(wait)) return;
+    // A day at most: longer delays overflow the timer.
+    const timer = setTimeout(() => setTurn((turn) => turn + 1), Math.min(wait + 5, 86_400_000));
+    return () => clearTimeout(timer);
+  });
+  return now;
 }
 
 const typeLabels: Record<string, string> = {

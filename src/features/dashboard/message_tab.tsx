@@ -8,7 +8,11 @@ import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
 import { useElementSize } from '../../widgets/painter_view';
 import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
 import { decorationById } from '../danmaku/danmaku_decorations';
-import { InteractionHistoryCard, InteractionHistoryEmptyState } from '../danmaku/interaction_history_card';
+import {
+  InteractionHistoryCard,
+  InteractionHistoryEmptyState,
+  useInteractionLabelTime,
+} from '../danmaku/interaction_history_card';
 import { InteractionMessage } from '../danmaku/message_content';
 import { FundLogo } from '../funds/fund_logo';
 import { PullToRefresh } from '../funds/pull_to_refresh';
@@ -626,6 +630,7 @@ function PublicHistory({ state, itemHeight }: { state: _DashboardState; itemHeig
   const failed = feed?.pollFailed ?? false;
   const sender = state._danmakuSender;
   const shown = messages.slice(0, state._historyExpanded ? 20 : 5);
+  const now = useInteractionLabelTime(shown.map((message) => message.createdAt));
   return (
     <div data-testid="public-history" style={{ display: 'flex', flexDirection: 'column' }}>
       {failed ? (
@@ -654,6 +659,7 @@ function PublicHistory({ state, itemHeight }: { state: _DashboardState; itemHeig
             author={own ? '我' : message.author}
             decorationId={message.decorationId}
             onReport={own ? null : () => void reportPublicMessage(state, message)}
+            now={now}
           />
         );
       })}
@@ -695,15 +701,18 @@ function LocalHeading({ state }: { state: _DashboardState }) {
 
 function LocalHistory({ state, itemHeight }: { state: _DashboardState; itemHeight: number }) {
   const messages = state._interactionMessages;
+  const shown = messages.slice(0, state._historyExpanded ? 20 : 5);
+  const now = useInteractionLabelTime(shown.map((message) => message.time));
   if (messages.length === 0) return <InteractionHistoryEmptyState palette={state.p} />;
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
-      {messages.slice(0, state._historyExpanded ? 20 : 5).map((message) => (
+      {shown.map((message) => (
         <InteractionHistoryCard
           key={entryKey(message)}
           message={message}
           palette={state.p}
           slotHeight={itemHeight}
+          now={now}
         />
       ))}
       {messages.length > 5 ? <ExpandButton state={state} testId="expand-message-history" /> : null}
