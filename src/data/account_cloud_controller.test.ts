@@ -452,6 +452,18 @@ describe('enable', () => {
     expect(readInt(device.metadata?.revision)).toBe(1);
   });
 
+  it('is busy from the switch on to the end of its first sync, so sign-out waits', async () => {
+    const run = start();
+    await run.signIn('user@example.com');
+    await run.cloud.initialize();
+    const enabling = run.cloud.enable();
+    expect(run.cloud.syncing).toBe(true);
+    await run.cloud.enable();
+    await enabling;
+    expect(run.cloud.syncing).toBe(false);
+    expect(readInt(device.metadata?.revision)).toBe(1);
+  });
+
   it('refuses without a signed-in account', async () => {
     const run = start();
     await run.cloud.initialize();

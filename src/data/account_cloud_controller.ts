@@ -232,6 +232,8 @@ export class AccountCloudController extends ChangeNotifier {
   private readonly _weather: CloudWeatherAccess;
 
   private _syncing = false;
+  /** Backup is being switched on: from the first check to the end of the sync that follows. */
+  private _enabling = false;
   private _closed = false;
   private _restoring = false;
   private _restoringOwner: string | null = null;
@@ -291,7 +293,7 @@ export class AccountCloudController extends ChangeNotifier {
   // ---- state ----
 
   get syncing(): boolean {
-    return this._syncing;
+    return this._syncing || this._enabling;
   }
   get initialized(): boolean {
     return this._initialized;
@@ -785,8 +787,19 @@ export class AccountCloudController extends ChangeNotifier {
   // ---- switches ----
 
   /** Switches backup on for the signed-in account; refusals are `AccountAuthException`s. */
-  async enable({ includeGold = false }: { includeGold?: boolean } = {}): Promise<void> {
-    if (this._syncing) return;
+  async enable(options: { includeGold?: boolean } = {}): Promise<void> {
+    if (this._syncing || this._enabling) return;
+    this._enabling = true;
+    this._emit();
+    try {
+      await this._enable(options);
+    } finally {
+      this._enabling = false;
+      this._emit();
+    }
+  }
+
+  private async _enable({ includeGold = false }: { includeGold?: boolean }): Promise<void> {
     await this.initialize();
     if (!this._initialized) throw new AccountAuthException('backup_unavailable', cloudMessages.unavailable);
     const meta = this._meta;
