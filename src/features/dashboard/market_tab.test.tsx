@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../../platform/preferences';
@@ -37,16 +37,17 @@ describe('market page entries', () => {
     setup = null;
   });
 
+  const crowdingServices = (): DashboardServices => ({
+    createBondSource: () =>
+      ({ fetch: () => new Promise(() => {}), dispose: () => {} }) as unknown as ReturnType<
+        NonNullable<DashboardServices['createBondSource']>
+      >,
+    marketChartViews: { BondMarketChart: bondMarketChartView },
+    marketPages: { bondCrowding: () => <div data-testid="crowding-page">拥挤度</div> },
+  });
+
   it('close the search results and drop the focus, keeping the query', async () => {
-    const services: DashboardServices = {
-      createBondSource: () =>
-        ({ fetch: () => new Promise(() => {}), dispose: () => {} }) as unknown as ReturnType<
-          NonNullable<DashboardServices['createBondSource']>
-        >,
-      marketChartViews: { BondMarketChart: bondMarketChartView },
-      marketPages: { bondCrowding: () => <div data-testid="crowding-page">拥挤度</div> },
-    };
-    setup = await dashboardSetup({ services });
+    setup = await dashboardSetup({ services: crowdingServices() });
     const { state, navigator } = setup;
     const home = () => (
       <PaletteProvider palette={state.p}>
@@ -62,6 +63,33 @@ describe('market page entries', () => {
     });
     await act(async () => fireEvent.click(screen.getByTestId('open-bond-crowding')));
     expect([state._marketSearchExpanded, state._marketSearchText.text]).toEqual([false, '易方达']);
+  });
+
+  it('open one crowding page for a double tap, and another once it is closed', async () => {
+    setup = await dashboardSetup({ services: crowdingServices() });
+    const { state, navigator } = setup;
+    render(
+      <NavigatorView
+        controller={navigator}
+        home={
+          <PaletteProvider palette={state.p}>
+            <MarketTab state={state} />
+          </PaletteProvider>
+        }
+      />,
+    );
+    const entry = screen.getByTestId('open-bond-crowding');
+    act(() => {
+      fireEvent.click(entry);
+      fireEvent.click(entry);
+    });
+    await waitFor(() => expect(screen.getAllByTestId('crowding-page')).toHaveLength(1));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getAllByTestId('crowding-page')).toHaveLength(1);
+    await act(async () => navigator.pop());
+    expect(screen.queryByTestId('crowding-page')).toBeNull();
+    act(() => fireEvent.click(screen.getByTestId('open-bond-crowding')));
+    await waitFor(() => expect(screen.getAllByTestId('crowding-page')).toHaveLength(1));
   });
 });
 

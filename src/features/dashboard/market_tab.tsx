@@ -896,15 +896,25 @@ function BondMarketEntry({
   const build = state.services.marketPages?.[page];
   const height = Chart ? Chart.modeButtonHeight(textScale()) : 34;
   const [ref, size] = useElementSize<HTMLDivElement>();
+  // A plain page pushed by this entry and not yet closed: a second tap opens no second copy.
+  const plainOpen = useRef(false);
   const onTap = build
     ? () => {
         collapseMarketSearch(state);
         const builder = () => build(state);
-        void loadMarketUnlock().then(({ openOutlook, openWeather, pushMarketPage }) => {
-          if (kind === 'weather') void openWeather(state, builder);
-          else if (kind === 'plain') void pushMarketPage(state, builder, true);
-          else void openOutlook(state, kind, label, builder);
-        });
+        if (kind === 'plain') {
+          if (plainOpen.current) return;
+          plainOpen.current = true;
+        }
+        void loadMarketUnlock()
+          .then(({ openOutlook, openWeather, pushMarketPage }) => {
+            if (kind === 'weather') return openWeather(state, builder);
+            if (kind === 'plain') return pushMarketPage(state, builder, true);
+            return openOutlook(state, kind, label, builder);
+          })
+          .finally(() => {
+            if (kind === 'plain') plainOpen.current = false;
+          });
       }
     : null;
   const withIcon = icon !== undefined && size.width >= 11 * textScale() * label.length + 16;
