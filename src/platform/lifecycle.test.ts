@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { callApp, MissingPluginException, PlatformException } from './channels';
-import { AppLifecycle, type AppLifecycleState, appLifecycle, LIFECYCLE_CHANNEL } from './lifecycle';
+import {
+  AppLifecycle,
+  type AppLifecycleState,
+  appLifecycle,
+  LIFECYCLE_CHANNEL,
+  onReturnToForeground,
+} from './lifecycle';
 
 class FakeDocument extends EventTarget {
   visibilityState: 'visible' | 'hidden' = 'visible';
@@ -114,5 +120,49 @@ describe('AppLifecycle', () => {
     shared.dispose();
     expect(appLifecycle()).not.toBe(shared);
     current = appLifecycle();
+  });
+});
+
+describe('onReturnToForeground', () => {
+  it.each<[string, Step[], number]>([
+    ['the first focus of a page never reported', [['focus']], 0],
+    [
+      'a page shown again',
+      [
+        ['visibility', 'hidden'],
+        ['visibility', 'visible'],
+      ],
+      1,
+    ],
+    [
+      'the host resuming twice',
+      [
+        ['host', 'paused'],
+        ['host', 'resumed'],
+        ['host', 'inactive'],
+        ['host', 'resumed'],
+      ],
+      2,
+    ],
+    [
+      'the host only, page signals aside',
+      [
+        ['host', 'resumed'],
+        ['visibility', 'hidden'],
+        ['visibility', 'visible'],
+      ],
+      0,
+    ],
+  ])('%s', async (_label, steps, returns) => {
+    const { lifecycle, apply } = setUp();
+    current = lifecycle;
+    let count = 0;
+    const stop = onReturnToForeground(() => count++, lifecycle);
+    for (const step of steps) await apply(step);
+    expect(count).toBe(returns);
+    stop();
+    await apply(['host', 'paused']);
+    await apply(['host', 'resumed']);
+    expect(count).toBe(returns);
   });
 });

@@ -125,6 +125,26 @@ export class AppLifecycle extends ChangeNotifier {
   }
 }
 
+/**
+ * Calls `onReturn` each time the app comes back to the foreground from a reported background state
+ * (the host's reports inside the host, the page's own signals in a browser); not for the first
+ * report. Gives the function that stops it.
+ */
+export function onReturnToForeground(
+  onReturn: () => void,
+  lifecycle: AppLifecycle = appLifecycle(),
+): () => void {
+  let last = lifecycle.state;
+  const listener = () => {
+    const state = lifecycle.state;
+    const returned = state === 'resumed' && last !== null && last !== 'resumed';
+    last = state;
+    if (returned) onReturn();
+  };
+  lifecycle.addListener(listener);
+  return () => lifecycle.removeListener(listener);
+}
+
 let shared: AppLifecycle | null = null;
 
 /** The application's one lifecycle, created on first use. */

@@ -4,6 +4,7 @@ import { InteractionStorageException } from '../../data/growth_document';
 import type { HomeWidgetCapabilities, HomeWidgetPinResult } from '../../data/home_widget';
 import type { InteractionController } from '../../data/interaction_controller';
 import { scaledFont } from '../../platform/accessibility';
+import { onReturnToForeground } from '../../platform/lifecycle';
 import { setTimer, type TimerHandle } from '../../platform/timers';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
@@ -163,19 +164,17 @@ export function GoldWidgetSettingsPage(props: GoldWidgetSettingsPageProps) {
       if (followsSelection && !busyRef.current) void loadSelectedThemes();
     };
     interaction.addListener(changed);
-    const onVisible = () => {
-      if (document.visibilityState !== 'visible') return;
+    const stopResume = onReturnToForeground(() => {
       changed();
       void load();
-    };
-    document.addEventListener('visibilitychange', onVisible);
+    });
     scheduleExpiry();
     if (followsSelection) void loadSelectedThemes();
     void load();
     return () => {
       mounted.current = false;
       interaction.removeListener(changed);
-      document.removeEventListener('visibilitychange', onVisible);
+      stopResume();
       expiryTimer.current?.cancel();
       pinTimer.current?.cancel();
     };

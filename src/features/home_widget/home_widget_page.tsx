@@ -3,6 +3,7 @@ import type { Listenable } from '../../core/change_notifier';
 import type { HomeWidgetBridge, HomeWidgetCapabilities, HomeWidgetSnapshot } from '../../data/home_widget';
 import type { InteractionController } from '../../data/interaction_controller';
 import { scaledFont } from '../../platform/accessibility';
+import { onReturnToForeground } from '../../platform/lifecycle';
 import { setTimer, type TimerHandle } from '../../platform/timers';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
@@ -155,12 +156,11 @@ export function HomeWidgetPage(props: HomeWidgetPageProps) {
     const changed = () => rebuild();
     interaction.addListener(changed);
     portfolio.addListener(changed);
-    const onVisible = () => {
-      if (document.visibilityState !== 'visible' || !mounted.current) return;
+    const stopResume = onReturnToForeground(() => {
+      if (!mounted.current) return;
       setLoading(true);
       void load();
-    };
-    document.addEventListener('visibilitychange', onVisible);
+    });
     void load();
     return () => {
       mounted.current = false;
@@ -170,7 +170,7 @@ export function HomeWidgetPage(props: HomeWidgetPageProps) {
       pinToken.current = null;
       interaction.removeListener(changed);
       portfolio.removeListener(changed);
-      document.removeEventListener('visibilitychange', onVisible);
+      stopResume();
     };
   }, [interaction, portfolio]);
 

@@ -3,6 +3,7 @@ import { InteractionStorageException } from '../../data/growth_document';
 import type { HomeWidgetSnapshot } from '../../data/home_widget';
 import type { InteractionController } from '../../data/interaction_controller';
 import { scaledFont } from '../../platform/accessibility';
+import { onReturnToForeground } from '../../platform/lifecycle';
 import { periodicTimer } from '../../platform/timers';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
@@ -50,8 +51,7 @@ export function HomeWidgetThemeShopPage(props: HomeWidgetThemeShopPageProps) {
     mounted.current = true;
     const changed = () => rebuild();
     interaction.addListener(changed);
-    const onVisible = () => document.visibilityState === 'visible' && rebuild();
-    document.addEventListener('visibilitychange', onVisible);
+    const stopResume = onReturnToForeground(rebuild);
     // Expiry lines and available states follow the clock.
     const timer = periodicTimer(60_000, () => {
       if (!busyRef.current) rebuild();
@@ -60,7 +60,7 @@ export function HomeWidgetThemeShopPage(props: HomeWidgetThemeShopPageProps) {
       mounted.current = false;
       timer.cancel();
       interaction.removeListener(changed);
-      document.removeEventListener('visibilitychange', onVisible);
+      stopResume();
     };
   }, [interaction]);
 
