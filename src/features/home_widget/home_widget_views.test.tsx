@@ -5,6 +5,7 @@ import { GoldWidgetCardSettings } from '../../data/gold_widget_settings';
 import { HomeWidgetCapabilities, type HomeWidgetPinResult, HomeWidgetSnapshot } from '../../data/home_widget';
 import { makeStore, signedInStore } from '../../data/interaction_test_kit';
 import { type HostTransport, MissingPluginException, setHostTransport } from '../../platform/channels';
+import { appLifecycle } from '../../platform/lifecycle';
 import { paletteOf } from '../../theme/lumora_theme';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
@@ -117,6 +118,23 @@ async function renderPage(fake: ReturnType<typeof bridge>, host?: HostTransport,
 const disabled = (testId: string) => (screen.getByTestId(testId) as HTMLButtonElement).disabled;
 
 describe('HomeWidgetPage', () => {
+  it('loads again when the host reports the return to the foreground', async () => {
+    const fake = bridge(async () => 'requested');
+    fake.release();
+    await renderPage(fake);
+    await act(async () => {});
+    expect(fake.getCapabilities).toHaveBeenCalledTimes(1);
+    const lifecycle = appLifecycle();
+    try {
+      await act(async () => lifecycle.reportFromHost('paused'));
+      await act(async () => lifecycle.reportFromHost('resumed'));
+      expect(fake.getCapabilities).toHaveBeenCalledTimes(2);
+      expect(fake.getShowAmounts).toHaveBeenCalledTimes(2);
+    } finally {
+      lifecycle.dispose();
+    }
+  });
+
   it('opens on the wide size, holds everything while loading and sends one pin for two taps', async () => {
     const fake = bridge(async () => 'requested');
     await renderPage(fake);
