@@ -127,7 +127,7 @@ describe('screenshot import and share sheets', () => {
     await page.getByTestId('return-share-poster').waitFor();
     await tap(page, 'return-share-confirm');
     await expect(page.getByTestId('return-share-status').textContent()).resolves.toBe(
-      '暂未确认分享渠道，积分未增加。可以重试或复制文案。',
+      '系统图片分享暂不可用，可以重试或复制文案。',
     );
     await saveScreenshot(page, 'share-return-sheet');
 

@@ -86,7 +86,9 @@ export function PortfolioReturnShareSheet({
     void runFirstShare(state, {
       shown: life.shown,
       changed,
+      // The period sheet reports a target the host cannot confirm as an unavailable share.
       unavailableText: UNAVAILABLE,
+      unconfirmedText: UNAVAILABLE,
       send: async () => {
         const shared = text();
         const png = await captureHoldingPosterPng(posterKey);

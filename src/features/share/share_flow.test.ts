@@ -34,6 +34,12 @@ describe('first-share action', () => {
     expect(actions.reward).not.toHaveBeenCalled();
   });
 
+  it("answers unconfirmed with the sheet's own text where it has one", async () => {
+    const s = sheet();
+    await runFirstShare(s, { ...io('unconfirmed'), unconfirmedText: UNAVAILABLE });
+    expect(s.status).toBe(UNAVAILABLE);
+  });
+
   it.each([
     [1, '已选择分享渠道，首次分享+1。'],
     [0, '已选择分享渠道。首次分享奖励已领取，不会重复增加。'],

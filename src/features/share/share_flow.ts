@@ -39,6 +39,8 @@ export interface FirstShareIo {
   celebrate(points: number): Promise<void>;
   /** The sheet's own text for `unavailable`. */
   unavailableText: string;
+  /** Its text for `unconfirmed`; by default `shareStatusTexts.unconfirmed`. */
+  unconfirmedText?: string;
 }
 
 export async function runFirstShare(sheet: FirstShareSheet, io: FirstShareIo): Promise<void> {
@@ -56,7 +58,7 @@ export async function runFirstShare(sheet: FirstShareSheet, io: FirstShareIo): P
             result === 'cancelled'
               ? shareStatusTexts.cancelled
               : result === 'unconfirmed'
-                ? shareStatusTexts.unconfirmed
+                ? (io.unconfirmedText ?? shareStatusTexts.unconfirmed)
                 : io.unavailableText;
         }
         return;
