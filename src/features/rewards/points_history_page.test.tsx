@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { PointsEarnSource } from '../../data/growth_document';
 import type { InteractionController } from '../../data/interaction_controller';
@@ -48,7 +48,7 @@ class FakeGrowth extends ChangeNotifier {
   }
 }
 
-function showPage(growth: FakeGrowth) {
+function showPage(growth: FakeGrowth, now = () => new Date(2026, 0, 2, 15, 30)) {
   render(
     <NavigatorView
       controller={new NavigatorController()}
@@ -56,7 +56,7 @@ function showPage(growth: FakeGrowth) {
         <PointsHistoryPage
           growth={growth as unknown as InteractionController}
           themeController={new ThemeController()}
-          now={() => new Date(2026, 0, 2, 15, 30)}
+          now={now}
         />
       }
     />,
@@ -125,6 +125,21 @@ describe('PointsHistoryPage', () => {
     await tap('points-date-confirm');
     expect(text('points-history-date-label')).toBe('1月2日 · 今天');
     expect(button('points-history-next').disabled).toBe(true);
+  });
+
+  it('left open across midnight, shows the new day as today', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 5, 23, 59, 50) });
+    try {
+      showPage(new FakeGrowth(true, { '2026-03-05': { checkIn: 1 } }, '2026-03-05'), () => new Date());
+      expect(text('points-history-date-label')).toBe('3月5日 · 今天');
+      expect(text('points-history-total')).toBe('+1');
+      await act(async () => vi.advanceTimersByTimeAsync(15_000));
+      expect(text('points-history-date-label')).toBe('3月6日 · 今天');
+      expect(text('points-history-total')).toBe('0');
+      expect(button('points-history-previous').disabled).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('signed out: only the sign-in hint', () => {

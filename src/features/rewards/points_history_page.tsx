@@ -12,6 +12,7 @@ import { useNavigator } from '../../widgets/navigator';
 import { ScaleDown } from '../../widgets/scale_down';
 import { AppearanceThemedText, readableAppearanceInk } from '../../widgets/theme_preview';
 import { ThemedBackButton } from '../../widgets/themed_back_button';
+import { useDayTurns } from '../../widgets/use_day_turns';
 import { showPointsDatePicker } from './points_date_picker';
 
 const sourceRows: Readonly<Record<PointsEarnSource, { label: string; icon: string; variant: IconVariant }>> =
@@ -58,6 +59,8 @@ export function PointsHistoryPage({
 }) {
   useListenable(growth);
   useListenable(themeController);
+  // "今天" and the last day that can be shown follow the date.
+  useDayTurns(now);
   const navigator = useNavigator();
   const [selected, setSelected] = useState<LocalDate | null>(null);
   const alive = useRef(true);

@@ -26,6 +26,7 @@ import {
   ThemePreviewSurface,
 } from '../../widgets/theme_preview';
 import { ThemedBackButton } from '../../widgets/themed_back_button';
+import { useDayTurns } from '../../widgets/use_day_turns';
 import {
   type AppearanceCategory,
   AppearanceCategoryTabs,
@@ -105,6 +106,8 @@ export function ThemeShopPage(props: ThemeShopPageProps) {
   const navigator = useNavigator();
   const routeId = useRouteId();
   const now = props.now ?? (() => new Date());
+  // 今日获得 follows the date.
+  useDayTurns(now);
   const [category, setCategory] = useState<AppearanceCategory>(
     props.initialCategory ?? (props.decorations ? 'decorations' : 'themes'),
   );
