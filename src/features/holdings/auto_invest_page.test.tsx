@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import type { PortfolioController } from '../../data/portfolio_controller';
 import { fund, rig } from '../../data/portfolio_test_fixtures';
 import { AppLifecycle } from '../../platform/lifecycle';
 import { ThemeController } from '../../theme/theme_controller';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
+import type { Fund } from '../funds/fund';
 import { AutoInvestPlan } from './auto_invest';
 import { AutoInvestPage } from './auto_invest_page';
 import { localToday } from './holdings_format';
@@ -17,6 +19,34 @@ async function settle() {
   });
 }
 
+/** The plans page over `controller`, offline, on the given navigator. */
+function renderPlans(
+  controller: PortfolioController,
+  {
+    navigator = new NavigatorController(),
+    search = [],
+    award = async () => false,
+  }: { navigator?: NavigatorController; search?: Fund[]; award?: () => Promise<boolean> } = {},
+) {
+  render(
+    <NavigatorView
+      controller={navigator}
+      home={
+        <AutoInvestPage
+          portfolio={controller}
+          repository={{
+            search: async () => search,
+            fetchQuote: async () => Promise.reject(new Error('offline')),
+          }}
+          theme={new ThemeController()}
+          growth={{ awardFirstAutoInvest: award }}
+          lifecycle={new AppLifecycle({ window: null, document: null, channel: null })}
+        />
+      }
+    />,
+  );
+}
+
 describe('AutoInvestPage', () => {
   it('confirms a due purchase with the first-time reward, then undoes it back to due', async () => {
     const today = localToday();
@@ -26,23 +56,7 @@ describe('AutoInvestPage', () => {
     await controller.saveAutoInvestPlan(plan);
     const award = vi.fn(async () => award.mock.calls.length === 1);
     const navigator = new NavigatorController();
-    render(
-      <NavigatorView
-        controller={navigator}
-        home={
-          <AutoInvestPage
-            portfolio={controller}
-            repository={{
-              search: async () => [],
-              fetchQuote: async () => Promise.reject(new Error('offline')),
-            }}
-            theme={new ThemeController()}
-            growth={{ awardFirstAutoInvest: award }}
-            lifecycle={new AppLifecycle({ window: null, document: null, channel: null })}
-          />
-        }
-      />,
-    );
+    renderPlans(controller, { navigator, award });
     await settle();
     expect(text('auto-invest-title')).toBe('1 个计划有待确认记录');
     expect(text('auto-invest-status-004103')).toBe(`待确认 · ${today.toKey()}`);
@@ -89,23 +103,7 @@ describe('AutoInvestPage', () => {
       new AutoInvestPlan('dip-004103-1', fund('004103'), 100, today, 'monthly', false),
     );
     const navigator = new NavigatorController();
-    render(
-      <NavigatorView
-        controller={navigator}
-        home={
-          <AutoInvestPage
-            portfolio={controller}
-            repository={{
-              search: async () => [fund('110017')],
-              fetchQuote: async () => Promise.reject(new Error('offline')),
-            }}
-            theme={new ThemeController()}
-            growth={{ awardFirstAutoInvest: async () => false }}
-            lifecycle={new AppLifecycle({ window: null, document: null, channel: null })}
-          />
-        }
-      />,
-    );
+    renderPlans(controller, { navigator, search: [fund('110017')] });
     await settle();
     fireEvent.click(screen.getByTestId('skip-auto-invest-004103'));
     expect(screen.getByRole('dialog', { name: '跳过本期定投？' })).toBeTruthy();
@@ -139,23 +137,7 @@ describe('AutoInvestPage', () => {
 
   it('says the stored plans could not be read rather than that there are none', async () => {
     const { controller, stored } = rig('{"version": 1, "holdings": "broken"}');
-    render(
-      <NavigatorView
-        controller={new NavigatorController()}
-        home={
-          <AutoInvestPage
-            portfolio={controller}
-            repository={{
-              search: async () => [],
-              fetchQuote: async () => Promise.reject(new Error('offline')),
-            }}
-            theme={new ThemeController()}
-            growth={{ awardFirstAutoInvest: async () => false }}
-            lifecycle={new AppLifecycle({ window: null, document: null, channel: null })}
-          />
-        }
-      />,
-    );
+    renderPlans(controller);
     await settle();
     expect(controller.error).not.toBeNull();
     expect(screen.getByRole('alert').textContent).toBe(controller.error);
