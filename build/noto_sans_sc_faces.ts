@@ -19,7 +19,7 @@ export const firstScreenSlices: ReadonlySet<string> = new Set([
 ]);
 
 /** The slice a face's source names ("noto-sans-sc-117-wght-normal.woff2" → "117"), if any. */
-export function notoSansScSlice(rule: AtRule): string | null {
+function notoSansScSlice(rule: AtRule): string | null {
   let slice: string | null = null;
   rule.walkDecls('src', (declaration) => {
     slice = /noto-sans-sc-([a-z0-9-]+?)-wght-normal\.woff2/.exec(declaration.value)?.[1] ?? slice;
