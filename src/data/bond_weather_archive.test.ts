@@ -171,14 +171,17 @@ describe('BondWeatherArchive.load', () => {
     expect(stored()).toBe(text);
   });
 
-  it('skips invalid and future entries with a note and merges two of one date', async () => {
+  it('skips invalid and future entries with a note, merges two of one date and passes over non-objects', async () => {
     const future = {
       ...valid('2026-03-05'),
       date: '2026-03-07',
       points: [{ at: '2026-03-07T09:00:00', interestLong: 1 }],
     };
     const second = { ...valid('2026-03-04'), points: [{ at: '2026-03-04T14:00:00', creditLong: 2 }] };
-    store.values.set(bondWeatherArchiveKey, document([valid('2026-03-04'), second, { date: 'bad' }, future]));
+    store.values.set(
+      bondWeatherArchiveKey,
+      document([valid('2026-03-04'), 7, second, null, { date: 'bad' }, 'x', future, []]),
+    );
     const a = archive();
     const days = await a.load();
     expect(days.map((day) => [day.date.toKey(), day.points.length])).toEqual([['2026-03-04', 4]]);

@@ -157,10 +157,8 @@ export function decodeHistory(input: { text: string; nowMs: number }): {
   const byDate = new Map<string, BondWeatherDay>();
   let skipped = 0;
   for (const entry of entries) {
-    if (recordFields(entry) === null) {
-      skipped++;
-      continue;
-    }
+    // An entry that is no object is passed over without counting; a day that fails to read counts.
+    if (recordFields(entry) === null) continue;
     try {
       const day = BondWeatherDay.fromJson(entry, now);
       const key = day.date.toKey();
