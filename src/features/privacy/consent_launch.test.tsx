@@ -4,7 +4,7 @@ import { setHostTransport } from '../../platform/channels';
 import { FakeHost } from '../../platform/fake_host';
 import { appLifecycle } from '../../platform/lifecycle';
 import { MemoryPreferenceStore } from '../../platform/preferences';
-import { ConsentLaunch } from './consent_launch';
+import { ConsentLaunch, StartupBrandWordmark } from './consent_launch';
 import { PrivacyConsentController } from './privacy_consent_controller';
 import { PrivacyConsentScope } from './privacy_consent_scope';
 import { PreferencesPrivacyConsentStore } from './privacy_consent_store';
@@ -151,4 +151,11 @@ describe('ConsentLaunch', () => {
     await screen.findByText('应用已停止运行');
     expect(host.callsTo('ranzhou/privacy_consent', 'exitApp')).toHaveLength(2);
   });
+});
+
+it('the brand wordmark glows cyan with a slate drop below', () => {
+  const { container } = render(<StartupBrandWordmark />);
+  expect((container.firstElementChild as HTMLElement).style.filter).toBe(
+    'drop-shadow(0 0 2.5px rgba(86, 202, 255, 0.251)) drop-shadow(0 0.55px 0 rgba(84, 120, 174, 0.502))',
+  );
 });

@@ -3,6 +3,7 @@ import { useListenable } from '../../core/use_listenable';
 import { scaledFont } from '../../platform/accessibility';
 import { appLifecycle } from '../../platform/lifecycle';
 import { declareRemainingFacesAfterPaint } from '../../styles/remaining_faces';
+import { Color } from '../../theme/color';
 import { paletteOf } from '../../theme/lumora_theme';
 import { textSelectionVariables } from '../../theme/material_theme';
 import { PaletteProvider } from '../../theme/palette_context';
@@ -246,9 +247,14 @@ export function StartupBrandMark({ size = 80 }: { size?: number }) {
   );
 }
 
+/** A faint cyan glow and a slate drop half a pixel down. */
+const wordmarkShadows =
+  `drop-shadow(0 0 2.5px ${Color.fromArgb32(0x4056caff).toCss()}) ` +
+  `drop-shadow(0 0.55px 0 ${Color.fromArgb32(0x805478ae).toCss()})`;
+
 export function StartupBrandWordmark() {
   return (
-    <div style={{ filter: 'drop-shadow(0 0 2.5px #4056CAFF) drop-shadow(0 0.55px 0 #805478AE)' }}>
+    <div style={{ filter: wordmarkShadows }}>
       <div
         data-testid="startup-brand-name"
         style={{
