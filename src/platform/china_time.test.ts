@@ -3,6 +3,7 @@ import {
   chinaDateTime,
   chinaDay,
   chinaToday,
+  chinaWallClock,
   dayKey,
   delayUntilNextLocalMidnight,
   LocalDate,
@@ -155,9 +156,22 @@ describe('China time', () => {
     expect(dayKey(chinaDateTime(d('2024-02-29'), 24, 0))).toBe('2024-03-01');
   });
 
+  it.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai'])(
+    'gives China wall time in the device-local fields (%s)',
+    (zone) => {
+      inZone(zone);
+      for (const [, ms, key, minutes] of cases) {
+        const wall = chinaWallClock(new Date(ms));
+        expect(localDay(wall).toKey()).toBe(key);
+        expect(wall.getHours() * 60 + wall.getMinutes()).toBe(minutes);
+      }
+    },
+  );
+
   it('rejects an invalid Date instead of inventing a day', () => {
     expect(() => dayKey(new Date(Number.NaN))).toThrow(RangeError);
     expect(() => minutesSinceChinaMidnight(new Date(Number.NaN))).toThrow(RangeError);
+    expect(() => chinaWallClock(new Date(Number.NaN))).toThrow(RangeError);
   });
 });
 

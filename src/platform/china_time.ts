@@ -234,6 +234,24 @@ export function minutesSinceChinaMidnight(date: Date): number {
   return Math.floor(intoDay / MS_PER_MINUTE);
 }
 
+/**
+ * China's wall time at `instant` as a date whose device-local fields read it, for code that takes
+ * the day and time of a "business" date from the local fields.
+ */
+export function chinaWallClock(instant: Date): Date {
+  const china = new Date(requireValidInstant(instant) + CHINA_OFFSET_MS);
+  const wall = new Date(2000, 0, 1);
+  // setFullYear keeps years below 100 as they are (the Date constructor maps them to 19xx).
+  wall.setFullYear(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate());
+  wall.setHours(
+    china.getUTCHours(),
+    china.getUTCMinutes(),
+    china.getUTCSeconds(),
+    china.getUTCMilliseconds(),
+  );
+  return wall;
+}
+
 /** The device's own calendar day of an instant. */
 export function localDay(date: Date): LocalDate {
   return LocalDate.fromLocalDate(date);

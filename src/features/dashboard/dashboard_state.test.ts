@@ -310,3 +310,36 @@ describe('gold market at start', () => {
     expect(cache.read).toHaveBeenCalledWith({ symbol: GoldMarketBank.minsheng.symbol });
   });
 });
+
+describe('home cards', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each(['Asia/Shanghai', 'America/New_York'])(
+    'are valued on the China day and hour on a device in %s',
+    async (deviceZone) => {
+      process.env.TZ = deviceZone;
+      const calculate = vi.fn((..._args: unknown[]) => ({ withCardThemes: () => ({}) }));
+      const quiet = () => ({ dispose: vi.fn(), consumeRefreshAction: vi.fn(), consumeOpen: vi.fn() });
+      const { state, timers } = await mounted({
+        services: {
+          homeWidgets: {
+            calculate,
+            createBridge: quiet,
+            createSync: () => ({ ...quiet(), schedule: vi.fn(), retryPending: vi.fn() }),
+            createGoldSync: () => ({ ...quiet(), setOwnedThemes: vi.fn(), setHoldings: vi.fn() }),
+          } as never,
+        },
+      });
+      // 20:30 in China on 6 March: a clock running 8 h ahead of China would read the next day.
+      timers.nowMs = Date.UTC(2026, 2, 6, 12, 30);
+      state._calculateHomeWidgetSnapshot();
+      const business = calculate.mock.calls[0]![2] as Date;
+      expect([business.getFullYear(), business.getMonth() + 1, business.getDate()]).toEqual([2026, 3, 6]);
+      expect([business.getHours(), business.getMinutes()]).toEqual([20, 30]);
+    },
+  );
+});

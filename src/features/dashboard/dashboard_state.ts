@@ -8,7 +8,7 @@ import { FundRepository } from '../../data/fund_repository';
 import type { GoldHoldingsStore } from '../../data/gold_holdings_store';
 import type { InteractionController } from '../../data/interaction_controller';
 import { PortfolioController } from '../../data/portfolio_controller';
-import { nextLocalMidnight } from '../../platform/china_time';
+import { chinaWallClock, nextLocalMidnight } from '../../platform/china_time';
 import { type Clock, systemClock } from '../../platform/clock';
 import { type AppLifecycleState, appLifecycle } from '../../platform/lifecycle';
 import type { PreferenceStore } from '../../platform/preferences';
@@ -817,7 +817,7 @@ export class _DashboardState extends ChangeNotifier {
   _calculateHomeWidgetSnapshot(): HomeWidgetSnapshot {
     const widgets = this.services.homeWidgets!;
     const holdings = this.portfolio.holdings.filter((holding) => holding.fund.category !== 'other');
-    const businessDate = new Date(this._now().getTime() + 28_800_000);
+    const businessDate = chinaWallClock(this._now());
     return widgets
       .calculate(holdings, this.p.isLight, businessDate, this.portfolio.quotes)
       .withCardThemes(this._homeWidgetThemeFor('small'), this._homeWidgetThemeFor('wide'));
