@@ -62,50 +62,72 @@ describe('theme card buttons', () => {
   }
 
   it.each([
-    ['free, active', 'blue', facts('blue', { owned: true }), ['使用中', '使用蓝色科技主题'], null],
-    ['free, not active', 'black', facts('blue', { owned: true }), ['立即使用', '使用黑色曜影主题'], null],
-    ['coral, locked', 'coral', facts('blue', {}), ['邀请解锁', '邀请好友解锁海岛珊瑚主题'], null],
-    ['coral, unlocked', 'coral', facts('blue', { owned: true }), ['立即使用', '使用海岛珊瑚主题'], null],
+    ['free, active', 'blue', facts('blue', { owned: true }), ['使用中', '使用蓝色科技主题', true], null],
+    [
+      'free, not active',
+      'black',
+      facts('blue', { owned: true }),
+      ['立即使用', '使用黑色曜影主题', false],
+      null,
+    ],
+    ['coral, locked', 'coral', facts('blue', {}), ['邀请解锁', '邀请好友解锁海岛珊瑚主题', false], null],
+    [
+      'coral, unlocked',
+      'coral',
+      facts('blue', { owned: true }),
+      ['立即使用', '使用海岛珊瑚主题', false],
+      null,
+    ],
     [
       'paid, owned',
       'gilded',
       facts('gilded', { owned: true }),
-      ['使用中', '使用鎏金主题'],
+      ['使用中', '使用鎏金主题', true],
       ['续期', '续期鎏金主题，150积分，延长365天', 'buy'],
     ],
     [
       'paid, bought during its trial, active',
       'gilded',
       facts('gilded', { owned: true, trialMs: 120_000, used: true }),
-      ['使用中', '使用鎏金主题'],
+      ['使用中', '使用鎏金主题', true],
       ['续期', '续期鎏金主题，150积分，延长365天', null],
     ],
     [
       'paid, on trial',
       'pink',
       facts('blue', { trialMs: 61_000, used: true }),
-      ['兑换主题', '兑换粉色梦幻主题，100积分，有效期365天'],
+      ['兑换主题', '兑换粉色梦幻主题，100积分，有效期365天', false],
       ['继续试用', '粉色梦幻试用剩余1:01', 'activate'],
+    ],
+    [
+      'paid, on trial, active',
+      'pink',
+      facts('pink', { trialMs: 61_000, used: true }),
+      ['兑换主题', '兑换粉色梦幻主题，100积分，有效期365天', true],
+      ['试用中', '粉色梦幻试用剩余1:01', null],
     ],
     [
       'paid, trial unused',
       'flat',
       facts('blue', {}),
-      ['兑换主题', '兑换青禾主题，150积分，有效期365天'],
+      ['兑换主题', '兑换青禾主题，150积分，有效期365天', false],
       ['试用5分钟', '免费试用青禾主题5分钟', 'trial'],
     ],
     [
       'paid, trial used up',
       'flat',
       facts('blue', { used: true }),
-      ['兑换主题', '兑换青禾主题，150积分，有效期365天'],
+      ['兑换主题', '兑换青禾主题，150积分，有效期365天', false],
       ['已试用', '青禾免费试用已用完', null],
     ],
-  ] as const)('%s: captions, spoken labels and second action', (_, theme, controller, main, second) => {
-    const state = themeCardState(controller, theme);
-    expect([state.main, state.mainLabel]).toEqual(main);
-    expect(state.second === null ? null : [state.second, state.secondLabel, state.secondAction]).toEqual(
-      second,
-    );
-  });
+  ] as const)(
+    '%s: captions, spoken labels, the main button selected and the second action',
+    (_, theme, controller, main, second) => {
+      const state = themeCardState(controller, theme);
+      expect([state.main, state.mainLabel, state.mainSelected]).toEqual(main);
+      expect(state.second === null ? null : [state.second, state.secondLabel, state.secondAction]).toEqual(
+        second,
+      );
+    },
+  );
 });

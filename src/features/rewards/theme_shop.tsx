@@ -423,6 +423,8 @@ interface CardState {
   /** What assistive technology reads for each button. */
   readonly mainLabel: string;
   readonly mainAction: 'buy' | 'activate' | 'coral' | null;
+  /** The main button is drawn selected while its theme is active, also on a trial. */
+  readonly mainSelected: boolean;
   readonly second: string | null;
   readonly secondLabel: string | null;
   readonly secondAction: 'buy' | 'activate' | 'trial' | null;
@@ -436,6 +438,10 @@ export type ThemeCardFacts = Pick<
 
 /** What a theme card shows: its status line and its two buttons with their actions. */
 export function themeCardState(controller: ThemeCardFacts, theme: AppTheme): CardState {
+  return { ...cardCaptions(controller, theme), mainSelected: controller.theme === theme };
+}
+
+function cardCaptions(controller: ThemeCardFacts, theme: AppTheme): Omit<CardState, 'mainSelected'> {
   const active = controller.theme === theme;
   const authorised = controller.isAuthorized(theme);
   const paid = isPaid(theme);
@@ -693,7 +699,7 @@ function ThemeCard({
           testId={`theme-use-${theme}`}
           label={state.main}
           semanticLabel={state.mainLabel}
-          selected={state.main === '使用中'}
+          selected={state.mainSelected}
           onTap={!busy && main ? () => onAction(main) : null}
         />
         {state.second !== null ? (
