@@ -88,6 +88,31 @@ describe('AnimationViewport', () => {
     expect(screen.getByTestId('probe').textContent).toBe('on');
   });
 
+  it('without a scrollend, resumes 150 ms after the last scroll, but not while a finger rests mid-drag', async () => {
+    const { scroller } = renderInScroller({ left: 0, top: 300, width: 100, height: 80 });
+    const probe = () => screen.getByTestId('probe').textContent;
+    const touches = (type: string, count: number) =>
+      Object.defineProperty(new Event(type), 'touches', { value: { length: count } });
+    const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    await nextFrame();
+    act(() => scroller.dispatchEvent(new Event('scroll')));
+    expect(probe()).toBe('off');
+    await wait(200);
+    await nextFrame();
+    expect(probe()).toBe('on');
+
+    act(() => {
+      scroller.dispatchEvent(touches('touchstart', 1));
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    await wait(300);
+    expect(probe()).toBe('off');
+    act(() => scroller.dispatchEvent(touches('touchend', 0)));
+    await wait(200);
+    await nextFrame();
+    expect(probe()).toBe('on');
+  });
+
   it('mutes at once in the background and resumes at once with a valid measurement', async () => {
     const lifecycle = testLifecycle();
     renderInScroller({ left: 0, top: 300, width: 100, height: 80 }, lifecycle);

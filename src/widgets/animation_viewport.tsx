@@ -44,8 +44,13 @@ function boxOf(element: Element): ScreenRect {
   return { left: r.left, top: r.top, width: r.width, height: r.height };
 }
 
-/** How long after the last scroll event a scroll counts as ended where `scrollend` is unknown. */
+/**
+ * How long after the last scroll event a scroll counts as ended without a `scrollend`; a finger
+ * resting on the scroller mid-drag keeps it going.
+ */
 const scrollIdleMs = 150;
+
+const touchEvents = ['touchstart', 'touchend', 'touchcancel'] as const;
 
 /** Runs `callback` once after the next frame has been laid out. */
 function afterNextFrame(callback: () => void): void {
@@ -74,6 +79,12 @@ class _AnimationViewportState {
   private _idleTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _onScroll = () => this._scrolled();
   private readonly _onScrollEnd = () => this._scrollEnded();
+  /** Fingers on the scroller: a drag that pauses is still a drag. */
+  private _touches = 0;
+  private readonly _onTouch = (event: TouchEvent) => {
+    this._touches = event.touches.length;
+    if (this._touches === 0 && this.scrolling) this._armIdleTimer();
+  };
   private readonly _onMetrics = () => {
     this._measurementStale = true;
     this._scheduleCheck();
@@ -123,6 +134,7 @@ class _AnimationViewportState {
       if (scroller) {
         scroller.addEventListener('scroll', this._onScroll, { passive: true });
         scroller.addEventListener('scrollend', this._onScrollEnd);
+        for (const type of touchEvents) scroller.addEventListener(type, this._onTouch, { passive: true });
       }
       this.scrolling = false;
       this._observe();
@@ -167,9 +179,16 @@ class _AnimationViewportState {
     this._scheduleCheck();
   }
 
-  private _scrolled(): void {
+  private _armIdleTimer(): void {
     if (this._idleTimer !== null) clearTimeout(this._idleTimer);
-    this._idleTimer = setTimeout(() => this._scrollEnded(), scrollIdleMs);
+    this._idleTimer = setTimeout(() => {
+      this._idleTimer = null;
+      if (this._touches === 0) this._scrollEnded();
+    }, scrollIdleMs);
+  }
+
+  private _scrolled(): void {
+    this._armIdleTimer();
     if (!this.scrolling) this._scrollingChanged(true);
     else this._scheduleCheck();
   }
@@ -209,7 +228,9 @@ class _AnimationViewportState {
     if (scroller) {
       scroller.removeEventListener('scroll', this._onScroll);
       scroller.removeEventListener('scrollend', this._onScrollEnd);
+      for (const type of touchEvents) scroller.removeEventListener(type, this._onTouch);
     }
+    this._touches = 0;
     if (this._idleTimer !== null) clearTimeout(this._idleTimer);
     this._idleTimer = null;
     this._observer?.disconnect();
