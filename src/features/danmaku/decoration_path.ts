@@ -135,6 +135,7 @@ export type PaintContext = Pick<
   | 'shadowColor'
   | 'shadowBlur'
   | 'shadowOffsetX'
+  | 'shadowOffsetY'
   | 'getTransform'
 > &
   Partial<Pick<CanvasRenderingContext2D, 'createConicGradient'>>;
@@ -175,25 +176,30 @@ const shadowShift = 10_000;
 /**
  * Draws the shape blurred by a normal mask blur of sigma `blur`, in a plain colour: as the shadow of
  * a copy moved off the canvas. A shadow is a mask blur of the shape alone, far cheaper than a
- * filtered layer.
+ * filtered layer. The copy is drawn opaque (a shadow's alpha is its colour's times the copy's), and
+ * the shadow's offset and blur, which ignore the transform, are given in device pixels.
  */
 function blurred(context: PaintContext, shape: Shape, color: string, blur: number, draw: () => void): void {
   context.save();
-  const scale = context.getTransform?.().a ?? 1;
+  const { a = 1, b = 0 } = context.getTransform?.() ?? {};
   context.translate(-shadowShift, 0);
   trace(context, shape);
   context.shadowColor = color;
-  context.shadowBlur = 2 * blur * scale;
-  context.shadowOffsetX = shadowShift * scale;
+  context.shadowBlur = 2 * blur * Math.hypot(a, b);
+  context.shadowOffsetX = shadowShift * a;
+  context.shadowOffsetY = shadowShift * b;
   draw();
   context.restore();
 }
+
+/** The copy's own paint: opaque, so that the shadow keeps its colour's alpha. */
+const shadowCaster = '#000';
 
 /** Fills the shape; `blur` is the sigma of a normal mask blur (plain colours only). */
 export function fillShape(context: PaintContext, shape: Shape, paint: Paint, blur = 0): void {
   if (blur > 0 && typeof paint === 'string') {
     blurred(context, shape, paint, blur, () => {
-      context.fillStyle = paint;
+      context.fillStyle = shadowCaster;
       context.fill();
     });
     return;
@@ -210,19 +216,19 @@ export function strokeShape(
   width: number,
   { blur = 0, round = false }: { blur?: number; round?: boolean } = {},
 ): void {
-  const draw = () => {
-    context.strokeStyle = paint;
+  const draw = (ink: Paint) => {
+    context.strokeStyle = ink;
     context.lineWidth = width;
     context.lineCap = round ? 'round' : 'butt';
     context.stroke();
   };
   if (blur > 0 && typeof paint === 'string') {
-    blurred(context, shape, paint, blur, draw);
+    blurred(context, shape, paint, blur, () => draw(shadowCaster));
     return;
   }
   trace(context, shape);
   context.save();
-  draw();
+  draw(paint);
   context.restore();
 }
 
