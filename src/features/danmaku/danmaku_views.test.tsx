@@ -134,6 +134,9 @@ describe('history card', () => {
     expect(screen.getByTestId('interaction-history-kind').textContent).toBe('公开弹幕');
     fireEvent.click(screen.getByTitle('举报弹幕'));
     expect(onReport).toHaveBeenCalledTimes(1);
+    // The avatar keeps its 23 px inside its fixed tile, whatever the system text size.
+    const avatar = [...document.querySelectorAll('span')].find((span) => span.textContent === '💬');
+    expect(avatar?.style.fontSize).toBe('23px');
   });
 });
 

@@ -195,7 +195,7 @@ export function InteractionHistoryCard(props: InteractionHistoryCardProps) {
                     color={palette.accent.toCss()}
                   />
                 ) : (
-                  <span style={{ fontSize: scaledFont(23), lineHeight: 1, ...font }}>{message.avatar}</span>
+                  <span style={{ fontSize: 23, lineHeight: 1, ...font }}>{message.avatar}</span>
                 )}
               </div>
               <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
