@@ -95,6 +95,35 @@ describe('DanmakuLayer', () => {
     expect(screen.getByTestId('danmaku-position-1')).toBeTruthy();
   });
 
+  it('draws a bubble’s glass again at its new width when the layer narrows', () => {
+    const resized: ((entries: unknown[]) => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: (entries: unknown[]) => void) {
+          resized.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const controller = new DanmakuController();
+    render(
+      <div>
+        <DanmakuLayer controller={controller} palette={paletteOf('black')} flag />
+      </div>,
+    );
+    act(() => controller.emit('回撤的时候别慌定投继续回撤的时候别慌定投继续', '🐱'));
+    const box = screen.getByTestId('danmaku-position-0');
+    expect(box.style.width).toBe('176px');
+    act(() => {
+      for (const callback of resized) callback([{ borderBoxSize: [{ inlineSize: 150, blockSize: 200 }] }]);
+    });
+    // W − 8 = 142: the box and the glass sheen over it both take it.
+    expect(box.style.width).toBe('142px');
+    expect(box.querySelector('svg')?.getAttribute('width')).toBe('142');
+  });
+
   it('draws nothing and runs no frames while the controller is off, and resumes where it was', () => {
     const controller = new DanmakuController(true);
     controller.toggleEnabled();

@@ -51,7 +51,8 @@ class _DanmakuLayerState {
   decorationId: string | null;
   readonly flights = new DanmakuFlights();
   readonly widths = new Map<number, number>();
-  readonly bubbles = new Map<number, ReactElement>();
+  /** Each bubble's built view with the width it was built for. */
+  readonly bubbles = new Map<number, { view: ReactElement; width: number }>();
   /** The positioned boxes of the last render, by message id. */
   nodes = new Map<number, HTMLElement>();
   lastElapsed = 0;
@@ -115,13 +116,15 @@ class _DanmakuLayerState {
   }
 
   bubble(message: DanmakuMessage, layerPalette: LumoraPalette, animate: boolean): ReactElement {
+    const flight = this.flights.get(message.id);
+    const width = flight?.width ?? this.measure(message);
     const cached = this.bubbles.get(message.id);
-    if (cached) return cached;
+    // A layer that narrowed fits the bubble into a smaller box: its glass is drawn again for it.
+    if (cached && cached.width === width) return cached.view;
     const palette = message.senderTheme ? paletteOf(message.senderTheme) : layerPalette;
     const color = message.color === null ? palette.accent : Color.fromArgb32(message.color);
     const ownDecoration = message.isAmbient || message.isPublic || message.decoration !== null;
     const decoration = ownDecoration ? message.decoration : decorationById(this.decorationId);
-    const flight = this.flights.get(message.id);
     const built = (
       <div
         data-testid={`danmaku-bubble-cache-${message.id}`}
@@ -134,11 +137,11 @@ class _DanmakuLayerState {
           decoration={decoration}
           appear={flight?.appear ?? null}
           animate={animate}
-          width={flight?.width ?? this.measure(message)}
+          width={width}
         />
       </div>
     );
-    this.bubbles.set(message.id, built);
+    this.bubbles.set(message.id, { view: built, width });
     return built;
   }
 
