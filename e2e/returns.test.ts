@@ -98,6 +98,26 @@ async function openCalendar(ocrText?: string): Promise<{ page: Page; problems: s
   return { page, problems };
 }
 
+/** The texts of the calendar's day cells drawn past their cell's edges, with their cell's key. */
+function overflowingCellTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const overflowing: string[] = [];
+    for (const cell of document.querySelectorAll<HTMLElement>('[data-testid^="returns-day-"]')) {
+      const box = cell.getBoundingClientRect();
+      const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const text = range.getBoundingClientRect();
+        if (text.width > 0 && (text.left < box.left - 0.5 || text.right > box.right + 0.5)) {
+          overflowing.push(`${cell.dataset.testid}: ${node.textContent}`);
+        }
+      }
+    }
+    return overflowing;
+  });
+}
+
 describe('returns calendar', () => {
   it('walks the periods, opens a day and corrects a fund income there', async () => {
     const { page, problems } = await openCalendar();
@@ -107,6 +127,19 @@ describe('returns calendar', () => {
     await expect(textOf(page, 'returns-coverage')).resolves.toMatch(/^已纳入 3 \/ 3 笔/);
     await saveScreenshot(page, 'returns-day');
     await expectNoAxeViolations(page, 'returns-day');
+
+    // At a large system text size the day cells' figures shrink to their cells instead of being cut.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '24px';
+    });
+    await tap(page, 'returns-unit-percent');
+    await expect(overflowingCellTexts(page)).resolves.toEqual([]);
+    await saveScreenshot(page, 'returns-day-large-text');
+    await tap(page, 'returns-unit-money');
+    await expect(overflowingCellTexts(page)).resolves.toEqual([]);
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
 
     await tap(page, 'returns-period-week');
     await expect(textOf(page, 'returns-details-date')).resolves.toBe('2025.06.09 — 2025.06.13');

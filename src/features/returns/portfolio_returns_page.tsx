@@ -15,6 +15,7 @@ import { useNavigator } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import { PopupLayer } from '../../widgets/popup_layer';
 import { RefreshRing } from '../../widgets/refresh_ring';
+import { ScaleDown } from '../../widgets/scale_down';
 import { readableAppearanceInk } from '../../widgets/theme_preview';
 import { ThemedFormControls } from '../../widgets/themed_form_controls';
 import type { GoldMarketBank } from '../gold_market/gold_market_snapshot';
@@ -233,34 +234,33 @@ function CalendarCell({
         overflow: 'hidden',
       }}
     >
-      <span
-        aria-hidden="true"
-        style={{
-          fontSize: scaledFont(13),
-          fontWeight: 600,
-          lineHeight: 1.2,
-          color: (future ? palette.muted.withAlpha(0.5) : palette.ink).toCss(),
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {label}
-      </span>
-      <span
-        aria-hidden="true"
-        style={{
-          marginTop: 3,
-          fontSize: scaledFont(9.5),
-          fontWeight: 600,
-          lineHeight: 1.2,
-          color: valueColour.toCss(),
-          whiteSpace: 'nowrap',
-          maxWidth: '100%',
-          overflow: 'hidden',
-          textOverflow: 'clip',
-        }}
-      >
-        {future ? '' : compact(value, percent)}
-      </span>
+      {/* Each line shrinks to the cell's width rather than being cut. */}
+      <div aria-hidden="true" style={{ width: '100%' }}>
+        <ScaleDown style={{ width: '100%' }}>
+          <span
+            style={{
+              fontSize: scaledFont(13),
+              fontWeight: 600,
+              lineHeight: 1.2,
+              color: (future ? palette.muted.withAlpha(0.5) : palette.ink).toCss(),
+            }}
+          >
+            {label}
+          </span>
+        </ScaleDown>
+        <ScaleDown style={{ width: '100%', marginTop: 3 }}>
+          <span
+            style={{
+              fontSize: scaledFont(9.5),
+              fontWeight: 600,
+              lineHeight: 1.2,
+              color: valueColour.toCss(),
+            }}
+          >
+            {future ? '' : compact(value, percent)}
+          </span>
+        </ScaleDown>
+      </div>
     </button>
   );
 }
