@@ -53,6 +53,12 @@ describe('bond weather', () => {
     expect(await page.getByTestId('tenor-row-rate-10Y').count()).toBe(1);
     await shot(page, 'bond-weather-board');
     await expectNoAxeViolations(page, 'bond-weather-board');
+    // Each overview reading is its label, 3 and its source line tall (12 × 1.25 + 3 + 10 × 1.25),
+    // with or without an arrow beside its value.
+    const readingHeights = await page
+      .locator('[data-testid^="weather-summary-reading-"]')
+      .evaluateAll((rows) => rows.map((row) => Math.round(row.getBoundingClientRect().height * 2) / 2));
+    expect(new Set(readingHeights)).toEqual(new Set([33]));
     await page.getByTestId('weather-rate-section').scrollIntoViewIfNeeded();
     await shot(page, 'bond-weather-tables');
     await page.getByTestId('weather-type-section').scrollIntoViewIfNeeded();

@@ -70,6 +70,8 @@ export function ScaleDown({
       <div
         ref={innerRef}
         style={{
+          // A flex box is as tall as its content: a block would add a line of the inherited font.
+          display: 'flex',
           flex: 'none',
           whiteSpace: 'nowrap',
           transform: scale === 1 ? undefined : `scale(${scale})`,

@@ -116,7 +116,11 @@ function Reading({
   const value = (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 3, justifyContent: 'flex-end' }}>
       {sign !== 0 ? (
-        <span data-testid={`weather-summary-arrow-${row.id}`} data-direction={sign > 0 ? 'up' : 'down'}>
+        <span
+          data-testid={`weather-summary-arrow-${row.id}`}
+          data-direction={sign > 0 ? 'up' : 'down'}
+          style={{ display: 'flex' }}
+        >
           <Icon name={sign > 0 ? 'arrow_upward' : 'arrow_downward'} variant="round" size={12} color={color} />
         </span>
       ) : null}
@@ -144,7 +148,7 @@ function Reading({
       role="group"
       aria-label={maturityAccessibilityLabel(row)}
     >
-      <div aria-hidden="true">
+      <div aria-hidden="true" style={{ display: 'flex', flexDirection: 'column' }}>
         {stacked ? (
           <>
             {label}
