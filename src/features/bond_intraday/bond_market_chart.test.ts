@@ -3,7 +3,7 @@ import { paletteOf } from '../../theme/lumora_theme';
 import { BondIntradaySnapshot, bondFetchTime } from '../bond_weather/bond_weather_day';
 import { chinaInstant, point } from '../bond_weather/bond_weather_test_kit';
 import { BondMarketChartState, type ChartInputs } from './bond_market_chart_state';
-import { buildPlot, intradayRate, plotRect } from './bond_plot';
+import { buildPlot, intradayRate, paintCursor, plotRect } from './bond_plot';
 
 // The intraday chart's loads and the plot's axis, touch and series rules.
 
@@ -170,6 +170,23 @@ describe('plot', () => {
     expect(c.state._chart(s, paletteOf('pink'))).not.toBe(first);
     c.state.toggleKind('interestLong');
     expect(c.state._chart(s, paletteOf('pink')).colors.has('interestLong')).toBe(false);
+  });
+
+  it.each([1, 2, 3])('blurs the cursor dots’ glow by a sigma of 4 at a pixel ratio of %d', (ratio) => {
+    const plot = buildPlot(snapshot([['10:00', 0.02]]), paletteOf('blue'), ['interestLong']);
+    const filters: string[] = [];
+    const context = new Proxy(
+      { filter: 'none', getTransform: () => ({ a: ratio, b: 0 }) },
+      {
+        get: (target, key) => (key in target ? target[key as keyof typeof target] : () => {}),
+        set: (target, key, value) => {
+          if (key === 'filter' && value !== 'none') filters.push(value);
+          return Reflect.set(target, key, value);
+        },
+      },
+    ) as unknown as CanvasRenderingContext2D;
+    paintCursor(context, plot, plot.snapshot.latest!, paletteOf('blue'), 358, 190);
+    expect(filters).toEqual([`blur(${4 * ratio}px)`]);
   });
 
   it('writes readouts with four decimals and a sign above zero', () => {

@@ -374,13 +374,16 @@ export function paintCursor(
   context.lineTo(x, r.bottom);
   context.stroke();
   const glow = palette.style === 'lumora';
+  // A canvas filter's length ignores the transform: the sigma of 4 is given in device pixels.
+  const transform = typeof context.getTransform === 'function' ? context.getTransform() : null;
+  const glowBlur = `blur(${4 * (transform ? Math.hypot(transform.a, transform.b) : 1)}px)`;
   for (const [kind, color] of plot.colors) {
     const value = point[kind];
     if (value === null) continue;
     const y = plot.y(r, value);
     if (glow) {
       context.save();
-      context.filter = 'blur(4px)';
+      context.filter = glowBlur;
       context.fillStyle = color.withAlpha(0.65).toCss();
       context.beginPath();
       context.arc(x, y, 5, 0, Math.PI * 2);
