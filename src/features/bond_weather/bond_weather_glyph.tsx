@@ -59,7 +59,8 @@ function SkyPicture({ sky, palette, size }: { sky: BondSky; palette: LumoraPalet
           <stop offset="0.5" stopColor={css(sun)} />
           <stop offset="1" stopColor={css(sunEnd)} />
         </linearGradient>
-        <radialGradient id={`${id}l`}>
+        {/* The highlight's gradient spans the sun's square, not the smaller disc it fills. */}
+        <radialGradient id={`${id}l`} gradientUnits="userSpaceOnUse" cx={cx} cy={cy} r={r}>
           <stop offset="0" stopColor={css(white, 0.42)} />
           <stop offset="1" stopColor={css(white, 0)} />
         </radialGradient>

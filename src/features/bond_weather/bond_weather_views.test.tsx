@@ -76,6 +76,21 @@ describe('weather kit', () => {
     expect(weatherCardRadius(flat)).toBe(17);
   });
 
+  it.each([
+    ['sunny', [50, 47, 23]],
+    ['partlySunny', [65, 34, 20]],
+  ] as const)('lights a %s sun from its centre: the highlight’s gradient spans the sun', (sky, sun) => {
+    const { container } = render(<BondWeatherGlyph sky={sky} palette={blue} size={58} />);
+    const highlight = [...container.querySelectorAll('circle')].find(
+      (circle) => Number(circle.getAttribute('r')) === 0.67 * sun[2],
+    )!;
+    const gradient = container.querySelector(
+      `[id="${/url\(#(.*)\)/.exec(highlight.getAttribute('fill')!)![1]}"]`,
+    )!;
+    expect(gradient.getAttribute('gradientUnits')).toBe('userSpaceOnUse');
+    expect(['cx', 'cy', 'r'].map((name) => Number(gradient.getAttribute(name)))).toEqual(sun);
+  });
+
   it('paints neutral like cloudy and rainy like stormy, and labels the two eggs', () => {
     const markup = (sky: (typeof bondSkies)[number]) =>
       renderToStaticMarkup(<BondWeatherGlyph sky={sky} palette={blue} size={30} />)
