@@ -7,6 +7,7 @@ import { Icon } from '../../widgets/icon';
 import { useScreenSize } from '../../widgets/modal_frame';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import { useElementSize } from '../../widgets/painter_view';
+import { ScaleDown } from '../../widgets/scale_down';
 import { BondWeatherSurface, weatherGain, weatherHeadingStyle, weatherLoss } from './bond_weather_tables';
 import { session } from './trading_clock';
 import { choose, detail, togglePin } from './weather_fund_dialogs';
@@ -121,16 +122,9 @@ function Balance({
   const line = (label: string, value: string, colour = palette.ink) => (
     <div style={{ display: 'flex', justifyContent: 'space-between', gap: 6 }}>
       <span style={fundText(size, palette.muted, 500)}>{label}</span>
-      <span
-        style={{
-          ...fundText(size, colour, 700),
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {value}
-      </span>
+      <ScaleDown alignment="centerRight" style={{ flex: 1, minWidth: 0 }}>
+        <span style={fundText(size, colour, 700)}>{value}</span>
+      </ScaleDown>
     </div>
   );
   return (
@@ -177,16 +171,9 @@ function Entry({ panel, result }: { panel: FundPanel; result: WeatherFundResult 
             {result.fund.fund.name}
           </span>
         </Row>
-        <div
-          style={{
-            ...fundText(11.5, palette.muted, 500),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {meta(panel, result)}
-        </div>
+        <ScaleDown alignment="centerLeft">
+          <span style={fundText(11.5, palette.muted, 500)}>{meta(panel, result)}</span>
+        </ScaleDown>
         {balance && <Balance panel={panel} result={result} />}
       </div>
       <div style={{ flex: 4, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
