@@ -368,11 +368,16 @@ function MessageSummarySlot({ state, goldSummary }: { state: _DashboardState; go
   const [ref, size] = useElementSize<HTMLDivElement>();
   const minHeight = messageSummaryMinHeight(size?.width ?? 380, textScale());
   return (
-    <div ref={ref} style={{ position: 'relative', minHeight }}>
-      <div style={{ visibility: goldSummary === null ? 'visible' : 'hidden' }} inert={goldSummary !== null}>
+    // One grid cell holds both: the gold summary fills the area the hidden fund context keeps, and
+    // the slot grows rather than letting a taller summary spill over what follows.
+    <div ref={ref} style={{ display: 'grid', minHeight }}>
+      <div
+        style={{ gridArea: '1 / 1', visibility: goldSummary === null ? 'visible' : 'hidden' }}
+        inert={goldSummary !== null}
+      >
         <MessageFundContext state={state} />
       </div>
-      {goldSummary === null ? null : <div style={{ position: 'absolute', inset: 0 }}>{goldSummary}</div>}
+      {goldSummary === null ? null : <div style={{ gridArea: '1 / 1', display: 'grid' }}>{goldSummary}</div>}
     </div>
   );
 }
