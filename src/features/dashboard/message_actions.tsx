@@ -38,7 +38,18 @@ export function actionAccessibilityLabel(state: _DashboardState, index: number):
   return `${action.label}，今天已${action.verb} ${actionCount(state, index)} 次`;
 }
 
-function ActionGlyph({ state, index, size }: { state: _DashboardState; index: number; size: number }) {
+/** `outlined`: the light palettes' and gilded's outlined button, whose content is all accent. */
+function ActionGlyph({
+  state,
+  index,
+  size,
+  outlined,
+}: {
+  state: _DashboardState;
+  index: number;
+  size: number;
+  outlined: boolean;
+}) {
   const p = state.p;
   if (index === 4)
     return <Icon name="chat_bubble_outline" variant="outlined" size={size} color={p.accent.toCss()} />;
@@ -49,7 +60,7 @@ function ActionGlyph({ state, index, size }: { state: _DashboardState; index: nu
       name={used ? filled : outline}
       variant={used ? 'filled' : 'outlined'}
       size={size}
-      color={(used ? p.accent : p.muted).toCss()}
+      color={(used || outlined ? p.accent : p.muted).toCss()}
     />
   );
 }
@@ -134,9 +145,13 @@ function ActionButton({ state, index }: { state: _DashboardState; index: number 
           {showArt ? (
             <TransparentArt path={AppArt.action(index)} width={23} height={23} />
           ) : (
-            <ActionGlyph state={state} index={index} size={glyphSize} />
+            <ActionGlyph state={state} index={index} size={glyphSize} outlined={!dark} />
           )}
-          {dashText(label, { size: 9, align: 'center', color: p.isLight ? p.accent : p.ink })}
+          {dashText(label, {
+            size: 9,
+            align: 'center',
+            color: index === 4 ? (p.isLight ? p.accent : p.ink) : dark ? p.ink : p.accent,
+          })}
         </div>
       </PressFeedback>
     </div>

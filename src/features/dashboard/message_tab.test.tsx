@@ -158,6 +158,21 @@ describe('interaction panel', () => {
     ]);
   });
 
+  it.each([
+    ['rouge', 'accent'],
+    ['gilded', 'accent'],
+    ['forestStarflight', 'muted'],
+  ] as const)('%s: an unused action’s icon is drawn in its %s colour', async (theme, tone) => {
+    const { state, theme: controller } = await shown({ signedIn: true });
+    await act(async () => controller.setTheme(theme));
+    await act(async () => state._rebuild());
+    const face = screen.getByTestId('lumora-action-face-0');
+    const icon = face.querySelector<HTMLElement>('[class^="material-icons"]')!;
+    const label = face.lastElementChild as HTMLElement;
+    expect(icon.style.color).toBe(state.p[tone].toCss());
+    if (tone === 'accent') expect(label.style.color).toBe(state.p.accent.toCss());
+  });
+
   it("names a used action by its plain label and today's count", async () => {
     const { state } = await shown({ signedIn: true });
     vi.spyOn(state.growth, 'actionCountToday').mockImplementation((index) => (index === 3 ? 2 : 0));

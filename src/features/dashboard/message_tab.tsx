@@ -6,6 +6,7 @@ import { AnimationViewport } from '../../widgets/animation_viewport';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
 import { useElementSize } from '../../widgets/painter_view';
+import { ScaleDown } from '../../widgets/scale_down';
 import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
 import { decorationById } from '../danmaku/danmaku_decorations';
 import {
@@ -353,13 +354,12 @@ function ModeButton(props: {
         fontFamily: appFontFamily,
         fontSize: scaledFont(12),
         fontWeight: 700,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
         padding: '0 6px',
       }}
     >
-      {props.label}
+      <ScaleDown>
+        <span>{props.label}</span>
+      </ScaleDown>
     </button>
   );
 }
