@@ -20,22 +20,35 @@ export function shownTrend(points: readonly ZiroDuvirivPoint[]): readonly ZiroDu
   return points.length > 20 ? points.slice(points.length - 20) : points;
 }
 
-function dashedPiece(piece: readonly { x: number; y: number }[], dash: number, every: number): string {
+/**
+ * Dashes of length `dash` beginning every `every` along the whole piece; a dash that reaches a
+ * point runs on into the next segment.
+ */
+export function dashedPiece(piece: readonly { x: number; y: number }[], dash: number, every: number): string {
   const path = new PathBuilder();
   let travelled = 0;
+  let runsOn = false;
   for (let i = 1; i < piece.length; i++) {
     const a = piece[i - 1]!;
     const b = piece[i]!;
     const length = Math.hypot(b.x - a.x, b.y - a.y);
-    for (let d = Math.ceil(travelled / every) * every - travelled; d < length; d += every) {
-      const e = Math.min(d + dash, length);
-      const t0 = d / length;
-      const t1 = e / length;
-      path
-        .moveTo(a.x + (b.x - a.x) * t0, a.y + (b.y - a.y) * t0)
-        .lineTo(a.x + (b.x - a.x) * t1, a.y + (b.y - a.y) * t1);
+    if (length === 0) continue;
+    const end = travelled + length;
+    const at = (d: number): [number, number] => [
+      a.x + ((b.x - a.x) * d) / length,
+      a.y + ((b.y - a.y) * d) / length,
+    ];
+    const continuing = runsOn;
+    runsOn = false;
+    for (let start = Math.floor(travelled / every) * every; start < end; start += every) {
+      const from = Math.max(start, travelled) - travelled;
+      const to = Math.min(start + dash, end) - travelled;
+      if (to <= from) continue;
+      if (start < travelled && continuing) path.lineTo(...at(to));
+      else path.moveTo(...at(from)).lineTo(...at(to));
+      runsOn = start + dash > end;
     }
-    travelled += length;
+    travelled = end;
   }
   return path.build();
 }
