@@ -34,6 +34,14 @@ export function goldBarTransform(size: number, emphasized: boolean): { scale: nu
   return { scale: (size / 24) * (emphasized ? 1.12 : 1), degrees: emphasized ? -15 : -30 };
 }
 
+/**
+ * The label's baseline: its one-line box of line height 1 starts at −4.25, and the face's ascent
+ * (1160 of its 1448 units of ascent and descent) takes that share of the box.
+ */
+export function goldBarLabelBaseline(fontSize: number): number {
+  return -4.25 + (fontSize * 1160) / 1448;
+}
+
 export interface GoldMarketIconProps {
   color: Color;
   labelColor: Color;
@@ -69,9 +77,8 @@ const GoldBarPainter = memo(
           <path d={goldBarFacePath} fill={color.toCss()} />
           <text
             x={0}
-            y={-4.25}
+            y={goldBarLabelBaseline(fontSize)}
             textAnchor="middle"
-            dominantBaseline="text-before-edge"
             fontSize={fontSize}
             fontWeight={900}
             fontFamily={appFontFamily}

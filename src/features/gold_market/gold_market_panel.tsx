@@ -276,7 +276,7 @@ function QuoteDetails({
           <span>{`${_signed(percent)}%`}</span>
         </span>
       )}
-      <span data-testid="gold-market-time" style={{ ...caption(p, 11, 1.1), whiteSpace: 'pre' }}>
+      <span data-testid="gold-market-time" style={{ ...caption(p, 11, 1.1), whiteSpace: 'pre-wrap' }}>
         {time}
       </span>
     </div>
