@@ -62,6 +62,11 @@ describe('screenshot import and share sheets', () => {
     await page.getByTestId('screenshot-fund-1').waitFor();
     await tap(page, 'screenshot-fund-1');
     await page.getByTestId('screenshot-fund-picker').waitFor();
+    // 20 from the screen's sides at 390 wide.
+    await expect(page.getByTestId('screenshot-fund-picker').boundingBox()).resolves.toMatchObject({
+      x: 20,
+      width: 350,
+    });
     await page.getByTestId('screenshot-fund-search').fill('485111');
     await page.getByTestId('screenshot-choose-485111').waitFor();
     await saveScreenshot(page, 'import-fund-picker');

@@ -193,6 +193,7 @@ function opMarkup(op: PaintOp, id: string, defs: string[], width: number, height
     attrs += attr('stroke', paintMarkup(op.stroke.paint, `${id}-s`, defs));
     attrs += attr('stroke-width', op.stroke.width);
     attrs += attr('stroke-linecap', op.stroke.cap ?? 'butt');
+    if (op.stroke.join) attrs += attr('stroke-linejoin', op.stroke.join);
   }
   const transform = op.transform ? attr('transform', `matrix(${op.transform.map(round).join(' ')})`) : '';
   if (op.blurSigma && op.blurSigma > 0) {

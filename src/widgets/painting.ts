@@ -156,6 +156,8 @@ export interface Stroke {
   readonly paint: Paint;
   readonly width: number;
   readonly cap?: StrokeCap;
+  /** Miter unless given. */
+  readonly join?: 'miter' | 'round' | 'bevel';
 }
 
 /** An SVG transform matrix [a, b, c, d, e, f]. */

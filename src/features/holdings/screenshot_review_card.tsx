@@ -571,7 +571,7 @@ export function ScreenshotReviewCard({
               style={{
                 display: 'block',
                 fontSize: scaledFont(12),
-                color: (draft.error !== null ? red : muted).toCss(),
+                color: muted.toCss(),
                 marginTop: 2,
               }}
             >
@@ -613,7 +613,8 @@ export function CatalogPicker({
       <div
         data-testid="screenshot-fund-picker"
         style={{
-          width: '100%',
+          // 20 from the screen's sides: the dialog frame keeps 24, the margins win back 4 each.
+          width: 'calc(100% + 8px)',
           maxWidth: 460,
           maxHeight: 'min(600px, calc(100vh - 48px))',
           margin: '0 -4px',

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AccountAuthException } from '../../data/account_server_client';
 import { Color } from '../../theme/color';
+import { pictureMarkup } from '../../widgets/painter_view';
 import type { HoldingShareResult } from '../holdings/holding_share';
 import { type AppShareFlow, appShareSubtitle, runAppShare, shareTrend } from './app_share_sheet';
 import {
@@ -106,11 +107,14 @@ describe('app share tile', () => {
     ]);
   });
 
-  it('draws three guides and an eleven-point trend', () => {
+  it('draws three guides and an eleven-point trend with round caps and joins', () => {
     const ops = shareTrend(Color.fromArgb32(0xfff0a5c8))(102, 40);
     expect(ops).toHaveLength(4);
     const line = ops[3]!.shape as { d: string };
     expect(line.d.split(/[ML]/).filter((part) => part.trim() !== '')).toHaveLength(11);
+    const trend = pictureMarkup([ops[3]!], 't', 102, 40);
+    expect(trend).toContain('stroke-linecap="round"');
+    expect(trend).toContain('stroke-linejoin="round"');
   });
 });
 

@@ -62,7 +62,7 @@ export function shareTrend(color: Color): Picture {
     });
     ops.push({
       shape: { kind: 'path', d: path.build() },
-      stroke: { paint: solid(color), width: 1.8, cap: 'round' },
+      stroke: { paint: solid(color), width: 1.8, cap: 'round', join: 'round' },
     });
     return ops;
   };
