@@ -1,7 +1,7 @@
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { alignments, type FontWeight } from '../../theme/material_theme';
 import { cssBoxShadow, cssLinearGradient } from '../../widgets/effects';
-import { Icon } from '../../widgets/icon';
+import { Icon, type IconVariant } from '../../widgets/icon';
 import { PressFeedback, selectionSemantics } from '../../widgets/lumora_widgets';
 import { ScaleDown } from '../../widgets/scale_down';
 import { AppearanceThemedText } from '../../widgets/theme_preview';
@@ -11,8 +11,9 @@ export interface AppearanceActionSurfaceProps {
   label: string;
   /** Without an action the surface is disabled. */
   onPressed?: (() => void) | null;
-  /** Material icon (round style) before the caption. */
+  /** Material icon before the caption, round unless `iconVariant` says otherwise. */
   icon?: string | null;
+  iconVariant?: IconVariant;
   selected?: boolean;
   /** Announced as a tab of a `tablist`, `selected` being its selection. */
   tab?: boolean;
@@ -94,31 +95,33 @@ export function AppearanceActionSurface(props: AppearanceActionSurfaceProps) {
           alignItems: 'center',
           justifyContent: 'center',
           width: props.contentWidth ?? undefined,
-          opacity: enabled ? 1 : 0.62,
         }}
       >
         {props.icon ? (
           <>
             <Icon
               name={props.icon}
-              variant="round"
+              variant={props.iconVariant ?? 'round'}
               size={16}
               color={(enabled ? palette.accent : palette.ink.withAlpha(0.78)).toCss()}
             />
             <span style={{ width: 6, flex: 'none' }} />
           </>
         ) : null}
-        <AppearanceThemedText
-          text={label}
-          palette={palette}
-          backdrop={look.fill}
-          size={fontSize}
-          weight={fontWeight}
-          textAlign="center"
-          letterSpacing={0.2}
-          letteringKey="appearance-action-letter-light"
-          strutStyle={props.contentWidth ? { fontSize, height: 1.25 } : undefined}
-        />
+        {/* Only the caption fades when disabled; the icon has its own disabled ink. */}
+        <div style={{ display: 'flex', opacity: enabled ? 1 : 0.62 }}>
+          <AppearanceThemedText
+            text={label}
+            palette={palette}
+            backdrop={look.fill}
+            size={fontSize}
+            weight={fontWeight}
+            textAlign="center"
+            letterSpacing={0.2}
+            letteringKey="appearance-action-letter-light"
+            strutStyle={props.contentWidth ? { fontSize, height: 1.25 } : undefined}
+          />
+        </div>
       </div>
     </ScaleDown>
   );

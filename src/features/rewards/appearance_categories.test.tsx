@@ -45,6 +45,37 @@ describe('tab captions at the user text size', () => {
   );
 });
 
+describe('tab icons', () => {
+  it('are outlined but the yen sign, and keep their own 78 % ink while disabled', () => {
+    const palette = paletteOf('blue');
+    render(
+      <AppearanceCategoryTabs
+        palette={palette}
+        selected="themes"
+        onSelected={() => {}}
+        enabled={false}
+        keyPrefix="shop"
+      />,
+    );
+    const icons = ['themes', 'decorations', 'cards', 'goldCards'].map(
+      (category) =>
+        screen.getByTestId(`shop-tab-${category}`).querySelector<HTMLElement>('[class^="material-icons"]')!,
+    );
+    expect(icons.map((icon) => icon.className)).toEqual([
+      'material-icons-outlined',
+      'material-icons-outlined',
+      'material-icons-outlined',
+      'material-icons-round',
+    ]);
+    for (const icon of icons) {
+      expect(icon.style.color).toBe(palette.ink.withAlpha(0.78).toCss());
+      for (let box = icon.parentElement; box && box !== document.body; box = box.parentElement) {
+        expect(box.style.opacity === '' || box.style.opacity === '1').toBe(true);
+      }
+    }
+  });
+});
+
 describe('tab row by keyboard', () => {
   it('is one named Tab stop whose arrow keys, Home and End move among the tabs', () => {
     const onSelected = vi.fn();

@@ -2,6 +2,7 @@ import { type FocusEvent, type KeyboardEvent, useEffect, useLayoutEffect, useRef
 import { textScale } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
+import type { IconVariant } from '../../widgets/icon';
 import { useElementSize } from '../../widgets/painter_view';
 import { rovingTarget } from '../../widgets/roving_focus';
 import type { AppearanceCategory } from '../dashboard/dashboard_services';
@@ -23,11 +24,11 @@ export const appearanceCategoryLabels: Readonly<Record<AppearanceCategory, strin
   goldCards: '积存金卡片',
 };
 
-const icons: Readonly<Record<AppearanceCategory, string>> = {
-  themes: 'palette',
-  decorations: 'auto_awesome',
-  cards: 'grid_view',
-  goldCards: 'currency_yen',
+const icons: Readonly<Record<AppearanceCategory, [string, IconVariant]>> = {
+  themes: ['palette', 'outlined'],
+  decorations: ['auto_awesome', 'outlined'],
+  cards: ['grid_view', 'outlined'],
+  goldCards: ['currency_yen', 'round'],
 };
 
 const tabFontSize = 12;
@@ -204,7 +205,8 @@ export function AppearanceCategoryTabs({
           <AppearanceActionSurface
             palette={palette}
             label={appearanceCategoryLabels[category]}
-            icon={icons[category]}
+            icon={icons[category][0]}
+            iconVariant={icons[category][1]}
             selected={category === selected}
             tab
             height={layout.faceHeight}
