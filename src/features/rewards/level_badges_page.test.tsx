@@ -58,6 +58,29 @@ describe('badge page text scale', () => {
   });
 });
 
+describe('badge cells', () => {
+  it('fade a locked picture to 78 % but not its lock mark', async () => {
+    const world = await dashboardWorld();
+    render(
+      <NavigatorView
+        controller={new NavigatorController()}
+        home={<LevelBadgesPage palette={paletteOf('blue')} growth={world.growth} />}
+      />,
+    );
+    const cell = screen.getByTestId('level-badge-30');
+    const lock = cell.querySelector<HTMLElement>('[data-icon="lock"]');
+    expect(lock).not.toBeNull();
+    const opacities: string[] = [];
+    for (let box: HTMLElement | null = lock; box && box !== cell; box = box.parentElement) {
+      opacities.push(box.style.opacity);
+    }
+    expect(opacities.filter((opacity) => opacity !== '' && opacity !== '1')).toEqual([]);
+    expect([...cell.querySelectorAll<HTMLElement>('div')].some((box) => box.style.opacity === '0.78')).toBe(
+      true,
+    );
+  });
+});
+
 describe('wearing by keyboard', () => {
   it('佩戴 and 摘下 hand the focus to each other', async () => {
     const { store } = await signedInStore(100);

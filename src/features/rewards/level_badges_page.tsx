@@ -241,7 +241,12 @@ export function LevelBadgesPage({
       }}
     >
       {icon ? (
-        <Icon name={icon} variant="round" size={17} color={look === 'filled' ? p.accent.toCss() : ink} />
+        <Icon
+          name={icon}
+          variant="round"
+          size={icon === 'play_arrow' ? 18 : 17}
+          color={look === 'filled' ? p.accent.toCss() : ink}
+        />
       ) : null}
       {label}
     </button>
@@ -497,8 +502,11 @@ export function LevelBadgesPage({
                 selectedHidden === null && n === selected,
                 () => tapLevel(n),
                 <>
-                  <div style={{ position: 'relative', opacity: open ? 1 : 0.78 }}>
-                    <LevelBadgeIcon level={n} size={picture} />
+                  <div style={{ position: 'relative' }}>
+                    {/* A locked picture fades; its lock mark does not. */}
+                    <div style={{ opacity: open ? 1 : 0.78 }}>
+                      <LevelBadgeIcon level={n} size={picture} />
+                    </div>
                     {isWorn ? mark('check', p.accent.toCss()) : !open ? mark('lock', muted) : null}
                   </div>
                   <div style={{ marginTop: 4 }}>{tag(`Lv. ${n}`)}</div>
