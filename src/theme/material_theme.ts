@@ -13,10 +13,13 @@ export interface Alignment {
 
 export const alignments = {
   topLeft: { x: -1, y: -1 },
+  topCenter: { x: 0, y: -1 },
   topRight: { x: 1, y: -1 },
   centerLeft: { x: -1, y: 0 },
   center: { x: 0, y: 0 },
   centerRight: { x: 1, y: 0 },
+  bottomLeft: { x: -1, y: 1 },
+  bottomCenter: { x: 0, y: 1 },
   bottomRight: { x: 1, y: 1 },
 } as const satisfies Record<string, Alignment>;
 

@@ -2,8 +2,9 @@ import { memo } from 'react';
 import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import { LumoraPalette, paletteOf } from '../../theme/lumora_theme';
-import { appFontFamily } from '../../theme/material_theme';
+import { alignments, appFontFamily } from '../../theme/material_theme';
 import { brandImageAsset } from '../../widgets/brand_marks';
+import { cssLinearGradient } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { RefreshRing } from '../../widgets/refresh_ring';
 import type {
@@ -340,7 +341,15 @@ export function GoldDesktopCardPreview({
           borderRadius: look.radius,
           overflow: 'hidden',
           boxSizing: 'border-box',
-          background: `linear-gradient(${look.vertical ? '180deg' : '135deg'}, ${look.background.map((b) => b.toCss()).join(', ')})`,
+          background: cssLinearGradient(
+            {
+              begin: look.vertical ? alignments.topCenter : alignments.topLeft,
+              end: look.vertical ? alignments.bottomCenter : alignments.bottomRight,
+              colors: look.background,
+              stops: null,
+            },
+            { width, height: 160 },
+          ),
           border: look.border ? `1px solid ${look.border.toCss()}` : undefined,
           fontFamily: appFontFamily,
           color: look.ink.toCss(),

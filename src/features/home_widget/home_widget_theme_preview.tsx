@@ -3,8 +3,9 @@ import type { HomeWidgetSnapshot } from '../../data/home_widget';
 import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import { paletteOf } from '../../theme/lumora_theme';
-import { appFontFamily } from '../../theme/material_theme';
+import { alignments, appFontFamily } from '../../theme/material_theme';
 import { AppBrandMark } from '../../widgets/brand_marks';
+import { cssLinearGradient } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { ScaleDown } from '../../widgets/scale_down';
 import { DesignCanvas } from './design_canvas';
@@ -514,7 +515,10 @@ export function HomeWidgetThemePreview({ themeId, snapshot, showAmounts, wide }:
         inset: 0,
         borderRadius: 24,
         overflow: 'hidden',
-        background: `linear-gradient(135deg, ${colors.gradient.map((g) => g.toCss()).join(', ')})`,
+        background: cssLinearGradient(
+          { begin: alignments.topLeft, end: alignments.bottomRight, colors: colors.gradient, stops: null },
+          { width, height },
+        ),
         border: id === 'sunnyBlue' ? '1px solid #D3E5F3' : undefined,
         boxSizing: 'border-box',
         fontFamily: appFontFamily,

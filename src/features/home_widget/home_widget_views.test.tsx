@@ -40,6 +40,16 @@ describe('bond-card preview', () => {
     expect(screen.getByText('卡片更新 01-01 08:00')).toBeTruthy();
   });
 
+  it.each([
+    [true, 115],
+    [false, 135],
+  ])('runs its face gradient from corner to corner (wide %s: %d°)', (wide, angle) => {
+    render(<HomeWidgetThemePreview themeId="aurora" snapshot={base} showAmounts wide={wide} />);
+    const face = screen.getByTestId('widget-theme-preview-aurora');
+    const drawn = Number(/linear-gradient\(([\d.]+)deg/.exec(face.style.background)?.[1]);
+    expect(Math.round(drawn)).toBe(angle);
+  });
+
   it('draws an unknown or retired theme as 澄光 and a snapshot without a time as 尚未更新', () => {
     const bare = HomeWidgetSnapshot.fromEntries([['holdingCount', 1]]);
     for (const id of ['paperDepth', 'Default', 'nothing']) {

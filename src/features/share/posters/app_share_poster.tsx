@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { Color } from '../../../theme/color';
 import { paletteOf } from '../../../theme/lumora_theme';
+import { alignments } from '../../../theme/material_theme';
 import { AppBrandMark } from '../../../widgets/brand_marks';
+import { cssLinearGradient } from '../../../widgets/effects';
 import { Icon, type IconVariant } from '../../../widgets/icon';
 import { PainterView } from '../../../widgets/painter_view';
 import { shareTrend } from '../app_share_sheet';
@@ -279,6 +281,17 @@ const minis: readonly Tile[] = [
   },
 ];
 
+/** Bottom left to top right over the 360 × 151 header. */
+const headerGradient = cssLinearGradient(
+  {
+    begin: alignments.bottomLeft,
+    end: alignments.topRight,
+    colors: [Color.fromArgb32(0xff102844), Color.fromArgb32(0xff1f5985)],
+    stops: null,
+  },
+  { width: 360, height: 151 },
+);
+
 export function AppSharePoster({ downloadLink }: { downloadLink: string }) {
   return (
     <div data-testid="app-share-poster" style={{ ...posterBox(360, 710), background: c(0xffeaf2fa).toCss() }}>
@@ -289,7 +302,7 @@ export function AppSharePoster({ downloadLink }: { downloadLink: string }) {
           top: 0,
           right: 0,
           height: 151,
-          background: 'linear-gradient(to top right, #102844, #1f5985)',
+          background: headerGradient,
         }}
       />
       <PainterView
