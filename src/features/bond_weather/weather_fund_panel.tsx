@@ -355,7 +355,8 @@ function FullList({ panel }: { panel: FundPanel }) {
       style={{
         ...bottomSheetFrameStyle(palette, palette.background),
         width: '100%',
-        height,
+        // The bottom system inset adds to the sheet's height (the cap still holds).
+        height: `min(calc(${height}px + env(safe-area-inset-bottom, 0px)), ${0.966 * screen.height}px)`,
         display: 'flex',
         flexDirection: 'column',
         padding: '8px 12px calc(10px + env(safe-area-inset-bottom, 0px))',
