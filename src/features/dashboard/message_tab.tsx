@@ -903,12 +903,17 @@ function MessageTypingHeader({ state, height }: { state: _DashboardState; height
       ) : null}
       <div
         ref={ref}
-        style={{ flex: 1, minHeight: 0, overflow: 'hidden', display: 'flex', justifyContent: 'center' }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflow: 'hidden',
+          display: 'flex',
+          justifyContent: 'center',
+          // The column keeps its own height (not stretched to the box) and is scaled about its centre.
+          alignItems: 'center',
+        }}
       >
-        <div
-          ref={inner}
-          style={{ width: '100%', transform: `scale(${scale})`, transformOrigin: 'top center' }}
-        >
+        <div ref={inner} style={{ width: '100%', transform: `scale(${scale})`, transformOrigin: 'center' }}>
           <MessageCurve state={state} />
         </div>
       </div>
