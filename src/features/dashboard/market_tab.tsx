@@ -453,20 +453,27 @@ function FundSummaryCard({ state }: { state: _DashboardState }) {
             alignItems: 'flex-end',
           }}
         >
-          {dashText(figure.figure, {
-            size: 20,
-            weight: 800,
-            color: figureColor,
-            align: 'end',
-            testId: 'summary-figure',
-          })}
-          {dashText(figure.label, { size: 10, color: p.muted, align: 'end' })}
-          {dashText(`公布 ${sample ? sample.date.toString() : '--'}`, {
-            size: 10,
-            color: p.muted,
-            align: 'end',
-            testId: 'summary-date',
-          })}
+          {/* The column keeps its 100: each line shrinks to it rather than spilling leftwards. */}
+          <ScaleDown alignment="centerRight" style={{ width: '100%' }}>
+            {dashText(figure.figure, {
+              size: 20,
+              weight: 800,
+              color: figureColor,
+              align: 'end',
+              testId: 'summary-figure',
+            })}
+          </ScaleDown>
+          <ScaleDown alignment="centerRight" style={{ width: '100%' }}>
+            {dashText(figure.label, { size: 10, color: p.muted, align: 'end' })}
+          </ScaleDown>
+          <ScaleDown alignment="centerRight" style={{ width: '100%' }}>
+            {dashText(`公布 ${sample ? sample.date.toString() : '--'}`, {
+              size: 10,
+              color: p.muted,
+              align: 'end',
+              testId: 'summary-date',
+            })}
+          </ScaleDown>
         </div>
       </div>
       {lines.map((line) => (
