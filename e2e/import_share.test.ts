@@ -116,7 +116,28 @@ describe('screenshot import and share sheets', () => {
     await tap(page, 'share-all-holdings');
     await page.getByTestId('holding-share-sheet').waitFor();
     await expect(textOf(page, 'share-selection-count')).resolves.toBe('组合海报 · 已选 2 笔');
+    // At 390 wide the selection buttons stand beside the count, and the copy button beside the share
+    // button, also at 1.5 × text.
+    const beside = async (a: string, b: string) => {
+      const [first, second] = [
+        (await page.getByTestId(a).boundingBox())!,
+        (await page.getByTestId(b).boundingBox())!,
+      ];
+      return first.y < second.y + second.height && second.y < first.y + first.height;
+    };
+    await expect(beside('share-select-all', 'share-selection-count')).resolves.toBe(true);
+    await expect(beside('copy-holding-share', 'share-holding-confirm')).resolves.toBe(true);
     await saveScreenshot(page, 'share-portfolio-sheet');
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '24px';
+    });
+    await tap(page, 'share-select-holdings');
+    await tap(page, 'share-select-holdings');
+    await expect(beside('copy-holding-share', 'share-holding-confirm')).resolves.toBe(true);
+    await saveScreenshot(page, 'share-portfolio-sheet-large-text');
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
     await tap(page, 'holding-share-close');
     await page.getByTestId('holding-share-sheet').waitFor({ state: 'detached' });
 

@@ -437,52 +437,57 @@ export function HoldingShareSheet(props: HoldingShareSheetProps) {
               border: `1px solid ${palette.outline.withAlpha(0.5).toCss()}`,
             }}
           >
-            <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
-              <div
-                data-testid="share-selection-count"
-                style={{ flex: `1 0 ${16 * 12 * scale}px`, fontSize: scaledFont(14), fontWeight: 700 }}
-              >
-                {`${count === 1 ? '单只海报' : '组合海报'} · 已选 ${count} 笔`}
-              </div>
-              <div style={{ display: 'flex', gap: 6 }}>
-                <SheetButton
-                  palette={palette}
-                  label={allSelected ? '全不选' : '全选'}
-                  onPressed={
-                    locked
-                      ? null
-                      : () =>
-                          changeSelection(() => {
-                            if (allSelected) {
-                              state.selectedIds.clear();
-                              state.selectedGoldIds.clear();
-                            } else {
-                              for (const entry of entries) state.selectedIds.add(entry.holding.id);
-                              for (const entry of goldEntries) state.selectedGoldIds.add(entry.holding.id);
-                            }
-                          })
-                  }
-                  testId="share-select-all"
-                  style={compactButton}
-                />
-                <SheetButton
-                  palette={palette}
-                  label="选择持仓"
-                  icon={state.listOpen ? 'expand_less' : 'checklist'}
-                  onPressed={
-                    locked
-                      ? null
-                      : () => {
-                          state.listOpen = !state.listOpen;
-                          state.lockedLayout = null;
-                          rebuild();
-                        }
-                  }
-                  testId="share-select-holdings"
-                  style={compactButton}
-                />
-              </div>
-            </div>
+            <BesideOrBelow
+              below={16 * 12 * scale + 75}
+              lead={
+                <div
+                  data-testid="share-selection-count"
+                  style={{ fontSize: scaledFont(14), fontWeight: 700 }}
+                >
+                  {`${count === 1 ? '单只海报' : '组合海报'} · 已选 ${count} 笔`}
+                </div>
+              }
+              trail={
+                <div style={{ display: 'flex', gap: 6 }}>
+                  <SheetButton
+                    palette={palette}
+                    label={allSelected ? '全不选' : '全选'}
+                    onPressed={
+                      locked
+                        ? null
+                        : () =>
+                            changeSelection(() => {
+                              if (allSelected) {
+                                state.selectedIds.clear();
+                                state.selectedGoldIds.clear();
+                              } else {
+                                for (const entry of entries) state.selectedIds.add(entry.holding.id);
+                                for (const entry of goldEntries) state.selectedGoldIds.add(entry.holding.id);
+                              }
+                            })
+                    }
+                    testId="share-select-all"
+                    style={compactButton}
+                  />
+                  <SheetButton
+                    palette={palette}
+                    label="选择持仓"
+                    icon={state.listOpen ? 'expand_less' : 'checklist'}
+                    onPressed={
+                      locked
+                        ? null
+                        : () => {
+                            state.listOpen = !state.listOpen;
+                            state.lockedLayout = null;
+                            rebuild();
+                          }
+                    }
+                    testId="share-select-holdings"
+                    style={compactButton}
+                  />
+                </div>
+              }
+            />
             <div id={listId}>{rows}</div>
           </div>
         ) : null}
@@ -547,25 +552,31 @@ export function HoldingShareSheet(props: HoldingShareSheetProps) {
             />
           </div>
         ) : null}
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-          <SheetButton
-            palette={palette}
-            filled
-            icon={state.busy ? undefined : state.pointsPending ? 'sync' : 'share'}
-            label={state.busy ? '请稍候' : state.pointsPending ? '重试保存积分' : '分享收益海报'}
-            onPressed={state.busy || !hasSelection ? null : share}
-            testId="share-holding-confirm"
-            style={{ flex: `1 1 ${10 * 14 * scale}px` }}
-          />
-          <SheetButton
-            palette={palette}
-            icon="content_copy"
-            label="复制文案"
-            onPressed={state.busy || !hasSelection ? null : copy}
-            testId="copy-holding-share"
-            style={{ flex: '0 1 auto' }}
-          />
-        </div>
+        <BesideOrBelow
+          below={10 * 14 * scale + 110}
+          stretchTrail
+          lead={
+            <SheetButton
+              palette={palette}
+              filled
+              icon={state.busy ? undefined : state.pointsPending ? 'sync' : 'share'}
+              label={state.busy ? '请稍候' : state.pointsPending ? '重试保存积分' : '分享收益海报'}
+              onPressed={state.busy || !hasSelection ? null : share}
+              testId="share-holding-confirm"
+              style={{ width: '100%' }}
+            />
+          }
+          trail={
+            <SheetButton
+              palette={palette}
+              icon="content_copy"
+              label="复制文案"
+              onPressed={state.busy || !hasSelection ? null : copy}
+              testId="copy-holding-share"
+              style={{ flex: '1 1 auto' }}
+            />
+          }
+        />
         {compact ? null : (
           <div style={{ marginTop: 8, fontSize: scaledFont(11), color: muted.toCss(), textAlign: 'center' }}>
             选择系统渠道后确认分享，不代表消息已送达。
@@ -573,6 +584,48 @@ export function HoldingShareSheet(props: HoldingShareSheetProps) {
         )}
       </div>
     </ShareSheetFrame>
+  );
+}
+
+/**
+ * `lead` taking the free width with `trail` beside it, or `trail` below `lead` when the row is
+ * narrower than `below`; with `stretchTrail` a trail below takes the whole width.
+ */
+function BesideOrBelow({
+  below,
+  lead,
+  trail,
+  stretchTrail = false,
+}: {
+  below: number;
+  lead: ReactNode;
+  trail: ReactNode;
+  stretchTrail?: boolean;
+}) {
+  const [ref, size] = useElementSize<HTMLDivElement>();
+  const stacked = size !== null && size.width < below;
+  return (
+    <div
+      ref={ref}
+      data-layout={stacked ? 'below' : 'beside'}
+      style={{
+        display: 'flex',
+        flexDirection: stacked ? 'column' : 'row',
+        alignItems: stacked ? 'stretch' : 'center',
+        gap: 8,
+      }}
+    >
+      <div style={stacked ? undefined : { flex: '1 1 0', minWidth: 0 }}>{lead}</div>
+      <div
+        style={{
+          display: 'flex',
+          flex: 'none',
+          alignSelf: stacked && !stretchTrail ? 'flex-start' : undefined,
+        }}
+      >
+        {trail}
+      </div>
+    </div>
   );
 }
 
