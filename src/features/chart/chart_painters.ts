@@ -58,6 +58,10 @@ export const minimumChartHeight = 100;
 export const chartLabelWeight = 600;
 export const chartLabelLineHeight = 1.15;
 
+/** Noto Sans SC's ascent and descent, in ems: a line box shares its height between them. */
+export const chartFontAscent = 1.16;
+export const chartFontDescent = 0.288;
+
 export function canPaintChart(width: number, height: number): boolean {
   return width >= minimumChartWidth && height >= minimumChartHeight;
 }

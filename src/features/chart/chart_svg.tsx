@@ -3,12 +3,20 @@ import { appFontFamily } from '../../theme/material_theme';
 import { round } from '../../widgets/effects';
 import { attr, escapeMarkup, paintMarkup, shapeMarkup } from '../../widgets/painter_view';
 import type { Paint, Shape } from '../../widgets/painting';
-import { type ChartOp, chartLabelLineHeight, chartLabelWeight } from './chart_painters';
+import {
+  type ChartOp,
+  chartFontAscent,
+  chartFontDescent,
+  chartLabelLineHeight,
+  chartLabelWeight,
+} from './chart_painters';
 
 // The thin drawing layer of the chart painters: each step becomes one SVG element, handed to the
 // page as markup like the painters' pictures.
 
 const anchors = { start: 'start', center: 'middle', end: 'end' } as const;
+
+const labelBaseline = (chartLabelLineHeight * chartFontAscent) / (chartFontAscent + chartFontDescent);
 
 class Defs {
   readonly markup: string[] = [];
@@ -40,8 +48,9 @@ function opMarkup(op: ChartOp, defs: Defs): string {
     case 'line':
       return `<line${attr('x1', round(op.from.x))}${attr('y1', round(op.from.y))}${attr('x2', round(op.to.x))}${attr('y2', round(op.to.y))}${attr('stroke', op.color.toCss())}${attr('stroke-width', op.width)}/>`;
     case 'text':
-      // The line box's top plus the half-leading; the baseline sits below the hanging edge.
-      return `<text${attr('x', round(op.x))}${attr('y', round(op.top + (op.size * (chartLabelLineHeight - 1)) / 2))} dominant-baseline="text-before-edge"${attr('text-anchor', anchors[op.align])}${attr('font-size', op.size)}${attr('font-weight', chartLabelWeight)}${attr('font-family', appFontFamily)}${attr('fill', op.color.toCss())}>${escapeMarkup(op.text)}</text>`;
+      // The line box shares its height between the face's ascent and descent: the baseline lies
+      // that share of the box below its top.
+      return `<text${attr('x', round(op.x))}${attr('y', round(op.top + labelBaseline * op.size))}${attr('text-anchor', anchors[op.align])}${attr('font-size', op.size)}${attr('font-weight', chartLabelWeight)}${attr('font-family', appFontFamily)}${attr('fill', op.color.toCss())}>${escapeMarkup(op.text)}</text>`;
     case 'path':
     case 'circle': {
       const shape: Shape =

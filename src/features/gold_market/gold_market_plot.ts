@@ -3,7 +3,12 @@ import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { linearOver, PathBuilder, type Rect, solid } from '../../widgets/painting';
 import { relativeLuminance } from '../../widgets/theme_preview';
-import { type ChartOp, chartLabelLineHeight } from '../chart/chart_painters';
+import {
+  type ChartOp,
+  chartFontAscent,
+  chartFontDescent,
+  chartLabelLineHeight,
+} from '../chart/chart_painters';
 import {
   type GoldMarketPoint,
   type GoldMarketSession,
@@ -448,7 +453,8 @@ export function cursorGeometry(
   const quoteText = `${showsDate ? `${chinaMonthDay(point.at)} ` : ''}${_quoteLabel(point)}`;
   const quoteWidth = measure(quoteText, s) + 12;
   const plotWidth = r.right - r.left;
-  const textHeight = s * chartLabelLineHeight;
+  // A pill holds the label's natural height: the face's ascent and descent.
+  const textHeight = s * (chartFontAscent + chartFontDescent);
   const height = textHeight + 6;
   let pills: CursorPill[];
   const bothFit = plotWidth >= quoteWidth + 5 + (measure(percentText, s) + 12);
