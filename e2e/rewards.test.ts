@@ -53,6 +53,11 @@ describe('rewards screens', () => {
     await tap(page, 'theme-use-green');
     await page.getByTestId('theme-confirm-dialog').waitFor();
     await expect(textOf(page, 'theme-confirm-price')).resolves.toBe('本次扣除 100 积分');
+    // 20 from the screen's sides at 390 wide.
+    await expect(page.getByTestId('theme-confirm-opaque-surface').boundingBox()).resolves.toMatchObject({
+      x: 20,
+      width: 350,
+    });
     await saveScreenshot(page, 'rewards-shop-confirm');
     await tap(page, 'theme-confirm-accept');
     await page
@@ -81,6 +86,10 @@ describe('rewards screens', () => {
     await page.getByTestId('points-code-field').fill('QLH-WAIT');
     await tap(page, 'points-code-confirm');
     await page.getByTestId('points-code-message').filter({ hasText: '秒后重试这张兑换码' }).waitFor();
+    // A refusal reads in the theme's error colour (the dark palettes' 0xFFCF6679), not a market colour.
+    await expect(
+      page.getByTestId('points-code-message').evaluate((line) => getComputedStyle(line).color),
+    ).resolves.toBe('rgb(207, 102, 121)');
     await saveScreenshot(page, 'rewards-code-waiting');
     await tap(page, 'points-code-cancel');
     await page.getByTestId('points-code-field').waitFor({ state: 'detached' });

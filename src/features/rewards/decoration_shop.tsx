@@ -127,18 +127,24 @@ export function DecorationSection({
   const equipped = growth.selectedDecoration;
   const rows: DanmakuDecoration[][] = [];
   for (let i = 0; i < danmakuDecorations.length; i += 2) rows.push(danmakuDecorations.slice(i, i + 2));
-  const errorLine = (text: string) => (
+  /** A card's own line, or (`list`) the larger one above the list for a message of no card. */
+  const errorLine = (text: string, list = false) => (
     <div
       data-testid="theme-shop-error"
       role="status"
-      style={{ color: P.highlight.toCss(), fontSize: scaledFont(10), lineHeight: 1.5, marginBottom: 4 }}
+      style={{
+        color: P.highlight.toCss(),
+        fontSize: scaledFont(list ? 12 : 10),
+        lineHeight: list ? 1.6 : 1.5,
+        marginBottom: list ? 8 : 4,
+      }}
     >
       {text}
     </div>
   );
   return (
     <div data-testid="shop-decorations-list" style={{ flex: 1, overflowY: 'auto', padding: '0 10px 24px' }}>
-      {message !== null && message.id === null ? errorLine(message.text) : null}
+      {message !== null && message.id === null ? errorLine(message.text, true) : null}
       <LumoraPanel
         palette={P}
         padding="4px 12px"
@@ -360,7 +366,8 @@ function ConfirmDecoration({
   expiry: Date;
 }) {
   return (
-    <div style={{ width: 'min(360px, calc(100vw - 40px))' }}>
+    // 20 from the screen's sides: the dialog frame keeps 24, the margins win back 4 each.
+    <div style={{ width: 'min(360px, calc(100vw - 40px))', margin: '0 -4px' }}>
       <LumoraPanel palette={P} padding={18} radius={20} glow blurSigma={3} face artwork={false}>
         <AppearanceThemedText
           header

@@ -147,7 +147,7 @@ function PointsCodeDialog({ palette, redeem }: { palette: LumoraPalette; redeem:
   const surface = palette.surface.opaque;
   const accent = palette.accent;
   const muted = palette.muted.toCss();
-  const error = palette.negative.toCss();
+  const error = palette.materialTheme.colorScheme.error.toCss();
   const line = alreadyClaimed
     ? { text: '此兑换码已领取过，可以输入其他兑换码。', color: muted }
     : waiting

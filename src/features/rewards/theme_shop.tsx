@@ -14,6 +14,7 @@ import {
 } from '../../theme/lumora_theme';
 import type { ThemeController } from '../../theme/theme_controller';
 import { freeThemeNames } from '../../theme/theme_prices';
+import { cssBoxShadow } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
@@ -836,21 +837,36 @@ export function ShopButton({
             borderRadius: radius,
             border: `1px solid ${border.toCss()}`,
             background: gilded ? `linear-gradient(135deg, ${face.toCss()}, ${second.toCss()})` : face.toCss(),
-            opacity: enabled || selected ? 1 : 0.48,
+            boxShadow:
+              gilded && enabled
+                ? cssBoxShadow([
+                    { color: I.accent.withAlpha(F.isLight ? 0.055 : 0.09), offsetY: 2, blurRadius: 7 },
+                  ])
+                : undefined,
           }}
         >
-          <AppearanceThemedText
-            text={label}
-            palette={I}
-            backdrop={face}
-            size={dialog ? 12 : 11}
-            weight={700}
-            textAlign="center"
-            scaleDown={label !== '续期'}
-            letteringKey={
-              dialog ? 'appearance-dialog-action-lettering' : 'appearance-catalog-action-lettering'
-            }
-          />
+          {/* Only the caption fades on a disabled button; the press feedback fades the whole face. */}
+          <div
+            style={{
+              display: 'flex',
+              minWidth: 0,
+              maxWidth: '100%',
+              opacity: enabled || selected ? 1 : 0.48,
+            }}
+          >
+            <AppearanceThemedText
+              text={label}
+              palette={I}
+              backdrop={face}
+              size={dialog ? 12 : 11}
+              weight={700}
+              textAlign="center"
+              scaleDown={label !== '续期'}
+              letteringKey={
+                dialog ? 'appearance-dialog-action-lettering' : 'appearance-catalog-action-lettering'
+              }
+            />
+          </div>
         </div>
       </PressFeedback>
     </div>
@@ -892,7 +908,9 @@ function ConfirmDialog({
     <div
       data-testid="theme-confirm-opaque-surface"
       style={{
+        // 20 from the screen's sides: the dialog frame keeps 24, the margins win back 4 each.
         width: 'min(360px, calc(100vw - 40px))',
+        margin: '0 -4px',
         background: D.background.opaque.toCss(),
         borderRadius: 24,
         overflow: D.isLight ? 'hidden' : 'visible',
