@@ -9,6 +9,7 @@ import type { LumoraPalette } from '../../theme/lumora_theme';
 import { PaletteProvider } from '../../theme/palette_context';
 import type { ThemeController } from '../../theme/theme_controller';
 import { useTickerEnabled } from '../../widgets/animation_viewport';
+import { cssTextGlow } from '../../widgets/effects';
 import { useIsCurrentRoute, useNavigator } from '../../widgets/navigator';
 import { useElementSize } from '../../widgets/painter_view';
 import { RefreshRing } from '../../widgets/refresh_ring';
@@ -172,7 +173,7 @@ function Hero({ palette, texts, stacked }: { palette: LumoraPalette; texts: Hero
                 style={{
                   ...weatherText(palette, { size: 26, weight: 800, color: statusColor, lineHeight: 1.1 }),
                   whiteSpace: 'nowrap',
-                  textShadow: palette.isLight ? undefined : `0 0 5px ${statusColor.withAlpha(0.35).toCss()}`,
+                  textShadow: palette.isLight ? undefined : cssTextGlow(statusColor.withAlpha(0.35), 5),
                 }}
               >
                 {texts.status}

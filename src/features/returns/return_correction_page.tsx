@@ -124,7 +124,7 @@ export function ReturnCorrectionPage(props: ReturnCorrectionPageProps) {
       today: todayOf(),
     });
 
-  const card = (entry: HoldingPeriodReturn) => {
+  const card = (entry: HoldingPeriodReturn, index: number) => {
     const holding = entry.holding;
     const record = findCorrection(portfolio, holding.id, date);
     const editable = !date.isBefore(holding.startDate);
@@ -145,7 +145,8 @@ export function ReturnCorrectionPage(props: ReturnCorrectionPageProps) {
         padding={14}
         glow={false}
         testId={`return-correction-entry-${holding.id}`}
-        style={{ marginBottom: 12 }}
+        // 12 between cards; the gap after the last is the divider's own 20.
+        style={{ marginTop: index === 0 ? 0 : 12 }}
       >
         <div style={correctionHeading(palette, 15)}>{holding.fund.name}</div>
         {label !== null ? <div style={correctionBody(palette, 11)}>{label}</div> : null}
