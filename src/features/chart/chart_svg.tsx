@@ -37,7 +37,8 @@ class Defs {
   blur(sigma: number): string {
     const id = this.id();
     this.markup.push(
-      `<filter${attr('id', id)} x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur${attr('stdDeviation', round(sigma))}/></filter>`,
+      // The region is the picture's, not the shape's box: a flat line's box has no height.
+      `<filter${attr('id', id)} filterUnits="userSpaceOnUse" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur${attr('stdDeviation', round(sigma))}/></filter>`,
     );
     return `url(#${id})`;
   }

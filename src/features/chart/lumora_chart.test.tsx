@@ -99,6 +99,8 @@ describe('LumoraChart', () => {
     down(45, 60);
     up(45, 60);
     expect(screen.getByTestId('chart-tooltip').textContent).toBe('2025-06-02  1.0000');
+    // Drawn as written: the browser would fold the two spaces into one.
+    expect(screen.getByTestId('chart-tooltip').style.whiteSpace).toBe('pre-wrap');
     expect(screen.getByTestId('chart-tooltip').style.left).toBe('45px');
     expect(screen.getByTestId('chart-selected-sample')).toBeTruthy();
     expect(screen.getByTestId('chart-cursor').style.left).toBe('44.5px');

@@ -348,6 +348,8 @@ function SelectionLayer({
           fontSize: scaledFont(9),
           fontWeight: 600,
           lineHeight: 1.3,
+          // The two spaces between date and value stay two.
+          whiteSpace: 'pre-wrap',
           overflow: 'hidden',
           display: '-webkit-box',
           WebkitLineClamp: 2,
