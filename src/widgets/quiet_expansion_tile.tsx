@@ -44,6 +44,8 @@ export function ExpansionTile({
   initiallyExpanded = false,
   onExpansionChanged,
   testId,
+  arrowColor,
+  minHeight = 56,
 }: {
   title: ReactNode;
   subtitle?: ReactNode;
@@ -52,6 +54,10 @@ export function ExpansionTile({
   initiallyExpanded?: boolean;
   onExpansionChanged?: (expanded: boolean) => void;
   testId?: string;
+  /** The arrow's colour open and closed; accent open and muted closed unless given. */
+  arrowColor?: Color;
+  /** The row's least height: 56, or less for a dense tile. */
+  minHeight?: number;
 }) {
   const palette = usePalette();
   const ink = useInkStyle();
@@ -79,7 +85,7 @@ export function ExpansionTile({
           display: 'flex',
           alignItems: 'center',
           width: '100%',
-          minHeight: 56,
+          minHeight,
           margin: 0,
           padding: '8px 16px',
           boxSizing: 'border-box',
@@ -103,7 +109,7 @@ export function ExpansionTile({
         <Icon
           name="expand_more"
           variant="round"
-          color={(expanded ? palette.accent : palette.muted).toCss()}
+          color={(arrowColor ?? (expanded ? palette.accent : palette.muted)).toCss()}
           style={{ transform: expanded ? 'rotate(180deg)' : undefined, transition: 'transform 200ms' }}
         />
       </button>

@@ -119,7 +119,11 @@ export function BondNewsPanel({
             tile={
               <ExpansionTile
                 testId={`${key}-more`}
-                title={<span style={caption(p)}>{`查看其余 ${events.length - 1} 条`}</span>}
+                title={
+                  <span style={{ ...caption(p), fontWeight: 400 }}>{`查看其余 ${events.length - 1} 条`}</span>
+                }
+                arrowColor={p.accent}
+                minHeight={48}
                 initiallyExpanded={tiles?.get(key) ?? false}
                 onExpansionChanged={(open) => tiles?.set(key, open)}
               >

@@ -262,6 +262,8 @@ export function _referencePanels(props: ReferenceSectionProps): ReactNode[] {
           tile={
             <ExpansionTile
               title={<span style={_heading(p, 14)}>查看历史复盘</span>}
+              arrowColor={p.accent}
+              minHeight={44}
               initiallyExpanded={props.tiles.get(key) ?? false}
               onExpansionChanged={(open) => props.tiles.set(key, open)}
             >
