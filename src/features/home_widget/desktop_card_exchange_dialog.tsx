@@ -79,11 +79,12 @@ function ExchangeDialog(props: DesktopCardExchangeOptions) {
           width: '100%',
           maxWidth: 360,
           maxHeight: '100%',
+          // Scrolls when the screen is too short; light palettes clip sideways only.
           overflowY: 'auto',
+          overflowX: palette.isLight ? 'hidden' : undefined,
           borderRadius: 24,
           background: palette.background.toCss(),
           pointerEvents: 'auto',
-          overflow: palette.isLight ? 'hidden' : undefined,
         }}
       >
         <LumoraPanel palette={palette} padding={18} radius={24} glow face blurSigma={0} artwork={false}>

@@ -276,6 +276,32 @@ describe('showDesktopCardExchangeDialog', () => {
     await act(async () => fireEvent.click(screen.getByTestId('ok')));
     await expect(answer).resolves.toBe(true);
   });
+
+  it.each(['blue', 'flat'] as const)(
+    'scrolls on a short screen in %s (no overflow shorthand undoes it)',
+    async (theme) => {
+      const navigator = new NavigatorController();
+      render(<NavigatorView controller={navigator} home={<div />} />);
+      await act(async () => {
+        void showDesktopCardExchangeDialog(navigator, {
+          approveKey: 'ok',
+          cancelKey: 'no',
+          dialogKey: 'dialog',
+          price: 100,
+          days: 365,
+          expiresAt: new Date(2027, 0, 2),
+          title: '极光流境',
+          description: '',
+          note: '',
+          palette: paletteOf(theme),
+          preview: null,
+          points: 160,
+        });
+      });
+      const box = screen.getByTestId('dialog').firstElementChild as HTMLElement;
+      expect([box.style.overflowY, box.style.overflow]).toEqual(['auto', '']);
+    },
+  );
 });
 
 describe('HomeWidgetThemeShopPage', () => {
