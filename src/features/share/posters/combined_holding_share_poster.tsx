@@ -11,7 +11,9 @@ import { chinaDateText, type GoldHoldingShareData, goldHoldingName } from '../..
 import { type HoldingShareEntry, shareDate } from '../../holdings/holding_share_summary';
 import {
   FitText,
+  POSTER_WIDTH,
   posterColors,
+  posterSidePadding,
   ReturnShareCompactEntry,
   ReturnShareHero,
   ReturnSharePosterFrame,
@@ -271,10 +273,13 @@ export function GoldHoldingSharePoster({
   const ink = inkFor(palette).toCss();
   const muted = mutedFor(palette).toCss();
   const percent = data.estimate?.profitPercent ?? null;
-  const detail = (label: string, value: string) => (
+  // The frame shows the download link, so its body is the poster less two narrow sides; a value
+  // shrinks only to the width it has there: the body's, or half of it beside another.
+  const bodyWidth = POSTER_WIDTH - 2 * posterSidePadding(false, true);
+  const detail = (label: string, value: string, width = bodyWidth) => (
     <div style={{ flex: '1 1 0', minWidth: 0 }}>
       <div style={{ fontSize: 10, color: muted }}>{label}</div>
-      <FitText text={value} width={140} style={{ fontSize: 13, fontWeight: 700, color: ink }} />
+      <FitText text={value} width={width} style={{ fontSize: 13, fontWeight: 700, color: ink }} />
     </div>
   );
   const pairs = data.amounts;
@@ -306,7 +311,7 @@ export function GoldHoldingSharePoster({
           <div key={row[0]![0]} style={{ display: 'flex', gap: 12, marginTop: i > 0 ? 6 : 0 }}>
             {row.map(([label, value]) => (
               <div key={label} style={{ flex: '1 1 0', minWidth: 0 }} data-testid={`gold-poster-${label}`}>
-                {detail(label, value)}
+                {detail(label, value, (bodyWidth - 12) / 2)}
               </div>
             ))}
             {row.length === 1 ? <div style={{ flex: '1 1 0' }} /> : null}

@@ -233,6 +233,20 @@ describe('gold posters', () => {
   const holding = (grams: number) => new GoldHolding('g', GoldMarketBank.icbc, grams, 5000);
   const estimate = new GoldHoldingEstimate(5200, 200, 4, 520, new Date('2025-03-07T02:00:00Z'), false);
 
+  it('keeps a delayed quote time at its 13 on the body width', () => {
+    const delayed = new GoldHoldingEstimate(5200, 200, 4, 520, new Date('2025-03-07T02:00:00Z'), true);
+    render(
+      <GoldHoldingSharePoster
+        data={new GoldHoldingShareData(holding(1), delayed)}
+        palette={p('blue')}
+        showAmounts
+      />,
+    );
+    const time = screen.getByTestId('gold-poster-quote-date');
+    expect(time.textContent).toContain('· 延时');
+    expect(time.querySelector<HTMLElement>('[style*="white-space"]')?.style.fontSize).toBe('13px');
+  });
+
   it('writes grams, missing quotes and hidden amounts', () => {
     for (const [grams, text] of [
       [10.5, '10.5 克'],
