@@ -34,6 +34,13 @@ describe('main-screen frame', () => {
     expect(screen.getByTestId(`selected-theme-${theme}`)).toBeTruthy();
   });
 
+  it('lights a lumora frame with a radial gradient 1.4 of the screen’s shorter side wide', async () => {
+    await renderDashboard('blue');
+    const layer = screen.getByTestId('fixed-launcher-icon').lastElementChild as HTMLElement;
+    const radius = Math.round(1.4 * Math.min(window.innerWidth, window.innerHeight));
+    expect(layer.style.background).toContain(`circle ${radius}px at 62.5% 10%`);
+  });
+
   it('picks the bar and header of each style', () => {
     const table = Object.fromEntries(
       appThemes.map((theme) => [

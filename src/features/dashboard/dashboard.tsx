@@ -162,7 +162,8 @@ function DashboardFrame({ state, routeCurrent }: { state: _DashboardState; route
           position: 'absolute',
           inset: 0,
           background: lumora
-            ? `radial-gradient(circle at 62.5% 10%, ${p.secondary.withAlpha(0.32).toCss()}, ${p.background.toCss()} 140%)`
+            ? // A radius of 1.4 of the shorter side, as the toolkit measures a radial gradient.
+              `radial-gradient(circle ${Math.round(1.4 * Math.min(screen.width, screen.height))}px at 62.5% 10%, ${p.secondary.withAlpha(0.32).toCss()}, ${p.background.toCss()})`
             : undefined,
           paddingTop: immersive ? 0 : 'env(safe-area-inset-top, 0px)',
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
