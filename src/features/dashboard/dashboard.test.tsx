@@ -41,6 +41,14 @@ describe('main-screen frame', () => {
     expect(layer.style.background).toContain(`circle ${radius}px at 62.5% 10%`);
   });
 
+  it('gives coral’s header buttons a padded 48 × 48 tap target', async () => {
+    await renderDashboard('coral');
+    const about = [...screen.getByTestId('header-关于').querySelectorAll('div')].find(
+      (box) => box.style.minWidth,
+    )!;
+    expect([about.style.minWidth, about.style.minHeight]).toEqual(['48px', '48px']);
+  });
+
   it('picks the bar and header of each style', () => {
     const table = Object.fromEntries(
       appThemes.map((theme) => [

@@ -14,6 +14,7 @@ import {
 import { cssAssetUrl, cssLinearGradient, cssTextShadow } from '../../widgets/effects';
 import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
 import { useScreenSize } from '../../widgets/modal_frame';
+import { useElementSize } from '../../widgets/painter_view';
 import { ScaleDown } from '../../widgets/scale_down';
 import { dashText } from './dash_text';
 import type { _DashboardState } from './dashboard_state';
@@ -266,8 +267,10 @@ function PremiumHeader({
         ? 'coral-brand-header'
         : 'flat-brand-header';
   const padding = metallic && state._tab === 0 ? '9px 12px 12px 12px' : business ? '7px 10px' : '10px 8px';
+  // The finish's gradient is laid out over the header's own box, a wide strip.
+  const [box, boxSize] = useElementSize<HTMLDivElement>();
   const background = p.metallic
-    ? `${cssLinearGradient(p.metallic.headerGradient)}, ${p.metallic.headerColors[0].toCss()}`
+    ? `${cssLinearGradient(p.metallic.headerGradient, boxSize)}, ${p.metallic.headerColors[0].toCss()}`
     : business
       ? p.accent.toCss()
       : undefined;
@@ -275,7 +278,7 @@ function PremiumHeader({
   const search = metallic && state._tab === 0;
   const searchBeside = search && screenWidth >= 700;
   return (
-    <div data-testid={key} style={{ padding, background, borderRadius: business ? 3 : 20 }}>
+    <div ref={box} data-testid={key} style={{ padding, background, borderRadius: business ? 3 : 20 }}>
       <div style={{ ...row, gap: 0 }}>
         <HeaderLogoTarget state={state}>
           <AppBrandMark size={30} palette={p} onHeader={onHeader} />
@@ -303,7 +306,8 @@ function PremiumHeader({
           color={ink}
           style={
             coral
-              ? { minWidth: 39, minHeight: 44, padding: '0 5px' }
+              ? // Transparent and borderless: the padded tap target (48 × 48) is all there is to see.
+                { minWidth: 48, minHeight: 48, padding: '0 5px' }
               : { minWidth: 35, minHeight: 36, padding: '0 5px' }
           }
         />
