@@ -59,6 +59,8 @@ describe('screenshot import page', () => {
 
     await act(async () => navigator.back());
     expect(screen.queryByTestId('screenshot-import-page')).not.toBeNull();
+    // The key names the list that scrolls.
+    expect(getComputedStyle(screen.getByTestId('screenshot-import-scroll')).overflowY).toBe('auto');
     await act(async () => write.resolve());
     expect(screen.getByTestId('screenshot-import-notice').textContent).toBe(
       '已将 2 笔持仓保存到本机。公开行情获取失败时，记录仍已保存，可稍后刷新。',

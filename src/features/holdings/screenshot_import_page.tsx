@@ -106,9 +106,9 @@ export function ScreenshotImportPage(props: ScreenshotImportPageProps) {
         title="截图识别导入"
         backKey="screenshot-import-back"
         testId="screenshot-import-page"
+        scrollTestId="screenshot-import-scroll"
       >
         <div
-          data-testid="screenshot-import-scroll"
           onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()}
           style={{ maxWidth: 580, margin: '0 auto', padding: '8px 16px 104px', boxSizing: 'border-box' }}
         >
