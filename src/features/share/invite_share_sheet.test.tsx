@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { paletteOf } from '../../theme/lumora_theme';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
+import { ThemedFormControls } from '../../widgets/themed_form_controls';
 import { sharePoster, showInviteSharePoster } from './invite_share_sheet';
 
 const LINK = 'https://qinglanhui.example/invite/?code=Ab3_-xYz0123456789abcdefghijklmn';
@@ -91,5 +92,15 @@ describe('invite share sheet layout', () => {
       message: message.style.marginTop,
       bottom: (panel.parentElement as HTMLElement).style.paddingBottom,
     }).toEqual({ button: '16px', row: '4px', rowAlign: 'center', message: '8px', bottom: '20px' });
+    // The themed form buttons of the coral palette: the main one in its primary look, the row in
+    // its secondary one.
+    const coral = paletteOf('coral');
+    const face = (key: string) => screen.getByTestId(key).firstElementChild as HTMLElement;
+    expect(face('invite-share-poster').style.color).toBe(
+      ThemedFormControls.primary(coral).foreground!.toCss(),
+    );
+    expect(face('invite-sheet-copy-link').style.color).toBe(
+      ThemedFormControls.secondary(coral).foreground!.toCss(),
+    );
   });
 });

@@ -9,6 +9,7 @@ import { PaletteProvider } from '../../theme/palette_context';
 import { Icon } from '../../widgets/icon';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import { useElementSize } from '../../widgets/painter_view';
+import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
 import { HoldingShareService } from '../holdings/holding_share';
 import type { InviteShareActions } from '../invite/coral_invite_state';
 import { InvitePoster } from './posters/invite_share_poster';
@@ -16,7 +17,6 @@ import {
   openShareSheet,
   ScaledPoster,
   ShareSheetFrame,
-  SheetButton,
   type SheetLife,
   SheetStatus,
   useSheetLife,
@@ -228,11 +228,10 @@ export function InviteShareSheet({
             </div>
           </div>
         </div>
-        <SheetButton
-          palette={palette}
-          filled
-          icon="image"
-          label={busy ? '正在准备分享…' : '分享邀请海报'}
+        <ThemedButton
+          look={{ ...ThemedFormControls.primary(palette), minimumSize: { width: Infinity, height: 48 } }}
+          testId="invite-share-poster"
+          style={{ marginTop: 16 }}
           onPressed={
             busy
               ? null
@@ -241,19 +240,19 @@ export function InviteShareSheet({
                     sharePoster(life, isCurrent, () => captureHoldingPosterPng(posterKey), link, service),
                   )
           }
-          testId="invite-share-poster"
-          style={{ width: '100%', marginTop: 16 }}
-        />
+        >
+          <Icon name="image" size={18} /> {busy ? '正在准备分享…' : '分享邀请海报'}
+        </ThemedButton>
         <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 8, marginTop: 4 }}>
           {buttons.map(([label, key, action]) => (
-            <SheetButton
+            <ThemedButton
               key={key}
-              palette={palette}
-              label={label}
-              onPressed={busy ? null : () => void run(action)}
+              look={ThemedFormControls.secondary(palette)}
               testId={key}
-              style={{ flex: '1 1 96px', padding: '0 8px', fontSize: scaledFont(14) }}
-            />
+              onPressed={busy ? null : () => void run(action)}
+            >
+              {label}
+            </ThemedButton>
           ))}
         </div>
         {message !== null ? (
