@@ -136,6 +136,7 @@ export function PortfolioReturnShareSheet({
           palette={palette}
           title="展示金额"
           subtitle="同时控制总收益、最高最低和基金金额"
+          subtitleSize={10}
           value={state.showAmounts}
           disabled={state.busy || state.pointsPending}
           onChanged={(on) => {
@@ -158,7 +159,7 @@ export function PortfolioReturnShareSheet({
         </div>
         {state.status !== null ? (
           <div style={{ marginTop: 8 }}>
-            <SheetStatus text={state.status} color={muted} testId="return-share-status" />
+            <SheetStatus text={state.status} color={muted} testId="return-share-status" size={11} />
           </div>
         ) : null}
         <SheetButton

@@ -288,13 +288,23 @@ export function SheetButton({
 }
 
 /** The status or message line of a sheet, announced as a live region. */
-export function SheetStatus({ text, color, testId }: { text: string | null; color: Color; testId: string }) {
+export function SheetStatus({
+  text,
+  color,
+  testId,
+  size = 12,
+}: {
+  text: string | null;
+  color: Color;
+  testId: string;
+  size?: number;
+}) {
   return (
     <div
       data-testid={text === null ? undefined : testId}
       aria-live="polite"
       style={{
-        fontSize: scaledFont(12),
+        fontSize: scaledFont(size),
         lineHeight: 1.5,
         color: color.toCss(),
         minHeight: text === null ? 0 : undefined,
@@ -316,6 +326,7 @@ export function SwitchTile({
   testId,
   icon,
   colors,
+  subtitleSize = 11,
 }: {
   palette: LumoraPalette;
   /** Fixed colours in place of the palette's ink, muted and accent. */
@@ -327,6 +338,7 @@ export function SwitchTile({
   onChanged: (on: boolean) => void;
   testId: string;
   icon?: string;
+  subtitleSize?: number;
 }) {
   const accent = (colors?.accent ?? palette.accent).opaque;
   const muted = colors?.muted ?? palette.muted;
@@ -339,7 +351,9 @@ export function SwitchTile({
         >
           {title}
         </div>
-        <div style={{ fontSize: scaledFont(11), color: muted.toCss(), marginTop: 2 }}>{subtitle}</div>
+        <div style={{ fontSize: scaledFont(subtitleSize), color: muted.toCss(), marginTop: 2 }}>
+          {subtitle}
+        </div>
       </div>
       <button
         type="button"

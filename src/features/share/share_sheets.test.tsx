@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GoldHolding } from '../../data/gold_holdings_store';
+import { scaledFont } from '../../platform/accessibility';
 import { LocalDate } from '../../platform/china_time';
 import { type AppTheme, paletteOf } from '../../theme/lumora_theme';
 import { PaletteProvider } from '../../theme/palette_context';
@@ -204,6 +205,9 @@ describe('period-return share sheet view', () => {
     expect(screen.getByTestId('return-share-status').textContent).toBe(
       '分享文案已复制。复制不会领取首次分享奖励。',
     );
+    // The status in muted 11, the switch's subtitle at 10.
+    expect(screen.getByTestId('return-share-status').style.fontSize).toBe(scaledFont(11));
+    expect(screen.getByText('同时控制总收益、最高最低和基金金额').style.fontSize).toBe(scaledFont(10));
     expect(reward).not.toHaveBeenCalled();
   });
 });
