@@ -127,7 +127,7 @@ function RouteFrame({
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: sheet ? 'flex-end' : 'center',
-        padding: sheet ? 0 : 24,
+        padding: sheet ? 0 : `24px ${route.sideInset}px`,
         outline: 'none',
       }}
     >

@@ -15,6 +15,8 @@ export interface RouteOptions {
   key?: string;
   /** Dialogs and sheets without a visible title: their accessible name (else their title names them). */
   label?: string;
+  /** Dialogs: the frame's distance from the screen's sides (24 unless given; top and bottom keep 24). */
+  sideInset?: number;
 }
 
 export interface Route {
@@ -25,6 +27,7 @@ export interface Route {
   readonly ownFrame: boolean;
   readonly key: string | undefined;
   readonly label: string | undefined;
+  readonly sideInset: number;
 }
 
 interface OpenRoute extends Route {
@@ -235,6 +238,7 @@ export class NavigatorController extends ChangeNotifier {
           ownFrame: options.ownFrame ?? false,
           key: options.key,
           label: options.label,
+          sideInset: options.sideInset ?? 24,
           complete: (result) => resolve(result as T | undefined),
         },
       ];

@@ -386,6 +386,7 @@ export function CenteredDialog({
   onBarrierTap,
   surface,
   maxWidth,
+  sideInset = 24,
 }: {
   barrierAlpha: number;
   children: ReactNode;
@@ -393,6 +394,8 @@ export function CenteredDialog({
   /** An opaque backing behind translucent panels. */
   surface?: Color;
   maxWidth?: number;
+  /** The distance from the screen's sides; top and bottom keep 24. */
+  sideInset?: number;
 }) {
   return (
     <>
@@ -409,7 +412,7 @@ export function CenteredDialog({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          padding: 24,
+          padding: `24px ${sideInset}px`,
           pointerEvents: 'none',
         }}
       >

@@ -609,15 +609,13 @@ export function CatalogPicker({
   const close = (fund: Fund | null) => navigator.popRoute(routeId, fund);
   const muted = palette.muted;
   return (
-    <CenteredDialog barrierAlpha={0.54} onBarrierTap={() => close(null)}>
+    <CenteredDialog barrierAlpha={0.54} onBarrierTap={() => close(null)} sideInset={20}>
       <div
         data-testid="screenshot-fund-picker"
         style={{
-          // 20 from the screen's sides: the dialog frame keeps 24, the margins win back 4 each.
-          width: 'calc(100% + 8px)',
+          width: '100%',
           maxWidth: 460,
           maxHeight: 'min(600px, calc(100vh - 48px))',
-          margin: '0 -4px',
           boxSizing: 'border-box',
           display: 'flex',
           flexDirection: 'column',

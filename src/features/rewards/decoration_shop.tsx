@@ -113,7 +113,7 @@ export function DecorationSection({
               expiry={new Date(base + decorationMs)}
             />
           ),
-          { key: 'decoration-confirm-dialog' },
+          { key: 'decoration-confirm-dialog', sideInset: 20 },
         );
         if (accepted !== true || !alive.current) return;
         await growth.redeemDecoration(decoration.id, !renew);
@@ -366,8 +366,7 @@ function ConfirmDecoration({
   expiry: Date;
 }) {
   return (
-    // 20 from the screen's sides: the dialog frame keeps 24, the margins win back 4 each.
-    <div style={{ width: 'min(360px, calc(100vw - 40px))', margin: '0 -4px' }}>
+    <div style={{ width: 'min(360px, calc(100vw - 40px))' }}>
       <LumoraPanel palette={P} padding={18} radius={20} glow blurSigma={3} face artwork={false}>
         <AppearanceThemedText
           header

@@ -886,7 +886,7 @@ export async function confirmThemeExchange(
   const D = theme === 'gilded' ? paletteOf('gilded') : P;
   const result = await navigator.showDialog<boolean>(
     () => <ConfirmDialog palette={D} theme={theme} renew={renew} expiry={expiry} />,
-    { key: 'theme-confirm-dialog' },
+    { key: 'theme-confirm-dialog', sideInset: 20 },
   );
   return result === true;
 }
@@ -908,9 +908,7 @@ function ConfirmDialog({
     <div
       data-testid="theme-confirm-opaque-surface"
       style={{
-        // 20 from the screen's sides: the dialog frame keeps 24, the margins win back 4 each.
         width: 'min(360px, calc(100vw - 40px))',
-        margin: '0 -4px',
         background: D.background.opaque.toCss(),
         borderRadius: 24,
         overflow: D.isLight ? 'hidden' : 'visible',
