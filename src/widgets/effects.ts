@@ -30,6 +30,19 @@ export function cssBlurFilter(sigma: number): string {
   return `blur(${round(sigma)}px)`;
 }
 
+/**
+ * The uniform scale from a canvas's current units to device pixels (`fallback` when the context
+ * cannot tell): a canvas filter's or shadow's lengths ignore the transform, so a length in units
+ * is multiplied by this.
+ */
+export function canvasDeviceScale(
+  context: Partial<Pick<CanvasRenderingContext2D, 'getTransform'>>,
+  fallback = 1,
+): number {
+  const m = typeof context.getTransform === 'function' ? context.getTransform() : null;
+  return m ? Math.hypot(m.a, m.b) : fallback;
+}
+
 /** A toolkit box shadow. */
 export interface BoxShadow {
   readonly color: Color;

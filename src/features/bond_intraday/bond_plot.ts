@@ -1,6 +1,7 @@
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
+import { canvasDeviceScale } from '../../widgets/effects';
 import {
   type BondIntradayKind,
   type BondIntradayPoint,
@@ -374,9 +375,8 @@ export function paintCursor(
   context.lineTo(x, r.bottom);
   context.stroke();
   const glow = palette.style === 'lumora';
-  // A canvas filter's length ignores the transform: the sigma of 4 is given in device pixels.
-  const transform = typeof context.getTransform === 'function' ? context.getTransform() : null;
-  const glowBlur = `blur(${4 * (transform ? Math.hypot(transform.a, transform.b) : 1)}px)`;
+  // A sigma of 4 units, in device pixels.
+  const glowBlur = `blur(${4 * canvasDeviceScale(context)}px)`;
   for (const [kind, color] of plot.colors) {
     const value = point[kind];
     if (value === null) continue;

@@ -240,22 +240,23 @@ describe('GoldWidgetSettingsPage', () => {
 });
 
 describe('showDesktopCardExchangeDialog', () => {
+  const options = {
+    approveKey: 'ok',
+    cancelKey: 'no',
+    dialogKey: 'dialog',
+    price: 100,
+    days: 365,
+    expiresAt: new Date(2027, 0, 2),
+    title: '极光流境',
+    description: '极光拂过，流彩沉入深空',
+    note: '确认后立即使用。',
+    palette,
+    preview: null,
+  };
+
   it('shows the shortfall and a disabled confirm; the first answer wins', async () => {
     const navigator = new NavigatorController();
     render(<NavigatorView controller={navigator} home={<div />} />);
-    const options = {
-      approveKey: 'ok',
-      cancelKey: 'no',
-      dialogKey: 'dialog',
-      price: 100,
-      days: 365,
-      expiresAt: new Date(2027, 0, 2),
-      title: '极光流境',
-      description: '极光拂过，流彩沉入深空',
-      note: '确认后立即使用。',
-      palette,
-      preview: null,
-    };
     let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
     await act(async () => {
       answer = showDesktopCardExchangeDialog(navigator, { ...options, points: 60 });
@@ -283,20 +284,7 @@ describe('showDesktopCardExchangeDialog', () => {
       const navigator = new NavigatorController();
       render(<NavigatorView controller={navigator} home={<div />} />);
       await act(async () => {
-        void showDesktopCardExchangeDialog(navigator, {
-          approveKey: 'ok',
-          cancelKey: 'no',
-          dialogKey: 'dialog',
-          price: 100,
-          days: 365,
-          expiresAt: new Date(2027, 0, 2),
-          title: '极光流境',
-          description: '',
-          note: '',
-          palette: paletteOf(theme),
-          preview: null,
-          points: 160,
-        });
+        void showDesktopCardExchangeDialog(navigator, { ...options, palette: paletteOf(theme), points: 160 });
       });
       const box = screen.getByTestId('dialog').firstElementChild as HTMLElement;
       expect([box.style.overflowY, box.style.overflow]).toEqual(['auto', '']);

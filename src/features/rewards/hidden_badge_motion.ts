@@ -1,4 +1,5 @@
 import { Color } from '../../theme/color';
+import { canvasDeviceScale } from '../../widgets/effects';
 import type { HiddenBadge } from './hidden_badges';
 
 // The light effects over a badge picture. A painter draws one frame for its animation's value
@@ -220,12 +221,6 @@ export function traceTrack(ctx: CanvasRenderingContext2D, start: number, end: nu
   }
 }
 
-/** The uniform scale from the current units to device pixels (the scale alone when unknown). */
-function deviceScale(ctx: CanvasRenderingContext2D, fallback: number): number {
-  const m = typeof ctx.getTransform === 'function' ? ctx.getTransform() : null;
-  return m ? Math.hypot(m.a, m.b) : fallback;
-}
-
 /** A filled four-pointed star with concave sides, slightly fuller in its upper half. */
 function _spark(
   ctx: CanvasRenderingContext2D,
@@ -284,7 +279,7 @@ export class MedalSheen implements MedalPainter {
     if (large || level >= 10) {
       ctx.save();
       // A normal blur of sigma 0.021 of the side, in device pixels.
-      ctx.filter = `blur(${0.021 * deviceScale(ctx, s)}px)`;
+      ctx.filter = `blur(${0.021 * canvasDeviceScale(ctx, s)}px)`;
       ctx.lineCap = 'round';
       ctx.lineJoin = 'miter';
       ctx.lineWidth = large ? 0.055 : 0.038;

@@ -4,8 +4,8 @@ import { signedInStore } from '../../data/interaction_test_kit';
 import { paletteOf } from '../../theme/lumora_theme';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
-import { dashboardWorld } from '../dashboard/dashboard_test_kit';
 import { badgeCellHeights, badgeDetailScrolls, badgeGridLayout, LevelBadgesPage } from './level_badges_page';
+import { renderBadgePage } from './rewards_test_kit';
 
 afterEach(() => {
   document.documentElement.style.fontSize = '';
@@ -46,13 +46,7 @@ describe('badge page text scale', () => {
     ['28px', true, '31.5px'],
   ])('root font %s: own panel scroll %s, name at %s', async (fontSize, scrolls, nameSize) => {
     document.documentElement.style.fontSize = fontSize;
-    const world = await dashboardWorld();
-    render(
-      <NavigatorView
-        controller={new NavigatorController()}
-        home={<LevelBadgesPage palette={paletteOf('blue')} growth={world.growth} />}
-      />,
-    );
+    await renderBadgePage();
     expect(screen.queryByTestId('selected-badge-scroll') !== null).toBe(scrolls);
     expect(screen.getByTestId('selected-badge-name').style.fontSize).toBe(nameSize);
   });
@@ -60,13 +54,7 @@ describe('badge page text scale', () => {
 
 describe('badge cells', () => {
   it('fade a locked picture to 78 % but not its lock mark', async () => {
-    const world = await dashboardWorld();
-    render(
-      <NavigatorView
-        controller={new NavigatorController()}
-        home={<LevelBadgesPage palette={paletteOf('blue')} growth={world.growth} />}
-      />,
-    );
+    await renderBadgePage();
     const cell = screen.getByTestId('level-badge-30');
     const lock = cell.querySelector<HTMLElement>('[data-icon="lock"]');
     expect(lock).not.toBeNull();

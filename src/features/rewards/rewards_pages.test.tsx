@@ -1,11 +1,7 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { paletteOf } from '../../theme/lumora_theme';
-import { NavigatorView } from '../../widgets/navigator';
-import { NavigatorController } from '../../widgets/navigator_controller';
 import { dashboardWorld } from '../dashboard/dashboard_test_kit';
-import { LevelBadgesPage } from './level_badges_page';
-import { renderShop, settle } from './rewards_test_kit';
+import { renderBadgePage, renderShop, settle } from './rewards_test_kit';
 
 const previewRenders = vi.hoisted(() => ({ count: 0 }));
 vi.mock('../../widgets/theme_preview', async (importOriginal) => {
@@ -56,13 +52,7 @@ describe('rewards pages signed out', () => {
   });
 
   it('badges: the panel asks for sign-in to wear', async () => {
-    const world = await dashboardWorld();
-    render(
-      <NavigatorView
-        controller={new NavigatorController()}
-        home={<LevelBadgesPage palette={paletteOf('blue')} growth={world.growth} />}
-      />,
-    );
+    await renderBadgePage();
     expect(screen.getByTestId('badge-hint').textContent).toBe('登录后可佩戴徽章');
     expect(screen.queryByTestId('wear-level-badge')).toBeNull();
   });

@@ -1,8 +1,10 @@
 import { act, render } from '@testing-library/react';
 import type { ComponentProps } from 'react';
+import { paletteOf } from '../../theme/lumora_theme';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
-import type { dashboardWorld } from '../dashboard/dashboard_test_kit';
+import { dashboardWorld } from '../dashboard/dashboard_test_kit';
+import { LevelBadgesPage } from './level_badges_page';
 import { ThemeShopPage } from './theme_shop';
 
 type World = Awaited<ReturnType<typeof dashboardWorld>>;
@@ -36,4 +38,15 @@ export function renderShop(
     />,
   );
   return navigator;
+}
+
+/** The badge page of a guest's growth store, as the home route. */
+export async function renderBadgePage(): Promise<void> {
+  const world = await dashboardWorld();
+  render(
+    <NavigatorView
+      controller={new NavigatorController()}
+      home={<LevelBadgesPage palette={paletteOf('blue')} growth={world.growth} />}
+    />,
+  );
 }

@@ -607,7 +607,6 @@ function BesideOrBelow({
   return (
     <div
       ref={ref}
-      data-layout={stacked ? 'below' : 'beside'}
       style={{
         display: 'flex',
         flexDirection: stacked ? 'column' : 'row',
