@@ -413,6 +413,30 @@ describe('deleted accounts', () => {
     expect(portfolioRequests(server, 'POST')).toHaveLength(posts);
   });
 
+  it('deleting another account gives the backup owner its copy back instead of uploading the emptied device', async () => {
+    const { run, id } = await backedUp('a@example.com');
+    await saveHolding(run, 'h-a', '000001');
+    run.timers.advance(CLOUD_SYNC_DEBOUNCE_MS);
+    await run.settled();
+    await run.account.signOut();
+    run.accountTimers.advance(61_000);
+    await run.signIn('b@example.com');
+    await run.account.deleteAccount();
+    expect(run.portfolio.holdings).toEqual([]);
+    const posts = portfolioRequests(server, 'POST').length;
+
+    run.accountTimers.advance(61_000);
+    await run.signIn('a@example.com');
+    await run.cloud.sync();
+    await run.settled();
+
+    // The emptied device is not uploaded over the owner's copy: the copy comes back.
+    expect(portfolioRequests(server, 'POST')).toHaveLength(posts);
+    expect(serverHoldings(id)).toEqual(['h-a']);
+    expect(run.cloud.conflict).toBe(false);
+    expect(run.portfolio.holdings.map((kept) => kept.id)).toEqual(['h-a']);
+  });
+
   it('never backs a deleted account up again, and waits for a failed erase to be retried', async () => {
     const { run, id } = await backedUp();
     const clear = run.cloud.clearLocalData;
@@ -450,6 +474,20 @@ describe('enable', () => {
     expect(run.cloud.progressEnabled).toBe(true);
     expect(device.metadata?.owner).toBe(run.account.user?.id);
     expect(readInt(device.metadata?.revision)).toBe(1);
+  });
+
+  it('shows a newly signed-in account no last backup time until it backs up itself', async () => {
+    const { run } = await backedUp('a@example.com');
+    const ownerTime = run.cloud.updatedAt;
+    expect(ownerTime).not.toBeNull();
+    await run.account.signOut();
+    run.accountTimers.advance(61_000);
+    await run.account.sendEmailCode('b@example.com', true);
+    await run.account.signInWithEmail('b@example.com', '123456', true);
+    expect(run.cloud.updatedAt).toBeNull();
+    await run.cloud.enable();
+    await run.settled();
+    expect(run.cloud.updatedAt).not.toBeNull();
   });
 
   it('is busy from the switch on to the end of its first sync, so sign-out waits', async () => {

@@ -318,9 +318,10 @@ export class AccountCloudController extends ChangeNotifier {
   get fingerprint(): string | null {
     return this._meta.fingerprint;
   }
-  /** Server time of the last synchronised revision (shown in the device's zone by the page). */
+  /** Server time of the signed-in owner's last synchronised revision (shown in the device's zone). */
   get updatedAt(): Date | null {
-    return this._meta.updatedAt;
+    const meta = this._meta;
+    return meta.owner !== null && this._account.user?.id === meta.owner ? meta.updatedAt : null;
   }
   /** Turning backup off could not be stored yet; syncing stays off and the write is retried. */
   get offSavePending(): boolean {

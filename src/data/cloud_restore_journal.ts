@@ -435,6 +435,14 @@ export class CloudRestoreJournal {
     const { meta } = context;
     if (isJsonObject(meta.restoreJournal) && meta.restoreJournal.owner === id) meta.restoreJournal = null;
     await this._eraseLocal(id);
+    if (meta.owner !== null && meta.owner !== id) {
+      // The device's stores were emptied under another account's backup: without its baseline the
+      // owner's next sync restores or asks instead of uploading the empty device over its copy.
+      meta.fingerprint = null;
+      meta.progressMigrationPortfolio = null;
+      meta.goldScopeSynced = false;
+      meta.goldRealizedScopeSynced = false;
+    }
     await context.metadataOperation(() => context.metadataStore.removePreserved());
     meta.pendingDeletions.delete(id);
     await context.saveMetadata();

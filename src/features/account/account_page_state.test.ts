@@ -161,7 +161,7 @@ describe('the action runner', () => {
 });
 
 describe('start-up and cleanup', () => {
-  it('with a deleted account awaiting cleanup asks for the cleanup and leaves the session alone', async () => {
+  it('with a deleted account awaiting cleanup asks for the cleanup first and starts the session after it', async () => {
     cloud.hasPendingDeletions = true;
     const { state } = page();
     await state.initialize();
@@ -175,6 +175,8 @@ describe('start-up and cleanup', () => {
     });
     await state.retryCleanup();
     expect(state.notice).toBe(accountTexts.cleanupDone);
+    // The session start skipped at launch runs now, so signing in is possible.
+    expect(account.initialize).toHaveBeenCalledTimes(1);
   });
 
   it.each([

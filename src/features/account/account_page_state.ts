@@ -188,11 +188,25 @@ export class AccountPageState extends ChangeNotifier {
         this._setNotice(accountTexts.cleanupPending);
         return;
       }
+    } catch (error) {
+      this._initializeFailed(error);
+      return;
+    }
+    await this._initializeAccount();
+  }
+
+  /** The account's own start, skipped at launch while a cleanup was pending. */
+  private async _initializeAccount(): Promise<void> {
+    try {
       await this.account.initialize();
     } catch (error) {
-      if (isProgrammingError(error)) throw error;
-      this.showFormNotice(error instanceof AccountAuthException ? error.message : accountTexts.connectFailed);
+      this._initializeFailed(error);
     }
+  }
+
+  private _initializeFailed(error: unknown): void {
+    if (isProgrammingError(error)) throw error;
+    this.showFormNotice(error instanceof AccountAuthException ? error.message : accountTexts.connectFailed);
   }
 
   selectMethod(method: LoginMethod): void {
@@ -279,7 +293,9 @@ export class AccountPageState extends ChangeNotifier {
         ? this.account.retryDeletionCleanup()
         : this.cloud.retryPendingDeletion(),
     );
-    if (!this.isDisposed && !this.deletionPending) this._setNotice(accountTexts.cleanupDone);
+    if (this.isDisposed || this.deletionPending) return;
+    this._setNotice(accountTexts.cleanupDone);
+    await this._initializeAccount();
   }
 
   async guestDeletionInfo(): Promise<void> {

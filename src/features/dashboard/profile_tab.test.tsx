@@ -46,7 +46,7 @@ it('marks the current theme shortcut as pressed, and the mark moves with the the
   expect(pressed()).toEqual(['false', 'true', 'false']);
 });
 
-it('names the level progress dialog and its bar', async () => {
+it('names the level progress dialog and its bar, and follows points booked while it is open', async () => {
   const { state, navigator, pages } = await dashboardSetup({ signedIn: true });
   Object.assign(pages, {
     levelProgress: (dashboard: _DashboardState, close: () => void) => (
@@ -56,5 +56,10 @@ it('names the level progress dialog and its bar', async () => {
   render(<NavigatorView controller={navigator} home={<div>home</div>} />);
   act(() => state._showLevelProgress());
   const dialog = screen.getByRole('dialog', { name: '等级进度' });
-  expect(dialog.querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe('等级进度');
+  const bar = dialog.querySelector('[role="progressbar"]');
+  expect(bar?.getAttribute('aria-label')).toBe('等级进度');
+  const before = state.growth.totalPoints;
+  await act(async () => void (await state.growth.claim('usage-moment', 3, 'hiddenReward')));
+  expect(dialog.textContent).toContain(`可用积分 ${before + 3}`);
+  expect(bar?.getAttribute('aria-valuenow')).toBe(String(state.growth.pointsInLevel));
 });

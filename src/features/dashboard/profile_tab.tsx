@@ -487,6 +487,7 @@ function ScaledPane({
 export function LevelProgressDialog({ state, close }: { state: _DashboardState; close: () => void }) {
   const p = state.p;
   const growth = state.growth;
+  useListenable(growth);
   const fraction = growth.pointsInLevel / 500;
   return (
     <div
