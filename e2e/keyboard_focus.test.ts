@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, saveScreenshot, setUpAppSession } from './app_session';
+import { fillNewFundHolding, openApp, saveScreenshot, setUpAppSession } from './app_session';
 import { signInByEmail } from './outlook_access';
 import { finishPage } from './test_page';
 
@@ -129,6 +129,23 @@ describe('keyboard focus', () => {
     await expect.poll(ring).toEqual(['nav-4', 'none']);
     await page.keyboard.press('Shift');
     await expect.poll(ring).toEqual(['nav-4', 'solid']);
+    await finishPage(page, problems);
+  });
+
+  it('reaches the unlock banner drawn over a page by Tab, and opens the badge from it', async () => {
+    const { page, problems } = await openApp(session);
+    await signInByEmail(page, 'banner-keys@example.com');
+    await page.getByTestId('nav-0').click();
+    await page.getByTestId('view-holdings').first().click();
+    await page.getByTestId('holdings-page').waitFor();
+    await fillNewFundHolding(page);
+    await page.getByTestId('save-holding').focus();
+    await page.keyboard.press('Enter');
+    const banner = page.getByTestId('hidden-badge-unlock-banner');
+    await banner.waitFor({ state: 'visible' });
+    await tabTo(page, 'hidden-badge-unlock-banner');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('level-badges-page').waitFor();
     await finishPage(page, problems);
   });
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { lazy, type ReactElement, type ReactNode, Suspense, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { paletteOf } from '../theme/lumora_theme';
-import { leaveField } from './dialog_focus';
+import { abovePagesAttribute, leaveField } from './dialog_focus';
 import { PressFeedback } from './lumora_widgets';
 import { NavigatorView } from './navigator';
 import { NavigatorController } from './navigator_controller';
@@ -78,6 +78,29 @@ describe('route focus', () => {
     expect(document.activeElement).toBe(screen.getByTestId('first'));
     fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
     expect(document.activeElement).toBe(screen.getByTestId('last'));
+  });
+
+  it("takes a control drawn above every page into the top page's cycle", () => {
+    mount();
+    const banner = document.createElement('div');
+    banner.setAttribute(abovePagesAttribute, '');
+    banner.setAttribute('role', 'button');
+    banner.tabIndex = 0;
+    document.body.append(banner);
+    try {
+      act(() => void navigator.push(() => <Form title="我的持仓" field={false} />));
+      const first = screen.getByTestId('first');
+      const last = screen.getByTestId('last');
+      const tab = (shiftKey: boolean) => fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey });
+      last.focus();
+      const visited = [true, true, false, false].map((forward) => {
+        tab(!forward);
+        return document.activeElement;
+      });
+      expect(visited).toEqual([banner, first, banner, last]);
+    } finally {
+      banner.remove();
+    }
   });
 
   it('Escape closes the top route as back does, and nothing while back is refused', async () => {

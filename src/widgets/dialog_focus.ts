@@ -320,11 +320,23 @@ function nameByTitle(dialog: HTMLElement, title: HTMLElement): void {
   dialog.setAttribute('aria-labelledby', title.id);
 }
 
+/** Marks a control drawn above every page (outside the routes): it joins the top route's Tab cycle. */
+export const abovePagesAttribute = 'data-above-pages';
+
+function abovePages(frame: HTMLElement): HTMLElement[] {
+  return [...document.querySelectorAll(`[${abovePagesAttribute}]`)].filter(
+    (element): element is HTMLElement =>
+      !frame.contains(element) && usable(element) && (element as HTMLElement).tabIndex >= 0,
+  );
+}
+
 function wrapTab(event: KeyboardEvent, frame: HTMLElement): void {
   if (event.key !== 'Tab' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
-  const controls = tabbableIn(frame);
+  const above = abovePages(frame);
+  const controls = [...tabbableIn(frame), ...above];
   const active = document.activeElement;
-  const inside = active instanceof Node && frame.contains(active);
+  const onAbove = above.includes(active as HTMLElement);
+  const inside = active instanceof Node && (frame.contains(active) || onAbove);
   const first = controls[0];
   const last = controls.at(-1);
   let target: HTMLElement | undefined;
@@ -332,6 +344,12 @@ function wrapTab(event: KeyboardEvent, frame: HTMLElement): void {
   else if (!inside) target = event.shiftKey ? last : first;
   else if (event.shiftKey && (active === first || active === frame)) target = last;
   else if (!event.shiftKey && active === last) target = first;
+  else {
+    // Between the route and what is drawn above it the cycle's order holds, not the document's.
+    const at = controls.indexOf(active as HTMLElement);
+    const next = at < 0 ? undefined : controls[at + (event.shiftKey ? -1 : 1)];
+    if (next && (onAbove || above.includes(next))) target = next;
+  }
   if (!target) return;
   event.preventDefault();
   target.focus({ preventScroll: true });

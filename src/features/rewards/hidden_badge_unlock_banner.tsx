@@ -147,6 +147,7 @@ export function HiddenBadgeUnlockBanner({
       ref={card}
       role="button"
       tabIndex={0}
+      data-above-pages=""
       aria-live="polite"
       aria-label={`隐藏徽章已解锁，${next.label}`}
       data-testid="hidden-badge-unlock-banner"

@@ -37,6 +37,13 @@ describe('rewards pages signed out', () => {
     expect(screen.getByTestId('theme-trial-pink').getAttribute('aria-label')).toBe(
       '免费试用粉色梦幻主题5分钟',
     );
+    // The theme in use is announced on its main button; a plain action has no pressed state.
+    const pressed = (id: string) => screen.getByTestId(id).getAttribute('aria-pressed');
+    expect([pressed('theme-use-blue'), pressed('theme-use-pink'), pressed('theme-trial-pink')]).toEqual([
+      'true',
+      'false',
+      null,
+    ]);
     fireEvent.click(within(screen.getByTestId('theme-trial-pink')).getByText('试用5分钟'));
     await settle();
     expect(world.theme.theme).toBe('pink');

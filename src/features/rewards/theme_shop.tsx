@@ -793,7 +793,7 @@ export function ShopButton({
   semanticLabel = label,
   onTap,
   dialog = false,
-  selected = false,
+  selected,
 }: {
   palette: LumoraPalette;
   inkPalette?: LumoraPalette;
@@ -803,6 +803,7 @@ export function ShopButton({
   semanticLabel?: string;
   onTap: (() => void) | null;
   dialog?: boolean;
+  /** Set on a button that shows a selection: drawn and announced pressed while true. */
   selected?: boolean;
 }) {
   const I = inkPalette ?? F;
@@ -822,6 +823,7 @@ export function ShopButton({
         radius={radius}
         subtle
         semanticLabel={semanticLabel}
+        selected={selected}
         testId={testId}
         style={{ width: '100%' }}
       >
