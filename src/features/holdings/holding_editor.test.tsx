@@ -6,8 +6,9 @@ import { paletteOf } from '../../theme/lumora_theme';
 import { ThemeController } from '../../theme/theme_controller';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
-import { Fund } from '../funds/fund';
+import { Fund, FundQuote } from '../funds/fund';
 import { FundDividend } from '../funds/fund_dividend';
+import { Holding, HoldingDividendReceipt } from './holding';
 import { showHoldingDividendReceiptDialog } from './holding_dividend_receipt_dialog';
 import { HoldingEditor, REWARD_FAILED_TEXT, SAVE_FAILED_TEXT } from './holding_editor';
 import { bondFund, day, holdingOf, quoteOf, sample } from './valuation_test_fixtures';
@@ -16,28 +17,33 @@ const text = (testId: string) => screen.getByTestId(testId).textContent;
 const type = (testId: string, value: string) =>
   fireEvent.change(screen.getByTestId(testId), { target: { value } });
 
-describe('HoldingEditor', () => {
-  function open(portfolio: ReturnType<typeof rig>['controller'], reward: () => Promise<number>) {
-    const navigator = new NavigatorController();
-    render(<NavigatorView controller={navigator} home={<div>home</div>} />);
-    const repository = {
-      search: async () => [bondFund],
-      fetchQuote: async () => quoteOf(bondFund, [sample('2024-01-02', 1), sample('2024-01-03', 1.01)]),
-    };
-    act(() => {
-      void navigator.push(() => (
-        <HoldingEditor
-          themeController={new ThemeController()}
-          portfolio={portfolio}
-          repository={repository}
-          holding={null}
-          interaction={{ rewardNewHolding: reward }}
-        />
-      ));
-    });
-    return navigator;
-  }
+function open(
+  portfolio: ReturnType<typeof rig>['controller'],
+  reward: () => Promise<number>,
+  editing: { holding: Holding; quote: FundQuote } | null = null,
+) {
+  const navigator = new NavigatorController();
+  render(<NavigatorView controller={navigator} home={<div>home</div>} />);
+  const repository = {
+    search: async () => [bondFund],
+    fetchQuote: async () =>
+      editing?.quote ?? quoteOf(bondFund, [sample('2024-01-02', 1), sample('2024-01-03', 1.01)]),
+  };
+  act(() => {
+    void navigator.push(() => (
+      <HoldingEditor
+        themeController={new ThemeController()}
+        portfolio={portfolio}
+        repository={repository}
+        holding={editing?.holding ?? null}
+        interaction={{ rewardNewHolding: reward }}
+      />
+    ));
+  });
+  return navigator;
+}
 
+describe('HoldingEditor', () => {
   it('selects an exact code, saves a new fund and offers the reward retry after a failed reward', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const { controller } = rig();
@@ -118,6 +124,51 @@ describe('HoldingEditor', () => {
     fireEvent.click(screen.getByTestId('save-holding'));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(SAVE_FAILED_TEXT));
     expect((screen.getByTestId('holding-amount') as HTMLInputElement).value).toBe('1000');
+  });
+});
+
+describe('preview of an edited holding', () => {
+  // 1,000 units bought 2024-03-01; 0.03 a unit ex 2024-03-08, paid 2024-03-12.
+  const navs: [string, number][] = [
+    ['2024-03-01', 1],
+    ['2024-03-04', 1.01],
+    ['2024-03-05', 1.015],
+    ['2024-03-06', 1.018],
+    ['2024-03-07', 1.02],
+    ['2024-03-08', 1],
+    ['2024-03-11', 1.005],
+  ];
+  const quote = new FundQuote(
+    bondFund,
+    navs.map(([date, value]) => sample(date, value)),
+    new Date(2024, 2, 12, 9),
+    [new FundDividend(day('2024-03-08'), day('2024-03-07'), day('2024-03-12'), 0.03)],
+  );
+
+  it.each([
+    ['cash', new HoldingDividendReceipt(day('2024-03-08'), day('2024-03-12'), 'cash', 30)],
+    [
+      'reinvested',
+      new HoldingDividendReceipt(day('2024-03-08'), day('2024-03-12'), 'reinvest', null, 1000, 1030),
+    ],
+  ])('keeps a %s dividend already recorded as recorded', async (_, receipt) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 12, 10));
+    try {
+      const { controller, source } = rig(undefined, { now: () => new Date(2024, 2, 12, 10) });
+      source.quoteFor = () => quote;
+      await controller.initialize({ waitForQuotes: true });
+      await controller.saveHolding(new Holding('h1', bondFund, 1000, day('2024-03-01'), 1000));
+      await controller.recordDividendReceipt('h1', receipt, null);
+      const stored = controller.holdings[0]!;
+      open(controller, async () => 0, { holding: stored, quote });
+      const preview = await screen.findByTestId('holding-preview');
+      await waitFor(() => expect(preview.textContent).toContain('分红记录'));
+      expect(preview.textContent).not.toContain('到账待核对');
+      expect(preview.textContent).not.toContain('尚未核对');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -200,6 +200,8 @@ export function HoldingEditor(props: HoldingEditorProps) {
   const fields = s.fields;
   const setField = (name: EditorFieldName, text: string) => update({ fields: { ...s.fields, [name]: text } });
   const draft = draftHolding(fields, s.fund, s.editing, today, () => newHoldingId());
+  // Previewed as it would be saved: with the stored holding's receipts and profit units.
+  const previewed = draft?.bindProfitUnits(s.editing) ?? null;
   const muted = palette.muted.toCss();
   const basisBox = useRef<HTMLDivElement | null>(null);
   const focusInvalid = useInvalidFieldFocus(editorRoot);
@@ -588,15 +590,15 @@ export function HoldingEditor(props: HoldingEditorProps) {
               <Icon name="insights" variant="round" size={20} color={palette.accent.toCss()} />
               <span style={{ fontSize: scaledFont(14), fontWeight: 700 }}>收益估算预览</span>
             </div>
-            {draft === null ? (
+            {previewed === null ? (
               <div style={{ fontSize: scaledFont(12), color: muted }}>
                 选择基金并填写有效的金额和日期后显示。
               </div>
             ) : (
               <ValuationView
-                holding={draft}
+                holding={previewed}
                 quote={s.fundQuote}
-                valuation={HoldingValuation.calculate(draft, s.fundQuote, new Date())}
+                valuation={HoldingValuation.calculate(previewed, s.fundQuote, new Date())}
                 palette={palette}
                 showDetails={false}
               />
