@@ -71,6 +71,11 @@ function costCentsOf(costUnits: number): number {
   return Math.max(1, Math.floor((costUnits + 50) / 100));
 }
 
+/** A cost in yuan as the store keeps its cents: rounded on its written decimals, never below 1. */
+export function goldCostCents(cost: number): number {
+  return costCentsOf(scaledInteger(cost, 4));
+}
+
 /** A position's value at a quote. */
 export class GoldHoldingEstimate {
   constructor(

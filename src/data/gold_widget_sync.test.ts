@@ -138,6 +138,15 @@ describe('gold holdings map', () => {
     expect(returns.xingye).toEqual([0, 0, 10000, 40]);
     expect(returns.zheshang).toEqual([0, 0]);
   });
+
+  it.each([
+    [128.015, 12802],
+    [128.355, 12836],
+    [0.005, 1],
+  ])('rounds a cost of %d yuan to %i cents on its decimals, as the store keeps it', (cost, cents) => {
+    const map = goldHoldingsMap([new GoldHolding('a', GoldMarketBank.icbc, 0.5, cost)], new Map());
+    expect(map.icbcCostCents).toBe(cents);
+  });
 });
 
 describe('GoldWidgetSettingsBridge', () => {

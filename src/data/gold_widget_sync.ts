@@ -9,7 +9,7 @@ import {
 } from '../features/home_widget/home_widget_themes';
 import { MethodChannel } from '../platform/channels';
 import { setTimer, type TimerHandle } from '../platform/timers';
-import type { GoldHolding } from './gold_holdings_store';
+import { type GoldHolding, goldCostCents } from './gold_holdings_store';
 
 export const goldWidgetChannelName = 'qinglanhui/gold_widget';
 
@@ -54,7 +54,7 @@ export function goldHoldingsMap(
     for (const holding of holdings) {
       if (holding.bank !== bank) continue;
       units += roundAway(holding.grams * 10_000);
-      cents += Math.max(1, roundAway(holding.cost * 100));
+      cents += goldCostCents(holding.cost);
       row.push(roundAway(holding.grams * 10_000), roundAway(holding.cost * 10_000));
     }
     map[`${bank.name}WeightUnits`] = units;

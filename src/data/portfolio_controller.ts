@@ -510,8 +510,7 @@ export class PortfolioController extends ChangeNotifier {
       if (this._closed) return;
       this._holdings = Object.freeze(holdings);
       this._returnCorrections = records;
-      const held = new Set(holdings.map((kept) => kept.fund.code));
-      for (const code of [...this._quoteErrors.keys()]) if (!held.has(code)) this._quoteErrors.delete(code);
+      this._dropQuoteErrorsOfUnheld();
       this._emit();
     });
   }
@@ -631,7 +630,14 @@ export class PortfolioController extends ChangeNotifier {
     this._autoInvestPurchases = Object.freeze([...purchases]);
     if (purchases.length > 0) this._hasEverConfirmedAutoInvest = true;
     this._returnCorrections = records;
+    this._dropQuoteErrorsOfUnheld();
     this._emit();
+  }
+
+  /** A fund no longer held keeps no failed-quote error. */
+  private _dropQuoteErrorsOfUnheld(): void {
+    const held = new Set(this._heldCodes());
+    for (const code of [...this._quoteErrors.keys()]) if (!held.has(code)) this._quoteErrors.delete(code);
   }
 
   /** Saves one day record from the one-day editor; an excluded day is allowed here. */
@@ -814,8 +820,7 @@ export class PortfolioController extends ChangeNotifier {
     await Promise.all(funds.map(fetchOne));
 
     if (!counts()) return;
-    const held = new Set(this._heldCodes());
-    for (const code of [...this._quoteErrors.keys()]) if (!held.has(code)) this._quoteErrors.delete(code);
+    this._dropQuoteErrorsOfUnheld();
     this._refreshing = false;
     this._quoteProgress = null;
     this._emit();

@@ -119,7 +119,7 @@ describe('a quote pass', () => {
     expect(controller.quotes.get('000001')).toBe(stored);
   });
 
-  it('drops at its end the errors of codes no longer held', async () => {
+  it('drops the error of a fund whose only holding an undone buy removed', async () => {
     const plan = new AutoInvestPlan('p1', fund('000005'), 100, LocalDate.of(2024, 3, 1), 'daily', false);
     const text = new PortfolioDocument({ autoInvestPlans: [plan] }).encode();
     const { controller, source } = rig(text, { auto: false });
@@ -131,11 +131,9 @@ describe('a quote pass', () => {
     await flush();
     source.pending[0]!.answer.reject(new Error('offline'));
     await confirm;
-    // Undoing the buy removes the holding but not the code's error ...
-    await controller.removeAutoInvestPurchase('p1', day);
     expect(controller.error).toBe(PORTFOLIO_QUOTES_FAILED_MESSAGE);
-    // ... which the next pass's end drops.
-    await controller.refresh();
+    // With no holding left no pass would ever run to drop it.
+    await controller.removeAutoInvestPurchase('p1', day);
     expect(controller.quoteErrors.size).toBe(0);
     expect(controller.error).toBeNull();
   });
