@@ -1,30 +1,35 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { appLifecycle } from '../../platform/lifecycle';
 import { type AppTheme, paletteOf } from '../../theme/lumora_theme';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
+import type { AppearanceCategory } from '../dashboard/dashboard_services';
 import { dashboardWorld } from '../dashboard/dashboard_test_kit';
 import { brandShadows, brandStyle } from './picker_decorations';
-import { renderShop } from './rewards_test_kit';
+import { renderShop, settle } from './rewards_test_kit';
 import { pickerCardRadius, pickerGridColumns, ThemePickerPage } from './theme_picker';
 
-async function mountPicker() {
-  const world = await dashboardWorld();
+async function mountPicker(
+  world?: Awaited<ReturnType<typeof dashboardWorld>>,
+  initialCategory: AppearanceCategory = 'themes',
+) {
+  const shown = world ?? (await dashboardWorld());
   render(
     <NavigatorView
       controller={new NavigatorController()}
       home={
         <ThemePickerPage
-          themeController={world.theme}
-          interaction={world.growth}
+          themeController={shown.theme}
+          interaction={shown.growth}
           onOpenShop={() => {}}
           onOpenCoralInvitation={() => {}}
-          initialCategory="themes"
+          initialCategory={initialCategory}
         />
       }
     />,
   );
-  return world;
+  return shown;
 }
 
 const frameOf = (card: HTMLElement) =>
@@ -96,6 +101,22 @@ describe('appearance picker cards', () => {
     [592, 3],
   ])('a grid %d wide has %d columns', (width, columns) => {
     expect(pickerGridColumns(width)).toBe(columns);
+  });
+});
+
+describe('appearance picker over time', () => {
+  it('reads an entitlement that ended while the app was away again when it is back', async () => {
+    const world = await dashboardWorld({ signedIn: true, growthText: '{"version":1,"totalPoints":100}' });
+    await world.growth.redeemDecoration('aurora', true);
+    await act(async () => appLifecycle().reportFromHost('resumed'));
+    await mountPicker(world, 'decorations');
+    await settle();
+    expect(screen.getByText('当前 · 极光流彩')).toBeTruthy();
+    await act(async () => appLifecycle().reportFromHost('paused'));
+    world.timers.nowMs += 31 * 86_400_000;
+    await act(async () => appLifecycle().reportFromHost('resumed'));
+    await settle();
+    expect(screen.getByText('当前 · 原色气泡')).toBeTruthy();
   });
 });
 

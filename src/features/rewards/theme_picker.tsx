@@ -26,6 +26,7 @@ import {
   ThemePreviewSurface,
 } from '../../widgets/theme_preview';
 import { ThemedBackButton } from '../../widgets/themed_back_button';
+import { useDayTurns } from '../../widgets/use_day_turns';
 import {
   type AppearanceCategory,
   AppearanceCategoryTabs,
@@ -181,6 +182,8 @@ export function ThemePickerPage({
 }) {
   useListenable(controller);
   useListenable(interaction);
+  // Entitlements end without a notification: back in the foreground the page reads them again.
+  useDayTurns();
   const navigator = useNavigator();
   const [category, setCategory] = useState(initialCategory);
   const [ownedOnly, setOwnedOnly] = useState(false);
