@@ -179,13 +179,22 @@ describe('PublicDanmakuFeed polling', () => {
     expect(h.account.last.cursor).toBe(15n);
   });
 
-  it('notifies after a recovery even when nothing new arrived', async () => {
+  it.each([
+    ['on the same channel', false],
+    ['after polling stopped and started again (the app was away)', true],
+  ])('notifies after a recovery even when nothing new arrived, %s', async (_, restarted) => {
     const h = harness();
     h.feed.activate(fundA);
     h.frame();
     h.account.fail();
     await flush();
-    await vi.advanceTimersByTimeAsync(16_000);
+    if (restarted) {
+      h.feed.activate(null);
+      h.feed.activate(fundA);
+      h.frame();
+    } else {
+      await vi.advanceTimersByTimeAsync(16_000);
+    }
     h.account.respond(pageJson(fundA, [], 0));
     await flush();
     expect(h.feed.pollFailed).toBe(false);

@@ -89,6 +89,8 @@ export class PublicDanmakuFeed extends ChangeNotifier {
   private _generation = 0;
   private _refreshing = false;
   private _pollFailed = false;
+  /** A failure cleared by `activate` that no notification has taken back yet. */
+  private _failureCleared = false;
 
   /** Flies one comment; set by the screen that shows the channel. */
   onMessage: ((message: PublicDanmakuMessage) => void) | null = null;
@@ -114,6 +116,7 @@ export class PublicDanmakuFeed extends ChangeNotifier {
     this._generation++;
     this._cancelTimer();
     this._refreshing = false;
+    if (this._pollFailed) this._failureCleared = true;
     this._pollFailed = false;
     if (channel === null) return;
     this._afterNextFrame(() => {
@@ -163,6 +166,7 @@ export class PublicDanmakuFeed extends ChangeNotifier {
       if (!this._isCurrent(generation, channel)) return;
       if (!this._pollFailed) {
         this._pollFailed = true;
+        this._failureCleared = false;
         this.notifyListeners();
       }
       this._finishPoll(generation, channel);
@@ -170,8 +174,10 @@ export class PublicDanmakuFeed extends ChangeNotifier {
     }
     if (!this._isCurrent(generation, channel)) return;
 
-    const wasFailed = this._pollFailed;
+    // A screen still showing a failure from before a restart learns of the recovery too.
+    const wasFailed = this._pollFailed || this._failureCleared;
     this._pollFailed = false;
+    this._failureCleared = false;
     let removed = false;
     if (reload) {
       const onPage = new Set(page.messages.map((message) => message.id));

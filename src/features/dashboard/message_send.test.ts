@@ -88,16 +88,17 @@ describe('sending from the 弹幕 tab', () => {
 
   it('without public comments a typed text is trimmed, flown and listed locally; text typed meanwhile survives', async () => {
     const { state, growth } = await mounted({ signedIn: true });
-    state._messageText.text = '  稳住  ';
+    // An IME's full-width space inside: sent as one plain space, and the field still empties.
+    state._messageText.text = '  稳住\u3000加油  ';
     const moderate = growth.moderateMessage.bind(growth);
     vi.spyOn(growth, 'moderateMessage').mockImplementation(async (text) => {
-      expect(text).toBe('稳住');
+      expect(text).toBe('稳住\u3000加油');
       return moderate(text);
     });
     await sendMessage(state);
     expect(state._messageText.text).toBe('');
-    expect(state._interactionMessages[0]?.text).toBe('稳住');
-    expect(state.danmaku.messages.at(-1)?.text).toBe('稳住');
+    expect(state._interactionMessages[0]?.text).toBe('稳住 加油');
+    expect(state.danmaku.messages.at(-1)?.text).toBe('稳住 加油');
 
     state._interactionGate = new InteractionGate(() => 1e9);
     state._messageText.text = '第二条';

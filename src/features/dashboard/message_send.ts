@@ -154,7 +154,9 @@ export async function sendMessage(state: _DashboardState): Promise<void> {
     const sent = result.normalizedText ?? text;
     if (!(await sendToChannel(state, sent, '💬', user, target))) return;
     if (!sameDanmakuSender(state, user)) return;
-    if (state._messageText.text.trim() === sent) state._messageText.clear();
+    // Cleared unless the user typed on during the send (the sent text may be the normalised one).
+    const field = state._messageText.text.trim();
+    if (field === text || field === sent) state._messageText.clear();
     if (!state._typingMessage) blurMessageField(state);
     await recordFirstDanmaku(state, user);
   } catch (error) {
