@@ -237,6 +237,31 @@ describe('bond weather access', () => {
     expect(run.cloud.weatherGrantFor('someone-else')).toBeNull();
   });
 
+  it('finds the grant in force behind one that ends sooner, and reads a kept grant against the time', async () => {
+    const run = new AppRun(device, server);
+    runs.push(run);
+    const id = await run.signIn('user@example.com');
+    await run.cloud.initialize();
+    const soon = `purchase:bond-weather:annual:${run.timers.nowMs / 1000 + 3600}:v1`;
+    const permanent = 'purchase:bond-weather:permanent:v1';
+    Object.assign(fake.backupOf(id), {
+      revision: 2,
+      document: `{"version":1,"holdings":[],"favorites":[],"accountProgress":{"claims":["${soon}","${annualGrant}","${permanent}"]}}`,
+    });
+    expect(await run.cloud.checkWeatherAccess(id)).toBe(true);
+    expect(run.cloud.weatherGrantFor(id)).toBe(permanent);
+    // Without the permanent claim the annual one running longest stands, after the shorter ends too.
+    fake.backupOf(id).document =
+      `{"version":1,"holdings":[],"favorites":[],"accountProgress":{"claims":["${soon}","${annualGrant}"]}}`;
+    expect(await run.cloud.checkWeatherAccess(id)).toBe(true);
+    expect(run.cloud.weatherGrantFor(id)).toBe(annualGrant);
+    fake.backupOf(id).document =
+      `{"version":1,"holdings":[],"favorites":[],"accountProgress":{"claims":["${soon}"]}}`;
+    expect(await run.cloud.checkWeatherAccess(id)).toBe(true);
+    run.timers.nowMs += 3_601_000;
+    expect(run.cloud.weatherGrantFor(id)).toBeNull();
+  });
+
   it('does not count an annual claim that has run out', async () => {
     const run = new AppRun(device, server);
     runs.push(run);

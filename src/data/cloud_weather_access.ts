@@ -73,7 +73,8 @@ function copyOf(object: JsonObject): Record<string, JsonValue> {
 
 export class CloudWeatherAccess {
   private _cachedWeatherOwner: string | null = null;
-  private _cachedWeatherGrant: string | null = null;
+  /** The grant claims of the owner's server copy, read again against the time when asked. */
+  private _cachedWeatherClaims: readonly unknown[] | null = null;
 
   constructor(private readonly _context: CloudWeatherContext) {}
 
@@ -115,12 +116,20 @@ export class CloudWeatherAccess {
     }
   }
 
-  /** The active grant in a server document's progress claims, at the current time. */
-  private _readWeatherGrant(document: JsonValue | undefined): string | null {
+  /** A server document's progress claims; null when it has none. */
+  private _weatherClaims(document: JsonValue | undefined): readonly unknown[] | null {
     if (!isJsonObject(document)) return null;
     const progress = document[ACCOUNT_PROGRESS_KEY];
-    if (!isJsonObject(progress) || !Array.isArray(progress.claims)) return null;
-    return this._context.growth.activeWeatherGrant(progress.claims, this._context.now());
+    return isJsonObject(progress) && Array.isArray(progress.claims) ? progress.claims : null;
+  }
+
+  /** The active grant in a server document's progress claims, at the current time. */
+  private _readWeatherGrant(document: JsonValue | undefined): string | null {
+    return this._grantOf(this._weatherClaims(document));
+  }
+
+  private _grantOf(claims: readonly unknown[] | null): string | null {
+    return claims === null ? null : this._context.growth.activeWeatherGrant(claims, this._context.now());
   }
 
   /** Whether the owner may open the board; may sync, or read the server's copy of the document. */
@@ -128,7 +137,7 @@ export class CloudWeatherAccess {
     const context = this._context;
     if (!this._sameWeatherAccount(owner)) throw fail(weatherMessages.signInAgain);
     this._cachedWeatherOwner = null;
-    this._cachedWeatherGrant = null;
+    this._cachedWeatherClaims = null;
     if (context.growth.weatherGrant !== null) return true;
     if (context.progressEnabled && !context.syncing && !context.meta.conflict && !this._accountSettling) {
       await context.sync();
@@ -146,15 +155,15 @@ export class CloudWeatherAccess {
     const answer = await context.account.readCloudPortfolio(owner);
     if (!this._sameWeatherAccount(owner)) return false;
     this._cachedWeatherOwner = owner;
-    this._cachedWeatherGrant = this._readWeatherGrant(answer.document);
-    return this._cachedWeatherGrant !== null;
+    this._cachedWeatherClaims = this._weatherClaims(answer.document);
+    return this._grantOf(this._cachedWeatherClaims) !== null;
   }
 
   weatherGrantFor(owner: string): string | null {
     if (!this._sameWeatherAccount(owner)) return null;
     return (
       this._context.growth.weatherGrant ??
-      (this._cachedWeatherOwner === owner ? this._cachedWeatherGrant : null)
+      (this._cachedWeatherOwner === owner ? this._grantOf(this._cachedWeatherClaims) : null)
     );
   }
 

@@ -1472,15 +1472,23 @@ export class InteractionController extends ChangeNotifier {
     return new Date(Number(digits) * 1000);
   }
 
-  /** The first claim that grants the bond weather board at `instant`. */
+  /**
+   * The claim that grants the bond weather board at `instant`: the permanent one, else the annual
+   * one that runs longest, so that no grant is hidden behind one ending sooner.
+   */
   static activeWeatherGrant(claims: Iterable<unknown>, instant: Date): string | null {
+    let grant: string | null = null;
+    let grantEnd = instant.getTime();
     for (const claim of claims) {
       if (typeof claim !== 'string') continue;
       if (claim === weatherPermanentClaim) return claim;
-      const end = InteractionController.weatherExpiry(claim);
-      if (end !== null && end.getTime() > instant.getTime()) return claim;
+      const end = InteractionController.weatherExpiry(claim)?.getTime() ?? null;
+      if (end !== null && end > grantEnd) {
+        grant = claim;
+        grantEnd = end;
+      }
     }
-    return null;
+    return grant;
   }
 
   get weatherGrant(): string | null {
