@@ -24,6 +24,22 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** A finger drawn 200 px down from the top of the element, the indicator seen before it lifts. */
+async function pullDownFrom(page: Page, testId: string): Promise<void> {
+  const box = await page.getByTestId(testId).first().boundingBox();
+  if (box === null) throw new Error(`${testId} is not shown`);
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+  }
+  await page.getByTestId('messages-pull-refresh').waitFor();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await settlePage(page, 400);
   await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
@@ -54,6 +70,9 @@ describe('message tab', () => {
     await page.getByTestId('decoration-frame-gold').first().waitFor();
     await shot(page, 'message-tab-guest');
     await expectNoAxeViolations(page, 'message-tab-guest');
+    // A pull that starts on the chart refreshes the channel too.
+    await pullDownFrom(page, 'message-chart-area');
+    await page.getByTestId('messages-pull-refresh').waitFor({ state: 'detached' });
 
     // A guest's preset chip asks for a sign-in.
     await tap(page, 'message-preset-0');

@@ -104,22 +104,25 @@ describe('message tab', () => {
 });
 
 describe('typing layout', () => {
-  it('with the field focused and the keyboard up, the tab shows the compact layout until the keyboard hides', async () => {
+  it('with the field focused and the keyboard up, the tab shows the compact layout until the keyboard hides, the same chart in both', async () => {
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => 600);
     vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => 390);
     const viewport = Object.assign(new EventTarget(), { height: 500, offsetTop: 0 });
     Object.defineProperty(globalThis, 'visualViewport', { value: viewport, configurable: true });
     try {
       const { state } = await shown({ signedIn: true });
+      // The chart column (and its flying bubbles) stays mounted across the layouts.
+      const chart = screen.getByTestId('message-chart-area');
       const input = screen.getByTestId('message-input');
       await act(async () => fireEvent.focus(input));
       expect(state._typingMessage).toBe(true);
-      expect(screen.getByTestId('message-typing-layout')).toBeTruthy();
+      expect(screen.getByTestId('message-typing-layout').contains(chart)).toBe(true);
       expect(screen.getByTitle('收起键盘')).toBeTruthy();
       viewport.height = window.innerHeight;
       await act(async () => viewport.dispatchEvent(new Event('resize')));
       expect(screen.queryByTestId('message-typing-layout')).toBeNull();
       expect(screen.getByTestId('message-docked-composer')).toBeTruthy();
+      expect(screen.getByTestId('message-feed').contains(chart)).toBe(true);
     } finally {
       Reflect.deleteProperty(globalThis, 'visualViewport');
       vi.restoreAllMocks();

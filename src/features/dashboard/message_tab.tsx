@@ -1,4 +1,15 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { useListenable } from '../../core/use_listenable';
 import { scaledFont, textScale } from '../../platform/accessibility';
 import { appFontFamily } from '../../theme/material_theme';
@@ -48,67 +59,127 @@ function useKeyboardRebuild(state: _DashboardState): void {
   }, [state]);
 }
 
+interface CurvePlacement {
+  readonly showMarketContext: boolean;
+  readonly chartHeight: number;
+}
+
+/**
+ * The tab's one chart column. It is drawn once, into an element that the layout's slot takes in,
+ * so a change of layout (typing, split) keeps the chart, its flying bubbles and its panels.
+ */
+interface CurveHost {
+  readonly element: HTMLDivElement;
+  /** The slot that holds the element now took it in. */
+  moved(): void;
+  place(placement: CurvePlacement): void;
+}
+
+const CurveHostContext = createContext<CurveHost | null>(null);
+
+function useCurveHost(): [CurveHost, CurvePlacement] {
+  const [placement, setPlacement] = useState<CurvePlacement>({ showMarketContext: false, chartHeight: 210 });
+  const [, moved] = useReducer((count: number) => count + 1, 0);
+  const [host] = useState<CurveHost>(() => ({
+    element: document.createElement('div'),
+    moved,
+    place: (next) =>
+      setPlacement((shown) =>
+        shown.showMarketContext === next.showMarketContext && shown.chartHeight === next.chartHeight
+          ? shown
+          : next,
+      ),
+  }));
+  return [host, placement];
+}
+
+/** Where the layout shows the chart column. */
+function CurveSlot({ showMarketContext = false, chartHeight = 210 }: Partial<CurvePlacement>) {
+  const host = useContext(CurveHostContext);
+  const slot = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const element = slot.current;
+    if (host === null || element === null) return;
+    element.append(host.element);
+    // Its views look for their scroller again in the new place.
+    host.moved();
+    return () => {
+      if (host.element.parentNode === element) host.element.remove();
+    };
+  }, [host]);
+  useLayoutEffect(
+    () => host?.place({ showMarketContext, chartHeight }),
+    [host, showMarketContext, chartHeight],
+  );
+  return <div ref={slot} />;
+}
+
 export function MessageTab({ state }: { state: _DashboardState }) {
   useKeyboardRebuild(state);
+  const [curve, placement] = useCurveHost();
   const [ref, size] = useElementSize<HTMLDivElement>();
   const width = size?.width ?? 390;
   const height = size?.height ?? 600;
   const typing = state._typingMessage;
   const layout = messageLayout(width, height);
   return (
-    <div
-      ref={ref}
-      data-testid="message-tab"
-      style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-    >
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {typing ? (
-          <MessageTypingHeader state={state} height={height} />
-        ) : layout.split ? (
-          <div data-testid="message-split" style={{ flex: 1, minHeight: 0, display: 'flex' }}>
-            {/* The market half spans the whole height, beside the feed and the docked composer. */}
-            <div
-              style={{
-                position: 'absolute',
-                left: 0,
-                top: 0,
-                bottom: 0,
-                width: '50%',
-                overflowY: 'auto',
-                padding: '0 5px 6px',
-                boxSizing: 'border-box',
-              }}
-            >
+    <CurveHostContext.Provider value={curve}>
+      <div
+        ref={ref}
+        data-testid="message-tab"
+        style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {typing ? (
+            <MessageTypingHeader state={state} height={height} />
+          ) : layout.split ? (
+            <div data-testid="message-split" style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+              {/* The market half spans the whole height, beside the feed and the docked composer. */}
               <div
                 style={{
-                  minHeight: Math.max(0, height - 9),
-                  display: 'flex',
-                  flexDirection: 'column',
-                  justifyContent: 'space-between',
-                  gap: 8,
+                  position: 'absolute',
+                  left: 0,
+                  top: 0,
+                  bottom: 0,
+                  width: '50%',
+                  overflowY: 'auto',
+                  padding: '0 5px 6px',
+                  boxSizing: 'border-box',
                 }}
               >
-                <MessageMarket state={state} chartHeight={Math.min(840, Math.max(184, height - 314))} />
+                <div
+                  style={{
+                    minHeight: Math.max(0, height - 9),
+                    display: 'flex',
+                    flexDirection: 'column',
+                    justifyContent: 'space-between',
+                    gap: 8,
+                  }}
+                >
+                  <MessageMarket state={state} chartHeight={Math.min(840, Math.max(184, height - 314))} />
+                </div>
+              </div>
+              <div style={{ marginLeft: '50%', width: '50%', display: 'flex', flexDirection: 'column' }}>
+                <MessageFeedArea state={state} wide split />
               </div>
             </div>
-            <div style={{ marginLeft: '50%', width: '50%', display: 'flex', flexDirection: 'column' }}>
-              <MessageFeedArea state={state} wide split />
-            </div>
-          </div>
-        ) : (
-          <MessageFeedArea state={state} wide={layout.wide} split={false} />
-        )}
+          ) : (
+            <MessageFeedArea state={state} wide={layout.wide} split={false} />
+          )}
+        </div>
+        <div
+          data-testid={typing ? 'message-typing-composer' : 'message-docked-composer'}
+          style={{
+            marginLeft: layout.split && !typing ? '50%' : 0,
+            padding: typing && height < 100 ? 0 : '4px 5px 6px',
+          }}
+        >
+          <MessageComposer state={state} />
+        </div>
       </div>
-      <div
-        data-testid={typing ? 'message-typing-composer' : 'message-docked-composer'}
-        style={{
-          marginLeft: layout.split && !typing ? '50%' : 0,
-          padding: typing && height < 100 ? 0 : '4px 5px 6px',
-        }}
-      >
-        <MessageComposer state={state} />
-      </div>
-    </div>
+      {/* Last, so that the slot has taken the element in before the chart's own effects measure. */}
+      {createPortal(<MessageCurve state={state} {...placement} />, curve.element)}
+    </CurveHostContext.Provider>
   );
 }
 
@@ -145,7 +216,7 @@ function MessageMarket({ state, chartHeight }: { state: _DashboardState; chartHe
       <div style={{ padding: '4px 2px 0', display: 'flex' }}>
         <PageTitle state={state} title="弹幕广场" icon="forum" testId="page-title-danmaku" />
       </div>
-      <MessageCurve state={state} showMarketContext chartHeight={chartHeight} />
+      <CurveSlot showMarketContext chartHeight={chartHeight} />
       <InteractionActions state={state} />
     </>
   );
@@ -213,23 +284,18 @@ function MessageCurve({
   showMarketContext?: boolean;
   chartHeight?: number;
 }) {
-  const gold = state._goldSelected;
-  if (showMarketContext && gold) {
-    return (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <MessageCurveContent
-          state={state}
-          leading={<MessageModeControls state={state} />}
-          chartHeight={chartHeight}
-        />
-      </div>
-    );
-  }
+  // One shape for every placement, so that a change of placement keeps the chart mounted; with the
+  // gold context the mode buttons lead the gold panel's summary.
+  const goldContext = showMarketContext && state._goldSelected;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      {showMarketContext ? <MessageSummarySlot state={state} goldSummary={null} /> : null}
-      <MessageModeControls state={state} />
-      <MessageCurveContent state={state} leading={null} chartHeight={chartHeight} />
+      {showMarketContext && !goldContext ? <MessageSummarySlot state={state} goldSummary={null} /> : null}
+      {goldContext ? null : <MessageModeControls state={state} />}
+      <MessageCurveContent
+        state={state}
+        leading={goldContext ? <MessageModeControls state={state} /> : null}
+        chartHeight={chartHeight}
+      />
     </div>
   );
 }
@@ -914,7 +980,7 @@ function MessageTypingHeader({ state, height }: { state: _DashboardState; height
         }}
       >
         <div ref={inner} style={{ width: '100%', transform: `scale(${scale})`, transformOrigin: 'center' }}>
-          <MessageCurve state={state} />
+          <CurveSlot />
         </div>
       </div>
     </div>

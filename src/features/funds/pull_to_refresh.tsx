@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, type TouchEvent, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 
 interface Pull {
@@ -58,29 +58,56 @@ export function PullToRefresh({
       if (mounted.current) setRefreshing(false);
     });
   };
+  // Listened to on the element itself, so a pull also starts on content a portal places inside it.
+  const frame = useRef<HTMLDivElement | null>(null);
+  const handlers = useRef({ begin, moveTo, end });
+  handlers.current = { begin, moveTo, end };
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (element === null) return;
+    const touchY = (event: TouchEvent) => event.touches[0]?.clientY ?? 0;
+    const listeners: [string, (event: Event) => void][] = [
+      ['touchstart', (event) => handlers.current.begin(touchY(event as TouchEvent))],
+      ['touchmove', (event) => handlers.current.moveTo(touchY(event as TouchEvent))],
+      ['touchend', () => handlers.current.end()],
+      [
+        'touchcancel',
+        () => {
+          pull.current = null;
+          setDistance(0);
+        },
+      ],
+      [
+        'pointerdown',
+        (event) => {
+          const pointer = event as PointerEvent;
+          if (pointer.pointerType === 'mouse' && pointer.button === 0) handlers.current.begin(pointer.clientY);
+        },
+      ],
+      [
+        'pointermove',
+        (event) => {
+          const pointer = event as PointerEvent;
+          if (pointer.pointerType === 'mouse') handlers.current.moveTo(pointer.clientY);
+        },
+      ],
+      [
+        'pointerup',
+        (event) => {
+          if ((event as PointerEvent).pointerType === 'mouse') handlers.current.end();
+        },
+      ],
+    ];
+    for (const [type, listener] of listeners) element.addEventListener(type, listener, { passive: true });
+    return () => {
+      for (const [type, listener] of listeners) element.removeEventListener(type, listener);
+    };
+  }, []);
   const progress = Math.min(1, distance / threshold());
   const showIndicator = refreshing || distance > 0;
   const top = refreshing ? 40 : Math.min(distance, threshold()) * 0.6 - 20;
   return (
-    <div
-      style={{ position: 'relative', height: '100%', overscrollBehaviorY: 'contain' }}
-      onTouchStart={(event: TouchEvent) => begin(event.touches[0]?.clientY ?? 0)}
-      onTouchMove={(event: TouchEvent) => moveTo(event.touches[0]?.clientY ?? 0)}
-      onTouchEnd={end}
-      onTouchCancel={() => {
-        pull.current = null;
-        setDistance(0);
-      }}
-      onPointerDown={(event) => {
-        if (event.pointerType === 'mouse' && event.button === 0) begin(event.clientY);
-      }}
-      onPointerMove={(event) => {
-        if (event.pointerType === 'mouse') moveTo(event.clientY);
-      }}
-      onPointerUp={(event) => {
-        if (event.pointerType === 'mouse') end();
-      }}
-    >
+    <div ref={frame} style={{ position: 'relative', height: '100%', overscrollBehaviorY: 'contain' }}>
       {children}
       {showIndicator ? (
         <div
