@@ -193,13 +193,16 @@ describe('removeHolding and its undo', () => {
     expect([persistence.writes, notifications()]).toEqual([writes, seen]);
   });
 
-  it('refuses a plan buy and allows the older holding of its fund', async () => {
+  it('refuses a plan buy and allows the older holding of its fund, and its undo beside the plan buys', async () => {
     const { controller } = await loaded(autoInvestContents());
     await expect(controller.removeHolding(controller.holdings[1]!.id)).rejects.toThrow(
       AUTO_INVEST_REMOVAL_MESSAGE,
     );
+    const older = controller.holdings.find((kept) => kept.id === 'old')!;
     await controller.removeHolding('old');
     expect(controller.holdings).toHaveLength(1);
+    await expect(controller.restoreRemovedHolding(older)).resolves.toBe(true);
+    expect(controller.holdings.map((kept) => kept.id).at(-1)).toBe('old');
   });
 
   it('answers false and changes nothing when another holding of the fund is there', async () => {

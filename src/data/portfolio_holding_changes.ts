@@ -72,10 +72,15 @@ export function holdingsWithout(lists: PortfolioLists, id: string): Holding[] | 
   return kept.length === lists.holdings.length ? null : kept;
 }
 
-/** The holdings with a removed holding put back at the end, or null when its id or fund is taken. */
+/**
+ * The holdings with a removed holding put back at the end, or null when its id or its fund is taken.
+ * A fund's plan buys do not take it: they stood beside the removed older holding all along.
+ */
 export function holdingsWithRestored(lists: PortfolioLists, holding: Holding): Holding[] | null {
   const taken = lists.holdings.some(
-    (stored) => stored.id === holding.id || stored.fund.code === holding.fund.code,
+    (stored) =>
+      stored.id === holding.id ||
+      (stored.fund.code === holding.fund.code && !isAutoInvestHoldingId(lists, stored.id)),
   );
   if (taken) return null;
   return [...lists.holdings, checkedHolding(holding)];
