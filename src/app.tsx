@@ -38,6 +38,8 @@ const loadUpdatePrompt = () => import('./features/update/app_update_prompt');
 /** The update controller with the real dialog and notice. */
 function createAppUpdateController(): AppUpdateController {
   return new AppUpdateController({
+    // Loaded before the last check of whether it may show, so nothing opens in between.
+    prepareDialog: loadUpdatePrompt,
     presentDialog: async (context, request) =>
       (await loadUpdatePrompt()).presentAppUpdateDialog(context, request),
     presentNotice: (context, notice) =>

@@ -198,6 +198,17 @@ describe('lifecycle and timers', () => {
     expect(cloud.sync).toHaveBeenCalledTimes(1);
   });
 
+  it('runs the resume steps after a trip to the background that began before its set-up', async () => {
+    const { state, lifecycle, cloud, flushFrames } = await mounted({
+      signedIn: true,
+      lifecycleBeforeSetUp: 'hidden',
+    });
+    expect(state._inForeground).toBe(false);
+    lifecycle.set('resumed');
+    flushFrames();
+    expect([state._inForeground, cloud.sync.mock.calls.length]).toEqual([true, 1]);
+  });
+
   it('gives a signed-in user a usage timer that counts foreground time only; a guest none', async () => {
     const guest = await mounted();
     guest.state._scheduleUsageReward();

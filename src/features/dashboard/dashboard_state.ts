@@ -439,6 +439,8 @@ export class _DashboardState extends ChangeNotifier {
 
   initState(): void {
     this.mounted = true;
+    // Read again here: the state may have changed since construction, before anyone listened.
+    this._lastLifecycleState = this._lifecycle.state;
     this._lifecycle.addListener(this._onLifecycle);
     this._goldDanmaku.addListener(this._onGoldDanmaku);
     this._restoreGoldDanmaku();

@@ -135,6 +135,8 @@ export async function dashboardSetup(
     monotonic?: () => number;
     /** The stored portfolio document's text. */
     portfolioText?: string;
+    /** The app's state reported between the state's creation and its set-up. */
+    lifecycleBeforeSetUp?: AppLifecycleState;
   } = {},
 ): Promise<DashboardSetup> {
   const world = await dashboardWorld(options);
@@ -163,6 +165,7 @@ export async function dashboardSetup(
     // The test timeline stands in for both clocks unless a test moves the device's clock alone.
     monotonic: options.monotonic ?? (() => timers.nowMs),
   });
+  if (options.lifecycleBeforeSetUp) lifecycle.set(options.lifecycleBeforeSetUp);
   state.initState();
   return {
     ...world,

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHostTransport } from '../../platform/channels';
 import { FakeHost } from '../../platform/fake_host';
 import { appLifecycle } from '../../platform/lifecycle';
 import { MemoryPreferenceStore } from '../../platform/preferences';
+import { setSystemBarStyle } from '../../platform/system_ui';
 import { ConsentLaunch, StartupBrandWordmark } from './consent_launch';
 import { PrivacyConsentController } from './privacy_consent_controller';
 import { PrivacyConsentScope } from './privacy_consent_scope';
@@ -22,7 +24,8 @@ let layoutSize = 0;
 beforeEach(() => {
   host = new FakeHost()
     .on('ranzhou/privacy_consent', 'setConsent', true)
-    .on('ranzhou/privacy_consent', 'exitApp', null);
+    .on('ranzhou/privacy_consent', 'exitApp', null)
+    .on('qinglanhui/system_ui', 'setSystemUIOverlayStyle', null);
   setHostTransport(host);
   layoutSize = 0;
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
@@ -46,8 +49,16 @@ afterEach(() => {
   setHostTransport(null);
 });
 
+/** Stands in for the app on a light palette: it styles the bars with dark icons, as the root does. */
 function WithdrawingApp() {
   const controller = PrivacyConsentScope.maybeOf();
+  useEffect(() => {
+    void setSystemBarStyle({
+      navigationBarColor: 0,
+      statusBarIconBrightness: 'dark',
+      navigationBarIconBrightness: 'dark',
+    });
+  }, []);
   return (
     <button type="button" data-testid="app-home" onClick={() => void controller?.declineAndExit()}>
       撤回同意并退出
@@ -145,6 +156,12 @@ describe('ConsentLaunch', () => {
     fireEvent.click(await screen.findByTestId('app-home'));
     expect(await screen.findByText('应用已停止运行')).toBeTruthy();
     expect(screen.queryByTestId('app-home')).toBeNull();
+    // The bars are the dark screen's again, not the app's.
+    expect(host.callsTo('qinglanhui/system_ui', 'setSystemUIOverlayStyle').at(-1)?.args).toMatchObject({
+      navigationBarColor: 0xff000425,
+      statusBarIconBrightness: 'light',
+      navigationBarIconBrightness: 'light',
+    });
     expect(store.values.get('ranzhou.privacy_consent.revoked.v1')).toBe(true);
     expect(store.values.has('ranzhou.privacy_consent.v1')).toBe(false);
     fireEvent.click(screen.getByText('关闭应用'));

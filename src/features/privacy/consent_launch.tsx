@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { scaledFont } from '../../platform/accessibility';
 import { appLifecycle } from '../../platform/lifecycle';
+import { setSystemBarStyle } from '../../platform/system_ui';
 import { declareRemainingFacesAfterPaint } from '../../styles/remaining_faces';
 import { Color } from '../../theme/color';
 import { paletteOf } from '../../theme/lumora_theme';
@@ -29,7 +30,8 @@ export interface ConsentLaunchProps {
   createController: () => PrivacyConsentController;
 }
 
-const screenBackground = '#000425';
+const screenBackgroundColor = 0xff000425;
+const screenBackground = Color.fromArgb32(screenBackgroundColor).toCss();
 
 /**
  * Stands above everything for the life of the page: shows the consent screens until consent stands
@@ -93,6 +95,15 @@ function ConsentRoot(props: ConsentScreenProps) {
       navigator.dispose();
     };
   }, [navigator]);
+  // The bars are styled for the screen's dark background, also when it comes back after the app.
+  useEffect(() => {
+    void setSystemBarStyle({
+      statusBarColor: 0x00000000,
+      navigationBarColor: screenBackgroundColor,
+      statusBarIconBrightness: 'light',
+      navigationBarIconBrightness: 'light',
+    }).catch(() => {});
+  }, []);
   return (
     <PaletteProvider palette={paletteOf('business')}>
       <div

@@ -65,9 +65,12 @@ function manifestRequests(): number {
   return server.requests.filter((request) => request.url === manifestUrl).length;
 }
 
-function makeController(options: { autoClose?: boolean } = {}): AppUpdateController {
+function makeController(
+  options: { autoClose?: boolean; prepareDialog?: () => Promise<unknown> } = {},
+): AppUpdateController {
   const autoClose = options.autoClose ?? true;
   return new AppUpdateController({
+    prepareDialog: options.prepareDialog,
     preferences,
     lifecycle,
     now: () => new Date(clock.ms),
@@ -251,6 +254,15 @@ describe('AppUpdateController automatic check', () => {
     void navigator.push(() => null);
     installed.resolve(261);
     await running;
+    expect(dialogs).toHaveLength(0);
+    expect(preferences.values.has(appUpdateSnoozeKey)).toBe(false);
+  });
+
+  it('shows nothing when a page opened while the dialog was being loaded', async () => {
+    controller.dispose();
+    controller = makeController({ prepareDialog: async () => void navigator.push(() => null) });
+    serve(262);
+    await controller.check(home());
     expect(dialogs).toHaveLength(0);
     expect(preferences.values.has(appUpdateSnoozeKey)).toBe(false);
   });

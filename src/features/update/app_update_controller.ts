@@ -76,6 +76,8 @@ export interface AppUpdateCheckOptions {
 
 export interface AppUpdateControllerOptions {
   presentDialog: PresentUpdateDialog;
+  /** Loads what the dialog needs; awaited before the last test of whether it may show. */
+  prepareDialog?: () => Promise<unknown>;
   /** The snack-bar form of a notice; by default the navigator's plain snack. */
   presentNotice?: PresentUpdateNotice;
   /** Defaults to the app's preference store, opened on first use. */
@@ -99,6 +101,7 @@ export class AppUpdateController extends ChangeNotifier {
   private readonly _repository: AppUpdateRepository;
   private readonly _preferencesSource: PreferenceStore | (() => PreferenceStore);
   private readonly _presentDialog: PresentUpdateDialog;
+  private readonly _prepareDialog: (() => Promise<unknown>) | null;
   private readonly _presentNotice: PresentUpdateNotice;
   private readonly _lifecycleSource: Pick<AppLifecycle, 'state'> | null;
   private readonly _now: Clock;
@@ -112,6 +115,7 @@ export class AppUpdateController extends ChangeNotifier {
   constructor(options: AppUpdateControllerOptions) {
     super();
     this._presentDialog = options.presentDialog;
+    this._prepareDialog = options.prepareDialog ?? null;
     this._presentNotice = options.presentNotice ?? defaultPresentNotice;
     this._preferencesSource = options.preferences ?? preferenceStore;
     this._repository = options.repository ?? new AppUpdateRepository();
@@ -158,6 +162,7 @@ export class AppUpdateController extends ChangeNotifier {
       if (!manual && (await this._wasSnoozed(release.versionCode))) return;
       if (!this._canPresent(context, manual)) return;
       const download = await this._selectDownload(release);
+      await this._prepareDialog?.();
       if (!this._canPresent(context, manual)) return;
       await this._presentDialog(context, {
         currentVersion: this.currentVersion,
