@@ -142,14 +142,17 @@ export class _QuillstoneAppState extends ChangeNotifier {
     this.growth = options.growth
       ? options.growth(inviteThemeUnlocked, currentAccountId)
       : new InteractionController(inviteThemeUnlocked, currentAccountId);
-    this.goldHoldings = new GoldHoldingsStore(preferenceStore());
-    const persistence = new PreferencesPortfolioPersistence(preferenceStore());
-    this.cloud = new AccountCloudController(
-      this.account,
-      this.goldHoldings,
-      persistence,
-      cloudGrowthStoreOf(this.growth),
-    );
+    const preferences = options.preferences ?? preferenceStore();
+    this.goldHoldings = new GoldHoldingsStore(preferences);
+    const persistence = new PreferencesPortfolioPersistence(preferences);
+    this.cloud = options.createCloud
+      ? options.createCloud(this.account, this.goldHoldings, persistence, this.growth)
+      : new AccountCloudController(
+          this.account,
+          this.goldHoldings,
+          persistence,
+          cloudGrowthStoreOf(this.growth),
+        );
     this._appUpdates =
       options.enableUpdateChecks === false ? null : (options.createUpdates ?? createAppUpdateController)();
     if (this._appUpdates) this._lifecycle.addListener(this._onLifecycle);
