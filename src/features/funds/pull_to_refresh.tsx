@@ -81,7 +81,8 @@ export function PullToRefresh({
         'pointerdown',
         (event) => {
           const pointer = event as PointerEvent;
-          if (pointer.pointerType === 'mouse' && pointer.button === 0) handlers.current.begin(pointer.clientY);
+          if (pointer.pointerType === 'mouse' && pointer.button === 0)
+            handlers.current.begin(pointer.clientY);
         },
       ],
       [
