@@ -8,7 +8,7 @@ import { setTimer, type TimerHandle } from '../../platform/timers';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
-import { SnackFrame, useIsCurrentRoute } from '../../widgets/navigator';
+import { SnackFrame, useIsCurrentRoute, useRouteShown } from '../../widgets/navigator';
 import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
 import type { GoldMarketBank, GoldMarketSnapshot } from '../gold_market/gold_market_snapshot';
 import { PageFrame } from '../holdings/holdings_widgets';
@@ -173,6 +173,15 @@ export function HomeWidgetPage(props: HomeWidgetPageProps) {
       stopResume();
     };
   }, [interaction, portfolio]);
+
+  // A page above may have changed the host's setting (an account deletion hides the amounts).
+  const shown = useRouteShown();
+  const wasShown = useRef(shown);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the load reads the latest props itself
+  useEffect(() => {
+    if (shown && !wasShown.current && mounted.current) void load();
+    wasShown.current = shown;
+  }, [shown]);
 
   const visibility = async (value: boolean) => {
     if (busyRef.current) return;

@@ -122,12 +122,24 @@ async function renderPage(fake: ReturnType<typeof bridge>, host?: HostTransport,
       }
     />,
   );
-  return store;
+  return { store, navigator };
 }
 
 const disabled = (testId: string) => (screen.getByTestId(testId) as HTMLButtonElement).disabled;
 
 describe('HomeWidgetPage', () => {
+  it('reads the host again when a page opened above it closes', async () => {
+    const fake = bridge(async () => 'requested');
+    fake.release();
+    const { navigator } = await renderPage(fake);
+    await act(async () => {});
+    act(() => void navigator.push(() => <div>账号管理</div>));
+    await act(async () => {});
+    expect(fake.getShowAmounts).toHaveBeenCalledTimes(1);
+    await act(async () => navigator.pop());
+    expect(fake.getShowAmounts).toHaveBeenCalledTimes(2);
+  });
+
   it('loads again when the host reports the return to the foreground', async () => {
     const fake = bridge(async () => 'requested');
     fake.release();
