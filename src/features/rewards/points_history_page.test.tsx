@@ -142,6 +142,20 @@ describe('PointsHistoryPage', () => {
     }
   });
 
+  it('shows the day picked in a dialog that stayed open past midnight', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 5, 23, 59, 50) });
+    try {
+      showPage(new FakeGrowth(true, { '2026-03-05': { checkIn: 1 } }, '2026-03-04'), () => new Date());
+      await tap('points-history-date');
+      await act(async () => vi.advanceTimersByTimeAsync(15_000));
+      await tap('points-date-confirm');
+      expect(text('points-history-date-label')).toBe('3月5日');
+      expect(text('points-history-total')).toBe('+1');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('signed out: only the sign-in hint', () => {
     showPage(new FakeGrowth(false, {}, '2026-01-02'));
     expect(screen.getByText('登录后查看积分明细')).toBeTruthy();

@@ -75,7 +75,8 @@ export function PointsHistoryPage({
   const first = LocalDate.fromLocalDate(growth.firstPointsRecordDate);
   const shown = shownHistoryDay(selected, first, today);
   const isToday = shown.equals(today);
-  const select = (day: LocalDate) => setSelected(day.equals(today) ? null : day);
+  // Today is read when the day is chosen: a picker left open past midnight answers yesterday.
+  const select = (day: LocalDate) => setSelected(day.equals(LocalDate.fromLocalDate(now())) ? null : day);
   const surface = P.surface;
   const inkOnBackground = readableAppearanceInk(P.ink, P.background);
   const accentOnSurface = readableAppearanceInk(P.accent, surface.opaque).toCss();
