@@ -49,10 +49,20 @@ describe('screenshot import page', () => {
     // The second card's fund is chosen in the picker.
     await click('screenshot-review-toggle-1');
     await click('screenshot-fund-1');
+    expect(screen.getByRole('dialog', { name: '主动确认基金和份额' })).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: '搜索基金名称 / 代码' })).toBeTruthy();
     await act(async () =>
       fireEvent.change(screen.getByTestId('screenshot-fund-search'), { target: { value: '4851' } }),
     );
     await click('screenshot-choose-485111');
+    // A date's calendar button, opened from the keyboard, has the focus back once the wheel closes.
+    const calendar = screen.getAllByTestId(/^screenshot-date-/)[0]!;
+    calendar.focus();
+    await act(async () => fireEvent.click(calendar));
+    await screen.findByTestId('screenshot-date-wheel-cancel');
+    await click('screenshot-date-wheel-cancel');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(document.activeElement).toBe(calendar);
     await click('screenshot-import-save');
     await click('screenshot-import-approve');
     expect(imported).toHaveLength(1);

@@ -7,6 +7,7 @@ import type { PortfolioController } from '../../data/portfolio_controller';
 import { scaledFont } from '../../platform/accessibility';
 import { PaletteProvider } from '../../theme/palette_context';
 import type { ThemeController } from '../../theme/theme_controller';
+import { leaveField } from '../../widgets/dialog_focus';
 import { Icon } from '../../widgets/icon';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import {
@@ -85,7 +86,7 @@ export function ScreenshotImportPage(props: ScreenshotImportPageProps) {
             confirmLabel: '确定',
             keyPrefix: 'screenshot-date-wheel',
           }),
-        blur: () => (document.activeElement as HTMLElement | null)?.blur?.(),
+        blur: leaveField,
         afterFrame: (run) => requestAnimationFrame(() => setTimeout(run, 0)),
         close: () => navigator.popRoute(routeId),
       }),
@@ -109,7 +110,7 @@ export function ScreenshotImportPage(props: ScreenshotImportPageProps) {
         scrollTestId="screenshot-import-scroll"
       >
         <div
-          onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+          onPointerDown={leaveField}
           style={{ maxWidth: 580, margin: '0 auto', padding: '8px 16px 104px', boxSizing: 'border-box' }}
         >
           {hasDrafts ? (

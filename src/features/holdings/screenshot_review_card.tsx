@@ -625,7 +625,9 @@ export function CatalogPicker({
           color: palette.ink.toCss(),
         }}
       >
-        <div style={{ fontSize: scaledFont(18), fontWeight: 700, marginBottom: 10 }}>主动确认基金和份额</div>
+        <div data-dialog-title style={{ fontSize: scaledFont(18), fontWeight: 700, marginBottom: 10 }}>
+          主动确认基金和份额
+        </div>
         <label
           data-focus-box
           style={{
@@ -641,6 +643,7 @@ export function CatalogPicker({
           <Icon name="search" variant="round" size={20} color={muted.toCss()} />
           <input
             data-testid="screenshot-fund-search"
+            aria-label="搜索基金名称 / 代码"
             value={search}
             placeholder="名称 / 代码"
             enterKeyHint="search"

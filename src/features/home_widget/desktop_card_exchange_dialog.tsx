@@ -60,8 +60,6 @@ function ExchangeDialog(props: DesktopCardExchangeOptions) {
   const priceColour = (palette.style === 'lumora' ? palette.highlight : palette.accent).toCss();
   return (
     <div
-      role="dialog"
-      aria-modal="true"
       data-testid={props.dialogKey}
       style={{
         position: 'absolute',
@@ -89,7 +87,9 @@ function ExchangeDialog(props: DesktopCardExchangeOptions) {
       >
         <LumoraPanel palette={palette} padding={18} radius={24} glow face blurSigma={0} artwork={false}>
           <div style={{ display: 'flex', flexDirection: 'column' }}>
-            <div style={text(21, palette.ink.toCss(), 800)}>{renew ? '续期卡片主题' : '兑换卡片主题'}</div>
+            <div data-dialog-title style={text(21, palette.ink.toCss(), 800)}>
+              {renew ? '续期卡片主题' : '兑换卡片主题'}
+            </div>
             <div style={{ marginTop: 16, marginBottom: 17 }}>{props.preview}</div>
             <div style={text(19, palette.ink.toCss(), 700)}>{props.title}</div>
             <div style={{ ...text(12, muted, 400, 1.5), marginTop: 5 }}>{props.description}</div>

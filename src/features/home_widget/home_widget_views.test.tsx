@@ -273,6 +273,9 @@ describe('showDesktopCardExchangeDialog', () => {
     await act(async () => {
       answer = showDesktopCardExchangeDialog(navigator, { ...options, points: 60 });
     });
+    // One dialog, named by its first line.
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(screen.getByRole('dialog', { name: '兑换卡片主题' })).toBeTruthy();
     expect(screen.getByTestId('dialog').textContent).toContain('当前 60 积分，还差 40 积分');
     expect(screen.getByTestId('dialog').textContent).toContain('有效至 2027-01-02 · 365 天');
     expect((screen.getByTestId('ok') as HTMLButtonElement).disabled).toBe(true);
