@@ -53,6 +53,7 @@ class BenchPortfolio extends ChangeNotifier {
   quotes = new Map<string, FundQuote>();
   quoteErrors = new Map<string, string>();
   loaded = true;
+  readonly error: string | null = null;
   async refreshIfStale() {}
 }
 

@@ -25,13 +25,20 @@ class Portfolio extends ChangeNotifier {
   quotes = new Map<string, FundQuote>();
   quoteErrors = new Map<string, string>();
   loaded = true;
+  error: string | null = null;
   async refreshIfStale() {}
 }
 
-async function panelWith(favorites: Fund[], published: (code: string) => LocalDate, loaded = true) {
+async function panelWith(
+  favorites: Fund[],
+  published: (code: string) => LocalDate,
+  loaded = true,
+  error: string | null = null,
+) {
   const portfolio = new Portfolio();
   portfolio.savedFavorites = favorites;
   portfolio.loaded = loaded;
+  portfolio.error = error;
   const store = new MemoryPreferenceStore();
   const controller = new WeatherFundsController(
     portfolio,
@@ -72,9 +79,12 @@ describe('weather fund panel', () => {
     expect(screen.getByTestId('fund-reading-000001').textContent).toBe('收 2 个蛋');
   });
 
-  it('says the portfolio is still loading, then asks for favourites', async () => {
-    await panelWith([], () => day, false);
-    expect(screen.getByTestId('weather-fund-panel').textContent).toContain('正在读取自选和持仓');
+  it.each([
+    ['is still loading', null, '正在读取自选和持仓'],
+    ['could not be read', '本机持仓数据无法解析，原数据已保留。', '本机持仓数据无法解析，原数据已保留。'],
+  ])('says when the portfolio %s', async (_, error, text) => {
+    await panelWith([], () => day, false, error);
+    expect(screen.getByTestId('weather-fund-panel').textContent).toContain(text);
   });
 
   it('pins a fourth fund through the replacement dialog', async () => {

@@ -485,7 +485,8 @@ export function WeatherFundPanel(props: WeatherFundPanelProps) {
         {rows.length === 0 ? (
           <div style={{ ...fundText(13, palette.muted, 500), padding: '10px 0 2px' }}>
             {!controller.portfolio.loaded
-              ? '正在读取自选和持仓'
+              ? // A read that failed says why instead of reading on for ever.
+                (controller.portfolio.error ?? '正在读取自选和持仓')
               : available.length > 0
                 ? '从持仓或自选中添加想看的基金。'
                 : '收藏基金或录入持仓后，可在这里查看每日收碎蛋。'}

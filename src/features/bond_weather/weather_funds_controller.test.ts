@@ -20,6 +20,7 @@ class FakePortfolio extends ChangeNotifier {
   quotes = new Map<string, FundQuote>();
   quoteErrors = new Map<string, string>();
   loaded = true;
+  error: string | null = null;
   forces: boolean[] = [];
   async refreshIfStale({ force = false } = {}) {
     this.forces.push(force);

@@ -30,6 +30,8 @@ export interface WeatherPortfolio {
   readonly quotes: ReadonlyMap<string, FundQuote>;
   readonly quoteErrors: ReadonlyMap<string, string>;
   readonly loaded: boolean;
+  /** Why the portfolio could not be read; null while it loads or once it has. */
+  readonly error: string | null;
   refreshIfStale(options?: { force?: boolean }): Promise<void>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
