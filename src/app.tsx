@@ -295,6 +295,7 @@ function HiddenBadgeBanner({ state }: { state: _QuillstoneAppState }) {
       <HiddenBadgeBannerLayer
         palette={state.controller.palette}
         growth={state.growth}
+        account={state.account}
         observer={state._popupObserver}
         lifecycle={state._lifecycle}
         onOpen={(badge) => state._openHiddenBadge(badge)}

@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../../core/change_notifier';
+import type { InteractionController } from '../../data/interaction_controller';
 import { paletteOf } from '../../theme/lumora_theme';
 import { NavigatorController } from '../../widgets/navigator_controller';
 import { HiddenBadgePopupObserver } from './hidden_badge_popup_observer';
 import {
+  HiddenBadgeBannerLayer,
   HiddenBadgeUnlockBanner,
   type HiddenBadgeUnlockNotice,
   noticeOpacity,
@@ -100,5 +103,32 @@ describe('hidden-badge unlock banner', () => {
     navigator.pop();
     expect(observer.isPopupOpen.value).toBe(false);
     observer.dispose();
+  });
+});
+
+describe('hidden-badge banner layer', () => {
+  it('drops the notice when the account changed, before the growth store notifies', () => {
+    const growth = Object.assign(new ChangeNotifier(), {
+      owner: 'u1' as string | null,
+      pendingHiddenBadgeUnlocks: ['firstDanmaku'],
+      acknowledgeHiddenBadgeUnlock: () => {},
+    });
+    const account = new ChangeNotifier();
+    const lifecycle = Object.assign(new ChangeNotifier(), { state: 'resumed' as const });
+    render(
+      <HiddenBadgeBannerLayer
+        palette={blue}
+        growth={growth as unknown as InteractionController}
+        account={account}
+        observer={new HiddenBadgePopupObserver(new NavigatorController())}
+        lifecycle={lifecycle}
+        onOpen={() => {}}
+      />,
+    );
+    expect(screen.getByTestId('hidden-badge-unlock-label').textContent).toBe('初发有声');
+    // Signed out: the store emptied its list for the guest and has not notified yet.
+    Object.assign(growth, { owner: null, pendingHiddenBadgeUnlocks: [] });
+    act(() => account.notifyListeners());
+    expect(screen.queryByTestId('hidden-badge-unlock-banner')).toBeNull();
   });
 });

@@ -224,17 +224,21 @@ export function HiddenBadgeUnlockBanner({
 export function HiddenBadgeBannerLayer({
   palette,
   growth,
+  account,
   observer,
   lifecycle,
   onOpen,
 }: {
   palette: LumoraPalette;
   growth: InteractionController;
+  /** A change of account empties the pending list before the growth store notifies. */
+  account: Listenable;
   observer: HiddenBadgePopupObserver;
   lifecycle: Listenable & { readonly state: AppLifecycleState | null };
   onOpen: (badge: HiddenBadge) => void;
 }) {
   useListenable(growth);
+  useListenable(account);
   useListenable(observer.isPopupOpen);
   useListenable(lifecycle);
   const state = lifecycle.state;
