@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { fillNewFundHolding, newAppPage, saveScreenshot, setUpAppSession, tap } from './app_session';
 import { finishPage } from './test_page';
 
-// 行情, 我的 and 我的持仓 with the user's text size at 24 px (1.5 ×): every text grows and none is
-// cut by its box or drawn over another.
+// 行情, 我的, 我的持仓 and the returns page's menu with the user's text size at 24 px (1.5 ×): every
+// text grows and none is cut by its box or drawn over another.
 
 const session = setUpAppSession();
 
@@ -104,7 +104,7 @@ async function visit(page: Page, name: string, texts: Locator[]): Promise<Visit>
   return { faults: await textFaults(page), sizes: await Promise.all(texts.map(fontSize)) };
 }
 
-/** 行情, 我的, 我的持仓 empty and with one fund, at the given root font size. */
+/** 行情, 我的, 我的持仓 empty and with one fund, and the returns menu, at the given root font size. */
 async function walk(rootPx: number): Promise<Record<string, Visit>> {
   const { page, problems } = await newAppPage(session.browser);
   await page.addInitScript((px) => {
@@ -148,6 +148,13 @@ async function walk(rootPx: number): Promise<Record<string, Visit>> {
   visits.holdings = await visit(page, `text-size-${rootPx}-holdings`, [
     page.locator('[data-testid^="holding-market-title-"]'),
     page.getByText('估算截至', { exact: false }),
+  ]);
+  await tap(page, 'holdings-return-calendar');
+  await page.getByTestId('portfolio-returns-page').waitFor();
+  await tap(page, 'returns-more');
+  await page.getByTestId('returns-history-correction').waitFor();
+  visits.returnsMenu = await visit(page, `text-size-${rootPx}-returns-menu`, [
+    page.getByTestId('returns-history-correction'),
   ]);
   await finishPage(page, problems);
   return visits;

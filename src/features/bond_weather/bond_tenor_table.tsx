@@ -4,6 +4,7 @@ import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
+import { ScaleDown } from '../../widgets/scale_down';
 import { bondTenorCategoryInfo } from './bond_curves';
 import {
   type BondTenorTableInputs,
@@ -118,19 +119,22 @@ export function BondTenorTable(props: BondTenorTableProps) {
       {content}
     </div>
   );
+  // One line, shrunk to its cell rather than cut.
   const headerText = (text: string) => (
-    <span
-      style={{
-        fontFamily: appFontFamily,
-        fontSize: scaledFont(10),
-        fontWeight: 600,
-        color: palette.ink.toCss(),
-        lineHeight: 1.2,
-        ...oneLine,
-      }}
-    >
-      {text}
-    </span>
+    <ScaleDown style={{ width: '100%' }}>
+      <span
+        style={{
+          fontFamily: appFontFamily,
+          fontSize: scaledFont(10),
+          fontWeight: 600,
+          color: palette.ink.toCss(),
+          lineHeight: 1.2,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {text}
+      </span>
+    </ScaleDown>
   );
   const bodyText = (text: string, weight: 600 | 700, color = palette.ink, testId?: string) => (
     <span

@@ -197,7 +197,8 @@ function Hero({ palette, texts, stacked }: { palette: LumoraPalette; texts: Hero
       </BondWeatherSurface>
       <BondWeatherSurface palette={palette} padding={0} style={card} testId="weather-egg-card">
         <div style={{ ...inner, alignItems: 'center' }}>
-          <ScaleDown alignment="center">
+          {/* The two lines measure against the card's width, not their own. */}
+          <ScaleDown alignment="center" style={{ alignSelf: 'stretch' }}>
             <span
               data-testid="weather-total-label"
               style={{ ...weatherText(palette, { size: 12, weight: 700 }), whiteSpace: 'nowrap' }}
@@ -231,7 +232,7 @@ function Hero({ palette, texts, stacked }: { palette: LumoraPalette; texts: Hero
               </span>
             </ScaleDown>
           </div>
-          <ScaleDown alignment="center">
+          <ScaleDown alignment="center" style={{ alignSelf: 'stretch' }}>
             <span
               data-testid="weather-highlight-kind"
               style={{

@@ -484,7 +484,9 @@ function MoreMenu({
             }}
             style={{
               width: '100%',
-              height: 48,
+              // The menu widens to its labels, which keep one line at any text size.
+              minHeight: 48,
+              whiteSpace: 'nowrap',
               display: 'flex',
               alignItems: 'center',
               gap: 10,
