@@ -1,7 +1,9 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { type AppTheme, paletteOf } from '../theme/lumora_theme';
 import { PaletteProvider } from '../theme/palette_context';
+import { NavigatorView } from './navigator';
+import { NavigatorController } from './navigator_controller';
 import {
   type ButtonInteraction,
   resolveButtonLook,
@@ -180,6 +182,35 @@ describe('ThemedDropdown', () => {
     fireEvent.keyDown(menu, { key: 'Enter' });
     expect(chosen).toEqual(['icbc']);
   });
+
+  it.each(['page', 'dialog', 'sheet'] as const)(
+    'in a %s, back with the menu open closes the menu and nothing else',
+    async (kind) => {
+      const navigator = new NavigatorController();
+      render(<NavigatorView controller={navigator} home={<div />} />);
+      let closed = false;
+      const build = () => dropdown(() => {});
+      act(() => {
+        const shown =
+          kind === 'page'
+            ? navigator.push(build)
+            : kind === 'dialog'
+              ? navigator.showDialog(build)
+              : navigator.showBottomSheet(build);
+        void shown.then(() => {
+          closed = true;
+        });
+      });
+      fireEvent.click(screen.getByRole('combobox'));
+      act(() => navigator.back());
+      await Promise.resolve();
+      expect([navigator.routes.length, closed, screen.queryByRole('listbox')]).toEqual([1, false, null]);
+      // The next back closes the route as before.
+      act(() => navigator.back());
+      await act(async () => {});
+      expect(closed).toBe(true);
+    },
+  );
 
   it('cannot open without a change callback and shows a muted arrow', () => {
     const palette = paletteOf('flat');

@@ -25,6 +25,7 @@ import { usePalette } from '../theme/palette_context';
 import { drawsRing } from './dialog_focus';
 import { cssBorderSide, useFocusHighlightMode } from './effects';
 import { Icon } from './icon';
+import { useHeldBack } from './navigator';
 
 // ---- button looks ----
 
@@ -392,6 +393,12 @@ function OptionContent<T>({
 }
 
 /** A drop-down form field whose menu entries show an icon and a label; see `ThemedFormControls.dropdown`. */
+/** While the menu is open, back closes it and nothing else. */
+function MenuBackHold({ onBack }: { onBack: () => void }) {
+  useHeldBack(onBack);
+  return null;
+}
+
 export function ThemedDropdown<T>(props: DropdownProps<T>) {
   const { palette, values, decoration } = props;
   const enabled = typeof props.onChanged === 'function';
@@ -515,6 +522,7 @@ export function ThemedDropdown<T>(props: DropdownProps<T>) {
       </button>
       {open ? (
         <>
+          <MenuBackHold onBack={close} />
           <div
             aria-hidden="true"
             data-testid="dropdown-dismiss"
