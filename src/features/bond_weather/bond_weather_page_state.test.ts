@@ -5,7 +5,7 @@ import type { CfetsClosingCurve, CfetsTermQuote } from '../../data/cfets_weather
 import { LocalDate } from '../../platform/china_time';
 import {
   type BondCreditSpreadSnapshot,
-  type BondSectorSnapshot,
+  BondSectorSnapshot,
   type BondTenorSnapshot,
   GovernmentBondCurveSnapshot,
 } from './bond_curves';
@@ -191,6 +191,30 @@ describe('board refresh', () => {
     expect(state._refreshNote).toBeNull();
     expect(state._seriesNote).toBe('参考行情暂未获取');
     expect(state.partialData).toBe(true);
+  });
+
+  it('drops the sector note of a refresh that failed once the latest curve answers again', async () => {
+    const f = fakes(now);
+    f.curveDates = [LocalDate.parse('2026-03-03')!];
+    let down = false;
+    f.sources.sector.fetch = async (date) => {
+      if (down) throw new Error('offline');
+      return new BondSectorSnapshot({ date, fetchedAt: bondFetchTime(now()), source: 'x', curves: {} });
+    };
+    const state = board(f, now);
+    state._refreshing = false;
+    const shown = () => state._sectorNotes.get(state._selectedDate.toKey()) ?? null;
+    const saved = f.curveDates;
+    for (const [offline, note] of [
+      [false, null],
+      [true, '细项行情暂未取得，已保留可用数据'],
+      [false, null],
+    ] as const) {
+      down = offline;
+      f.curveDates = offline ? [] : saved;
+      await state._refresh({ force: true });
+      expect(shown()).toBe(note);
+    }
   });
 
   it('still shows a day the archive cannot save, keeps at most 60 days and says so', async () => {

@@ -36,6 +36,8 @@ import {
   type BondWeatherHistoryMonth,
 } from './bond_weather_day';
 
+const sectorFailedNote = '细项行情暂未取得，已保留可用数据';
+
 // The state of the bond weather board: its sources, the refresh of all of them with its progress,
 // each source's result or note, the past-day fill, the row choice and the date navigation.
 
@@ -463,7 +465,16 @@ export class BondWeatherPageState extends ChangeNotifier {
         this._update(() => (this._curveNote = '所选日期收益率暂未取得'));
     }
     if (!this._alive) return;
-    await this._refreshSectors(accepted?.date ?? date ?? this._selectedDate, force);
+    const asked = date ?? this._selectedDate;
+    // A curve of another day answers for the shown one: an earlier fallback's failure is stale.
+    if (
+      accepted !== null &&
+      !accepted.date.equals(asked) &&
+      this._sectorNotes.get(asked.toKey()) === sectorFailedNote
+    ) {
+      this._update(() => this._sectorNotes.delete(asked.toKey()));
+    }
+    await this._refreshSectors(accepted?.date ?? asked, force);
   }
 
   async _refreshCredit(date: LocalDate | null, force: boolean): Promise<void> {
@@ -549,7 +560,7 @@ export class BondWeatherPageState extends ChangeNotifier {
       });
     } catch {
       if (!this._alive || this._sectorRequests.get(key) !== number) return;
-      this._update(() => this._sectorNotes.set(key, '细项行情暂未取得，已保留可用数据'));
+      this._update(() => this._sectorNotes.set(key, sectorFailedNote));
     }
   }
 
