@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useListenable } from '../../core/use_listenable';
 import { GoldHolding } from '../../data/gold_holdings_store';
+import { PaletteProvider } from '../../theme/palette_context';
 import { ThemeController } from '../../theme/theme_controller';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
@@ -212,5 +215,51 @@ describe('PortfolioReturnsPage', () => {
     await tap('returns-more');
     await tap('returns-batch');
     expect(navigator.routes.at(-1)?.key).toBe('return-batch-route');
+  });
+});
+
+/** As the app's root: the navigator drawn again on every theme change. */
+function ThemedRoot({ theme, home }: { theme: ThemeController; home: React.ReactNode }) {
+  useListenable(theme);
+  const [navigator] = useState(() => new NavigatorController());
+  return (
+    <PaletteProvider palette={theme.palette}>
+      <NavigatorView controller={navigator} home={home} />
+    </PaletteProvider>
+  );
+}
+
+describe('date picker across a theme change', () => {
+  it('keeps the dialog and its buttons in the palette it opened with', async () => {
+    const portfolio = new FakePortfolio();
+    portfolio.holdingList = [bondHolding({ id: 'h1', start: '2026-04-01' })];
+    const theme = new ThemeController();
+    render(
+      <ThemedRoot
+        theme={theme}
+        home={
+          <PortfolioReturnsPage
+            theme={theme}
+            portfolio={portfolio}
+            growth={{ owner: null, recordHiddenBadge: async () => {} }}
+            goldStore={new FakeGoldStore()}
+            goldCache={new FakeGoldCache()}
+            recognizer={{ recognizeScreenshot: vi.fn(async () => null) }}
+            goldSource={() => ({ fetch: async () => null, dispose: () => {} })}
+            now={() => NOW}
+          />
+        }
+      />,
+    );
+    await act(async () => fireEvent.click(screen.getByTestId('returns-select-date')));
+    const face = (id: string) => (screen.getByTestId(id).firstElementChild as HTMLElement).style.background;
+    const looks = () => [
+      screen.getByTestId('returns-date-picker').style.background,
+      face('returns-date-picker-confirm'),
+      face('returns-date-picker-cancel'),
+    ];
+    const before = looks();
+    await act(async () => theme.setTheme('flat'));
+    expect(looks()).toEqual(before);
   });
 });

@@ -592,16 +592,18 @@ export function PortfolioReturnsPage(props: PortfolioReturnsPageProps) {
     if (day !== null) state.reportDay(day);
   };
   const selectDate = () =>
-    void state.selectDate((request) =>
-      showCalendarDatePicker(navigator, {
+    void state.selectDate((request) => {
+      // The dialog and its buttons keep the palette it opened with.
+      const opened = theme.palette;
+      return showCalendarDatePicker(navigator, {
         ...request,
-        palette: theme.palette,
+        palette: opened,
         confirmText: '查看',
         cancelText: '取消',
         keyPrefix: 'returns-date-picker',
-        wrap: (dialog) => ThemedFormControls.datePickerActions(dialog, theme.palette),
-      }),
-    );
+        wrap: (dialog) => ThemedFormControls.datePickerActions(dialog, opened),
+      });
+    });
   const refresh = () => void state.refreshReturns().catch(() => {});
 
   // ---- controls and heading ----
