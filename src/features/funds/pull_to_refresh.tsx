@@ -37,12 +37,15 @@ export function PullToRefresh({
   const begin = (y: number) => {
     pull.current = (scroller.current?.scrollTop ?? 0) <= 0 && !refreshing ? { startY: y, distance: 0 } : null;
   };
+  const cancel = () => {
+    pull.current = null;
+    setDistance(0);
+  };
   const moveTo = (y: number) => {
     const current = pull.current;
     if (current === null) return;
     if ((scroller.current?.scrollTop ?? 0) > 0) {
-      pull.current = null;
-      setDistance(0);
+      cancel();
       return;
     }
     current.distance = Math.max(0, y - current.startY);
@@ -50,8 +53,7 @@ export function PullToRefresh({
   };
   const end = () => {
     const current = pull.current;
-    pull.current = null;
-    setDistance(0);
+    cancel();
     if (current === null || current.distance < threshold()) return;
     setRefreshing(true);
     void onRefresh().finally(() => {
@@ -60,48 +62,36 @@ export function PullToRefresh({
   };
   // Listened to on the element itself, so a pull also starts on content a portal places inside it.
   const frame = useRef<HTMLDivElement | null>(null);
-  const handlers = useRef({ begin, moveTo, end });
-  handlers.current = { begin, moveTo, end };
+  const handlers = useRef({ begin, moveTo, end, cancel });
+  handlers.current = { begin, moveTo, end, cancel };
   useLayoutEffect(() => {
     const element = frame.current;
     if (element === null) return;
-    const touchY = (event: TouchEvent) => event.touches[0]?.clientY ?? 0;
-    const listeners: [string, (event: Event) => void][] = [
-      ['touchstart', (event) => handlers.current.begin(touchY(event as TouchEvent))],
-      ['touchmove', (event) => handlers.current.moveTo(touchY(event as TouchEvent))],
-      ['touchend', () => handlers.current.end()],
-      [
-        'touchcancel',
-        () => {
-          pull.current = null;
-          setDistance(0);
-        },
-      ],
-      [
-        'pointerdown',
-        (event) => {
-          const pointer = event as PointerEvent;
-          if (pointer.pointerType === 'mouse' && pointer.button === 0)
-            handlers.current.begin(pointer.clientY);
-        },
-      ],
-      [
-        'pointermove',
-        (event) => {
-          const pointer = event as PointerEvent;
-          if (pointer.pointerType === 'mouse') handlers.current.moveTo(pointer.clientY);
-        },
-      ],
-      [
-        'pointerup',
-        (event) => {
-          if ((event as PointerEvent).pointerType === 'mouse') handlers.current.end();
-        },
-      ],
-    ];
-    for (const [type, listener] of listeners) element.addEventListener(type, listener, { passive: true });
+    const touchY = (event: Event) => (event as TouchEvent).touches[0]?.clientY ?? 0;
+    // A finger pulls through the touch events; of the pointers only the mouse.
+    const mouse = (event: Event) =>
+      (event as PointerEvent).pointerType === 'mouse' ? (event as PointerEvent) : null;
+    const listeners: Record<string, (event: Event) => void> = {
+      touchstart: (event) => handlers.current.begin(touchY(event)),
+      touchmove: (event) => handlers.current.moveTo(touchY(event)),
+      touchend: () => handlers.current.end(),
+      touchcancel: () => handlers.current.cancel(),
+      pointerdown: (event) => {
+        const pointer = mouse(event);
+        if (pointer?.button === 0) handlers.current.begin(pointer.clientY);
+      },
+      pointermove: (event) => {
+        const pointer = mouse(event);
+        if (pointer) handlers.current.moveTo(pointer.clientY);
+      },
+      pointerup: (event) => {
+        if (mouse(event)) handlers.current.end();
+      },
+    };
+    for (const [type, listener] of Object.entries(listeners))
+      element.addEventListener(type, listener, { passive: true });
     return () => {
-      for (const [type, listener] of listeners) element.removeEventListener(type, listener);
+      for (const [type, listener] of Object.entries(listeners)) element.removeEventListener(type, listener);
     };
   }, []);
   const progress = Math.min(1, distance / threshold());
