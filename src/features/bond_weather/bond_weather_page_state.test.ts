@@ -266,6 +266,31 @@ describe('board refresh', () => {
     expect(fetches()).toBe(base + 1);
     state.dispose();
   });
+
+  it.each([
+    ['no bundle', null],
+    ['no reports', { reports: [] }],
+    ['only a report observed today', { reports: [{ observed: { at: { date: day('2026-03-04') } } }] }],
+    ['a report without an observed point', { reports: [{ observed: null }] }],
+  ])('asks the outlook feed once a day when it answers with %s', async (_, answer) => {
+    const timers = new ManualTimers();
+    timers.nowMs = chinaInstant('2026-03-04 10:00').getTime();
+    const f = fakes(timers.now);
+    let asked = 0;
+    f.sources.outlook.fetch = async () => {
+      asked++;
+      return answer as never;
+    };
+    const state = board(f, timers.now, { timers });
+    state.start();
+    await flush();
+    for (let i = 0; i < 5; i++) {
+      timers.advance(60_000);
+      await flush();
+    }
+    expect(asked).toBe(1);
+    state.dispose();
+  });
 });
 
 describe('board dates', () => {

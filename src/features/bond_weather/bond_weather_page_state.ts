@@ -599,11 +599,15 @@ export class BondWeatherPageState extends ChangeNotifier {
   private async _fill(today: LocalDate): Promise<void> {
     try {
       const bundle = await this.sources.outlook.fetch();
-      if (!this._alive || bundle === null || bundle.reports.length === 0) return;
-      const points = bundle.reports
+      if (!this._alive) return;
+      const points = (bundle?.reports ?? [])
         .map((report) => report.observed)
         .filter((point): point is BondIntradayPoint => point?.at.date.isBefore(today) === true);
-      if (points.length === 0) return;
+      // An answer with nothing to fill still counts as today's fill: the feed has no cache.
+      if (points.length === 0) {
+        this._pastDaysFilledOn = today;
+        return;
+      }
       const days = await this.sources.archive.backfill(points);
       if (!this._alive) return;
       this._update(() => {
