@@ -65,7 +65,7 @@ describe('PortfolioReturnAnalysisView', () => {
     const chart = screen.getByTestId('returns-analysis-chart');
     vi.spyOn(chart, 'getBoundingClientRect').mockReturnValue({ left: 0, width: 350 } as DOMRect);
     expect(text('returns-analysis-selected')).toBe('点击柱形查看当日数值');
-    act(() => fireEvent.click(chart, { clientX: 350 }));
+    act(() => fireEvent.click(chart, { clientX: 350, detail: 1 }));
     expect(text('returns-analysis-selected')).toBe('5/10  — · 已知记录');
     expect((screen.getByTestId('returns-analysis-share') as HTMLButtonElement).disabled).toBe(true);
   });
@@ -97,7 +97,7 @@ describe('PortfolioReturnAnalysisView', () => {
     const view = show(analysis);
     const chart = screen.getByTestId('returns-analysis-chart');
     vi.spyOn(chart, 'getBoundingClientRect').mockReturnValue({ left: 0, width: 70 } as DOMRect);
-    act(() => fireEvent.click(chart, { clientX: 15 }));
+    act(() => fireEvent.click(chart, { clientX: 15, detail: 1 }));
     expect(text('returns-analysis-selected')).toBe('5/5  +5.00 元');
     view.rerender(
       <PortfolioReturnAnalysisView analysis={analysis} palette={palette} showPercent onShare={null} />,
@@ -122,6 +122,89 @@ describe('PortfolioReturnAnalysisView', () => {
       />,
     );
     expect(text('returns-analysis-selected')).toBe('点击柱形查看当日数值');
+  });
+});
+
+describe('the chart by keyboard and screen reader', () => {
+  // 5/4 +3, 5/6 −2 and 5/8 +1 are known; 5/5, 5/7, 5/9 and 5/10 are gaps.
+  const gappedWeek = () =>
+    analysisOf('week', '2026-05-06', [
+      manual('h1', '2026-05-04', { income: 3 }),
+      manual('h1', '2026-05-06', { income: -2 }),
+      manual('h1', '2026-05-08', { income: 1 }),
+    ]);
+  const chart = () => screen.getByTestId('returns-analysis-chart');
+  const press = (key: string) => act(() => fireEvent.keyDown(chart(), { key }));
+  const status = () => screen.getByRole('status').textContent;
+
+  it('takes the focus under its name and steps over the gaps, stopping at either end', () => {
+    show(gappedWeek());
+    expect(screen.getByRole('img', { name: '每日收益分布，点击查看数值' })).toBe(chart());
+    act(() => chart().focus());
+    expect(document.activeElement).toBe(chart());
+    expect(status()).toBe('');
+    const steps = [
+      ['ArrowRight', '5/4  +3.00 元'],
+      ['ArrowRight', '5/6  -2.00 元'],
+      ['ArrowRight', '5/8  +1.00 元'],
+      ['ArrowRight', '5/8  +1.00 元'],
+      ['ArrowLeft', '5/6  -2.00 元'],
+      ['ArrowLeft', '5/4  +3.00 元'],
+      ['ArrowLeft', '5/4  +3.00 元'],
+    ];
+    for (const [key, selected] of steps) {
+      press(key!);
+      expect([key, text('returns-analysis-selected'), status()]).toEqual([key, selected, selected]);
+    }
+  });
+
+  it('starts from the last known bar going left, and from a tapped gap to the nearest known bar', () => {
+    show(gappedWeek());
+    press('ArrowLeft');
+    expect(status()).toBe('5/8  +1.00 元');
+    vi.spyOn(chart(), 'getBoundingClientRect').mockReturnValue({ left: 0, width: 70 } as DOMRect);
+    act(() => fireEvent.click(chart(), { clientX: 15, detail: 1 }));
+    expect(status()).toBe('5/5  — · 已知记录');
+    press('ArrowRight');
+    expect(status()).toBe('5/6  -2.00 元');
+  });
+
+  it.each([
+    ['Enter', () => press('Enter')],
+    ['Space', () => press(' ')],
+    ['a screen reader activation', () => act(() => fireEvent.click(chart(), { clientX: 35, detail: 0 }))],
+  ])('%s selects the first known bar, then keeps the selected one', (_, activate) => {
+    show(gappedWeek());
+    vi.spyOn(chart(), 'getBoundingClientRect').mockReturnValue({ left: 0, width: 70 } as DOMRect);
+    activate();
+    expect(text('returns-analysis-selected')).toBe('5/4  +3.00 元');
+    press('ArrowRight');
+    activate();
+    expect(text('returns-analysis-selected')).toBe('5/6  -2.00 元');
+    expect(status()).toBe('5/6  -2.00 元');
+  });
+
+  it('leaves other keys to the page and falls silent for a unit switch or a new analysis', () => {
+    const analysis = gappedWeek();
+    const view = show(analysis);
+    expect(fireEvent.keyDown(chart(), { key: 'ArrowDown' })).toBe(true);
+    expect(fireEvent.keyDown(chart(), { key: 'ArrowRight', shiftKey: true })).toBe(true);
+    expect(text('returns-analysis-selected')).toBe('点击柱形查看当日数值');
+    press('ArrowRight');
+    const viewWith = (shown: PortfolioReturnAnalysis, showPercent: boolean) => (
+      <PortfolioReturnAnalysisView
+        analysis={shown}
+        palette={palette}
+        showPercent={showPercent}
+        onShare={null}
+      />
+    );
+    view.rerender(viewWith(analysis, true));
+    expect([text('returns-analysis-selected'), status()]).toEqual(['5/4  —', '']);
+    press('Enter');
+    expect(status()).toBe('5/4  —');
+    view.rerender(viewWith(gappedWeek(), true));
+    expect(status()).toBe('');
   });
 });
 

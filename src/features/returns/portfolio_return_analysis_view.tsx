@@ -1,9 +1,10 @@
-import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
 import { formatFixed, NOT_AVAILABLE } from '../../core/money';
 import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
+import { visuallyHidden } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { GoldPeriodReturn } from '../holdings/gold_period_return';
@@ -97,6 +98,24 @@ export function layoutReturnBars(
 export function barIndexAt(x: number, w: number, count: number): number {
   if (count <= 0 || !(w > 0)) return 0;
   return Math.min(count - 1, Math.max(0, Math.floor((x / w) * count)));
+}
+
+const hasBar = (value: number | null | undefined) => value != null && Number.isFinite(value);
+
+/**
+ * The bar an arrow key selects from `selected`: the next or previous one with a value, where
+ * the selection stays at either end; the first or last one without a selection.
+ */
+function steppedBar(
+  values: readonly (number | null)[],
+  selected: number | null,
+  step: 1 | -1,
+): number | null {
+  let index = selected ?? (step === 1 ? -1 : values.length);
+  for (index += step; index >= 0 && index < values.length; index += step) {
+    if (hasBar(values[index])) return index;
+  }
+  return selected;
 }
 
 function ReturnBarsPainter({
@@ -201,9 +220,12 @@ export function PortfolioReturnAnalysisView({
   onShare,
 }: PortfolioReturnAnalysisViewProps) {
   const [expanded, setExpanded] = useState(false);
-  const [selection, setSelection] = useState<{ analysis: PortfolioReturnAnalysis; index: number } | null>(
-    null,
-  );
+  // `percent` is the unit the selection was made in: the status speaks it only in that unit.
+  const [selection, setSelection] = useState<{
+    analysis: PortfolioReturnAnalysis;
+    index: number;
+    percent: boolean;
+  } | null>(null);
   const chart = useRef<HTMLDivElement | null>(null);
   const [chartWidth, setChartWidth] = useState(0);
   // A new analysis clears the selection, also for when the earlier one comes back; a unit switch keeps it.
@@ -287,6 +309,29 @@ export function PortfolioReturnAnalysisView({
     );
   };
 
+  const selectedText = selectedPoint
+    ? `${selectedPoint.label}  ${analysisMetric(values[selectedIndex!] ?? null, showPercent)}${
+        selectedPoint.result.hasFullBoundaries ? '' : ' · 已知记录'
+      }`
+    : null;
+  const spoken = selection?.percent === showPercent ? (selectedText ?? '') : '';
+  const select = (index: number | null) => {
+    if (index !== null) setSelection({ analysis, index, percent: showPercent });
+  };
+  // Enter, Space or a screen reader's activation: the selected bar again, else the first one.
+  const activate = () => select(selectedIndex ?? steppedBar(values, null, 1));
+  const onChartKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    if (event.key === 'ArrowRight' || event.key === 'ArrowLeft') {
+      select(steppedBar(values, selectedIndex, event.key === 'ArrowRight' ? 1 : -1));
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      activate();
+    } else {
+      return;
+    }
+    event.preventDefault();
+  };
+
   const measure = (element: HTMLDivElement | null) => {
     chart.current = element;
     if (element && element.clientWidth !== chartWidth) setChartWidth(element.clientWidth);
@@ -338,15 +383,29 @@ export function PortfolioReturnAnalysisView({
           aria-label={`${year ? '月度' : '每日'}${
             showPercent ? '收益率分布，估算依据见来源说明，' : '收益分布，'
           }点击查看数值`}
+          aria-keyshortcuts="ArrowLeft ArrowRight Enter Space"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the chart takes the focus, so that the keys select its bars
+          tabIndex={0}
+          onKeyDown={onChartKey}
           onClick={(event) => {
+            // A click without a pointer comes from a screen reader, at the chart's middle.
+            if (event.detail === 0 && !(event.nativeEvent as PointerEvent).pointerType) {
+              activate();
+              return;
+            }
             const area = event.currentTarget.getBoundingClientRect();
             const width = area.width > 0 ? area.width : chartWidth;
-            setSelection({ analysis, index: barIndexAt(event.clientX - area.left, width, count) });
+            select(barIndexAt(event.clientX - area.left, width, count));
           }}
           style={{ marginTop: 9, height: 116, width: '100%', cursor: 'pointer' }}
         >
           <ReturnBarsPainter values={values} palette={palette} selected={selectedIndex} width={chartWidth} />
         </div>
+      ) : null}
+      {count >= 1 ? (
+        <span role="status" data-testid="returns-analysis-chart-status" style={visuallyHidden}>
+          {spoken}
+        </span>
       ) : null}
       <div style={{ ...caption(9), display: 'flex', justifyContent: 'space-between', marginBottom: 7 }}>
         <span>{count >= 1 ? trend[0]!.label : ''}</span>
@@ -359,11 +418,7 @@ export function PortfolioReturnAnalysisView({
           color: selectedPoint ? sign(values[selectedIndex!] ?? null).toCss() : muted.toCss(),
         }}
       >
-        {selectedPoint
-          ? `${selectedPoint.label}  ${analysisMetric(values[selectedIndex!] ?? null, showPercent)}${
-              selectedPoint.result.hasFullBoundaries ? '' : ' · 已知记录'
-            }`
-          : `点击柱形查看${year ? '当月' : '当日'}数值`}
+        {selectedText ?? `点击柱形查看${year ? '当月' : '当日'}数值`}
       </div>
       {best !== null || worst !== null ? (
         <div data-testid="returns-analysis-extremes" style={{ display: 'flex', gap: 10, marginTop: 12 }}>
