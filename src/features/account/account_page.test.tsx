@@ -165,6 +165,8 @@ describe('signed-in view', () => {
     });
     openPage(account, cloud);
     expect(screen.queryByTestId('account-cloud-error')).toBeNull();
+    // The reason arrives in a live region that was there before it, so it is read out.
+    const regions = screen.getAllByRole('status');
 
     click('account-cloud-restore');
     fireEvent.click(await screen.findByTestId('account-cloud-confirm-ok'));
@@ -172,7 +174,38 @@ describe('signed-in view', () => {
     const shown = await screen.findByTestId('account-cloud-error');
     expect(shown.textContent).toContain('恢复未完成，本机记录已保留，请重试');
     expect(screen.getByTestId('account-cloud-conflict').contains(shown)).toBe(true);
-    expect(shown.getAttribute('role')).toBe('status');
+    expect(regions).toContain(shown.closest('[role="status"]'));
+  });
+
+  it('reads sync results out from live regions mounted before they change', async () => {
+    const account = new StubAccount();
+    account.signIn();
+    const cloud = new StubCloud();
+    Object.assign(cloud, { enabled: true, progressEnabled: true, status: '已备份到当前账号' });
+    // A failed sync ends in the status line; a failed start of the account becomes the page notice.
+    cloud.sync.mockImplementation(async () => {
+      Object.assign(cloud, { syncing: true, status: '正在同步…' });
+      cloud.notifyListeners();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      Object.assign(cloud, { syncing: false, status: '连接未完成，请检查网络后重试；本机记录已保留' });
+      cloud.notifyListeners();
+    });
+    openPage(account, cloud);
+    const regions = screen.getAllByRole('status');
+    const status = screen.getByTestId('account-cloud-status');
+    expect(regions).toContain(status);
+
+    click('account-cloud-sync');
+    await waitFor(() => expect(status.textContent).toBe('正在同步…'));
+    await waitFor(() => expect(status.textContent).toBe('连接未完成，请检查网络后重试；本机记录已保留'));
+    expect(screen.getByTestId('account-cloud-status')).toBe(status);
+
+    account.initialized = false;
+    account.initialize.mockRejectedValue(new Error('offline'));
+    click('account-cloud-sync');
+    const notice = await screen.findByTestId('account-notice');
+    expect(notice.textContent).toBe('操作未完成，请稍后再试');
+    expect(regions).toContain(notice.closest('[role="status"]'));
   });
 
   it('keeps "确认注销" disabled until the consequences are acknowledged', async () => {

@@ -232,25 +232,36 @@ function StatusBox({
   );
 }
 
-function InlineNotice({ palette, text, testId }: { palette: LumoraPalette; text: string; testId: string }) {
+/** A notice in a live region mounted before it: the notice's arrival is read out. */
+function InlineNotice({
+  palette,
+  text,
+  testId,
+}: {
+  palette: LumoraPalette;
+  text: string | null;
+  testId: string;
+}) {
   const color = deletionColorOf(palette).toCss();
   return (
-    <div
-      role="status"
-      aria-live="polite"
-      data-testid={testId}
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 6,
-        marginTop: 10,
-        color,
-        fontSize: scaledFont(13),
-        lineHeight: 1.5,
-      }}
-    >
-      <Icon name="info_outline" size={16} color={color} />
-      <span style={{ flex: '1 1 0', minWidth: 0 }}>{text}</span>
+    <div role="status" aria-live="polite">
+      {text ? (
+        <div
+          data-testid={testId}
+          style={{
+            display: 'flex',
+            alignItems: 'flex-start',
+            gap: 6,
+            marginTop: 10,
+            color,
+            fontSize: scaledFont(13),
+            lineHeight: 1.5,
+          }}
+        >
+          <Icon name="info_outline" size={16} color={color} />
+          <span style={{ flex: '1 1 0', minWidth: 0 }}>{text}</span>
+        </div>
+      ) : null}
     </div>
   );
 }
@@ -277,10 +288,15 @@ function CleanupButton({ state, palette }: { state: AccountPageState; palette: L
   );
 }
 
+/** The live region stays mounted while empty, so a notice arriving later is announced. */
 function PageNotice({ state, palette }: { state: AccountPageState; palette: LumoraPalette }) {
-  return state.notice ? (
-    <StatusBox palette={palette} text={state.notice} icon="info" testId="account-notice" />
-  ) : null;
+  return (
+    <div role="status" aria-live="polite">
+      {state.notice ? (
+        <StatusBox palette={palette} text={state.notice} icon="info" testId="account-notice" />
+      ) : null}
+    </div>
+  );
 }
 
 function inputStyle(palette: LumoraPalette, disabled: boolean): CSSProperties {
@@ -468,9 +484,7 @@ function LoginContent({
           </>
         ) : null}
         <ConsentSection state={state} palette={palette} />
-        {state.formNotice ? (
-          <InlineNotice palette={palette} text={state.formNotice} testId="account-form-notice" />
-        ) : null}
+        <InlineNotice palette={palette} text={state.formNotice} testId="account-form-notice" />
         <MainLoginButton state={state} palette={palette} />
         <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
           <ThemedButton
@@ -584,9 +598,7 @@ function ConsentSection({ state, palette }: { state: AccountPageState; palette: 
           {link('《隐私说明》', true)}
         </span>
       </div>
-      {state.consentNotice ? (
-        <InlineNotice palette={palette} text={state.consentNotice} testId="account-consent-notice" />
-      ) : null}
+      <InlineNotice palette={palette} text={state.consentNotice} testId="account-consent-notice" />
     </div>
   );
 }
@@ -735,6 +747,8 @@ function CloudBackupCard({ state, palette }: { state: AccountPageState; palette:
           </span>
           <span
             data-testid="account-cloud-status"
+            role="status"
+            aria-live="polite"
             style={{
               display: 'block',
               marginTop: 2,
@@ -783,9 +797,11 @@ function CloudBackupCard({ state, palette }: { state: AccountPageState; palette:
                 两端记录均已保留，请选择本次使用的版本。
               </div>
               {/* The status line shows the conflict; why the last choice failed shows here. */}
-              {cloud.lastError !== null && cloud.lastError !== cloud.status ? (
-                <InlineNotice palette={palette} text={cloud.lastError} testId="account-cloud-error" />
-              ) : null}
+              <InlineNotice
+                palette={palette}
+                text={cloud.lastError !== cloud.status ? cloud.lastError : null}
+                testId="account-cloud-error"
+              />
               <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 }}>
                 <ThemedButton
                   testId="account-cloud-restore"
@@ -1162,16 +1178,16 @@ export function RegistrationInviteDialog({
             <Icon name="content_paste" size={20} color={palette.accent.toCss()} />
           </PlainIconButton>
         </FieldBox>
-        {error ? (
-          <div
-            role="status"
-            aria-live="polite"
-            data-testid="account-invite-error"
-            style={{ marginTop: 8, fontSize: scaledFont(13), color: palette.muted.toCss() }}
-          >
-            {error}
-          </div>
-        ) : null}
+        <div role="status" aria-live="polite">
+          {error ? (
+            <div
+              data-testid="account-invite-error"
+              style={{ marginTop: 8, fontSize: scaledFont(13), color: palette.muted.toCss() }}
+            >
+              {error}
+            </div>
+          ) : null}
+        </div>
         <DialogButtons
           palette={palette}
           cancelLabel="取消"

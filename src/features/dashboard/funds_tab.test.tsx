@@ -17,7 +17,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function favouritesTab(funds: readonly Fund[], portfolioText?: string) {
+interface TabOptions {
+  portfolioText?: string;
+  favoritesTab?: boolean;
+}
+
+async function fundsTab(funds: readonly Fund[], { portfolioText, favoritesTab = true }: TabOptions = {}) {
   const { state, navigator } = await dashboardSetup({ signedIn: true, portfolioText });
   // Latest data never arrives: the rows' stars are what these tests look at.
   Object.assign(state.source, {
@@ -31,7 +36,7 @@ async function favouritesTab(funds: readonly Fund[], portfolioText?: string) {
       controller={navigator}
       home={
         <PaletteProvider palette={state.p}>
-          <FundsTab state={state} favoritesTab />
+          <FundsTab state={state} favoritesTab={favoritesTab} />
         </PaletteProvider>
       }
     />,
@@ -47,7 +52,7 @@ it.each([
   ['the last', `fund-favorite-${moneyFund.code}`, [bondFund, moneyFund, longBondFund], longBondFund],
   ['the only', 'page-title-favorites', [bondFund], bondFund],
 ])('removing %s favourite by keyboard hands the focus to %s', async (_name, next, funds, removed) => {
-  await favouritesTab(funds);
+  await fundsTab(funds);
   const star = screen.getByTestId(`fund-favorite-${removed.code}`);
   star.focus();
   await act(async () => fireEvent.click(star));
@@ -56,7 +61,7 @@ it.each([
 });
 
 it('says the stored favourites could not be read rather than that there are none', async () => {
-  await favouritesTab([], '{"version": 1, "favorites": "broken"}');
+  await fundsTab([], { portfolioText: '{"version": 1, "favorites": "broken"}' });
   await act(async () => {
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   });
@@ -64,4 +69,14 @@ it('says the stored favourites could not be read rather than that there are none
     '本机持仓数据无法解析，原数据已保留。请勿清除应用数据，可重试读取',
   );
   expect(screen.queryByText(/还没有/)).toBeNull();
+});
+
+it.each([
+  ['no favourites', [], '自选 0 只'],
+  ['two favourites', [bondFund, moneyFund], '自选 2 只'],
+])('with %s the funds heading names the star and its count as one', async (_name, funds, name) => {
+  await fundsTab(funds, { favoritesTab: false });
+  const count = screen.getByTestId('funds-favorite-count');
+  expect(screen.getByRole('img', { name }).contains(count)).toBe(true);
+  expect(count.textContent).toBe(String(funds.length));
 });

@@ -144,7 +144,12 @@ function FundsTabBody({ state, favoritesTab }: { state: _DashboardState; favorit
           testId={favoritesTab ? 'page-title-favorites' : 'page-title-funds'}
         />
         {favoritesTab ? null : (
-          <div style={{ display: 'flex', alignItems: 'center', gap: 3 }}>
+          // One name for the star and the count: read alone, the count is a bare number.
+          <div
+            role="img"
+            aria-label={`自选 ${favorites.size} 只`}
+            style={{ display: 'flex', alignItems: 'center', gap: 3 }}
+          >
             <Icon name="star" variant="round" size={18} color={p.highlight.toCss()} />
             {dashText(String(favorites.size), { color: p.muted, size: 13, testId: 'funds-favorite-count' })}
           </div>

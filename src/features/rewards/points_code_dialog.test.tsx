@@ -128,6 +128,37 @@ describe('points-code dialog', () => {
     expect(codeKey(' a-b c ')).toBe('ABC');
   });
 
+  it('reads a waiting time out once: the live text keeps its first count while the drawn one ticks', async () => {
+    const { context } = mount();
+    void showPointsCodeDialog(
+      context,
+      async () => Promise.reject(new AccountAuthException('rate_limited', '操作较频繁，请稍后再试', 30)),
+      blue,
+    );
+    await flush();
+    const live = screen.getByRole('status');
+    expect(live.textContent).toBe('');
+    await type('QLH-7');
+    await press();
+    const seen: [string | null, string | null][] = [];
+    for (let tick = 0; tick < 3; tick += 1) {
+      seen.push([messageText(), live.textContent]);
+      await flush(1000);
+    }
+    const waitText = (seconds: number) => `请在 ${seconds} 秒后重试这张兑换码，也可以输入其他兑换码。`;
+    expect(seen).toEqual([
+      [waitText(30), waitText(30)],
+      [waitText(29), waitText(30)],
+      [waitText(28), waitText(30)],
+    ]);
+    // Back on the waiting code after another one, the line is new and says the time left now.
+    await type('OTHER');
+    expect(live.textContent).toBe('');
+    await type('QLH7');
+    expect([messageText(), live.textContent]).toEqual([waitText(27), waitText(27)]);
+    expect(screen.getAllByRole('status')).toEqual([live]);
+  });
+
   it('a success closes with the points and celebrates while the caller is current', async () => {
     const { context } = mount();
     const result = showPointsCodeDialog(context, async () => 120, blue);

@@ -5,6 +5,7 @@ import { scaledFont } from '../../platform/accessibility';
 import { periodicTimer, type TimerHandle } from '../../platform/timers';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
+import { visuallyHidden } from '../../widgets/effects';
 import { type CelebrationContext, showLumoraCelebration } from '../../widgets/lumora_celebration';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { ModalBarrier } from '../../widgets/modal_frame';
@@ -71,6 +72,7 @@ function PointsCodeDialog({ palette, redeem }: { palette: LumoraPalette; redeem:
   const [alreadyClaimed, setAlreadyClaimed] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
+  const [spoken, setSpoken] = useState({ key: '', text: '' });
   const timer = useRef<TimerHandle | null>(null);
   const alive = useRef(true);
   const field = useRef<HTMLInputElement>(null);
@@ -149,12 +151,19 @@ function PointsCodeDialog({ palette, redeem }: { palette: LumoraPalette; redeem:
   const muted = palette.muted.toCss();
   const error = palette.materialTheme.colorScheme.error.toCss();
   const line = alreadyClaimed
-    ? { text: '此兑换码已领取过，可以输入其他兑换码。', color: muted }
+    ? { key: 'claimed', text: '此兑换码已领取过，可以输入其他兑换码。', color: muted }
     : waiting
-      ? { text: `请在 ${retrySeconds} 秒后重试这张兑换码，也可以输入其他兑换码。`, color: error }
+      ? {
+          key: 'waiting',
+          text: `请在 ${retrySeconds} 秒后重试这张兑换码，也可以输入其他兑换码。`,
+          color: error,
+        }
       : message !== null
-        ? { text: message, color: error }
+        ? { key: `message:${message}`, text: message, color: error }
         : null;
+  // The live region keeps a line's first text: a ticking countdown is not read out every second.
+  const lineKey = line?.key ?? '';
+  if (spoken.key !== lineKey) setSpoken({ key: lineKey, text: line?.text ?? '' });
   const border = submitting
     ? `1px solid ${accent.withAlpha(0.25).toCss()}`
     : focused
@@ -243,10 +252,13 @@ function PointsCodeDialog({ palette, redeem }: { palette: LumoraPalette; redeem:
                   }}
                 />
               </label>
+              <div role="status" aria-live="polite" style={visuallyHidden}>
+                {spoken.text}
+              </div>
               {line ? (
                 <div
                   data-testid="points-code-message"
-                  role="status"
+                  aria-hidden="true"
                   style={{ marginTop: 8, fontSize: scaledFont(12), lineHeight: 1.5, color: line.color }}
                 >
                   {line.text}
