@@ -54,16 +54,27 @@ function headerActions(state: _DashboardState): [HeaderAction, HeaderAction] {
   ];
 }
 
-/** The brand art's tap target of every header (six quick taps claim the logo bonus). */
+/** The brand art's tap target of every header (six quick taps or Enter presses claim the logo bonus). */
 function HeaderLogoTarget({ state, children }: { state: _DashboardState; children: ReactNode }) {
   return (
-    <div
+    <button
+      type="button"
       data-testid="header-logo-bonus"
+      aria-label="青岚汇"
       onClick={() => void state._headerLogoTapped()}
-      style={{ flex: 'none', display: 'flex', alignItems: 'center', cursor: 'default' }}
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        margin: 0,
+        padding: 0,
+        border: 'none',
+        background: 'none',
+        cursor: 'default',
+      }}
     >
       {children}
-    </div>
+    </button>
   );
 }
 

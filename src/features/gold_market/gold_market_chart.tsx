@@ -1,7 +1,16 @@
-import { type CSSProperties, memo, type PointerEvent, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  memo,
+  type PointerEvent,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { textScale } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
+import { visuallyHidden } from '../../widgets/effects';
 import { useElementSize } from '../../widgets/painter_view';
 import { ChartSvg } from '../chart/chart_svg';
 import { DanmakuDial } from '../chart/danmaku_dial';
@@ -156,6 +165,20 @@ export function carriedSelection(
   return found !== null && found.at.getTime() === selection.at.getTime() ? found : null;
 }
 
+/** The point one step from the selection; without one, a step right picks the latest point. */
+function steppedPoint(
+  points: readonly GoldMarketPoint[],
+  selection: GoldMarketPoint | null,
+  step: 1 | -1,
+): GoldMarketPoint | null {
+  const last = points.length - 1;
+  if (last < 0) return null;
+  if (selection === null && step === 1) return points[last]!;
+  const index = selection === null ? -1 : points.indexOf(selection);
+  const here = index < 0 ? last : index;
+  return points[Math.min(last, Math.max(0, here + step))]!;
+}
+
 /** The intraday price line of a snapshot over its sessions, with the gold chat flying over the plot. */
 export function GoldMarketChart({
   snapshot,
@@ -165,16 +188,17 @@ export function GoldMarketChart({
   showsDate,
 }: GoldMarketChartProps) {
   const [ref, size] = useElementSize<HTMLDivElement>();
-  const [selection, setSelection] = useState<{ snapshot: GoldMarketSnapshot; point: GoldMarketPoint | null }>(
-    {
-      snapshot,
-      point: null,
-    },
-  );
-  let selected = selection.point;
+  // `spoken`: the selection came from a key and is read out; a tap or a new snapshot stays quiet.
+  const [selection, setSelection] = useState<{
+    snapshot: GoldMarketSnapshot;
+    point: GoldMarketPoint | null;
+    spoken: boolean;
+  }>({ snapshot, point: null, spoken: false });
+  let { point: selected, spoken } = selection;
   if (selection.snapshot !== snapshot) {
     selected = carriedSelection(selection.snapshot, snapshot, selection.point);
-    setSelection({ snapshot, point: selected });
+    spoken = false;
+    setSelection({ snapshot, point: selected, spoken });
   }
   const labelSize = goldChartLabelSize(textScale());
   const width = size?.width ?? 0;
@@ -193,7 +217,7 @@ export function GoldMarketChart({
     if (!usable) return;
     const box = event.currentTarget.getBoundingClientRect();
     const point = usable.pointAtX(event.clientX - box.left);
-    if (point !== null) setSelection({ snapshot, point });
+    if (point !== null) setSelection({ snapshot, point, spoken: false });
   };
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     drag.current = { pointer: event.pointerId, x: event.clientX, dragging: false };
@@ -210,6 +234,14 @@ export function GoldMarketChart({
     if (current?.pointer === event.pointerId) select(event);
   };
 
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : null;
+    if (step === null || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    event.preventDefault();
+    const point = usable ? steppedPoint(snapshot.points, selected, step) : null;
+    if (point !== null) setSelection({ snapshot, point, spoken: true });
+  };
+
   const last = snapshot.points[snapshot.points.length - 1] ?? null;
   const cursorPoint = selected ?? last;
   return (
@@ -221,6 +253,10 @@ export function GoldMarketChart({
       <div
         role="img"
         aria-label={goldChartLabel}
+        aria-keyshortcuts="ArrowLeft ArrowRight"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the chart takes the focus, so that the arrow keys move its selection
+        tabIndex={0}
+        onKeyDown={onKeyDown}
         style={{ position: 'absolute', inset: 0, touchAction: 'pan-y' }}
         onPointerDown={usable ? onPointerDown : undefined}
         onPointerMove={usable ? onPointerMove : undefined}
@@ -258,6 +294,9 @@ export function GoldMarketChart({
           </>
         ) : null}
       </div>
+      <span role="status" data-testid="gold-market-chart-selection" style={visuallyHidden}>
+        {spoken && usable && selected ? cursorValue(usable, selected, showsDate) : ''}
+      </span>
       {usable && dialRect ? (
         <div
           style={{

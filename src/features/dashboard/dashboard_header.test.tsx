@@ -1,0 +1,42 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DashboardHeader } from './dashboard_header';
+import { type DashboardSetup, dashboardSetup } from './dashboard_test_kit';
+
+let setup: DashboardSetup | null = null;
+
+afterEach(() => {
+  cleanup();
+  setup?.state.dispose();
+  setup = null;
+});
+
+describe('header brand art', () => {
+  it.each(['blue', 'liquid', 'amethyst', 'forestStarflight', 'frostSilver'] as const)(
+    '%s: a Tab stop named 青岚汇 whose six quick presses claim the logo bonus once',
+    async (theme) => {
+      setup = await dashboardSetup({ signedIn: true });
+      const { state, growth, theme: themes } = setup;
+      themes.setTheme(theme);
+      vi.spyOn(state, '_celebrate').mockResolvedValue();
+      const tapped = vi.spyOn(state, '_headerLogoTapped');
+      const claim = vi.spyOn(growth, 'claimHeaderLogoBonus');
+      render(<DashboardHeader state={state} />);
+      const target = screen.getByRole('button', { name: '青岚汇' });
+      expect([target.dataset.testid, target.getAttribute('type'), target.tabIndex]).toEqual([
+        'header-logo-bonus',
+        'button',
+        0,
+      ]);
+      act(() => target.focus());
+      expect(document.activeElement).toBe(target);
+      // Enter on a focused button is the browser's click without a pointer.
+      for (let i = 0; i < 6; i++) {
+        setup.timers.nowMs += 300;
+        await act(async () => fireEvent.click(document.activeElement!, { detail: 0 }));
+      }
+      expect(tapped).toHaveBeenCalledTimes(6);
+      expect(claim).toHaveBeenCalledTimes(1);
+    },
+  );
+});
