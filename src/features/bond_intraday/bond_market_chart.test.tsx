@@ -1,6 +1,7 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, type RenderResult, render } from '@testing-library/react';
 import { createRef } from 'react';
 import { describe, expect, it } from 'vitest';
+import { Deferred } from '../../core/deferred';
 import { paletteOf } from '../../theme/lumora_theme';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
@@ -8,7 +9,7 @@ import { BondIntradaySnapshot, bondFetchTime } from '../bond_weather/bond_weathe
 import { chinaInstant, point } from '../bond_weather/bond_weather_test_kit';
 import { DanmakuController } from '../danmaku/danmaku_controller';
 import { BondMarketChart } from './bond_market_chart';
-import type { BondMarketChartState } from './bond_market_chart_state';
+import { type BondMarketChartState, firstLoadFailed, laterLoadFailed } from './bond_market_chart_state';
 
 // The chart as the main screen embeds it: the mode buttons, the panel's texts and the kept plot.
 
@@ -19,32 +20,42 @@ const snapshot = new BondIntradaySnapshot({
   fetchedAt: bondFetchTime(chinaInstant('2026-11-18 10:01')),
 });
 
+/** The chart in its history mode over `fetch`, on a navigator. */
+function shownChart(fetch: () => Promise<BondIntradaySnapshot>) {
+  const modes: boolean[] = [];
+  const ref = createRef<BondMarketChartState>();
+  const view = render(
+    <NavigatorView
+      controller={new NavigatorController()}
+      home={
+        <BondMarketChart
+          ref={ref}
+          palette={paletteOf('blue')}
+          intradaySource={{ fetch }}
+          history={<div data-testid="nav-history" />}
+          intradayAvailable
+          showModes
+          intraday={false}
+          onModeChanged={(value) => modes.push(value)}
+          danmaku={new DanmakuController(false)}
+          entries={[]}
+        />
+      }
+    />,
+  );
+  return { view, modes, ref };
+}
+
+const statusTexts = (view: RenderResult) =>
+  [...view.container.querySelectorAll('[role="status"]')].map((status) => status.textContent);
+
 describe('bond market chart', () => {
   it('switches to 债市盘中, shows the readout, and keeps it with a note after a failed refresh', async () => {
     let fail = false;
-    const modes: boolean[] = [];
-    const ref = createRef<BondMarketChartState>();
-    const chart = (
-      <BondMarketChart
-        ref={ref}
-        palette={paletteOf('blue')}
-        intradaySource={{
-          fetch: async () => {
-            if (fail) throw new Error('offline');
-            return snapshot;
-          },
-        }}
-        history={<div data-testid="nav-history" />}
-        intradayAvailable
-        showModes
-        intraday={false}
-        onModeChanged={(value) => modes.push(value)}
-        danmaku={new DanmakuController(false)}
-        entries={[]}
-      />
-    );
-    const navigator = new NavigatorController();
-    const view = render(<NavigatorView controller={navigator} home={chart} />);
+    const { view, modes, ref } = shownChart(async () => {
+      if (fail) throw new Error('offline');
+      return snapshot;
+    });
     expect(view.getByTestId('nav-history')).toBeTruthy();
     await act(async () => fireEvent.click(view.getByTestId('chart-mode-intraday')));
     await act(async () => {});
@@ -59,4 +70,36 @@ describe('bond market chart', () => {
     expect(view.getByTestId('bond-series-value-interestShort').textContent).toBe('+0.0500%');
     view.unmount();
   });
+
+  it.each([
+    ['first load', false, 'bond-intraday-empty', firstLoadFailed],
+    ['later load', true, 'bond-intraday-stale', laterLoadFailed],
+  ])(
+    'reads a failed %s out once: the status keeps it while the next poll loads and fails',
+    async (_, loaded, testId, text) => {
+      const offline = () => Promise.reject(new Error('offline'));
+      let next: () => Promise<BondIntradaySnapshot> = loaded ? async () => snapshot : offline;
+      const { view, ref } = shownChart(() => next());
+      await act(async () => fireEvent.click(view.getByTestId('chart-mode-intraday')));
+      next = offline;
+      await act(async () => ref.current!.refresh());
+      expect(view.getByTestId(testId).textContent).toBe(text);
+      expect(statusTexts(view)).toContain(text);
+
+      const poll = new Deferred<BondIntradaySnapshot>();
+      next = () => poll.promise;
+      let polled!: Promise<void>;
+      await act(async () => {
+        polled = ref.current!.refresh();
+      });
+      expect(statusTexts(view)).toContain(text);
+      await act(async () => {
+        poll.reject(new Error('offline'));
+        await polled;
+      });
+      expect(view.getByTestId(testId).textContent).toBe(text);
+      expect(statusTexts(view)).toContain(text);
+      view.unmount();
+    },
+  );
 });

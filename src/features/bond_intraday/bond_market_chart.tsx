@@ -14,6 +14,7 @@ import { appLifecycle } from '../../platform/lifecycle';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { useTickerEnabled } from '../../widgets/animation_viewport';
+import { LiveStatus } from '../../widgets/live_status';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { useIsCurrentRoute } from '../../widgets/navigator';
 import { useElementSize } from '../../widgets/painter_view';
@@ -527,6 +528,8 @@ export function BondMarketChart(props: BondMarketChartProps) {
         </>
       ) : null}
       {state._intraday ? panel : history}
+      {/* The message outlives a reload, so a poll that fails again is not read out again. */}
+      <LiveStatus text={state._intraday ? state._message : null} />
     </div>
   );
 }

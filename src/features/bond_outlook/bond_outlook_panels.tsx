@@ -13,6 +13,7 @@ import { chinaDateTime, LocalDate } from '../../platform/china_time';
 import type { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
+import { LiveStatus } from '../../widgets/live_status';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { ExpansionTile, QuietExpansionTile } from '../../widgets/quiet_expansion_tile';
 import { rovingTarget } from '../../widgets/roving_focus';
@@ -183,6 +184,8 @@ export function _directionBars(
   );
 }
 
+const outlookKeptText = '刷新暂未完成，保留上述日期的已发布研判。';
+
 export interface ReferenceSectionProps {
   p: LumoraPalette;
   section: ReferenceSection;
@@ -242,6 +245,11 @@ export function _referencePanels(props: ReferenceSectionProps): ReactNode[] {
         </div>
       ) : null}
     </div>,
+    // The shown report's kept-data line is read out here once, not by each report in the history.
+    <LiveStatus
+      key="status"
+      text={section.report !== null && !props.outlookUpdated ? outlookKeptText : null}
+    />,
   ];
   const selected = section.selected;
   if (section.report !== null) views.push(..._outlookPanels(p, section.report, now, props.outlookUpdated));
@@ -369,7 +377,7 @@ export function _outlookPanels(
             });
       })}
       <Caption p={p}>{`公开盘中估算 · ${_monthDay(report.sourceDate)} ${_clock(report.asOf)} 数据`}</Caption>
-      {updated ? null : <Caption p={p}>刷新暂未完成，保留上述日期的已发布研判。</Caption>}
+      {updated ? null : <Caption p={p}>{outlookKeptText}</Caption>}
       <Caption p={p}>免费查看</Caption>
     </Panel>,
     <Panel key={`${key}-facts`} p={p} testId={`${key}-facts`}>

@@ -10,6 +10,7 @@ import { PaletteProvider } from '../../theme/palette_context';
 import type { ThemeController } from '../../theme/theme_controller';
 import { useTickerEnabled } from '../../widgets/animation_viewport';
 import { cssTextGlow } from '../../widgets/effects';
+import { LiveStatus } from '../../widgets/live_status';
 import { useIsCurrentRoute, useNavigator } from '../../widgets/navigator';
 import { useElementSize } from '../../widgets/painter_view';
 import { RefreshRing } from '../../widgets/refresh_ring';
@@ -366,6 +367,7 @@ export function BondWeatherBoard({
       />
       {stamp !== null ? note(stamp, 'weather-history-stamp', 11) : null}
       {state.partialData ? note(partialDataNotice, 'weather-partial-notice') : null}
+      <LiveStatus text={state.partialData ? partialDataNotice : null} />
       <div style={{ height: 10 }} />
       {wide ? (
         <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>

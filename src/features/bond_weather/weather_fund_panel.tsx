@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { useListenable } from '../../core/use_listenable';
 import { textScale } from '../../platform/accessibility';
 import { bottomSheetFrameStyle } from '../../widgets/bottom_sheet_frame';
-import { visuallyHidden } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
+import { LiveStatus } from '../../widgets/live_status';
 import { useScreenSize } from '../../widgets/modal_frame';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import { useElementSize } from '../../widgets/painter_view';
@@ -79,9 +79,7 @@ function Legend({ panel, rows }: { panel: FundPanel; rows: WeatherFundResult[] }
   return (
     <div data-testid="fund-legend" style={{ padding: '6px 0' }}>
       {/* A save's confirmation or failure is read out; the legend's other changes are not. */}
-      <span role="status" style={visuallyHidden}>
-        {t.announced ?? ''}
-      </span>
+      <LiveStatus text={t.announced} />
       <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', gap: '2px 10px' }}>
         <span aria-hidden={t.announced !== null || undefined} style={fundText(12, t.leftColour)}>
           {t.left}

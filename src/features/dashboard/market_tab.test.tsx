@@ -1,12 +1,15 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LocalDate } from '../../platform/china_time';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { appThemes, paletteOf } from '../../theme/lumora_theme';
 import { PaletteProvider } from '../../theme/palette_context';
 import { NavigatorView } from '../../widgets/navigator';
 import { bondMarketChartView } from '../bond_intraday/bond_market_chart_slot';
+import { FundQuote, FundSample } from '../funds/fund';
 import { GoldMarketSnapshotCache } from '../gold_market/gold_market_snapshot_cache';
+import { heroKey, quoteFailedText, quoteKeptText, usesHero } from './dashboard_quote';
 import type { DashboardServices } from './dashboard_services';
 import { type DashboardSetup, dashboardSetup } from './dashboard_test_kit';
 import type { GoldMarketPanelProps } from './market_chart_slots';
@@ -91,6 +94,52 @@ describe('market page entries', () => {
     act(() => fireEvent.click(screen.getByTestId('open-bond-crowding')));
     await waitFor(() => expect(screen.getAllByTestId('crowding-page')).toHaveLength(1));
   });
+});
+
+describe('the fund summary', () => {
+  let setup: DashboardSetup | null = null;
+  afterEach(() => {
+    cleanup();
+    setup?.state.dispose();
+    setup = null;
+  });
+
+  const day = LocalDate.of(2026, 2, 27);
+  it.each([
+    ['card', 'blue', null, [quoteFailedText]],
+    ['hero', 'flat', null, [quoteFailedText]],
+    ['card', 'blue', new FundSample(day, 1.1263, null), ['已取得公布净值 · 来源未提供日涨跌', quoteKeptText]],
+    ['hero', 'flat', new FundSample(day, 1.1263, 1.2), [quoteKeptText]],
+  ] as const)(
+    '%s (%s) reads out its failure line alone, in the status it had before',
+    async (form, theme, kept, lines) => {
+      setup = await dashboardSetup();
+      const { state, navigator } = setup;
+      setup.theme.setTheme(theme);
+      expect(usesHero(state.p)).toBe(form === 'hero');
+      const home = () => (
+        <PaletteProvider palette={state.p}>
+          <MarketTab state={state} />
+        </PaletteProvider>
+      );
+      const view = render(<NavigatorView controller={navigator} home={home()} />);
+      state.addListener(() => view.rerender(<NavigatorView controller={navigator} home={home()} />));
+      // The tab's first loads settle.
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+      const summary = () => screen.getByTestId(form === 'hero' ? heroKey(state.p) : 'fund-summary');
+      const status = within(summary()).getByRole('status');
+      expect(status.textContent).toBe('');
+      await act(async () => {
+        if (kept !== null) state._fundQuote = new FundQuote(state._fund, [kept], new Date(2026, 2, 2, 8));
+        state._quoteLoading = false;
+        state._quoteError = quoteFailedText;
+        state._rebuild();
+      });
+      expect(screen.getAllByTestId('summary-line').map((line) => line.textContent)).toEqual(lines);
+      expect(within(summary()).getByRole('status')).toBe(status);
+      expect(status.textContent).toBe(lines.at(-1));
+    },
+  );
 });
 
 /** A gold panel that, like the loaded one, draws its header only once it has been shown. */

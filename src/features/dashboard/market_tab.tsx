@@ -19,6 +19,7 @@ import { AnimationViewport } from '../../widgets/animation_viewport';
 import { cssBoxShadow, cssLinearGradient } from '../../widgets/effects';
 import { deferredView } from '../../widgets/error_boundary';
 import { Icon } from '../../widgets/icon';
+import { LiveStatus } from '../../widgets/live_status';
 import {
   ForestStarflightFrame,
   LumoraPanel,
@@ -416,6 +417,11 @@ function FavoriteControl({ state, withLabel }: { state: _DashboardState; withLab
   );
 }
 
+/** The summary's failure line (the last one), read out when it appears; the others are not. */
+function failureLine(lines: readonly string[], quoteError: string | null): string | null {
+  return quoteError === null ? null : (lines.at(-1) ?? null);
+}
+
 /** The standard card of dark palettes. */
 function FundSummaryCard({ state }: { state: _DashboardState }) {
   const p = state.p;
@@ -481,6 +487,7 @@ function FundSummaryCard({ state }: { state: _DashboardState }) {
           {dashText(line, { size: 11, color: p.highlight, lines: 2, testId: 'summary-line' })}
         </div>
       ))}
+      <LiveStatus text={failureLine(lines, state._quoteError)} />
     </LumoraPanel>
   );
 }
@@ -570,6 +577,7 @@ function FundHero({ state }: { state: _DashboardState }) {
       {lines.map((line) => (
         <div key={line}>{dashText(line, { size: 11, color: ink, lines: 2, testId: 'summary-line' })}</div>
       ))}
+      <LiveStatus text={failureLine(lines, state._quoteError)} />
     </div>
   );
   return forest ? (

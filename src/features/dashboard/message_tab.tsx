@@ -15,6 +15,7 @@ import { scaledFont, textScale } from '../../platform/accessibility';
 import { appFontFamily } from '../../theme/material_theme';
 import { AnimationViewport } from '../../widgets/animation_viewport';
 import { Icon } from '../../widgets/icon';
+import { LiveStatus } from '../../widgets/live_status';
 import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
 import { useElementSize } from '../../widgets/painter_view';
 import { ScaleDown } from '../../widgets/scale_down';
@@ -29,7 +30,13 @@ import { InteractionMessage } from '../danmaku/message_content';
 import { FundLogo } from '../funds/fund_logo';
 import { PullToRefresh } from '../funds/pull_to_refresh';
 import { dashText } from './dash_text';
-import { chartModeChanged, fundChangeColor, fundCurveTitle, refreshCurrentQuote } from './dashboard_quote';
+import {
+  chartModeChanged,
+  fundChangeColor,
+  fundCurveTitle,
+  quoteKeptText,
+  refreshCurrentQuote,
+} from './dashboard_quote';
 import type { _DashboardState } from './dashboard_state';
 import { PageTitle } from './funds_tab';
 import { FundChart, GoldArea, UnavailableChart } from './market_tab';
@@ -468,6 +475,7 @@ function MessageFundContext({ state }: { state: _DashboardState }) {
     secondValue = sample === null ? '--' : sample.change === null ? '未提供' : state._percent(sample.change);
   }
   const secondColor = income ? p.muted : fundChangeColor(p, disclosure?.percent ?? sample?.change ?? null);
+  const failure = state._quoteError === null ? null : sample !== null ? quoteKeptText : state._quoteError;
   const cells: [string | null, string, CSSProperties['color']][] = [
     [
       income ? '万份收益（元）' : '单位净值',
@@ -557,15 +565,10 @@ function MessageFundContext({ state }: { state: _DashboardState }) {
           )}
         </div>
       ) : null}
-      {state._quoteError === null ? null : (
-        <div style={{ marginTop: 6 }}>
-          {dashText(sample !== null ? '刷新失败 · 保留上次公布数据' : state._quoteError, {
-            size: 11,
-            color: p.highlight,
-            lines: 2,
-          })}
-        </div>
+      {failure === null ? null : (
+        <div style={{ marginTop: 6 }}>{dashText(failure, { size: 11, color: p.highlight, lines: 2 })}</div>
       )}
+      <LiveStatus text={failure} />
     </LumoraPanel>
   );
 }
@@ -694,6 +697,8 @@ function TextButton(props: {
   );
 }
 
+const syncRetryLabel = '同步失败，点此重试';
+
 function PublicHistory({ state, itemHeight }: { state: _DashboardState; itemHeight: number }) {
   const p = state.p;
   const feed = state._publicFeed;
@@ -709,10 +714,12 @@ function PublicHistory({ state, itemHeight }: { state: _DashboardState; itemHeig
           state={state}
           testId="public-sync-retry"
           icon="refresh"
-          label="同步失败，点此重试"
+          label={syncRetryLabel}
           onTap={() => void feed?.refresh()}
         />
       ) : null}
+      {/* A failed poll is read out once; the button stays while later polls fail too. */}
+      <LiveStatus text={failed ? syncRetryLabel : null} />
       {messages.length === 0 && !failed ? (
         <div style={{ padding: '10px 4px' }}>
           {dashText('当前频道还没有公开弹幕', { size: 12, color: p.muted, align: 'center' })}

@@ -3,6 +3,7 @@ import { scaledFont } from '../../platform/accessibility';
 import type { LocalDate } from '../../platform/china_time';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
+import { LiveStatus } from '../../widgets/live_status';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { FundCategory, type FundQuote } from '../funds/fund';
 import type { FundDividend } from '../funds/fund_dividend';
@@ -115,6 +116,8 @@ function CardButton({
   );
 }
 
+const refreshFailedText = '数据刷新失败，请稍后重试。';
+
 /** One fund holding on the holdings screen. */
 export const HoldingCard = memo(function HoldingCard(props: HoldingCardProps) {
   const { holding, palette, quote } = props;
@@ -177,9 +180,11 @@ export const HoldingCard = memo(function HoldingCard(props: HoldingCardProps) {
         />
         {props.quoteError !== null ? (
           <div style={{ fontSize: scaledFont(11), color: palette.highlight.toCss(), marginTop: 6 }}>
-            数据刷新失败，请稍后重试。
+            {refreshFailedText}
           </div>
         ) : null}
+        {/* Named after the fund: a failed refresh may fail several cards at once. */}
+        <LiveStatus text={props.quoteError !== null ? `${holding.fund.name}，${refreshFailedText}` : null} />
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 6, flexWrap: 'wrap' }}>
           <CardButton
             palette={palette}

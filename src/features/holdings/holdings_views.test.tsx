@@ -207,6 +207,19 @@ describe('HoldingCard', () => {
     }
   });
 
+  it.each([
+    ['without a quote', null],
+    ['with a kept quote', quote],
+  ])('%s, reads a failed refresh out under the fund name, in the status it had before', (_, kept) => {
+    const { show } = shown(card({ quote: kept }));
+    const status = within(screen.getByTestId('holding-card-h1')).getByRole('status');
+    expect(status.textContent).toBe('');
+    show(card({ quote: kept, quoteError: '网络不可用' }));
+    expect(screen.getByTestId('holding-card-h1').textContent).toContain('数据刷新失败，请稍后重试。');
+    expect(within(screen.getByTestId('holding-card-h1')).getByRole('status')).toBe(status);
+    expect(status.textContent).toBe(`${bondFund.name}，数据刷新失败，请稍后重试。`);
+  });
+
   it('values again only for new objects or a new local day', () => {
     const spy = vi.spyOn(HoldingValuation, 'calculate');
     let now = new Date(2024, 2, 12, 23, 59);

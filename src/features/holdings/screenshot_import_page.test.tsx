@@ -20,28 +20,62 @@ async function click(testId: string): Promise<void> {
   await act(async () => fireEvent.click(screen.getAllByTestId(testId)[0]!));
 }
 
+/** The page's props over `recognizeScreenshot` and a portfolio whose import waits for `write`. */
+function pageProps(
+  recognizeScreenshot: () => Promise<string | null>,
+  write = Promise.resolve(),
+  imported: (readonly Holding[])[] = [],
+) {
+  return {
+    themeController: new ThemeController(),
+    portfolio: {
+      holdings: [],
+      loaded: true,
+      initialize: async () => {},
+      importHoldings: async (holdings: readonly Holding[]) => {
+        imported.push(holdings);
+        await write;
+      },
+    },
+    fundRepository: { search: async () => CATALOGUE },
+    interaction: { owner: null, recordHiddenBadge: async () => {} },
+    recognizer: { recognizeScreenshot },
+  } as unknown as ScreenshotImportPageProps;
+}
+
+async function shownPage(props: ScreenshotImportPageProps): Promise<NavigatorController> {
+  const navigator = new NavigatorController();
+  render(<NavigatorView controller={navigator} home={<div />} />);
+  await act(async () => void navigator.push(() => <ScreenshotImportPage {...props} />));
+  return navigator;
+}
+
 describe('screenshot import page', () => {
+  it('reads the recognition out, then its outcome, from one status that stays', async () => {
+    const text = new Deferred<string | null>();
+    await shownPage(pageProps(() => text.promise));
+    const statuses = () => [
+      ...screen.getByTestId('screenshot-import-page').querySelectorAll('[role="status"]'),
+    ];
+    const [status] = statuses();
+    expect(status?.textContent).toBe('');
+    await click('screenshot-pick');
+    await click('screenshot-privacy-accept');
+    expect(screen.getByTestId('screenshot-recognizing').textContent).toBe('正在本机识别并核对公开基金目录…');
+    expect(statuses()).toEqual([status]);
+    expect(status?.textContent).toBe('正在本机识别并核对公开基金目录…');
+    await act(async () => text.resolve(TEXT));
+    await screen.findByTestId('screenshot-review-1');
+    const notice = screen.getByTestId('screenshot-import-notice').textContent;
+    expect(notice).toMatch(/^已识别 2 条候选/);
+    expect(statuses()).toEqual([status]);
+    expect(status?.textContent).toBe(notice);
+  });
+
   it('refuses back while the import is written and shows the saved state after it', async () => {
     const write = new Deferred<void>();
     const imported: (readonly Holding[])[] = [];
-    const props = {
-      themeController: new ThemeController(),
-      portfolio: {
-        holdings: [],
-        loaded: true,
-        initialize: async () => {},
-        importHoldings: async (holdings: readonly Holding[]) => {
-          imported.push(holdings);
-          await write.promise;
-        },
-      },
-      fundRepository: { search: async () => CATALOGUE },
-      interaction: { owner: null, recordHiddenBadge: async () => {} },
-      recognizer: { recognizeScreenshot: async () => TEXT },
-    } as unknown as ScreenshotImportPageProps;
-    const navigator = new NavigatorController();
-    render(<NavigatorView controller={navigator} home={<div />} />);
-    await act(async () => void navigator.push(() => <ScreenshotImportPage {...props} />));
+    const navigator = await shownPage(pageProps(async () => TEXT, write.promise, imported));
 
     await click('screenshot-pick');
     await click('screenshot-privacy-accept');

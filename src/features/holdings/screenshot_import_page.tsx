@@ -9,6 +9,7 @@ import { PaletteProvider } from '../../theme/palette_context';
 import type { ThemeController } from '../../theme/theme_controller';
 import { leaveField } from '../../widgets/dialog_focus';
 import { Icon } from '../../widgets/icon';
+import { LiveStatus } from '../../widgets/live_status';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import {
   PortfolioAction,
@@ -33,6 +34,8 @@ export interface ScreenshotImportPageProps {
   interaction: InteractionController;
   recognizer: Pick<NativeHoldingScreenshotRecognizer, 'recognizeScreenshot'>;
 }
+
+const recognizingText = '正在本机识别并核对公开基金目录…';
 
 export function ScreenshotImportPage(props: ScreenshotImportPageProps) {
   const { themeController } = props;
@@ -159,13 +162,14 @@ export function ScreenshotImportPage(props: ScreenshotImportPageProps) {
               }}
             >
               <Spinner color={palette.accent} size={20} stroke={2} />
-              正在本机识别并核对公开基金目录…
+              {recognizingText}
             </div>
           ) : null}
+          {/* The progress and then its outcome, read out from one status that stays mounted. */}
+          <LiveStatus text={state.recognizing ? recognizingText : state.message} />
           {state.message !== null ? (
             <div
               data-testid="screenshot-import-notice"
-              role="status"
               style={{
                 marginTop: 14,
                 padding: '10px 12px',
