@@ -13,6 +13,7 @@ import type { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
+import { LiveStatus } from '../../widgets/live_status';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { ExpansionTile, QuietExpansionTile } from '../../widgets/quiet_expansion_tile';
 import { _clock, _dateTime } from './bond_outlook_texts';
@@ -29,6 +30,8 @@ export interface NewsPanelModel {
   cutoffEvents: readonly BondNewsEvent[];
   recentEvents: readonly BondNewsEvent[];
 }
+
+const newsUnavailableLine = '官方消息暂时无法更新，请稍后刷新。';
 
 /** What the panel shows for its inputs. */
 export function newsPanelModel(
@@ -58,7 +61,7 @@ export function newsPanelModel(
   } else if (loading) {
     statusLine = '正在读取官方消息…';
   } else if (!updated || report === null) {
-    statusLine = '官方消息暂时无法更新，请稍后刷新。';
+    statusLine = newsUnavailableLine;
   } else if (report.isForToday(now)) {
     statusLine = '本期官方消息暂不可用。';
   } else {
@@ -173,6 +176,7 @@ export function BondNewsPanel({
         <div data-testid="bond-news-status" style={caption(p)}>
           {model.statusLine}
         </div>
+        <LiveStatus text={model.statusLine === newsUnavailableLine ? newsUnavailableLine : null} />
         {ready !== null ? (
           <>
             {assessment('利率债消息面', ready.rates, 'bond-news-rates')}

@@ -128,6 +128,20 @@ describe('BondNewsPanel', () => {
     expect(screen.queryByTestId('bond-news-近期公告')).toBeNull();
   });
 
+  it('reads out that the news could not be updated when a refresh ends so, once', () => {
+    const panel = (loading: boolean) => (
+      <PaletteProvider palette={p}>
+        <BondNewsPanel palette={p} report={null} now={now} loading={loading} updated={false} />
+      </PaletteProvider>
+    );
+    const view = render(panel(true));
+    const status = screen.getByRole('status');
+    expect(status.textContent).toBe('');
+    view.rerender(panel(false));
+    expect(screen.getByRole('status')).toBe(status);
+    expect(status.textContent).toBe('官方消息暂时无法更新，请稍后刷新。');
+  });
+
   it('tells the copy buttons apart by their notices’ titles, their label unchanged', () => {
     const shown = report({}, 4);
     render(

@@ -9,6 +9,7 @@ import { type AppLifecycle, appLifecycle } from '../../platform/lifecycle';
 import { PaletteProvider } from '../../theme/palette_context';
 import type { ThemeController } from '../../theme/theme_controller';
 import { Icon } from '../../widgets/icon';
+import { LiveStatus } from '../../widgets/live_status';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import { RefreshRing } from '../../widgets/refresh_ring';
@@ -302,6 +303,7 @@ export function HoldingsPage(props: HoldingsPageProps) {
                 {error}
               </div>
             ) : null}
+            <LiveStatus text={error} />
             <div style={{ marginTop: 12 }}>
               <GoldHoldingsSection
                 palette={palette}

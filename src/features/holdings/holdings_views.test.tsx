@@ -152,6 +152,23 @@ describe('HoldingsPage', () => {
     expect(cardText()).toContain('最近公布涨跌幅');
     expect(cardText()).toContain('最近估算收益');
   });
+  it('reads a failed refresh out from a status there before it', async () => {
+    const { portfolio } = await page(undefined, async (rigged) => {
+      rigged.source.quoteFor = (f) => fundQuoteOf(f, NOW, TODAY);
+      await rigged.controller.saveHolding(fundHolding('h1', '110017'));
+    });
+    const status = () => screen.getAllByRole('status').find((node) => node.textContent !== '');
+    expect(status()).toBeUndefined();
+    const regions = screen.getAllByRole('status');
+    portfolio.source.quoteFor = () => {
+      throw new Error('offline');
+    };
+    await act(async () => portfolio.controller.refresh());
+    const error = text('holdings-error');
+    expect(error).toBeTruthy();
+    expect(status()?.textContent).toBe(error);
+    expect(regions).toContain(status());
+  });
 });
 
 describe('HoldingCard', () => {
