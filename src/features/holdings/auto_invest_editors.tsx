@@ -15,7 +15,7 @@ import { type AutoInvestFrequency, AutoInvestPlan, AutoInvestPurchase } from './
 import { useDialogForm } from './dialog_form';
 import { FundHoldingSearchController, type FundHoldingSearchSource } from './fund_holding_search';
 import { showThemedDateWheel } from './holding_date_picker';
-import { CenteredDialog, Field, moveFocusTo, TextButton } from './holdings_widgets';
+import { CenteredDialog, Field, moveFocusTo, TextButton, useInvalidFieldFocus } from './holdings_widgets';
 import { RecordFormatException } from './record_format';
 
 // The plan editor, the purchase editor and the pieces the plans screen shares with them.
@@ -331,11 +331,14 @@ export function PlanEditor({
   }
   const quiet = quietStyle(palette);
   const amountInput = useRef<HTMLInputElement | null>(null);
+  const content = useRef<HTMLDivElement | null>(null);
+  const focusInvalid = useInvalidFieldFocus(() => content.current);
 
   const submit = async () => {
     if (s.saving) return;
     const fund = plan?.fund ?? s.holdingFund ?? search.selectedFund;
     const amount = positiveNumber(s.amount, 2);
+    if (amount === null || !fund) focusInvalid();
     set({ amountError: amount === null ? AMOUNT_RULE : null, fundError: fund ? null : '请选择基金' });
     if (amount === null || !fund) return;
     set({ saving: true, error: null });
@@ -359,7 +362,7 @@ export function PlanEditor({
   };
 
   const body = (
-    <div>
+    <div ref={content}>
       {plan ? <div style={{ fontSize: scaledFont(15), fontWeight: 700 }}>{plan.fund.name}</div> : null}
       {!plan && distinct.length > 0 && s.holdingFund === null
         ? ThemedFormControls.dropdown<Fund>({
@@ -599,10 +602,13 @@ export function PurchaseEditor({
     principalError: null as string | null,
     unitsError: null as string | null,
   }));
+  const content = useRef<HTMLDivElement | null>(null);
+  const focusInvalid = useInvalidFieldFocus(() => content.current);
   const submit = async () => {
     if (s.saving) return;
     const amount = positiveNumber(s.principal, 2);
     const units = positiveNumber(s.units, 4);
+    if (amount === null || units === null) focusInvalid();
     set({
       principalError: amount === null ? AMOUNT_RULE : null,
       unitsError: units === null ? UNITS_RULE : null,
@@ -634,7 +640,7 @@ export function PurchaseEditor({
     }
   };
   const body = (
-    <div>
+    <div ref={content}>
       <div style={{ fontSize: scaledFont(14), fontWeight: 600 }}>
         {plan.fund.name} · {scheduledDate.toKey()} 计划
       </div>

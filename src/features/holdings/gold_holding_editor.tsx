@@ -20,7 +20,7 @@ import {
   totalFromPerGram,
 } from './gold_holding_form';
 import { showHoldingDatePicker } from './holding_date_picker';
-import { Field, TextButton } from './holdings_widgets';
+import { Field, TextButton, useInvalidFieldFocus } from './holdings_widgets';
 
 export type GoldEditorStore = Pick<GoldHoldingsStore, 'add' | 'update'>;
 
@@ -90,12 +90,15 @@ export function GoldHoldingEditor({
   const fieldError = (field: 'grams' | 'cost', text: string, label: string) =>
     s.touched.has(field) && goldNumber(text) === null ? `请输入大于 0 的${label}` : null;
   const muted = palette.muted.toCss();
+  const root = useRef<HTMLDivElement | null>(null);
+  const focusInvalid = useInvalidFieldFocus(() => root.current);
 
   const save = async () => {
     if (s.saving) return;
-    set({ touched: new Set(['grams', 'cost']) });
     const grams = goldNumber(s.grams);
     const entered = goldNumber(s.cost);
+    if (grams === null || entered === null) focusInvalid();
+    set({ touched: new Set(['grams', 'cost']) });
     if (grams === null || entered === null) return;
     const cost = s.basis === 'total' ? entered : (s.exactTotal ?? totalFromPerGram(grams, entered));
     const refusal = GoldHolding.validationError(s.boughtAt, grams, cost, () => new Date());
@@ -150,6 +153,7 @@ export function GoldHoldingEditor({
 
   return (
     <div
+      ref={root}
       data-testid="gold-holding-editor"
       style={{
         padding: '4px 20px calc(16px + env(safe-area-inset-bottom, 0px))',

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { parseGroupedDecimal } from '../../core/decimal';
 import { AMOUNT_LIMIT, formatFixed } from '../../core/money';
 import { PortfolioStorageException } from '../../data/portfolio_document';
@@ -14,7 +15,7 @@ import { useDialogForm } from './dialog_form';
 import { type Holding, type HoldingDividendMethod, HoldingDividendReceipt } from './holding';
 import { showHoldingDatePicker } from './holding_date_picker';
 import { localToday } from './holdings_format';
-import { CenteredDialog, Field, TextButton } from './holdings_widgets';
+import { CenteredDialog, Field, TextButton, useInvalidFieldFocus } from './holdings_widgets';
 import { RecordFormatException } from './record_format';
 
 export const RECEIPT_SAVE_FAILED = '未能保存，请核对输入后重试。原持仓和记录已保留。';
@@ -144,10 +145,13 @@ function ReceiptDialog({
   const saving = s.saving;
   const muted = palette.muted.toCss();
   const label = portfolio.autoInvestHoldingLabel(holding);
+  const content = useRef<HTMLDivElement | null>(null);
+  const focusInvalid = useInvalidFieldFocus(() => content.current);
 
   const save = async () => {
     if (s.saving) return;
     const check = checkReceiptForm(s.form, dividend, localToday());
+    if (Object.keys(check.fieldErrors).length > 0) focusInvalid();
     set({ fieldErrors: check.fieldErrors, error: check.error });
     if (check.receipt === null) return;
     set({ saving: true, error: null });
@@ -203,7 +207,7 @@ function ReceiptDialog({
           overflowY: 'auto',
         }}
       >
-        <div style={{ color: palette.ink.toCss() }}>
+        <div ref={content} style={{ color: palette.ink.toCss() }}>
           <div data-dialog-title style={{ fontSize: scaledFont(21), fontWeight: 800 }}>
             核对分红记录
           </div>

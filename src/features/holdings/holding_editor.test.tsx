@@ -254,6 +254,9 @@ describe('editor keyboard', () => {
     });
     const amount = screen.getByTestId('holding-amount');
     amount.focus();
+    // An Enter that ends a composition (Chinese input) stays in the field.
+    fireEvent.keyDown(amount, { key: 'Enter', isComposing: true });
+    expect(document.activeElement).toBe(amount);
     fireEvent.keyDown(amount, { key: 'Enter' });
     expect(document.activeElement).toBe(screen.getByTestId('holding-confirmed-units'));
   });

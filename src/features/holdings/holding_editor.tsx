@@ -34,18 +34,20 @@ import {
 } from './holding_editor_form';
 import { HoldingValuation } from './holding_valuation';
 import { localToday } from './holdings_format';
-import { Field, moveFocusTo, PageFrame, TextButton, useInvalidFieldFocus } from './holdings_widgets';
+import {
+  Field,
+  focusNextInput,
+  moveFocusTo,
+  PageFrame,
+  TextButton,
+  useInvalidFieldFocus,
+} from './holdings_widgets';
 import { ValuationView } from './valuation_view';
 
 const editorRoot = () => globalThis.document?.querySelector('[data-testid="holding-editor"]') ?? null;
 
 /** The keyboard's action on an amount field moves on to the form's next field. */
-function focusNextField(): void {
-  const current = document.activeElement;
-  const inputs = [...(editorRoot()?.querySelectorAll<HTMLInputElement>('input:not([disabled])') ?? [])];
-  const index = inputs.indexOf(current as HTMLInputElement);
-  inputs[index + 1]?.focus();
-}
+const focusNextField = () => focusNextInput(editorRoot());
 
 export const SAVE_FAILED_TEXT = '保存失败，输入内容已保留，请重试。';
 export const REWARD_FAILED_TEXT = '持仓已保存，积分保存失败，请重试积分保存。';

@@ -283,7 +283,7 @@ export function Field(props: FieldProps) {
           aria-invalid={error !== null}
           onChange={(event) => props.onChange(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' && props.onSubmit) {
+            if (event.key === 'Enter' && props.onSubmit && !event.nativeEvent.isComposing) {
               event.preventDefault();
               props.onSubmit();
             }
@@ -360,6 +360,17 @@ export function moveFocusTo(target: HTMLElement | null | undefined): void {
   } else {
     leaveField();
   }
+}
+
+/** The keyboard's "next" action: on to the input after `from` among `scope`'s inputs matching `selector`. */
+export function focusNextInput(
+  scope: ParentNode | null | undefined,
+  from: Element | null = document.activeElement,
+  selector = 'input:not([disabled])',
+): void {
+  const inputs = [...(scope?.querySelectorAll<HTMLInputElement>(selector) ?? [])];
+  const at = inputs.indexOf(from as HTMLInputElement);
+  if (at >= 0) inputs[at + 1]?.focus();
 }
 
 /**

@@ -8,7 +8,7 @@ import type { Fund } from '../funds/fund';
 import { pickerFunds } from './fund_picker_filter';
 import type { HoldingBasis } from './holding';
 import type { DraftField, ScreenshotReviewDraft } from './holding_screenshot_draft';
-import { CenteredDialog, Field } from './holdings_widgets';
+import { CenteredDialog, Field, focusNextInput } from './holdings_widgets';
 import type { ScreenshotImportState } from './screenshot_import_state';
 
 // One review card of the screenshot import page per draft, and the fund picker dialog in which
@@ -20,15 +20,15 @@ const red = Color.fromArgb32(0xffcb4b45);
 const rawScroll = new Map<string, number>();
 
 /** The keyboard's action key: on to the next editable field of the page. */
-function focusNextField(): void {
-  const fields = [
-    ...document.querySelectorAll<HTMLInputElement>(
-      '[data-testid="screenshot-import-scroll"] input:not([type="checkbox"]):not(:disabled)',
-    ),
-  ];
-  const at = fields.indexOf(document.activeElement as HTMLInputElement);
-  if (at >= 0) fields[at + 1]?.focus();
-}
+const focusNextField = () =>
+  focusNextInput(
+    document.querySelector('[data-testid="screenshot-import-scroll"]'),
+    undefined,
+    'input:not([type="checkbox"]):not(:disabled)',
+  );
+
+/** Fields that take a negative number. */
+const SIGNED_FIELDS: ReadonlySet<DraftField> = new Set(['profit', 'income', 'percent']);
 
 const CLOSING_NOTE =
   '收益支持负数和 0；0 会作为本人记录，留空恢复软件计算。收益率输入 0.61 表示 0.61%。未识别且未修改的已有选填数据保留原日期；最近收益使用独立日期，昨日收益不会自动记作今天。截图净值日期缺少年份时请核对。';
@@ -152,7 +152,8 @@ export function ScreenshotReviewCard({
         suffix={options.suffix}
         onSubmit={focusNextField}
         disabled={!editable}
-        inputMode={options.date ? 'numeric' : 'decimal'}
+        // Signs and the dashes of "2025-06-02" need a minus key, which a digit keypad may lack.
+        inputMode={options.date || SIGNED_FIELDS.has(name) ? 'text' : 'decimal'}
         radius={business ? 5 : 12}
         onChange={(text) =>
           state.edit(() => {

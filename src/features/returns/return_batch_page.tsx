@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { formatFixed } from '../../core/money';
 import { useListenable } from '../../core/use_listenable';
 import { scaledFont, textScale } from '../../platform/accessibility';
@@ -12,6 +12,7 @@ import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import { PortfolioAction, PortfolioDialog, showPortfolioDialog } from '../../widgets/portfolio_dialog';
 import { shortestDecimal } from '../holdings/holdings_format';
+import { useInvalidFieldFocus } from '../holdings/holdings_widgets';
 import type { ScannedReturn } from '../holdings/return_scan';
 import { type BatchSaveSummary, EDIT_INVALID, editedReturn, ReturnBatchState } from './return_batch_state';
 import { ReturnsPageFrame } from './returns_frame';
@@ -174,7 +175,13 @@ function EditReturn({
   const magnitude = row.income !== null ? Math.abs(row.income) : row.unsignedAmount;
   const [money, setMoney] = useState(magnitude === null ? '' : formatFixed(magnitude, 2));
   const [units, setUnits] = useState(row.units === null ? '' : shortestDecimal(row.units));
-  const [error, setError] = useState<string | null>(null);
+  // What the last refusal was about; none while the dialog has not refused.
+  const [refused, setRefused] = useState<{ choice: boolean; amount: boolean; units: boolean } | null>(null);
+  const error = refused === null ? null : EDIT_INVALID;
+  const id = useId();
+  const lineId = `${id}-line`;
+  const content = useRef<HTMLDivElement | null>(null);
+  const focusInvalid = useInvalidFieldFocus(() => content.current);
   const typedUnits = Number(units.trim());
   const checked = units.trim() !== '' && Number.isFinite(typedUnits) ? check(typedUnits) : null;
   const segment = (value: boolean, label: string, icon: string) => (
@@ -182,6 +189,8 @@ function EditReturn({
       type="button"
       data-testid={`batch-edit-${value ? 'loss' : 'profit'}`}
       aria-pressed={loss === value}
+      aria-invalid={refused?.choice ? true : undefined}
+      aria-describedby={refused?.choice ? lineId : undefined}
       onClick={() => setLoss(loss === value ? null : value)}
       style={{
         flex: '1 1 0',
@@ -209,11 +218,22 @@ function EditReturn({
     value: string,
     set: (text: string) => void,
     testId: string,
+    invalid = false,
   ) => (
-    <label style={{ display: 'block', marginTop: 12 }}>
-      <span style={style(palette, 12)}>{label}</span>
+    <div style={{ marginTop: 12 }}>
+      {/* The label names the input alone; a tap anywhere on the box, its unit too, focuses it. */}
+      <label htmlFor={`${id}-${testId}`} style={style(palette, 12)}>
+        {label}
+      </label>
       <span
         data-focus-box
+        onMouseDown={(event) => {
+          const input = event.currentTarget.querySelector('input');
+          if (input && event.target !== input) {
+            event.preventDefault();
+            input.focus();
+          }
+        }}
         style={{
           display: 'flex',
           alignItems: 'center',
@@ -226,9 +246,12 @@ function EditReturn({
         }}
       >
         <input
+          id={`${id}-${testId}`}
           data-testid={testId}
           value={value}
           inputMode="decimal"
+          aria-invalid={invalid}
+          aria-describedby={lineId}
           onChange={(event) => set(event.target.value)}
           style={{
             flex: '1 1 0',
@@ -243,7 +266,7 @@ function EditReturn({
         />
         <span style={style(palette, 13)}>{suffix}</span>
       </span>
-    </label>
+    </div>
   );
   return (
     <PortfolioDialog
@@ -258,17 +281,26 @@ function EditReturn({
       confirmKey="batch-edit-confirm"
       onConfirm={() => {
         const edited = editedReturn(row.date, loss, money, units);
-        if (edited === null) setError(EDIT_INVALID);
-        else navigator.popRoute(routeId, edited);
+        if (edited !== null) {
+          navigator.popRoute(routeId, edited);
+          return;
+        }
+        // Each part checked alone by the same rule, with the other parts made acceptable.
+        focusInvalid();
+        setRefused({
+          choice: loss === null,
+          amount: editedReturn(row.date, false, money, '') === null,
+          units: editedReturn(row.date, false, '0', units) === null,
+        });
       }}
       content={
-        <div>
+        <div ref={content}>
           <div style={{ display: 'flex' }}>
             {segment(false, '盈利或零', 'trending_up')}
             {segment(true, '亏损', 'trending_down')}
           </div>
-          {field('收益金额（不填正负号）', '元', money, setMoney, 'batch-edit-amount')}
-          {field('当日计息份额（选填）', '份', units, setUnits, 'batch-edit-units')}
+          {field('收益金额（不填正负号）', '元', money, setMoney, 'batch-edit-amount', refused?.amount)}
+          {field('当日计息份额（选填）', '份', units, setUnits, 'batch-edit-units', refused?.units)}
           {checked !== null ? (
             <div
               data-testid="batch-edit-check"
@@ -278,6 +310,10 @@ function EditReturn({
             </div>
           ) : null}
           <div
+            // A new node for the refusal, so that it is announced when it appears.
+            key={error ? 'error' : 'note'}
+            id={lineId}
+            role={error ? 'alert' : undefined}
             data-testid={error ? 'batch-edit-error' : 'batch-edit-note'}
             style={{
               ...style(palette, 12, false, error ? palette.materialTheme.colorScheme.error : undefined),
@@ -626,6 +662,7 @@ export function ReturnBatchPage(props: ReturnBatchPageProps) {
         <input
           type="checkbox"
           data-testid={`batch-tick-${key}`}
+          aria-label={`选择 ${key}`}
           checked={ticked}
           disabled={!enabled}
           onChange={(event) => state.toggle(row.date, event.target.checked)}

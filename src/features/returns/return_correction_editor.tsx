@@ -15,7 +15,7 @@ import { Spinner } from '../../widgets/portfolio_dialog';
 import { readableAppearanceInk } from '../../widgets/theme_preview';
 import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
 import type { Holding } from '../holdings/holding';
-import { useInvalidFieldFocus } from '../holdings/holdings_widgets';
+import { focusNextInput, useInvalidFieldFocus } from '../holdings/holdings_widgets';
 import { correctionBody, correctionHeading, mutedOnSurface } from './correction_styles';
 import { type CorrectionDecision, ReturnCorrectionEditorState } from './return_correction_editor_state';
 import { ReturnsPageFrame } from './returns_frame';
@@ -112,9 +112,16 @@ function CorrectionField({
         value={value}
         disabled={disabled}
         placeholder={hint}
-        inputMode="decimal"
+        // A decimal keypad may have no minus key.
+        inputMode={signed ? 'text' : 'decimal'}
         enterKeyHint={enterKeyHint}
         pattern={signed ? undefined : '[0-9.,]*'}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && enterKeyHint === 'next' && !event.nativeEvent.isComposing) {
+            event.preventDefault();
+            focusNextInput(event.currentTarget.form, event.currentTarget);
+          }
+        }}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         onChange={(event) => onChange(event.target.value)}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../core/deferred';
 import type { LocalDate } from '../../platform/china_time';
@@ -9,7 +9,7 @@ import { Fund } from '../funds/fund';
 import { Holding } from '../holdings/holding';
 import { bondFund, bondHolding, day, manual, quoteOf, weekdayNavs } from '../holdings/returns_test_fixtures';
 import { openReturnBatch } from './return_batch_page';
-import { READ_FAILED } from './return_batch_state';
+import { EDIT_INVALID, READ_FAILED } from './return_batch_state';
 import { showReturnCorrectionEditor } from './return_correction_editor';
 import { initialCorrectionDay, orderedHoldings, ReturnCorrectionPage } from './return_correction_page';
 import { FakePortfolio } from './returns_test_kit';
@@ -162,6 +162,32 @@ describe('one-day editor', () => {
     expect(income.getAttribute('aria-invalid')).toBe('true');
   });
 
+  it('gives the signed income a keyboard with a minus key and the unsigned fields a decimal one', async () => {
+    await open();
+    const modes = Object.fromEntries(
+      ['income', 'units', 'base'].map((name) => [
+        name,
+        screen.getByTestId(`return-correction-${name}`).getAttribute('inputmode'),
+      ]),
+    );
+    expect(modes).toEqual({ income: 'text', units: 'decimal', base: 'decimal' });
+  });
+
+  it('moves on to the next field with Enter, but not while an input method composes', async () => {
+    const rig = await open();
+    const [income, units, base] = ['income', 'units', 'base'].map((name) =>
+      screen.getByTestId(`return-correction-${name}`),
+    );
+    income!.focus();
+    fireEvent.keyDown(income!, { key: 'Enter', isComposing: true });
+    expect(document.activeElement).toBe(income);
+    fireEvent.keyDown(income!, { key: 'Enter' });
+    expect(document.activeElement).toBe(units);
+    fireEvent.keyDown(units!, { key: 'Enter' });
+    expect(document.activeElement).toBe(base);
+    expect(rig.portfolio.saved).toEqual([]);
+  });
+
   it('answers the exclusion dialog once and refuses back to the editor meanwhile', async () => {
     const rig = await open();
     await tap('return-correction-exclude');
@@ -188,6 +214,64 @@ describe('one-day editor', () => {
 });
 
 describe('batch page', () => {
+  /** The review of one reading, for 2026-05-05 to 2026-05-07. */
+  async function reviewed() {
+    const rig = setup();
+    render(<NavigatorView controller={rig.navigator} home={<div />} />);
+    await act(async () => {
+      void openReturnBatch(rig.navigator, {
+        portfolio: rig.portfolio,
+        theme: rig.theme,
+        today: TODAY,
+        growth,
+        recognizer: {
+          recognizeScreenshot: async () => '2026-05-07 +1.50\n2026-05-05 -0.20\n2026-05-06 +2.00',
+        },
+      });
+    });
+    await tap('batch-pick-h1');
+    await act(async () => fireEvent.click(screen.getByTestId('batch-main')));
+    return rig;
+  }
+
+  it('names each tick box by its day and each edit field without its unit', async () => {
+    await reviewed();
+    for (const key of ['2026-05-05', '2026-05-06', '2026-05-07']) {
+      expect(screen.getByRole('checkbox', { name: `选择 ${key}` })).toBe(
+        screen.getByTestId(`batch-tick-${key}`),
+      );
+    }
+    await tap('batch-edit-2026-05-07');
+    const dialog = screen.getByTestId('batch-edit-dialog');
+    expect(within(dialog).getByRole('textbox', { name: '收益金额（不填正负号）' })).toBe(
+      screen.getByTestId('batch-edit-amount'),
+    );
+    expect(within(dialog).getByRole('textbox', { name: '当日计息份额（选填）' })).toBe(
+      screen.getByTestId('batch-edit-units'),
+    );
+  });
+
+  const change = (testId: string, value: string) =>
+    act(() => fireEvent.change(screen.getByTestId(testId), { target: { value } }));
+  it.each([
+    ['an emptied choice', () => tap('batch-edit-profit'), ['batch-edit-profit', 'batch-edit-loss']],
+    ['an amount with three decimals', () => change('batch-edit-amount', '1.505'), ['batch-edit-amount']],
+    ['units of 0', () => change('batch-edit-units', '0'), ['batch-edit-units']],
+  ])('refuses %s on the part it is about, with the focus there', async (_, spoil, invalid) => {
+    await reviewed();
+    await tap('batch-edit-2026-05-07');
+    spoil();
+    screen.getByTestId('batch-edit-confirm').focus();
+    await tap('batch-edit-confirm');
+    const dialog = screen.getByTestId('batch-edit-dialog');
+    const alert = within(dialog).getByRole('alert');
+    expect(alert.textContent).toBe(EDIT_INVALID);
+    const marked = [...dialog.querySelectorAll<HTMLElement>('[aria-invalid="true"]')];
+    expect(marked.map((node) => node.dataset.testid)).toEqual(invalid);
+    for (const node of marked) expect(node.getAttribute('aria-describedby')).toBe(alert.id);
+    expect(document.activeElement).toBe(marked[0]);
+  });
+
   it('announces a failed read', async () => {
     const rig = setup();
     render(<NavigatorView controller={rig.navigator} home={<div />} />);
