@@ -5,7 +5,7 @@ import { chinaInstant, point } from '../bond_weather/bond_weather_test_kit';
 import { BondMarketChartState, type ChartInputs } from './bond_market_chart_state';
 import { buildPlot, intradayRate, paintCursor, plotRect } from './bond_plot';
 
-// The intraday chart's loads and the plot's axis, touch and series rules.
+// The intraday chart's loads and the plot's axis, touch, key and series rules.
 
 const palette = paletteOf('blue');
 const flush = async () => {
@@ -151,6 +151,29 @@ describe('plot', () => {
     expect(plot.nearestPoint(plot.timeForX(rect, half + 1)).at.minute).toBe(1);
     expect(plot.nearestPoint(plot.timeForX(rect, 0)).at.minute).toBe(0);
     expect(plot.nearestPoint(plot.timeForX(rect, 999)).at.minute).toBe(2);
+  });
+
+  it('steps the selection by key, from none to the latest or the one before, and stops at the ends', () => {
+    const c = chart();
+    expect(c.state.step(1)).toBe(false);
+    c.state._snapshot = snapshot([
+      ['10:00', 0.01],
+      ['10:01', 0.02],
+      ['10:02', 0.03],
+    ]);
+    const walk = (steps: readonly (1 | -1)[]) => {
+      c.state._selectedPoint.point = null;
+      return steps.map((step) => [c.state.step(step), c.state._selectedPoint.point?.at.minute]);
+    };
+    expect(walk([1, 1, -1, -1, -1, 1])).toEqual([
+      [true, 2],
+      [false, 2],
+      [true, 1],
+      [true, 0],
+      [false, 0],
+      [true, 1],
+    ]);
+    expect(walk([-1])).toEqual([[true, 1]]);
   });
 
   it('never hides the last drawn series and draws a shown-again one on top', () => {

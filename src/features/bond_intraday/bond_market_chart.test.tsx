@@ -8,7 +8,7 @@ import { NavigatorController } from '../../widgets/navigator_controller';
 import { BondIntradaySnapshot, bondFetchTime } from '../bond_weather/bond_weather_day';
 import { chinaInstant, point } from '../bond_weather/bond_weather_test_kit';
 import { DanmakuController } from '../danmaku/danmaku_controller';
-import { BondMarketChart } from './bond_market_chart';
+import { BondMarketChart, bondChartLabel } from './bond_market_chart';
 import { type BondMarketChartState, firstLoadFailed, laterLoadFailed } from './bond_market_chart_state';
 
 // The chart as the main screen embeds it: the mode buttons, the panel's texts and the kept plot.
@@ -18,6 +18,13 @@ const snapshot = new BondIntradaySnapshot({
     point('2026-11-18 10:00', { interestShort: 0.05, interestLong: 0, creditShort: -0.01, creditLong: null }),
   ],
   fetchedAt: bondFetchTime(chinaInstant('2026-11-18 10:01')),
+});
+
+const minutes = new BondIntradaySnapshot({
+  points: [0.01, 0.02, 0.03].map((v, i) =>
+    point(`2026-11-18 10:0${i}`, { interestShort: v, interestLong: 0, creditShort: -0.01, creditLong: null }),
+  ),
+  fetchedAt: bondFetchTime(chinaInstant('2026-11-18 10:03')),
 });
 
 /** The chart in its history mode over `fetch`, on a navigator. */
@@ -102,4 +109,38 @@ describe('bond market chart', () => {
       view.unmount();
     },
   );
+
+  it('steps the selected minute with the arrow keys and reads each step out once; a tap stays quiet', async () => {
+    const { view } = shownChart(async () => minutes);
+    await act(async () => fireEvent.click(view.getByTestId('chart-mode-intraday')));
+    const chart = view.getByRole('img', { name: bondChartLabel });
+    expect(chart.tabIndex).toBe(0);
+    const time = () => view.getByTestId('bond-intraday-time').textContent;
+    const spoken = () => statusTexts(view).filter((text) => text !== '');
+    expect([time(), spoken()]).toEqual(['截至 11-18 10:02 · 北京时间', []]);
+    const line = (minute: number, value: string) =>
+      `选中 11-18 10:0${minute} · 北京时间，利率债 · 中短债 ${value}，利率债 · 中长债 0.0000%，` +
+      '信用债 · 中短债 -0.0100%，信用债 · 中长债 无数据';
+    for (const [key, minute, value] of [
+      ['ArrowLeft', 1, '+0.0200%'],
+      ['ArrowLeft', 0, '+0.0100%'],
+      ['ArrowLeft', 0, '+0.0100%'],
+      ['ArrowRight', 1, '+0.0200%'],
+    ] as const) {
+      await act(async () => fireEvent.keyDown(chart, { key }));
+      expect([key, time(), spoken()]).toEqual([
+        key,
+        `选中 11-18 10:0${minute} · 北京时间`,
+        [line(minute, value)],
+      ]);
+      expect(view.getByTestId('bond-series-value-interestShort').textContent).toBe(value);
+    }
+    await act(async () => fireEvent.keyDown(chart, { key: 'ArrowRight', shiftKey: true }));
+    expect(time()).toBe('选中 11-18 10:01 · 北京时间');
+    const plot = view.getByTestId('bond-intraday-plot');
+    plot.getBoundingClientRect = () => ({ left: 0, top: 0, width: 358, height: 190 }) as DOMRect;
+    await act(async () => fireEvent.pointerDown(plot, { clientX: 0 }));
+    expect([time(), spoken()]).toEqual(['选中 11-18 10:00 · 北京时间', []]);
+    view.unmount();
+  });
 });

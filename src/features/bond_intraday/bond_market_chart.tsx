@@ -1,4 +1,5 @@
 import {
+  type KeyboardEvent,
   memo,
   type ReactNode,
   type Ref,
@@ -20,8 +21,10 @@ import { useIsCurrentRoute } from '../../widgets/navigator';
 import { useElementSize } from '../../widgets/painter_view';
 import {
   type BondIntradayKind,
+  type BondIntradayPoint,
   type BondIntradaySnapshot,
   bondIntradayKindInfo,
+  bondIntradayKinds,
 } from '../bond_weather/bond_weather_day';
 import { DanmakuDial } from '../chart/danmaku_dial';
 import type { DanmakuController } from '../danmaku/danmaku_controller';
@@ -42,6 +45,23 @@ import {
 
 // The switch between the fund's net value chart and the bond market's day, and the intraday panel:
 // the readout tiles, the plot on two canvases (series, cursor) and the flying comments.
+
+/** The plot's accessible name; the arrow keys step its selection. */
+export const bondChartLabel = '债市盘中走势：利率债与信用债的中短债、中长债四条分时线';
+
+/** The readout's time line: the selected point's, else the latest one's. */
+function readoutTime(point: BondIntradayPoint, selected: boolean): string {
+  return `${selected ? '选中' : '截至'} ${plotStamp(plotTime(point.at))} · 北京时间`;
+}
+
+/** What a screen reader says for a point chosen by key: its time line and the four values. */
+function selectionSpeech(point: BondIntradayPoint): string {
+  const values = bondIntradayKinds.map((kind) => {
+    const value = point[kind];
+    return `${bondIntradayKindInfo[kind].label} ${value === null ? '无数据' : intradayRate(value)}`;
+  });
+  return [readoutTime(point, true), ...values].join('，');
+}
 
 export interface BondMarketChartProps {
   palette: LumoraPalette;
@@ -253,7 +273,7 @@ function Readout({
             textOverflow: 'ellipsis',
           }}
         >
-          {`${selected ? '选中' : '截至'} ${plotStamp(plotTime(point.at))} · 北京时间`}
+          {readoutTime(point, selected !== null)}
         </span>
         {state._loading ? (
           <span
@@ -275,6 +295,19 @@ function Readout({
   );
 }
 
+/** Reads out a point chosen by key while it stays selected; a touch's choice stays quiet. */
+function SelectionStatus({
+  state,
+  spoken,
+}: {
+  state: BondMarketChartState;
+  spoken: BondIntradayPoint | null;
+}) {
+  useListenable(state._selectedPoint);
+  const point = state._selectedPoint.point;
+  return <LiveStatus text={point !== null && point === spoken ? selectionSpeech(point) : null} />;
+}
+
 function Plot({
   state,
   snapshot,
@@ -290,9 +323,16 @@ function Plot({
   const width = size?.width ?? 0;
   const plot = state._chart(snapshot, palette);
   const dragging = useRef(false);
+  const [spoken, setSpoken] = useState<BondIntradayPoint | null>(null);
   const at = (event: React.PointerEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     state.touch(event.clientX - box.left, box.width, plotHeight);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : null;
+    if (step === null || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    event.preventDefault();
+    if (state.step(step)) setSpoken(state._selectedPoint.point);
   };
   const rect = plotRect(width, plotHeight);
   return (
@@ -302,6 +342,7 @@ function Plot({
       style={{ position: 'relative', height: plotHeight, width: '100%', touchAction: 'pan-y' }}
       onPointerDown={(event) => {
         dragging.current = true;
+        setSpoken(null);
         at(event);
       }}
       onPointerMove={(event) => {
@@ -314,31 +355,45 @@ function Plot({
         dragging.current = false;
       }}
     >
+      {/* The dial stays outside the image, whose content is not read. */}
+      <div
+        role="img"
+        aria-label={bondChartLabel}
+        aria-keyshortcuts="ArrowLeft ArrowRight"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the chart takes the focus, so that the arrow keys move its selection
+        tabIndex={0}
+        onKeyDown={onKeyDown}
+        style={{ position: 'absolute', inset: 0 }}
+      >
+        {width > 0 ? (
+          <>
+            <SeriesLayer plot={plot} palette={palette} width={width} />
+            <CursorLayer state={state} plot={plot} palette={palette} width={width} />
+            <div
+              data-testid="intraday-danmaku-layer"
+              style={{
+                position: 'absolute',
+                left: rect.left,
+                top: rect.top,
+                width: rect.right - rect.left,
+                height: rect.bottom - rect.top,
+                pointerEvents: 'none',
+              }}
+            >
+              <DanmakuLayer controller={danmaku} palette={palette} flag />
+            </div>
+          </>
+        ) : null}
+      </div>
       {width > 0 ? (
-        <>
-          <SeriesLayer plot={plot} palette={palette} width={width} />
-          <CursorLayer state={state} plot={plot} palette={palette} width={width} />
-          <div
-            data-testid="intraday-danmaku-layer"
-            style={{
-              position: 'absolute',
-              left: rect.left,
-              top: rect.top,
-              width: rect.right - rect.left,
-              height: rect.bottom - rect.top,
-              pointerEvents: 'none',
-            }}
-          >
-            <DanmakuLayer controller={danmaku} palette={palette} flag />
-          </div>
-          <div
-            style={{ position: 'absolute', right: 6, bottom: 24 }}
-            onPointerDown={(event) => event.stopPropagation()}
-          >
-            <DanmakuDial controller={danmaku} palette={palette} />
-          </div>
-        </>
+        <div
+          style={{ position: 'absolute', right: 6, bottom: 24 }}
+          onPointerDown={(event) => event.stopPropagation()}
+        >
+          <DanmakuDial controller={danmaku} palette={palette} />
+        </div>
       ) : null}
+      <SelectionStatus state={state} spoken={spoken} />
     </div>
   );
 }

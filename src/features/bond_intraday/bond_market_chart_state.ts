@@ -11,7 +11,7 @@ import {
 import { type BondPlot, buildPlot, kindsMask, plotRect } from './bond_plot';
 
 // The intraday chart's state: the mode, one load at a time, the 60 s timer while the intraday mode
-// is chosen, shown and in the foreground, the touch selection and the drawn series.
+// is chosen, shown and in the foreground, the touch and key selection and the drawn series.
 
 export interface IntradayChartSource {
   fetch(options?: { force?: boolean }): Promise<BondIntradaySnapshot>;
@@ -20,7 +20,7 @@ export interface IntradayChartSource {
 export const firstLoadFailed = '盘中数据暂未取得，请下拉重试';
 export const laterLoadFailed = '刷新失败，保留上次数据';
 
-/** The point chosen by touch; null means the latest point. */
+/** The point chosen by touch or key; null means the latest point. */
 export class IntradaySelection extends ChangeNotifier {
   private _point: BondIntradayPoint | null = null;
 
@@ -256,6 +256,23 @@ export class BondMarketChartState extends ChangeNotifier {
         this._visibleKinds = [...this._visibleKinds, kind];
       }
     });
+  }
+
+  /**
+   * An arrow key: the point after or before the selected one, as a touch on it picks; without a
+   * selection a step right picks the latest point. False when the selection stays as it was.
+   */
+  step(step: 1 | -1): boolean {
+    const points = this._snapshot?.points;
+    if (points === undefined) return false;
+    const selected = this._selectedPoint.point;
+    const last = points.length - 1;
+    const index = selected === null ? -1 : points.indexOf(selected);
+    const here = index < 0 ? last : index;
+    const next = points[selected === null && step === 1 ? last : Math.min(last, Math.max(0, here + step))]!;
+    if (next === selected) return false;
+    this._selectedPoint.point = next;
+    return true;
   }
 
   /** A touch at `x` in a box of `width` × `height`. */

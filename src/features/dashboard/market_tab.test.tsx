@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalDate } from '../../platform/china_time';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { appThemes, paletteOf } from '../../theme/lumora_theme';
@@ -187,5 +187,34 @@ describe('category chips', () => {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(state._goldSelected).toBe(true);
     expect(document.activeElement).toBe(screen.getByTestId('category-gold'));
+  });
+});
+
+describe('keyboard refresh', () => {
+  let setup: DashboardSetup | null = null;
+  afterEach(() => {
+    cleanup();
+    setup?.state.dispose();
+    setup = null;
+  });
+
+  it('runs the pull’s refresh of the quote from the 刷新 button ahead of the page', async () => {
+    setup = await dashboardSetup();
+    const { state, navigator } = setup;
+    render(
+      <NavigatorView
+        controller={navigator}
+        home={
+          <PaletteProvider palette={state.p}>
+            <MarketTab state={state} />
+          </PaletteProvider>
+        }
+      />,
+    );
+    const portfolio = vi.spyOn(state.portfolio, 'refresh');
+    const frame = screen.getByTestId('market-scroll').parentElement!;
+    await act(async () => fireEvent.click(within(frame).getByRole('button', { name: '刷新' })));
+    expect(portfolio).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('market-pull-refresh')).toBeTruthy();
   });
 });

@@ -183,6 +183,7 @@ function MarketTabBody({ state }: { state: _DashboardState }) {
         onRefresh={() => refreshCurrentQuote(state)}
         scroller={scroller}
         indicatorTestId="market-pull-refresh"
+        keyboardRefresh
       >
         <div
           ref={scroller}

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PaletteProvider } from '../../theme/palette_context';
 import { NavigatorView } from '../../widgets/navigator';
@@ -185,5 +185,17 @@ describe('interaction panel', () => {
     );
     expect(names).toEqual(['敲打，今天已敲打 0 次', '点赞，今天已赞 2 次', '我的弹幕，去发弹幕']);
     expect(screen.getByTestId('action-3').textContent).toContain('已赞 · 2');
+  });
+});
+
+describe('keyboard refresh', () => {
+  it('runs the pull’s refresh of the quote and the feed from the 刷新 button ahead of the feed', async () => {
+    const { state } = await shown({ signedIn: true, comments: 1 });
+    const feed = vi.spyOn(state._publicFeed!, 'refresh');
+    const portfolio = vi.spyOn(state.portfolio, 'refresh');
+    const frame = screen.getByTestId('message-feed').parentElement!;
+    await act(async () => fireEvent.click(within(frame).getByRole('button', { name: '刷新' })));
+    expect([feed.mock.calls.length, portfolio.mock.calls.length]).toEqual([1, 1]);
+    expect(screen.getByTestId('messages-pull-refresh')).toBeTruthy();
   });
 });

@@ -251,6 +251,7 @@ function MessageFeed({
       onRefresh={refresh}
       scroller={scroller}
       indicatorTestId="messages-pull-refresh"
+      keyboardRefresh
     >
       <div
         ref={scroller}

@@ -1,5 +1,8 @@
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { scaledFont } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
+import { appFontFamily } from '../../theme/material_theme';
+import { visuallyHidden } from '../../widgets/effects';
 
 interface Pull {
   readonly startY: number;
@@ -8,24 +11,30 @@ interface Pull {
 
 /**
  * The pull-to-refresh of the results: a pull that starts at the top edge of `scroller` runs
- * `onRefresh`; its indicator (accent on surface) stays 40 below the top while it runs.
+ * `onRefresh`; its indicator (accent on surface) stays 40 below the top while it runs. With
+ * `keyboardRefresh`, a "刷新" button ahead of the scroller, hidden until it has the focus, runs the same.
  */
 export function PullToRefresh({
   palette,
   onRefresh,
   scroller,
   indicatorTestId = 'fund-pull-refresh',
+  keyboardRefresh = false,
   children,
 }: {
   palette: LumoraPalette;
   onRefresh: () => Promise<void>;
   scroller: RefObject<HTMLDivElement | null>;
   indicatorTestId?: string;
+  /** For a screen with no other control that runs `onRefresh`. */
+  keyboardRefresh?: boolean;
   children: ReactNode;
 }) {
   const pull = useRef<Pull | null>(null);
   const [distance, setDistance] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const running = useRef(false);
+  const [buttonFocused, setButtonFocused] = useState(false);
   const mounted = useRef(true);
   useLayoutEffect(
     () => () => {
@@ -55,8 +64,14 @@ export function PullToRefresh({
     const current = pull.current;
     cancel();
     if (current === null || current.distance < threshold()) return;
+    run();
+  };
+  const run = () => {
+    if (running.current) return;
+    running.current = true;
     setRefreshing(true);
     void onRefresh().finally(() => {
+      running.current = false;
       if (mounted.current) setRefreshing(false);
     });
   };
@@ -99,6 +114,19 @@ export function PullToRefresh({
   const top = refreshing ? 40 : Math.min(distance, threshold()) * 0.6 - 20;
   return (
     <div ref={frame} style={{ position: 'relative', height: '100%', overscrollBehaviorY: 'contain' }}>
+      {keyboardRefresh ? (
+        <button
+          type="button"
+          // Stays focusable while a refresh runs, which a press then leaves alone.
+          aria-disabled={refreshing || undefined}
+          onFocus={() => setButtonFocused(true)}
+          onBlur={() => setButtonFocused(false)}
+          onClick={run}
+          style={buttonFocused ? refreshChipStyle(palette) : visuallyHidden}
+        >
+          刷新
+        </button>
+      ) : null}
       {children}
       {showIndicator ? (
         <div
@@ -141,4 +169,28 @@ export function PullToRefresh({
       ) : null}
     </div>
   );
+}
+
+/** The focused keyboard button: a chip over the top of the scroller. */
+function refreshChipStyle(palette: LumoraPalette): CSSProperties {
+  return {
+    position: 'absolute',
+    top: 6,
+    left: '50%',
+    transform: 'translateX(-50%)',
+    zIndex: 1,
+    minHeight: 32,
+    margin: 0,
+    padding: '0 16px',
+    border: `1px solid ${palette.accent.toCss()}`,
+    borderRadius: 16,
+    background: palette.surface.toCss(),
+    boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
+    color: palette.ink.toCss(),
+    fontFamily: appFontFamily,
+    fontSize: scaledFont(13),
+    fontWeight: 600,
+    whiteSpace: 'nowrap',
+    cursor: 'pointer',
+  };
 }
