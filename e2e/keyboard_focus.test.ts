@@ -132,6 +132,31 @@ describe('keyboard focus', () => {
     await finishPage(page, problems);
   });
 
+  it('refreshes 行情 from the keyboard: the 刷新 chip shows on focus and runs the pull', async () => {
+    const { page, problems } = await openApp(session);
+    await page.getByTestId('summary-fund-name').first().waitFor();
+    const focusedName = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement;
+        return focused?.getAttribute('aria-label') ?? focused?.textContent ?? null;
+      });
+    // The header's brand art is a stop of its own; the chip comes before the search field.
+    const passed: (string | null)[] = [];
+    for (let presses = 0; presses < 40 && (await focusedName()) !== '刷新'; presses++) {
+      await page.keyboard.press('Tab');
+      passed.push(await focusedName());
+    }
+    expect(passed).toContain('青岚汇');
+    const chip = page.getByRole('button', { name: '刷新', exact: true });
+    const box = await chip.boundingBox();
+    expect(box!.width).toBeGreaterThan(40);
+    expect(box!.y).toBeGreaterThanOrEqual(0);
+    await saveScreenshot(page, 'keyboard-refresh-chip');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('market-pull-refresh').waitFor();
+    await finishPage(page, problems);
+  });
+
   it('reaches the unlock banner drawn over a page by Tab, and opens the badge from it', async () => {
     const { page, problems } = await openApp(session);
     await signInByEmail(page, 'banner-keys@example.com');
