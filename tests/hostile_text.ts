@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { expect } from 'vitest';
 
 // Hostile variants of valid texts for the property tests of the readers of stored documents and
 // server answers: cut short, a U+FEFF slipped in, one character changed or dropped, a key renamed
@@ -76,6 +77,36 @@ export function elapsedMs(work: () => unknown): number {
   const started = performance.now();
   work();
   return performance.now() - started;
+}
+
+/**
+ * Checks that `read` (its throws included) takes time about linear in its input: the text `make`
+ * builds for `size` against the one for 8 × `size`, each the fastest of three runs. Quadratic work
+ * takes 64 times as long; the bound allows 24 times, or 50 ms for noise on small inputs, so pick a
+ * size whose read takes a millisecond or more.
+ */
+export function expectLinearTime(
+  read: (text: string) => unknown,
+  make: (size: number) => string,
+  size = 20_000,
+): void {
+  const fastest = (text: string) =>
+    Math.min(
+      ...[0, 1, 2].map(() =>
+        elapsedMs(() => {
+          try {
+            read(text);
+          } catch {
+            // A failure is a result too; only its time counts here.
+          }
+        }),
+      ),
+    );
+  const small = fastest(make(size));
+  const large = fastest(make(size * 8));
+  expect(large, `${size} → ${small.toFixed(1)} ms, ${size * 8} → ${large.toFixed(1)} ms`).toBeLessThan(
+    Math.max(50, small * 24),
+  );
 }
 
 /** Valid texts, mutations of them, and arbitrary strings. */
