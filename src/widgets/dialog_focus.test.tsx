@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { lazy, type ReactElement, type ReactNode, Suspense, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { lazy, type ReactElement, type ReactNode, Suspense, useRef, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { paletteOf } from '../theme/lumora_theme';
-import { abovePagesAttribute, leaveField } from './dialog_focus';
+import { abovePagesAttribute, leaveField, useFocusKept } from './dialog_focus';
 import { PressFeedback } from './lumora_widgets';
 import { NavigatorView } from './navigator';
 import { NavigatorController } from './navigator_controller';
@@ -45,7 +45,10 @@ function Form({ title, field }: { title: string; field: boolean }) {
   );
 }
 
-afterEach(() => navigator.dispose());
+afterEach(() => {
+  navigator.dispose();
+  vi.restoreAllMocks();
+});
 
 describe('route focus', () => {
   it.each([
@@ -342,5 +345,66 @@ describe('kept focus', () => {
     act(() => navigator.pop());
     await settle();
     expect(document.activeElement).toBe(screen.getByTestId('redeem'));
+  });
+});
+
+/** A home that keeps its focus as the main screen does: on its current tab's entry. */
+function KeptHome() {
+  const root = useRef<HTMLDivElement>(null);
+  useFocusKept(root, () => root.current?.querySelector<HTMLElement>('[data-testid="nav-2"]') ?? null);
+  return (
+    <div ref={root}>
+      <button type="button" data-testid="nav-0">
+        首页
+      </button>
+      <button type="button" data-testid="nav-2">
+        行情
+      </button>
+    </div>
+  );
+}
+
+describe('focus of what goes away', () => {
+  it.each([
+    ['with a page open: its title', true, '我的持仓'],
+    ['with none open: what the main screen names', false, '行情'],
+  ])(
+    'a control drawn above the pages hands a focus it loses to the route on top %s',
+    async (_, page, expected) => {
+      navigator = new NavigatorController();
+      render(<NavigatorView controller={navigator} home={<KeptHome />} />);
+      if (page) act(() => void navigator.push(() => <Form title="我的持仓" field={false} />));
+      const card = document.createElement('div');
+      card.setAttribute(abovePagesAttribute, '');
+      card.tabIndex = 0;
+      document.body.append(card);
+      card.focus();
+      card.remove();
+      await settle();
+      expect(document.activeElement).toBe(screen.getByText(expected));
+    },
+  );
+
+  it('a focus that waited when a dialog opened comes back with its own ring, brought into view', async () => {
+    const reveal = vi.spyOn(HTMLElement.prototype, 'scrollIntoView');
+    openPage((busy, done) => (
+      <div>
+        {native('add', false, '新增持仓')}
+        {done ? null : native('remove', busy, '移除')}
+      </div>
+    ));
+    // Reached by keyboard: it draws the ring.
+    screen.getByTestId('remove').focus();
+    act(() => setBusy(true));
+    dropFocusOfDisabled();
+    await settle();
+    act(() => void navigator.showDialog(() => <Form title="已移除持仓" field={false} />));
+    act(() => setDone(true));
+    act(() => navigator.pop());
+    await settle();
+    const add = screen.getByTestId('add');
+    expect(document.activeElement).toBe(add);
+    expect(add.hasAttribute('data-quiet-focus')).toBe(false);
+    expect(reveal.mock.contexts).toContain(add);
   });
 });

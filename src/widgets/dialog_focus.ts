@@ -61,13 +61,27 @@ export function leaveField(): void {
   active.blur();
 }
 
+/**
+ * As `leaveField`, for a text field that a tap gave the focus (its touch keyboard may be up); one
+ * reached by key or mouse keeps it.
+ */
+export function leaveTappedField(): void {
+  const active = globalThis.document?.activeElement;
+  const tapped = seen && seen.element === active ? seen.tapped : focusHighlightMode() === 'touch';
+  if (tapped) leaveField();
+}
+
 // ---- the focus of a control that turned disabled or was replaced ----
 
-/** A focused control as it was seen: itself, its ancestors (nearest first), and whether it drew a ring. */
+/**
+ * A focused control as it was seen: itself, its ancestors (nearest first), whether it drew a ring
+ * and whether a tap gave it the focus.
+ */
 interface Seen {
   readonly element: HTMLElement;
   readonly ancestors: readonly HTMLElement[];
   readonly ring: boolean;
+  readonly tapped: boolean;
 }
 
 /** Where a lost focus goes: a control, nothing yet (`'wait'`), or nowhere. */
@@ -77,6 +91,8 @@ type Found = HTMLElement | 'wait' | null;
 const keepers = new Map<HTMLElement, (() => HTMLElement | null) | null>();
 /** The opener of each open route's frame. */
 const origins = new WeakMap<HTMLElement, Origin | null>();
+/** The frame of the route on top (one while a route is open; briefly two as the top changes). */
+const topFrames: HTMLElement[] = [];
 
 /** The control that has the focus, or had it until it was disabled or removed. */
 let seen: Seen | null = null;
@@ -90,7 +106,7 @@ const watched = ['disabled', 'aria-disabled', 'tabindex', 'inert', 'hidden', 'ar
 function seenOf(element: HTMLElement): Seen {
   const ancestors: HTMLElement[] = [];
   for (let node = element.parentElement; node; node = node.parentElement) ancestors.push(node);
-  return { element, ancestors, ring: drawsRing(element) };
+  return { element, ancestors, ring: drawsRing(element), tapped: focusHighlightMode() === 'touch' };
 }
 
 /** Whether the focused `element` draws the keyboard ring (the browser's focus-visible, not quiet). */
@@ -107,8 +123,9 @@ export function drawsRing(element: HTMLElement): boolean {
  * Focuses `target` on behalf of a focus that drew a `ring` or not: one that a tap or click gave
  * moves on without a ring too, until a key is pressed there.
  */
-function focusFor(ring: boolean, target: HTMLElement): void {
+function focusFor(ring: boolean, target: HTMLElement, reveal = false): void {
   target.focus({ preventScroll: true });
+  if (reveal && document.activeElement === target) target.scrollIntoView({ block: 'nearest' });
   if (ring || document.activeElement !== target) return;
   target.setAttribute('data-quiet-focus', '');
   const wake = () => {
@@ -214,7 +231,8 @@ function runPending(): void {
   pending = null;
   if (!target) return;
   if (target.tabIndex < 0 && !target.hasAttribute('tabindex')) target.tabIndex = -1;
-  focusFor(job.lost.ring, target);
+  // The new place may lie outside the scrolled view (the top of a long list).
+  focusFor(job.lost.ring, target, true);
 }
 
 /** Looks for the focus's new place now and at every change of the document, while nothing has it. */
@@ -223,14 +241,41 @@ function placeWhenFound(lost: Seen, find: (search: Search) => Found): void {
   runPending();
 }
 
-/** `left` lost the focus to the document: a control disabled or removed hands it on in its root. */
+/**
+ * `left` lost the focus to the document: a control disabled or removed hands it on in its root;
+ * one drawn above the pages, in the route on top.
+ */
 function lose(left: Seen): void {
   if (seen !== left || !focusIsLost()) return;
   seen = null;
   // Still there and usable: blurred on purpose, or the user tapped outside every control.
   if (left.element.isConnected && usable(left.element)) return;
-  const root = left.ancestors.find((ancestor) => keepers.has(ancestor) && ancestor.isConnected);
+  const root =
+    left.ancestors.find((ancestor) => keepers.has(ancestor) && ancestor.isConnected) ??
+    (isAbovePages(left) ? topRoot() : null);
   if (root) placeWhenFound(left, (search) => replacement(left, root, search));
+}
+
+/** The root of the route on top: its frame, else (none open) the outermost shown root. */
+function topRoot(): HTMLElement | null {
+  const frame = topFrames.findLast((candidate) => candidate.isConnected);
+  if (frame) return frame;
+  const shown = [...keepers.keys()].filter((root) => root.isConnected && !root.closest('[inert]'));
+  return shown.find((root) => !shown.some((other) => other !== root && other.contains(root))) ?? null;
+}
+
+/**
+ * Hands the focus of `control`, drawn above the pages and about to go, to the route on top: where
+ * its root's fallback names, else its title or first control. Nothing when it has no focus.
+ */
+export function handFocusToTopRoute(control: HTMLElement): void {
+  const active = document.activeElement;
+  const root = topRoot();
+  if (!(active instanceof HTMLElement) || !control.contains(active) || !root) return;
+  const left = seen?.element === active ? seen : seenOf(active);
+  seen = null;
+  active.blur();
+  placeWhenFound(left, (search) => replacement(left, root, search));
 }
 
 function listen(): () => void {
@@ -290,9 +335,8 @@ interface Origin {
   readonly outer: Origin | null;
 }
 
-function originOf(element: Element | null): Origin | null {
-  if (!element || !(element instanceof HTMLElement) || element === document.body) return null;
-  const where = seenOf(element);
+function originOf(where: Seen | null): Origin | null {
+  if (!where) return null;
   const frame = where.ancestors.find((ancestor) => origins.has(ancestor));
   return {
     seen: where,
@@ -301,16 +345,22 @@ function originOf(element: Element | null): Origin | null {
   };
 }
 
-/** The opener again, or what took its place; when its route is gone too, that route's opener. */
+/**
+ * The opener again, or what took its place; when its route is gone too, that route's opener; when
+ * none is left (an opener drawn above the pages), the route now on top.
+ */
 function openerAgain(origin: Origin, search: Search): Found {
+  let last = origin;
   for (let at: Origin | null = origin; at; at = at.outer) {
     if (at.root?.isConnected) return replacement(at.seen, at.root, search);
     const { element } = at.seen;
     if (element.isConnected) return usable(element) ? element : 'wait';
     const twin = twinOf(element, document.body);
     if (twin) return usable(twin) ? twin : 'wait';
+    last = at;
   }
-  return null;
+  const top = topRoot();
+  return top ? replacement(last.seen, top, search) : null;
 }
 
 let nextTitleId = 1;
@@ -322,6 +372,10 @@ function nameByTitle(dialog: HTMLElement, title: HTMLElement): void {
 
 /** Marks a control drawn above every page (outside the routes): it joins the top route's Tab cycle. */
 export const abovePagesAttribute = 'data-above-pages';
+
+function isAbovePages(where: Seen): boolean {
+  return [where.element, ...where.ancestors].some((element) => element.hasAttribute(abovePagesAttribute));
+}
 
 function abovePages(frame: HTMLElement): HTMLElement[] {
   return [...document.querySelectorAll(`[${abovePagesAttribute}]`)].filter(
@@ -365,10 +419,12 @@ export function useDialogFocus(
   options: { onTop: boolean; dialog?: RefObject<HTMLElement | null> },
 ): void {
   // Read while rendering, before this commit covers the opener or makes it inert. A control whose
-  // focus waits for it to be usable again (a busy dialog's button) counts as the opener.
+  // focus waits for it to be usable again (a busy dialog's button) counts as the opener, as it was
+  // seen when it had the focus.
   const [origin] = useState(() => {
     const active = globalThis.document?.activeElement ?? null;
-    return originOf(active === globalThis.document?.body ? (pending?.lost.element ?? null) : active);
+    if (active === globalThis.document?.body) return originOf(pending?.lost ?? null);
+    return originOf(active instanceof HTMLElement ? seenOf(active) : null);
   });
   const opener = origin?.seen.element ?? null;
   const openerRing = origin?.seen.ring ?? false;
@@ -416,13 +472,19 @@ export function useDialogFocus(
   }, [frame, dialog, opener, openerRing]);
 
   useLayoutEffect(() => {
-    if (!onTop) return;
+    const top = frame.current;
+    if (!onTop || !top) return;
     const onKeyDown = (event: KeyboardEvent) => {
       const root = frame.current;
       if (root) wrapTab(event, root);
     };
+    topFrames.push(top);
     document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
+    return () => {
+      const at = topFrames.indexOf(top);
+      if (at >= 0) topFrames.splice(at, 1);
+      document.removeEventListener('keydown', onKeyDown);
+    };
   }, [frame, onTop]);
 
   useLayoutEffect(

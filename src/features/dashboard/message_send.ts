@@ -3,6 +3,7 @@ import { AccountAuthException } from '../../data/account_server_client';
 import { InteractionStorageException } from '../../data/growth_document';
 import { prefersReducedMotion } from '../../platform/accessibility';
 import type { AppTheme } from '../../theme/lumora_theme';
+import { leaveTappedField } from '../../widgets/dialog_focus';
 import type { ModerationResult } from '../danmaku/message_moderation';
 import { newPublicDanmakuNonce, type PublicDanmakuMessage } from '../danmaku/public_danmaku';
 import type { _DashboardState } from './dashboard_state';
@@ -31,8 +32,10 @@ export const preloadMessageDialogs: readonly (() => Promise<unknown>)[] = [
 /** The composer's field of each screen, so a send can take the keyboard focus away. */
 export const messageInputs = new WeakMap<_DashboardState, HTMLInputElement>();
 
+/** Takes the focus from the composer's field when a tap gave it (its touch keyboard goes down). */
 export function blurMessageField(state: _DashboardState): void {
-  messageInputs.get(state)?.blur();
+  const field = messageInputs.get(state);
+  if (field && field === globalThis.document?.activeElement) leaveTappedField();
 }
 
 /** The public send last started and not yet confirmed; a retry of the same text reuses it. */

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { InteractionController } from '../../data/interaction_controller';
 import { paletteOf } from '../../theme/lumora_theme';
+import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
 import { HiddenBadgePopupObserver } from './hidden_badge_popup_observer';
 import {
@@ -103,6 +104,57 @@ describe('hidden-badge unlock banner', () => {
     navigator.pop();
     expect(observer.isPopupOpen.value).toBe(false);
     observer.dispose();
+  });
+});
+
+describe('focus on the unlock card', () => {
+  const first = notice('firstHolding', '初记一仓');
+  const next = notice('checkInWeek', '七日有约');
+
+  /** The card, focused, over an open 我的持仓 page, as the app lays it over the navigator. */
+  async function focusedCardOverPage(notices: HiddenBadgeUnlockNotice[]) {
+    const navigator = new NavigatorController();
+    const page = (title: string) => () => <h1>{title}</h1>;
+    void navigator.push(page('我的持仓'));
+    render(
+      <>
+        <NavigatorView controller={navigator} home={null} />
+        <HiddenBadgeUnlockBanner
+          palette={blue}
+          notices={notices}
+          popupOpen={false}
+          foreground
+          onAcknowledge={() => {}}
+          onOpen={() => void navigator.push(page('等级徽章'))}
+        />
+      </>,
+    );
+    await frames(500);
+    screen.getByTestId('hidden-badge-unlock-banner').focus();
+    return navigator;
+  }
+  const focusedTitle = () => document.activeElement?.closest('h1')?.textContent;
+
+  it.each([
+    ['the last one', [first]],
+    // The same card turns hidden to show the next badge.
+    ['one with another to follow', [first, next]],
+  ])('goes to the page under it when %s ends', async (_, notices) => {
+    const navigator = await focusedCardOverPage(notices);
+    await frames(3000);
+    expect(focusedTitle()).toBe('我的持仓');
+    navigator.dispose();
+  });
+
+  it('opened by Enter, comes back to the page under it when the badge page closes', async () => {
+    const navigator = await focusedCardOverPage([first]);
+    fireEvent.keyDown(screen.getByTestId('hidden-badge-unlock-banner'), { key: 'Enter' });
+    await frames(50);
+    expect(focusedTitle()).toBe('等级徽章');
+    act(() => navigator.pop());
+    await frames(50);
+    expect(focusedTitle()).toBe('我的持仓');
+    navigator.dispose();
   });
 });
 

@@ -5,6 +5,7 @@ import type { InteractionController } from '../../data/interaction_controller';
 import { prefersReducedMotion, scaledFont } from '../../platform/accessibility';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { LumoraPalette } from '../../theme/lumora_theme';
+import { handFocusToTopRoute } from '../../widgets/dialog_focus';
 import { Icon } from '../../widgets/icon';
 import { HiddenBadgeIcon } from './badge_icons';
 import { HiddenBadgeMotionPainter } from './hidden_badge_motion';
@@ -84,6 +85,8 @@ export function HiddenBadgeUnlockBanner({
 
   const acknowledge = (name: string, open: boolean) => {
     if (!canShow || name !== current.current) return;
+    // The card goes (or shows the next badge): its focus moves to the page under it.
+    if (card.current) handFocusToTopRoute(card.current);
     setAcknowledged((set) => new Set([...set, name]));
     onAcknowledge(name);
     if (open) onOpen(name);
