@@ -171,6 +171,12 @@ describe('keyboard focus', () => {
     await tabTo(page, 'hidden-badge-unlock-banner');
     await page.keyboard.press('Enter');
     await page.getByTestId('level-badges-page').waitFor();
+    // The banner is gone once the badge page closes: the focus goes to the page under it.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('level-badges-page').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => focusIsInside(page, 'holdings-page'), { message: 'focus back on the holdings page' })
+      .toBe(true);
     await finishPage(page, problems);
   });
 
