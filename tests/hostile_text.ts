@@ -102,8 +102,29 @@ export function expectLinearTime(
         }),
       ),
     );
-  const small = fastest(make(size));
-  const large = fastest(make(size * 8));
+  expectScaled(size, fastest(make(size)), fastest(make(size * 8)));
+}
+
+/** As `expectLinearTime`, for a load that completes asynchronously. */
+export async function expectLinearLoad(
+  load: (text: string) => Promise<void>,
+  make: (size: number) => string,
+  size: number,
+): Promise<void> {
+  const fastest = async (text: string) => {
+    let best = Number.POSITIVE_INFINITY;
+    for (let run = 0; run < 3; run++) {
+      const started = performance.now();
+      await load(text);
+      best = Math.min(best, performance.now() - started);
+    }
+    return best;
+  };
+  const small = await fastest(make(size));
+  expectScaled(size, small, await fastest(make(size * 8)));
+}
+
+function expectScaled(size: number, small: number, large: number): void {
   expect(large, `${size} → ${small.toFixed(1)} ms, ${size * 8} → ${large.toFixed(1)} ms`).toBeLessThan(
     Math.max(50, small * 24),
   );

@@ -1,5 +1,18 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { InteractionDocument, InteractionStorageException, maxPoints } from './growth_document';
+import { expectLinearTime, hostileText, jsonOrSplicedValue } from '../../tests/hostile_text';
+import { danmakuDecorations } from '../features/danmaku/danmaku_decorations';
+import { homeWidgetThemes } from '../features/home_widget/home_widget_themes';
+import { hiddenBadges, recordedHiddenBadges } from '../features/rewards/hidden_badges';
+import { LocalDate } from '../platform/china_time';
+import { appThemes } from '../theme/lumora_theme';
+import { paidThemeNames } from '../theme/theme_prices';
+import {
+  InteractionDocument,
+  InteractionStorageException,
+  maxPoints,
+  pointsEarnSources,
+} from './growth_document';
 import { StoredTime } from './growth_time';
 
 const decodeMessage = '成长记录无法解析，原数据已保留，请重试读取';
@@ -313,5 +326,147 @@ describe('InteractionDocument.copyWith', () => {
       blocked.copyWith({ blockedUntil: StoredTime.fromDate(new Date()), clearBlockedUntil: true })
         .blockedUntil,
     ).toBeNull();
+  });
+});
+
+// Whole documents as another device or an older version may have written them: every collection
+// filled, times in both forms, the device-local fields set.
+const dayKey = fc
+  .integer({ min: LocalDate.of(2000, 1, 1).epochDay, max: LocalDate.of(2099, 12, 31).epochDay })
+  .map((epochDay) => LocalDate.fromEpochDay(epochDay).toKey());
+const timeText = fc
+  .tuple(fc.integer({ min: Date.UTC(2000, 0, 1), max: Date.UTC(2099, 0, 1) }), fc.boolean())
+  .map(([ms, utc]) => StoredTime.fromEpochMs(ms, utc).canonical);
+const optional = <T>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: null });
+const keyed = <T>(key: fc.Arbitrary<string>, value: fc.Arbitrary<T>, maxLength: number) =>
+  fc
+    .uniqueArray(fc.tuple(key, value), { selector: ([name]) => name, maxLength })
+    .map((entries) => Object.fromEntries(entries));
+const claimArb = fc.oneof(
+  fc.tuple(dayKey, fc.integer({ min: 0, max: 3 })).map(([day, index]) => `interaction:${day}:${index}`),
+  dayKey.map((day) => `interaction-completed:${day}`),
+  fc.constantFrom('app-share:first', 'curve-scrub', 'holding-share:first', 'auto-invest:first-confirmed:v1'),
+  fc.string({ minLength: 1, maxLength: 128 }),
+);
+const cardKeys = homeWidgetThemes
+  .filter((theme) => theme.pointsPrice > 0)
+  .flatMap((theme) => [theme.entitlementKey(false), theme.entitlementKey(true)]);
+const cardIds = homeWidgetThemes.map((theme) => theme.id);
+const decorationIds = danmakuDecorations.map((decoration) => decoration.id);
+
+const growthText = fc
+  .record({
+    points: fc.oneof(fc.nat(20_000), fc.integer({ min: 0, max: maxPoints })),
+    earned: fc.nat(20_000),
+    levelBadge: optional(fc.integer({ min: 1, max: 30 })),
+    hiddenBadge: optional(fc.constantFrom(...hiddenBadges)),
+    counts: optional(
+      fc.record({ day: dayKey, counts: fc.array(optional(fc.nat(50)), { minLength: 4, maxLength: 4 }) }),
+    ),
+    history: keyed(
+      dayKey,
+      keyed(fc.constantFrom(...pointsEarnSources), fc.integer({ min: 1, max: 500 }), 3),
+      6,
+    ),
+    recorded: fc.subarray([...recordedHiddenBadges]),
+    checkInDays: fc.uniqueArray(dayKey, { maxLength: 10 }),
+    fundCodes: fc.uniqueArray(fc.stringMatching(/^\d{6}$/), { maxLength: 12 }),
+    weeks: keyed(dayKey, fc.integer({ min: 0, max: 10 }), 4),
+    claims: fc.uniqueArray(claimArb, { maxLength: 8 }),
+    nonce: optional(fc.stringMatching(/^[0-9a-f]{32}$/)),
+    offences: optional(fc.tuple(dayKey, fc.integer({ min: 0, max: 6 }))),
+    blockedUntil: optional(timeText),
+    themeExpiry: keyed(fc.constantFrom(...paidThemeNames), timeText, 3),
+    themeTrials: keyed(fc.constantFrom(...paidThemeNames), timeText, 3),
+    theme: fc.constantFrom(...appThemes),
+    trial: optional(fc.constantFrom(...paidThemeNames)),
+    brand: fc.boolean(),
+    decorationExpiry: keyed(fc.constantFrom(...decorationIds), timeText, 3),
+    decoration: optional(fc.constantFrom(...decorationIds)),
+    cardExpiry: keyed(fc.constantFrom(...cardKeys), timeText, 3),
+    cards: fc.tuple(fc.constantFrom(...cardIds), fc.constantFrom(...cardIds)),
+  })
+  .map((d) =>
+    JSON.stringify({
+      version: 2,
+      totalPoints: d.points,
+      lifetimePoints: Math.min(maxPoints, d.points + d.earned),
+      wornLevelBadge: d.levelBadge,
+      wornHiddenBadge: d.hiddenBadge,
+      localDailyActionCounts: d.counts,
+      pointsEarnedByDay: d.history,
+      recordedHiddenBadges: d.recorded,
+      checkInDays: d.checkInDays,
+      rewardedFundCodes: d.fundCodes,
+      holdingRewardsByWeek: d.weeks,
+      claims: d.claims,
+      pendingAppShareReward: d.nonce,
+      offenseDay: d.offences?.[0] ?? null,
+      offenseCount: d.offences?.[1] ?? 0,
+      blockedUntil: d.blockedUntil,
+      themeExpiry: d.themeExpiry,
+      themeTrials: d.themeTrials,
+      selectedTheme: d.theme === 'amethyst' ? 'black' : d.theme,
+      ...(d.theme === 'amethyst' ? { localAppTheme: 'amethyst' } : {}),
+      activeThemeTrial: d.trial,
+      brandTracksProfit: d.brand,
+      decorationExpiry: d.decorationExpiry,
+      selectedDecoration: d.decoration,
+      widgetThemeExpiry: d.cardExpiry,
+      selectedWidgetThemeSmall: d.cards[0],
+      selectedWidgetThemeWide: d.cards[1],
+    }),
+  );
+
+describe('InteractionDocument.decode on hostile text', () => {
+  it('gives a document that reads back the same, or its own failure (property)', () => {
+    fc.assert(
+      fc.property(growthText, (source) => {
+        expect(() => InteractionDocument.decode(source, true)).not.toThrow();
+      }),
+    );
+    const hostile = fc.oneof(
+      hostileText(growthText),
+      growthText.chain((source) => jsonOrSplicedValue(source)).map((value) => JSON.stringify(value)),
+    );
+    fc.assert(
+      fc.property(hostile, fc.boolean(), (source, local) => {
+        let document: InteractionDocument;
+        try {
+          document = InteractionDocument.decode(source, local);
+        } catch (error) {
+          expect(error).toBeInstanceOf(InteractionStorageException);
+          expect((error as Error).message).toBe(decodeMessage);
+          return;
+        }
+        expect(InteractionDocument.decode(document.deviceText, true)).toEqual(document);
+        expect(document.points).toBeGreaterThanOrEqual(0);
+        expect(document.lifetimePoints).toBeGreaterThanOrEqual(document.points);
+        expect(document.lifetimePoints).toBeLessThanOrEqual(maxPoints);
+        expect(document.wornLevelBadge ?? 1).toBeLessThanOrEqual(document.level);
+        if (document.wornHiddenBadge !== null) {
+          expect(document.unlockedHiddenBadges.has(document.wornHiddenBadge)).toBe(true);
+        }
+      }),
+    );
+  });
+
+  it('reads in time linear in the text', () => {
+    const days = (count: number) =>
+      Array.from({ length: count }, (_, index) => LocalDate.fromEpochDay(index).toKey());
+    expectLinearTime(
+      (source) => InteractionDocument.decode(source, true),
+      (size) =>
+        text({
+          totalPoints: size,
+          pointsEarnedByDay: Object.fromEntries(days(size).map((day) => [day, { checkIn: 1, other: 2 }])),
+          checkInDays: days(size),
+          rewardedFundCodes: Array.from({ length: size }, (_, index) => String(100_000 + index)),
+          holdingRewardsByWeek: Object.fromEntries(days(size).map((day) => [day, 1])),
+          claims: days(size).map((day) => `interaction:${day}:0`),
+          recordedHiddenBadges: Array.from({ length: size }, () => 'firstDanmaku'),
+        }),
+      500,
+    );
   });
 });

@@ -1,8 +1,10 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { expectLinearLoad, failureMessage, hostileText } from '../../tests/hostile_text';
 import { isJsonObject, parseJsonLossless } from '../core/json';
+import { LocalDate } from '../platform/china_time';
 import type { ThemeGrowthStore } from '../theme/theme_controller';
-import { InteractionDocument } from './growth_document';
+import { InteractionDocument, maxPoints } from './growth_document';
 import { InteractionController, InteractionStorageException, StateError } from './interaction_controller';
 import { interactionPreferenceKey } from './interaction_persistence';
 import { makeStore, signedInStore } from './interaction_test_kit';
@@ -463,6 +465,146 @@ describe('every document the store writes', () => {
         },
       ),
       { numRuns: 60 },
+    );
+  });
+});
+
+describe('loading a hostile stored text', () => {
+  const loadFailures = [decodeMessage, '账号成长记录无法解析，原数据已保留', '账号成长记录无法解析'];
+
+  /**
+   * What the store writes for account u1 with a week of check-ins, actions, rewards, a theme, a
+   * decoration, cards, an offence and a badge, beside the stashed guest and account u2.
+   */
+  async function richStoredText(): Promise<string> {
+    const { store, persistence, account, clock } = makeStore(
+      InteractionDocument.empty.copyWith({ points: 5000 }).encode(),
+    );
+    const as = (id: string | null) => {
+      account.id = id;
+      return store.bindAccountOwner(id);
+    };
+    await store.initialize();
+    await as('u1');
+    for (let day = 0; day < 8; day++) {
+      await store.checkIn();
+      for (const index of [0, 1, 2, 3]) await store.addAction(index);
+      await store.rewardNewHolding(String(510300 + day));
+      clock.advanceDays(1);
+    }
+    await store.purchaseTheme('pink');
+    await store.redeemDecoration('aurora', true);
+    await store.purchaseWidgetTheme('aurora', 'small');
+    await store.purchaseGoldWidgetTheme('teal', 'wide');
+    await store.purchaseOutlook('bond');
+    await store.moderateMessage('https://example.com');
+    await store.wearLevelBadge(2);
+    await as(null);
+    await store.trialTheme('rouge');
+    await as('u2');
+    await store.checkIn();
+    await as('u1');
+    const text = persistence.text ?? '';
+    expect(storedProfiles(text).sort()).toEqual(['account:u2', 'guest']);
+    return text;
+  }
+
+  let rich: string;
+  beforeAll(async () => {
+    rich = await richStoredText();
+  });
+
+  it('loads the stored state or fails with its own message, and a failed load writes nothing (property)', async () => {
+    // Text-level damage, and the envelope, one of its fields or a stashed profile left out or
+    // replaced by a value of another type or by any JSON value.
+    const stored = JSON.parse(rich);
+    const envelope = stored.localAccounts;
+    const profileKeys = Object.keys(envelope.profiles);
+    const envelopes = fc
+      .tuple(
+        fc.constantFrom(null, 'version', 'owner', 'unclaimed', 'profiles', ...profileKeys),
+        fc.oneof(fc.constantFrom(undefined, null, 1, 'x', [], {}), fc.jsonValue()),
+      )
+      .map(([target, value]) => {
+        const localAccounts =
+          target === null
+            ? value
+            : profileKeys.includes(target)
+              ? { ...envelope, profiles: { ...envelope.profiles, [target]: value } }
+              : { ...envelope, [target]: value };
+        return JSON.stringify({ ...stored, localAccounts });
+      });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(hostileText(fc.constant(rich)), { arbitrary: envelopes, weight: 2 }),
+        async (text) => {
+          const { store, persistence, account } = makeStore(text);
+          await store.initialize();
+          if (store.lastError === null) {
+            expect(store.isLoaded).toBe(true);
+            expect(store.totalPoints).toBeLessThanOrEqual(store.lifetimePoints);
+            expect(store.lifetimePoints).toBeLessThanOrEqual(maxPoints);
+            // What was loaded is written back whole: a new store reads the same state and profiles.
+            const { accounts } = envelopeOf(text);
+            const stashed =
+              isJsonObject(accounts) && isJsonObject(accounts.profiles) ? Object.keys(accounts.profiles) : [];
+            expect(await store.trialTheme('blue')).toBe(true);
+            const reread = makeStore(persistence.text);
+            await reread.store.initialize();
+            expect(reread.store.lastError).toBeNull();
+            expect([reread.store.owner, reread.store.totalPoints, reread.store.lifetimePoints]).toEqual([
+              store.owner,
+              store.totalPoints,
+              store.lifetimePoints,
+            ]);
+            expect(storedProfiles(persistence.text)).toEqual(stashed);
+            return;
+          }
+          const message = store.lastError;
+          expect(loadFailures).toContain(message);
+          expect(store.isLoaded).toBe(false);
+          account.id = 'u1';
+          const later: Array<() => Promise<unknown>> = [
+            () => store.checkIn(),
+            () => store.trialTheme('rouge'),
+            () => store.bindAccountOwner('u1'),
+            () => store.bindAccountOwner(null),
+            () => store.clearForDeletedAccount('u1'),
+          ];
+          for (const action of later) {
+            expect(await failureMessage(action(), InteractionStorageException)).toBe(message);
+          }
+          expect(persistence.written).toEqual([]);
+          expect(persistence.text).toBe(text);
+        },
+      ),
+    );
+  });
+
+  it('loads in time linear in the text', async () => {
+    const stored = JSON.parse(rich);
+    const profile = stored.localAccounts.profiles['account:u2'];
+    const days = (count: number) =>
+      Array.from({ length: count }, (_, index) => LocalDate.fromEpochDay(index).toKey());
+    await expectLinearLoad(
+      async (text) => {
+        const { store } = makeStore(text);
+        await store.initialize();
+        expect(store.lastError).toBeNull();
+      },
+      (size) =>
+        JSON.stringify({
+          ...stored,
+          checkInDays: days(size),
+          claims: days(size).map((day) => `interaction:${day}:0`),
+          localAccounts: {
+            ...stored.localAccounts,
+            profiles: Object.fromEntries(
+              Array.from({ length: size / 16 }, (_, index) => [`account:x${index}`, profile]),
+            ),
+          },
+        }),
+      1_000,
     );
   });
 });

@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { expectLinearLoad, failureMessage, hostileText } from '../../tests/hostile_text';
 import { Deferred } from '../core/deferred';
+import { AutoInvestPlan, AutoInvestPurchase } from '../features/holdings/auto_invest';
 import { Holding, HoldingDividendReceipt } from '../features/holdings/holding';
 import { ReturnCorrection } from '../features/holdings/return_record';
 import { LocalDate } from '../platform/china_time';
@@ -22,6 +24,52 @@ const documentOf = (contents: ConstructorParameters<typeof PortfolioDocument>[0]
   new PortfolioDocument(contents).encode();
 
 const twoHoldings = documentOf({ holdings: [holding('h1', '000001'), holding('h2', '000002')] });
+
+/** A plan of fund 000003 skipping one week and bought the next, with its holding. */
+const plan = new AutoInvestPlan('p1', fund('000003'), 500, LocalDate.of(2024, 2, 6), 'weekly', false, [
+  LocalDate.of(2024, 2, 13),
+]);
+const purchase = new AutoInvestPurchase(
+  'p1',
+  LocalDate.of(2024, 2, 20),
+  LocalDate.of(2024, 2, 22),
+  LocalDate.of(2024, 2, 21),
+  500,
+  412.5,
+  'T-1',
+);
+
+/** Holdings with dividends and day records, a plan with a purchase, favourites and a backup. */
+const richDocument = documentOf({
+  holdings: [
+    holding('h1', '000001', {
+      units: 9000,
+      dividendReceipts: [
+        new HoldingDividendReceipt(
+          LocalDate.of(2024, 2, 1),
+          LocalDate.of(2024, 2, 2),
+          'cash',
+          12.5,
+          null,
+          null,
+        ),
+      ],
+    }),
+    holding('h2', '000002', {
+      reportedIncomeEstimate: 3.2,
+      reportedIncomeEstimateDate: LocalDate.of(2024, 3, 11),
+    }),
+    holding(purchase.holdingId, '000003', { amount: 500, start: purchase.effectiveDate, units: 412.5 }),
+  ],
+  favorites: [fund('000001'), fund('000004', 'money', '货币型-普通货币')],
+  returnCorrections: [
+    new ReturnCorrection('h1', LocalDate.of(2024, 3, 4), { income: -8.25 }),
+    new ReturnCorrection('h2', LocalDate.of(2024, 3, 11), { income: 3.2, source: 'snapshot' }),
+  ],
+  autoInvestPlans: [plan],
+  autoInvestPurchases: [purchase],
+  duplicateHoldingsBackup: [holding('old', '000001')],
+});
 
 describe('loading', () => {
   it('ends loaded and empty without writing when nothing is stored', async () => {
@@ -53,25 +101,65 @@ describe('loading', () => {
     expect(controller.quotes.size).toBe(2);
   });
 
-  it.each([
-    ['an unsupported version', '{"version":2,"holdings":[],"favorites":[]}'],
-    ['no favourites list', '{"version":1,"holdings":[]}'],
-    ['text that is not JSON', '{"version":1,'],
-  ])('keeps a stored document with %s untouched and refuses changes', async (_label, text) => {
-    const { controller, stored, persistence } = rig(text);
-    await controller.initialize();
-    expect(controller.loaded).toBe(false);
-    expect(controller.refreshing).toBe(false);
-    expect(controller.error).toBe(PORTFOLIO_UNREADABLE_MESSAGE);
-
-    await expect(controller.saveHolding(holding('h1', '000001'))).rejects.toThrow(
-      PORTFOLIO_UNREADABLE_MESSAGE,
+  it('loads the stored document or fails with its own message, and a failed load writes nothing (property)', async () => {
+    expect(PortfolioDocument.decode(richDocument).autoInvestPurchases).toEqual([purchase]);
+    await fc.assert(
+      fc.asyncProperty(hostileText(fc.constant(richDocument)), async (text) => {
+        const { controller, stored, persistence } = rig(text);
+        await controller.initialize();
+        if (controller.loaded) {
+          expect(controller.error).toBeNull();
+          const read = PortfolioDocument.decode(text);
+          expect([controller.holdings, controller.returnCorrections, controller.autoInvestPurchases]).toEqual(
+            [read.holdings, read.returnCorrections, read.autoInvestPurchases],
+          );
+          return;
+        }
+        expect(controller.error).toBe(PORTFOLIO_UNREADABLE_MESSAGE);
+        expect(controller.refreshing).toBe(false);
+        const changes = [
+          () => controller.saveHolding(holding('h9', '000009')),
+          () => controller.removeHolding('h1'),
+          () => controller.toggleFavorite(fund('000001')),
+          () => controller.saveReturnCorrection(new ReturnCorrection('h1', TODAY, { income: 1 })),
+          () =>
+            controller.saveAutoInvestPlan(
+              new AutoInvestPlan('p2', fund('000009'), 100, TODAY, 'daily', false),
+            ),
+        ];
+        for (const change of changes) {
+          expect(await failureMessage(change(), PortfolioStorageException)).toBe(
+            PORTFOLIO_UNREADABLE_MESSAGE,
+          );
+        }
+        expect(stored()).toBe(text);
+        expect(persistence.writes).toBe(0);
+        // Each refused change read again: a later successful read would have let it through.
+        expect(persistence.reads).toBe(1 + changes.length);
+      }),
+      {
+        examples: [
+          ['{"version":2,"holdings":[],"favorites":[]}'],
+          ['{"version":1,"holdings":[]}'],
+          ['{"version":1,'],
+        ],
+      },
     );
-    await expect(controller.toggleFavorite(fund('000001'))).rejects.toBeInstanceOf(PortfolioStorageException);
-    expect(stored()).toBe(text);
-    expect(persistence.writes).toBe(0);
-    // Each refused change read again: a later successful read would have let it through.
-    expect(persistence.reads).toBe(3);
+  });
+
+  it('loads in time linear in the stored text, the first quote pass included', async () => {
+    await expectLinearLoad(
+      async (text) => {
+        const { controller } = rig(text);
+        await controller.initialize();
+        expect(controller.quotes.size).toBeGreaterThan(0);
+      },
+      (size) =>
+        documentOf({
+          holdings: Array.from({ length: size }, (_, i) => holding(`h${i}`, String(100_000 + i))),
+        }),
+      1_500,
+    );
   });
 
   it('turns a failed read into its own message and reads again on the next change', async () => {

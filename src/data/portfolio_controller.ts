@@ -792,6 +792,16 @@ export class PortfolioController extends ChangeNotifier {
     this._emit();
 
     const counts = (): boolean => !this._closed && this._foreground && this._generation.isCurrent(generation);
+    // The held codes, built again only when a change replaced the holdings during the pass.
+    let heldFrom: readonly Holding[] | null = null;
+    let held = new Set<string>();
+    const isHeld = (code: string): boolean => {
+      if (heldFrom !== this._holdings) {
+        heldFrom = this._holdings;
+        held = new Set(heldFrom.map((holding) => holding.fund.code));
+      }
+      return held.has(code);
+    };
     let answered = 0;
     const fetchOne = async (fund: Fund): Promise<void> => {
       const code = fund.code;
@@ -802,7 +812,7 @@ export class PortfolioController extends ChangeNotifier {
         outcome = { error };
       }
       if (!counts()) return;
-      if (this._holdings.some((holding) => holding.fund.code === code)) {
+      if (isHeld(code)) {
         if ('quote' in outcome) {
           if (!keepsStoredQuote(this._quotes.get(code), outcome.quote)) this._quotes.set(code, outcome.quote);
           this._quoteErrors.delete(code);

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { stringifyJson } from '../core/json';
+import { expectLinearTime, hostileText, jsonOrSplicedValue } from '../../tests/hostile_text';
+import { JsonFormatException, stringifyJson } from '../core/json';
 import { Fund, type FundCategory, fundCategories } from '../features/funds/fund';
 import {
   type AutoInvestFrequency,
@@ -8,6 +9,7 @@ import {
   AutoInvestPurchase,
 } from '../features/holdings/auto_invest';
 import { Holding, HoldingDividendReceipt, type HoldingOptions } from '../features/holdings/holding';
+import { RecordFormatException } from '../features/holdings/record_format';
 import { ReturnCorrection } from '../features/holdings/return_record';
 import { LocalDate } from '../platform/china_time';
 import {
@@ -549,5 +551,84 @@ describe('PortfolioDocument round trip', () => {
     const document = new PortfolioDocument({ holdings: [holding('h1', bond, 0.1 + 0.2)] });
     expect(document.encode()).toContain('"amount":0.30000000000000004');
     expect(stringifyJson(holding('h1', bond, 1e21).toJson())).toContain('"amount":1e+21');
+  });
+});
+
+describe('PortfolioDocument.decode on hostile text', () => {
+  /** The document read from `text`, or null when the reader refused it with its own failure. */
+  function outcome(text: string): PortfolioDocument | null {
+    try {
+      return PortfolioDocument.decode(text);
+    } catch (error) {
+      expect(error).toBeInstanceOf(PortfolioStorageException);
+      expect((error as Error).message).toBe(PORTFOLIO_UNREADABLE_MESSAGE);
+      // A fault of the text, never one of the reader itself.
+      const cause = (error as Error).cause;
+      expect(
+        cause instanceof JsonFormatException || cause instanceof RecordFormatException,
+        String(cause),
+      ).toBe(true);
+      return null;
+    }
+  }
+
+  const distinct = (keys: readonly string[]) => new Set(keys).size === keys.length;
+
+  it('gives a document that keeps every rule, or its own failure (property)', () => {
+    const valid = documentArb.map((document) => document.encode());
+    const hostile = fc.oneof(
+      hostileText(valid),
+      valid.chain((text) => jsonOrSplicedValue(text)).map((value) => JSON.stringify(value)),
+    );
+    fc.assert(
+      fc.property(hostile, (text) => {
+        const document = outcome(text);
+        if (document === null) return;
+        expect(PortfolioDocument.decode(document.encode())).toEqual(document);
+        expect(distinct(document.holdings.map((h) => h.id))).toBe(true);
+        expect(distinct(document.favorites.map((f) => f.code))).toBe(true);
+        expect(distinct(document.returnCorrections.map((r) => r.key))).toBe(true);
+        expect(distinct(document.autoInvestPlans.map((p) => p.id))).toBe(true);
+        expect(distinct(document.autoInvestPlans.map((p) => p.fund.code))).toBe(true);
+        for (const h of [...document.holdings, ...document.duplicateHoldingsBackup]) {
+          expect(Number.isFinite(h.amount) && h.amount > 0).toBe(true);
+        }
+        for (const purchase of document.autoInvestPurchases) {
+          const plan = document.autoInvestPlans.find((p) => p.id === purchase.planId);
+          const own = document.holdings.find((h) => h.id === purchase.holdingId);
+          expect(plan?.includes(purchase.scheduledDate)).toBe(true);
+          expect(plan?.skippedDates.some((d) => d.equals(purchase.scheduledDate))).toBe(false);
+          expect([own?.fund.code, own?.startDate]).toEqual([plan?.fund.code, purchase.effectiveDate]);
+        }
+      }),
+    );
+  });
+
+  it('reads in time linear in the text, a plan skipping thousands of days included', () => {
+    // A daily plan skipping every other day and bought on some of the days between, beside
+    // holdings with a dividend, favourites and day records.
+    const first = LocalDate.of(1990, 1, 1);
+    const receipt = new HoldingDividendReceipt(day('2024-04-01'), day('2024-04-02'), 'cash', 3, null, null);
+    const large = (size: number) => {
+      const skipped = Array.from({ length: size }, (_, i) => first.addDays(2 * i));
+      const plan = new AutoInvestPlan('p1', bond, 500, first, 'daily', false, skipped);
+      const purchases = Array.from({ length: size / 32 }, (_, i) => {
+        const bought = first.addDays(64 * i + 1);
+        return new AutoInvestPurchase('p1', bought, bought, bought, 500, 400);
+      });
+      const others = Array.from({ length: size / 64 }, (_, i) => i);
+      return new PortfolioDocument({
+        holdings: [
+          ...purchases.map((p) => new Holding(p.holdingId, bond, 500, p.effectiveDate, 400)),
+          ...others.map((i) => holding(`h${i}`, money, 1000, '2024-03-05', { dividendReceipts: [receipt] })),
+        ],
+        favorites: others.map((i) => new Fund('基金', String(100_000 + i), 'bond', '', '')),
+        returnCorrections: others.map((i) => new ReturnCorrection(`h${i}`, day('2024-03-05'), { income: 1 })),
+        autoInvestPlans: [plan],
+        autoInvestPurchases: purchases,
+      }).encode();
+    };
+    expect(PortfolioDocument.decode(large(128)).autoInvestPurchases).toHaveLength(4);
+    expectLinearTime(PortfolioDocument.decode, large, 4_000);
   });
 });

@@ -207,6 +207,10 @@ function decodeDocument(text: string): PortfolioDocument {
   );
 
   const plansById = new Map(plans.map((plan) => [plan.id, plan]));
+  // A plan may skip thousands of days: looked up by day, not searched per purchase.
+  const skippedDays = new Map(
+    plans.map((plan) => [plan.id, new Set(plan.skippedDates.map((day) => day.epochDay))]),
+  );
   const holdingsById = new Map(holdings.map((holding) => [holding.id, holding]));
   for (const purchase of purchases) {
     const plan = plansById.get(purchase.planId);
@@ -214,7 +218,7 @@ function decodeDocument(text: string): PortfolioDocument {
     const valid =
       plan !== undefined &&
       holding !== undefined &&
-      isSettledBy(plan, purchase) &&
+      isSettledBy(plan, skippedDays.get(plan.id) ?? new Set(), purchase) &&
       holding.fund.code === plan.fund.code &&
       holding.startDate.equals(purchase.effectiveDate);
     if (!valid) throw new JsonFormatException('Invalid investment record');
@@ -232,11 +236,12 @@ function decodeDocument(text: string): PortfolioDocument {
 }
 
 /** The purchase settles an occurrence of the plan that is not skipped. */
-function isSettledBy(plan: AutoInvestPlan, purchase: AutoInvestPurchase): boolean {
-  return (
-    plan.includes(purchase.scheduledDate) &&
-    !plan.skippedDates.some((day) => day.equals(purchase.scheduledDate))
-  );
+function isSettledBy(
+  plan: AutoInvestPlan,
+  skippedDays: ReadonlySet<number>,
+  purchase: AutoInvestPurchase,
+): boolean {
+  return plan.includes(purchase.scheduledDate) && !skippedDays.has(purchase.scheduledDate.epochDay);
 }
 
 const REPAIR_FUND_CODE = '004103';
