@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { expectLinearTime } from '../../tests/hostile_text';
 import { AppDistribution } from './app_distribution';
 
 describe('download link', () => {
@@ -26,7 +27,7 @@ describe('download link', () => {
     expect(result).toBe(expected === 'keep' ? configured : expected);
   });
 
-  it('never throws and answers only http(s) links without user information', () => {
+  it('never throws and answers only http(s) links without user information, in linear time', () => {
     fc.assert(
       fc.property(
         fc.oneof(fc.string(), fc.webUrl({ withQueryParameters: true, withFragments: true })),
@@ -39,6 +40,12 @@ describe('download link', () => {
           expect(result.length).toBeLessThanOrEqual(1200);
         },
       ),
+    );
+    // A configured link padded with blanks that trimming takes off.
+    expectLinearTime(
+      (text) => AppDistribution.downloadUri(text),
+      (blanks) => `https://qinglanhui.example/download${' '.repeat(blanks)}`,
+      200_000,
     );
   });
 });

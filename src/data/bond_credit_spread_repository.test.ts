@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { creditSpreadPage } from '../../tests/fixtures/bond_market_fixtures';
 import { setUpBondMarketSession } from '../../tests/fixtures/bond_market_session';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
+import { expectLinearTime } from '../../tests/hostile_text';
 import { LocalDate } from '../platform/china_time';
 import {
   _parseTable,
@@ -74,7 +75,7 @@ describe('_parseTable', () => {
     expect(() => _parseTable(html)).toThrow();
   });
 
-  it('gives a table or a format failure for any mutated page', () => {
+  it('gives a table or a format failure for any mutated page, in linear time', () => {
     const valid = creditSpreadPage(day('2026-11-17'));
     const parts = fc.constantFrom(
       '<table',
@@ -106,6 +107,9 @@ describe('_parseTable', () => {
         },
       ),
     );
+    // The row of a curve it does not read, repeated: 800 of them fill the 128 KiB a page may have.
+    const other = /<tr><td>中债城投债.*?<\/tr>/.exec(valid)![0];
+    expectLinearTime(_parseTable, (count) => valid.replace(other, other.repeat(count)), 100);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type FixtureServer,
   startFixtureServer,
 } from '../../tests/fixtures/fixture_server';
+import { expectLinearTime } from '../../tests/hostile_text';
 import { parseJsonLossless } from '../core/json';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { defaultSettings } from '../platform/settings';
@@ -99,7 +100,7 @@ describe('BondCrowdingReport.parse', () => {
     expect(parse({ ...asset, ...overrides })).toBeNull();
   });
 
-  it('gives a report or null for any mutated text', () => {
+  it('gives a report or null for any mutated text, in linear time', () => {
     fc.assert(
       fc.property(fc.nat(assetText.length), fc.nat(assetText.length), fc.string(), (a, b, insert) => {
         const [from, to] = a <= b ? [a, b] : [b, a];
@@ -112,6 +113,11 @@ describe('BondCrowdingReport.parse', () => {
         const report = BondCrowdingReport.parse(value, 'amac.org.cn');
         expect(report === null || report instanceof BondCrowdingReport).toBe(true);
       }),
+    );
+    expectLinearTime(
+      (text) => BondCrowdingReport.parse(parseJsonLossless(text), 'amac.org.cn'),
+      (count) => JSON.stringify({ ...asset, earlierTrends: Array(count).fill(asset.trend) }),
+      50,
     );
   });
 });

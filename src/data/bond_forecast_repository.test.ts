@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
 import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
-import { splicedText } from '../../tests/hostile_text';
+import { expectLinearTime, splicedText } from '../../tests/hostile_text';
 import { type JsonValue, parseJsonLossless } from '../core/json';
 import {
   BondForecastDirection,
@@ -139,7 +139,7 @@ describe('BondForecastReport.parse', () => {
     expect(parse(report(), '2026-11-17T14:40:00+08:00')).toBeNull();
   });
 
-  it('gives a report or null for any input, mutated or arbitrary', () => {
+  it('gives a report or null for any input, mutated or arbitrary, in linear time', () => {
     const valid = JSON.stringify(report());
     fc.assert(
       fc.property(fc.oneof(fc.jsonValue(), splicedText(valid)), (input) => {
@@ -153,6 +153,11 @@ describe('BondForecastReport.parse', () => {
         const parsed = BondForecastReport.parse(value, at(readAt));
         expect(parsed === null || parsed instanceof BondForecastReport).toBe(true);
       }),
+    );
+    expectLinearTime(
+      (text) => BondForecastReport.parse(parseJsonLossless(text), at(readAt)),
+      (count) => JSON.stringify(report({ earlierMarkets: Array(count).fill(report().markets) })),
+      100,
     );
   });
 });

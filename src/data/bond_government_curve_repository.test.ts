@@ -7,7 +7,7 @@ import {
 } from '../../tests/fixtures/bond_market_fixtures';
 import { setUpBondMarketSession } from '../../tests/fixtures/bond_market_session';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
-import { splicedText } from '../../tests/hostile_text';
+import { expectLinearTime, splicedText } from '../../tests/hostile_text';
 import { LocalDate } from '../platform/china_time';
 import {
   _parseCurve,
@@ -74,7 +74,7 @@ describe('_parseCurve', () => {
   ])('refuses %s', (_name, text) => {
     expect(() => _parseCurve(text)).toThrow();
   });
-  it('gives a curve or a format failure for any mutated answer', () => {
+  it('gives a curve or a format failure for any mutated answer, in linear time', () => {
     const valid = governmentCurveAnswer(day('2026-11-17'));
     fc.assert(
       fc.property(splicedText(valid), (text) => {
@@ -85,6 +85,12 @@ describe('_parseCurve', () => {
           expect(['CurveFormatError', 'JsonFormatException']).toContain((error as Error).constructor.name);
         }
       }),
+    );
+    const [answer] = JSON.parse(valid);
+    expectLinearTime(
+      _parseCurve,
+      (count) => JSON.stringify([{ ...answer, earlierSeries: Array(count).fill(answer.seriesData) }]),
+      50,
     );
   });
 });
@@ -108,7 +114,7 @@ describe('_parseOfficialChanges', () => {
     ).toThrow('Unverified changes');
   });
 
-  it('gives changes or a format failure for any mutated page', () => {
+  it('gives changes or a format failure for any mutated page, in linear time', () => {
     const parts = fc.constantFrom('<tr>', '</tr>', '<td>', '</td>', '年', '2026-11-17', '<', ' ');
     fc.assert(
       fc.property(
@@ -128,6 +134,13 @@ describe('_parseOfficialChanges', () => {
           }
         },
       ),
+    );
+    // Rows of a term it does not show.
+    const other = '<tr><td>20年</td><td>2.0000</td><td>0.50</td><td>&nbsp;</td><td>--</td></tr>';
+    expectLinearTime(
+      (text) => _parseOfficialChanges(text, day('2026-11-17')),
+      (count) => page.replace('</table>', `${other.repeat(count)}</table>`),
+      300,
     );
   });
 });

@@ -4,7 +4,7 @@ import { edgeInstantText } from '../../tests/edge_instants';
 import { bondNewsReport, installBondMarketFixtures } from '../../tests/fixtures/bond_market_fixtures';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
 import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
-import { splicedText } from '../../tests/hostile_text';
+import { expectLinearTime, splicedText } from '../../tests/hostile_text';
 import { type JsonValue, parseJsonLossless } from '../core/json';
 import { defaultSettings } from '../platform/settings';
 import { BondNewsReport, BondNewsRepository } from './bond_news_repository';
@@ -101,7 +101,7 @@ describe('BondNewsReport.parse', () => {
     );
   });
 
-  it('gives a report or null for any mutated text', () => {
+  it('gives a report or null for any mutated text, in linear time', () => {
     const valid = JSON.stringify(base);
     fc.assert(
       fc.property(splicedText(valid), (text) => {
@@ -114,6 +114,11 @@ describe('BondNewsReport.parse', () => {
         const report = BondNewsReport.parse(value, defaultSettings.sourceDomains);
         expect(report === null || report.events.length <= 30).toBe(true);
       }),
+    );
+    expectLinearTime(
+      (text) => BondNewsReport.parse(parseJsonLossless(text), defaultSettings.sourceDomains),
+      (count) => JSON.stringify({ ...base, earlierEvents: Array(count).fill(baseEvent) }),
+      100,
     );
   });
 });

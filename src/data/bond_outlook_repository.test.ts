@@ -8,7 +8,7 @@ import {
 } from '../../tests/fixtures/bond_market_fixtures';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
 import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
-import { splicedText } from '../../tests/hostile_text';
+import { expectLinearTime, splicedText } from '../../tests/hostile_text';
 import { type JsonValue, parseJsonLossless } from '../core/json';
 import { LocalDate } from '../platform/china_time';
 import { defaultSettings } from '../platform/settings';
@@ -161,7 +161,7 @@ describe('BondOutlookBundle.parse', () => {
     );
   });
 
-  it('gives a bundle or null for any mutated text', () => {
+  it('gives a bundle or null for any mutated text, in linear time', () => {
     const valid = JSON.stringify(bundle(report(), report('2026-11-16', '2026-11-17')));
     fc.assert(
       fc.property(splicedText(valid), (text) => {
@@ -174,6 +174,11 @@ describe('BondOutlookBundle.parse', () => {
         const parsed = BondOutlookBundle.parse(value, now, defaultSettings);
         expect(parsed === null || parsed.reports.length <= 2).toBe(true);
       }),
+    );
+    expectLinearTime(
+      (text) => BondOutlookBundle.parse(parseJsonLossless(text), now, defaultSettings),
+      (count) => JSON.stringify({ ...bundle(report()), earlierReports: Array(count).fill(report()) }),
+      20,
     );
   });
 });

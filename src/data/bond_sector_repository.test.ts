@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { industryCurveAnswer, sectorSearchAnswer } from '../../tests/fixtures/bond_market_fixtures';
 import { setUpBondMarketSession } from '../../tests/fixtures/bond_market_session';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
-import { splicedText } from '../../tests/hostile_text';
+import { expectLinearTime, splicedText } from '../../tests/hostile_text';
 import { LocalDate } from '../platform/china_time';
 import {
   _parseCurveList,
@@ -109,7 +109,7 @@ describe('_parseCurveList', () => {
     expect(() => _parseCurveList(text, day('2026-11-17'))).not.toThrow(BondSectorNoDataException);
   });
 
-  it('gives curves or a failure for any mutated answer', () => {
+  it('gives curves or a failure for any mutated answer, in linear time', () => {
     const valid = sectorSearchAnswer(day('2026-11-17'));
     fc.assert(
       fc.property(splicedText(valid), (text) => {
@@ -120,6 +120,12 @@ describe('_parseCurveList', () => {
           expect(error).toBeInstanceOf(Error);
         }
       }),
+    );
+    const [first, ...rest] = JSON.parse(valid);
+    expectLinearTime(
+      (text) => _parseCurveList(text, day('2026-11-17')),
+      (count) => JSON.stringify([{ ...first, earlierSeries: Array(count).fill(first.seriesData) }, ...rest]),
+      200,
     );
   });
 });
@@ -146,7 +152,7 @@ describe('_parseIndustry', () => {
     expect(_parseIndustry(answer(), day('2026-11-17'))).toEqual(new Map());
   });
 
-  it('gives a term map or nothing for any mutated answer', () => {
+  it('gives a term map or nothing for any mutated answer, in linear time', () => {
     const valid = industryCurveAnswer(day('2026-11-17'));
     fc.assert(
       fc.property(splicedText(valid), (text) => {
@@ -159,6 +165,12 @@ describe('_parseIndustry', () => {
         }
         for (const value of yields?.values() ?? []) expect(value >= -10 && value <= 50).toBe(true);
       }),
+    );
+    const answer = JSON.parse(valid);
+    expectLinearTime(
+      (text) => _parseIndustry(text, day('2026-11-17')),
+      (count) => JSON.stringify({ ...answer, earlierData: Array(count).fill(answer.data) }),
+      50,
     );
   });
 

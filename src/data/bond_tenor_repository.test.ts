@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeBarometerServer, tenorAnswer } from '../../tests/fixtures/fake_barometer_server';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
 import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
-import { failureMessage, jsonOrSplicedValue } from '../../tests/hostile_text';
+import { expectLinearTime, failureMessage, jsonOrSplicedValue } from '../../tests/hostile_text';
+import { parseJsonLossless } from '../core/json';
 import { chinaInstant } from '../features/bond_weather/bond_weather_test_kit';
 import { BondTenorException, parseTenorAnswer, SouthernBondTenorRepository } from './bond_tenor_repository';
 
@@ -134,7 +135,7 @@ describe('OC050 answers', () => {
     expect(parse(value, () => new Date(nowMs - backMs)) !== null).toBe(accepted);
   });
 
-  it('reads arbitrary and mutated answers as a snapshot or nothing', () => {
+  it('reads arbitrary and mutated answers as a snapshot or nothing, in linear time', () => {
     const valid = JSON.stringify(tenorAnswer(clock()));
     fc.assert(
       fc.property(jsonOrSplicedValue(valid, { maxCut: 30, maxInsert: 8 }), (value) => {
@@ -142,6 +143,12 @@ describe('OC050 answers', () => {
         if (snapshot !== null) expect(snapshot.rows.length).toBeGreaterThan(0);
       }),
       { numRuns: 300 },
+    );
+    const answer = JSON.parse(valid);
+    expectLinearTime(
+      (text) => parse(parseJsonLossless(text)),
+      (count) => JSON.stringify({ ...answer, earlierItems: Array(count).fill(answer.barometerRateItemList) }),
+      10,
     );
   });
 });

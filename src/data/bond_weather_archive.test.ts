@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { expectLinearTime } from '../../tests/hostile_text';
 import {
   BondIntradaySnapshot,
   BondWeatherDay,
@@ -241,6 +242,14 @@ describe('archive codec', () => {
         }
       }),
       { numRuns: 300 },
+    );
+    // Up to the 120 stored entries, each a day of 60 minutes.
+    const day = packDay(BondWeatherDay.fromSnapshot(minuteSnapshot(dayKey(0), 60, clock()), clock()));
+    const days = Array.from({ length: 120 }, (_, i) => ({ ...day, date: dayKey(-i) }));
+    expectLinearTime(
+      (input) => decodeHistory({ text: input, nowMs }),
+      (count) => encodeHistory({ days: days.slice(0, count) }),
+      15,
     );
   });
 });

@@ -7,7 +7,7 @@ import {
   type FixtureServer,
   startFixtureServer,
 } from '../../tests/fixtures/fixture_server';
-import { failureMessage, splicedText } from '../../tests/hostile_text';
+import { expectLinearTime, failureMessage, splicedText } from '../../tests/hostile_text';
 import { type JsonObject, parseJsonLossless } from '../core/json';
 import { BondWeatherHistoryCalendar, bondFetchTime } from '../features/bond_weather/bond_weather_day';
 import { chinaInstant } from '../features/bond_weather/bond_weather_test_kit';
@@ -230,7 +230,7 @@ describe('OC052 answers', () => {
     expect(read(value)).toBe(expected);
   });
 
-  it('reads arbitrary and mutated answers as codes or its own failure', () => {
+  it('reads arbitrary and mutated answers as codes or its own failure, in linear time', () => {
     const valid = JSON.stringify(historyMonthAnswer(chinaInstant('2026-03-05 10:00'), '202602', ''));
     const mutated = splicedText(valid, { maxCut: 20, maxInsert: 6 });
     fc.assert(
@@ -252,6 +252,12 @@ describe('OC052 answers', () => {
         },
       ),
       { numRuns: 300 },
+    );
+    const answer = JSON.parse(valid);
+    expectLinearTime(
+      (text) => readMonthCodes(parseJsonLossless(text) as JsonObject, feb, calendar, '202602'),
+      (count) => JSON.stringify({ ...answer, earlierMonths: Array(count).fill(answer.barometerCalendarMap) }),
+      20,
     );
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { cfetsClosingXml, cfetsRealtimeAnswer } from '../../tests/fixtures/bond_market_fixtures';
 import { setUpBondMarketSession } from '../../tests/fixtures/bond_market_session';
 import { fixtureHttpClient } from '../../tests/fixtures/fixture_http';
+import { expectLinearTime } from '../../tests/hostile_text';
 import { LocalDate } from '../platform/china_time';
 import { _parseClosingXml, CfetsWeatherMarket, CfetsWeatherRepository } from './cfets_weather_repository';
 
@@ -193,7 +194,7 @@ describe('_parseClosingXml', () => {
     expect(_parseClosingXml('<xaxis><value xid="1">1</value></xaxis><graph gid="1"></graph>')).toBeNull();
   });
 
-  it('gives a map of plausible yields or null for any mutated document', () => {
+  it('gives a map of plausible yields or null for any mutated document, in linear time', () => {
     fc.assert(
       fc.property(
         fc.nat(xml.length),
@@ -206,6 +207,13 @@ describe('_parseClosingXml', () => {
           for (const value of result.values()) expect(value > 0 && value <= 50).toBe(true);
         },
       ),
+    );
+    // Values of a point the x-axis does not name.
+    const other = '<value xid="99">2.5000</value>';
+    expectLinearTime(
+      _parseClosingXml,
+      (count) => xml.replace(/<graph gid="0"[^>]*>/, (open) => open + other.repeat(count)),
+      1000,
     );
   });
 });

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectLinearTime } from '../../tests/hostile_text';
 import { GoldMarketBank } from '../features/gold_market/gold_market_snapshot';
 import { callApp, type HostTransport, MissingPluginException, setHostTransport } from '../platform/channels';
 import { GoldHolding } from './gold_holdings_store';
@@ -180,7 +181,7 @@ describe('GoldWidgetSettingsBridge', () => {
     expect(await bridge.getSelectedTheme('wide')).toBeNull();
   });
 
-  it('reads any host value as a card or none', () => {
+  it('reads any host value as a card or none, in linear time', () => {
     const valid = fc.record({
       formId: fc.string({ minLength: 1 }),
       variant: fc.constantFrom('small', 'wide'),
@@ -200,6 +201,22 @@ describe('GoldWidgetSettingsBridge', () => {
           expect(card === null || card.formId.length > 0).toBe(true);
         },
       ),
+    );
+    // A card whose texts are long, timed by the real clock.
+    vi.useRealTimers();
+    expectLinearTime(
+      (text) => GoldWidgetCardSettings.fromNative(JSON.parse(text)),
+      (length) => {
+        const long = 'x'.repeat(length);
+        return JSON.stringify({
+          formId: long,
+          variant: 'wide',
+          theme: long,
+          symbol: long,
+          showHoldings: true,
+        });
+      },
+      200_000,
     );
   });
 });

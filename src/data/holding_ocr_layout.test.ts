@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import reply from '../../tests/fixtures/ocr/holding_screenshot_reply.json';
+import { expectLinearTime } from '../../tests/hostile_text';
 import { PlatformException, setHostTransport } from '../platform/channels';
 import { FakeHost } from '../platform/fake_host';
 import {
@@ -174,7 +175,7 @@ describe('reconstructHoldingOcrText', () => {
     expect(reconstructHoldingOcrText({ words }, fallback)).toBe('一\t二\n甲\t乙');
   });
 
-  it('never throws and gives the fallback or a text within the limit', () => {
+  it('never throws and gives the fallback or a text within the limit, in linear time', () => {
     const anyWord = fc.record({
       text: fc.oneof(fc.string(), fc.constant('\u0085'), fc.integer()),
       x: fc.oneof(fc.double(), fc.integer({ min: 0, max: 2000 }), fc.string()),
@@ -191,6 +192,15 @@ describe('reconstructHoldingOcrText', () => {
           expect(text.length).toBeLessThanOrEqual(64_000);
         },
       ),
+    );
+    // Up to the 6,000 words a reply may have, five to a row.
+    const words = Array.from({ length: 6000 }, (_, i) =>
+      word(`持有${i}`, (i % 5) * 100, Math.floor(i / 5) * 30),
+    );
+    expectLinearTime(
+      (text) => reconstructHoldingOcrText(JSON.parse(text), fallback),
+      (count) => JSON.stringify({ ...reply, words: words.slice(0, count) }),
+      750,
     );
   });
 });

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import reply from '../../tests/fixtures/ocr/holding_screenshot_reply.json';
+import { expectLinearTime } from '../../tests/hostile_text';
 import { Fund } from '../features/funds/fund';
 import { LocalDate } from '../platform/china_time';
 import { HoldingOcrException, reconstructHoldingOcrText } from './holding_ocr_layout';
@@ -194,7 +195,7 @@ describe('HoldingScreenshotParser identities', () => {
     expect(parse(text)).toHaveLength(1);
   });
 
-  it('never throws anything but its own exception and never yields more than fifty candidates', () => {
+  it('never throws anything but its own exception and never yields more than fifty candidates, in linear time', () => {
     const pieces = fc.constantFrom(
       '嘉实中长债债券A',
       '004103',
@@ -232,5 +233,8 @@ describe('HoldingScreenshotParser identities', () => {
         }
       }),
     );
+    // The fixture's holdings, then one long line of labelled figures within the 64,000 code units.
+    const text = reconstructHoldingOcrText(reply, reply.text);
+    expectLinearTime(parse, (count) => `${text}\n${'持有金额 1.00\t'.repeat(count)}`, 600);
   });
 });

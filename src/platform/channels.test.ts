@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hostileText } from '../../tests/hostile_text';
+import { expectLinearTime, hostileText } from '../../tests/hostile_text';
 import {
   BridgeTransport,
   installHost,
@@ -157,7 +157,7 @@ describe('host messages that do not decode', () => {
     warn.mockRestore();
   });
 
-  it('settles the call of any mutated answer that still names it, and never throws (property)', async () => {
+  it('settles the call of any mutated answer that still names it, never throws and reads in linear time (property)', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const bytes = fc
       .oneof(fc.constant('AAH+/w=='), fc.string({ maxLength: 8 }))
@@ -183,6 +183,13 @@ describe('host messages that do not decode', () => {
         }
       }),
       { numRuns: 200 },
+    );
+    // An answer carrying a long list of byte arrays, each read for a call of its own.
+    const entry = JSON.stringify({ png: { $bytes: 'AAH+/w==' }, value: [1, 'a'] });
+    expectLinearTime(
+      (text) => pendingCall().transport.receive(text),
+      (count) => `{"kind":"result","id":1,"ok":true,"value":[${Array(count).fill(entry).join(',')}]}`,
+      500,
     );
     warn.mockRestore();
   });

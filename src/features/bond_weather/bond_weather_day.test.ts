@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { expectLinearTime } from '../../../tests/hostile_text';
 import { InvalidArgumentError } from '../../core/errors';
 import { parseJsonLossless } from '../../core/json';
 import { StoredTime } from '../../data/growth_time';
@@ -262,6 +263,14 @@ describe('BondWeatherDay JSON', () => {
         },
       ),
       { numRuns: 300 },
+    );
+    // Up to the 1,440 minutes a day may hold.
+    const points = BondWeatherDay.fromSnapshot(minuteSnapshot('2026-03-04', 1440, now, 0), now).toJson()
+      .points;
+    expectLinearTime(
+      (text) => BondWeatherDay.fromJson(JSON.parse(text), now),
+      (count) => JSON.stringify({ ...JSON.parse(valid), points: points.slice(0, count) }),
+      180,
     );
   });
 });

@@ -3,8 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fixtureHttpClient } from '../../../tests/fixtures/fixture_http';
 import { type FixtureServer, startFixtureServer } from '../../../tests/fixtures/fixture_server';
 import { goldFixtureMoment, goldLastSessionDocument } from '../../../tests/fixtures/gold_market_fixtures';
+import { expectLinearTime } from '../../../tests/hostile_text';
+import { parseJsonLossless } from '../../core/json';
+import { decodeUtf8Strict } from '../../data/fund_fields';
 import { GoldMarketFeedNotConnected, GoldMarketRepository } from './gold_market_repository';
-import { GoldMarketBank } from './gold_market_snapshot';
+import { GoldMarketBank, GoldMarketSnapshot } from './gold_market_snapshot';
 
 let fixtures: FixtureServer;
 const endpoint = 'https://qinglanhui.example/market-data/gold/icbc/last-session.json';
@@ -90,7 +93,7 @@ describe('last-session source', () => {
     expect(fixtures.requests).toHaveLength(0);
   });
 
-  it('reads any body as a snapshot or null, never throwing', async () => {
+  it('reads any body as a snapshot or null, never throwing, in linear time', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(
@@ -104,6 +107,13 @@ describe('last-session source', () => {
         },
       ),
       { numRuns: 40 },
+    );
+    const document = JSON.parse(icbcDocument);
+    // The body as the repository reads it: strict UTF-8, then the document.
+    expectLinearTime(
+      (text) => GoldMarketSnapshot.parse(parseJsonLossless(decodeUtf8Strict(new TextEncoder().encode(text)))),
+      (count) => JSON.stringify({ ...document, earlierPoints: Array(count).fill(document.points) }),
+      2,
     );
   });
 });

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { expectLinearTime } from '../../../tests/hostile_text';
 import { parseJsonLossless, stringifyJson } from '../../core/json';
 import { parseIsoDateTime } from '../../platform/iso_date_time';
 import {
@@ -221,7 +222,7 @@ describe('GoldMarketSnapshot.parse', () => {
     expect(GoldMarketSnapshot.parse(value)).toBeNull();
   });
 
-  it('never throws and writes back what it read (property)', () => {
+  it('never throws, writes back what it read and reads in linear time (property)', () => {
     const inSession = fc.integer({ min: Date.UTC(2024, 2, 5, 1), max: Date.UTC(2024, 2, 5, 2) });
     const price = fc.oneof(
       fc.double({ min: 0.01, max: 2000, noNaN: true }),
@@ -267,6 +268,16 @@ describe('GoldMarketSnapshot.parse', () => {
     );
     // The generator must mostly make valid documents, or the round trip is hardly tried.
     expect(accepted).toBeGreaterThan(100);
+    // Up to the 1,440 points a curve may have, a second apart.
+    const point = (i: number) => ({
+      at: new Date(Date.UTC(2024, 2, 5, 1) + i * 1000).toISOString(),
+      price: 519,
+    });
+    expectLinearTime(
+      (text) => GoldMarketSnapshot.parse(parseJsonLossless(text)),
+      (count) => JSON.stringify(doc({ points: Array.from({ length: count }, (_, i) => point(i)) })),
+      180,
+    );
   });
 });
 

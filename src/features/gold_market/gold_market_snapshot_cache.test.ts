@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { edgeInstantText } from '../../../tests/edge_instants';
-import { splicedText } from '../../../tests/hostile_text';
+import { expectLinearTime, splicedText } from '../../../tests/hostile_text';
 import { stringifyJson } from '../../core/json';
 import { parseIsoDateTime } from '../../platform/iso_date_time';
 import { MemoryPreferenceStore } from '../../platform/preferences';
@@ -276,7 +276,7 @@ describe('daily closes', () => {
     expect(store.writes).toEqual([]);
   });
 
-  it('reads any stored text as a list of closes without writing', async () => {
+  it('reads any stored text as a list of closes without writing, in linear time', async () => {
     const valid = JSON.stringify([{ date: '2026-03-03', at: '2026-03-03T07:00:00Z', price: 561 }]);
     await fc.assert(
       fc.asyncProperty(
@@ -298,6 +298,12 @@ describe('daily closes', () => {
         },
       ),
       { numRuns: 200 },
+    );
+    // A stored close whose time has a long fraction of a second, up to the 200,000 characters read.
+    expectLinearTime(
+      (text) => parseGoldReturnQuote(JSON.parse(text)),
+      (digits) => valid.slice(1, -1).replace('07:00:00', `07:00:00.${'0'.repeat(digits)}`),
+      25_000,
     );
   });
 

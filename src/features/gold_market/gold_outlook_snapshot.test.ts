@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { edgeInstantText } from '../../../tests/edge_instants';
 import { goldOutlookDocument } from '../../../tests/fixtures/gold_outlook_fixtures';
+import { expectLinearTime } from '../../../tests/hostile_text';
 import { parseJsonLossless } from '../../core/json';
 import { GoldExchangeDailyClose, GoldExchangeQuote } from './gold_outlook_readings';
 import {
@@ -137,7 +138,7 @@ describe('snapshot', () => {
     expect(read('vix', asOf(400))?.vix?.value).toBe(70);
   });
 
-  it('reads anything as a snapshot or null', () => {
+  it('reads anything as a snapshot or null, in linear time', () => {
     const valid = goldOutlookDocument(now);
     const keys = Object.keys(valid);
     fc.assert(
@@ -149,6 +150,11 @@ describe('snapshot', () => {
           expect(snapshot).not.toBeNull();
       }),
       { numRuns: 300 },
+    );
+    expectLinearTime(
+      (text) => ZiroDuvirivSnapshot.parse(parseJsonLossless(text), now),
+      (count) => JSON.stringify({ ...valid, earlierTrends: Array(count).fill(valid.trend) }),
+      10,
     );
   });
 });

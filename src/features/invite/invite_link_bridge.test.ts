@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { expectLinearTime } from '../../../tests/hostile_text';
+import { parseCoralInviteCode } from '../../data/invite_coral';
 import { PlatformException, setHostTransport } from '../../platform/channels';
 import { FakeHost } from '../../platform/fake_host';
 import { InviteLinkBridge } from './invite_link_bridge';
@@ -55,7 +57,7 @@ describe('invitation link bridge', () => {
 });
 
 describe('any answer of the host', () => {
-  it('passes on only a bare code, exactly as answered', async () => {
+  it('passes on only a bare code, exactly as answered, in linear time', async () => {
     const codeChar = fc.constantFrom(...'ABCxyz019_-');
     const answers = fc.oneof(
       fc.string(),
@@ -71,6 +73,12 @@ describe('any answer of the host', () => {
         const bare = typeof answer === 'string' && /^[A-Za-z0-9_-]{32}$/.test(answer);
         expect(onInvite.mock.calls).toEqual(bare ? [[answer]] : []);
       }),
+    );
+    // The bridge reads the answer as a code; a long one is a link with a long query.
+    expectLinearTime(
+      parseCoralInviteCode,
+      (length) => `https://qinglanhui.example/invite/?code=${code}&from=${'a'.repeat(length)}`,
+      200_000,
     );
   });
 });
