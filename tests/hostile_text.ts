@@ -102,7 +102,7 @@ export function expectLinearTime(
         }),
       ),
     );
-  expectScaled(size, fastest(make(size)), fastest(make(size * 8)));
+  expectScaledTime(size, fastest(make(size)), fastest(make(size * 8)));
 }
 
 /** As `expectLinearTime`, for a load that completes asynchronously. */
@@ -121,10 +121,11 @@ export async function expectLinearLoad(
     return best;
   };
   const small = await fastest(make(size));
-  expectScaled(size, small, await fastest(make(size * 8)));
+  expectScaledTime(size, small, await fastest(make(size * 8)));
 }
 
-function expectScaled(size: number, small: number, large: number): void {
+/** The bound of `expectLinearTime` on timings taken by hand: `small` ms for `size`, `large` for 8 × `size`. */
+export function expectScaledTime(size: number, small: number, large: number): void {
   expect(large, `${size} → ${small.toFixed(1)} ms, ${size * 8} → ${large.toFixed(1)} ms`).toBeLessThan(
     Math.max(50, small * 24),
   );

@@ -1,10 +1,13 @@
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAccountServer } from '../../tests/fixtures/fake_account_server';
 import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
+import { hostileText } from '../../tests/hostile_text';
 import { Deferred } from '../core/deferred';
-import { readInt } from '../core/json';
+import { readInt, stringifyJson } from '../core/json';
 import { GoldMarketBank } from '../features/gold_market/gold_market_snapshot';
 import { HttpException } from '../platform/http';
+import type { PreferenceValue } from '../platform/preferences';
 import {
   CLOUD_SYNC_DEBOUNCE_MS,
   cloudMessages,
@@ -15,10 +18,12 @@ import { AccountAuthException } from './account_server_client';
 import {
   BEFORE_CLOUD_RESTORE_KEY,
   CLOUD_BACKUP_KEY,
+  decodeCloudMetadata,
   EMPTY_CLOUD_PORTFOLIO,
   UPLOAD_REFUSED_MESSAGE,
 } from './cloud_backup_document';
 import { AppRun, bodyOf, Device, installServer, portfolioRequests } from './cloud_backup_test_kit';
+import { InteractionController } from './interaction_controller';
 import { PortfolioDocument } from './portfolio_document';
 import { PORTFOLIO_PREFERENCE_KEY } from './portfolio_persistence';
 import { holding, quoteOf } from './portfolio_test_fixtures';
@@ -535,5 +540,129 @@ describe('growth store switch', () => {
     await run.account.signOut();
     await run.settled();
     expect(run.cloud.progressBindingFailed).toBe(false);
+  });
+});
+
+describe('hostile stored and server texts (property)', () => {
+  /** Every stored text but the metadata record. */
+  function storedTexts(on: Device): Map<string, unknown> {
+    const texts = new Map(on.prefs.values);
+    texts.delete(CLOUD_BACKUP_KEY);
+    return texts;
+  }
+
+  /** A device backed up with gold and progress, to be copied into a fresh device for each run. */
+  async function backedUpDevice(): Promise<{
+    id: string;
+    prefs: Map<string, PreferenceValue>;
+    token: string | null;
+  }> {
+    const run = start();
+    const id = await run.signIn('user@example.com');
+    await run.cloud.initialize();
+    await run.cloud.enable({ includeGold: true });
+    await run.settled();
+    expect(run.cloud.goldEnabled && run.cloud.progressEnabled).toBe(true);
+    return { id, prefs: new Map(device.prefs.values), token: device.vault.token };
+  }
+
+  function copyOf(kept: { prefs: Map<string, PreferenceValue>; token: string | null }): Device {
+    const copy = new Device();
+    for (const [key, value] of kept.prefs) copy.prefs.values.set(key, value);
+    copy.vault.token = kept.token;
+    return copy;
+  }
+
+  it('takes a server copy in full or writes no store, whatever its text', async () => {
+    const other = start(new Device());
+    await other.gold.add(GoldMarketBank.icbc, 10, 5000);
+    const gold = await other.gold.exportForCloud();
+    const kept = await backedUpDevice();
+    const portfolio = new PortfolioDocument({ holdings: [holding('h-cloud', '000001')] }).encode();
+    const progress = stringifyJson(
+      InteractionController.validateAccountProgress({ version: 1, totalPoints: 500 }),
+    );
+    const documents = [
+      portfolio,
+      `${portfolio.slice(0, -1)},"accountProgress":${progress}}`,
+      `${portfolio.slice(0, -1)},"accountProgress":${progress},"goldHoldings":${gold}}`,
+    ];
+    await fc.assert(
+      fc.asyncProperty(
+        hostileText(fc.constantFrom(...documents)),
+        fc.option(fc.oneof(fc.string(), fc.constant('2026-03-01T08:00:00+08:00'))),
+        async (text, updatedAt) => {
+          device = copyOf(kept);
+          Object.assign(fake.backupOf(kept.id), { revision: 2, document: text, updatedAt });
+          const before = storedTexts(device);
+          const run = start();
+          await run.cloud.initialize();
+          await run.settled();
+          if (run.cloud.lastError === null) {
+            expect(run.cloud.conflict).toBe(false);
+            expect(run.cloud.revision).toBe(2);
+            expect(device.metadata?.restoreJournal).toBeNull();
+            expect(PortfolioDocument.decode(device.portfolioText as string).holdings).toHaveLength(1);
+            const time = run.cloud.updatedAt;
+            if (time !== null) expect(Number.isNaN(time.getTime())).toBe(false);
+          } else {
+            expect(run.cloud.lastError).toMatch(/[\u4e00-\u9fff]/);
+            expect(device.metadata?.restoreJournal).toBeNull();
+            expect(storedTexts(device)).toEqual(before);
+            // Nor does a later run.
+            await run.cloud.sync();
+            expect(storedTexts(device)).toEqual(before);
+          }
+          run.dispose();
+          runs.splice(runs.indexOf(run), 1);
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  it('reads a stored record in full, or leaves it byte for byte and writes nothing, whatever its text', async () => {
+    const kept = await backedUpDevice();
+    const record = kept.prefs.get(CLOUD_BACKUP_KEY) as string;
+    const withDeleted = record.replace('"deletedOwners":[]', '"deletedOwners":["gone"]');
+    await fc.assert(
+      fc.asyncProperty(hostileText(fc.constantFrom(record, withDeleted)), async (text) => {
+        device = copyOf(kept);
+        device.prefs.values.set(CLOUD_BACKUP_KEY, text);
+        const reads = portfolioRequests(server, 'GET').length;
+        const run = start();
+        await run.cloud.initialize();
+        await run.settled();
+        if (run.cloud.initialized) {
+          // Whatever it writes back keeps the deleted owners it read.
+          const stored = decodeCloudMetadata(device.stored(CLOUD_BACKUP_KEY) as string);
+          for (const id of decodeCloudMetadata(text).deletedOwners)
+            expect(stored.deletedOwners).toContain(id);
+        } else {
+          expect(run.cloud.lastError).toBe(cloudMessages.unavailable);
+          run.cloud.localChanged();
+          const attempts = [
+            () => run.cloud.sync(),
+            () => run.cloud.useLocal(),
+            () => run.cloud.useCloud(),
+            () => run.cloud.enableGold(),
+            () => run.cloud.enableGoldRealized(),
+            () => run.cloud.disable(),
+          ];
+          for (const attempt of attempts) await attempt();
+          await expect(run.cloud.enable({ includeGold: true })).rejects.toMatchObject({
+            code: 'backup_unavailable',
+          });
+          await run.cloud.initialize();
+          expect(run.timers.dueTimes).toEqual([]);
+          expect(portfolioRequests(server, 'GET')).toHaveLength(reads);
+          expect(device.prefs.writes).not.toContain(CLOUD_BACKUP_KEY);
+          expect(device.stored(CLOUD_BACKUP_KEY)).toBe(text);
+        }
+        run.dispose();
+        runs.splice(runs.indexOf(run), 1);
+      }),
+      { numRuns: 40 },
+    );
   });
 });

@@ -7,16 +7,21 @@ import {
   type FixtureServer,
   startFixtureServer,
 } from '../../tests/fixtures/fixture_server';
-import { isJsonObject, type JsonObject, parseJsonLossless } from '../core/json';
+import { expectScaledTime, hostileText } from '../../tests/hostile_text';
+import { isJsonObject, JsonFormatException, type JsonObject, parseJsonLossless } from '../core/json';
+import { HttpClient, HttpResponse } from '../platform/http';
 import {
   AccountAuthException,
   AccountOptions,
+  AccountSession,
   AccountUser,
   accountApiBase,
   HttpAccountRepository,
+  loginMethods,
+  type PhoneChallenge,
   parseIsoDateTime,
 } from './account_server_client';
-import { CoralInviteStatus } from './invite_coral';
+import { CoralInviteStatus, parseCoralInviteCode } from './invite_coral';
 
 const base = 'https://qinglanhui.example/api/account/';
 const api = (path: string) => `${base}${path}`;
@@ -689,4 +694,240 @@ describe('parseIsoDateTime', () => {
       { numRuns: 2000 },
     );
   });
+});
+
+describe('hostile answers (property)', () => {
+  const invite = `https://qinglanhui.example/invite/?code=${'c'.repeat(32)}`;
+  const goldOptions =
+    '{"gold_holdings_backup":true,"gold_consent_version":"2026-11-29","gold_realized_profits_backup":true}';
+  // Messages of the record readers, which reach the caller as they are.
+  const recordFailures = [
+    'Invalid account profile',
+    'Unknown login provider',
+    'Invalid invitation status',
+    'Invalid invitation progress',
+    'Invalid invitation link',
+  ];
+
+  /** Answers the first request with the gold options, every later one with `status` and `text`. */
+  function answering(status: number, text: string): HttpAccountRepository {
+    const answers = [
+      [200, new TextEncoder().encode(goldOptions)],
+      [status, new TextEncoder().encode(text)],
+    ] as const;
+    let sent = 0;
+    // Body caps are the transport's; this one reads any length.
+    const client = new HttpClient({
+      send: async (request) => {
+        const [code, bytes] = answers[Math.min(sent++, 1)]!;
+        return new HttpResponse(code, request.url, {}, bytes);
+      },
+    });
+    return new HttpAccountRepository({ baseUrl: base, client });
+  }
+
+  const user = fc
+    .record({
+      id: fc.string({ minLength: 1, maxLength: 12 }),
+      display_name: fc.string({
+        minLength: 1,
+        maxLength: 12,
+        unit: fc.constantFrom('青', 'a', ' ', '\u0007'),
+      }),
+      provider: fc.constantFrom('wechat', 'sms', 'qq', 'email'),
+      masked_phone: fc.constantFrom(null, '138****0000'),
+      invite_theme_unlocked: fc.boolean(),
+    })
+    .map((fields) => JSON.stringify(fields));
+  const session = (withToken: boolean) =>
+    fc
+      .tuple(
+        user,
+        fc.stringMatching(/^[A-Za-z0-9_-]{20,40}$/),
+        fc.date({ min: new Date('2000-01-01'), max: new Date('2100-01-01'), noInvalidDate: true }),
+      )
+      .map(
+        ([profile, token, expiry]) =>
+          `{${withToken ? `"token":"${token}",` : ''}"user":${profile},"expires_at":"${expiry.toISOString()}"}`,
+      );
+  // The ends of a range often: one changed digit then falls outside it.
+  const edges = (min: number, max: number) => fc.oneof(fc.constantFrom(min, max), fc.integer({ min, max }));
+  const isSession = (value: unknown) => {
+    const read = value as AccountSession;
+    expect(read).toBeInstanceOf(AccountSession);
+    expect(read.token).toMatch(/^[A-Za-z0-9_-]{20,512}$/);
+    expect(Number.isNaN(read.expiresAt.getTime())).toBe(false);
+    expect(read.user.id.length).toBeGreaterThan(0);
+    expect(read.user.id.length).toBeLessThanOrEqual(128);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: the reader drops control characters
+    expect(read.user.displayName).not.toMatch(/[\u0000-\u001f\u007f]/);
+    expect(loginMethods).toContain(read.user.method);
+  };
+
+  const cases: Array<
+    [
+      string,
+      fc.Arbitrary<string>,
+      (repo: HttpAccountRepository) => Promise<unknown>,
+      (value: unknown) => void,
+    ]
+  > = [
+    [
+      'the options',
+      fc
+        .tuple(
+          fc.boolean(),
+          fc.boolean(),
+          fc.constantFrom('2026-11-29', '2026-11-28'),
+          fc.constantFrom(365, 366),
+        )
+        .map(
+          ([qq, gold, consent, days]) =>
+            `{"providers":{"qq":${qq},"email":true},"gold_holdings_backup":${gold},"gold_consent_version":"${consent}",` +
+            `"gold_realized_profits_backup":true,"weather_duration_days":${days},"weather_annual_points":200}`,
+        ),
+      (repo) => repo.options(),
+      (value) => {
+        const options = value as AccountOptions;
+        expect(options).toBeInstanceOf(AccountOptions);
+        expect([options.wechat, options.phone]).toEqual([false, false]);
+        if (options.goldRealizedProfitsBackup) expect(options.goldHoldingsBackup).toBe(true);
+        if (options.weatherAnnualPoints !== null)
+          expect(Number.isSafeInteger(options.weatherAnnualPoints)).toBe(true);
+      },
+    ],
+    ['a login', session(true), (repo) => repo.completeOAuth('qq', 's'.repeat(20), 'credential'), isSession],
+    ['a restore', session(false), (repo) => repo.restore(token), isSession],
+    [
+      'an e-mail code',
+      fc
+        .tuple(fc.stringMatching(/^[a-z0-9]{20,30}$/), edges(1, 3_600), edges(1, 600))
+        .map(
+          ([id, retry, expiry]) => `{"challenge_id":"${id}","retry_after":${retry},"expires_in":${expiry}}`,
+        ),
+      (repo) => repo.sendEmailCode('a@b.cn'),
+      (value) => {
+        const challenge = value as PhoneChallenge;
+        expect(challenge.challengeId.length).toBeGreaterThanOrEqual(20);
+        expect(challenge.retryAfter).toBeGreaterThanOrEqual(1);
+        expect(challenge.retryAfter).toBeLessThanOrEqual(3_600);
+        expect(challenge.expiresIn).toBeGreaterThanOrEqual(1);
+        expect(challenge.expiresIn).toBeLessThanOrEqual(600);
+      },
+    ],
+    [
+      'the coral invitation',
+      fc
+        .tuple(fc.boolean(), fc.boolean())
+        .map(
+          ([unlocked, link]) =>
+            `{"unlocked":${unlocked},"registrations":${unlocked ? 1 : 0}${link ? `,"invite_url":"${invite}"` : ''}}`,
+        ),
+      (repo) => repo.coralInvitation(token, false),
+      (value) => {
+        const status = value as CoralInviteStatus;
+        expect(status.registrations).toBe(status.unlocked ? 1 : 0);
+        if (status.inviteUrl !== null) {
+          expect(parseCoralInviteCode(status.inviteUrl, 'qinglanhui.example')).not.toBeNull();
+        }
+      },
+    ],
+    [
+      'a points grant',
+      fc
+        .tuple(fc.stringMatching(/^[0-9a-f]{32}$/), edges(1, 2_000))
+        .map(([id, points]) => `{"grantId":"${id}","points":${points}}`),
+      (repo) => repo.redeemPointsCode(token, 'CODE', 900),
+      (value) => {
+        const grant = value as { grantId: string; points: number };
+        expect(grant.grantId).toMatch(/^[0-9a-f]{32}$/);
+        expect(Number.isSafeInteger(grant.points) && grant.points >= 1).toBe(true);
+      },
+    ],
+    [
+      'an app-share reward',
+      fc.boolean().map((awarded) => `{"awarded":${awarded}}`),
+      (repo) => repo.rewardAppShare(token, 'attempt-1'),
+      (value) => expect(typeof value).toBe('boolean'),
+    ],
+  ];
+  const errorBody = fc
+    .tuple(fc.constantFrom('rate_limited', 'invalid_code', 'session_expired', 'unavailable'), fc.integer())
+    .map(([code, retry]) => `{"error":{"code":"${code}","retry_after":${retry}}}`);
+  const status = fc.oneof(
+    { arbitrary: fc.constant(200), weight: 3 },
+    { arbitrary: fc.constantFrom(201, 204, 400, 401, 404, 409, 429, 500, 503), weight: 2 },
+  );
+
+  it.each<[string, (size: number) => string, (repo: HttpAccountRepository) => Promise<unknown>]>([
+    [
+      'an invitation link',
+      (size) => `{"unlocked":false,"registrations":0,"invite_url":"${invite}${'c'.repeat(size)}"}`,
+      (repo) => repo.coralInvitation(token, false),
+    ],
+    [
+      'a long options answer',
+      (size) => `{"providers":{"qq":true},"extra":[${'1,'.repeat(size)}1]}`,
+      (repo) => repo.options(),
+    ],
+  ])('reads %s in time linear in its length', async (_, make, call) => {
+    // The kit's bound for a reader behind a promise: the fastest of three runs, n against 8n.
+    const fastest = async (text: string) => {
+      let best = Number.POSITIVE_INFINITY;
+      for (let run = 0; run < 3; run++) {
+        const repo = answering(200, text);
+        await repo.options();
+        const started = performance.now();
+        await call(repo).catch(() => null);
+        best = Math.min(best, performance.now() - started);
+      }
+      return best;
+    };
+    // Small enough that the parser's strings stay clear of the collector's larger pauses.
+    const size = 40_000;
+    const small = await fastest(make(size));
+    const large = await fastest(make(size * 8));
+    expectScaledTime(size, small, large);
+  });
+
+  it.each(cases)(
+    '%s: a checked value on 2xx, else its own failure with a Chinese message',
+    async (_, valid, call, check) => {
+      await fc.assert(
+        fc.asyncProperty(
+          hostileText(fc.oneof({ arbitrary: valid, weight: 3 }, errorBody)),
+          status,
+          async (text, code) => {
+            const repo = answering(code, text);
+            await repo.options();
+            let value: unknown;
+            try {
+              value = await call(repo);
+            } catch (error) {
+              if (error instanceof AccountAuthException) {
+                expect(error.message).toMatch(/[\u4e00-\u9fff]/);
+                if (error.retryAfter !== null) {
+                  expect(Number.isInteger(error.retryAfter) && error.retryAfter >= 1).toBe(true);
+                  expect(error.retryAfter).toBeLessThanOrEqual(86_400);
+                }
+              } else {
+                // Only a 2xx answer reaches the record readers, whose failures pass on as they are.
+                expect(error).toBeInstanceOf(JsonFormatException);
+                expect(recordFailures).toContain((error as Error).message);
+                expect(code).toBeLessThan(300);
+              }
+              // A failed options answer keeps what the last answered one set.
+              expect(repo.goldRealizedProfitsSupported).toBe(true);
+              return;
+            }
+            expect(code).toBeGreaterThanOrEqual(200);
+            expect(code).toBeLessThan(300);
+            check(value);
+            if (value instanceof AccountOptions)
+              expect(repo.goldRealizedProfitsSupported).toBe(value.goldRealizedProfitsBackup);
+          },
+        ),
+      );
+    },
+  );
 });

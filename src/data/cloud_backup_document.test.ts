@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { hostileText } from '../../tests/hostile_text';
+import { expectLinearTime, hostileText } from '../../tests/hostile_text';
 import { JsonFormatException, parseJsonLossless } from '../core/json';
 import {
   buildCloudSnapshot,
@@ -194,6 +194,16 @@ describe('metadata record', () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  it('reads a record in time linear in its length', () => {
+    const ids = (count: number) => JSON.stringify(Array.from({ length: count }, (_, i) => `u${i}`));
+    // Long sets of owners, and a held journal whose texts grow with them.
+    const record = (count: number) =>
+      `{"owner":"u1","deletedOwners":${ids(count)},"pendingDeletions":${ids(count)},` +
+      `"restoreJournal":{"owner":"u1","targetPortfolio":${JSON.stringify(ids(count))}}}`;
+    expect([...decodeCloudMetadata(record(3)).pendingDeletions]).toEqual(['u0', 'u1', 'u2']);
+    expectLinearTime(decodeCloudMetadata, record, 2_000);
   });
 
   it.each([

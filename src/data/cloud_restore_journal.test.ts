@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeAccountServer } from '../../tests/fixtures/fake_account_server';
 import { type FixtureServer, startFixtureServer } from '../../tests/fixtures/fixture_server';
-import { hostileText } from '../../tests/hostile_text';
+import { expectScaledTime, hostileText } from '../../tests/hostile_text';
 import { Deferred } from '../core/deferred';
 import { isJsonObject, type JsonValue, parseJsonLossless, readInt, stringifyJson } from '../core/json';
 import { GoldMarketBank } from '../features/gold_market/gold_market_snapshot';
@@ -254,6 +254,39 @@ describe('damaged journal targets', () => {
     }
   });
 
+  it('reads a held journal in time linear in its texts', async () => {
+    await killedDuringRestore(cloudGold, 'progress');
+    const initial = new Map(device.prefs.values);
+    const vault = device.vault.token;
+    // The targets of `count` holdings and a gold text the store refuses: each sync reads the whole
+    // journal, stops at its last check and writes nothing.
+    const fastestSync = async (count: number): Promise<number> => {
+      device = new Device();
+      for (const [name, value] of initial) device.prefs.values.set(name, value);
+      device.vault.token = vault;
+      const holdings = Array.from({ length: count }, (_, i) => holding(`h${i}`, '000001'));
+      editJournal('targetPortfolio', () => new PortfolioDocument({ holdings }).encode());
+      editJournal('targetGold', (text) => `\uFEFF${text}`);
+      const run = await resumeOnNextStart();
+      const before = storedTexts();
+      let best = Number.POSITIVE_INFINITY;
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const started = performance.now();
+        await run.cloud.sync();
+        best = Math.min(best, performance.now() - started);
+      }
+      expect(run.cloud.lastError).toBe(cloudMessages.syncFailed);
+      expect(storedTexts()).toEqual(before);
+      run.dispose();
+      runs.splice(runs.indexOf(run), 1);
+      return best;
+    };
+    const size = 200;
+    const small = await fastestSync(size);
+    const large = await fastestSync(size * 8);
+    expectScaledTime(size, small, large);
+  });
+
   it('a journal either completes or changes no store, whatever its texts (property)', async () => {
     await killedDuringRestore(cloudGold, 'progress');
     const journal = device.metadata?.restoreJournal as Record<string, JsonValue>;
@@ -342,19 +375,26 @@ describe('conflict choice', () => {
     expect(fake.backupOf(id).revision).toBe(6);
   });
 
-  it('refuses a cloud copy its progress reader refuses, keeping the device and saying why', async () => {
-    const twice = '"purchase:bond-weather:annual:request:v1"';
-    const { run } = await inConflict(
+  const twice = '"purchase:bond-weather:annual:request:v1"';
+  it.each([
+    [
+      'its progress reader',
       cloudDocument(`,"accountProgress":{"version":2,"totalPoints":300,"claims":[${twice},${twice}]}`),
-    );
-    const before = device.portfolioText;
+    ],
+    ['its portfolio reader', cloudPortfolio.replace('"holdings"', '"holding"')],
+  ])('refuses a cloud copy %s refuses before writing any store, saying why', async (_, document) => {
+    const { run } = await inConflict(document);
+    const before = new Map(device.prefs.values);
+    before.delete(CLOUD_BACKUP_KEY);
 
     await run.cloud.useCloud();
 
     expect(run.cloud.conflict).toBe(true);
     expect(run.cloud.lastError).toBe(cloudMessages.useCloudFailed);
-    expect(device.portfolioText).toBe(before);
     expect(device.metadata?.restoreJournal).toBeNull();
+    const after = new Map(device.prefs.values);
+    after.delete(CLOUD_BACKUP_KEY);
+    expect(after).toEqual(before);
   });
 
   it('keeps both sides when the cloud moves again before the upload', async () => {

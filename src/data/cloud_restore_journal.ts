@@ -120,6 +120,9 @@ export class CloudRestoreJournal {
       throw stateError('Local portfolio changed');
     }
     const target = decodeCloudObject(remote);
+    // The portfolio store takes the target as it is: one it cannot read is refused before any write.
+    const targetPortfolio = portfolioOnly(remote);
+    PortfolioDocument.decode(targetPortfolio);
     const previous = local === null ? null : decodeCloudObject(local);
     const gold = context.goldStore;
     const targetGold =
@@ -168,7 +171,7 @@ export class CloudRestoreJournal {
       scope: withProgress ? RESTORE_SCOPE_PROGRESS : RESTORE_SCOPE_PORTFOLIO,
       previousPortfolio: stored,
       previousProgress,
-      targetPortfolio: portfolioOnly(remote),
+      targetPortfolio,
       targetProgress,
       includePointsHistory: withProgress && context.includePointsHistory ? true : undefined,
       previousGold: previousGold ?? undefined,

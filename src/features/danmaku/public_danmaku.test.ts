@@ -1,6 +1,10 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseJsonLossless } from '../../core/json';
+import { expectLinearTime, hostileText, jsonOrSplicedValue } from '../../../tests/hostile_text';
+import { JsonFormatException, parseJsonLossless } from '../../core/json';
+import { appThemes } from '../../theme/lumora_theme';
 import { GoldMarketBank } from '../gold_market/gold_market_snapshot';
+import { danmakuDecorations, decorationById } from './danmaku_decorations';
 import {
   isPublicDanmakuNonce,
   isPublicDanmakuText,
@@ -235,5 +239,145 @@ describe('PublicDanmakuPage.fromJson', () => {
 
   it('refuses any page of an invalid channel', () => {
     expect(() => readPage(pageJson([], 0), null, 'gold:boc')).toThrow('Invalid danmaku page');
+  });
+});
+
+describe('reading hostile pages and messages (property)', () => {
+  const maxId = (1n << 63n) - 1n;
+  const message = (id: bigint) =>
+    fc
+      .record({
+        // Short texts, and the longest ones, which any added character makes too long.
+        text: fc.oneof(
+          fc.string({ maxLength: 8, unit: fc.constantFrom('稳', 'a', ' ', '😀', '"') }).map((t) => `第${t}`),
+          fc.constantFrom('字'.repeat(160), '😀'.repeat(160)),
+        ),
+        decorationId: fc.option(fc.constantFrom(...danmakuDecorations.map((d) => d.id), 'Aurora')),
+        senderTheme: fc.option(fc.constantFrom(...appThemes, 'purple')),
+      })
+      .map((fields) => messageJson(id.toString(), fields));
+  // A page after `after` (null: from the start), ids ascending from just past it, near 2^63 too.
+  const page = fc
+    .tuple(
+      fc.option(fc.oneof(fc.bigInt({ min: 0n, max: 20n }), fc.constant(maxId - 12n))),
+      fc.array(fc.integer({ min: 1, max: 3 }), { maxLength: 4 }),
+    )
+    .chain(([after, gaps]) => {
+      let id = after ?? 0n;
+      const ids = gaps.map((gap) => (id += BigInt(gap)));
+      return fc
+        .tuple(...ids.map(message))
+        .map((messages) => ({ after, text: `{"messages":[${messages.join(',')}],"cursor":${id}}` }));
+    });
+
+  // Pages of ids and cursors near the rules: out of order, repeated, past the cursor or past 2^63;
+  // half of them in ascending order, mostly from the start and with the cursor at the last id.
+  const nearPage = fc
+    .tuple(
+      fc.constantFrom(0n, maxId - 4n),
+      fc.array(fc.nat(6), { maxLength: 4 }),
+      fc.boolean(),
+      fc.oneof({ arbitrary: fc.constant(null), weight: 3 }, fc.nat(6)),
+      fc.oneof({ arbitrary: fc.constant(null), weight: 3 }, fc.nat(6)),
+    )
+    .map(([base, offsets, ascending, cursor, after]) => {
+      const order = ascending ? [...new Set(offsets)].sort((a, b) => a - b) : offsets;
+      const ids = order.map((offset) => base + BigInt(offset));
+      const last = cursor === null ? (ids.at(-1) ?? base) : base + BigInt(cursor);
+      const messages = ids.map((id) => messageJson(id.toString()));
+      return {
+        after: after === null ? null : base + BigInt(after),
+        text: `{"messages":[${messages.join(',')}],"cursor":${last}}`,
+      };
+    });
+
+  function checkMessage(read: PublicDanmakuMessage): void {
+    expect(read.channel).toBe(channel);
+    expect(read.id > 0n && read.id <= maxId).toBe(true);
+    expect(isPublicDanmakuText(read.text)).toBe(true);
+    expect(read.author).toMatch(/^仓友·[0-9A-F]{8}$/);
+    expect(Number.isNaN(read.createdAt.getTime())).toBe(false);
+    if (read.decorationId !== null) expect(decorationById(read.decorationId)).not.toBeNull();
+    if (read.senderTheme !== null) expect(appThemes).toContain(read.senderTheme);
+  }
+
+  /** The reader's result, or null when it refused the value with its own failure. */
+  function outcome<T>(value: unknown, read: (value: unknown) => T): T | null {
+    try {
+      return read(value);
+    } catch (error) {
+      expect(error).toBeInstanceOf(PublicDanmakuFormatException);
+      return null;
+    }
+  }
+
+  /** The same for a text, read by the lossless parser first, whose own failure counts too. */
+  function textOutcome<T>(text: string, read: (value: unknown) => T): T | null {
+    let value: unknown;
+    try {
+      value = parseJsonLossless(text);
+    } catch (error) {
+      expect(error).toBeInstanceOf(JsonFormatException);
+      return null;
+    }
+    return outcome(value, read);
+  }
+
+  it('a page holds checked messages in order up to its cursor, or is refused whole', () => {
+    const hostile = fc.oneof(
+      page.chain(({ after, text }) =>
+        fc.tuple(hostileText(fc.constant(text)), fc.oneof(fc.constant(after), fc.constantFrom(null, 0n, 5n))),
+      ),
+      { arbitrary: nearPage.map(({ after, text }) => [text, after] as const), weight: 2 },
+    );
+    fc.assert(
+      fc.property(hostile, ([text, after]) => {
+        const read = textOutcome(text, (value) => PublicDanmakuPage.fromJson(value, after, channel));
+        if (read === null) return;
+        expect(Object.isFrozen(read.messages)).toBe(true);
+        expect(read.messages.length).toBeLessThanOrEqual(30);
+        let previous = after ?? 0n;
+        for (const item of read.messages) {
+          checkMessage(item);
+          expect(item.id > previous).toBe(true);
+          previous = item.id;
+        }
+        expect(read.cursor).toBe(previous);
+      }),
+    );
+  });
+
+  it('a single message is checked, or refused, whatever the text or value', () => {
+    const text = fc.oneof(fc.constant(maxId), fc.bigInt({ min: 1n, max: maxId })).chain(message);
+    const read = (value: unknown) => PublicDanmakuMessage.fromJson(value, channel);
+    fc.assert(
+      fc.property(hostileText(text), (candidate) => {
+        const result = textOutcome(candidate, read);
+        if (result !== null) checkMessage(result);
+      }),
+    );
+    // Values of every JSON type, numbers as plain doubles.
+    fc.assert(
+      fc.property(
+        text.chain((valid) => jsonOrSplicedValue(valid)),
+        (value) => {
+          const result = outcome(value, read);
+          if (result !== null) checkMessage(result);
+        },
+      ),
+    );
+  });
+
+  it('reads a page in time linear in its length', () => {
+    // Thirty messages whose ignored fields grow: every one of them is read through.
+    const padded = (size: number) => {
+      const pad = 'a'.repeat(size / 30);
+      const messages = Array.from({ length: 30 }, (_, i) =>
+        messageJson(i + 1, { decorationId: pad, senderTheme: pad }),
+      );
+      return `{"messages":[${messages.join(',')}],"cursor":30}`;
+    };
+    expect(readPage(padded(30), null).messages).toHaveLength(30);
+    expectLinearTime((text) => readPage(text, null), padded, 20_000);
   });
 });
