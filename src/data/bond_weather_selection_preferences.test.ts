@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { expectLinearTime, hostileText } from '../../tests/hostile_text';
 import { JsonFormatException } from '../core/json';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import {
@@ -39,16 +40,62 @@ describe('BondWeatherSelection', () => {
       expect(() => BondWeatherSelection.parse(text)).toThrow(JsonFormatException);
     },
   );
+});
 
-  it('reads any text as a selection or its own failure', () => {
-    fc.assert(
-      fc.property(fc.oneof(fc.json(), fc.string()), (text) => {
+describe('stored selection texts (property)', () => {
+  const name = fc.oneof(
+    fc.constantFrom(
+      '国债',
+      ' 国开债 ',
+      '城投债\t',
+      '   ',
+      '',
+      'a'.repeat(32),
+      'b'.repeat(33),
+      '😀'.repeat(16),
+    ),
+    fc.string({ maxLength: 34 }),
+    fc.constantFrom(null, 7, true, ['国债'], { name: '国债' }),
+  );
+  const valid = fc
+    .record(
+      { schema: fc.constantFrom(1, 1, 1, 2, '1'), rate: name, credit: name, note: fc.string() },
+      { requiredKeys: ['schema'] },
+    )
+    .map((fields) => JSON.stringify(fields));
+  const stored = fc.oneof(hostileText(valid), fc.constantFrom('null', '[]', '"国债"', '1', 'true'));
+
+  it('loads any stored text as a selection that reads back the same, or fails and writes nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(stored, async (text) => {
+        const store = new MemoryPreferenceStore({ [bondWeatherSelectionKey]: text });
+        const prefs = preferences(store);
+        let selection: BondWeatherSelection;
         try {
-          BondWeatherSelection.parse(text);
+          selection = await prefs.load();
         } catch (error) {
           expect(error).toBeInstanceOf(JsonFormatException);
+          await expect(prefs.load()).rejects.toBeInstanceOf(JsonFormatException);
+          expect([store.values.get(bondWeatherSelectionKey), store.writes]).toEqual([text, []]);
+          return;
         }
+        for (const picked of [selection.rate, selection.credit]) {
+          if (picked === null) continue;
+          expect(picked).toBe(picked.trim());
+          expect(picked.length).toBeGreaterThan(0);
+          expect(picked.length).toBeLessThanOrEqual(32);
+        }
+        expect(BondWeatherSelection.parse(selection.encode())).toEqual(selection);
+        expect(store.writes).toEqual([]);
       }),
+    );
+  });
+
+  it('reads in time linear in the text', () => {
+    expectLinearTime(
+      (text) => BondWeatherSelection.parse(text),
+      (size) => `{"schema":1,"rate":"国债","credit":"城投债","pad":[${'{"k":[1.5,"x"]},'.repeat(size)}0]}`,
+      2_000,
     );
   });
 });

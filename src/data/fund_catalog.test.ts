@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { deepNesting, elapsedMs, hostileText } from '../../tests/hostile_text';
-import { parseFundCatalog } from './fund_catalog';
+import { deepNesting, elapsedMs, expectLinearTime, hostileText } from '../../tests/hostile_text';
+import { normalizeFundText, parseFundCatalog } from './fund_catalog';
 import { FundDataException, fundDataMessages } from './fund_data_exception';
 
 const script = (rows: unknown[]) => `\n var r = ${JSON.stringify(rows)} ;\n`;
@@ -119,5 +119,68 @@ describe('FundCatalog.search', () => {
       ]),
     );
     expect(unordered.search('').map((fund) => fund.name)).toEqual(['第二', '第一']);
+  });
+});
+
+describe('FundCatalog.search on pasted text (property)', () => {
+  type Row = [code: string, initials: string, name: string, type: string, pinyin: string];
+  const ordered: Row[] = [
+    ['000001', 'HXCZ', '华夏成长混合', '混合型-偏股', 'HUAXIACHENGZHANG'],
+    ['000010', 'QDII', '海外 债', '', 'HAIWAIZHAI'],
+    ['000020', 'HBJJ', '货币基金', '货币型-普通货币', 'HUOBIJIJIN'],
+    ['000100', 'C', '含519001的名称', '混合型-偏股', ''],
+    ['100001', 'ZS', '指数000001增强', '指数型-股票', ''],
+    ['519000', 'ZSQ', '招商\u3000纯债\tA', ' 债券型-长债 ', 'ZHAOSHANGCHUNZHAI'],
+    ['519001', 'ΟΔΟΣ', 'Straße ǅ 债', 'QDII-债券', 'İSTANBUL'],
+  ];
+  // A text with a line break of its own, and rows out of code order.
+  const unordered: Row[] = [
+    ['519010', 'A\nB', '第一\n行', '债券型-长债', 'DI\u2028YI'],
+    ['000300', 'ZCZ', '中长债精选', '债券型-中短债', 'zhongchangzhai'],
+    ['000200', '', '纯债 C', '', 'CHUNZHAI'],
+  ];
+  const catalogs = [ordered, unordered].map((rows) => ({
+    catalog: parseFundCatalog(script(rows)),
+    pinyin: new Map(rows.map((row) => [row[0], row[4]])),
+  }));
+  const texts = [...ordered, ...unordered].flatMap((row) => row.filter((text) => text !== ''));
+  const query = fc.oneof(
+    hostileText(fc.constantFrom(...texts)),
+    fc.constantFrom('中长债', ' 中 长债', '519001', '000001'),
+    fc
+      .tuple(fc.constantFrom(...texts), fc.nat(), fc.nat())
+      .map(([text, a, b]) => text.slice(Math.min(a, b) % text.length, Math.max(a, b) % (text.length + 1))),
+  );
+
+  it('finds exactly the funds with a text that holds the query, the exact code first, then by code', () => {
+    fc.assert(
+      fc.property(fc.constantFrom(...catalogs), query, ({ catalog, pinyin }, text) => {
+        const q = normalizeFundText(text);
+        expect(q).not.toMatch(/\s/);
+        expect(normalizeFundText(q)).toBe(q);
+        const all = catalog.search('');
+        const expected = all
+          .filter(
+            (fund) =>
+              [fund.code, fund.abbreviation, pinyin.get(fund.code)!, fund.name, fund.typeLabel].some(
+                (field) => normalizeFundText(field).includes(q),
+              ) ||
+              (q === '中长债' && fund.subtype === '债券型-长债'),
+          )
+          .map((fund) => fund.code)
+          .sort((a, b) => (a === q ? -1 : b === q ? 1 : a < b ? -1 : 1));
+        const found = catalog.search(text);
+        expect(found.map((fund) => fund.code)).toEqual(expected);
+        expect(Object.isFrozen(found)).toBe(true);
+      }),
+    );
+  });
+
+  it('searches in time linear in the query', () => {
+    const { catalog } = catalogs[0]!;
+    expectLinearTime(
+      (text) => catalog.search(text),
+      (size) => `${'招商纯债'.repeat(4)} `.repeat(size / 4),
+    );
   });
 });

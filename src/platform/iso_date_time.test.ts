@@ -90,6 +90,45 @@ describe('readIsoDateTime', () => {
 });
 
 describe('isoDateTimeEpochMs', () => {
+  /**
+   * Checks the reading of `input` in `zone` against the China year of its instant: a text without
+   * a zone is the device's wall clock, whose historical offsets have seconds (Asia/Shanghai +8:05:43
+   * before 1901), so its instant comes from the local fields, not from whole-minute offsets.
+   */
+  function expectChinaYearRule(input: string, zone: string): void {
+    process.env.TZ = zone;
+    const fields = readIsoDateTime(input)!;
+    const date = parseIsoDateTime(input);
+    const instant = new Date(0);
+    if (fields.offsetMinutes === null) {
+      instant.setFullYear(fields.year, fields.month - 1, fields.day);
+      instant.setHours(fields.hour, fields.minute, fields.second);
+    } else {
+      instant.setUTCFullYear(fields.year, fields.month - 1, fields.day);
+      instant.setUTCHours(fields.hour, fields.minute - fields.offsetMinutes, fields.second);
+    }
+    const chinaYear = new Date(instant.getTime() + 8 * 3_600_000).getUTCFullYear();
+    if (date === null) {
+      expect(chinaYear < 1 || chinaYear > 9999, `${input} in ${zone} refused`).toBe(true);
+      return;
+    }
+    expect(date.getTime()).toBe(instant.getTime());
+    expect(isoDateTimeEpochMs(fields)).toBe(date.getTime());
+    expect(Number(dayKey(date).slice(0, 4))).toBe(chinaYear);
+    expect(minutesSinceChinaMidnight(date)).toBeLessThan(1440);
+  }
+
+  it.each([
+    // Local mean time of Kiritimati is -10:29:20: 05:30:59 is 00:00:19 of year 1 in China.
+    ['0000-12-31T05:30:59', 'Pacific/Kiritimati', true],
+    // At +8:05:43, 00:05:42 is the last second of year 0 in China.
+    ['0001-01-01T00:05:42', 'Asia/Shanghai', false],
+    ['0001-01-01T00:05:43', 'Asia/Shanghai', true],
+  ])('reads %s in %s by the exact local offset of the time', (input, zone, accepted) => {
+    expectChinaYearRule(input, zone);
+    expect(parseIsoDateTime(input) !== null).toBe(accepted);
+  });
+
   it('keeps exactly the instants whose China day has a year from 1 to 9999 (property)', () => {
     const anyYear = fc
       .tuple(
@@ -107,27 +146,7 @@ describe('isoDateTimeEpochMs', () => {
       edgeInstantText().map((instant) => instant.replace(/(Z|[+-]\d{2}:\d{2})$/, '')),
     );
     const zones = fc.constantFrom('UTC', 'Asia/Shanghai', 'Pacific/Kiritimati', 'Etc/GMT+12');
-    fc.assert(
-      fc.property(text, zones, (input, zone) => {
-        process.env.TZ = zone;
-        const fields = readIsoDateTime(input)!;
-        const date = parseIsoDateTime(input);
-        // The China wall clock of the text: its fields shifted from its zone (or the device's) to +08:00.
-        const wall = new Date(0);
-        wall.setUTCFullYear(fields.year, fields.month - 1, fields.day);
-        wall.setUTCHours(fields.hour, fields.minute, fields.second);
-        const offset = fields.offsetMinutes ?? -new Date(wall.getTime()).getTimezoneOffset();
-        const chinaYear = new Date(wall.getTime() + (480 - offset) * 60_000).getUTCFullYear();
-        if (date === null) {
-          expect(chinaYear < 1 || chinaYear > 9999).toBe(true);
-          return;
-        }
-        expect(isoDateTimeEpochMs(fields)).toBe(date.getTime());
-        expect(Number(dayKey(date).slice(0, 4))).toBe(chinaYear);
-        expect(minutesSinceChinaMidnight(date)).toBeLessThan(1440);
-      }),
-      { numRuns: 2000 },
-    );
+    fc.assert(fc.property(text, zones, expectChinaYearRule), { numRuns: 2000 });
   });
 });
 

@@ -1,6 +1,9 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { expectLinearTime, hostileText } from '../../../tests/hostile_text';
 import { setHostTransport } from '../../platform/channels';
 import { FakeHost } from '../../platform/fake_host';
+import { parseIsoDateTime } from '../../platform/iso_date_time';
 import { MemoryPreferenceStore, type PreferenceValue } from '../../platform/preferences';
 import { isCurrentRecord, PrivacyConsentController } from './privacy_consent_controller';
 import {
@@ -108,6 +111,9 @@ describe('isCurrentRecord', () => {
     ['a numeric acceptance time', record({ acceptedAt: 1764576000000 })],
     ['a bare date', record({ acceptedAt: '2026-12-01' })],
     ['a loose date text', record({ acceptedAt: 'Dec 1, 2026 08:00' })],
+    ['a space for the T', record({ acceptedAt: '2026-12-01 08:00:00Z' })],
+    ['a lower-case z', record({ acceptedAt: '2026-12-01T08:00:00z' })],
+    ['an expanded year', record({ acceptedAt: '+002026-12-01T08:00:00Z' })],
     ['garbage', record({ acceptedAt: 'soon' })],
     ['month 13', record({ acceptedAt: '2026-13-01T08:00:00Z' })],
     ['30 February', record({ acceptedAt: '2026-02-30T08:00:00Z' })],
@@ -119,6 +125,75 @@ describe('isCurrentRecord', () => {
     ],
   ])('rejects %s', (_name, text) => {
     expect(isCurrentRecord(text)).toBe(false);
+  });
+});
+
+describe('stored consent records (property)', () => {
+  /** Mostly a value of a current record, now and then one that is not. */
+  const mostly = (good: readonly unknown[], ...bad: unknown[]) =>
+    fc.oneof(
+      { weight: 4, arbitrary: fc.constantFrom(...good) },
+      { weight: 1, arbitrary: fc.constantFrom(...bad) },
+    );
+  const valid = fc
+    .record(
+      {
+        accepted: mostly([true], 'true', 1),
+        privacyVersion: mostly(['2026-11-28'], '2026-11-27'),
+        agreementVersion: mostly(['2026-11-28'], '2026-11-29'),
+        acceptedAt: mostly(
+          [
+            '2026-12-01T08:00:00.000Z',
+            '2026-12-01T16:00:00+08:00',
+            '2026-12-01T08:00',
+            '2024-02-29T08:00:00-05:30',
+          ],
+          '2026-12-01 08:00:00Z',
+          '2026-12-01T08:00:00z',
+          '+002026-12-01T08:00:00Z',
+          '2026-02-29T08:00:00Z',
+          1764576000000,
+        ),
+        extra: fc.constantFrom(JSON.parse(`${'['.repeat(63)}${']'.repeat(63)}`), 'x'.repeat(3900), null),
+      },
+      { requiredKeys: ['accepted', 'privacyVersion', 'agreementVersion', 'acceptedAt'] },
+    )
+    .map((fields) => JSON.stringify(fields));
+  const stored = fc.oneof(hostileText(valid), fc.constantFrom('null', '[]', '"accepted"', '1', 'true'));
+
+  it('reads any stored text as current or not, and start-up leaves it as it is', async () => {
+    await fc.assert(
+      fc.asyncProperty(stored, async (text) => {
+        const current = isCurrentRecord(text);
+        if (current) {
+          const read = JSON.parse(text) as Record<string, unknown>;
+          expect([read.accepted, read.privacyVersion, read.agreementVersion]).toEqual([
+            true,
+            '2026-11-28',
+            '2026-11-28',
+          ]);
+          expect(String(read.acceptedAt)).toMatch(
+            /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d(:?\d\d)?)?$/,
+          );
+          expect(parseIsoDateTime(read.acceptedAt)).not.toBeNull();
+        }
+        const ctx = setup({ initial: { [revokedKey]: false, [recordKey]: text } });
+        await ctx.controller.initialize();
+        expect(ctx.controller.phase).toBe(current ? 'ready' : 'required');
+        expect([ctx.stored(), ctx.preferences.writes]).toEqual([
+          { [revokedKey]: false, [recordKey]: text },
+          [],
+        ]);
+      }),
+    );
+  });
+
+  it('reads in time linear in the record, which is at most 4,096 units long', () => {
+    expectLinearTime(
+      isCurrentRecord,
+      (size) => record({ extra: Array.from({ length: size / 16 }, () => [[1500, '中']]) }),
+      512,
+    );
   });
 });
 

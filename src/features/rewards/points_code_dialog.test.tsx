@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectLinearTime, hostileText } from '../../../tests/hostile_text';
 import { AccountAuthException } from '../../data/account_server_client';
 import { InteractionStorageException } from '../../data/growth_document';
 import { paletteOf } from '../../theme/lumora_theme';
@@ -169,5 +171,64 @@ describe('points-code dialog', () => {
     expect(screen.getByText('+120 积分')).toBeTruthy();
     await flush(10_000);
     expect(await result).toBe(120);
+  });
+});
+
+describe('pasted codes (property)', () => {
+  const pasted = hostileText(
+    fc.constantFrom(
+      'QLH-2026-ABCD',
+      ' qlh 2026 abcd\t',
+      `${'A'.repeat(63)} `,
+      `\u3000${'B'.repeat(64)}\n`,
+      '\uFEFF-',
+      ' \t\u3000 ',
+    ),
+  );
+
+  it('keys every spelling of a code alike: case, blanks and hyphens apart', () => {
+    const spelling = fc
+      .tuple(pasted, fc.array(fc.constantFrom('', ' ', '-', '\t', '\u3000', '--')))
+      .chain(([text, separators]) =>
+        fc.array(fc.boolean(), { minLength: text.length, maxLength: text.length }).map((flips) => {
+          // Separators go between code points; ASCII letters may change case.
+          const points = [...text].map((c, i) =>
+            /[a-z]/i.test(c) && flips[i] ? (c === c.toUpperCase() ? c.toLowerCase() : c.toUpperCase()) : c,
+          );
+          return [text, points.map((c, i) => c + (separators[i] ?? '')).join('')] as const;
+        }),
+      );
+    fc.assert(
+      fc.property(spelling, ([text, respelled]) => {
+        const key = codeKey(text);
+        expect(key).not.toMatch(/[\s-]/);
+        expect(codeKey(key)).toBe(key);
+        expect(codeKey(respelled)).toBe(key);
+      }),
+    );
+  });
+
+  it('keys a code in time linear in its text', () => {
+    expectLinearTime(codeKey, (size) => 'qlh- 2026'.repeat(size / 9), 160_000);
+  });
+
+  it('sends a pasted code trimmed when it holds 1 to 64 units, else says why', async () => {
+    const { context } = mount();
+    const redeem = vi.fn(async (_code: string) => Promise.reject(new Error('offline')));
+    void showPointsCodeDialog(context, redeem, blue);
+    await flush();
+    await fc.assert(
+      fc.asyncProperty(pasted, async (text) => {
+        redeem.mockClear();
+        await type(text);
+        await press();
+        // An input keeps no line breaks: the code is what the field holds.
+        const code = field().value.trim();
+        if (code === '') expect(messageText()).toBe('请输入积分兑换码。');
+        else if (code.length > 64) expect(messageText()).toBe('兑换码最多 64 个字符，请核对粘贴内容。');
+        else expect(messageText()).toBe('积分兑换未完成，请重试。');
+        expect(redeem.mock.calls).toEqual(code === '' || code.length > 64 ? [] : [[code]]);
+      }),
+    );
   });
 });
