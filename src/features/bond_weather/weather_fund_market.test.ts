@@ -9,11 +9,13 @@ import {
   fundSeries,
   installWeatherFundFixtures,
 } from '../../../tests/fixtures/weather_fund_fixtures';
-import { hostileText } from '../../../tests/hostile_text';
+import { expectLinearLoad, hostileText } from '../../../tests/hostile_text';
 import { chinaDateTime, LocalDate } from '../../platform/china_time';
+import { HttpClient, HttpResponse, type HttpTransport } from '../../platform/http';
 import { Fund, FundSample } from '../funds/fund';
 import { MarketDateTime } from './market_time';
 import { WeatherFundMarket, WeatherMarketException } from './weather_fund_market';
+import { weekdaysBefore } from './weather_fund_test_kit';
 import { decodeLatin1, parseFuturesBars } from './weather_rate_market';
 
 const monday = LocalDate.of(2026, 11, 16);
@@ -198,26 +200,41 @@ describe('ETF answers', () => {
   const live = 'https://qt.gtimg.cn/q=sh511260,sh511090,sh511030,sh511520';
   const text = async (url: string) =>
     new TextDecoder().decode((await fixtureHttpClient(server.origin).send({ url, timeoutMs: 4000 })).bytes);
+  /** An answer's key: its reader and the symbol asked for. */
+  const keyOf = (url: string) => {
+    const q = new URL(url).searchParams;
+    if (url.startsWith(`${data}/fqkline/get`)) return `bars ${q.get('param')!.slice(0, 8)}`;
+    if (url.startsWith(`${data}/minute/query`)) return `minutes ${q.get('code')!.slice(0, 8)}`;
+    return url === live ? 'live' : url;
+  };
 
-  it('give estimates or a market failure for any answer', async () => {
+  /** Every answer of a first load and a live refresh at 10:05, by key. */
+  async function validAnswers(): Promise<Map<string, string>> {
     at(10, 5);
-    // Every answer of a first load and a live refresh; one of them turns hostile.
     const valid = new Map<string, string>();
     for (const code of ['511260', '511090', '511030', '511520']) {
       valid.set(`bars sh${code}`, await text(`${data}/fqkline/get?param=sh${code},day,,,125,qfq`));
       valid.set(`minutes sh${code}`, await text(`${data}/minute/query?code=sh${code}`));
     }
     valid.set('live', await text(live));
+    return valid;
+  }
+
+  it('give estimates or a market failure for any answer', async () => {
+    // Every answer of a first load and a live refresh; one of them turns hostile.
+    const valid = await validAnswers();
     const hostile = fc
       .constantFrom(...valid.keys())
       .chain((key) => hostileText(fc.constant(valid.get(key)!)).map((body) => ({ key, body })));
-    const symbol = (r: { url: string }, name: string) => new URL(r.url).searchParams.get(name)!.slice(0, 8);
     await fc.assert(
       fc.asyncProperty(hostile, async ({ key, body }) => {
-        const answer = (k: string) => ({ body: k === key ? body : valid.get(k)! });
-        server.register(`${data}/fqkline/get`, (r) => answer(`bars ${symbol(r, 'param')}`));
-        server.register(`${data}/minute/query`, (r) => answer(`minutes ${symbol(r, 'code')}`));
-        server.register(live, () => answer('live'));
+        const answer = (r: { url: string }) => {
+          const k = keyOf(r.url);
+          return { body: k === key ? body : valid.get(k)! };
+        };
+        server.register(`${data}/fqkline/get`, answer);
+        server.register(`${data}/minute/query`, answer);
+        server.register(live, answer);
         const { m } = market();
         for (const minute of [5, 6]) {
           const outcome = await m.refresh([bond('004103')], at(10, minute)).catch((error: unknown) => error);
@@ -230,6 +247,90 @@ describe('ETF answers', () => {
       }),
       { numRuns: 60 },
     );
+  });
+
+  // The time checks answer from memory, for a fund without history (no fit, no rate requests), so
+  // that the time is the readers'.
+  const shortBond = new Fund('中短债', '004104', 'bond', '债券型-中短债', '');
+  function answeredMarket(answer: (key: string) => string) {
+    const asked: string[] = [];
+    const transport: HttpTransport = {
+      send: async (request) => {
+        asked.push(keyOf(request.url));
+        return new HttpResponse(200, request.url, {}, new TextEncoder().encode(answer(asked.at(-1)!)));
+      },
+    };
+    const m = new WeatherFundMarket(
+      async () => [],
+      async () => [],
+      { client: new HttpClient(transport) },
+    );
+    return { m, asked };
+  }
+
+  it('reads the daily bars in time linear in their count', async () => {
+    const valid = await validAnswers();
+    // Years of bars before every ETF's own.
+    const first = LocalDate.parse(JSON.parse(valid.get('bars sh511260')!).data.sh511260.qfqday[0][0])!;
+    const earlier = (count: number) =>
+      weekdaysBefore(first, count)
+        .map((day) => JSON.stringify([day.toKey(), '120.0000', '120.0000', '120.0000', '120.0000', '1000']))
+        .join(',');
+    await expectLinearLoad(
+      async (bars) => {
+        const { m } = answeredMarket((key) =>
+          key.startsWith('bars')
+            ? valid.get(key)!.replace('"qfqday":[', `"qfqday":[${bars},`)
+            : valid.get(key)!,
+        );
+        await m.refresh([shortBond], at(10, 5));
+      },
+      earlier,
+      800,
+    );
+  });
+
+  it('reads the minute rows in time linear in their count', async () => {
+    const valid = await validAnswers();
+    // Without a quote in its bar answer, the ETF's quote comes from its minute rows.
+    const answer = JSON.parse(valid.get('bars sh511260')!);
+    delete answer.data.sh511260.qt;
+    const bars = JSON.stringify(answer);
+    // Rows naming no minute after the last one that does.
+    const minutes = (count: number) => {
+      const rows = JSON.parse(valid.get('minutes sh511260')!);
+      rows.data.sh511260.data.data.push(...Array(count).fill('-- 0 0'));
+      return JSON.stringify(rows);
+    };
+    await expectLinearLoad(
+      async (body) => {
+        const { m, asked } = answeredMarket((key) =>
+          key === 'bars sh511260' ? bars : key === 'minutes sh511260' ? body : valid.get(key)!,
+        );
+        await m.refresh([shortBond], at(10, 5));
+        expect(asked).toContain('minutes sh511260');
+      },
+      minutes,
+      4_000,
+    );
+  });
+
+  it('reads the live quotes in time linear in the answer', async () => {
+    const valid = await validAnswers();
+    let body = valid.get('live')!;
+    const { m, asked } = answeredMarket((key) => (key === 'live' ? body : valid.get(key)!));
+    await m.refresh([shortBond], at(10, 5));
+    // Quotes of another security before the four it reads.
+    const other = `${body.split('\n')[0]!.replace('v_sh511260', 'v_sh600000')}\n`;
+    await expectLinearLoad(
+      async (text) => {
+        body = text;
+        await m.refresh([shortBond], at(10, 6));
+      },
+      (count) => other.repeat(count) + valid.get('live')!,
+      300,
+    );
+    expect(asked.filter((key) => key.startsWith('minutes'))).toEqual([]);
   });
 });
 

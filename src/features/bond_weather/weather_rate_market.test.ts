@@ -7,8 +7,9 @@ import {
   startFixtureServer,
 } from '../../../tests/fixtures/fixture_server';
 import { installWeatherFundFixtures } from '../../../tests/fixtures/weather_fund_fixtures';
-import { elapsedMs, hostileText } from '../../../tests/hostile_text';
+import { elapsedMs, expectLinearLoad, hostileText } from '../../../tests/hostile_text';
 import { chinaDateTime, LocalDate } from '../../platform/china_time';
+import { HttpClient, HttpResponse, type HttpTransport } from '../../platform/http';
 import { defaultSettings } from '../../platform/settings';
 import { BondTenorEggEstimate } from './bond_tenor_estimate';
 import { MarketDateTime } from './market_time';
@@ -293,6 +294,64 @@ describe('rate market readers', () => {
         }
       }),
       { numRuns: 80 },
+    );
+  });
+
+  /** A market answered from memory where `answer` gives a body, by the fixture server elsewhere. */
+  const answeredMarket = (answer: (url: string) => string | undefined) => {
+    const served = fixtureHttpClient(server.origin).transport;
+    const transport: HttpTransport = {
+      send: async (request) => {
+        const body = answer(request.url);
+        if (body === undefined) return served.send(request);
+        return new HttpResponse(200, request.url, {}, new TextEncoder().encode(body));
+      },
+    };
+    return new WeatherRateMarket(new HttpClient(transport), hosts);
+  };
+
+  it('reads a curve in time linear in its rows', async () => {
+    // Rows of a term it does not read, then the four it does; the same at every minute asked.
+    const row = (term: number) => ['0', '270101', `${term}Y`, String(term), '--', '--', '2.0000', '--'];
+    const text = (count: number) =>
+      JSON.stringify({
+        head: { rep_code: '200' },
+        data: {
+          date: monday.toKey(),
+          time: '17:00',
+          data: [...Array(count).fill(row(1)), ...[3, 5, 10, 30].map(row)],
+        },
+      });
+    await expectLinearLoad(
+      async (body) => {
+        const m = answeredMarket((url) =>
+          url.startsWith(curveUrl)
+            ? body.replace('"time":"17:00"', `"time":"${new URL(url).searchParams.get('qttntime')}"`)
+            : undefined,
+        );
+        expect(await m.evening(factors(at(15, 0)), clock(17, 20))).not.toBeNull();
+      },
+      text,
+      1_250,
+    );
+  });
+
+  it('reads the live futures quotes in time linear in the answer', async () => {
+    let live: string | undefined;
+    const m = answeredMarket((url) => {
+      if (url.startsWith(curveUrl)) return curveAnswer({ url } as FixtureRequest, moved).body;
+      return url === liveUrl ? live : undefined;
+    });
+    expect(await m.refresh(factors(at(10, 4)), clock(10, 5))).not.toBeNull();
+    // Quotes of another contract before the two it reads.
+    const other = liveBody({}).split('\n')[0]!.replace('nf_T0', 'nf_TF0');
+    await expectLinearLoad(
+      async (body) => {
+        live = body;
+        expect((await m.refresh(factors(at(10, 4)), clock(10, 5)))?.futures[0]).toBeCloseTo(20, 8);
+      },
+      (count) => `${`${other}\n`.repeat(count)}${liveBody({ 3: '100.2' })}`,
+      250,
     );
   });
 
