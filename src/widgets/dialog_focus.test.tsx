@@ -73,14 +73,18 @@ describe('route focus', () => {
     expect(document.activeElement).toBe(opener);
   });
 
-  it('Tab and Shift+Tab wrap inside the top route', () => {
+  it('Tab and Shift+Tab wrap inside the top route, to a control brought into view', () => {
     mount();
     act(() => void navigator.showDialog(() => <Form title="确认" field={false} />));
+    const reveal = vi.spyOn(HTMLElement.prototype, 'scrollIntoView');
     screen.getByTestId('last').focus();
     fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
     expect(document.activeElement).toBe(screen.getByTestId('first'));
+    expect(reveal.mock.contexts.at(-1)).toBe(screen.getByTestId('first'));
     fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
     expect(document.activeElement).toBe(screen.getByTestId('last'));
+    expect(reveal.mock.contexts.at(-1)).toBe(screen.getByTestId('last'));
+    reveal.mockRestore();
   });
 
   it("takes a control drawn above every page into the top page's cycle", () => {

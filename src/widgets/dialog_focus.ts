@@ -407,6 +407,8 @@ function wrapTab(event: KeyboardEvent, frame: HTMLElement): void {
   if (!target) return;
   event.preventDefault();
   target.focus({ preventScroll: true });
+  // The other end of a long page may lie outside the scrolled view.
+  if (target !== frame) target.scrollIntoView({ block: 'nearest' });
 }
 
 /**
