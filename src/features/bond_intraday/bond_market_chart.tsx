@@ -19,6 +19,7 @@ import { LiveStatus } from '../../widgets/live_status';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { useIsCurrentRoute } from '../../widgets/navigator';
 import { useElementSize } from '../../widgets/painter_view';
+import { arrowStep } from '../../widgets/roving_focus';
 import {
   type BondIntradayKind,
   type BondIntradayPoint,
@@ -329,8 +330,8 @@ function Plot({
     state.touch(event.clientX - box.left, box.width, plotHeight);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : null;
-    if (step === null || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const step = arrowStep(event);
+    if (step === null) return;
     event.preventDefault();
     if (state.step(step)) setSpoken(state._selectedPoint.point);
   };

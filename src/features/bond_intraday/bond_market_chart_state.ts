@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import type { Clock } from '../../platform/clock';
 import { periodicTimer, type TimerHandle, type TimerScheduler } from '../../platform/timers';
 import type { LumoraPalette } from '../../theme/lumora_theme';
+import { steppedItem } from '../../widgets/roving_focus';
 import {
   type BondIntradayKind,
   type BondIntradayPoint,
@@ -263,14 +264,9 @@ export class BondMarketChartState extends ChangeNotifier {
    * selection a step right picks the latest point. False when the selection stays as it was.
    */
   step(step: 1 | -1): boolean {
-    const points = this._snapshot?.points;
-    if (points === undefined) return false;
     const selected = this._selectedPoint.point;
-    const last = points.length - 1;
-    const index = selected === null ? -1 : points.indexOf(selected);
-    const here = index < 0 ? last : index;
-    const next = points[selected === null && step === 1 ? last : Math.min(last, Math.max(0, here + step))]!;
-    if (next === selected) return false;
+    const next = steppedItem(this._snapshot?.points ?? [], selected, step);
+    if (next === null || next === selected) return false;
     this._selectedPoint.point = next;
     return true;
   }

@@ -16,6 +16,7 @@ import { appFontFamily } from '../../theme/material_theme';
 import { visuallyHidden } from '../../widgets/effects';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { useElementSize } from '../../widgets/painter_view';
+import { arrowStep } from '../../widgets/roving_focus';
 import { ScaleDown } from '../../widgets/scale_down';
 import type { DanmakuController } from '../danmaku/danmaku_controller';
 import { DanmakuLayer } from '../danmaku/danmaku_layer';
@@ -500,8 +501,8 @@ export function LumoraChart(props: LumoraChartProps) {
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : null;
-    if (step === null || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const step = arrowStep(event);
+    if (step === null) return;
     event.preventDefault();
     if (!state.step(step)) return;
     const index = selectedIndex(data, state.selection.value);

@@ -12,6 +12,7 @@ import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { visuallyHidden } from '../../widgets/effects';
 import { useElementSize } from '../../widgets/painter_view';
+import { arrowStep, steppedItem } from '../../widgets/roving_focus';
 import { ChartSvg } from '../chart/chart_svg';
 import { DanmakuDial } from '../chart/danmaku_dial';
 import type { DanmakuController } from '../danmaku/danmaku_controller';
@@ -165,20 +166,6 @@ export function carriedSelection(
   return found !== null && found.at.getTime() === selection.at.getTime() ? found : null;
 }
 
-/** The point one step from the selection; without one, a step right picks the latest point. */
-function steppedPoint(
-  points: readonly GoldMarketPoint[],
-  selection: GoldMarketPoint | null,
-  step: 1 | -1,
-): GoldMarketPoint | null {
-  const last = points.length - 1;
-  if (last < 0) return null;
-  if (selection === null && step === 1) return points[last]!;
-  const index = selection === null ? -1 : points.indexOf(selection);
-  const here = index < 0 ? last : index;
-  return points[Math.min(last, Math.max(0, here + step))]!;
-}
-
 /** The intraday price line of a snapshot over its sessions, with the gold chat flying over the plot. */
 export function GoldMarketChart({
   snapshot,
@@ -235,10 +222,10 @@ export function GoldMarketChart({
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : null;
-    if (step === null || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const step = arrowStep(event);
+    if (step === null) return;
     event.preventDefault();
-    const point = usable ? steppedPoint(snapshot.points, selected, step) : null;
+    const point = usable ? steppedItem(snapshot.points, selected, step) : null;
     if (point !== null) setSelection({ snapshot, point, spoken: true });
   };
 

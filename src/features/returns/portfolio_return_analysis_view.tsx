@@ -7,6 +7,7 @@ import { appFontFamily } from '../../theme/material_theme';
 import { visuallyHidden } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
+import { arrowStep } from '../../widgets/roving_focus';
 import { GoldPeriodReturn } from '../holdings/gold_period_return';
 import type { PortfolioReturnEntry } from '../holdings/portfolio_return_entry';
 import type { PortfolioReturnAnalysis, ReturnTrendPoint } from '../holdings/return_analysis';
@@ -321,9 +322,11 @@ export function PortfolioReturnAnalysisView({
   // Enter, Space or a screen reader's activation: the selected bar again, else the first one.
   const activate = () => select(selectedIndex ?? steppedBar(values, null, 1));
   const onChartKey = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-    if (event.key === 'ArrowRight' || event.key === 'ArrowLeft') {
-      select(steppedBar(values, selectedIndex, event.key === 'ArrowRight' ? 1 : -1));
+    const step = arrowStep(event);
+    if (step !== null) {
+      select(steppedBar(values, selectedIndex, step));
+    } else if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) {
+      return;
     } else if (event.key === 'Enter' || event.key === ' ') {
       activate();
     } else {
