@@ -5,9 +5,9 @@ import { visuallyHidden } from './effects';
  * Keep it mounted and pass null when there is nothing to say; a status inserted already holding
  * its text is often not read at all.
  */
-export function LiveStatus({ text }: { text: string | null }) {
+export function LiveStatus({ text, testId }: { text: string | null; testId?: string }) {
   return (
-    <span role="status" style={visuallyHidden}>
+    <span role="status" data-testid={testId} style={visuallyHidden}>
       {text ?? ''}
     </span>
   );

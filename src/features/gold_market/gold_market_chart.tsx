@@ -10,7 +10,7 @@ import {
 import { textScale } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
-import { visuallyHidden } from '../../widgets/effects';
+import { LiveStatus } from '../../widgets/live_status';
 import { useElementSize } from '../../widgets/painter_view';
 import { arrowStep, steppedItem } from '../../widgets/roving_focus';
 import { ChartSvg } from '../chart/chart_svg';
@@ -281,9 +281,10 @@ export function GoldMarketChart({
           </>
         ) : null}
       </div>
-      <span role="status" data-testid="gold-market-chart-selection" style={visuallyHidden}>
-        {spoken && usable && selected ? cursorValue(usable, selected, showsDate) : ''}
-      </span>
+      <LiveStatus
+        testId="gold-market-chart-selection"
+        text={spoken && usable && selected ? cursorValue(usable, selected, showsDate) : null}
+      />
       {usable && dialRect ? (
         <div
           style={{

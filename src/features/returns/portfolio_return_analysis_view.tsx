@@ -4,8 +4,8 @@ import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
-import { visuallyHidden } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
+import { LiveStatus } from '../../widgets/live_status';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { arrowStep } from '../../widgets/roving_focus';
 import { GoldPeriodReturn } from '../holdings/gold_period_return';
@@ -405,11 +405,7 @@ export function PortfolioReturnAnalysisView({
           <ReturnBarsPainter values={values} palette={palette} selected={selectedIndex} width={chartWidth} />
         </div>
       ) : null}
-      {count >= 1 ? (
-        <span role="status" data-testid="returns-analysis-chart-status" style={visuallyHidden}>
-          {spoken}
-        </span>
-      ) : null}
+      {count >= 1 ? <LiveStatus testId="returns-analysis-chart-status" text={spoken} /> : null}
       <div style={{ ...caption(9), display: 'flex', justifyContent: 'space-between', marginBottom: 7 }}>
         <span>{count >= 1 ? trend[0]!.label : ''}</span>
         <span>{count >= 2 ? trend[count - 1]!.label : ''}</span>

@@ -5,7 +5,7 @@ import { scaledFont } from '../../platform/accessibility';
 import { periodicTimer, type TimerHandle } from '../../platform/timers';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
-import { visuallyHidden } from '../../widgets/effects';
+import { LiveStatus } from '../../widgets/live_status';
 import { type CelebrationContext, showLumoraCelebration } from '../../widgets/lumora_celebration';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { ModalBarrier } from '../../widgets/modal_frame';
@@ -252,9 +252,7 @@ function PointsCodeDialog({ palette, redeem }: { palette: LumoraPalette; redeem:
                   }}
                 />
               </label>
-              <div role="status" aria-live="polite" style={visuallyHidden}>
-                {spoken.text}
-              </div>
+              <LiveStatus text={spoken.text} />
               {line ? (
                 <div
                   data-testid="points-code-message"
