@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalDate } from '../../platform/china_time';
 import { MemoryPreferenceStore } from '../../platform/preferences';
@@ -14,6 +14,21 @@ import type { DashboardServices } from './dashboard_services';
 import { type DashboardSetup, dashboardSetup } from './dashboard_test_kit';
 import type { GoldMarketPanelProps } from './market_chart_slots';
 import { heroFigureColor, MarketTab } from './market_tab';
+
+/** The tab on the setup's navigator; `follow` draws it again on each change of the state. */
+function renderMarketTab(
+  { state, navigator }: DashboardSetup,
+  { follow = false, before }: { follow?: boolean; before?: ReactNode } = {},
+): void {
+  const home = () => (
+    <PaletteProvider palette={state.p}>
+      {before}
+      <MarketTab state={state} />
+    </PaletteProvider>
+  );
+  const view = render(<NavigatorView controller={navigator} home={home()} />);
+  if (follow) state.addListener(() => view.rerender(<NavigatorView controller={navigator} home={home()} />));
+}
 
 describe('heroFigureColor', () => {
   it.each(appThemes.map((theme) => [theme]))('%s: muted and plain figures use the hero ink', (theme) => {
@@ -51,14 +66,8 @@ describe('market page entries', () => {
 
   it('close the search results and drop the focus, keeping the query', async () => {
     setup = await dashboardSetup({ services: crowdingServices() });
-    const { state, navigator } = setup;
-    const home = () => (
-      <PaletteProvider palette={state.p}>
-        <MarketTab state={state} />
-      </PaletteProvider>
-    );
-    const view = render(<NavigatorView controller={navigator} home={home()} />);
-    state.addListener(() => view.rerender(<NavigatorView controller={navigator} home={home()} />));
+    const { state } = setup;
+    renderMarketTab(setup, { follow: true });
     await act(async () => {
       state._marketSearchText.text = '易方达';
       state._marketSearchExpanded = true;
@@ -70,17 +79,8 @@ describe('market page entries', () => {
 
   it('open one crowding page for a double tap, and another once it is closed', async () => {
     setup = await dashboardSetup({ services: crowdingServices() });
-    const { state, navigator } = setup;
-    render(
-      <NavigatorView
-        controller={navigator}
-        home={
-          <PaletteProvider palette={state.p}>
-            <MarketTab state={state} />
-          </PaletteProvider>
-        }
-      />,
-    );
+    const { navigator } = setup;
+    renderMarketTab(setup);
     const entry = screen.getByTestId('open-bond-crowding');
     act(() => {
       fireEvent.click(entry);
@@ -114,16 +114,10 @@ describe('the fund summary', () => {
     '%s (%s) reads out its failure line alone, in the status it had before',
     async (form, theme, kept, lines) => {
       setup = await dashboardSetup();
-      const { state, navigator } = setup;
+      const { state } = setup;
       setup.theme.setTheme(theme);
       expect(usesHero(state.p)).toBe(form === 'hero');
-      const home = () => (
-        <PaletteProvider palette={state.p}>
-          <MarketTab state={state} />
-        </PaletteProvider>
-      );
-      const view = render(<NavigatorView controller={navigator} home={home()} />);
-      state.addListener(() => view.rerender(<NavigatorView controller={navigator} home={home()} />));
+      renderMarketTab(setup, { follow: true });
       // The tab's first loads settle.
       await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
       const summary = () => screen.getByTestId(form === 'hero' ? heroKey(state.p) : 'fund-summary');
@@ -171,15 +165,8 @@ describe('category chips', () => {
     ],
   ] as const)('give the chosen 积存金 chip the focus back when the chips are %s', async (_, services) => {
     setup = await dashboardSetup({ services: services as DashboardServices });
-    const { state, navigator } = setup;
-    const home = () => (
-      <PaletteProvider palette={state.p}>
-        <button type="button" data-testid="elsewhere" />
-        <MarketTab state={state} />
-      </PaletteProvider>
-    );
-    const view = render(<NavigatorView controller={navigator} home={home()} />);
-    state.addListener(() => view.rerender(<NavigatorView controller={navigator} home={home()} />));
+    const { state } = setup;
+    renderMarketTab(setup, { follow: true, before: <button type="button" data-testid="elsewhere" /> });
     screen.getByTestId('category-gold').focus();
     await act(async () => fireEvent.click(screen.getByTestId('category-gold')));
     // The main screen hands a focus that found no twin to its tab bar; `elsewhere` stands in for it.
@@ -200,17 +187,8 @@ describe('keyboard refresh', () => {
 
   it('runs the pull’s refresh of the quote from the 刷新 button ahead of the page', async () => {
     setup = await dashboardSetup();
-    const { state, navigator } = setup;
-    render(
-      <NavigatorView
-        controller={navigator}
-        home={
-          <PaletteProvider palette={state.p}>
-            <MarketTab state={state} />
-          </PaletteProvider>
-        }
-      />,
-    );
+    const { state } = setup;
+    renderMarketTab(setup);
     const portfolio = vi.spyOn(state.portfolio, 'refresh');
     const frame = screen.getByTestId('market-scroll').parentElement!;
     await act(async () => fireEvent.click(within(frame).getByRole('button', { name: '刷新' })));
