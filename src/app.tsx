@@ -318,6 +318,7 @@ export function QuillstoneApp(props: QuillstoneAppOptions = {}) {
   useListenable(state);
   useListenable(state.controller);
   const palette = state.controller.palette;
+  // The bars' style is cosmetic: a host that refuses it leaves them as they were.
   useEffect(() => {
     const icons = palette.isLight ? 'dark' : 'light';
     void setSystemBarStyle({
@@ -327,7 +328,7 @@ export function QuillstoneApp(props: QuillstoneAppOptions = {}) {
       navigationBarIconBrightness: icons,
       statusBarContrastEnforced: false,
       navigationBarContrastEnforced: false,
-    });
+    }).catch(() => {});
   }, [palette]);
   if (!state._appearanceReady) {
     return (
