@@ -63,6 +63,25 @@ describe('main screen', () => {
     await expect(page.getByTestId('header-签到').count()).resolves.toBe(1);
     await saveScreenshot(page, 'main-screen-profile-signed-in');
 
+    // The check-in celebration keeps its message's lines: the streak line is whole on a line of its own.
+    await tap(page, 'header-签到');
+    const message = page.getByTestId('lumora-celebration-message').filter({ hasText: '连续签到 1 天' });
+    await message.waitFor();
+    const streakRects = await message.evaluate((element) => {
+      const text = element.firstChild!;
+      const range = document.createRange();
+      range.setStart(text, text.textContent!.indexOf('连续签到'));
+      range.setEnd(text, text.textContent!.length);
+      const lineHeight = Number.parseFloat(getComputedStyle(element).lineHeight);
+      return {
+        rects: range.getClientRects().length,
+        lines: Math.round((element as HTMLElement).offsetHeight / lineHeight),
+      };
+    });
+    expect(streakRects).toEqual({ rects: 1, lines: 2 });
+    await saveScreenshot(page, 'main-screen-check-in');
+    await message.waitFor({ state: 'detached', timeout: 10_000 });
+
     // The card's "查看全部 ›" opens the holdings screen.
     await tap(page, 'view-holdings');
     await page.getByTestId('holdings-page').waitFor();

@@ -400,6 +400,7 @@ function Celebration({ palette, title, message, icon, motion }: CelebrationProps
               fontSize: scaledFont(celebrationMessageSize(message)),
               fontWeight: 800,
               lineHeight: 1.4,
+              whiteSpace: 'pre-line',
               color: (lumora ? palette.highlight : palette.ink).toCss(),
               textShadow: lumora && points ? cssTextGlow(palette.accent.withAlpha(0.5), 12) : undefined,
               transform: motion ? `scale(${messageEntered ? 1 : 0.75})` : undefined,
