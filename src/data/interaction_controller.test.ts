@@ -363,6 +363,34 @@ describe('cloud backup hooks', () => {
     expect(persistence.text).toBe(before);
     expect(store.totalPoints).toBe(6);
   });
+
+  it('write memory back before anything else when the write-back itself failed', async () => {
+    const { store, persistence } = await signedInStore(5);
+    const write = persistence.write.bind(persistence);
+    let failing = false;
+    persistence.write = (text) => (failing ? Promise.reject(new Error('quota')) : write(text));
+    const copy = JSON.parse(InteractionDocument.empty.copyWith({ points: 70 }).encode());
+    const failure = new Error('portfolio commit failed');
+    await expect(
+      store.restoreAccountProgress(copy, {
+        afterWrite: () => {
+          failing = true;
+          return Promise.reject(failure);
+        },
+        expectedText: await store.exportAccountProgress('u1', true),
+        ownerId: 'u1',
+        includePointsHistory: true,
+      }),
+    ).rejects.toBe(failure);
+    const storedPoints = () => JSON.parse(persistence.text!).totalPoints;
+    expect([store.totalPoints, storedPoints()]).toEqual([5, 70]);
+    // Nothing exports or changes memory while the store still holds the copy it refused.
+    await expect(store.exportAccountProgress('u1', true)).rejects.toThrow(InteractionStorageException);
+    await expect(store.checkIn()).rejects.toThrow(InteractionStorageException);
+    failing = false;
+    expect(JSON.parse(await store.exportAccountProgress('u1', true)).totalPoints).toBe(5);
+    expect(storedPoints()).toBe(5);
+  });
 });
 
 describe('the store as the theme controller sees it', () => {

@@ -368,6 +368,8 @@ export class InteractionController extends ChangeNotifier {
   private _requestedOwner: string | null = null;
   private _unclaimed = true;
   private _generation = 0;
+  /** A write-back failed: the stored text differs from memory until memory is written again. */
+  private _storeBehind = false;
   private _profiles: ReadonlyMap<string, string> = new Map();
   private _binding: { readonly target: string | null; readonly done: Promise<void> } | null = null;
   private _pendingUnlocks: readonly HiddenBadge[] = [];
@@ -495,6 +497,7 @@ export class InteractionController extends ChangeNotifier {
     const generation = this._generation;
     return this._queue.run(async () => {
       await this._ensureLoaded(messages.notLoaded);
+      await this._catchUpStore();
       if (this._generation !== generation)
         throw new InteractionStorageException(messages.accountSwitchedRetry);
       const now = this._clock();
@@ -574,8 +577,20 @@ export class InteractionController extends ChangeNotifier {
   private _serializeAccount<T>(action: () => Promise<T>): Promise<T> {
     return this._queue.run(async () => {
       await this._ensureLoaded(messages.accountNotLoaded);
+      await this._catchUpStore();
       return action();
     });
+  }
+
+  /** Writes memory over a stored text a failed write-back left behind; nothing else runs before it. */
+  private async _catchUpStore(): Promise<void> {
+    if (!this._storeBehind) return;
+    try {
+      await this._persistence.write(storedText(this._document, this._owner, this._unclaimed, this._profiles));
+    } catch {
+      throw new InteractionStorageException(messages.saveFailed);
+    }
+    this._storeBehind = false;
   }
 
   private _checkAccount(ownerId: string | null): void {
@@ -737,7 +752,11 @@ export class InteractionController extends ChangeNotifier {
         if (this._generation !== generation) throw new InteractionStorageException(messages.restoreSwitched);
         await afterWrite();
       } catch (error) {
-        await this._persistence.write(keptText);
+        try {
+          await this._persistence.write(keptText);
+        } catch {
+          this._storeBehind = true;
+        }
         throw error;
       }
       if (this.isDisposed) return;
