@@ -9,7 +9,7 @@ import { Icon } from '../../widgets/icon';
 import { ModalBarrier, useScreenSize } from '../../widgets/modal_frame';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
-import { relativeLuminance } from '../../widgets/theme_preview';
+import { readableAppearanceInk } from '../../widgets/theme_preview';
 
 // What every share sheet has in common: the bottom-sheet frame with its drag handle, the life
 // checks after each wait, the scaled preview of a poster and the stand-in poster drawn until the
@@ -256,7 +256,7 @@ export function SheetButton({
 }) {
   const enabled = onPressed !== null;
   const accent = palette.accent.opaque;
-  const filledInk = relativeLuminance(accent) > 0.45 ? '#11152b' : '#ffffff';
+  const filledInk = readableAppearanceInk(palette.materialTheme.colorScheme.onPrimary, accent).toCss();
   return (
     <button
       type="button"
