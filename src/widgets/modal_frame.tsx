@@ -1,4 +1,4 @@
-import { type CSSProperties, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
 import type { Color } from '../theme/color';
 
 export interface ScreenSize {
@@ -90,5 +90,38 @@ export function ModalBarrier({
       onClick={onTap}
       style={look}
     />
+  );
+}
+
+/**
+ * A dialog's panel that scrolls when the window is too short for it (a turned phone, large text).
+ * `bleed` pixels around the panel stay inside the scrolled area, so its glow is not cut off; inside a
+ * dialog frame the bleed reaches out over the frame's inset, elsewhere `style` places it.
+ */
+export function ShortWindowScroll({
+  bleed = 20,
+  style,
+  children,
+}: {
+  bleed?: number;
+  /** Placement in a parent other than a dialog frame; replaces the reach over the frame's inset. */
+  style?: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-testid="short-window-scroll"
+      style={{
+        minHeight: 0,
+        flex: '0 1 auto',
+        overflowX: 'hidden',
+        overflowY: 'auto',
+        padding: bleed,
+        boxSizing: 'border-box',
+        ...(style ?? { margin: -bleed }),
+      }}
+    >
+      {children}
+    </div>
   );
 }

@@ -7,7 +7,7 @@ import { freeThemeNames } from '../../theme/theme_prices';
 import { AppBrandMark } from '../../widgets/brand_marks';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
-import { ModalBarrier } from '../../widgets/modal_frame';
+import { ModalBarrier, ShortWindowScroll } from '../../widgets/modal_frame';
 import {
   cssBoxDecoration,
   ThemePreviewLogo,
@@ -500,7 +500,7 @@ export function LevelProgressDialog({ state, close }: { state: _DashboardState; 
       }}
     >
       <ModalBarrier color={p.background.withAlpha(0.8)} label="关闭" onTap={close} fadeMs={150} />
-      <div style={{ position: 'relative', margin: 20, width: '100%', maxWidth: 430 }}>
+      <ShortWindowScroll style={{ position: 'relative', width: '100%', maxWidth: 470, maxHeight: '100%' }}>
         <LumoraPanel palette={p} padding={16} radius={16} testId="level-progress">
           <div style={{ display: 'flex', alignItems: 'center' }}>
             <div data-dialog-title style={{ flex: 1, minWidth: 0 }}>
@@ -538,7 +538,7 @@ export function LevelProgressDialog({ state, close }: { state: _DashboardState; 
             })}
           </div>
         </LumoraPanel>
-      </div>
+      </ShortWindowScroll>
     </div>
   );
 }

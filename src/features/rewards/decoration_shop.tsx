@@ -5,6 +5,7 @@ import { scaledFont } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
+import { ShortWindowScroll } from '../../widgets/modal_frame';
 import { useNavigator } from '../../widgets/navigator';
 import { AppearanceThemedText } from '../../widgets/theme_preview';
 import { type DanmakuDecoration, danmakuDecorations } from '../danmaku/danmaku_decorations';
@@ -366,63 +367,65 @@ function ConfirmDecoration({
   expiry: Date;
 }) {
   return (
-    <div style={{ width: 'min(360px, calc(100vw - 40px))' }}>
-      <LumoraPanel palette={P} padding={18} radius={20} glow blurSigma={3} face artwork={false}>
-        <AppearanceThemedText
-          header
-          text={renew ? '续期弹幕装饰' : '兑换弹幕装饰'}
-          palette={P}
-          backdrop={P.surface}
-          size={21}
-          weight={800}
-          scaleDown
-          letteringKey="appearance-themed-dialog-title"
-        />
-        <div style={{ height: 12 }} />
-        <DecorationPreview palette={P} decoration={decoration} height={48} playing={null} onTap={null} />
-        <div style={{ height: 12 }} />
-        <AppearanceThemedText
-          text={decoration.name}
-          palette={P}
-          backdrop={P.surface}
-          size={17}
-          weight={800}
-          scaleDown
-        />
-        <div style={{ height: 8 }} />
-        <AppearanceThemedText
-          text="本次扣除 20 积分"
-          palette={P}
-          backdrop={P.surface}
-          size={21}
-          weight={800}
-          scaleDown
-          textKey="decoration-confirm-price"
-        />
-        <div
-          data-testid="decoration-confirm-expiry"
-          style={{ marginTop: 5, color: P.muted.toCss(), fontSize: scaledFont(12) }}
-        >
-          {`有效至 ${shopDateTime(expiry)}`}
-        </div>
-        <div
-          data-testid="decoration-confirm-note"
-          style={{
-            marginTop: 5,
-            color: P.muted.withAlpha(0.8).toCss(),
-            fontSize: scaledFont(12),
-            lineHeight: 1.6,
-          }}
-        >
-          {renew ? '延长 30 天，保留当前装备。' : '有效期 30 天，兑换成功后立即装备。'}
-        </div>
-        <ConfirmButtons
-          palette={P}
-          keyPrefix="decoration-confirm"
-          acceptLabel={renew ? '确认续期' : '兑换并装备'}
-          gap={14}
-        />
-      </LumoraPanel>
-    </div>
+    <ShortWindowScroll>
+      <div style={{ width: 'min(360px, calc(100vw - 40px))' }}>
+        <LumoraPanel palette={P} padding={18} radius={20} glow blurSigma={3} face artwork={false}>
+          <AppearanceThemedText
+            header
+            text={renew ? '续期弹幕装饰' : '兑换弹幕装饰'}
+            palette={P}
+            backdrop={P.surface}
+            size={21}
+            weight={800}
+            scaleDown
+            letteringKey="appearance-themed-dialog-title"
+          />
+          <div style={{ height: 12 }} />
+          <DecorationPreview palette={P} decoration={decoration} height={48} playing={null} onTap={null} />
+          <div style={{ height: 12 }} />
+          <AppearanceThemedText
+            text={decoration.name}
+            palette={P}
+            backdrop={P.surface}
+            size={17}
+            weight={800}
+            scaleDown
+          />
+          <div style={{ height: 8 }} />
+          <AppearanceThemedText
+            text="本次扣除 20 积分"
+            palette={P}
+            backdrop={P.surface}
+            size={21}
+            weight={800}
+            scaleDown
+            textKey="decoration-confirm-price"
+          />
+          <div
+            data-testid="decoration-confirm-expiry"
+            style={{ marginTop: 5, color: P.muted.toCss(), fontSize: scaledFont(12) }}
+          >
+            {`有效至 ${shopDateTime(expiry)}`}
+          </div>
+          <div
+            data-testid="decoration-confirm-note"
+            style={{
+              marginTop: 5,
+              color: P.muted.withAlpha(0.8).toCss(),
+              fontSize: scaledFont(12),
+              lineHeight: 1.6,
+            }}
+          >
+            {renew ? '延长 30 天，保留当前装备。' : '有效期 30 天，兑换成功后立即装备。'}
+          </div>
+          <ConfirmButtons
+            palette={P}
+            keyPrefix="decoration-confirm"
+            acceptLabel={renew ? '确认续期' : '兑换并装备'}
+            gap={14}
+          />
+        </LumoraPanel>
+      </div>
+    </ShortWindowScroll>
   );
 }

@@ -17,6 +17,7 @@ import { freeThemeNames } from '../../theme/theme_prices';
 import { cssBoxShadow } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
+import { ShortWindowScroll } from '../../widgets/modal_frame';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import {
@@ -907,61 +908,66 @@ function ConfirmDialog({
   const gilded = theme === 'gilded';
   const title = gilded ? (renew ? '续期鎏金主题' : '兑换鎏金主题') : renew ? '续期主题' : '兑换主题';
   return (
-    <div
-      data-testid="theme-confirm-opaque-surface"
-      style={{
-        width: 'min(360px, calc(100vw - 40px))',
-        background: D.background.opaque.toCss(),
-        borderRadius: 24,
-        overflow: D.isLight ? 'hidden' : 'visible',
-      }}
-    >
-      <LumoraPanel palette={D} padding={18} radius={24} glow blurSigma={0} face artwork={false}>
-        <AppearanceThemedText
-          header
-          text={title}
-          palette={D}
-          backdrop={D.surface}
-          size={gilded ? 22 : 19}
-          weight={800}
-          scaleDown
-          letteringKey="appearance-themed-dialog-title"
-        />
-        <div data-testid="theme-confirm-preview" style={{ height: 88, marginTop: 14, position: 'relative' }}>
-          <ThemePreviewSurface palette={paletteOf(theme)} logoSize={46} radius={gilded ? 20 : 16} />
-        </div>
-        <div style={{ height: 14 }} />
-        <AppearanceThemedText
-          text={appThemeLabel(theme)}
-          palette={D}
-          backdrop={D.surface}
-          size={gilded ? 18 : 17}
-          weight={800}
-        />
-        <div style={{ height: 8 }} />
-        <AppearanceThemedText
-          text={`本次扣除 ${appThemePrice(theme)} 积分`}
-          palette={D}
-          backdrop={D.surface}
-          size={gilded ? 24 : 14}
-          weight={800}
-          textKey="theme-confirm-price"
-        />
-        <div
-          data-testid="theme-confirm-expiry"
-          style={{ marginTop: 6, color: D.muted.toCss(), fontSize: scaledFont(12) }}
-        >
-          {`有效至 ${shopDateTime(expiry)}`}
-        </div>
-        <div style={{ marginTop: 6, color: D.muted.toCss(), fontSize: scaledFont(12), lineHeight: 1.6 }}>
-          {renew ? '从当前有效期延长 365 天，续期成功后立即使用。' : '有效期 365 天，兑换成功后立即使用。'}
-        </div>
-        <ConfirmButtons
-          palette={D}
-          keyPrefix="theme-confirm"
-          acceptLabel={renew ? '确认续期' : '兑换并使用'}
-        />
-      </LumoraPanel>
-    </div>
+    <ShortWindowScroll>
+      <div
+        data-testid="theme-confirm-opaque-surface"
+        style={{
+          width: 'min(360px, calc(100vw - 40px))',
+          background: D.background.opaque.toCss(),
+          borderRadius: 24,
+          overflow: D.isLight ? 'hidden' : 'visible',
+        }}
+      >
+        <LumoraPanel palette={D} padding={18} radius={24} glow blurSigma={0} face artwork={false}>
+          <AppearanceThemedText
+            header
+            text={title}
+            palette={D}
+            backdrop={D.surface}
+            size={gilded ? 22 : 19}
+            weight={800}
+            scaleDown
+            letteringKey="appearance-themed-dialog-title"
+          />
+          <div
+            data-testid="theme-confirm-preview"
+            style={{ height: 88, marginTop: 14, position: 'relative' }}
+          >
+            <ThemePreviewSurface palette={paletteOf(theme)} logoSize={46} radius={gilded ? 20 : 16} />
+          </div>
+          <div style={{ height: 14 }} />
+          <AppearanceThemedText
+            text={appThemeLabel(theme)}
+            palette={D}
+            backdrop={D.surface}
+            size={gilded ? 18 : 17}
+            weight={800}
+          />
+          <div style={{ height: 8 }} />
+          <AppearanceThemedText
+            text={`本次扣除 ${appThemePrice(theme)} 积分`}
+            palette={D}
+            backdrop={D.surface}
+            size={gilded ? 24 : 14}
+            weight={800}
+            textKey="theme-confirm-price"
+          />
+          <div
+            data-testid="theme-confirm-expiry"
+            style={{ marginTop: 6, color: D.muted.toCss(), fontSize: scaledFont(12) }}
+          >
+            {`有效至 ${shopDateTime(expiry)}`}
+          </div>
+          <div style={{ marginTop: 6, color: D.muted.toCss(), fontSize: scaledFont(12), lineHeight: 1.6 }}>
+            {renew ? '从当前有效期延长 365 天，续期成功后立即使用。' : '有效期 365 天，兑换成功后立即使用。'}
+          </div>
+          <ConfirmButtons
+            palette={D}
+            keyPrefix="theme-confirm"
+            acceptLabel={renew ? '确认续期' : '兑换并使用'}
+          />
+        </LumoraPanel>
+      </div>
+    </ShortWindowScroll>
   );
 }
