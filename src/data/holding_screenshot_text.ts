@@ -1,5 +1,5 @@
 import { AMOUNT_LIMIT } from '../core/money';
-import { isEcmaWhitespace } from '../features/danmaku/message_content';
+import { trimSpace } from '../core/unicode_space';
 import { LocalDate, localDay } from '../platform/china_time';
 
 // The layer under the screenshot holdings parser: normalised text, amounts and percentages as fund
@@ -88,19 +88,8 @@ const BRACKETED_MONTH_DAY = /\((\d{1,2})[-月/.](\d{1,2})日?\)/;
 const HEADER_NAME_WORDS = /基金名称|基金简称|产品名称|基金代码|名称|代码/g;
 const HOLDING_PROFIT_LABEL = /^(持有|持仓)收益/;
 
-/** The white space trimmed from screenshot text: that of `\s` plus U+0085 (next line). */
-function isTrimmedSpace(code: number): boolean {
-  return code === 0x85 || isEcmaWhitespace(code);
-}
-
-/** Removes the screenshot white space set at both ends (`String.trim` keeps U+0085). */
-export function trimScreenshotText(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
-  while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
-  return start === 0 && end === text.length ? text : text.slice(start, end);
-}
+/** Removes the white space at both ends, U+0085 too (`String.trim` keeps it). */
+export const trimScreenshotText = trimSpace;
 
 export function isBlankScreenshotText(text: string): boolean {
   return trimScreenshotText(text) === '';

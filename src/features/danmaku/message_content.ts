@@ -1,3 +1,5 @@
+import { isEcmaWhitespace, trimSpace } from '../../core/unicode_space';
+
 // One normalisation for every chat and interaction text, so that what is checked, rate-limited,
 // moderated, flown and listed is the same string.
 
@@ -15,27 +17,6 @@ function graphemes(): Intl.Segmenter {
 /** Controls removed outright; tab, line feed and carriage return are kept as white space. */
 function isRemovedControl(code: number): boolean {
   return code <= 0x08 || code === 0x0b || code === 0x0c || (code >= 0x0e && code <= 0x1f) || code === 0x7f;
-}
-
-/** The white space of ECMAScript regular expressions (`\s`). */
-export function isEcmaWhitespace(code: number): boolean {
-  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
-
-/** Unicode White_Space plus U+FEFF: what trimming removes (`\s` lacks U+0085). */
-function isTrimmed(code: number): boolean {
-  return code === 0x85 || isEcmaWhitespace(code);
 }
 
 /** Removes the listed controls and collapses every white-space run into one ASCII space. */
@@ -62,14 +43,6 @@ function collapse(text: string): string {
   if (inSpace) out += ' ';
   else if (segmentStart < text.length) out += segmentStart === 0 ? text : text.slice(segmentStart);
   return out;
-}
-
-function trim(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && isTrimmed(text.charCodeAt(start))) start++;
-  while (end > start && isTrimmed(text.charCodeAt(end - 1))) end--;
-  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 /** The text's code points, counted up to one past `limit`. */
@@ -115,7 +88,7 @@ export const MessageContent = {
    * extended grapheme clusters.
    */
   normalize(text: string): string {
-    return firstClusters(trim(collapse(text)), maxClusters);
+    return firstClusters(trimSpace(collapse(text)), maxClusters);
   },
 
   /** The first grapheme cluster of the normalised text, or "🌸" when that is empty. */

@@ -1,4 +1,4 @@
-import { isEcmaWhitespace } from './message_content';
+import { isEcmaWhitespace } from '../../core/unicode_space';
 
 // The text forms moderation reads, written into code-unit buffers in place rather than built as
 // strings: a 64K hostile text then costs two buffers instead of a dozen intermediate strings.

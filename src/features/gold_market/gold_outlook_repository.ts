@@ -1,11 +1,11 @@
 import { parseStrictDecimal } from '../../core/decimal';
 import { isJsonObject, JsonFormatException, type JsonValue, parseJsonLossless } from '../../core/json';
+import { isEcmaWhitespace } from '../../core/unicode_space';
 import { decodeUtf8Strict } from '../../data/fund_fields';
 import { type Clock, systemClock } from '../../platform/clock';
 import { createHttpClient, type HttpClient, HttpException } from '../../platform/http';
 import { type AppSettings, appSettings } from '../../platform/settings';
 import { assetUrl } from '../../widgets/effects';
-import { isEcmaWhitespace } from '../danmaku/message_content';
 import { validHttpsEndpoint } from './gold_market_repository';
 import {
   _chinaDate,

@@ -56,7 +56,8 @@ describe('AppUpdateRelease.fromJson', () => {
     const release = read(
       manifestText({
         origin_download_url: `"${web}/download/qinglanhui-v1.0.262.apk"`,
-        release_notes: '["  更快的行情刷新 ", "   ", "修复已知问题"]',
+        // Unicode white space around a note goes, U+0085 (next line) too, which String.trim keeps.
+        release_notes: '["  更快的行情刷新 ", "   ", "\\u0085", "\\u3000修复已知问题\\u0085"]',
         arm64_download_url: `"${mirror}/download/qinglanhui-v1.0.262-arm64.apk"`,
         arm64_bytes: '30000000',
         arm64_sha256: `"${armSha}"`,

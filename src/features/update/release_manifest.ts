@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue, parseJsonLossless, readInt } from '../../core/json';
+import { trimSpace } from '../../core/unicode_space';
 import { withTimeout } from '../../core/with_timeout';
 import { createHttpClient, type HttpClient } from '../../platform/http';
 import { type AppSettings, appSettings } from '../../platform/settings';
@@ -146,7 +147,7 @@ function readReleaseNotes(value: JsonValue | undefined): string[] {
     if (typeof item !== 'string' || item.length > maxNoteLength || controlCharacter.test(item)) {
       throw new AppUpdateFormatException();
     }
-    const note = item.trim();
+    const note = trimSpace(item);
     if (note !== '') notes.push(note);
   }
   return notes;
