@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { remainingFacesSheet } from '../build/noto_sans_sc_faces';
 import { startAppServer } from '../server/app_server';
 import { expectNoAxeViolations } from './axe';
-import { launchBrowser, newPhonePage } from './browser';
+import { launchBrowser } from './browser';
 import { defaultHostAnswers, fakeHostCalls, installFakeHost, setFakeAnswer } from './fake_host';
+import { finishPage, watchedPhonePage } from './test_page';
 
 let browser: Browser;
 let server: { url: string; close(): Promise<void> };
@@ -19,20 +20,20 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openApp(options: { host?: boolean } = {}): Promise<Page> {
-  const { page } = await newPhonePage(browser);
-  if (options.host !== false) await installFakeHost(page, defaultHostAnswers);
-  await page.goto(server.url);
-  return page;
+async function openApp(options: { host?: boolean } = {}): Promise<{ page: Page; problems: string[] }> {
+  const watched = await watchedPhonePage(browser);
+  if (options.host !== false) await installFakeHost(watched.page, defaultHostAnswers);
+  await watched.page.goto(server.url);
+  return watched;
 }
 
 const dialog = '[data-testid="first-launch-privacy-dialog"]';
 const app = '[data-testid="app-home"]';
 
-async function agree(page: Page): Promise<void> {
+async function agree(page: Page, waitForApp = true): Promise<void> {
   await page.locator(dialog).waitFor();
   await page.getByTestId('startup-agree').click();
-  await page.locator(app).waitFor();
+  if (waitForApp) await page.locator(app).waitFor();
 }
 
 /** Records the keys the page reads from IndexedDB, from the first script on. */
@@ -51,7 +52,7 @@ async function watchDatabaseReads(page: Page): Promise<() => Promise<string[]>> 
 
 describe('consent launch', () => {
   it('shows the agreement on first launch and the app after agreeing', async () => {
-    const { page } = await newPhonePage(browser);
+    const { page, problems } = await watchedPhonePage(browser);
     await installFakeHost(page, defaultHostAnswers);
     const reads = await watchDatabaseReads(page);
     await page.goto(server.url);
@@ -93,11 +94,11 @@ describe('consent launch', () => {
         }),
     );
     expect(JSON.parse(String(stored))).toMatchObject({ accepted: true, privacyVersion: '2026-11-28' });
-    await page.context().close();
+    await finishPage(page, problems);
   });
 
   it('declining runs the exit sequence to the closed view', async () => {
-    const { page } = await newPhonePage(browser);
+    const { page, problems } = await watchedPhonePage(browser);
     await installFakeHost(page, {
       ...defaultHostAnswers,
       'ranzhou/privacy_consent#exitApp': { delayMs: 600 },
@@ -115,11 +116,11 @@ describe('consent launch', () => {
         (call) => call.method === 'setConsent' && (call.args as { accepted: boolean }).accepted === false,
       ),
     ).toBe(true);
-    await page.context().close();
+    await finishPage(page, problems);
   });
 
   it('a stored record starts through "正在启动…" without the dialog', async () => {
-    const page = await openApp();
+    const { page, problems } = await openApp();
     await agree(page);
     await setFakeAnswer(page, 'ranzhou/privacy_consent#setConsent', { value: true, delayMs: 800 });
     // The init script reinstalls the default answers on reload; delay the confirmation there too.
@@ -132,11 +133,11 @@ describe('consent launch', () => {
     await expect(page.getByTestId('native-startup-handoff').textContent()).resolves.toContain('正在启动…');
     await page.locator(app).waitFor();
     await expect(page.locator(dialog).count()).resolves.toBe(0);
-    await page.context().close();
+    await finishPage(page, problems);
   });
 
   it('a host that refuses the stored consent at start ends in the closed view', async () => {
-    const page = await openApp();
+    const { page, problems } = await openApp();
     await agree(page);
     await page.addInitScript(() => {
       const host = (window as unknown as { __fakeHost: { answers: Record<string, unknown> } }).__fakeHost;
@@ -145,11 +146,11 @@ describe('consent launch', () => {
     await page.reload();
     await page.getByText('应用已停止运行').waitFor();
     await expect(page.locator(app).count()).resolves.toBe(0);
-    await page.context().close();
+    await finishPage(page, problems);
   });
 
   it('opens the policy from the dialog and back returns to it; back on the dialog exits', async () => {
-    const page = await openApp();
+    const { page, problems } = await openApp();
     await page.locator(dialog).waitFor();
     await page.getByTestId('startup-privacy-policy').click();
     const policy = page.getByTestId('policy-document-true');
@@ -167,11 +168,26 @@ describe('consent launch', () => {
 
     await page.goBack();
     await page.getByText('应用已停止运行').waitFor();
-    await page.context().close();
+    await finishPage(page, problems);
+  });
+
+  it('a host that fails the display set-up shows the retry view, and the retry starts the app', async () => {
+    const { page, problems } = await watchedPhonePage(browser);
+    await installFakeHost(page, {
+      ...defaultHostAnswers,
+      'qinglanhui/system_ui#setEnabledSystemUIMode': { error: { code: 'unavailable' } },
+    });
+    await page.goto(server.url);
+    await agree(page, false);
+    await page.getByTestId('startup-prepare-error').getByText('启动暂未完成，请重试').waitFor();
+    await setFakeAnswer(page, 'qinglanhui/system_ui#setEnabledSystemUIMode', { value: null });
+    await page.getByTestId('startup-prepare-retry').click();
+    await page.locator(app).waitFor();
+    await finishPage(page, problems);
   });
 
   it('starts in a plain browser with no host, through the web stand-ins', async () => {
-    const page = await openApp({ host: false });
+    const { page, problems } = await openApp({ host: false });
     await agree(page);
     const font = await page.evaluate(async () => {
       await document.fonts.ready;
@@ -183,7 +199,7 @@ describe('consent launch', () => {
     });
     expect(font.family.startsWith('"Noto Sans SC"')).toBe(true);
     expect(font.loaded).toBe(true);
-    await page.context().close();
+    await finishPage(page, problems);
   });
 });
 
@@ -223,10 +239,7 @@ async function charactersLeftToLaterFaces(page: Page): Promise<string[]> {
 
 describe('the first Noto Sans SC faces', () => {
   it('cover the consent gate and the main screen, the rest following after the first paint', async () => {
-    const page = await openApp();
-    const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
-    page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
+    const { page, problems } = await openApp();
     await page.getByTestId('startup-agree').waitFor();
     expect(await charactersLeftToLaterFaces(page)).toEqual([]);
 
@@ -236,7 +249,6 @@ describe('the first Noto Sans SC faces', () => {
     await page.reload();
     await page.locator('[data-testid="stat-0"]', { hasText: /单位净值\s*\d/ }).waitFor();
     expect(await charactersLeftToLaterFaces(page)).toEqual([]);
-    expect(problems).toEqual([]);
-    await page.close();
+    await finishPage(page, problems);
   });
 });
