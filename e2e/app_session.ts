@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startAppServer } from '../server/app_server';
 import { type AppSettings, loadSettings } from '../src/platform/settings';
 import { installBondMarketFixtures } from '../tests/fixtures/bond_market_fixtures';
@@ -131,6 +131,36 @@ export async function writePreferences(page: Page, values: Record<string, string
       }),
     Object.entries(values),
   );
+}
+
+/**
+ * In a window too short for the open dialog (a turned phone, 844 × 360, with large text), the wheel
+ * over the dialog's edge brings `button` fully into view; the window and text size are put back after.
+ */
+export async function expectReachableInShortWindow(
+  page: Page,
+  dialog: string,
+  button: string,
+): Promise<void> {
+  const viewport = page.viewportSize();
+  await page.setViewportSize({ width: 844, height: 360 });
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '24px';
+  });
+  const frame = (await page.getByTestId(dialog).boundingBox())!;
+  // The frame's own padding: not a wheel or a grid that takes the wheel itself.
+  await page.mouse.move(frame.x + 6, Math.max(frame.y, 0) + 30);
+  await page.mouse.wheel(0, 600);
+  await expect
+    .poll(async () => {
+      const box = (await page.getByTestId(button).boundingBox())!;
+      return box.y >= 0 && box.y + box.height <= 360;
+    })
+    .toBe(true);
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '';
+  });
+  if (viewport) await page.setViewportSize(viewport);
 }
 
 /** Clicks the first element with the test id. */

@@ -12,6 +12,7 @@ import { chinaDateTime, LocalDate } from '../src/platform/china_time';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
 import {
   agreeAndOpen,
+  expectReachableInShortWindow,
   newAppPage,
   saveScreenshot,
   setUpAppSession,
@@ -165,6 +166,7 @@ describe('returns calendar', () => {
     await tap(page, 'returns-select-date');
     await page.getByTestId('returns-date-picker').waitFor();
     await expect(textOf(page, 'returns-date-picker-help')).resolves.toBe('选择收益日期');
+    await expectReachableInShortWindow(page, 'returns-date-picker', 'returns-date-picker-confirm');
     await tap(page, 'returns-date-picker-day-2025-06-12');
     await saveScreenshot(page, 'returns-date-picker');
     await expectNoAxeViolations(page, 'returns-date-picker');
@@ -197,6 +199,16 @@ describe('returns calendar', () => {
     await page.getByTestId('return-correction-page').waitFor();
     await expect(textOf(page, 'return-correction-date')).resolves.toContain('2025-06-12');
     await saveScreenshot(page, 'returns-correction-page');
+    // The date wheels' dialog.
+    await tap(page, 'return-correction-date');
+    await page.getByTestId('return-correction-date-wheel-dialog').waitFor();
+    await expectReachableInShortWindow(
+      page,
+      'return-correction-date-wheel-dialog',
+      'return-correction-date-wheel-confirm',
+    );
+    await page.keyboard.press('Escape');
+    await page.getByTestId('return-correction-date-wheel-dialog').waitFor({ state: 'detached' });
     await page.goBack();
     await page.getByTestId('return-correction-page').waitFor({ state: 'detached' });
     await tap(page, 'returns-more');

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { openApp, saveScreenshot, setUpAppSession, tap, textOf } from './app_session';
+import {
+  expectReachableInShortWindow,
+  openApp,
+  saveScreenshot,
+  setUpAppSession,
+  tap,
+  textOf,
+} from './app_session';
 import { expectNoAxeViolations } from './axe';
 import { finishPage } from './test_page';
 
@@ -67,29 +74,11 @@ describe('rewards screens', () => {
       .waitFor();
 
     // A window too short for the dialog (a turned phone, large text): it scrolls to its buttons.
-    await page.setViewportSize({ width: 844, height: 360 });
-    await page.evaluate(() => {
-      document.documentElement.style.fontSize = '24px';
-    });
     await tap(page, 'theme-use-green');
-    const accept = page.getByTestId('theme-confirm-accept');
-    await accept.waitFor();
-    // As a user scrolls: the wheel over the dialog (a script could scroll a clipped box as well).
-    await page.mouse.move(422, 180);
-    await page.mouse.wheel(0, 400);
-    await expect
-      .poll(async () => {
-        const box = (await accept.boundingBox())!;
-        return box.y + box.height <= 360;
-      })
-      .toBe(true);
-    await saveScreenshot(page, 'rewards-shop-confirm-short-window');
+    await page.getByTestId('theme-confirm-accept').waitFor();
+    await expectReachableInShortWindow(page, 'theme-confirm-opaque-surface', 'theme-confirm-accept');
     await page.keyboard.press('Escape');
     await page.getByTestId('theme-confirm-dialog').waitFor({ state: 'detached' });
-    await page.evaluate(() => {
-      document.documentElement.style.fontSize = '';
-    });
-    await page.setViewportSize({ width: 390, height: 844 });
 
     // Points codes: a grant with its celebration, then the same code again.
     await tap(page, 'shop-points-redeem');

@@ -14,6 +14,7 @@ import { appFontFamily, type BorderSide } from '../theme/material_theme';
 import { PaletteProvider } from '../theme/palette_context';
 import { cssBorderSide, cssCornerRadii, useFocusHighlightMode } from './effects';
 import { Icon } from './icon';
+import { ShortWindowScroll } from './modal_frame';
 import { useNavigator, useRouteId } from './navigator';
 import type { NavigatorController } from './navigator_controller';
 import { ThemedButton, useDatePickerActionLooks } from './themed_form_controls';
@@ -353,57 +354,59 @@ function CalendarDatePickerDialog(props: CalendarDatePickerRequest & { keyPrefix
   const look = palette.materialTheme.datePicker;
   return (
     <PaletteProvider palette={palette}>
-      <div
-        data-testid={keyPrefix}
-        style={{
-          width: 328,
-          maxWidth: 'calc(100vw - 32px)',
-          boxSizing: 'border-box',
-          padding: '18px 14px 12px',
-          borderRadius: palette.panelRadius + 4,
-          background: palette.surface.opaque.toCss(),
-          border: `1px solid ${palette.outline.toCss()}`,
-          color: palette.ink.toCss(),
-          fontFamily: appFontFamily,
-        }}
-      >
-        <div style={{ color: look.headerForeground.toCss() }}>
-          <div
-            data-testid={`${keyPrefix}-help`}
-            data-dialog-title=""
-            style={{ fontSize: scaledFont(12), padding: '0 8px' }}
-          >
-            {props.helpText}
-          </div>
-          <div
-            data-testid={`${keyPrefix}-selected`}
-            style={{ fontSize: scaledFont(24), fontWeight: 700, padding: '6px 8px 10px', lineHeight: 1.3 }}
-          >
-            {calendarDayLabel(model.selected)}
-          </div>
-        </div>
+      <ShortWindowScroll>
         <div
-          data-testid={`${keyPrefix}-divider`}
-          style={{ height: 1, margin: '0 -14px 6px', background: look.divider.toCss() }}
-        />
-        <CalendarMonthGrid model={model} keyPrefix={keyPrefix} palette={palette} onChanged={changed} />
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 10 }}>
-          <ThemedButton
-            look={looks.cancel}
-            testId={`${keyPrefix}-cancel`}
-            onPressed={() => answer(undefined)}
-          >
-            {props.cancelText ?? '取消'}
-          </ThemedButton>
-          <ThemedButton
-            look={looks.confirm}
-            testId={`${keyPrefix}-confirm`}
-            onPressed={() => answer(model.selected)}
-          >
-            {props.confirmText ?? '确定'}
-          </ThemedButton>
+          data-testid={keyPrefix}
+          style={{
+            width: 328,
+            maxWidth: 'calc(100vw - 32px)',
+            boxSizing: 'border-box',
+            padding: '18px 14px 12px',
+            borderRadius: palette.panelRadius + 4,
+            background: palette.surface.opaque.toCss(),
+            border: `1px solid ${palette.outline.toCss()}`,
+            color: palette.ink.toCss(),
+            fontFamily: appFontFamily,
+          }}
+        >
+          <div style={{ color: look.headerForeground.toCss() }}>
+            <div
+              data-testid={`${keyPrefix}-help`}
+              data-dialog-title=""
+              style={{ fontSize: scaledFont(12), padding: '0 8px' }}
+            >
+              {props.helpText}
+            </div>
+            <div
+              data-testid={`${keyPrefix}-selected`}
+              style={{ fontSize: scaledFont(24), fontWeight: 700, padding: '6px 8px 10px', lineHeight: 1.3 }}
+            >
+              {calendarDayLabel(model.selected)}
+            </div>
+          </div>
+          <div
+            data-testid={`${keyPrefix}-divider`}
+            style={{ height: 1, margin: '0 -14px 6px', background: look.divider.toCss() }}
+          />
+          <CalendarMonthGrid model={model} keyPrefix={keyPrefix} palette={palette} onChanged={changed} />
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 10 }}>
+            <ThemedButton
+              look={looks.cancel}
+              testId={`${keyPrefix}-cancel`}
+              onPressed={() => answer(undefined)}
+            >
+              {props.cancelText ?? '取消'}
+            </ThemedButton>
+            <ThemedButton
+              look={looks.confirm}
+              testId={`${keyPrefix}-confirm`}
+              onPressed={() => answer(model.selected)}
+            >
+              {props.confirmText ?? '确定'}
+            </ThemedButton>
+          </div>
         </div>
-      </div>
+      </ShortWindowScroll>
     </PaletteProvider>
   );
 }

@@ -4,6 +4,7 @@ import { LocalDate } from '../../platform/china_time';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
+import { ShortWindowScroll } from '../../widgets/modal_frame';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
@@ -287,83 +288,89 @@ function HoldingDateDialog(
   const request = () => scheduler.request();
   const selected = model.selected;
   return (
-    <div data-testid={`${keyPrefix}-dialog`} style={box}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <Icon name="calendar_month" variant="round" size={22} color={palette.accent.toCss()} />
-        <div role="heading" aria-level={2} style={{ fontSize: scaledFont(17), fontWeight: 700 }}>
-          {props.title}
+    // A window too short for the wheels (a turned phone, large text) scrolls to the buttons.
+    <ShortWindowScroll>
+      <div data-testid={`${keyPrefix}-dialog`} style={box}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <Icon name="calendar_month" variant="round" size={22} color={palette.accent.toCss()} />
+          <div role="heading" aria-level={2} style={{ fontSize: scaledFont(17), fontWeight: 700 }}>
+            {props.title}
+          </div>
+        </div>
+        <div
+          data-testid={`${keyPrefix}-value`}
+          style={{ fontSize: scaledFont(14), color: palette.muted.toCss(), lineHeight: 1.4, marginTop: 6 }}
+        >
+          {wheelValueText(selected)}
+        </div>
+        <div style={{ display: 'flex', gap: 8, height: WHEELS_HEIGHT, marginTop: 8 }}>
+          <div style={{ flex: '4 1 0', display: 'flex', minWidth: 0 }}>
+            <Wheel
+              palette={palette}
+              caption="年"
+              range={model.years}
+              value={selected.year}
+              pad={4}
+              testId={`${keyPrefix}-year`}
+              wheelRef={(element) => {
+                wheels.current[0] = element;
+              }}
+              onScrolled={request}
+            />
+          </div>
+          <div style={{ flex: '3 1 0', display: 'flex', minWidth: 0 }}>
+            <Wheel
+              palette={palette}
+              caption="月"
+              range={model.months}
+              value={selected.month}
+              pad={2}
+              testId={`${keyPrefix}-month`}
+              wheelRef={(element) => {
+                wheels.current[1] = element;
+              }}
+              onScrolled={request}
+            />
+          </div>
+          <div style={{ flex: '3 1 0', display: 'flex', minWidth: 0 }}>
+            <Wheel
+              palette={palette}
+              caption="日"
+              range={model.days}
+              value={selected.day}
+              pad={2}
+              testId={`${keyPrefix}-day`}
+              wheelRef={(element) => {
+                wheels.current[2] = element;
+              }}
+              onScrolled={request}
+            />
+          </div>
+        </div>
+        <div style={{ display: 'flex', gap: 12, marginTop: 10 }}>
+          <div style={{ flex: '1 1 0' }}>
+            <ThemedButton
+              look={{
+                ...ThemedFormControls.secondary(palette),
+                minimumSize: { width: Infinity, height: 44 },
+              }}
+              testId={`${keyPrefix}-cancel`}
+              onPressed={() => navigator.popRoute(routeId)}
+            >
+              取消
+            </ThemedButton>
+          </div>
+          <div style={{ flex: '1 1 0' }}>
+            <ThemedButton
+              look={{ ...ThemedFormControls.primary(palette), minimumSize: { width: Infinity, height: 44 } }}
+              testId={`${keyPrefix}-confirm`}
+              onPressed={() => navigator.popRoute(routeId, model.selected)}
+            >
+              {props.confirmLabel}
+            </ThemedButton>
+          </div>
         </div>
       </div>
-      <div
-        data-testid={`${keyPrefix}-value`}
-        style={{ fontSize: scaledFont(14), color: palette.muted.toCss(), lineHeight: 1.4, marginTop: 6 }}
-      >
-        {wheelValueText(selected)}
-      </div>
-      <div style={{ display: 'flex', gap: 8, height: WHEELS_HEIGHT, marginTop: 8 }}>
-        <div style={{ flex: '4 1 0', display: 'flex', minWidth: 0 }}>
-          <Wheel
-            palette={palette}
-            caption="年"
-            range={model.years}
-            value={selected.year}
-            pad={4}
-            testId={`${keyPrefix}-year`}
-            wheelRef={(element) => {
-              wheels.current[0] = element;
-            }}
-            onScrolled={request}
-          />
-        </div>
-        <div style={{ flex: '3 1 0', display: 'flex', minWidth: 0 }}>
-          <Wheel
-            palette={palette}
-            caption="月"
-            range={model.months}
-            value={selected.month}
-            pad={2}
-            testId={`${keyPrefix}-month`}
-            wheelRef={(element) => {
-              wheels.current[1] = element;
-            }}
-            onScrolled={request}
-          />
-        </div>
-        <div style={{ flex: '3 1 0', display: 'flex', minWidth: 0 }}>
-          <Wheel
-            palette={palette}
-            caption="日"
-            range={model.days}
-            value={selected.day}
-            pad={2}
-            testId={`${keyPrefix}-day`}
-            wheelRef={(element) => {
-              wheels.current[2] = element;
-            }}
-            onScrolled={request}
-          />
-        </div>
-      </div>
-      <div style={{ display: 'flex', gap: 12, marginTop: 10 }}>
-        <div style={{ flex: '1 1 0' }}>
-          <ThemedButton
-            look={{ ...ThemedFormControls.secondary(palette), minimumSize: { width: Infinity, height: 44 } }}
-            testId={`${keyPrefix}-cancel`}
-            onPressed={() => navigator.popRoute(routeId)}
-          >
-            取消
-          </ThemedButton>
-        </div>
-        <div style={{ flex: '1 1 0' }}>
-          <ThemedButton
-            look={{ ...ThemedFormControls.primary(palette), minimumSize: { width: Infinity, height: 44 } }}
-            testId={`${keyPrefix}-confirm`}
-            onPressed={() => navigator.popRoute(routeId, model.selected)}
-          >
-            {props.confirmLabel}
-          </ThemedButton>
-        </div>
-      </div>
-    </div>
+    </ShortWindowScroll>
   );
 }
