@@ -10,6 +10,7 @@ import { AppBrandMark, ThemedBrandTitle } from '../../widgets/brand_marks';
 import { cssBoxShadow, cssLinearGradient } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
+import { ShortWindowScroll } from '../../widgets/modal_frame';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import { ThemedButton } from '../../widgets/themed_form_controls';
@@ -567,47 +568,49 @@ function WithdrawPrivacyDialog({ palette }: { palette: LumoraPalette }) {
   const close = (answer: boolean) => navigator.popRoute(routeId, answer);
   const accent = palette.accent;
   return (
-    <div
-      style={{
-        width: 'min(340px, calc(100vw - 48px))',
-        boxSizing: 'border-box',
-        padding: 24,
-        background: palette.surface.toCss(),
-        borderRadius: palette.style === 'business' ? 16 : 26,
-        border: `1px solid ${accent.withAlpha(0.28).toCss()}`,
-        color: palette.ink.toCss(),
-        fontFamily: appFontFamily,
-      }}
-    >
-      <Icon name="privacy_tip" size={30} color={accent.toCss()} variant="outlined" />
-      <h2 style={{ margin: '12px 0 0', fontSize: scaledFont(21), fontWeight: 700 }}>撤回隐私同意？</h2>
-      <p style={{ margin: '12px 0 0', fontSize: scaledFont(14), lineHeight: 1.85, whiteSpace: 'pre-line' }}>
-        {
-          '确认后将退出应用，下次打开时需要重新阅读协议并选择。\n\n此操作不会删除本机持仓、积分和外观，也不会代为注销账号。您可以通过相应入口分别处理。'
-        }
-      </p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 20 }}>
-        <ThemedButton
-          testId="keep-privacy-consent"
-          onPressed={() => close(false)}
-          look={{ foreground: palette.muted, minimumSize: { width: 64, height: 44 } }}
-        >
-          保留同意
-        </ThemedButton>
-        <ThemedButton
-          testId="confirm-withdraw-privacy"
-          onPressed={() => close(true)}
-          look={{
-            foreground: palette.isLight ? Color.fromArgb32(0xffffffff) : palette.background,
-            background: accent,
-            minimumSize: { width: 96, height: 44 },
-            radius: 22,
-            padding: { horizontal: 18, vertical: 8 },
-          }}
-        >
-          撤回并退出
-        </ThemedButton>
+    <ShortWindowScroll>
+      <div
+        style={{
+          width: 'min(340px, calc(100vw - 48px))',
+          boxSizing: 'border-box',
+          padding: 24,
+          background: palette.surface.toCss(),
+          borderRadius: palette.style === 'business' ? 16 : 26,
+          border: `1px solid ${accent.withAlpha(0.28).toCss()}`,
+          color: palette.ink.toCss(),
+          fontFamily: appFontFamily,
+        }}
+      >
+        <Icon name="privacy_tip" size={30} color={accent.toCss()} variant="outlined" />
+        <h2 style={{ margin: '12px 0 0', fontSize: scaledFont(21), fontWeight: 700 }}>撤回隐私同意？</h2>
+        <p style={{ margin: '12px 0 0', fontSize: scaledFont(14), lineHeight: 1.85, whiteSpace: 'pre-line' }}>
+          {
+            '确认后将退出应用，下次打开时需要重新阅读协议并选择。\n\n此操作不会删除本机持仓、积分和外观，也不会代为注销账号。您可以通过相应入口分别处理。'
+          }
+        </p>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 20 }}>
+          <ThemedButton
+            testId="keep-privacy-consent"
+            onPressed={() => close(false)}
+            look={{ foreground: palette.muted, minimumSize: { width: 64, height: 44 } }}
+          >
+            保留同意
+          </ThemedButton>
+          <ThemedButton
+            testId="confirm-withdraw-privacy"
+            onPressed={() => close(true)}
+            look={{
+              foreground: palette.isLight ? Color.fromArgb32(0xffffffff) : palette.background,
+              background: accent,
+              minimumSize: { width: 96, height: 44 },
+              radius: 22,
+              padding: { horizontal: 18, vertical: 8 },
+            }}
+          >
+            撤回并退出
+          </ThemedButton>
+        </div>
       </div>
-    </div>
+    </ShortWindowScroll>
   );
 }
