@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { scaledFont, textScale } from '../../platform/accessibility';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -333,6 +333,9 @@ export function BondTenorTable(props: BondTenorTableProps) {
   );
 }
 
+/** The least distance of the tenor menu from the window's top and bottom. */
+const menuEdge = 8;
+
 function TenorMenu({
   palette,
   category,
@@ -356,6 +359,14 @@ function TenorMenu({
   const routeId = useRouteId();
   const viewport = globalThis.innerWidth ?? 390;
   const x = Math.max(12, Math.min(left, viewport - width - 12));
+  // Below the selector when it fits; moved up as far as needed to stay in the window.
+  const list = useRef<HTMLDivElement | null>(null);
+  const [y, setY] = useState(top);
+  useLayoutEffect(() => {
+    const height = list.current?.offsetHeight ?? 0;
+    const windowHeight = globalThis.innerHeight ?? 844;
+    setY(Math.max(menuEdge, Math.min(top, windowHeight - height - menuEdge)));
+  }, [top]);
   return (
     <div
       style={{ position: 'fixed', inset: 0, zIndex: 40 }}
@@ -363,7 +374,7 @@ function TenorMenu({
         if (event.target === event.currentTarget) navigator.popRoute(routeId);
       }}
     >
-      <div style={{ position: 'absolute', left: x, top, width }}>
+      <div ref={list} style={{ position: 'absolute', left: x, top: y, width }}>
         <BondWeatherSurface
           palette={palette}
           padding={8}
