@@ -75,6 +75,8 @@ export function AboutFrame({
           key={scrollKey}
           data-testid={scrollKey}
           onTouchMove={onScrollTouch}
+          // A page of text alone still scrolls by keyboard: the list itself takes the focus.
+          {...(title ? { tabIndex: 0, role: 'region', 'aria-label': title } : {})}
           style={{
             position: 'absolute',
             inset: 0,

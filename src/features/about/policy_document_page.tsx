@@ -60,6 +60,10 @@ export function PolicyDocumentPage({
       </header>
       <div
         data-testid={`policy-document-${privacy}`}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a page of text alone takes the focus, so that the keys scroll it
+        tabIndex={0}
+        role="region"
+        aria-label={privacy ? '隐私政策' : '用户协议'}
         style={{
           flex: 1,
           overflowY: 'auto',
