@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import type { _DashboardState } from '../dashboard/dashboard_state';
 import { GoldWidgetSettingsPage } from '../home_widget/gold_widget_settings_page';
 import { currentSnapshot } from '../home_widget/home_widget_entry';
@@ -8,6 +9,14 @@ import { ThemePickerPage } from './theme_picker';
 import { ThemeShopPage } from './theme_shop';
 
 // The rewards pages as the main screen opens them, with its controllers and callbacks.
+
+/** A card section scrolls on its own below the shop's or picker's fixed head. */
+const sectionScroll: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+};
 
 /** The points shop on the given section. */
 export function ThemeShopRoute({
@@ -30,7 +39,7 @@ export function ThemeShopRoute({
       onOpenCoralInvitation={() => state._openCoralInvitation()}
       sections={{
         cards: (palette) => (
-          <div data-testid="shop-card-catalogue">
+          <div data-testid="shop-card-catalogue" style={sectionScroll}>
             <HomeWidgetThemeShopPage
               palette={palette}
               interaction={state.growth}
@@ -41,7 +50,7 @@ export function ThemeShopRoute({
           </div>
         ),
         goldCards: (palette) => (
-          <div data-testid="shop-gold-card-catalogue">
+          <div data-testid="shop-gold-card-catalogue" style={sectionScroll}>
             <GoldWidgetSettingsPage
               palette={palette}
               interaction={state.growth}
@@ -79,7 +88,7 @@ export function ThemePickerRoute({
       onOpenShop={(section) => state._shop(section)}
       sections={{
         cards: (palette) => (
-          <div data-testid="appearance-card-catalogue">
+          <div data-testid="appearance-card-catalogue" style={sectionScroll}>
             <HomeWidgetThemeShopPage
               palette={palette}
               interaction={state.growth}
@@ -91,7 +100,7 @@ export function ThemePickerRoute({
           </div>
         ),
         goldCards: (palette) => (
-          <div data-testid="appearance-gold-card-catalogue">
+          <div data-testid="appearance-gold-card-catalogue" style={sectionScroll}>
             <GoldWidgetSettingsPage
               palette={palette}
               interaction={state.growth}
