@@ -83,8 +83,7 @@ const cardHost: FakeAnswers = {
   },
 };
 
-// The three walks use pages of their own and run side by side.
-describe.concurrent('holdings walks', () => {
+describe('holdings walks', () => {
   it('walks a plan: first-day wheel, settings menu, purchase, undo and deletion', async ({ expect }) => {
     const { page, problems } = await openAtNow();
     await tap(page, 'open-auto-invest');
