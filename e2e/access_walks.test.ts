@@ -15,7 +15,7 @@ import {
 } from './app_session';
 import { expectNoAxeViolations } from './axe';
 import { defaultHostAnswers } from './fake_host';
-import { addGrowthClaims, signInByEmail } from './outlook_access';
+import { addGrowthClaims, signInByEmail, signInOnAccountPage } from './outlook_access';
 import { finishPage } from './test_page';
 
 // Screens reached only through a walk of several steps: the board's pin replacement dialog, the
@@ -61,31 +61,6 @@ async function openBoard(page: Page): Promise<void> {
   await tap(page, 'nav-0');
   await tap(page, 'chart-mode-intraday');
   await tap(page, 'open-bond-weather');
-}
-
-/**
- * From the board's sign-in prompt: signs in by e-mail code, gives the account's server copy the
- * yearly weather right until `end` (epoch seconds) and goes back to the board.
- */
-async function signInWithWeatherUntil(page: Page, email: string, end: number): Promise<void> {
-  const fake = session.fake;
-  await page.getByText('去登录').click();
-  await page.getByTestId('account-email').fill(email);
-  await page.getByTestId('account-consent').check();
-  await tap(page, 'account-send-code');
-  await page.getByTestId('account-form-notice').filter({ hasText: '验证码已发送' }).waitFor();
-  await page.getByTestId('account-code').fill(fake.code);
-  await tap(page, 'account-email-login');
-  await page.getByTestId('account-profile-name').waitFor();
-  const backup = fake.backupOf(fake.accountByEmail(email)!.id);
-  backup.revision = Math.max(1, backup.revision);
-  backup.document = JSON.stringify({
-    version: 1,
-    accountProgress: { claims: [`purchase:bond-weather:annual:${end}:v1`] },
-  });
-  backup.updatedAt = new Date().toISOString();
-  await tap(page, 'account-back');
-  await page.getByTestId('bond-weather-page').waitFor({ timeout: 20_000 });
 }
 
 describe('access walks', () => {
@@ -193,7 +168,7 @@ describe('access walks', () => {
     await agreeAndOpen(page, session.url);
     await openBoard(page);
     const end = Math.ceil((await pageNow(page)) / 1000) + 60;
-    await signInWithWeatherUntil(page, 'weather-ends@example.com', end);
+    await signInToWeatherBoard(page, session, 'weather-ends@example.com', end);
     await page.getByTestId('weather-refresh').filter({ hasText: '刷新' }).waitFor({ timeout: 20_000 });
     const banner = page.getByTestId('hidden-badge-unlock-banner');
     if (await banner.count()) await banner.waitFor({ state: 'detached' });
@@ -269,13 +244,7 @@ describe('access walks', () => {
     await agreeAndOpen(page, session.url);
     await tap(page, 'nav-4');
     await tap(page, 'open-account');
-    await tap(page, 'account-method-email');
-    await page.getByTestId('account-email').fill('gift@example.com');
-    await page.getByTestId('account-consent').check();
-    await tap(page, 'account-send-code');
-    await page.getByTestId('account-code').fill(session.fake.code);
-    await tap(page, 'account-email-login');
-    await page.getByTestId('account-profile-name').waitFor();
+    await signInOnAccountPage(page, 'gift@example.com');
 
     const toggle = page.getByTestId('account-cloud-enabled');
     await toggle.click();

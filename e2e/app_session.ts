@@ -243,12 +243,13 @@ export function setUpBondWeatherSession(
 
 /**
  * From the board's sign-in prompt: signs in by e-mail code, gives the account's server copy the
- * yearly weather right and goes back to the board.
+ * yearly weather right until `end` (epoch seconds; by default 300 days on) and goes back to the board.
  */
 export async function signInToWeatherBoard(
   page: Page,
   session: BondWeatherSession,
   email: string,
+  end = Math.floor(Date.now() / 1000) + 300 * 86_400,
 ): Promise<void> {
   const fake = session.fake;
   await page.getByText('去登录').click();
@@ -260,7 +261,6 @@ export async function signInToWeatherBoard(
   await page.getByTestId('account-email-login').click();
   await page.getByTestId('account-profile-name').waitFor();
   const backup = fake.backupOf(fake.accountByEmail(email)!.id);
-  const end = Math.floor(Date.now() / 1000) + 300 * 86_400;
   backup.revision = Math.max(1, backup.revision);
   backup.document = JSON.stringify({
     version: 1,

@@ -24,6 +24,32 @@ export const defaultHostAnswers: FakeAnswers = {
   'qinglanhui/system_ui#setSystemUIOverlayStyle': { value: null },
 };
 
+/** A host on both home-card channels with a stored session; add the placed cards and the theme. */
+export const cardHostAnswers: FakeAnswers = {
+  ...defaultHostAnswers,
+  'ranzhou/account_session#read': { value: null },
+  'ranzhou/account_session#write': { value: null },
+  'ranzhou/account_session#clear': { value: null },
+  'qinglanhui/home_widget#getCapabilities': { value: { supported: true, pinSupported: true } },
+  'qinglanhui/home_widget#getSettings': { value: { showAmounts: false } },
+  'qinglanhui/home_widget#setShowAmounts': { value: true },
+  'qinglanhui/home_widget#saveSnapshot': { value: true },
+  'qinglanhui/home_widget#requestPin': { value: 'requested', delayMs: 200 },
+  'qinglanhui/home_widget#consumeAction': { value: null },
+  'qinglanhui/gold_widget#getCapabilities': { value: { supported: true, pinSupported: true } },
+  'qinglanhui/gold_widget#getShowHoldings': { value: false },
+  'qinglanhui/gold_widget#getSelectedTheme': { value: null },
+  'qinglanhui/gold_widget#setOwnedThemes': { value: true },
+  'qinglanhui/gold_widget#applyTheme': { value: true },
+  'qinglanhui/gold_widget#setHoldings': { value: true },
+  'qinglanhui/gold_widget#saveSnapshot': { value: true },
+  'qinglanhui/gold_widget#saveHoldingQuote': { value: true },
+  'qinglanhui/gold_widget#consumeManage': { value: false },
+  'qinglanhui/gold_widget#consumeOpen': { value: false },
+  'qinglanhui/gold_widget#applyCardSettings': { value: true },
+  'qinglanhui/gold_widget#listCards': { value: [] },
+};
+
 /**
  * Injects an Android host stand-in into the page before any script runs. It speaks the same JSON
  * message protocol as the real host, records every call, and its answers can be changed while the

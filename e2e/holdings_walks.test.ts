@@ -15,7 +15,8 @@ import {
   writePreferences,
 } from './app_session';
 import { expectNoAxeViolations } from './axe';
-import { defaultHostAnswers, type FakeAnswers } from './fake_host';
+import { cardHostAnswers, type FakeAnswers } from './fake_host';
+import { signInOnAccountPage } from './outlook_access';
 import { finishPage } from './test_page';
 
 // Screens behind 我的持仓 in the built app at a moment inside the fixture histories: a recurring
@@ -59,25 +60,7 @@ function heldSinceLastYear(): Record<string, string> {
 
 /** A host on both card channels with one placed wide 工商银行 gold card. */
 const cardHost: FakeAnswers = {
-  ...defaultHostAnswers,
-  'ranzhou/account_session#read': { value: null },
-  'ranzhou/account_session#write': { value: null },
-  'ranzhou/account_session#clear': { value: null },
-  'qinglanhui/home_widget#getCapabilities': { value: { supported: true, pinSupported: true } },
-  'qinglanhui/home_widget#getSettings': { value: { showAmounts: false } },
-  'qinglanhui/home_widget#saveSnapshot': { value: true },
-  'qinglanhui/home_widget#consumeAction': { value: null },
-  'qinglanhui/gold_widget#getCapabilities': { value: { supported: true, pinSupported: true } },
-  'qinglanhui/gold_widget#getShowHoldings': { value: false },
-  'qinglanhui/gold_widget#getSelectedTheme': { value: null },
-  'qinglanhui/gold_widget#setOwnedThemes': { value: true },
-  'qinglanhui/gold_widget#applyTheme': { value: true },
-  'qinglanhui/gold_widget#setHoldings': { value: true },
-  'qinglanhui/gold_widget#saveSnapshot': { value: true },
-  'qinglanhui/gold_widget#saveHoldingQuote': { value: true },
-  'qinglanhui/gold_widget#consumeManage': { value: false },
-  'qinglanhui/gold_widget#consumeOpen': { value: false },
-  'qinglanhui/gold_widget#applyCardSettings': { value: true },
+  ...cardHostAnswers,
   'qinglanhui/gold_widget#listCards': {
     value: [{ formId: '41', variant: 'wide', theme: 'teal', symbol: 'JD-ICBC-GOLD', showHoldings: false }],
   },
@@ -434,14 +417,7 @@ describe('holdings walks', () => {
     // 去登录 opens the account page; after signing in, a points code pays for one exchange.
     await shop.getByTestId('widget-theme-action-aurora').click();
     await tap(page, 'widget-theme-login-confirm');
-    await page.getByTestId('account-login-card').waitFor();
-    await page.getByTestId('account-method-email').click();
-    await page.getByTestId('account-email').fill('cards-walk@example.com');
-    await page.getByTestId('account-consent').check();
-    await page.getByTestId('account-send-code').click();
-    await page.getByTestId('account-code').fill('123456');
-    await page.getByTestId('account-email-login').click();
-    await page.getByTestId('account-profile-name').waitFor();
+    await signInOnAccountPage(page, 'cards-walk@example.com');
     await page.goBack();
     await page.getByTestId('account-page-route').waitFor({ state: 'detached' });
     await page.getByTestId('theme-shop-page').waitFor();

@@ -13,7 +13,7 @@ import {
   tap,
   writePreferences,
 } from './app_session';
-import { defaultHostAnswers, type FakeAnswers, fakeHostCalls, installFakeHost } from './fake_host';
+import { cardHostAnswers, type FakeAnswers, fakeHostCalls, installFakeHost } from './fake_host';
 import { addGrowthClaims, signInByEmail } from './outlook_access';
 import { finishPage } from './test_page';
 
@@ -24,27 +24,8 @@ import { finishPage } from './test_page';
 const session = setUpAppSession();
 
 const cardHost: FakeAnswers = {
-  ...defaultHostAnswers,
-  'ranzhou/account_session#read': { value: null },
-  'ranzhou/account_session#write': { value: null },
-  'ranzhou/account_session#clear': { value: null },
-  'qinglanhui/home_widget#getCapabilities': { value: { supported: true, pinSupported: true } },
-  'qinglanhui/home_widget#getSettings': { value: { showAmounts: false } },
-  'qinglanhui/home_widget#setShowAmounts': { value: true },
-  'qinglanhui/home_widget#saveSnapshot': { value: true },
-  'qinglanhui/home_widget#requestPin': { value: 'requested', delayMs: 200 },
-  'qinglanhui/home_widget#consumeAction': { value: null },
-  'qinglanhui/gold_widget#getCapabilities': { value: { supported: true, pinSupported: true } },
-  'qinglanhui/gold_widget#getShowHoldings': { value: false },
+  ...cardHostAnswers,
   'qinglanhui/gold_widget#getSelectedTheme': { value: 'teal' },
-  'qinglanhui/gold_widget#setOwnedThemes': { value: true },
-  'qinglanhui/gold_widget#applyTheme': { value: true },
-  'qinglanhui/gold_widget#setHoldings': { value: true },
-  'qinglanhui/gold_widget#saveSnapshot': { value: true },
-  'qinglanhui/gold_widget#saveHoldingQuote': { value: true },
-  'qinglanhui/gold_widget#consumeManage': { value: false },
-  'qinglanhui/gold_widget#consumeOpen': { value: false },
-  'qinglanhui/gold_widget#applyCardSettings': { value: true },
   'qinglanhui/gold_widget#listCards': {
     value: [
       { formId: '41', variant: 'wide', theme: 'teal', symbol: 'JD-ICBC-GOLD', showHoldings: true },

@@ -4,10 +4,8 @@ import { expect } from 'vitest';
 // Steps of the browser tests that need a signed-in owner: an e-mail sign-in against the fake account
 // API and entitlement claims (an outlook purchase, a card theme) written into the growth document.
 
-/** Signs in from the profile tab with the fake account API's code, back on the main screen. */
-export async function signInByEmail(page: Page, email: string): Promise<void> {
-  await page.getByTestId('nav-4').first().click();
-  await page.getByTestId('open-account').first().click();
+/** On the open account page: signs in by e-mail with the fake account API's code. */
+export async function signInOnAccountPage(page: Page, email: string): Promise<void> {
   await page.getByTestId('account-login-card').waitFor();
   await page.getByTestId('account-method-email').click();
   await page.getByTestId('account-email').fill(email);
@@ -16,6 +14,13 @@ export async function signInByEmail(page: Page, email: string): Promise<void> {
   await page.getByTestId('account-code').fill('123456');
   await page.getByTestId('account-email-login').click();
   await page.getByTestId('account-profile-name').waitFor();
+}
+
+/** Signs in from the profile tab with the fake account API's code, back on the main screen. */
+export async function signInByEmail(page: Page, email: string): Promise<void> {
+  await page.getByTestId('nav-4').first().click();
+  await page.getByTestId('open-account').first().click();
+  await signInOnAccountPage(page, email);
   await page.goBack();
   await page.getByTestId('account-page-route').waitFor({ state: 'detached' });
   await page.getByTestId('profile-points').filter({ hasText: 'Lv.1' }).waitFor();
