@@ -307,14 +307,16 @@ describe('daily closes', () => {
     );
   });
 
-  it('ignores a stored text longer than 200,000 characters and keeps it', async () => {
+  it('ignores a stored text longer than 200,000 characters until the next save replaces it', async () => {
     const entry = { date: '2026-03-03', at: '2026-03-03T07:00:00Z', price: 561 };
     const long = JSON.stringify([entry]).padEnd(200_001, ' ');
     const store = new MemoryPreferenceStore({ [DAILY_ICBC]: long });
     const cache = new GoldMarketSnapshotCache(store);
     expect(await cache.readReturnHistory(GoldMarketBank.icbc)).toEqual([]);
     await cache.save(bare(GoldMarketBank.icbc, cn('2026-03-05T10:00:00')));
-    expect(store.values.get(DAILY_ICBC)).toBe(long);
+    expect(JSON.parse(store.values.get(DAILY_ICBC)!)).toEqual([
+      expect.objectContaining({ date: '2026-03-05', price: expect.any(Number) }),
+    ]);
   });
 
   // Thirty closes up to 2026-03-04, newest first, as the cache writes them.
@@ -325,7 +327,7 @@ describe('daily closes', () => {
     }),
   );
 
-  it('never replaces a stored list that does not read, and loses no close of one that does (property)', async () => {
+  it('replaces a stored list that does not read, and loses no close of one that does (property)', async () => {
     const before = (text: string) =>
       new GoldMarketSnapshotCache(new MemoryPreferenceStore({ [DAILY_ICBC]: text }));
     await fc.assert(
@@ -349,7 +351,8 @@ describe('daily closes', () => {
           } catch {
             readable = false;
           }
-          if (!readable) expect(after).toBe(text);
+          if (!readable)
+            expect(JSON.parse(after!).map((entry: { date: string }) => entry.date)).toEqual(['2026-03-05']);
           const history = (await cache.readReturnHistory(GoldMarketBank.icbc)).map((quote) =>
             quote.date.toKey(),
           );

@@ -258,7 +258,7 @@ export class GoldMarketSnapshotCache {
   async readReturnHistory(bank: GoldMarketBank): Promise<readonly GoldReturnQuote[]> {
     try {
       await writeChain.idle();
-      const days = (await this._readReturnQuotes(bank)) ?? new Map();
+      const days = await this._readReturnQuotes(bank);
       const cached = parseSnapshot(await this._readRaw(goldQuoteStorageKey(bank.symbol)));
       if (cached?.symbol === bank.symbol) mergeReturnQuote(days, goldReturnQuoteFromSnapshot(bank, cached));
       return Object.freeze([...days.values()]);
@@ -277,13 +277,13 @@ export class GoldMarketSnapshotCache {
     return typeof value === 'string' ? value : null;
   }
 
-  /** The stored closes by day; null when a stored text does not read as a list. */
-  private async _readReturnQuotes(bank: GoldMarketBank): Promise<DayMap | null> {
+  /** The stored closes by day; a text that does not read as a list gives none. */
+  private async _readReturnQuotes(bank: GoldMarketBank): Promise<DayMap> {
     const days: DayMap = new Map();
     const key = goldDailyStorageKey(bank);
     const text = await this._readRaw(key);
     if (text === null) return days;
-    if (text.length > maxDailyText) return null;
+    if (text.length > maxDailyText) return days;
     const store = this._store();
     const known = parsedDaily.get(store)?.get(key);
     if (known !== undefined && known.text === text) return new Map(known.days);
@@ -292,9 +292,9 @@ export class GoldMarketSnapshotCache {
     try {
       list = JSON.parse(text);
     } catch {
-      return null;
+      return days;
     }
-    if (!Array.isArray(list)) return null;
+    if (!Array.isArray(list)) return days;
     const entries = list as readonly unknown[];
     for (let i = 0; i < entries.length && i < maxDailyCloses; i++) {
       const quote = parseGoldReturnQuote(entries[i]);
@@ -309,9 +309,8 @@ export class GoldMarketSnapshotCache {
     candidate: GoldMarketSnapshot,
     stored: GoldMarketSnapshot | null,
   ): Promise<void> {
+    // A text that does not read is replaced by the closes at hand.
     const days = await this._readReturnQuotes(bank);
-    // A text that does not read is kept as it is rather than replaced by the closes at hand.
-    if (days === null) return;
     // The stored snapshot too: the last quote of a day is recorded when the next day replaces it.
     const storedChanged =
       stored?.symbol === bank.symbol && mergeReturnQuote(days, goldReturnQuoteFromSnapshot(bank, stored));
