@@ -441,7 +441,11 @@ function FundPicker({ panel, pin }: { panel: FundPanel; pin: boolean }) {
         <button
           type="button"
           disabled={saving}
-          onClick={() => setChosen(clears ? [] : pool.map((f) => f.code))}
+          onClick={() =>
+            setChosen(
+              clears ? [] : [...chosen, ...pool.map((f) => f.code).filter((c) => !chosen.includes(c))],
+            )
+          }
           style={{
             minWidth: 92,
             minHeight: 46,

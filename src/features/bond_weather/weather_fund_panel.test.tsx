@@ -159,6 +159,24 @@ describe('weather fund panel', () => {
     await act(async () => fireEvent.click(screen.getByTestId('grid-pin-000002')));
     expect(sheetStatus().textContent).toBe('已置顶 · 第 2 位');
   });
+
+  it('adds the unchosen funds after the chosen ones on 全选, keeping the shown order in the saved list', async () => {
+    const { controller } = await panelWith(
+      ['000001', '000002', '000003'].map((c) => fund(c)),
+      () => day,
+    );
+    await act(async () => void (await controller.savePins(['000003'], '已置顶 · 第 1 位')));
+    await act(async () => fireEvent.click(screen.getByText('添加基金')));
+    const box = (code: string) => within(screen.getByTestId(`pick-${code}`)).getByRole('checkbox');
+    await act(async () => fireEvent.click(box('000001')));
+    await act(async () => fireEvent.click(screen.getByText('全选')));
+    await act(async () => fireEvent.click(box('000002')));
+    await act(async () => fireEvent.click(screen.getByText('完成')));
+    expect(JSON.parse((await controller.preferences.read())!)).toEqual({
+      selected: ['000003', '000001'],
+      pins: ['000003'],
+    });
+  });
 });
 
 describe('fund picker sizing', () => {
