@@ -314,7 +314,7 @@ describe('daily closes', () => {
     const cache = new GoldMarketSnapshotCache(store);
     expect(await cache.readReturnHistory(GoldMarketBank.icbc)).toEqual([]);
     await cache.save(bare(GoldMarketBank.icbc, cn('2026-03-05T10:00:00')));
-    expect(JSON.parse(store.values.get(DAILY_ICBC)!)).toEqual([
+    expect(JSON.parse(store.values.get(DAILY_ICBC) as string)).toEqual([
       expect.objectContaining({ date: '2026-03-05', price: expect.any(Number) }),
     ]);
   });
@@ -352,7 +352,9 @@ describe('daily closes', () => {
             readable = false;
           }
           if (!readable)
-            expect(JSON.parse(after!).map((entry: { date: string }) => entry.date)).toEqual(['2026-03-05']);
+            expect(JSON.parse(after as string).map((entry: { date: string }) => entry.date)).toEqual([
+              '2026-03-05',
+            ]);
           const history = (await cache.readReturnHistory(GoldMarketBank.icbc)).map((quote) =>
             quote.date.toKey(),
           );
