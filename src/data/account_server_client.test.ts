@@ -82,6 +82,7 @@ describe('base URL', () => {
     ['an empty query', 'https://qinglanhui.example/api/account/?'],
     ['a fragment', 'https://qinglanhui.example/api/account/#top'],
     ['no authority', 'https:qinglanhui.example/api/account/'],
+    ['an empty host', 'https:///qinglanhui.example/api/account/'],
     ['text that is no URL', 'qinglanhui'],
     ['an origin with a query', accountApiBase('https://qinglanhui.example?x=1')],
     ['no origin at all', accountApiBase(null)],

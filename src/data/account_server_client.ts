@@ -285,7 +285,9 @@ export function validAccountBase(configured: string | null | undefined): URL | n
   const text = configured.trim();
   // Read from the text as written: the URL parser drops an empty "?", "#" or user part.
   const written = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)[^?#]*$/.exec(text);
-  if (!written || written[1]!.toLowerCase() !== 'https' || written[2]!.includes('@')) return null;
+  // An empty authority ("https:///path") names no host, though the parser would take "path" for one.
+  if (!written || written[1]!.toLowerCase() !== 'https' || written[2] === '' || written[2]!.includes('@'))
+    return null;
   let url: URL;
   try {
     url = new URL(text);

@@ -79,6 +79,7 @@ describe('BondCrowdingReport.parse', () => {
     ['a look-alike source host', { sourceUrl: 'https://fakeamac.org.cn/x' }],
     ['a source on another port', { sourceUrl: 'https://www.amac.org.cn:8443/x' }],
     ['a source over http', { sourceUrl: 'http://www.amac.org.cn/x' }],
+    ['a source without a host', { sourceUrl: 'https:///www.amac.org.cn/x' }],
     ['a calculation time without a zone', { calculatedAt: '2026-11-24T20:15:00' }],
     ['a blank method', { method: '  ' }],
     ['a notice of 221 characters', { notice: '字'.repeat(221) }],

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonValue, parseJsonLossless, readDouble, readInt } from '../core/json';
+import { writtenHttpsAuthority } from '../core/url_text';
 import { withTimeout } from '../core/with_timeout';
 import { preferenceStore } from '../platform/app_preferences';
 import { LocalDate } from '../platform/china_time';
@@ -63,6 +64,7 @@ function _levelOf(percentile: number): BondCrowdingLevel {
 
 function _sourceOnDomain(value: JsonValue | undefined, domain: string): boolean {
   if (typeof value !== 'string' || value.length > 1024) return false;
+  if (!writtenHttpsAuthority(value.trim())) return false;
   let url: URL;
   try {
     url = new URL(value);

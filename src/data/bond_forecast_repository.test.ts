@@ -185,6 +185,8 @@ describe('BondForecastRepository', () => {
       'http://qinglanhui.example/f',
       'https://u:p@qinglanhui.example/f',
       'https://qinglanhui.example/f#x',
+      'https:///qinglanhui.example/f',
+      'https:qinglanhui.example/f',
     ]) {
       expect(await repository(text).fetch()).toBeNull();
     }

@@ -6,6 +6,7 @@ import {
   readDouble,
   readInt,
 } from '../core/json';
+import { writtenHttpsAuthority } from '../core/url_text';
 import { FrozenMap } from '../features/bond_weather/frozen_map';
 import { chinaDateTime, LocalDate } from '../platform/china_time';
 import { type Clock, systemClock } from '../platform/clock';
@@ -274,7 +275,7 @@ export function _publicationEndpoint(text: string): URL | null {
   } catch {
     return null;
   }
-  if (url.protocol !== 'https:' || url.hostname === '') return null;
+  if (url.protocol !== 'https:' || !writtenHttpsAuthority(text.trim())) return null;
   if (url.username !== '' || url.password !== '' || text.includes('#')) return null;
   return url;
 }

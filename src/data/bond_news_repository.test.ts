@@ -84,6 +84,11 @@ describe('BondNewsReport.parse', () => {
     expect(eventIds(withEvents(baseEvent, nbsOnPortal))).toEqual(['pboc-omo']);
   });
 
+  it('drops an event whose link names no host', () => {
+    const hostless = { ...baseEvent, id: 'hostless', url: 'https:///www.pbc.gov.cn/a' };
+    expect(eventIds(withEvents(baseEvent, hostless))).toEqual(['pboc-omo']);
+  });
+
   it('refuses a build time past China year 9999 instead of failing on whether it is today’s', () => {
     expect(parse({ ...base, generatedAt: '9999-12-31T23:59:59Z' })).toBeNull();
   });

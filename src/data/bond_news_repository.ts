@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonValue, parseJsonLossless, readInt } from '../core/json';
+import { writtenHttpsAuthority } from '../core/url_text';
 import { chinaDateTime, LocalDate } from '../platform/china_time';
 import { createHttpClient, type HttpClient } from '../platform/http';
 import { isoDateTimeEpochMs, readIsoDateTime } from '../platform/iso_date_time';
@@ -66,10 +67,10 @@ function _text(value: JsonValue | undefined, max: number): string | null {
 function _httpsUri(value: JsonValue | undefined): URL | null {
   const text = _text(value, 1000);
   if (text === null) return null;
-  // The authority as written: URL would drop an explicit ":443".
-  const authority = /^https:\/\/([^/?#\\]*)/i.exec(text)?.[1];
+  const authority = writtenHttpsAuthority(text);
   if (
-    authority === undefined ||
+    authority === null ||
+    authority === '' ||
     authority.includes('@') ||
     authority.replace(/^\[[^\]]*\]/, '').includes(':')
   ) {

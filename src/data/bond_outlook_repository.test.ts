@@ -123,6 +123,10 @@ describe('BondOutlookBundle.parse', () => {
       'a fact link with a port',
       (base) => ({ ...base, facts: [{ text: '事实', url: 'https://www.nffund.com:443/a' }] }),
     ],
+    [
+      'a fact link without a host',
+      (base) => ({ ...base, facts: [{ text: '事实', url: 'https:///www.nffund.com/a' }] }),
+    ],
     ['no facts', (base) => ({ ...base, facts: [] })],
     ['another method', (base) => ({ ...base, method: 'rule_scenario_v2' })],
     ['the first day of the calendar', (base) => ({ ...base, sourceDate: '0001-01-01' })],

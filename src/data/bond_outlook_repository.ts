@@ -6,6 +6,7 @@ import {
   readDouble,
   readInt,
 } from '../core/json';
+import { writtenHttpsAuthority } from '../core/url_text';
 import { BondIntradayPoint } from '../features/bond_weather/bond_weather_day';
 import { FrozenMap } from '../features/bond_weather/frozen_map';
 import { MarketDateTime } from '../features/bond_weather/market_time';
@@ -111,10 +112,10 @@ function _text(value: JsonValue | undefined, max: number): string | null {
 function _httpsUri(value: JsonValue | undefined): URL | null {
   const text = _text(value, 1000);
   if (text === null) return null;
-  // The authority as written: URL would drop an explicit ":443".
-  const authority = /^https:\/\/([^/?#\\]*)/i.exec(text)?.[1];
+  const authority = writtenHttpsAuthority(text);
   if (
-    authority === undefined ||
+    authority === null ||
+    authority === '' ||
     authority.includes('@') ||
     authority.replace(/^\[[^\]]*\]/, '').includes(':')
   ) {
