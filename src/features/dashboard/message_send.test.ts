@@ -110,6 +110,23 @@ describe('sending from the 弹幕 tab', () => {
     expect(state._interactionBusy).toBe(false);
   });
 
+  it('trims a next-line mark (U+0085) like other white space: alone it sends nothing', async () => {
+    const { state, growth } = await mounted({ signedIn: true });
+    const moderate = vi.spyOn(growth, 'moderateMessage');
+    state._messageText.text = ' \u0085 ';
+    const sending = sendMessage(state);
+    await settle();
+    expect(moderate).not.toHaveBeenCalled();
+    await sending;
+    expect(state._interactionBusy).toBe(false);
+
+    state._messageText.text = '\u0085加油\u0085';
+    await sendMessage(state);
+    expect(moderate).toHaveBeenCalledWith('加油');
+    expect(state._messageText.text).toBe('');
+    expect(state._interactionMessages[0]?.text).toBe('加油');
+  });
+
   it('a failed public send is retried with the same nonce; another text gets a new one', async () => {
     const s = await mounted({ signedIn: true });
     let fail = true;

@@ -1,3 +1,4 @@
+import { trimSpace } from '../../core/unicode_space';
 import type { AccountUser } from '../../data/account_controller';
 import { AccountAuthException } from '../../data/account_server_client';
 import { InteractionStorageException } from '../../data/growth_document';
@@ -137,7 +138,7 @@ async function showRefusal(state: _DashboardState, result: ModerationResult): Pr
 /** Sends the composer's text. */
 export async function sendMessage(state: _DashboardState): Promise<void> {
   if (state._sending || state._interactionBusy) return;
-  const text = state._messageText.text.trim();
+  const text = trimSpace(state._messageText.text);
   if (text === '') return;
   const user = requireDanmakuSender(state);
   if (user === null) return;
@@ -158,7 +159,7 @@ export async function sendMessage(state: _DashboardState): Promise<void> {
     if (!(await sendToChannel(state, sent, '💬', user, target))) return;
     if (!sameDanmakuSender(state, user)) return;
     // Cleared unless the user typed on during the send (the sent text may be the normalised one).
-    const field = state._messageText.text.trim();
+    const field = trimSpace(state._messageText.text);
     if (field === text || field === sent) state._messageText.clear();
     if (!state._typingMessage) blurMessageField(state);
     await recordFirstDanmaku(state, user);

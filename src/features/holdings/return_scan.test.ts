@@ -74,6 +74,16 @@ describe('ReturnScan.parse: list layout', () => {
       '2024-03-05\n2024-03-04\n+1.00\n+2.00',
       [row('2024-03-05'), row('2024-03-04')],
     ],
+    [
+      'a next-line mark (U+0085) trimmed off a date',
+      '2024-03-05\u0085\n+12.34',
+      [row('2024-03-05', { income: 12.34 })],
+    ],
+    [
+      'a line of a next-line mark alone is blank',
+      '2024-03-05\n\u0085\n+12.34',
+      [row('2024-03-05', { income: 12.34 })],
+    ],
   ])('%s', (_label, text, expected) => {
     expect(rowsOf(text)).toEqual(expected);
   });

@@ -1,3 +1,4 @@
+import { trimScreenshotText } from '../../data/holding_screenshot_text';
 import { LocalDate } from '../../platform/china_time';
 import type { Holding } from './holding';
 import { RecordFormatException } from './record_format';
@@ -83,7 +84,7 @@ export class ScannedReturn {
 
 /** One line made comparable: ASCII digits and signs, no whitespace, dates in one shape. */
 function clean(line: string): string {
-  let text = line.trim();
+  let text = trimScreenshotText(line);
   text = text.replace(FULL_WIDTH, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0));
   text = text.replace(DASHES, '-');
   text = text.replace(/￥/g, '¥').replace(/。/g, '.');
@@ -151,7 +152,7 @@ export class ReturnScan {
    * `RecordFormatException` carrying the message to show.
    */
   static parse(text: string, holding: Holding): ReturnScan {
-    const raw = text.split(LINE_BREAKS).filter((line) => line.trim() !== '');
+    const raw = text.split(LINE_BREAKS).filter((line) => trimScreenshotText(line) !== '');
     const lines = raw.map(clean);
 
     if (lines.some((line) => AGGREGATE_LABEL.test(line))) fail(AGGREGATE_MESSAGE);
@@ -209,7 +210,7 @@ function readList(raw: readonly string[], lines: readonly string[]): ReturnScan 
       continue;
     }
     if (tabular) {
-      const columns = raw[i]!.trim().split(COLUMN_SEPARATOR).map(clean);
+      const columns = trimScreenshotText(raw[i]!).split(COLUMN_SEPARATOR).map(clean);
       if (columns.length !== 3 || !isDate(columns[0]!)) {
         rows.push(new ScannedReturn(day));
         continue;
