@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DashboardHeader } from './dashboard_header';
@@ -39,4 +41,19 @@ describe('header brand art', () => {
       expect(claim).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe('forest-starflight header', () => {
+  it('draws its night scene from an asset that ships with the app, on 行情 only', async () => {
+    setup = await dashboardSetup();
+    setup.theme.setTheme('forestStarflight');
+    const { rerender } = render(<DashboardHeader state={setup.state} />);
+    const scene = screen.getByTestId('forest-starflight-header-scene');
+    const path = 'assets/theme_art/forest_starflight_scene.webp';
+    expect(scene.style.backgroundImage).toContain(path);
+    expect(existsSync(resolve('public', path))).toBe(true);
+    setup.state._tab = 4;
+    rerender(<DashboardHeader state={setup.state} />);
+    expect(screen.queryByTestId('forest-starflight-header')).toBeNull();
+  });
 });

@@ -22,8 +22,8 @@ import { MarketSearchBar } from './market_tab';
 
 const c = Color.fromArgb32;
 
-/** The forest theme's own art stands in for the header scene until that picture is drawn. */
-const forestSceneArt = 'assets/theme_art/forest_starflight.webp';
+/** The night scene behind the forest header of 行情. */
+const forestSceneArt = 'assets/theme_art/forest_starflight_scene.webp';
 
 export type HeaderVariant = 'glass' | 'forest' | 'amethyst' | 'premium' | 'standard';
 

@@ -13,9 +13,9 @@ import type { GoldWidgetTheme, HomeWidgetVariant } from '../home_widget/home_wid
 import type { HiddenBadge } from '../rewards/hidden_badges';
 import type { MarketChartViews, MarketPageBuilders } from './market_chart_slots';
 
-// Services of subsystems that are not in the app yet, held by exactly the members the main screen
-// uses. The app passes none of them for now: the steps that need one are skipped, the entries that
-// open one are disabled and the views they bring leave an empty slot.
+// Services of the other subsystems, held by exactly the members the main screen uses. The app passes
+// them all (dashboard_pages.tsx); where one is absent, as in tests, the steps that need it are
+// skipped, the entries that open it are disabled and the views it brings leave an empty slot.
 
 /** The intraday bond barometer client. */
 export interface BondIntradayRepository {
