@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { hiddenBadgeSvg, levelBadgeSvg } from '../art/badges';
+import { cardArt } from '../art/card_art';
 import { launchBrowser } from '../e2e/browser';
 import { hiddenBadgeMotions } from '../src/features/rewards/hidden_badge_motion';
 import { hiddenBadges } from '../src/features/rewards/hidden_badges';
@@ -26,6 +27,16 @@ const jobs: ArtJob[] = [
     type: 'image/png',
   },
   ...themeArtJobs(),
+  ...cardArt().map(
+    (art): ArtJob => ({
+      source: 'art/card_art.ts',
+      svg: art.svg,
+      target: `public/assets/theme_art/${art.name}`,
+      width: art.width,
+      height: art.height,
+      type: art.type,
+    }),
+  ),
   ...badgeArtJobs(),
   ...fundLogoArtJobs(),
   ...['knock', 'flower', 'gift', 'like'].map(
@@ -53,6 +64,7 @@ function themeArtJobs(): ArtJob[] {
     art('orbit', 1080, 450, 'image/webp'),
     art('coral', 1080, 720, 'image/webp'),
     art('forest_starflight', 1080, 480, 'image/webp'),
+    art('forest_starflight_scene', 1170, 390, 'image/webp'),
     art('frost_silver_market', 1080, 600, 'image/png'),
     art('ruby_gold_market', 1080, 600, 'image/png'),
     art('forest_starflight_frame_nav', 1170, 216, 'image/webp'),

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { fixedTextSize } from '../../platform/accessibility';
+import { assetUrl } from '../../widgets/effects';
 import { useElementSize } from '../dashboard/use_element_size';
 
 /**
@@ -49,5 +50,19 @@ export function DesignCanvas({
         </div>
       </div>
     </div>
+  );
+}
+
+/** A card picture stretched over the whole card, under its content, hidden from accessibility. */
+export function CardArtFill({ path, testId }: { path: string; testId: string }) {
+  return (
+    <img
+      src={assetUrl(path)}
+      alt=""
+      aria-hidden="true"
+      draggable={false}
+      data-testid={testId}
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
+    />
   );
 }

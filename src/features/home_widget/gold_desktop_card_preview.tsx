@@ -12,7 +12,7 @@ import type {
   GoldMarketPoint,
   GoldMarketSnapshot,
 } from '../gold_market/gold_market_snapshot';
-import { DesignCanvas } from './design_canvas';
+import { CardArtFill, DesignCanvas } from './design_canvas';
 import { type GoldWidgetTheme, goldWidgetThemeLabel } from './home_widget_themes';
 
 // The in-app drawing of one gold home card: a bank's quote and, on the wide card, its curve.
@@ -223,6 +223,25 @@ export function goldCardThemeAccent(theme: GoldWidgetTheme): Color {
   return looks[theme].accent;
 }
 
+/** The picture stretched over the whole card of a theme that has one, else null. */
+export function goldCardArtAsset(theme: GoldWidgetTheme, wide: boolean): string | null {
+  const size = wide ? 'wide' : 'small';
+  switch (theme) {
+    case 'amethyst':
+      return 'assets/theme_art/widget_gold_amethyst_art.png';
+    case 'amberGrid':
+      return 'assets/theme_art/widget_gold_amber_grid_art.png';
+    case 'forestStarflight':
+      return `assets/theme_art/widget_gold_forest_starflight_${size}.webp`;
+    case 'frostSilver':
+      return `assets/theme_art/frost_silver_gold_${size}.png`;
+    case 'rubyGold':
+      return `assets/theme_art/ruby_gold_gold_${size}.png`;
+    default:
+      return null;
+  }
+}
+
 /** Change against the previous close in percent, as the card writes it. */
 export function goldChangeText(snapshot: GoldMarketSnapshot | null): { text: string; direction: 1 | 0 | -1 } {
   if (snapshot === null) return { text: '—%', direction: 0 };
@@ -310,6 +329,7 @@ export function GoldDesktopCardPreview({
   const changeColor = change.direction > 0 ? look.rise : change.direction < 0 ? look.fall : look.muted;
   const sunny = theme === 'sunnyBlue';
   const label = goldWidgetThemeLabel(theme);
+  const fullArt = goldCardArtAsset(theme, wide);
   const chipText = sunny ? '#94620B' : look.accent.toCss();
   const chip = (
     <span
@@ -355,8 +375,10 @@ export function GoldDesktopCardPreview({
           color: look.ink.toCss(),
         }}
       >
+        {fullArt ? <CardArtFill path={fullArt} testId="gold-widget-preview-art" /> : null}
         {look.sideArt ? (
           <div
+            data-testid="gold-widget-preview-side-art"
             aria-hidden="true"
             style={{
               position: 'absolute',

@@ -8,7 +8,7 @@ import { AppBrandMark } from '../../widgets/brand_marks';
 import { cssLinearGradient } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { ScaleDown } from '../../widgets/scale_down';
-import { DesignCanvas } from './design_canvas';
+import { CardArtFill, DesignCanvas } from './design_canvas';
 import { homeWidgetThemeById } from './home_widget_themes';
 
 // In-app drawings of the bond-fund home card in each card theme, filled from a snapshot.
@@ -316,97 +316,23 @@ export const WidgetCardOrnaments = memo(
 /** How many times ornaments were drawn; the benchmark reads it. */
 export const ornamentPaints = { count: 0 };
 
-/** Our own simple art for the themes that carry pictures. */
-function ThemeArt({
-  themeId,
-  colors,
-  width,
-  height,
-}: {
-  themeId: string;
-  colors: WidgetCardColors;
-  width: number;
-  height: number;
-}) {
-  const w = width;
-  const h = height;
-  const accent = (alpha: number) => colors.accent.withAlpha(alpha).toCss();
-  let art: ReactNode = null;
-  if (themeId === 'frostSilver') {
-    art = [0, 1, 2].map((i) => (
-      <path
-        key={i}
-        d={`M ${0.35 * w + i * 40} 0 Q ${0.7 * w} ${0.5 * h} ${w} ${0.3 * h + i * 30}`}
-        fill="none"
-        stroke={i === 1 ? 'rgba(150,190,230,0.35)' : 'rgba(190,160,220,0.3)'}
-        strokeWidth={14 - i * 3}
-      />
-    ));
-  } else if (themeId === 'rubyGold') {
-    art = (
-      <>
-        <rect x={0} y={0} width={w} height={0.22 * h} fill="rgba(0,0,0,0.18)" />
-        <path d={`M ${0.55 * w} ${h} L ${w} ${0.35 * h} L ${w} ${h} Z`} fill={accent(0.12)} />
-      </>
-    );
-  } else if (themeId === 'rouge') {
-    art = [0, 1, 2].map((i) => (
-      <path
-        key={i}
-        d={`M ${0.45 * w + i * 30} ${h} L ${0.68 * w + i * 40} ${0.4 * h + i * 12} L ${0.9 * w + i * 30} ${h} Z`}
-        fill={accent(0.06 + i * 0.03)}
-      />
-    ));
-  } else if (themeId === 'orbit') {
-    art = (
-      <>
-        <ellipse
-          cx={0.82 * w}
-          cy={0.45 * h}
-          rx={0.3 * w}
-          ry={0.16 * h}
-          fill="none"
-          stroke={accent(0.28)}
-          strokeWidth={1.4}
-          transform={`rotate(-14 ${0.82 * w} ${0.45 * h})`}
-        />
-        <circle cx={0.82 * w} cy={0.45 * h} r={0.12 * h} fill={accent(0.14)} />
-      </>
-    );
-  } else if (themeId === 'forestStarflight') {
-    art = (
-      <>
-        {range(7).map((i) => (
-          <rect
-            key={i}
-            x={0.5 * w + i * 0.07 * w}
-            y={h - (0.18 + ((i * 37) % 5) * 0.05) * h}
-            width={0.05 * w}
-            height={h}
-            fill={accent(0.1 + (i % 3) * 0.04)}
-          />
-        ))}
-        {range(9).map((i) => (
-          <rect
-            key={`s${i}`}
-            x={w * (0.45 + ((i * 23) % 50) / 100)}
-            y={h * (((i * 17) % 40) / 100 + 0.05)}
-            width={2}
-            height={2}
-            fill={accent(0.5)}
-          />
-        ))}
-      </>
-    );
+/** The picture stretched over the card of a theme that has one, else null. */
+export function bondCardArtAsset(themeId: string, wide: boolean): string | null {
+  const size = wide ? 'wide' : 'small';
+  switch (themeId) {
+    case 'frostSilver':
+      return `assets/theme_art/frost_silver_bond_${size}.png`;
+    case 'rubyGold':
+      return `assets/theme_art/ruby_gold_bond_${size}.png`;
+    case 'rouge':
+    case 'orbit':
+      return `assets/theme_art/card_${themeId}_${size}.png`;
+    case 'forestStarflight':
+      return `assets/theme_art/widget_bond_forest_starflight_${size}.webp`;
+    default:
+      return null;
   }
-  return (
-    <svg width={w} height={h} style={{ position: 'absolute', inset: 0 }} aria-hidden="true">
-      {art}
-    </svg>
-  );
 }
-
-const artThemes = new Set(['frostSilver', 'rubyGold', 'rouge', 'orbit', 'forestStarflight']);
 
 function Background({
   themeId,
@@ -420,8 +346,8 @@ function Background({
   height: number;
 }) {
   if (themeId === 'sunnyBlue') return null;
-  if (artThemes.has(themeId))
-    return <ThemeArt themeId={themeId} colors={colors} width={width} height={height} />;
+  const art = bondCardArtAsset(themeId, width > height);
+  if (art !== null) return <CardArtFill path={art} testId="widget-preview-art" />;
   return <WidgetCardOrnaments cardTheme={themeId} colors={colors} width={width} height={height} />;
 }
 

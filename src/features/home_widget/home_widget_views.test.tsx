@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../core/change_notifier';
@@ -70,6 +71,50 @@ describe('bond-card preview', () => {
     expect(screen.getByText('暂无分时数据')).toBeTruthy();
     expect(screen.getByText('工商银行积存金')).toBeTruthy();
   });
+});
+
+/** The bundled file behind an asset path, as the built app serves it. */
+const shipped = (src: string) => existsSync(`${process.cwd()}/public/${src}`);
+
+describe('card art', () => {
+  it.each([
+    ['frostSilver', true, 'assets/theme_art/frost_silver_bond_wide.png'],
+    ['rubyGold', false, 'assets/theme_art/ruby_gold_bond_small.png'],
+    ['rouge', true, 'assets/theme_art/card_rouge_wide.png'],
+    ['orbit', false, 'assets/theme_art/card_orbit_small.png'],
+    ['forestStarflight', true, 'assets/theme_art/widget_bond_forest_starflight_wide.webp'],
+    ['forestStarflight', false, 'assets/theme_art/widget_bond_forest_starflight_small.webp'],
+    ['sunnyBlue', true, null],
+    ['aurora', false, null],
+    ['paperDepth', true, null],
+  ] as const)('stretches the bond card picture of %s (wide %s) over the card: %s', (id, wide, art) => {
+    render(<HomeWidgetThemePreview themeId={id} snapshot={base} showAmounts wide={wide} />);
+    const image = screen.queryByTestId('widget-preview-art') as HTMLImageElement | null;
+    expect(image?.getAttribute('src')?.replace(/^\.\//, '') ?? null).toBe(art);
+    if (art !== null) expect(shipped(art)).toBe(true);
+  });
+
+  it.each([
+    ['amethyst', false, 'assets/theme_art/widget_gold_amethyst_art.png', false],
+    ['amberGrid', true, 'assets/theme_art/widget_gold_amber_grid_art.png', false],
+    ['forestStarflight', true, 'assets/theme_art/widget_gold_forest_starflight_wide.webp', true],
+    ['forestStarflight', false, 'assets/theme_art/widget_gold_forest_starflight_small.webp', true],
+    ['frostSilver', true, 'assets/theme_art/frost_silver_gold_wide.png', false],
+    ['rubyGold', false, 'assets/theme_art/ruby_gold_gold_small.png', false],
+    ['darkGold', true, null, true],
+    ['sunnyBlue', false, null, false],
+  ] as const)(
+    'draws the gold card %s (wide %s) with its full art %s, side art %s',
+    (theme, wide, art, side) => {
+      render(
+        <GoldDesktopCardPreview theme={theme} wide={wide} bank={GoldMarketBank.zheshang} snapshot={null} />,
+      );
+      const image = screen.queryByTestId('gold-widget-preview-art') as HTMLImageElement | null;
+      expect(image?.getAttribute('src')?.replace(/^\.\//, '') ?? null).toBe(art);
+      if (art !== null) expect(shipped(art)).toBe(true);
+      expect(screen.queryByTestId('gold-widget-preview-side-art') !== null).toBe(side);
+    },
+  );
 });
 
 function bridge(pin: () => Promise<HomeWidgetPinResult>, caps = new HomeWidgetCapabilities(true, true)) {
