@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBondMarketFixtures } from '../../../tests/fixtures/bond_market_fixtures';
 import { fixtureHttpClient } from '../../../tests/fixtures/fixture_http';
 import { type FixtureServer, startFixtureServer } from '../../../tests/fixtures/fixture_server';
@@ -192,6 +192,57 @@ describe('weather fund market', () => {
     expect(m.noteFor('004103')).toBe('上一交易日净值暂缺，刷新时会重试。');
     const saturday = LocalDate.of(2026, 11, 21);
     expect((await market().m.refresh([bond('004103')], at(10, 0, saturday))).size).toBe(0);
+  });
+
+  it('closes its client on dispose: requests under way end, none follow, the refresh gives nothing', async () => {
+    const sent: (AbortSignal | undefined)[] = [];
+    const transport: HttpTransport = {
+      send: (request) =>
+        new Promise((_, reject) => {
+          sent.push(request.signal);
+          request.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    };
+    const m = new WeatherFundMarket(
+      async () => [],
+      async () => [],
+      { client: new HttpClient(transport) },
+    );
+    const refresh = m.refresh([bond('004103')], at(10, 5));
+    await Promise.resolve();
+    expect(sent.length).toBeGreaterThan(0);
+    m.dispose();
+    expect(sent.every((signal) => signal?.aborted === true)).toBe(true);
+    expect((await refresh).size).toBe(0);
+    const before = sent.length;
+    expect((await m.refresh([bond('004103')], at(10, 6))).size).toBe(0);
+    expect(sent).toHaveLength(before);
+  });
+
+  it('ends the rate requests under way on dispose too', async () => {
+    const fixtures = fixtureHttpClient(server.origin).transport;
+    const rateSignals: (AbortSignal | undefined)[] = [];
+    const transport: HttpTransport = {
+      send: (request) => {
+        if (new URL(request.url).hostname.endsWith('gtimg.cn')) return fixtures.send(request);
+        rateSignals.push(request.signal);
+        return new Promise((_, reject) =>
+          request.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        );
+      },
+    };
+    const m = new WeatherFundMarket(
+      async (fund) => published(fund.code),
+      async () => [],
+      {
+        client: new HttpClient(transport),
+      },
+    );
+    const refresh = m.refresh([bond('004103')], at(10, 5));
+    await vi.waitFor(() => expect(rateSignals.length).toBeGreaterThan(0));
+    m.dispose();
+    expect(rateSignals.every((signal) => signal?.aborted === true)).toBe(true);
+    expect((await refresh).size).toBe(0);
   });
 });
 

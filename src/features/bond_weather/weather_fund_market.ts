@@ -93,6 +93,8 @@ export class WeatherFundMarket {
   private _factors: FundFactors | null = null;
   private readonly _models = new Map<string, WeatherFundModel | null>();
   private _disposed = false;
+  /** Aborted by `dispose`: ends the requests under way and refuses later ones. */
+  private readonly _closing = new AbortController();
 
   constructor(
     private readonly _history: HistoryLoader,
@@ -101,7 +103,7 @@ export class WeatherFundMarket {
   ) {
     this._client = options.client ?? createHttpClient();
     this._hosts = options.hosts ?? appSettings.publicServiceHosts;
-    this._rates = new WeatherRateMarket(this._client, this._hosts);
+    this._rates = new WeatherRateMarket(this._client, this._hosts, this._closing.signal);
   }
 
   private readonly _hosts: PublicServiceHosts;
@@ -122,6 +124,7 @@ export class WeatherFundMarket {
 
   dispose(): void {
     this._disposed = true;
+    this._closing.abort();
     this._models.clear();
   }
 
@@ -133,6 +136,7 @@ export class WeatherFundMarket {
         headers: { 'User-Agent': 'Mozilla/5.0', Referer: serviceReferer },
         timeoutMs: 8000,
         maxBytes: 512_000,
+        signal: this._closing.signal,
       });
     } catch (error) {
       if (error instanceof HttpException && error.kind === 'tooLarge') fail('ETF 行情暂不可用');
@@ -384,7 +388,14 @@ export class WeatherFundMarket {
     const eligible = funds.filter(canModelFund);
     if (this._disposed || eligible.length === 0 || !session(now)) return result;
     const stopped = () => this._disposed || this._day !== today;
-    const factors = await this._load(now);
+    let factors: FundFactors;
+    try {
+      factors = await this._load(now);
+    } catch (error) {
+      // A load cut off by `dispose` ends like any refresh after it.
+      if (this._disposed) return result;
+      throw error;
+    }
     if (stopped()) return result;
     this._factors = factors;
     const evening: EveningRates | null = now.hour >= 17 ? await this._rates.evening(factors, now) : null;

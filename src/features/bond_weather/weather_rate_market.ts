@@ -92,6 +92,8 @@ export class WeatherRateMarket {
   constructor(
     readonly client: HttpClient,
     private readonly _hosts: PublicServiceHosts = appSettings.publicServiceHosts,
+    /** The owning market's: aborted when it closes the shared client. */
+    private readonly _signal?: AbortSignal,
   ) {}
 
   requestEveningRecheck(): void {
@@ -104,6 +106,7 @@ export class WeatherRateMarket {
       headers: { Referer: referer, 'User-Agent': 'Mozilla/5.0' },
       timeoutMs: 4000,
       maxBytes: 524_288,
+      signal: this._signal,
     });
     if (response.status !== 200 || response.bytes.length > 524_288) throw new RateFault('行情暂缺');
     if (ascii) return decodeLatin1(response.bytes);
