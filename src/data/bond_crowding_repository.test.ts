@@ -53,6 +53,14 @@ describe('BondCrowdingReport.parse', () => {
 
   const shares = (asset.trend as { shares: number }[]).map((entry) => entry.shares);
   const monthChange = (shares[11]! / shares[10]! - 1) * 100;
+  it('takes a schema version written as 1.0, but no sample count written as 11.0', () => {
+    const text = JSON.stringify(asset);
+    const written = (from: string, to: string) =>
+      BondCrowdingReport.parse(parseJsonLossless(text.replace(from, to)), 'amac.org.cn');
+    expect(written('"schemaVersion":1', '"schemaVersion":1.0')?.period).toBe('2026-10');
+    expect(written('"sampleCount":11', '"sampleCount":11.0')).toBeNull();
+  });
+
   it.each([
     ['percentile 25 with low', { percentile: 25, level: 'low' }],
     ['percentile 75 with high', { percentile: 75, level: 'high' }],

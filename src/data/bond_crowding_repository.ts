@@ -103,7 +103,8 @@ export class BondCrowdingReport {
     associationDomain: string = appSettings.sourceDomains.fundAssociation,
   ): BondCrowdingReport | null {
     if (!isJsonObject(json)) return null;
-    if (readInt(json.schemaVersion) !== 1 || json.status !== 'ready') return null;
+    // The schema is any number equal to 1 ("1.0" too); the sample count must be an integer token.
+    if (readDouble(json.schemaVersion) !== 1 || json.status !== 'ready') return null;
     const { period, publishedOn, calculatedAt: calculatedText } = json;
     if (typeof period !== 'string' || !monthPattern.test(period)) return null;
     if (
