@@ -64,12 +64,14 @@ describe('AppBrandMark', () => {
 });
 
 describe('AppBrandBadge', () => {
-  it('frames a lumora mark of 35 with radius 10, padding 2 and the 28.8 its padding and border leave', () => {
+  it('frames a lumora mark of 35 with radius 10, padding 2, a mark of 31 and the border drawn inside', () => {
     render(<AppBrandBadge palette={paletteOf('blue')} size={35} />);
     const frame = screen.getByTestId('brand-header-frame');
     expect([frame.style.borderRadius, frame.style.padding]).toEqual(['10px', '2px']);
     expect(frame.style.backgroundImage).toContain('linear-gradient(90deg');
-    expect(screen.getByTestId('brand-mark-lumora').style.width).toBe('28.8px');
+    expect(screen.getByTestId('brand-mark-lumora').style.width).toBe('31px');
+    expect(frame.style.borderWidth).toBe('');
+    expect(frame.style.boxShadow).toMatch(/^inset 0 0 0 1\.1px /);
   });
 
   it('fills the frame with the surface on light palettes and uses the panel radius', () => {

@@ -212,8 +212,7 @@ export function brandBadgeFrame(palette: LumoraPalette, size: number): BrandBadg
   return {
     radius: lumora ? (10 / 35) * size : palette.panelRadius,
     padding: (2 / 35) * size,
-    // The 1.1 border lies inside the frame too, so the mark gets what the padding and border leave.
-    markSize: (31 / 35) * size - 2 * badgeBorderWidth,
+    markSize: (31 / 35) * size,
     fill: palette.isLight ? palette.surface : null,
     gradient: lumora
       ? {
@@ -246,8 +245,13 @@ export function AppBrandBadge({ palette, size }: { palette: LumoraPalette; size:
         borderRadius: frame.radius,
         backgroundColor: frame.fill?.toCss(),
         backgroundImage: background.length > 0 ? background.join(', ') : undefined,
-        boxShadow: frame.shadow ? cssBoxShadow([{ color: frame.shadow, blurRadius: 9 }]) : undefined,
-        border: `${badgeBorderWidth}px solid ${frame.border.toCss()}`,
+        // The border is drawn over the padding, so padding and mark fill the frame exactly.
+        boxShadow: [
+          `inset 0 0 0 ${badgeBorderWidth}px ${frame.border.toCss()}`,
+          frame.shadow ? cssBoxShadow([{ color: frame.shadow, blurRadius: 9 }]) : null,
+        ]
+          .filter((part) => part !== null)
+          .join(', '),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
