@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HoldingIncomeEstimate } from './holding_income_estimate';
+import { HoldingValuation } from './holding_valuation';
 import { bondFund, day, holdingOf, moneyFund, noonOf, quoteOf, sample } from './valuation_test_fixtures';
 
 // Newest published day Tuesday 2024-03-05; today Wednesday 2024-03-06.
@@ -58,6 +59,22 @@ describe('HoldingIncomeEstimate from published data', () => {
     const estimate = HoldingIncomeEstimate.calculate(holdingOf(1000, '2024-03-05', 1000), bondQuote(), now);
     expect(estimate.amount).toBe(0);
     expect(estimate.note).toBe('从买入净值日的下一天开始统计涨跌收益。');
+  });
+
+  it('earns nothing on the first NAV day of a purchase made on a day without a NAV', () => {
+    // Bought Saturday 2024-03-02: the units are priced at Monday's NAV, the newest published day.
+    const quote = quoteOf(bondFund, [sample('2024-03-01', 1.0, 0), sample('2024-03-04', 1.01, 1.0)]);
+    const holding = holdingOf(10000, '2024-03-02', null);
+    const at = noonOf('2024-03-05');
+    const estimate = HoldingIncomeEstimate.calculate(holding, quote, at);
+    expect(estimate.amount).toBe(0);
+    expect(estimate.note).toBe('从买入净值日的下一天开始统计涨跌收益。');
+    expect(estimate.dataDate).toEqual(day('2024-03-04'));
+    expect(HoldingValuation.calculate(holding, quote, at).latestDayIncome).toBe(0);
+
+    // A day later the change counts.
+    const later = quoteOf(bondFund, [...quote.history, sample('2024-03-05', 1.0201, 1.0)]);
+    expect(HoldingIncomeEstimate.calculate(holding, later, noonOf('2024-03-06')).amount).toBe(100);
   });
 
   it.each([

@@ -91,16 +91,22 @@ export class HoldingIncomeEstimate {
       return new HoldingIncomeEstimate({ note: '持有日期或净值日期尚未有效，暂不估算收益' });
     }
     const boughtOnLatestDay = start.equals(latestDay);
-    if (boughtOnLatestDay && isPositiveFinite(holding.units)) {
-      return new HoldingIncomeEstimate({
+    const firstDay = () =>
+      new HoldingIncomeEstimate({
         amount: 0,
         note: '从买入净值日的下一天开始统计涨跌收益。',
         dataDate: latestDay,
       });
+    if (boughtOnLatestDay && isPositiveFinite(holding.units)) return firstDay();
+    const money = holding.fund.usesMoneyIncome;
+    // Bought on a day without a NAV: the units are priced at the next published NAV, so that
+    // day's change is not earned (as in the valuation and the period returns).
+    if (!money && holding.basis === 'cost' && holding.units === null && holding.reportedProfit === null) {
+      const navDay = HoldingUnitsEstimate.calculate(holding, quote).navDate;
+      if (navDay?.isAfter(start) && !latestDay.isAfter(navDay)) return firstDay();
     }
     const change = latest.change;
     const changeCounts = isFiniteNumber(change) && change > -100;
-    const money = holding.fund.usesMoneyIncome;
     if (!money && !changeCounts) {
       return new HoldingIncomeEstimate({
         note: `${dayText(latestDay)} 日涨跌幅暂缺，无法按份额估算；非当日实际收益`,
