@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { fund, holding } from '../../data/portfolio_test_fixtures';
 import { LocalDate } from '../../platform/china_time';
 import { FundDisclosureChange, FundLatest, FundQuote, FundSample } from '../funds/fund';
@@ -162,5 +162,33 @@ describe('held fund figures', () => {
     expect(requoted).toBeCloseTo(10_200, 6);
     // And the first answer again, unchanged by the others.
     expect(figures(held(small), quote)[0]).toBeCloseTo(10_100, 6);
+  });
+
+  describe('on China time whatever the device zone', () => {
+    const originalZone = process.env.TZ;
+    afterEach(() => {
+      if (originalZone === undefined) delete process.env.TZ;
+      else process.env.TZ = originalZone;
+    });
+
+    // Just after China midnight the device's own day may still be yesterday, or already tomorrow.
+    it.each([
+      { zone: 'America/Los_Angeles', at: '00:30' },
+      { zone: 'America/Los_Angeles', at: '10:05' },
+      { zone: 'Pacific/Kiritimati', at: '23:30' },
+    ])('values a fund published today in $zone at $at', ({ zone, at }) => {
+      process.env.TZ = zone;
+      const [hour, minute] = at.split(':').map(Number) as [number, number];
+      const quote = new FundQuote(
+        fund('000001'),
+        [new FundSample(yesterday, 1, 0), new FundSample(day, 1.01, 1)],
+        fetched,
+      );
+      const f = held(holding('1', '000001', { amount: 10_000, start: yesterday }));
+      const r = WeatherFundResult.published(f, MarketDateTime.of(day, hour, minute), null, false, { quote });
+      expect(r.date).toBe(day);
+      expect(r.marketValue).toBeCloseTo(10_100, 6);
+      expect(r.income).toBeCloseTo(100, 6);
+    });
   });
 });

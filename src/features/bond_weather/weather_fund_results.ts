@@ -1,5 +1,5 @@
 import { formatFixed } from '../../core/money';
-import { chinaDateTime, type LocalDate } from '../../platform/china_time';
+import { chinaDateTime, chinaWallClock, type LocalDate } from '../../platform/china_time';
 import type { Fund, FundLatest, FundQuote, FundSample } from '../funds/fund';
 import type { Holding } from '../holdings/holding';
 import { HoldingValuation } from '../holdings/holding_valuation';
@@ -175,7 +175,8 @@ export class WeatherFundResult {
     let marketValue: number | null = null;
     let income: number | null = null;
     if (fund.held && keptQuote && quoteSample!.date.equals(chosen.date)) {
-      const instant = chinaDateTime(now.date, now.hour, now.minute);
+      // The valuation takes its today from the local fields: give it China's wall clock.
+      const instant = chinaWallClock(chinaDateTime(now.date, now.hour, now.minute));
       const valuations = fund.holdings.map((h) => valuationOf(h, keptQuote, instant));
       const sum = (pick: (v: HoldingValuation) => number | null): number | null => {
         let total = 0;
