@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { Deferred } from '../../core/deferred';
 import { MemoryPreferenceStore } from '../../platform/preferences';
@@ -93,5 +93,21 @@ describe('gold panel view', () => {
     await settle();
     expect(screen.getByTestId('gold-market-instrument').textContent).toBe('工商银行积存金');
     expect(screen.getByTestId('gold-market-chart-status').textContent).toBe('正在获取行情');
+  });
+
+  describe('summary badge', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      [200, 24],
+      [300, 35.1],
+      [400, 40],
+    ])('sizes its side from a summary row %d wide as %d', async (width, side) => {
+      vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(width);
+      mount();
+      await settle();
+      const badge = screen.getByTestId('gold-market-icon').parentElement!;
+      expect(Number.parseFloat(badge.style.width)).toBeCloseTo(side, 5);
+    });
   });
 });

@@ -14,6 +14,7 @@ import { Color } from '../../theme/color';
 import { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { ForestStarflightFrame, LumoraPanel, marketHeroBoxStyle } from '../../widgets/lumora_widgets';
+import { useElementSize } from '../../widgets/painter_view';
 import { RefreshRing } from '../../widgets/refresh_ring';
 import { ScaleDown } from '../../widgets/scale_down';
 import { DanmakuDial } from '../chart/danmaku_dial';
@@ -56,6 +57,8 @@ export interface GoldMarketPanelProps {
 
 const c = (argb: number): Color => Color.fromArgb32(argb);
 const coralLoss = c(0xff9de2c6);
+/** The room the summary's content leaves at its end for the refresh ring. */
+const summaryEndRoom = 30;
 
 /** `_signed`: "+" or "-" and two decimals; 0 gives "0.00", −0.004 gives "-0.00". */
 export function _signed(x: number): string {
@@ -465,15 +468,17 @@ export function GoldMarketPanel(props: GoldMarketPanelProps) {
   const loss = look === 'hero' ? p.marketHeroLoss : null;
   const latest = state._bank === null ? null : (state._latestQuotes.get(state._bank) ?? null);
   const busy = state._refreshing || (state._preparingBank && shown === null);
+  const [rowRef, rowSize] = useElementSize<HTMLDivElement>();
   const forest = look === 'forest';
 
   const detailsStyle: CSSProperties = shown === null ? { visibility: 'hidden', pointerEvents: 'none' } : {};
-  const side = forest
-    ? 46
-    : Math.min(
-        40,
-        Math.max(24, 0.13 * Math.min(390, typeof window === 'undefined' ? 390 : window.innerWidth)),
-      );
+  // The badge follows the width the summary row has inside its end room; before the row has been
+  // measured, the screen width less the page's and the summary's insets stands in.
+  const rowWidth =
+    rowSize !== null
+      ? rowSize.width - summaryEndRoom
+      : (typeof window === 'undefined' ? 390 : window.innerWidth) - 24 - 28 - summaryEndRoom;
+  const side = forest ? 46 : Math.min(40, Math.max(24, 0.13 * rowWidth));
   const badge = (
     <div
       style={{
@@ -500,7 +505,7 @@ export function GoldMarketPanel(props: GoldMarketPanelProps) {
   const content = compact ? (
     <div
       data-testid="gold-market-summary-content"
-      style={{ display: 'flex', flexDirection: 'column', gap: 6, paddingRight: 30 }}
+      style={{ display: 'flex', flexDirection: 'column', gap: 6, paddingRight: summaryEndRoom }}
     >
       <Instrument p={textPalette} snapshot={shown} bank={state._bank} withInlineUnit />
       {d ? (
@@ -511,8 +516,9 @@ export function GoldMarketPanel(props: GoldMarketPanelProps) {
     </div>
   ) : (
     <div
+      ref={rowRef}
       data-testid="gold-market-summary-content"
-      style={{ display: 'flex', alignItems: 'center', gap: 10, paddingRight: 30, minWidth: 0 }}
+      style={{ display: 'flex', alignItems: 'center', gap: 10, paddingRight: summaryEndRoom, minWidth: 0 }}
     >
       {badge}
       <div style={{ flex: 1, minWidth: 0 }}>
