@@ -944,6 +944,8 @@ export class _DashboardState extends ChangeNotifier {
   _openCoralInvitation(): void {
     const build = this.pages.coralInvite;
     if (!build) return;
+    // As for the account page: a text field gives up its keyboard and does not get it back.
+    leaveField();
     let routeId = 0;
     void this.navigator.push(() => build(this, () => this.navigator.popRoute(routeId)), {
       key: 'coral-invite-route',

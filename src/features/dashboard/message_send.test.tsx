@@ -61,4 +61,31 @@ describe('the composer’s focus after a send', () => {
     expect(document.activeElement).toBe(document.body);
     expect(state._interactionMessages.map((message) => message.text)).toEqual(['加油', '稳住']);
   });
+
+  it.each([
+    ['the invitation page', (state: _DashboardState) => state._openCoralInvitation()],
+    ['the account page', (state: _DashboardState) => void state._openAccountPage()],
+  ])('a field a tap gave the focus does not get it back when %s closes', async (_, open) => {
+    setup = await dashboardSetup({ signedIn: true });
+    const { state, navigator } = setup;
+    state._tab = 3;
+    const page = () => (
+      <button type="button" onClick={() => navigator.pop()}>
+        关闭
+      </button>
+    );
+    Object.assign(state.pages, { coralInvite: page, account: page });
+    const home = () => <KeptTab state={state} />;
+    const view = render(<NavigatorView controller={navigator} home={home()} />);
+    state.addListener(() => view.rerender(<NavigatorView controller={navigator} home={home()} />));
+    const input = screen.getByTestId('message-input') as HTMLInputElement;
+    fireEvent.pointerDown(input, { pointerType: 'touch' });
+    input.focus();
+    await act(async () => open(state));
+    fireEvent.click(await screen.findByText('关闭'));
+    await act(async () => {
+      await vi.waitFor(() => expect(screen.queryByText('关闭')).toBeNull());
+    });
+    expect(document.activeElement).not.toBe(input);
+  });
 });
