@@ -209,6 +209,45 @@ describe('the chart by keyboard and screen reader', () => {
 });
 
 describe('bars and figures', () => {
+  it("draws at the chart area's width as it changes, with the selected slot over the baseline", () => {
+    const observed: [Element, ResizeObserverCallback][] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly callback: ResizeObserverCallback) {}
+        observe(target: Element) {
+          observed.push([target, this.callback]);
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      show(analysisOf('week', '2026-05-06', weekRecords));
+      const chart = screen.getByTestId('returns-analysis-chart');
+      const resize = (width: number) => {
+        Object.defineProperty(chart, 'clientWidth', { configurable: true, value: width });
+        act(() => {
+          for (const [target, callback] of observed) {
+            if (target === chart) callback([], {} as ResizeObserver);
+          }
+        });
+        return chart.querySelector('svg')!.getAttribute('width');
+      };
+      expect(resize(336)).toBe('336');
+      expect(resize(506)).toBe('506');
+      vi.spyOn(chart, 'getBoundingClientRect').mockReturnValue({ left: 0, width: 506 } as DOMRect);
+      act(() => fireEvent.click(chart, { clientX: 80, detail: 1 }));
+      const svg = chart.querySelector('svg')!;
+      expect(svg.querySelector('[data-slot]')!.getAttribute('x')).toBe(String(506 / 7));
+      const order = [...svg.children].map(
+        (child) => child.getAttribute('data-testid') ?? child.getAttribute('data-slot'),
+      );
+      expect(order.indexOf('returns-analysis-baseline')).toBeLessThan(order.indexOf('selected'));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('draws all-zero incomes as 2 px slivers around the middle', () => {
     const layout = layoutReturnBars([0, 0, 0], 300, 116, null)!;
     expect(layout.baseline).toBe(58);

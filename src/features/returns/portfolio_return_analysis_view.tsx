@@ -1,4 +1,4 @@
-import { type CSSProperties, type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useCallback, useRef, useState } from 'react';
 import { formatFixed, NOT_AVAILABLE } from '../../core/money';
 import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
@@ -137,10 +137,20 @@ function ReturnBarsPainter({
   const colourOf = (sign: number) => (sign > 0 ? gainColor : sign < 0 ? lossColor(palette) : muted);
   return (
     <svg width={width} height={height} aria-hidden="true" style={{ display: 'block' }}>
+      <line
+        data-testid="returns-analysis-baseline"
+        x1={0}
+        x2={width}
+        y1={layout.baseline}
+        y2={layout.baseline}
+        stroke={muted.withAlpha(0.22).toCss()}
+        strokeWidth={1}
+      />
       {layout.bars.map((bar) =>
         bar.selected ? (
           <rect
             key={`slot-${bar.index}`}
+            data-slot="selected"
             x={bar.slotLeft}
             y={0}
             width={bar.slotWidth}
@@ -150,14 +160,6 @@ function ReturnBarsPainter({
           />
         ) : null,
       )}
-      <line
-        x1={0}
-        x2={width}
-        y1={layout.baseline}
-        y2={layout.baseline}
-        stroke={muted.withAlpha(0.22).toCss()}
-        strokeWidth={1}
-      />
       {layout.bars.map((bar) =>
         bar.dash ? (
           <line
@@ -227,8 +229,19 @@ export function PortfolioReturnAnalysisView({
     index: number;
     percent: boolean;
   } | null>(null);
-  const chart = useRef<HTMLDivElement | null>(null);
   const [chartWidth, setChartWidth] = useState(0);
+  // The chart follows its area's width (a rotation or a resize draws and taps at the new width).
+  const chartObserver = useRef<ResizeObserver | null>(null);
+  const measure = useCallback((element: HTMLDivElement | null) => {
+    chartObserver.current?.disconnect();
+    chartObserver.current = null;
+    if (element === null) return;
+    setChartWidth(element.clientWidth);
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => setChartWidth(element.clientWidth));
+    observer.observe(element);
+    chartObserver.current = observer;
+  }, []);
   // A new analysis clears the selection, also for when the earlier one comes back; a unit switch keeps it.
   const [shownAnalysis, setShownAnalysis] = useState(analysis);
   if (shownAnalysis !== analysis) {
@@ -333,11 +346,6 @@ export function PortfolioReturnAnalysisView({
       return;
     }
     event.preventDefault();
-  };
-
-  const measure = (element: HTMLDivElement | null) => {
-    chart.current = element;
-    if (element && element.clientWidth !== chartWidth) setChartWidth(element.clientWidth);
   };
 
   let comparisonLine: ReactNode;
