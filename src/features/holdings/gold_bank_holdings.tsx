@@ -150,6 +150,7 @@ function GoldHoldingRow({
         <TextButton
           palette={palette}
           icon="ios_share"
+          iconSize={16}
           label="分享收益"
           ariaLabel={`分享收益，${holding.bank.label}积存金 ${gramsText(holding.grams)} 克`}
           testId={`share-gold-holding-${holding.id}`}

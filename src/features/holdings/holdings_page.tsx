@@ -230,6 +230,8 @@ export function HoldingsPage(props: HoldingsPageProps) {
             maxWidth: 520,
             margin: '0 auto',
             padding: '10px 10px calc(30px + env(safe-area-inset-bottom, 0px))',
+            paddingLeft: 'calc(10px + env(safe-area-inset-left, 0px))',
+            paddingRight: 'calc(10px + env(safe-area-inset-right, 0px))',
             boxSizing: 'border-box',
           }}
         >

@@ -85,6 +85,15 @@ describe('HoldingsPage', () => {
     expect(screen.getByTestId('refresh-holdings').getAttribute('title')).toBe('刷新已公布数据');
   });
 
+  it('keeps the list 10 px inside the side safe areas', async () => {
+    await page();
+    const body = screen.getByTestId('holdings-list-header').parentElement!;
+    expect([body.style.paddingLeft, body.style.paddingRight]).toEqual([
+      'calc(10px + env(safe-area-inset-left, 0px))',
+      'calc(10px + env(safe-area-inset-right, 0px))',
+    ]);
+  });
+
   it('counts one gold lot and names the gold refresh', async () => {
     await page(async (store) => {
       await store.add(GoldMarketBank.zheshang, 1, 500, null);
@@ -350,6 +359,20 @@ describe('ValuationView', () => {
         .getByTestId('holding-explanation-h1')
         .querySelector('[aria-expanded]')!
         .getAttribute('aria-expanded');
+
+    it('are dense rows with 8 px under the details and 6 px under the history', () => {
+      mount(view(true));
+      fireEvent.click(screen.getByTestId('holding-details-toggle-h1'));
+      fireEvent.click(screen.getByTestId('holding-history-toggle-h1'));
+      for (const [tile, gap] of [
+        ['holding-explanation-h1', '8px'],
+        ['holding-history-h1', '6px'],
+      ] as const) {
+        const [row, body] = screen.getByTestId(tile).children as unknown as HTMLElement[];
+        expect(row!.style.minHeight).toBe('48px');
+        expect((body!.firstElementChild as HTMLElement).style.paddingBottom).toBe(gap);
+      }
+    });
 
     it('keep their state within their own page only', () => {
       const navigator = new NavigatorController();

@@ -154,10 +154,12 @@ export function TextButton({
   color,
   ariaLabel,
   menuOpen,
+  iconSize = 18,
 }: {
   palette: LumoraPalette;
   label?: string;
   icon?: string;
+  iconSize?: number;
   onPressed?: (() => void) | null;
   testId?: string;
   title?: string;
@@ -197,7 +199,7 @@ export function TextButton({
         flex: 'none',
       }}
     >
-      {icon ? <Icon name={icon} variant="round" size={18} /> : null}
+      {icon ? <Icon name={icon} variant="round" size={iconSize} /> : null}
       {label}
     </button>
   );

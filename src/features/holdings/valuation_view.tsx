@@ -145,6 +145,9 @@ function RecordLine({
   );
 }
 
+/** The tiles are dense: a lower row than a plain list tile's 56. */
+const DENSE_TILE_HEIGHT = 48;
+
 // Open or closed state of the tiles, per page: each route of a navigator (0: its home view) keeps
 // its own across rebuilds and list scrolling, and drops it once the route has closed.
 const pageTileStates = new WeakMap<NavigatorController, Map<number, Map<string, boolean>>>();
@@ -175,6 +178,7 @@ function StoredTile({
   titleKey,
   subtitle,
   initiallyExpanded = false,
+  bottomGap = 8,
   children,
 }: {
   palette: LumoraPalette;
@@ -184,6 +188,8 @@ function StoredTile({
   titleKey: string;
   subtitle?: string | null;
   initiallyExpanded?: boolean;
+  /** Space below the children when open. */
+  bottomGap?: number;
   children: ReactNode;
 }) {
   return quietExpansionTile(
@@ -192,6 +198,7 @@ function StoredTile({
       testId={storageKey}
       initiallyExpanded={states.get(storageKey) ?? initiallyExpanded}
       onExpansionChanged={(open) => states.set(storageKey, open)}
+      minHeight={DENSE_TILE_HEIGHT}
       title={
         <span
           data-testid={titleKey}
@@ -202,7 +209,7 @@ function StoredTile({
       }
       subtitle={subtitle ? <span style={{ fontSize: scaledFont(10) }}>{subtitle}</span> : undefined}
     >
-      <div style={{ paddingBottom: 8 }}>{children}</div>
+      <div style={{ paddingBottom: bottomGap }}>{children}</div>
     </ExpansionTile>,
   );
 }
@@ -439,6 +446,7 @@ export function ValuationView(props: ValuationViewProps) {
               storageKey={`holding-history-${id}`}
               title="说明与历史记录"
               titleKey={`holding-history-toggle-${id}`}
+              bottomGap={6}
             >
               {hasArchived ? archivedNotice : null}
               <RecordLine palette={palette} testId={`holding-original-amount-${id}`}>
