@@ -80,6 +80,42 @@ describe('main screen in every theme', () => {
   });
 });
 
+describe('bottom bar items', () => {
+  // Padding, art or icon, gaps and a 10-pixel label at line height 1.15 (and the themed bar's border).
+  it.each([
+    ['blue', 7 + 1 + 29 + 4 + 11.5 + 1 + 7],
+    ['forestStarflight', 7 + 1 + 26 + 4 + 11.5 + 4 + 2 + 1 + 7],
+    ['flat', 9 + 23 + 4 + 11.5 + 9],
+  ])('%s: an item is %f high, its own content and no more', async (theme, height) => {
+    const { page, problems } = await watchedPhonePage(browser);
+    await page.goto(`${server.url}?theme=${theme}`);
+    await page.getByTestId('dashboard-page-body').waitFor();
+    await settlePage(page, 300);
+    const heights = await page
+      .locator('[data-testid^="nav-"]')
+      .evaluateAll((items) => items.map((item) => item.getBoundingClientRect().height));
+    expect(heights.length).toBe(5);
+    for (const shown of heights) expect(shown).toBeCloseTo(height, 0);
+    await finishPage(page, problems);
+  });
+});
+
+describe('glass header actions', () => {
+  it('are as tall as their label and its padding of 9 above and below', async () => {
+    const { page, problems } = await watchedPhonePage(browser);
+    await page.goto(`${server.url}?theme=liquid`);
+    await page.getByTestId('liquid-glass-brand-header').waitFor();
+    await settlePage(page, 300);
+    for (const label of ['签到', '关于']) {
+      const action = page.getByTestId(`header-${label}`);
+      const shown = (await action.boundingBox())!;
+      const text = (await action.getByText(label, { exact: true }).boundingBox())!;
+      expect(shown.height).toBeCloseTo(text.height + 18, 0);
+    }
+    await finishPage(page, problems);
+  });
+});
+
 describe('main screen on a tablet', () => {
   const box = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
 

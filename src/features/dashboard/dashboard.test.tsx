@@ -68,6 +68,20 @@ describe('main-screen frame', () => {
     expect(headerVariant(paletteOf('forestStarflight'), 4)).toBe('standard');
   });
 
+  it.each([
+    ['blue', 14],
+    ['forestStarflight', 14],
+    ['business', 0],
+    ['liquid', 22],
+    ['flat', paletteOf('flat').panelRadius],
+  ] as const)('rounds the press ink of a %s bar item to %d', async (theme, radius) => {
+    await renderDashboard(theme);
+    const tint = screen
+      .getByTestId('nav-1')
+      .querySelector<HTMLElement>('[data-testid="press-feedback-tint"]')!;
+    expect(tint.style.borderRadius).toBe(`${radius}px`);
+  });
+
   it('shows 已签 once today is checked in', async () => {
     const { growth } = await renderDashboard('blue');
     await act(async () => {

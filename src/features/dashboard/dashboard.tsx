@@ -481,6 +481,7 @@ function NavItem({
     case 'themed': {
       const forest = p.style === 'forestStarflight';
       const lit = selected && !forest;
+      radius = 14;
       face = (
         <div
           style={{
@@ -495,7 +496,8 @@ function NavItem({
             boxShadow: lit ? cssBoxShadow([{ color: p.accent.withAlpha(0.5), blurRadius: 10 }]) : undefined,
           }}
         >
-          <div style={{ position: 'relative' }}>
+          {/* Flex boxes, so the art and the label stand at their own heights, not the line's. */}
+          <div style={{ position: 'relative', display: 'flex' }}>
             <NavArt index={index} palette={p} selected={selected} />
             {index === 3 ? (
               <span
@@ -511,7 +513,9 @@ function NavItem({
               />
             ) : null}
           </div>
-          <div style={{ marginTop: 4 }}>{labelText(selected ? p.highlight : p.muted, 10, 600, 1.15)}</div>
+          <div style={{ marginTop: 4, display: 'flex', minWidth: 0, maxWidth: '100%' }}>
+            {labelText(selected ? p.highlight : p.muted, 10, 600, 1.15)}
+          </div>
           {forest ? (
             <span
               style={{

@@ -57,3 +57,14 @@ describe('forest-starflight header', () => {
     expect(screen.queryByTestId('forest-starflight-header')).toBeNull();
   });
 });
+
+describe('gilded header actions', () => {
+  it('cast the soft accent glow with the blur the toolkit gives a radius of 9', async () => {
+    setup = await dashboardSetup();
+    setup.theme.setTheme('gilded');
+    render(<DashboardHeader state={setup.state} />);
+    const face = screen.getByTestId('gilded-header-action-关于');
+    // A blur radius of 9 is a sigma of 9 × 0.57735 + 0.5, drawn over twice that in CSS.
+    expect(face.style.boxShadow).toMatch(/^0px 0px 11\.39\d*px 0px /);
+  });
+});

@@ -11,7 +11,7 @@ import {
   GildedText,
   ThemedBrandTitle,
 } from '../../widgets/brand_marks';
-import { cssAssetUrl, cssLinearGradient, cssTextShadow } from '../../widgets/effects';
+import { cssAssetUrl, cssBoxShadow, cssLinearGradient, cssTextShadow } from '../../widgets/effects';
 import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
 import { useScreenSize } from '../../widgets/modal_frame';
 import { useElementSize } from '../../widgets/painter_view';
@@ -132,7 +132,14 @@ export function DashboardHeader({ state }: { state: _DashboardState }) {
                 testId={`header-${action.label}`}
               >
                 <LumoraPanel palette={p} padding="9px 11px" radius={18} glow={false} blurSigma={0}>
-                  <span style={{ fontSize: scaledFont(10), color: p.ink.toCss(), whiteSpace: 'nowrap' }}>
+                  <span
+                    style={{
+                      display: 'block',
+                      fontSize: scaledFont(10),
+                      color: p.ink.toCss(),
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
                     {action.label}
                   </span>
                 </LumoraPanel>
@@ -444,7 +451,7 @@ function SmallPill({
                 begin: { x: -1, y: -1 },
                 end: { x: 1, y: 1 },
               }),
-              boxShadow: `0 0 9px ${p.accent.withAlpha(0.09).toCss()}`,
+              boxShadow: cssBoxShadow([{ color: p.accent.withAlpha(0.09), blurRadius: 9 }]),
             }}
           >
             <ScaleDown>

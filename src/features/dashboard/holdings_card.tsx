@@ -2,7 +2,7 @@ import { useListenable } from '../../core/use_listenable';
 import { scaledFont, textScale } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
-import { Icon } from '../../widgets/icon';
+import { Icon, type IconVariant } from '../../widgets/icon';
 import { LumoraPanel, PressFeedback } from '../../widgets/lumora_widgets';
 import { ScaleDown } from '../../widgets/scale_down';
 import { dashText } from './dash_text';
@@ -81,18 +81,20 @@ function HoldingsEntry({
   state,
   text,
   icon,
+  variant,
   onTap,
 }: {
   state: _DashboardState;
   text: string;
   icon: string;
+  variant: IconVariant;
   onTap: (() => void) | null;
 }) {
   const p = state.p;
   return (
     <PressFeedback inkPalette={p} onTap={onTap} subtle testId="holdings-entry">
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 0' }}>
-        <Icon name={icon} variant="outlined" size={20} color={p.muted.toCss()} />
+        <Icon name={icon} variant={variant} size={20} color={p.muted.toCss()} />
         <div style={{ flex: 1, minWidth: 0 }}>{dashText(text, { size: 13, color: p.muted, lines: 2 })}</div>
       </div>
     </PressFeedback>
@@ -145,6 +147,7 @@ export function HoldingsCard({
           state={state}
           text={gold > 0 ? `积存金 · ${gold} 笔持仓` : '添加持仓，查看收益与持有天数'}
           icon={gold > 0 ? 'savings' : 'add_circle_outline'}
+          variant={gold > 0 ? 'outlined' : 'round'}
           onTap={onShowHoldings}
         />
       ) : (
@@ -177,6 +180,7 @@ export function HoldingsCard({
               state={state}
               text={`积存金 · ${gold} 笔持仓`}
               icon="savings"
+              variant="outlined"
               onTap={onShowHoldings}
             />
           ) : null}
