@@ -22,6 +22,7 @@ import {
   summaryLines,
   switchCategory,
   toggleFavorite,
+  twoColumnGeometry,
 } from './dashboard_quote';
 import { _DashboardState, defaultFund, prefetchDefaultQuote } from './dashboard_state';
 import { type DashboardWorld, dashboardWorld, FakeLifecycle } from './dashboard_test_kit';
@@ -348,6 +349,30 @@ describe('market figures and layout', () => {
       gold: false,
     });
     expect(layout.twoColumn).toBe(twoColumn);
+  });
+
+  const hinge = { left: 900, width: 20, height: 1000, hinge: true, halfOpened: false };
+  it.each([
+    ['no fold', [], 490, 16],
+    ['a hinge', [hinge], 887, 36],
+    ['a flat fold', [{ ...hinge, width: 0, hinge: false }], 490, 16],
+    ['a fold of a half-opened device', [{ ...hinge, width: 0, hinge: false, halfOpened: true }], 887, 16],
+    ['a hinge below 0.6 of the screen height', [{ ...hinge, height: 599 }], 490, 16],
+    ['a hinge leaving the left column under 310', [{ ...hinge, left: 322 }], 490, 16],
+    ['a hinge leaving the right column under 340', [{ ...hinge, left: 1444 }], 490, 16],
+    [
+      'the first fitting of two',
+      [
+        { ...hinge, height: 100 },
+        { ...hinge, left: 1000, width: 30 },
+      ],
+      987,
+      46,
+    ],
+  ])('two columns on an 1800 × 1000 screen with %s', (_name, features, left, gap) => {
+    const geometry = twoColumnGeometry(1800, 800, { width: 1800, height: 1000, features });
+    expect([geometry.left, geometry.gap]).toEqual([left, gap]);
+    expect(geometry.scale).toBe(1.3);
   });
 
   it('sizes the inline results and the summary slot', () => {

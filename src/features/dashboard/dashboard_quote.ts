@@ -333,11 +333,46 @@ export function marketLayout(options: {
   return { twoColumn, usableHeight, chartHeight };
 }
 
-/** The left column and the scale of the two-column layout. */
-export function twoColumnGeometry(width: number, usableHeight: number): { left: number; scale: number } {
-  const left = clamp((width - 10) * 0.39, 316, 490);
+/** A fold or hinge of the screen, in CSS pixels from the screen's left edge. */
+export interface DisplayFeature {
+  readonly left: number;
+  readonly width: number;
+  readonly height: number;
+  readonly hinge: boolean;
+  /** The device reports a half-opened posture. */
+  readonly halfOpened: boolean;
+}
+
+/**
+ * The left column, the gap and the scale of the two-column layout. On a folding screen the first
+ * tall hinge (or fold of a half-opened device) that leaves both columns room splits the columns.
+ */
+export function twoColumnGeometry(
+  width: number,
+  usableHeight: number,
+  screen?: { width: number; height: number; features: readonly DisplayFeature[] },
+): { left: number; gap: number; scale: number } {
+  const content = width - 10;
+  let left = clamp(content * 0.39, 316, 490);
+  let gap = 16;
+  if (screen) {
+    const contentLeft = (screen.width - content) / 2;
+    for (const feature of screen.features) {
+      const foldLeft = feature.left - contentLeft - 8;
+      if (
+        feature.height >= 0.6 * screen.height &&
+        (feature.hinge || feature.halfOpened) &&
+        foldLeft >= 310 &&
+        content - foldLeft - feature.width >= 340
+      ) {
+        left = foldLeft;
+        gap = feature.width + 16;
+        break;
+      }
+    }
+  }
   const scale = clamp(Math.max(0, usableHeight - 10) / 520, 1, Math.min(1.3, left / 300));
-  return { left, scale };
+  return { left, gap, scale };
 }
 
 /** Height of the inline search results for `rows` reported results in a tab of height h. */

@@ -58,6 +58,7 @@ import {
   usesHero,
 } from './dashboard_quote';
 import type { _DashboardState } from './dashboard_state';
+import { useDisplayFeatures } from './display_features';
 import { HoldingsCard } from './holdings_card';
 import { showsBondMarket } from './market_danmaku_routing';
 import { GiftBurst, InteractionActions } from './message_actions';
@@ -1053,10 +1054,16 @@ function TwoColumnMarket({
   left: ReactNode;
   right: ReactNode;
 }) {
-  const { left: leftWidth, scale } = twoColumnGeometry(width, usableHeight);
+  const screen = useScreenSize();
+  const features = useDisplayFeatures();
+  const {
+    left: leftWidth,
+    gap,
+    scale,
+  } = twoColumnGeometry(width, usableHeight, { width: screen.width, height: screen.height, features });
   const minHeight = Math.max(0, usableHeight - 10);
   return (
-    <div data-testid="expanded-market" style={{ display: 'flex', gap: 16, alignItems: 'flex-start' }}>
+    <div data-testid="expanded-market" style={{ display: 'flex', gap, alignItems: 'flex-start' }}>
       <div style={{ width: leftWidth, flex: 'none', minHeight }}>
         <div
           style={{
