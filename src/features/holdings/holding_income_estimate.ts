@@ -99,10 +99,12 @@ export class HoldingIncomeEstimate {
       });
     if (boughtOnLatestDay && isPositiveFinite(holding.units)) return firstDay();
     const money = holding.fund.usesMoneyIncome;
+    let unitsEstimate: HoldingUnitsEstimate | null = null;
+    const unitsEstimateOf = () => (unitsEstimate ??= HoldingUnitsEstimate.calculate(holding, quote));
     // Bought on a day without a NAV: the units are priced at the next published NAV, so that
     // day's change is not earned (as in the valuation and the period returns).
     if (!money && holding.basis === 'cost' && holding.units === null && holding.reportedProfit === null) {
-      const navDay = HoldingUnitsEstimate.calculate(holding, quote).navDate;
+      const navDay = unitsEstimateOf().navDate;
       if (navDay?.isAfter(start) && !latestDay.isAfter(navDay)) return firstDay();
     }
     const change = latest.change;
@@ -114,7 +116,7 @@ export class HoldingIncomeEstimate {
       });
     }
 
-    const estimate = HoldingUnitsEstimate.calculate(holding, quote);
+    const estimate = unitsEstimateOf();
     const units = estimate.units;
     let amount: number | null;
     if (units === null) amount = null;
