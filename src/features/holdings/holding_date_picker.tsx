@@ -304,48 +304,35 @@ function HoldingDateDialog(
           {wheelValueText(selected)}
         </div>
         <div style={{ display: 'flex', gap: 8, height: WHEELS_HEIGHT, marginTop: 8 }}>
-          <div style={{ flex: '4 1 0', display: 'flex', minWidth: 0 }}>
-            <Wheel
-              palette={palette}
-              caption="年"
-              range={model.years}
-              value={selected.year}
-              pad={4}
-              testId={`${keyPrefix}-year`}
-              wheelRef={(element) => {
-                wheels.current[0] = element;
-              }}
-              onScrolled={request}
-            />
-          </div>
-          <div style={{ flex: '3 1 0', display: 'flex', minWidth: 0 }}>
-            <Wheel
-              palette={palette}
-              caption="月"
-              range={model.months}
-              value={selected.month}
-              pad={2}
-              testId={`${keyPrefix}-month`}
-              wheelRef={(element) => {
-                wheels.current[1] = element;
-              }}
-              onScrolled={request}
-            />
-          </div>
-          <div style={{ flex: '3 1 0', display: 'flex', minWidth: 0 }}>
-            <Wheel
-              palette={palette}
-              caption="日"
-              range={model.days}
-              value={selected.day}
-              pad={2}
-              testId={`${keyPrefix}-day`}
-              wheelRef={(element) => {
-                wheels.current[2] = element;
-              }}
-              onScrolled={request}
-            />
-          </div>
+          {(
+            [
+              { caption: '年', range: model.years, value: selected.year, pad: 4, key: 'year', flex: '4 1 0' },
+              {
+                caption: '月',
+                range: model.months,
+                value: selected.month,
+                pad: 2,
+                key: 'month',
+                flex: '3 1 0',
+              },
+              { caption: '日', range: model.days, value: selected.day, pad: 2, key: 'day', flex: '3 1 0' },
+            ] as const
+          ).map((wheel, index) => (
+            <div key={wheel.key} style={{ flex: wheel.flex, display: 'flex', minWidth: 0 }}>
+              <Wheel
+                palette={palette}
+                caption={wheel.caption}
+                range={wheel.range}
+                value={wheel.value}
+                pad={wheel.pad}
+                testId={`${keyPrefix}-${wheel.key}`}
+                wheelRef={(element) => {
+                  wheels.current[index] = element;
+                }}
+                onScrolled={request}
+              />
+            </div>
+          ))}
         </div>
         <div style={{ display: 'flex', gap: 12, marginTop: 10 }}>
           <div style={{ flex: '1 1 0' }}>
