@@ -202,4 +202,19 @@ describe('rules and help pages', () => {
     fireEvent.click(screen.getByText('收益为什么还没变化？'));
     expect(screen.getByText(/按实际公布的数据日期展示/)).toBeTruthy();
   });
+
+  it('help: a question keeps its arrow muted whether open or closed', () => {
+    const palette = paletteOf('blue');
+    render(
+      <NavigatorView
+        controller={new NavigatorController()}
+        home={<HelpFeedbackPage palette={palette} version="1.0.261" />}
+      />,
+    );
+    const arrow = () =>
+      screen.getByTestId('help-question-0').querySelector<HTMLElement>('[data-icon="expand_more"]')!;
+    const closed = arrow().style.color;
+    fireEvent.click(screen.getByText('收益为什么还没变化？'));
+    expect([closed, arrow().style.color]).toEqual([palette.muted.toCss(), palette.muted.toCss()]);
+  });
 });

@@ -149,6 +149,7 @@ export function HelpFeedbackPage({
               tile={
                 <ExpansionTile
                   testId={`help-question-${index}`}
+                  arrowColor={palette.muted}
                   title={
                     <span style={{ fontSize: scaledFont(14), fontWeight: 600, color: palette.ink.toCss() }}>
                       {question}

@@ -128,6 +128,10 @@ describe('update dialog on its own', () => {
     expect(screen.queryByTestId('app-update-notes')).toBeNull();
     fireEvent.click(screen.getByTestId('app-update-download'));
     expect(screen.getByTestId('app-update-download').textContent).toContain('正在打开');
+    const scheme = palette.materialTheme.colorScheme;
+    expect(screen.getByTestId('app-update-download').querySelector('circle')?.getAttribute('stroke')).toBe(
+      scheme.onSurface.withAlpha(0.38).toCss(),
+    );
     expect(screen.getByTestId('app-update-later')).toHaveProperty('disabled', true);
     await act(() => vi.advanceTimersByTimeAsync(2999));
     expect(screen.queryByTestId('app-update-error')).toBeNull();

@@ -247,7 +247,7 @@ export function AppUpdateDialog({ request }: { request: AppUpdateDialogRequest }
           <span style={{ display: 'flex', width: 18, height: 18, flex: 'none' }}>
             {opening ? (
               <span style={{ padding: 2, display: 'flex' }}>
-                <Spinner color={scheme.onSurface.withAlpha(0.48)} size={14} stroke={2} />
+                <Spinner color={scheme.onSurface.withAlpha(0.38)} size={14} stroke={2} />
               </span>
             ) : (
               <Icon name="download" variant="round" size={18} color={primary.toCss()} />
