@@ -548,19 +548,20 @@ export function HomeWidgetThemePreview({ themeId, snapshot, showAmounts, wide }:
                 {metric(incomeLabel, 'recentIncomeText', 'recentTone', 37)}
                 <div style={{ marginTop: 9, display: 'flex', alignItems: 'baseline', gap: 12 }}>
                   <span style={{ fontSize: scaledFont(12), color: muted }}>持有收益</span>
-                  <span
-                    data-testid={`widget-preview-value-${snapshot.text('holdingProfitText')}`}
-                    style={{
-                      ...oneLine,
-                      flex: '1 1 0',
-                      textAlign: 'right',
-                      fontSize: scaledFont(18),
-                      fontWeight: 700,
-                      color: (showAmounts ? colors.tone(tone('holdingTone')) : colors.ink).toCss(),
-                    }}
-                  >
-                    {showAmounts ? snapshot.text('holdingProfitText') : hidden}
-                  </span>
+                  <ScaleDown alignment="centerRight" style={{ flex: '1 1 0' }}>
+                    <span
+                      data-testid={`widget-preview-value-${snapshot.text('holdingProfitText')}`}
+                      style={{
+                        fontSize: scaledFont(18),
+                        fontWeight: 700,
+                        lineHeight: 1.2,
+                        whiteSpace: 'nowrap',
+                        color: (showAmounts ? colors.tone(tone('holdingTone')) : colors.ink).toCss(),
+                      }}
+                    >
+                      {showAmounts ? snapshot.text('holdingProfitText') : hidden}
+                    </span>
+                  </ScaleDown>
                 </div>
               </>
             )}

@@ -6,9 +6,10 @@ import { scaledFont } from '../../platform/accessibility';
 import { onReturnToForeground } from '../../platform/lifecycle';
 import { periodicTimer } from '../../platform/timers';
 import type { LumoraPalette } from '../../theme/lumora_theme';
+import { appFontFamily } from '../../theme/material_theme';
 import { Icon } from '../../widgets/icon';
-import { useIsCurrentRoute, useNavigator } from '../../widgets/navigator';
-import { PortfolioDialog, showPortfolioDialog } from '../../widgets/portfolio_dialog';
+import { useIsCurrentRoute, useNavigator, useRouteId } from '../../widgets/navigator';
+import { showPortfolioDialog } from '../../widgets/portfolio_dialog';
 import { AppearanceActionSurface } from '../rewards/appearance_action_surface';
 import { CardSizeSelector } from './card_size_selector';
 import { showDesktopCardExchangeDialog } from './desktop_card_exchange_dialog';
@@ -90,25 +91,7 @@ export function HomeWidgetThemeShopPage(props: HomeWidgetThemeShopPageProps) {
     try {
       answer = await showPortfolioDialog(
         navigator,
-        () => (
-          <div data-testid="widget-theme-login-dialog">
-            <PortfolioDialog
-              palette={palette}
-              title="登录后兑换卡片主题"
-              icon="account_circle"
-              content={
-                props.onLogin
-                  ? '使用邮箱或 QQ 登录后即可兑换。登录后请重新选择需要兑换的卡片主题。'
-                  : '请返回“我的”页面，用邮箱或 QQ 登录账号后兑换。'
-              }
-              cancelLabel={props.onLogin ? '暂不登录' : '知道了'}
-              cancelKey="widget-theme-login-cancel"
-              confirmLabel={props.onLogin ? '去登录' : null}
-              confirmIcon="login"
-              confirmKey="widget-theme-login-confirm"
-            />
-          </div>
-        ),
+        () => <LoginPrompt palette={palette} withLogin={!!props.onLogin} />,
         { dismissible: true },
       );
     } finally {
@@ -336,6 +319,112 @@ export function HomeWidgetThemeShopPage(props: HomeWidgetThemeShopPageProps) {
       {notice ? message(notice, false, 'widget-theme-success') : null}
       <div style={{ height: 18 }} />
       {homeWidgetThemes.map(tile)}
+    </div>
+  );
+}
+
+/** The sign-in prompt before an exchange: true leads to the account page, false stays. */
+function LoginPrompt({ palette, withLogin }: { palette: LumoraPalette; withLogin: boolean }) {
+  const navigator = useNavigator();
+  const routeId = useRouteId();
+  const close = (value: boolean) => navigator.popRoute(routeId, value);
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        boxSizing: 'border-box',
+        padding: 24,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        fontFamily: appFontFamily,
+      }}
+    >
+      <div
+        data-testid="widget-theme-login-dialog"
+        style={{
+          pointerEvents: 'auto',
+          width: '100%',
+          maxWidth: 360,
+          maxHeight: '100%',
+          overflowY: 'auto',
+          boxSizing: 'border-box',
+          padding: 22,
+          borderRadius: palette.style === 'business' ? 8 : 20,
+          background: palette.surface.opaque.toCss(),
+          border: `1px solid ${palette.accent.withAlpha(0.25).toCss()}`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+        }}
+      >
+        <Icon name="account_circle" size={32} color={palette.accent.toCss()} />
+        <div
+          data-dialog-title
+          style={{
+            marginTop: 12,
+            fontSize: scaledFont(19),
+            fontWeight: 700,
+            lineHeight: 1.3,
+            color: palette.ink.toCss(),
+          }}
+        >
+          登录后兑换卡片主题
+        </div>
+        <div
+          style={{ marginTop: 8, fontSize: scaledFont(13), lineHeight: 1.6, color: palette.muted.toCss() }}
+        >
+          {withLogin
+            ? '使用邮箱或 QQ 登录后即可兑换。登录后请重新选择需要兑换的卡片主题。'
+            : '请返回“我的”页面，用邮箱或 QQ 登录账号后兑换。'}
+        </div>
+        <div style={{ alignSelf: 'stretch', marginTop: 18, display: 'flex', gap: 10 }}>
+          {withLogin ? (
+            <>
+              <div style={{ flex: '1 1 0', minWidth: 0 }}>
+                <AppearanceActionSurface
+                  palette={palette}
+                  label="暂不登录"
+                  testId="widget-theme-login-cancel"
+                  fontSize={14}
+                  fontWeight={700}
+                  height={40}
+                  onPressed={() => close(false)}
+                />
+              </div>
+              <div style={{ flex: '1 1 0', minWidth: 0 }}>
+                <AppearanceActionSurface
+                  palette={palette}
+                  label="去登录"
+                  icon="login"
+                  emphasized
+                  testId="widget-theme-login-confirm"
+                  fontSize={14}
+                  fontWeight={700}
+                  height={40}
+                  onPressed={() => close(true)}
+                />
+              </div>
+            </>
+          ) : (
+            <div style={{ flex: '1 1 0', minWidth: 0 }}>
+              <AppearanceActionSurface
+                palette={palette}
+                label="知道了"
+                emphasized
+                testId="widget-theme-login-cancel"
+                fontSize={14}
+                fontWeight={700}
+                height={40}
+                onPressed={() => close(false)}
+              />
+            </div>
+          )}
+        </div>
+      </div>
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { paletteOf } from '../../theme/lumora_theme';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
 import { GoldMarketBank } from '../gold_market/gold_market_snapshot';
+import { appearanceActionLook } from '../rewards/appearance_action_surface';
 import { showDesktopCardExchangeDialog } from './desktop_card_exchange_dialog';
 import { GoldDesktopCardPreview } from './gold_desktop_card_preview';
 import { showGoldWidgetCardManager, showGoldWidgetCardSettings } from './gold_widget_card_settings_page';
@@ -62,6 +63,20 @@ describe('bond-card preview', () => {
       expect(screen.getByText('尚未更新')).toBeTruthy();
       unmount();
     }
+  });
+
+  it('shrinks a holding profit too wide for the small card instead of cutting it', () => {
+    // Every measured box: content 300 wide in 150 of space.
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(300);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(20);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(150);
+    const snapshot = HomeWidgetSnapshot.fromEntries([...base.values, ['holdingProfitText', '+1,234,567.89']]);
+    render(<HomeWidgetThemePreview themeId="aurora" snapshot={snapshot} showAmounts wide={false} />);
+    const value = screen.getByTestId('widget-preview-value-+1,234,567.89');
+    vi.restoreAllMocks();
+    expect(value.textContent).toBe('+1,234,567.89');
+    expect(value.style.textOverflow).not.toBe('ellipsis');
+    expect(value.parentElement?.style.transform).toBe('scale(0.5)');
   });
 
   it('shows the gold card without a quote as placeholders', () => {
@@ -356,6 +371,7 @@ describe('HomeWidgetThemeShopPage', () => {
   async function shop(
     store: Parameters<typeof HomeWidgetThemeShopPage>[0]['interaction'],
     apply = async () => false,
+    extra: Partial<Parameters<typeof HomeWidgetThemeShopPage>[0]> = {},
   ) {
     const navigator = new NavigatorController();
     render(
@@ -367,6 +383,7 @@ describe('HomeWidgetThemeShopPage', () => {
             interaction={store}
             snapshot={() => base}
             onApplyCardTheme={apply}
+            {...extra}
           />
         }
       />,
@@ -384,6 +401,35 @@ describe('HomeWidgetThemeShopPage', () => {
     await act(async () => fireEvent.click(screen.getByTestId('widget-theme-action-aurora')));
     expect(screen.getByTestId('widget-theme-login-dialog').textContent).toContain('登录后兑换卡片主题');
   });
+
+  it.each([
+    ['blue', true, 20, ['暂不登录', '去登录']],
+    ['business', false, 8, ['知道了']],
+  ] as const)(
+    'asks a guest in %s to sign in on a framed card (sign-in offered: %s)',
+    async (theme, withLogin, radius, buttons) => {
+      const { store } = makeStore();
+      await store.initialize();
+      const themed = paletteOf(theme);
+      await shop(store, undefined, { palette: themed, onLogin: withLogin ? () => {} : null });
+      await act(async () => fireEvent.click(screen.getByTestId('widget-theme-action-aurora')));
+      const card = screen.getByTestId('widget-theme-login-dialog');
+      expect(card.style.maxWidth).toBe('360px');
+      expect(card.style.padding).toBe('22px');
+      expect(card.style.borderRadius).toBe(`${radius}px`);
+      expect(card.style.border).toBe(`1px solid ${themed.accent.withAlpha(0.25).toCss()}`);
+      expect(card.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('account_circle');
+      const faces = [...card.querySelectorAll('[role="button"], button')].map((b) => b.textContent);
+      expect(faces).toEqual(buttons);
+      // The answer that moves on (去登录, or the only one) has the confirming look.
+      const faceOf = (el: Element | undefined) =>
+        (el?.querySelector('[data-testid="appearance-action-face"]') as HTMLElement | null)?.style.border;
+      const strong = appearanceActionLook(themed, { enabled: true, strong: true }).border.toCss();
+      expect(faceOf([...card.querySelectorAll('[data-testid^="widget-theme-login-"]')].at(-1))).toBe(
+        `1px solid ${strong}`,
+      );
+    },
+  );
 
   it('keeps a bought theme when the card did not take it and offers a retry', async () => {
     const { store } = await signedInStore(150);

@@ -183,6 +183,7 @@ export function PickerDecorations({
             palette={P}
             label={isEquipped ? '使用中' : owned ? '立即装备' : '前往商店'}
             icon={isEquipped ? 'check_circle' : owned ? 'auto_awesome' : 'storefront'}
+            iconVariant="outlined"
             selected={isEquipped}
             emphasized={!isEquipped}
             height={30}

@@ -120,6 +120,24 @@ describe('appearance picker over time', () => {
   });
 });
 
+describe('appearance picker decorations', () => {
+  it('draws each tile action with its outlined glyph', async () => {
+    const world = await dashboardWorld({ signedIn: true, growthText: '{"version":1,"totalPoints":100}' });
+    await world.growth.redeemDecoration('aurora', false);
+    await mountPicker(world, 'decorations');
+    await settle();
+    const glyph = (id: string) => {
+      const icon = screen.getByTestId(`appearance-decoration-action-${id}`).querySelector('[data-icon]');
+      return [icon?.getAttribute('data-icon'), icon?.className];
+    };
+    expect([glyph('original'), glyph('aurora'), glyph('starry')]).toEqual([
+      ['check_circle', 'material-icons-outlined'],
+      ['auto_awesome', 'material-icons-outlined'],
+      ['storefront', 'material-icons-outlined'],
+    ]);
+  });
+});
+
 describe('brand text style', () => {
   it.each([
     ['blue', 600, 2],
