@@ -119,6 +119,25 @@ function overflowingCellTexts(page: Page): Promise<string[]> {
   });
 }
 
+/** The texts of the batch review's day rows drawn below their row's bottom, with the row's key. */
+function textsBelowTheirRow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const below: string[] = [];
+    for (const row of document.querySelectorAll<HTMLElement>('[data-testid^="batch-row-"]')) {
+      const bottom = row.getBoundingClientRect().bottom;
+      const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        if (range.getBoundingClientRect().bottom > bottom + 0.5) {
+          below.push(`${row.dataset.testid}: ${node.textContent}`);
+        }
+      }
+    }
+    return below;
+  });
+}
+
 describe('returns calendar', () => {
   it('walks the periods, opens a day and corrects a fund income there', async () => {
     const { page, problems } = await openCalendar();
@@ -181,6 +200,26 @@ describe('returns calendar', () => {
     await page.getByTestId('return-correction-editor').waitFor();
     await page.getByTestId('return-correction-income').fill('123.45');
     await saveScreenshot(page, 'returns-editor');
+    // At a large system text size "排除这一天" shrinks to its button instead of being cut.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '40px';
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const button = document.querySelector('[data-testid="return-correction-exclude"] > span')!;
+          const range = document.createRange();
+          range.selectNodeContents(button);
+          const text = range.getBoundingClientRect();
+          const box = button.getBoundingClientRect();
+          return text.left >= box.left - 0.5 && text.right <= box.right + 0.5;
+        }),
+      )
+      .toBe(true);
+    await saveScreenshot(page, 'returns-editor-large-text');
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
     await tap(page, 'return-correction-save');
     await page.getByTestId('return-correction-editor').waitFor({ state: 'detached' });
     await page.getByTestId('returns-holding-value-fund-a').filter({ hasText: '+123.45 元' }).waitFor();
@@ -241,6 +280,22 @@ describe('returns calendar', () => {
     await expect(textOf(page, 'batch-status-2025-05-30')).resolves.toBe('持有期外');
     await expect(textOf(page, 'batch-status-2025-06-09')).resolves.toBe('正负号待确认');
     await saveScreenshot(page, 'returns-batch-review');
+    // At a large system text size a row grows with its stacked date block: no text runs into the
+    // next row. A tick and untick redraws the rows at the new size.
+    const redrawRows = async () => {
+      await tap(page, 'batch-tick-2025-06-12');
+      await tap(page, 'batch-tick-2025-06-12');
+    };
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '28px';
+    });
+    await redrawRows();
+    await expect(textsBelowTheirRow(page)).resolves.toEqual([]);
+    await saveScreenshot(page, 'returns-batch-large-text');
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
+    await redrawRows();
     await tap(page, 'batch-unsigned');
     await page.getByTestId('batch-unsigned-dialog').waitFor();
     await saveScreenshot(page, 'returns-batch-unsigned');

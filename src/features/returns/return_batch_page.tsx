@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { formatFixed } from '../../core/money';
 import { useListenable } from '../../core/use_listenable';
 import { scaledFont, textScale } from '../../platform/accessibility';
@@ -53,6 +53,18 @@ function twoColumnsWidth(width: number, scale: number): number {
 
 /** Height of one day row at text scale 1. */
 export const BATCH_ROW_HEIGHT = 76;
+
+/** Height of a row whose date block stands above the amount, at text scale 1. */
+export const BATCH_STACKED_ROW_HEIGHT = 96;
+
+/** What a row holds beside its middle: the insets, the tick box with its margins, the pencil and two gaps. */
+const ROW_CHROME_WIDTH = 8 + 48 + 4 + 4 + 44 + 8;
+
+/** A day row in a column `width` wide: whether its middle stacks, and its height. */
+export function batchRowLayout(width: number, scale: number): { stacked: boolean; height: number } {
+  const stacked = width - ROW_CHROME_WIDTH < 214 * scale;
+  return { stacked, height: (stacked ? BATCH_STACKED_ROW_HEIGHT : BATCH_ROW_HEIGHT) * scale };
+}
 
 /** A fold or hinge: the area beside it is left alone. */
 export interface DisplayFeature {
@@ -399,8 +411,15 @@ export function ReturnBatchPage(props: ReturnBatchPageProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const list = useRef<HTMLDivElement | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
+  // The day list's scroller: the page's body in one column, the right column in two.
+  const attachScroller = useCallback((element: HTMLDivElement | null) => {
+    scroller.current = element;
+    if (!element) return;
+    element.onscroll = () => setScrollTop(element.scrollTop);
+    setScrollTop(element.scrollTop);
+  }, []);
   const screen = useScreenSize();
-  const scale = Math.min(1.6, Math.max(1, textScale()));
+  const scale = textScale();
 
   const palette = theme.palette;
   const batch = state.batch;
@@ -620,10 +639,8 @@ export function ReturnBatchPage(props: ReturnBatchPageProps) {
     );
   };
 
-  const rowHeight = BATCH_ROW_HEIGHT * scale;
   const columnWidth = Math.min(twoColumnsWidth(screen.width, scale), 1040);
-  // Tick box, pencil and insets take 124 px of a row.
-  const stacked = columnWidth - 124 < 214 * scale;
+  const { stacked, height: rowHeight } = batchRowLayout(columnWidth, scale);
   const dayRow = (row: ScannedReturn, top: number) => {
     const b = batch!;
     const key = row.date.toKey();
@@ -755,10 +772,11 @@ export function ReturnBatchPage(props: ReturnBatchPageProps) {
     </div>
   );
 
-  const twoColumns = splitsIntoColumns(screen.width, scale);
+  const twoColumns = batch !== null && splitsIntoColumns(screen.width, scale);
   const summary = state.saveSummary;
   const action = (
     <div
+      data-testid="batch-action-area"
       style={{
         flex: 'none',
         padding: '10px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
@@ -807,34 +825,60 @@ export function ReturnBatchPage(props: ReturnBatchPageProps) {
         titleStyle={{ fontSize: scaledFont(19), fontWeight: 700 }}
         testId="return-batch-page"
         backEnabled={!busy}
-        scrollRef={(element) => {
-          scroller.current = element;
-          if (element) element.onscroll = () => setScrollTop(element.scrollTop);
-        }}
+        scrollRef={twoColumns ? undefined : attachScroller}
         footer={
-          <div style={{ maxWidth: batch === null ? 620 : 1040, margin: '0 auto', width: '100%' }}>
-            {action}
-          </div>
+          twoColumns ? null : (
+            <div style={{ maxWidth: batch === null ? 620 : 1040, margin: '0 auto', width: '100%' }}>
+              {action}
+            </div>
+          )
         }
       >
-        <div style={{ maxWidth: batch === null ? 620 : 1040, margin: '0 auto' }}>
-          {batch === null ? (
-            choosing()
-          ) : twoColumns ? (
-            <div style={{ display: 'flex' }}>
-              <div style={{ flex: '1 1 0' }}>{header()}</div>
-              <div style={{ width: 24, display: 'flex', justifyContent: 'center' }}>
+        {twoColumns ? (
+          // The header scrolls above the action area on the left; the day list scrolls on the right.
+          <div style={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center' }}>
+            <div style={{ display: 'flex', width: '100%', maxWidth: 1040 }}>
+              <div
+                data-testid="batch-header-column"
+                style={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}
+              >
+                <div
+                  style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+                >
+                  {header()}
+                </div>
+                {action}
+              </div>
+              <div style={{ width: 24, flex: 'none', display: 'flex', justifyContent: 'center' }}>
                 <div style={{ width: 1, background: palette.muted.withAlpha(0.16).toCss() }} />
               </div>
-              <div style={{ flex: '1 1 0' }}>{dayList}</div>
+              <div
+                ref={attachScroller}
+                data-testid="batch-dates-column"
+                style={{
+                  position: 'relative',
+                  flex: '1 1 0',
+                  minWidth: 0,
+                  overflowY: 'auto',
+                  overscrollBehavior: 'contain',
+                }}
+              >
+                {dayList}
+              </div>
             </div>
-          ) : (
-            <>
-              {header()}
-              {dayList}
-            </>
-          )}
-        </div>
+          </div>
+        ) : (
+          <div style={{ maxWidth: batch === null ? 620 : 1040, margin: '0 auto' }}>
+            {batch === null ? (
+              choosing()
+            ) : (
+              <>
+                {header()}
+                {dayList}
+              </>
+            )}
+          </div>
+        )}
       </ReturnsPageFrame>
     </ReturnPane>
   );

@@ -12,6 +12,7 @@ import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import { Spinner } from '../../widgets/portfolio_dialog';
+import { ScaleDown } from '../../widgets/scale_down';
 import { readableAppearanceInk } from '../../widgets/theme_preview';
 import { ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
 import type { Holding } from '../holdings/holding';
@@ -415,9 +416,7 @@ function ReturnCorrectionEditor(props: ReturnCorrectionEditorRequest) {
               testId="return-correction-exclude"
               onPressed={locked || record?.excluded ? null : () => decide('exclude')}
             >
-              <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                排除这一天
-              </span>
+              <ScaleDown style={{ flex: '1 1 0' }}>排除这一天</ScaleDown>
             </ThemedButton>
           </div>
           <div style={{ flex: '1 1 0', minWidth: 0 }}>

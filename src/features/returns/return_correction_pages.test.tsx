@@ -8,7 +8,12 @@ import { NavigatorController } from '../../widgets/navigator_controller';
 import { Fund } from '../funds/fund';
 import { Holding } from '../holdings/holding';
 import { bondFund, bondHolding, day, manual, quoteOf, weekdayNavs } from '../holdings/returns_test_fixtures';
-import { openReturnBatch } from './return_batch_page';
+import {
+  BATCH_ROW_HEIGHT,
+  BATCH_STACKED_ROW_HEIGHT,
+  batchRowLayout,
+  openReturnBatch,
+} from './return_batch_page';
 import { EDIT_INVALID, READ_FAILED } from './return_batch_state';
 import { showReturnCorrectionEditor } from './return_correction_editor';
 import { initialCorrectionDay, orderedHoldings, ReturnCorrectionPage } from './return_correction_page';
@@ -214,6 +219,20 @@ describe('one-day editor', () => {
 });
 
 describe('batch page', () => {
+  // A row's middle is its column less 116 px of insets, tick box, pencil and gaps.
+  it.each([
+    [390, 1, false],
+    [390, 1.25, false],
+    [390, 1.3, true],
+    [360, 1, false],
+    [360, 1.2, true],
+    [390, 1.75, true],
+  ])('in a %d px column at text scale %d stacks the date above the amount: %s', (width, scale, stacked) => {
+    const layout = batchRowLayout(width, scale);
+    expect(layout.stacked).toBe(stacked);
+    expect(layout.height).toBeCloseTo((stacked ? BATCH_STACKED_ROW_HEIGHT : BATCH_ROW_HEIGHT) * scale);
+  });
+
   /** The review of one reading, for 2026-05-05 to 2026-05-07. */
   async function reviewed() {
     const rig = setup();
@@ -233,6 +252,29 @@ describe('batch page', () => {
     await act(async () => fireEvent.click(screen.getByTestId('batch-main')));
     return rig;
   }
+
+  it.each([
+    [1024, 'batch-header-column', 'batch-dates-column'],
+    [390, null, null],
+  ])(
+    'at %d px wide puts the action area in column %s and the days in %s',
+    async (width, actionIn, daysIn) => {
+      const [oldWidth, oldHeight] = [window.innerWidth, window.innerHeight];
+      window.innerWidth = width;
+      window.innerHeight = 844;
+      window.dispatchEvent(new Event('resize'));
+      try {
+        await reviewed();
+        const column = (testId: string) =>
+          screen.getByTestId(testId).closest<HTMLElement>('[data-testid$="-column"]')?.dataset.testid ?? null;
+        expect([column('batch-main'), column('batch-dates')]).toEqual([actionIn, daysIn]);
+      } finally {
+        window.innerWidth = oldWidth;
+        window.innerHeight = oldHeight;
+        window.dispatchEvent(new Event('resize'));
+      }
+    },
+  );
 
   it('names each tick box by its day and each edit field without its unit', async () => {
     await reviewed();
