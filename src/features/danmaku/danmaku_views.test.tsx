@@ -205,6 +205,22 @@ describe('moderation notice', () => {
   });
 });
 
+describe('moderation notice card', () => {
+  it('stays between the system bars and glows its headline on the lumora style', () => {
+    const navigator = new NavigatorController();
+    render(<NavigatorView controller={navigator} home={<div>home</div>} />);
+    act(() => {
+      void showModerationNotice({ navigator }, false, dark, 0, new ModerationResult({ allowed: false }));
+    });
+    const card = screen.getByTestId('moderation-notice').parentElement!.parentElement!;
+    const bars = 'env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px)';
+    expect(card.style.maxHeight).toBe(`max(120px, calc(${window.innerHeight - 24}px - ${bars}))`);
+    // A blur radius of 14 is a CSS blur of 2σ = 2 × (14 × 0.57735 + 0.5).
+    const glow = screen.getByTestId('moderation-deduction').style.textShadow;
+    expect(Number(/^0 0 ([\d.]+)px /.exec(glow)?.[1])).toBeCloseTo(17.17, 1);
+  });
+});
+
 describe('moderation notice shake', () => {
   it.each([
     ['lumora with motion', 'blue', true, true],

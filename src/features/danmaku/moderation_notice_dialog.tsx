@@ -5,6 +5,7 @@ import { Color } from '../../theme/color';
 import { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
 import { PaletteProvider } from '../../theme/palette_context';
+import { cssTextGlow } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { ModalBarrier, useScreenSize } from '../../widgets/modal_frame';
@@ -148,6 +149,9 @@ function ModerationNotice(props: {
   const muted = cardPalette.muted;
   const recovery = moderationRecovery(result);
   const lumora = palette.style === 'lumora';
+  // The room the screen leaves between its system bars, less a margin of `margin`.
+  const room = (margin: number) =>
+    `calc(${screen.height - margin}px - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px))`;
   const text = (style: CSSProperties): CSSProperties => ({
     fontFamily: appFontFamily,
     textAlign: 'center',
@@ -177,7 +181,7 @@ function ModerationNotice(props: {
         <div
           style={{
             width: Math.max(0, Math.min(340, screen.width - 36)),
-            maxHeight: Math.max(120, screen.height - 24),
+            maxHeight: `max(120px, ${room(24)})`,
             display: 'flex',
             pointerEvents: 'auto',
             opacity: shown ? 1 : 0,
@@ -200,7 +204,7 @@ function ModerationNotice(props: {
                   display: 'flex',
                   flexDirection: 'column',
                   overflowY: 'auto',
-                  maxHeight: Math.max(80, screen.height - 64),
+                  maxHeight: `max(80px, ${room(64)})`,
                 }}
               >
                 <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -242,7 +246,7 @@ function ModerationNotice(props: {
                     fontWeight: 900,
                     lineHeight: 1.2,
                     color: alert.toCss(),
-                    textShadow: lumora ? `0 0 14px ${Color.fromArgb32(0x77ff3678).toCss()}` : undefined,
+                    textShadow: lumora ? cssTextGlow(Color.fromArgb32(0x77ff3678), 14) : undefined,
                   })}
                 >
                   {moderationHeadline(result)}

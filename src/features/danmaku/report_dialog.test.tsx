@@ -8,7 +8,7 @@ import { showDanmakuReportDialog } from './report_dialog';
 
 afterEach(() => cleanup());
 
-function open(theme: 'blue' | 'gilded' = 'blue') {
+function open(theme: 'blue' | 'gilded' | 'flat' = 'blue') {
   const navigator = new NavigatorController();
   render(<NavigatorView controller={navigator} home={<div>home</div>} />);
   act(() => void showDanmakuReportDialog(navigator, paletteOf(theme)));
@@ -50,16 +50,26 @@ describe('report dialog for the keyboard and screen readers', () => {
 
 describe('report dialog submit button', () => {
   it.each([
-    ['blue', paletteOf('blue').ink.withAlpha(0.12).toCss(), '999px'],
-    ['gilded', Color.fromArgb32(0xff211f1b).toCss(), '15px'],
+    ['blue', paletteOf('blue').ink.withAlpha(0.12).toCss(), '999px', 'rgba(1, 11, 53, 1)'],
+    ['gilded', Color.fromArgb32(0xff211f1b).toCss(), '15px', 'rgba(12, 12, 13, 1)'],
+    ['flat', paletteOf('flat').ink.withAlpha(0.12).toCss(), '999px', 'rgba(255, 255, 255, 1)'],
   ] as const)(
-    "in %s is drawn in the theme's disabled filled-button look until a reason is chosen",
-    (theme, background, radius) => {
+    "in %s is drawn in the theme's disabled filled-button look until a reason is chosen, then in its on-primary ink",
+    (theme, background, radius, ink) => {
       open(theme);
       const submit = screen.getByTestId('report-submit');
       expect([submit.style.background, submit.style.borderRadius]).toEqual([background, radius]);
       fireEvent.click(radios()[0]!);
-      expect(submit.style.background).toBe(paletteOf(theme).accent.toCss());
+      expect([submit.style.background, submit.style.color]).toEqual([paletteOf(theme).accent.toCss(), ink]);
     },
   );
+});
+
+describe('report reason tile', () => {
+  it('keeps 10 px between icon and label and 8 px between label and mark', () => {
+    open();
+    const tile = screen.getByTestId('report-reason-spam');
+    const label = screen.getByText('刷屏或广告');
+    expect([tile.style.gap, label.style.margin]).toEqual(['', '0px 8px 0px 10px']);
+  });
 });

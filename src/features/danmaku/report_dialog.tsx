@@ -39,7 +39,7 @@ export function DanmakuReportDialog({ palette }: { palette: LumoraPalette }) {
   const [selected, setSelected] = useState<ReportReasonName | null>(null);
   const close = (result?: ReportReasonName) => navigator.popRoute(routeId, result);
   const accent = palette.accent;
-  const onAccent = readableAppearanceInk(palette.background, accent);
+  const onAccent = readableAppearanceInk(palette.materialTheme.colorScheme.onPrimary, accent);
   const submitLook = filledButtonLook(palette);
   const font = { fontFamily: appFontFamily };
   const title = palette.materialTheme.textTheme.titleLarge;
@@ -117,7 +117,6 @@ export function DanmakuReportDialog({ palette }: { palette: LumoraPalette }) {
               style={{
                 display: 'flex',
                 alignItems: 'center',
-                gap: 10,
                 minHeight: 48,
                 padding: '8px 12px',
                 borderRadius: 12,
@@ -133,7 +132,13 @@ export function DanmakuReportDialog({ palette }: { palette: LumoraPalette }) {
             >
               <Icon name={reason.icon} size={18} color={accent.toCss()} variant="outlined" />
               <span
-                style={{ flex: 1, fontSize: scaledFont(14), fontWeight: 500, color: palette.ink.toCss() }}
+                style={{
+                  flex: 1,
+                  margin: '0 8px 0 10px',
+                  fontSize: scaledFont(14),
+                  fontWeight: 500,
+                  color: palette.ink.toCss(),
+                }}
               >
                 {reason.label}
               </span>
