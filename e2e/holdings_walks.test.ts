@@ -73,6 +73,9 @@ describe('holdings walks', () => {
     await page.getByTestId('auto-invest-page').waitFor();
     await tap(page, 'new-auto-invest-plan');
     await page.getByTestId('auto-invest-plan-editor').waitFor();
+    // The editor stands 18 from either side of the screen.
+    const frame = (await page.getByTestId('auto-invest-plan-editor').boundingBox())!;
+    expect([frame.x, page.viewportSize()!.width - frame.x - frame.width]).toEqual([18, 18]);
     await page.getByTestId('auto-invest-fund-search').fill('004103');
     await page.getByTestId('auto-invest-selected-fund').waitFor();
     await page.getByTestId('auto-invest-amount').fill('500');

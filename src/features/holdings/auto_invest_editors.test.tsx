@@ -62,4 +62,46 @@ describe('plan and purchase editors', () => {
       expect(document.activeElement).toBe(field);
     },
   );
+
+  it.each([
+    ['flat', 14],
+    ['business', 8],
+  ] as const)('frames each field with its icon and a light accent border on %s', (style, radius) => {
+    const themed = paletteOf(style);
+    const navigator = new NavigatorController();
+    render(<NavigatorView controller={navigator} home={<div />} />);
+    act(
+      () =>
+        void navigator.showDialog(
+          () => (
+            <PurchaseEditor
+              plan={plan}
+              scheduledDate={today}
+              today={today}
+              onConfirm={vi.fn()}
+              palette={themed}
+            />
+          ),
+          { ownFrame: true },
+        ),
+    );
+    const box = (testId: string) => screen.getByTestId(testId).parentElement!;
+    const icons = [
+      'auto-invest-purchase-amount',
+      'auto-invest-purchase-units',
+      'auto-invest-purchase-reference',
+    ].map((testId) => box(testId).querySelector<HTMLElement>('[data-icon]')?.dataset.icon);
+    expect(icons).toEqual(['payments', 'pie_chart', 'receipt']);
+    const units = box('auto-invest-purchase-units');
+    expect([units.style.border, units.style.borderRadius, units.style.boxShadow]).toEqual([
+      `1px solid ${themed.accent.withAlpha(0.33).toCss()}`,
+      `${radius}px`,
+      '',
+    ]);
+    fireEvent.focus(screen.getByTestId('auto-invest-purchase-units'));
+    expect([units.style.border, units.style.boxShadow]).toEqual([
+      `1px solid ${themed.accent.toCss()}`,
+      `inset 0 0 0 0.4px ${themed.accent.toCss()}`,
+    ]);
+  });
 });

@@ -15,7 +15,14 @@ import { type AutoInvestFrequency, AutoInvestPlan, AutoInvestPurchase } from './
 import { useDialogForm } from './dialog_form';
 import { FundHoldingSearchController, type FundHoldingSearchSource } from './fund_holding_search';
 import { showThemedDateWheel } from './holding_date_picker';
-import { CenteredDialog, Field, moveFocusTo, TextButton, useInvalidFieldFocus } from './holdings_widgets';
+import {
+  CenteredDialog,
+  Field,
+  type FieldFrame,
+  moveFocusTo,
+  TextButton,
+  useInvalidFieldFocus,
+} from './holdings_widgets';
 import { RecordFormatException } from './record_format';
 
 // The plan editor, the purchase editor and the pieces the plans screen shares with them.
@@ -61,6 +68,13 @@ export function outlinedAction(palette: LumoraPalette, accent = false): ButtonLo
 /** The plain text button of the dialogs ("取消"). */
 export function plainAction(palette: LumoraPalette): ButtonLook {
   return { ...outlinedAction(palette), side: null, disabledSide: null, background: Color.transparent };
+}
+
+/** The editors' fields: an accent icon in front, a lighter border that thickens with the focus. */
+const investFieldFrame = (icon: string): FieldFrame => ({ borderAlpha: 0.33, focusedBorderWidth: 1.4, icon });
+
+function investFieldRadius(palette: LumoraPalette): number {
+  return palette.style === 'business' ? 8 : 14;
 }
 
 export function quietStyle(palette: LumoraPalette) {
@@ -128,13 +142,12 @@ export function InvestDialog({
   onBarrierTap?: () => void;
 }) {
   return (
-    <CenteredDialog barrierAlpha={0.54} onBarrierTap={onBarrierTap ?? (() => {})}>
+    <CenteredDialog barrierAlpha={0.54} onBarrierTap={onBarrierTap ?? (() => {})} sideInset={18}>
       <div
         data-testid={testId}
         style={{
           width: '100%',
           maxWidth: 480,
-          margin: '0 -6px',
           background: palette.background.toCss(),
           borderRadius: 22,
           maxHeight: 'calc(100vh - 48px)',
@@ -402,6 +415,8 @@ export function PlanEditor({
             label="搜索基金名称或代码"
             value={s.query}
             testId="auto-invest-fund-search"
+            frame={investFieldFrame('search')}
+            radius={investFieldRadius(palette)}
             inputMode="search"
             error={s.fundError}
             onChange={(text) => {
@@ -474,6 +489,8 @@ export function PlanEditor({
         label="每期计划金额"
         value={s.amount}
         testId="auto-invest-amount"
+        frame={investFieldFrame('payments')}
+        radius={investFieldRadius(palette)}
         inputRef={amountInput}
         suffix="元"
         inputMode="decimal"
@@ -652,6 +669,8 @@ export function PurchaseEditor({
         label="实际买入本金"
         value={s.principal}
         testId="auto-invest-purchase-amount"
+        frame={investFieldFrame('payments')}
+        radius={investFieldRadius(palette)}
         suffix="元"
         inputMode="decimal"
         error={s.principalError}
@@ -663,6 +682,8 @@ export function PurchaseEditor({
         label="实际确认份额"
         value={s.units}
         testId="auto-invest-purchase-units"
+        frame={investFieldFrame('pie_chart')}
+        radius={investFieldRadius(palette)}
         suffix="份"
         inputMode="decimal"
         error={s.unitsError}
@@ -707,6 +728,8 @@ export function PurchaseEditor({
         label="平台交易单号（选填）"
         value={s.reference}
         testId="auto-invest-purchase-reference"
+        frame={investFieldFrame('receipt')}
+        radius={investFieldRadius(palette)}
         maxLength={100}
         helper={`${s.reference.length}/100`}
         onChange={(text) => set({ reference: text })}

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { PortfolioController } from '../../data/portfolio_controller';
-import { fund, rig } from '../../data/portfolio_test_fixtures';
+import { fund, quoteOf, rig } from '../../data/portfolio_test_fixtures';
+import { scaledFont } from '../../platform/accessibility';
 import { AppLifecycle } from '../../platform/lifecycle';
 import { ThemeController } from '../../theme/theme_controller';
 import { NavigatorView } from '../../widgets/navigator';
 import { NavigatorController } from '../../widgets/navigator_controller';
-import type { Fund } from '../funds/fund';
+import type { Fund, FundQuote } from '../funds/fund';
 import { AutoInvestPlan } from './auto_invest';
 import { AutoInvestPage } from './auto_invest_page';
 import { localToday } from './holdings_format';
@@ -26,7 +27,13 @@ function renderPlans(
     navigator = new NavigatorController(),
     search = [],
     award = async () => false,
-  }: { navigator?: NavigatorController; search?: Fund[]; award?: () => Promise<boolean> } = {},
+    fetchQuote = async () => Promise.reject(new Error('offline')),
+  }: {
+    navigator?: NavigatorController;
+    search?: Fund[];
+    award?: () => Promise<boolean>;
+    fetchQuote?: (fund: Fund) => Promise<FundQuote>;
+  } = {},
 ) {
   render(
     <NavigatorView
@@ -36,7 +43,7 @@ function renderPlans(
           portfolio={controller}
           repository={{
             search: async () => search,
-            fetchQuote: async () => Promise.reject(new Error('offline')),
+            fetchQuote,
           }}
           theme={new ThemeController()}
           growth={{ awardFirstAutoInvest: award }}
@@ -133,6 +140,27 @@ describe('AutoInvestPage', () => {
     await settle();
     expect(screen.queryByTestId('auto-invest-result-110017')).toBeNull();
     expect(within(editor).getByRole('status').textContent).toBe('已选 测试基金110017 · 110017');
+  });
+
+  it('draws the plan’s fund name and its unit preview in the theme’s medium title', async () => {
+    const today = localToday();
+    const { controller } = rig(undefined, { now: () => new Date() });
+    await controller.initialize({ waitForQuotes: false });
+    await controller.saveAutoInvestPlan(
+      new AutoInvestPlan('dip-004103-1', fund('004103'), 100, today, 'monthly', false),
+    );
+    renderPlans(controller, { fetchQuote: async (f) => quoteOf(f, new Date(), today.addDays(-1), 1.25) });
+    await settle();
+    const preview = screen.getByTestId('auto-invest-preview-004103');
+    expect(preview.textContent).toBe('预计买入 80.0000 份');
+    const name = within(screen.getByTestId('auto-invest-plan-004103')).getByText('测试基金004103');
+    const title = new ThemeController().palette.materialTheme.textTheme.titleMedium;
+    for (const element of [name, preview]) {
+      expect([element.style.fontSize, element.style.fontWeight]).toEqual([
+        scaledFont(title.size),
+        String(title.weight),
+      ]);
+    }
   });
 
   it('says the stored plans could not be read rather than that there are none', async () => {

@@ -451,6 +451,12 @@ function PlanCard({
   const due = isDue(plan, purchases, today);
   const preview = AutoInvestPreview.calculate(plan, quote, today);
   const quiet = quietStyle(palette);
+  const title = palette.materialTheme.textTheme.titleMedium;
+  const titleMedium = {
+    fontSize: scaledFont(title.size),
+    fontWeight: title.weight,
+    lineHeight: title.lineHeight,
+  } as const;
   const fixed = isFixedNavMoney(plan.fund);
   const same = holdings.filter((holding) => holding.fund.code === plan.fund.code);
   let principal: number | null = plan.amount;
@@ -470,7 +476,7 @@ function PlanCard({
     <PlanSurface palette={palette}>
       <div data-testid={`auto-invest-plan-${plan.fund.code}`} style={{ padding: 16 }}>
         <div style={{ display: 'flex', alignItems: 'center' }}>
-          <div style={{ flex: '1 1 0', fontSize: scaledFont(16), fontWeight: 600 }}>{plan.fund.name}</div>
+          <div style={{ flex: '1 1 0', ...titleMedium }}>{plan.fund.name}</div>
           <div style={{ position: 'relative' }}>
             <TextButton
               palette={palette}
@@ -521,10 +527,7 @@ function PlanCard({
               </div>
             ) : (
               <div>
-                <div
-                  data-testid={`auto-invest-preview-${plan.fund.code}`}
-                  style={{ fontSize: scaledFont(15), fontWeight: 600 }}
-                >
+                <div data-testid={`auto-invest-preview-${plan.fund.code}`} style={titleMedium}>
                   预计买入 {fourDecimals(preview.units)} 份
                 </div>
                 <div style={{ ...quiet, marginTop: 4 }}>

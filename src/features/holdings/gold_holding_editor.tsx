@@ -20,7 +20,7 @@ import {
   totalFromPerGram,
 } from './gold_holding_form';
 import { showHoldingDatePicker } from './holding_date_picker';
-import { Field, TextButton, useInvalidFieldFocus } from './holdings_widgets';
+import { Field, type FieldFrame, TextButton, useInvalidFieldFocus } from './holdings_widgets';
 
 export type GoldEditorStore = Pick<GoldHoldingsStore, 'add' | 'update'>;
 
@@ -28,6 +28,17 @@ export function goldFieldRadius(palette: LumoraPalette): number {
   if (palette.style === 'rouge') return 6;
   if (palette.style === 'orbit') return 22;
   return 14;
+}
+
+/** The gold forms' fields; `colors` where the dialog makes the palette readable on its surface. */
+export function goldFieldFrame(colors?: FieldFrame['colors']): FieldFrame {
+  return {
+    borderAlpha: 0.32,
+    focusedBorderWidth: 1.4,
+    padding: { horizontal: 14, vertical: 16 },
+    accentLabelWhenFilled: true,
+    colors,
+  };
 }
 
 interface GoldEditorState {
@@ -193,6 +204,7 @@ export function GoldHoldingEditor({
         suffix="克"
         inputMode="decimal"
         radius={goldFieldRadius(palette)}
+        frame={goldFieldFrame()}
         disabled={s.saving}
         error={fieldError('grams', s.grams, '持有克数')}
         style={{ marginTop: 12 }}
@@ -211,6 +223,7 @@ export function GoldHoldingEditor({
         suffix={basis.unit}
         inputMode="decimal"
         radius={goldFieldRadius(palette)}
+        frame={goldFieldFrame()}
         disabled={s.saving}
         error={fieldError('cost', s.cost, basis.label)}
         style={{ marginTop: 6 }}

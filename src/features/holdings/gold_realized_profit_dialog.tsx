@@ -8,7 +8,7 @@ import type { NavigatorController } from '../../widgets/navigator_controller';
 import { PortfolioDialog, showPortfolioDialog } from '../../widgets/portfolio_dialog';
 import { readableAppearanceInk } from '../../widgets/theme_preview';
 import type { GoldMarketBank } from '../gold_market/gold_market_snapshot';
-import { goldFieldRadius } from './gold_holding_editor';
+import { goldFieldFrame, goldFieldRadius } from './gold_holding_editor';
 import { realizedProfitValue } from './gold_holding_form';
 import { Field, TextButton } from './holdings_widgets';
 
@@ -30,8 +30,14 @@ function RealizedProfitDialog({
   const [text, setText] = useState(current === null ? '' : formatFixed(current, 2));
   const [error, setError] = useState<string | null>(null);
   const surface = palette.surface.opaque;
-  const ink = readableAppearanceInk(palette.ink, surface).toCss();
-  const muted = readableAppearanceInk(palette.muted, surface).toCss();
+  const readable = {
+    ink: readableAppearanceInk(palette.ink, surface),
+    muted: readableAppearanceInk(palette.muted, surface),
+    accent: readableAppearanceInk(palette.accent, surface),
+    error: readableAppearanceInk(palette.positive, surface),
+  };
+  const ink = readable.ink.toCss();
+  const muted = readable.muted.toCss();
   const save = () => {
     const amount = realizedProfitValue(text, GoldHoldingsStore.isValidRealizedProfit);
     if (amount === null) {
@@ -64,6 +70,7 @@ function RealizedProfitDialog({
             suffix="元"
             inputMode="text"
             radius={goldFieldRadius(palette)}
+            frame={goldFieldFrame(readable)}
             error={error}
             style={{ marginTop: 12 }}
             inputStyle={{ fontSize: scaledFont(19), fontWeight: 700 }}
@@ -87,7 +94,7 @@ function RealizedProfitDialog({
                 palette={palette}
                 label="清除记录"
                 testId="clear-gold-realized-profit"
-                color={readableAppearanceInk(palette.positive, surface).toCss()}
+                color={readable.error.toCss()}
                 onPressed={() => navigator.popRoute(routeId, { amount: null })}
               />
             </div>

@@ -52,4 +52,21 @@ describe('themed date wheel', () => {
     expect(days).toEqual(['6', '31', '30', '25', '1']);
     expect(screen.getByTestId('themed-date-wheel-value').textContent).toBe('2024 年 3 月 1 日');
   });
+
+  it('stands 20 from the sides of the screen and 24 from its top and bottom', async () => {
+    const navigator = new NavigatorController();
+    render(<NavigatorView controller={navigator} home={<div />} />);
+    act(() => {
+      void showThemedDateWheel(navigator, {
+        first: day('2000-01-01'),
+        initial: day('2024-03-05'),
+        last: day('2024-06-15'),
+        palette: paletteOf('flat'),
+        title: '选择日期',
+        frames,
+      });
+    });
+    await settle();
+    expect(screen.getByTestId('themed-date-wheel-route').style.padding).toBe('24px 20px');
+  });
 });

@@ -52,7 +52,7 @@ export async function showThemedDateWheel(
         frames={request.frames ?? animationFrames}
       />
     ),
-    { key: `${keyPrefix}-route` },
+    { key: `${keyPrefix}-route`, sideInset: 20 },
   );
   return result ?? null;
 }

@@ -224,6 +224,29 @@ export interface FieldProps {
   style?: CSSProperties;
   inputStyle?: CSSProperties;
   inputRef?: RefObject<HTMLInputElement | null>;
+  /** A form's own look of the box; the common one without it. */
+  frame?: FieldFrame;
+}
+
+/** How a form's fields differ from the common look. */
+export interface FieldFrame {
+  /** Opacity of the accent border (0.4 in the common look). */
+  readonly borderAlpha?: number;
+  /** The accent border's width while the input has the focus (1 in the common look). */
+  readonly focusedBorderWidth?: number;
+  /** Inner spacing of the box, the vertical part around the text. */
+  readonly padding?: { readonly horizontal: number; readonly vertical: number };
+  /** An icon in front of the text, in the accent colour. */
+  readonly icon?: string;
+  /** The label turns accent while the field has the focus or holds text. */
+  readonly accentLabelWhenFilled?: boolean;
+  /** Text colours in place of the palette's, e.g. made readable on the dialog's surface. */
+  readonly colors?: {
+    readonly ink?: Color;
+    readonly muted?: Color;
+    readonly accent?: Color;
+    readonly error?: Color;
+  };
 }
 
 /**
@@ -232,8 +255,21 @@ export interface FieldProps {
  */
 export function Field(props: FieldProps) {
   const { palette } = props;
+  const frame = props.frame ?? {};
+  const ink = frame.colors?.ink ?? palette.ink;
+  const muted = frame.colors?.muted ?? palette.muted;
+  const accent = palette.accent;
+  const textAccent = frame.colors?.accent ?? accent;
+  const errorColor = frame.colors?.error ?? palette.materialTheme.colorScheme.error;
   const error = props.error ?? null;
-  const border = error ? palette.materialTheme.colorScheme.error : palette.accent.withAlpha(0.4);
+  const [focused, setFocused] = useState(false);
+  const thickened = error === null && focused && frame.focusedBorderWidth !== undefined;
+  const border = error
+    ? palette.materialTheme.colorScheme.error
+    : thickened
+      ? accent
+      : accent.withAlpha(frame.borderAlpha ?? 0.4);
+  const labelColor = frame.accentLabelWhenFilled && (focused || props.value !== '') ? textAccent : muted;
   const id = useId();
   const input = useRef<HTMLInputElement | null>(null);
   const described = [props.helper ? `${id}-help` : null, error ? `${id}-error` : null].filter(Boolean);
@@ -241,7 +277,7 @@ export function Field(props: FieldProps) {
     <div style={{ display: 'block', ...props.style }}>
       <label
         htmlFor={id}
-        style={{ display: 'block', fontSize: scaledFont(12), color: palette.muted.toCss(), marginBottom: 4 }}
+        style={{ display: 'block', fontSize: scaledFont(12), color: labelColor.toCss(), marginBottom: 4 }}
       >
         {props.label}
       </label>
@@ -259,14 +295,19 @@ export function Field(props: FieldProps) {
           alignItems: 'center',
           gap: 6,
           minHeight: 48,
-          padding: '0 12px',
+          padding: `0 ${frame.padding?.horizontal ?? 12}px`,
           boxSizing: 'border-box',
           background: palette.accent.withAlpha(0.045).toCss(),
           border: `1px solid ${border.toCss()}`,
+          // The wider focused border is drawn inside the box, so that nothing moves.
+          boxShadow: thickened
+            ? `inset 0 0 0 ${Math.round((frame.focusedBorderWidth! - 1) * 100) / 100}px ${accent.toCss()}`
+            : undefined,
           borderRadius: props.radius ?? 14,
           opacity: props.disabled ? 0.6 : 1,
         }}
       >
+        {frame.icon ? <Icon name={frame.icon} variant="round" size={19} color={accent.toCss()} /> : null}
         <input
           ref={(element) => {
             input.current = element;
@@ -284,6 +325,8 @@ export function Field(props: FieldProps) {
           enterKeyHint={props.onSubmit ? (props.inputMode === 'search' ? 'search' : 'next') : undefined}
           aria-invalid={error !== null}
           onChange={(event) => props.onChange(event.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           onKeyDown={(event) => {
             if (event.key === 'Enter' && props.onSubmit && !event.nativeEvent.isComposing) {
               event.preventDefault();
@@ -293,19 +336,22 @@ export function Field(props: FieldProps) {
           style={{
             flex: '1 1 0',
             minWidth: 0,
-            height: 46,
+            ...(frame.padding
+              ? { height: 'auto', padding: `${frame.padding.vertical}px 0` }
+              : { height: 46 }),
             border: 'none',
             outline: 'none',
             background: 'transparent',
-            color: palette.ink.toCss(),
+            color: ink.toCss(),
+            caretColor: frame.colors?.accent?.toCss(),
             fontSize: scaledFont(15),
             fontFamily: appFontFamily,
-            ['--qlh-hint' as string]: palette.muted.withAlpha(0.5).toCss(),
+            ['--qlh-hint' as string]: muted.withAlpha(0.5).toCss(),
             ...props.inputStyle,
           }}
         />
         {props.suffix ? (
-          <span style={{ fontSize: scaledFont(13), color: palette.muted.toCss() }}>{props.suffix}</span>
+          <span style={{ fontSize: scaledFont(13), color: muted.toCss() }}>{props.suffix}</span>
         ) : null}
         {props.suffixButton}
       </span>
@@ -317,7 +363,7 @@ export function Field(props: FieldProps) {
             marginTop: 4,
             fontSize: scaledFont(10),
             lineHeight: 1.5,
-            color: palette.muted.withAlpha(0.7).toCss(),
+            color: muted.withAlpha(0.7).toCss(),
           }}
         >
           {props.helper}
@@ -333,7 +379,7 @@ export function Field(props: FieldProps) {
             marginTop: 4,
             fontSize: scaledFont(11),
             lineHeight: 1.5,
-            color: palette.materialTheme.colorScheme.error.toCss(),
+            color: errorColor.toCss(),
           }}
         >
           {error}
