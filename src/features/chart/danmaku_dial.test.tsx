@@ -14,10 +14,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mount(speed = 1) {
+function mount(speed = 1, shownPalette = palette) {
   const controller = new DanmakuController();
   controller.setSpeedMultiplier(speed);
-  render(<DanmakuDial controller={controller} palette={palette} />);
+  render(<DanmakuDial controller={controller} palette={shownPalette} />);
   const dial = screen.getByTestId('danmaku-dial');
   const at = (pointerId: number, x: number, y: number) => ({ pointerId, clientX: x, clientY: y, button: 0 });
   return {
@@ -79,6 +79,27 @@ describe('speed dial of a long press', () => {
     expect(screen.getByTestId('danmaku-speed-slower').style.color).toBe(palette.ink.toCss());
     // The border keeps the disabled look.
     expect(screen.getByTestId('danmaku-dial-face').style.border).toContain('0.7px');
+  });
+
+  it.each([
+    ['blue', true, false, 'glows'],
+    ['blue', true, true, 'glows brighter'],
+    ['blue', false, false, 'none'],
+    ['blue', false, true, 'none'],
+    ['flat', true, true, 'none'],
+  ] as const)('%s, enabled %s, held %s: the face shadow %s', (theme, enabled, held, expected) => {
+    const { controller, down, hold } = mount(1, paletteOf(theme));
+    const shadow = () => screen.getByTestId('danmaku-dial-face').style.boxShadow;
+    const resting = shadow();
+    if (!enabled) act(() => controller.toggleEnabled());
+    if (held) {
+      down();
+      hold();
+      expect(screen.queryByTestId('danmaku-speed-faster')).not.toBeNull();
+    }
+    if (expected === 'none') expect(shadow()).toBe('none');
+    else expect(shadow()).not.toBe('none');
+    if (expected === 'glows brighter') expect(shadow()).not.toBe(resting);
   });
 
   it('is ended by the first finger wherever it lifts, not by a second one', () => {

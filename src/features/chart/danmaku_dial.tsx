@@ -125,15 +125,17 @@ function faceLook(palette: LumoraPalette, enabled: boolean, adjusting: boolean) 
     // Centre (−0.4, −0.5) in alignment coordinates, radius half the face's side.
     background = `radial-gradient(circle 16px at 30% 25%, ${from.toCss()}, ${to.toCss()})`;
   }
-  const shadow = lumora
-    ? cssBoxShadow([
-        {
-          color: palette.accent.withAlpha(adjusting ? 0.7 : 0.55),
-          blurRadius: adjusting ? 14 : 9,
-          spread: 0.5,
-        },
-      ])
-    : 'none';
+  // Only a switched-on dial glows, also while held.
+  const shadow =
+    lumora && enabled
+      ? cssBoxShadow([
+          {
+            color: palette.accent.withAlpha(adjusting ? 0.7 : 0.55),
+            blurRadius: adjusting ? 14 : 9,
+            spread: 0.5,
+          },
+        ])
+      : 'none';
   return { border, background, shadow };
 }
 
