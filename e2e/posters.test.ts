@@ -161,6 +161,27 @@ describe('share posters', () => {
     await tap(page, 'share-qinglanhui');
     await page.getByTestId('app-share-poster').waitFor();
     await saveScreenshot(page, 'poster-app-sheet');
+    // The small tiles' samples fill what their padding leaves, and the chat sample's line keeps its
+    // insets: measured in poster units, gaps to the box around each.
+    const insets = await page.getByTestId('app-share-poster').evaluate((poster) => {
+      const unit = poster.getBoundingClientRect().width / 360;
+      const gaps = (inner: string, outer: string) => {
+        const a = poster.querySelector(`[data-testid="${inner}"]`)!.getBoundingClientRect();
+        const b = poster.querySelector(`[data-testid="${outer}"]`)!.getBoundingClientRect();
+        return [a.left - b.left, a.top - b.top, b.right - a.right, b.bottom - a.bottom].map(
+          (gap) => Math.round((gap / unit) * 2) / 2,
+        );
+      };
+      return {
+        holdings: gaps('app-poster-sample-持仓', 'app-poster-mini-持仓'),
+        chat: gaps('app-poster-sample-曲线弹幕', 'app-poster-mini-曲线弹幕'),
+        line: gaps('app-poster-danmaku-trend', 'app-poster-sample-曲线弹幕'),
+      };
+    });
+    // Tile: 1 border and 11 padding on the sides and below, the texts above.
+    expect([insets.holdings[0], insets.holdings[2], insets.holdings[3]]).toEqual([12, 12, 12]);
+    expect([insets.chat[0], insets.chat[2], insets.chat[3]]).toEqual([12, 12, 12]);
+    expect(insets.line).toEqual([8, 15, 8, 4]);
     const icons = await iconBoxes(page, 'app-share-poster');
     expect(icons.length).toBeGreaterThanOrEqual(5);
     await tap(page, 'app-share-send-poster');

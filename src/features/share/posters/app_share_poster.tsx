@@ -96,22 +96,33 @@ function Feature({ tile }: { tile: Tile }) {
   );
 }
 
-const MINI_SAMPLE_HEIGHT = 38;
-
 function MiniFeature({ tile }: { tile: Tile }) {
   return (
     <div
-      style={{ ...tileFrame(tile), flex: '1 1 0', minWidth: 0, height: 128, padding: 11, overflow: 'hidden' }}
+      data-testid={`app-poster-mini-${tile.title}`}
+      style={{
+        ...tileFrame(tile),
+        flex: '1 1 0',
+        minWidth: 0,
+        height: 128,
+        padding: 11,
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       <TileHead tile={tile} size={17} />
-      <div style={{ height: 6 }} />
+      <div style={{ height: 6, flex: 'none' }} />
       <div
-        style={{ color: bodyInk, fontSize: 11, lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden' }}
+        style={{ color: bodyInk, fontSize: 11, lineHeight: 1.3, maxHeight: 2 * 11 * 1.3, overflow: 'hidden' }}
       >
         {tile.body}
       </div>
-      <div style={{ height: 7 }} />
-      <div style={{ height: MINI_SAMPLE_HEIGHT }}>{tile.sample}</div>
+      <div style={{ height: 7, flex: 'none' }} />
+      {/* The sample takes what the tile's padding leaves below the texts. */}
+      <div data-testid={`app-poster-sample-${tile.title}`} style={{ flex: '1 1 0', minHeight: 0 }}>
+        {tile.sample}
+      </div>
     </div>
   );
 }
@@ -208,8 +219,8 @@ const danmakuSample = (
   <div style={{ ...sampleBox, borderRadius: 10, background: c(0xff53304b).toCss(), position: 'relative' }}>
     <PainterView
       picture={trends.danmaku}
-      size={{ width: 135 - 16, height: MINI_SAMPLE_HEIGHT - 19 }}
-      style={{ position: 'absolute', left: 8, top: 15 }}
+      style={{ inset: '15px 8px 4px 8px' }}
+      testId="app-poster-danmaku-trend"
     />
     <div
       style={{

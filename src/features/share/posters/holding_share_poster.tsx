@@ -192,13 +192,15 @@ function SnapshotHoldingPoster({
       <div style={{ fontSize: 12, fontWeight: 600, lineHeight: 1.35, color: ink }}>{value}</div>
     </div>
   );
-  const tableRow = (label: string, value: string, testId?: string) => (
+  // The table's lines run between its rows only.
+  const tableRow = (label: string, value: string, first: boolean, testId?: string) => (
     <div
       key={label}
+      data-testid="business-poster-report-row"
       style={{
         display: 'flex',
         padding: `${dense ? 3 : 5}px 0`,
-        borderBottom: `0.5px solid ${accent.withAlpha(0.18).toCss()}`,
+        borderTop: first ? undefined : `0.5px solid ${accent.withAlpha(0.18).toCss()}`,
       }}
     >
       <div style={{ flex: '1 1 0', fontSize: 10, color: muted }}>{label}</div>
@@ -217,9 +219,11 @@ function SnapshotHoldingPoster({
     details = (
       <div>
         <div data-testid="business-poster-report-table">
-          {tableRow('收益日期', dateLabel, portfolio ? 'portfolio-poster-dates' : 'poster-dates')}
-          {!portfolio && single ? tableRow('持有天数', `${single.valuation.daysHeld} 天`) : null}
-          {!portfolio && single ? tableRow('起始日期', `持有起始 ${date(single.holding.startDate)}`) : null}
+          {tableRow('收益日期', dateLabel, true, portfolio ? 'portfolio-poster-dates' : 'poster-dates')}
+          {!portfolio && single ? tableRow('持有天数', `${single.valuation.daysHeld} 天`, false) : null}
+          {!portfolio && single
+            ? tableRow('起始日期', `持有起始 ${date(single.holding.startDate)}`, false)
+            : null}
         </div>
         {note}
       </div>

@@ -5,6 +5,7 @@ import { fixedTextSize } from '../../../platform/accessibility';
 import { Color } from '../../../theme/color';
 import type { LumoraPalette } from '../../../theme/lumora_theme';
 import { AppBrandMark, AppBrandWordmark } from '../../../widgets/brand_marks';
+import { LiquidGlassBackdrop } from '../../../widgets/liquid_glass';
 
 // The frame every holding and return poster is drawn in, its shared pieces (hero, compact row,
 // download footer, QR tile) and the colour rules all posters use on their paper.
@@ -128,6 +129,7 @@ export function ReturnSharePosterFrame(props: PosterFrameProps) {
         data-testid={paper.key}
         style={{ position: 'absolute', inset: 0, background: paper.color.toCss() }}
       />
+      {palette.style === 'liquidGlass' ? <LiquidGlassBackdrop /> : null}
       {palette.style === 'lumora' ? (
         <div
           style={{

@@ -127,6 +127,25 @@ describe('poster frame', () => {
     expect([long.style.height, long.style.minHeight]).toEqual(['', '600px']);
   });
 
+  it('lays the sea-glass backdrop over the paper in the liquid-glass style only', () => {
+    for (const [theme, paper] of [
+      ['liquid', 'liquid-poster-paper'],
+      ['blue', 'lumora-poster-paper'],
+      ['flat', 'flat-poster-paper'],
+    ] as const) {
+      const view = render(
+        <ReturnSharePosterFrame palette={p(theme)} badge="持有收益海报" body={<div />} footer={<div />} />,
+      );
+      const backdrop = view.queryByTestId('liquid-glass-backdrop');
+      expect([theme, backdrop !== null]).toEqual([theme, theme === 'liquid']);
+      if (backdrop) {
+        // Right above the paper and below everything else of the frame.
+        expect(view.getByTestId(paper).nextElementSibling).toBe(backdrop);
+      }
+      view.unmount();
+    }
+  });
+
   it('paints every dark module of the level-Q symbol once', () => {
     const text = 'https://qinglanhui.example/download?from=poster';
     const symbol = createQr(text, { errorCorrectionLevel: 'Q' });
@@ -175,6 +194,36 @@ describe('fund posters', () => {
     );
     expect(screen.getByTestId('poster-amounts-hidden').textContent).toContain('收益与持仓金额已隐藏');
     expect(screen.getByTestId('business-poster-report-table')).toBeTruthy();
+  });
+
+  it('rules the business report table between its rows, not above or below them', () => {
+    const single = lot('x', '000009');
+    const cases = [
+      <HoldingSharePoster
+        key="single"
+        holding={single.holding}
+        valuation={single.valuation}
+        palette={p('business')}
+        showAmounts
+      />,
+      <PortfolioSharePoster
+        key="selection"
+        summary={new HoldingShareSummary(five)}
+        palette={p('business')}
+        showAmounts
+        allowLong={false}
+        compact={false}
+      />,
+    ];
+    for (const poster of cases) {
+      const view = render(poster);
+      const rows = screen.getAllByTestId('business-poster-report-row');
+      const lines = rows.map((row) => [row.style.borderTop, row.style.borderBottom].filter(Boolean).length);
+      expect(rows[0]!.style.borderTop).toBe('');
+      expect(rows.at(-1)!.style.borderBottom).toBe('');
+      expect(lines.reduce((a, b) => a + b, 0)).toBe(rows.length - 1);
+      view.unmount();
+    }
   });
 
   it('lists a selection of five by height mode', () => {
