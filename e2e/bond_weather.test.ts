@@ -11,6 +11,8 @@ import {
 import { expectNoAxeViolations } from './axe';
 import { finishPage } from './test_page';
 
+type Box = { x: number; y: number; width: number; height: number };
+
 // The bond market of the day as a new user meets it: 行情 with the default bond fund, "债市盘中"
 // with its plot and cursor, then "晴雨表" after signing in with an account whose server copy holds
 // the weather right, the board filled from the fixture server, a day back, the calendar, the latest
@@ -61,6 +63,16 @@ describe('bond weather', () => {
     expect(new Set(readingHeights)).toEqual(new Set([33]));
     await page.getByTestId('weather-rate-section').scrollIntoViewIfNeeded();
     await shot(page, 'bond-weather-tables');
+    // In both tenor tables the header's column lines continue those of the body.
+    for (const cat of ['rate', 'credit']) {
+      const [header, body] = await page
+        .getByTestId(`weather-table-frame-${cat}`)
+        .locator('[role="row"]')
+        .evaluateAll((rows) =>
+          rows.slice(0, 2).map((row) => [...row.children].map((cell) => cell.getBoundingClientRect().right)),
+        );
+      expect(header).toEqual(body);
+    }
     await page.getByTestId('weather-type-section').scrollIntoViewIfNeeded();
     await shot(page, 'bond-weather-types');
     // The table opens on its first column with values; "月期限" goes back to the start and shows
@@ -94,6 +106,35 @@ describe('bond weather', () => {
     await page.getByTestId('weather-history-stamp').waitFor({ state: 'detached' });
     expect(await page.getByTestId('weather-selected-date').textContent()).toBe(latest);
     await shot(page, 'bond-weather-latest');
+    // With the text 1.5 × larger the hero's egg count shrinks to stay inside its card.
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '24px'));
+    const eggCard = page.getByTestId('weather-egg-card');
+    const countInside = () =>
+      eggCard.evaluate((card) => {
+        const box = card.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(card.querySelector('[data-testid="weather-total-value"]')!);
+        const egg = card.querySelector('[data-testid="weather-hero-egg"]')!.getBoundingClientRect();
+        return egg.left >= box.left && range.getBoundingClientRect().right <= box.right;
+      });
+    await expect.poll(countInside).toBe(true);
+    await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
+    // 700 wide turns the board wide (hero cards stacked beside the overview, tables side by side);
+    // 699 keeps it narrow.
+    const boardWide = async () => {
+      const boxes = await Promise.all(
+        ['weather-sky-card', 'weather-egg-card', 'weather-rate-section', 'weather-credit-section'].map(
+          async (id) => (await page.getByTestId(id).boundingBox())!,
+        ),
+      );
+      const [sky, egg, rate, credit] = boxes as [Box, Box, Box, Box];
+      return sky.x === egg.x && egg.y > sky.y && rate.y === credit.y && rate.x < credit.x;
+    };
+    await page.setViewportSize({ width: 700, height: 844 });
+    await expect.poll(boardWide).toBe(true);
+    await page.setViewportSize({ width: 699, height: 844 });
+    await expect.poll(boardWide).toBe(false);
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // Back on the main screen, the chart still runs on the main screen's source.
     await page.getByTestId('stable-themed-back-button').click();

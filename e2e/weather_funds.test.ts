@@ -110,6 +110,9 @@ async function walk(page: Page, email: string, prefix: string, inSession: boolea
   await page.getByTestId('fund-picker').waitFor({ state: 'detached' });
   await panel.getByTestId('fund-row-110037').click();
   await page.getByTestId('fund-detail').waitFor();
+  // The detail dialog stands 20 from both sides of the 390-wide screen.
+  const detailBox = (await page.getByTestId('fund-detail').boundingBox())!;
+  expect([detailBox.x, detailBox.x + detailBox.width]).toEqual([20, 370]);
   expect(await page.getByTestId('fund-detail').textContent()).toContain(
     inSession ? '20 日收盘回测' : '日涨跌幅',
   );

@@ -112,11 +112,16 @@ export function BondTenorTable(props: BondTenorTableProps) {
         alignItems: 'center',
         justifyContent: 'center',
         borderRight: index < 4 ? `1px solid ${line}` : undefined,
-        padding: role === 'columnheader' ? '0 2px' : undefined,
         overflow: 'hidden',
       }}
     >
-      {content}
+      {/* The header's inset sits inside the cell: padding on the cell itself would add to its
+          flex basis and move the header's column lines off the body's. */}
+      {role === 'columnheader' ? (
+        <div style={{ width: '100%', minWidth: 0, padding: '0 2px', boxSizing: 'border-box' }}>{content}</div>
+      ) : (
+        content
+      )}
     </div>
   );
   // One line, shrunk to its cell rather than cut.

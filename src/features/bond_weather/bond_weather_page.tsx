@@ -207,9 +207,11 @@ function Hero({ palette, texts, stacked }: { palette: LumoraPalette; texts: Hero
               {texts.verdict}
             </span>
           </ScaleDown>
+          {/* As wide as the card, so that the count shrinks instead of pushing past its edges. */}
           <div
             style={{
               flex: '1 1 auto',
+              alignSelf: 'stretch',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -469,8 +471,8 @@ export function BondWeatherPage(props: BondWeatherPageProps) {
       state.dispose();
     };
   }, [state]);
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const [sizeRef, size] = useElementSize<HTMLDivElement>();
+  // The board's layout follows the width of the list itself, its side padding included.
+  const [scroller, listSize] = useElementSize<HTMLDivElement>();
   const progress = state._refreshTotal !== 0 ? state._refreshDone / state._refreshTotal : null;
   return (
     <PaletteProvider palette={palette}>
@@ -536,8 +538,8 @@ export function BondWeatherPage(props: BondWeatherPageProps) {
             indicatorTestId="weather-pull-refresh"
             onRefresh={() => state._refresh({ force: true })}
           >
-            <div ref={sizeRef} style={{ minHeight: 'calc(100% + 1px)' }}>
-              {size ? <BondWeatherBoard state={state} palette={palette} width={size.width} /> : null}
+            <div style={{ minHeight: 'calc(100% + 1px)' }}>
+              {listSize ? <BondWeatherBoard state={state} palette={palette} width={listSize.width} /> : null}
             </div>
           </PullToRefresh>
         </div>
