@@ -199,6 +199,8 @@ export interface BondWeatherSession extends AppSession {
  */
 export function setUpBondWeatherSession(
   install: (fixtures: FixtureServer, settings: AppSettings) => void = () => {},
+  /** The clock the barometer and the bond curves follow; the real one by default. */
+  now?: () => Date,
 ): BondWeatherSession {
   let fake: FakeAccountServer | undefined;
   const session = setUpAppSession(async () => {
@@ -209,8 +211,9 @@ export function setUpBondWeatherSession(
     installFakeBarometerServer(fixtures, {
       host: settings.publicServiceHosts.barometerApi,
       envelopeKey: settings.bondEnvelopeKey,
+      now,
     });
-    installBondMarketFixtures(fixtures, { settings });
+    installBondMarketFixtures(fixtures, { settings, now });
     install(fixtures, settings);
     const app = await startAppServer({ port: 0, fixtures, settings }).catch(async (error: unknown) => {
       await fixtures.close();

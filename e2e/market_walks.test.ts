@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import {
   agreeAndOpen,
   newAppPage,
@@ -57,12 +57,17 @@ function longHistory(): { body: string; values: Map<string, number> } {
 
 const history = longHistory();
 
-const session = setUpBondWeatherSession((fixtures) => {
-  fixtures.register(historyUrl, {
-    headers: { 'content-type': 'application/javascript; charset=utf-8' },
-    body: history.body,
-  });
-});
+/** The clock the bond fixtures follow; a test may move it to a trading session. */
+let fixtureNow: () => Date = () => new Date();
+const session = setUpBondWeatherSession(
+  (fixtures) => {
+    fixtures.register(historyUrl, {
+      headers: { 'content-type': 'application/javascript; charset=utf-8' },
+      body: history.body,
+    });
+  },
+  () => fixtureNow(),
+);
 
 const shot = (page: Page, name: string) => saveScreenshot(page, name, 500);
 
@@ -317,7 +322,16 @@ describe('market walks', () => {
   });
 
   it('picks a row name from the tenor menu of the bond weather board', async () => {
+    // Wednesday 14:00 China time, on the page and at the fixtures alike: the board shows today's
+    // session, whose closing curves are not published yet.
+    const start = Date.UTC(2026, 10, 18, 6, 0);
+    const realStart = Date.now();
+    fixtureNow = () => new Date(start + (Date.now() - realStart));
+    onTestFinished(() => {
+      fixtureNow = () => new Date();
+    });
     const { page, problems } = await newAppPage(session.browser);
+    await page.clock.install({ time: new Date(start) });
     await agreeAndOpen(page, session.url);
     await page.getByTestId('summary-fund-name').filter({ hasText: '易方达纯债债券A' }).waitFor();
     await tap(page, 'open-bond-weather');
