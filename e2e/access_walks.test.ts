@@ -63,6 +63,15 @@ async function openBoard(page: Page): Promise<void> {
   await tap(page, 'open-bond-weather');
 }
 
+/** The expired page's line stands in the middle of the page below its title bar. */
+async function expectCentredBelowBar(page: Page, testId: string): Promise<void> {
+  const line = (await page.getByTestId(testId).boundingBox())!;
+  const header = page.locator('header').filter({ has: page.getByRole('heading') });
+  const bar = (await header.boundingBox())!;
+  const middle = (bar.y + bar.height + page.viewportSize()!.height) / 2;
+  expect(Math.abs(line.y + line.height / 2 - middle)).toBeLessThan(24);
+}
+
 describe('access walks', () => {
   it('asks which pin a fourth starred fund replaces, left by Escape and then replacing the second', async () => {
     const { page, problems } = await newAppPage(session.browser);
@@ -86,6 +95,12 @@ describe('access walks', () => {
     await page.keyboard.press('Enter');
     const dialog = page.getByTestId('weather-pin-replacement-route');
     await dialog.waitFor();
+    // A barrier of black at 32 %, and the dialog centred on the screen.
+    await expect(
+      dialog.getByTestId('modal-barrier').evaluate((barrier) => getComputedStyle(barrier).backgroundColor),
+    ).resolves.toBe('rgba(0, 0, 0, 0.32)');
+    const replaceBox = (await dialog.getByTestId('pin-replacement').boundingBox())!;
+    expect(replaceBox.x).toBeCloseTo(390 - (replaceBox.x + replaceBox.width), 1);
     const text = (await dialog.textContent()) ?? '';
     expect(text).toContain('替换置顶基金');
     expect(text).toContain('工银双利债券A485111 · 自选待置顶');
@@ -145,6 +160,7 @@ describe('access walks', () => {
     await expect(ended.textContent()).resolves.toBe('查看权益已到期，请返回行情重新兑换。');
     await expect(page.getByTestId('bond-forecast-page').count()).resolves.toBe(0);
     await expect(page.getByRole('heading', { name: '债市展望' }).count()).resolves.toBe(1);
+    await expectCentredBelowBar(page, 'outlook-access-ended');
     await saveScreenshot(page, 'access-walks-outlook-ended');
     await expectNoAxeViolations(page, 'access-walks-outlook-ended');
 
@@ -178,6 +194,7 @@ describe('access walks', () => {
     await expect(ended.textContent()).resolves.toBe('晴雨表权益已到期，请返回行情重新兑换。');
     await expect(page.getByTestId('bond-weather-page').count()).resolves.toBe(0);
     await expect(page.getByRole('heading', { name: '债市晴雨表' }).count()).resolves.toBe(1);
+    await expectCentredBelowBar(page, 'weather-access-ended');
     await saveScreenshot(page, 'access-walks-weather-ended');
     await expectNoAxeViolations(page, 'access-walks-weather-ended');
     await page.getByRole('button', { name: '返回' }).click();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, saveScreenshot, setUpAppSession, textOf } from './app_session';
+import { agreeAndOpen, newAppPage, openApp, saveScreenshot, setUpAppSession, textOf } from './app_session';
 import { expectNoAxeViolations } from './axe';
 import { seedOutlookAccess, signInByEmail } from './outlook_access';
 import { finishPage } from './test_page';
@@ -115,6 +115,43 @@ describe('gold panel and outlook', () => {
     await shot(page, 'gold-outlook-amethyst');
     await page.goBack();
     await page.getByTestId('gold-outlook-page').waitFor({ state: 'detached' });
+    await finishPage(page, problems);
+  });
+
+  it('keeps the summary’s change and quote time beside the title and inside it at 1.5 × text', async () => {
+    const { page, problems } = await newAppPage(session.browser);
+    await page.addInitScript(() => {
+      const apply = () => document.documentElement.style.setProperty('font-size', '24px');
+      if (document.documentElement) {
+        apply();
+        return;
+      }
+      new MutationObserver((_, observer) => {
+        if (!document.documentElement) return;
+        apply();
+        observer.disconnect();
+      }).observe(document, { childList: true });
+    });
+    await agreeAndOpen(page, session.url);
+    await page.getByTestId('category-gold').first().click();
+    await page.getByTestId('gold-market-price').waitFor();
+    await shot(page, 'gold-panel-large-text');
+    const box = async (testId: string) => (await page.getByTestId(testId).boundingBox())!;
+    const summary = await box('gold-market-summary');
+    const title = await box('gold-market-instrument');
+    const placed = [];
+    for (const testId of ['gold-market-change', 'gold-market-time']) {
+      const line = await box(testId);
+      placed.push({
+        testId,
+        besideTitle: line.x >= title.x + title.width,
+        inside: line.y + line.height <= summary.y + summary.height,
+      });
+    }
+    expect(placed).toEqual([
+      { testId: 'gold-market-change', besideTitle: true, inside: true },
+      { testId: 'gold-market-time', besideTitle: true, inside: true },
+    ]);
     await finishPage(page, problems);
   });
 });

@@ -21,6 +21,7 @@ export function AboutFrame({
   actions,
   onScrollTouch,
   overlay,
+  centered = false,
   children,
 }: {
   palette: LumoraPalette;
@@ -36,6 +37,8 @@ export function AboutFrame({
   /** A drag on the list (the account page hides the keyboard). */
   onScrollTouch?: () => void;
   overlay?: ReactNode;
+  /** The content stands in the middle of the page's height. */
+  centered?: boolean;
   children: ReactNode;
 }) {
   return (
@@ -85,7 +88,17 @@ export function AboutFrame({
             boxSizing: 'border-box',
           }}
         >
-          <div style={{ maxWidth, margin: '0 auto' }}>{children}</div>
+          <div
+            style={{
+              maxWidth,
+              margin: '0 auto',
+              ...(centered
+                ? { minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }
+                : {}),
+            }}
+          >
+            {children}
+          </div>
         </div>
         {overlay ? (
           <div

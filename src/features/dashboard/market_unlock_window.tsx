@@ -65,7 +65,7 @@ export function ExpiredMarketPage({
 }) {
   const navigator = useNavigator();
   return (
-    <AboutFrame palette={palette} title={title} onBack={() => navigator.pop()} maxWidth={560}>
+    <AboutFrame palette={palette} title={title} onBack={() => navigator.pop()} maxWidth={560} centered>
       <div
         data-testid={testId}
         style={{

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { createRef } from 'react';
+import { createRef, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { Deferred } from '../../core/deferred';
@@ -23,7 +23,7 @@ const bare = (bank: GoldMarketBank, price: number) =>
     quotedAt: new Date('2025-06-05T02:30:15Z'),
   });
 
-function mount() {
+function mount({ palette = paletteOf('blue'), header = null as ReactNode } = {}) {
   const answers = new Map<GoldMarketBank, Deferred<GoldMarketSnapshot | null>[]>();
   const source = (bank: GoldMarketBank): GoldPanelSource => ({
     fetch: () => {
@@ -38,7 +38,8 @@ function mount() {
   render(
     <GoldMarketPanel
       ref={ref}
-      palette={paletteOf('blue')}
+      palette={palette}
+      header={header}
       chartHeight={200}
       snapshotCache={new GoldMarketSnapshotCache(new MemoryPreferenceStore())}
       initialBank={GoldMarketBank.zheshang}
@@ -93,6 +94,21 @@ describe('gold panel view', () => {
     await settle();
     expect(screen.getByTestId('gold-market-instrument').textContent).toBe('工商银行积存金');
     expect(screen.getByTestId('gold-market-chart-status').textContent).toBe('正在获取行情');
+  });
+
+  it.each([
+    ['the panel look', 'blue', null],
+    ['the compact market-hero look', 'rubyGold', <span key="header">header</span>],
+  ] as const)('keeps both spaces of the quote time in %s', async (_, theme, header) => {
+    const { answers } = mount({ palette: paletteOf(theme), header });
+    await settle();
+    await act(async () =>
+      answers.get(GoldMarketBank.zheshang)![0]!.resolve(bare(GoldMarketBank.zheshang, 767.234)),
+    );
+    await settle();
+    const time = screen.getByTestId('gold-market-time');
+    expect(time.textContent).toBe('2025-06-05  10:30:15');
+    expect(['pre', 'pre-wrap', 'break-spaces']).toContain(getComputedStyle(time).whiteSpace);
   });
 
   describe('summary badge', () => {

@@ -170,7 +170,7 @@ function SummaryLine({
 }) {
   return (
     <ScaleDown alignment={alignment} style={{ width: '100%' }}>
-      <span data-testid={testId} style={{ ...style, whiteSpace: 'nowrap' }}>
+      <span data-testid={testId} style={{ whiteSpace: 'nowrap', ...style }}>
         {text}
       </span>
     </ScaleDown>
@@ -200,6 +200,18 @@ function Instrument({
         <SummaryLine key={line} text={line} style={caption(p, 12, 1.1)} />
       ))}
     </div>
+  );
+}
+
+/** The quote time on one line that shrinks to fit, keeping the two spaces between day and clock. */
+function QuoteTime({ p, text, size }: { p: LumoraPalette; text: string; size: number }) {
+  return (
+    <SummaryLine
+      alignment="centerRight"
+      text={text}
+      testId="gold-market-time"
+      style={{ ...caption(p, size, 1.1), whiteSpace: 'pre' }}
+    />
   );
 }
 
@@ -245,7 +257,7 @@ function QuoteDetails({
             {reference === null ? null : <span style={movement(color, 11)}>{_signed(change)}</span>}
           </div>
           <div style={{ flex: 2, minWidth: 0 }}>
-            <SummaryLine alignment="centerRight" text={time} style={caption(p, 10, 1.1)} />
+            <QuoteTime p={p} text={time} size={10} />
           </div>
         </div>
       </div>
@@ -274,14 +286,15 @@ function QuoteDetails({
           涨跌待更新
         </span>
       ) : (
-        <span data-testid="gold-market-change" style={{ display: 'flex', gap: 8, ...movement(color) }}>
-          <span>{_signed(change)}</span>
-          <span>{`${_signed(percent)}%`}</span>
-        </span>
+        // One line that shrinks to the column rather than running into the instrument beside it.
+        <ScaleDown alignment="centerRight" style={{ width: '100%' }}>
+          <span data-testid="gold-market-change" style={{ display: 'flex', gap: 8, ...movement(color) }}>
+            <span>{_signed(change)}</span>
+            <span>{`${_signed(percent)}%`}</span>
+          </span>
+        </ScaleDown>
       )}
-      <span data-testid="gold-market-time" style={{ ...caption(p, 11, 1.1), whiteSpace: 'pre-wrap' }}>
-        {time}
-      </span>
+      <QuoteTime p={p} text={time} size={11} />
     </div>
   );
 }
