@@ -119,6 +119,21 @@ function overflowingCellTexts(page: Page): Promise<string[]> {
   });
 }
 
+/** The one-day editor's fields whose floating label reaches down into the input's text line. */
+function labelsOverTheirInput(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const covered: string[] = [];
+    for (const input of document.querySelectorAll<HTMLInputElement>('[data-testid^="return-correction-"]')) {
+      if (input.tagName !== 'INPUT' || !input.labels?.[0]) continue;
+      const style = getComputedStyle(input);
+      const textTop =
+        input.getBoundingClientRect().top + parseFloat(style.borderTopWidth) + parseFloat(style.paddingTop);
+      if (input.labels[0].getBoundingClientRect().bottom > textTop + 0.5) covered.push(input.dataset.testid!);
+    }
+    return covered;
+  });
+}
+
 /** The texts of the batch review's day rows drawn below their row's bottom, with the row's key. */
 function textsBelowTheirRow(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -216,6 +231,8 @@ describe('returns calendar', () => {
         }),
       )
       .toBe(true);
+    // The fields' labels stay on their top border, clear of the value and the hint.
+    await expect(labelsOverTheirInput(page)).resolves.toEqual([]);
     await saveScreenshot(page, 'returns-editor-large-text');
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '';

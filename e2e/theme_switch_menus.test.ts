@@ -73,7 +73,20 @@ describe('theme switch and pop-up menus', () => {
       await actions.scrollIntoViewIfNeeded();
       await actions.click();
       await menu.waitFor();
-      if (name === 'tap') await saveScreenshot(page, 'gold-lot-menu-open');
+      if (name === 'tap') {
+        // Every entry is drawn where a tap lands on it, not cut off by the lot's card.
+        const hidden = await menu.evaluate((box) =>
+          [...box.querySelectorAll<HTMLElement>('[role="menuitem"]')]
+            .filter((item) => {
+              const rect = item.getBoundingClientRect();
+              const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+              return !hit || !item.contains(hit);
+            })
+            .map((item) => item.textContent),
+        );
+        expect(hidden).toEqual([]);
+        await saveScreenshot(page, 'gold-lot-menu-open');
+      }
       await close();
       await menu.waitFor({ state: 'detached' });
       await expect(page.getByTestId('holdings-page').count()).resolves.toBe(1);

@@ -102,6 +102,8 @@ function GoldHoldingRow({
             <PopupMenu
               palette={palette}
               onClose={() => setMenu(false)}
+              // The lot sits at the foot of its bank's card, which clips what hangs below it.
+              above
               background={palette.accent.withAlpha(0.04).over(palette.surface.opaque)}
               border={border}
               entries={[

@@ -93,11 +93,17 @@ function CorrectionField({
       <label
         htmlFor={id}
         style={{
-          position: 'absolute',
-          top: -9,
-          left: 10,
+          // In the flow, its last line centred on the top border at any text size (earlier lines of
+          // a wrapped label sit above the field); the input's top padding clears its lower half.
+          display: 'block',
+          position: 'relative',
+          zIndex: 1,
+          width: 'fit-content',
+          maxWidth: 'calc(100% - 20px)',
+          margin: `calc(-0.75 * ${scaledFont(12)}) 0 calc(-0.75 * ${scaledFont(12)}) 10px`,
           padding: '0 4px',
           fontSize: scaledFont(12),
+          lineHeight: 1.5,
           background: surface.toCss(),
           color: (error ? errorColour : focused ? palette.accent : palette.muted).toCss(),
           borderRadius: 4,
@@ -130,7 +136,7 @@ function CorrectionField({
           display: 'block',
           width: '100%',
           boxSizing: 'border-box',
-          padding: '15px 14px',
+          padding: `max(15px, calc(0.75 * ${scaledFont(12)} + 6px)) 14px 15px`,
           border,
           borderRadius: fieldRadius(palette),
           background: surface.toCss(),
