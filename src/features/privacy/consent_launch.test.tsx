@@ -107,6 +107,12 @@ describe('ConsentLaunch', () => {
     expect(store.values.has('ranzhou.privacy_consent.v1')).toBe(true);
   });
 
+  it('moves the focus into the dialog when it shows', async () => {
+    launch(new MemoryPreferenceStore());
+    const dialog = await screen.findByRole('dialog', { name: '用户协议与隐私政策' });
+    expect(document.activeElement).toBe(dialog);
+  });
+
   it('shows the retry view when preparing the display hangs, and the app after a successful retry', async () => {
     vi.useFakeTimers();
     const store = new MemoryPreferenceStore({

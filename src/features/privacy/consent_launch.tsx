@@ -351,6 +351,9 @@ export function PrivacyDialog({ controller }: { controller: PrivacyConsentContro
   useEffect(() => {
     mounted.current = true;
     declareRemainingFacesAfterPaint();
+    // The gate takes the focus when it shows, as an opened dialog does (Tab goes on to its controls).
+    const active = document.activeElement;
+    if (active === null || active === document.body) dialogKey.current?.focus({ preventScroll: true });
     return () => {
       mounted.current = false;
     };
@@ -391,7 +394,9 @@ export function PrivacyDialog({ controller }: { controller: PrivacyConsentContro
       ref={dialogKey}
       data-testid="first-launch-privacy-dialog"
       role="dialog"
+      aria-modal="true"
       aria-label="用户协议与隐私政策"
+      tabIndex={-1}
       style={{
         width: 'calc(100% - 48px)',
         maxWidth: 420,
