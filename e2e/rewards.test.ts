@@ -241,6 +241,32 @@ describe('rewards screens', () => {
     await saveScreenshot(page, 'rewards-badges-large-text');
     await page.goBack();
     await page.getByTestId('level-badges-page').waitFor({ state: 'detached' });
+
+    // Twice the text: the shop's texts still read whole.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '32px';
+    });
+    await tap(page, 'open-points-shop');
+    await page.getByTestId('theme-shop-page').waitFor();
+    // Today's "+120 积分" leaves the history label its third of the row: two lines, not one a glyph.
+    const labelLines = await page
+      .getByTestId('shop-points-history')
+      .getByText('积分明细', { exact: true })
+      .evaluate((label) => {
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+      });
+    expect(labelLines).toBeLessThanOrEqual(2);
+    const cut = (testId: string) =>
+      page.getByTestId(testId).evaluate((text) => text.scrollWidth > text.clientWidth + 1);
+    await page.getByTestId('shop-theme-coral').scrollIntoViewIfNeeded();
+    await expect(cut('theme-status-coral')).resolves.toBe(false);
+    await page.getByTestId('shop-theme-liquid').scrollIntoViewIfNeeded();
+    await expect(cut('liquid-theme-tagline')).resolves.toBe(false);
+    await saveScreenshot(page, 'rewards-shop-double-text');
+    await page.goBack();
+    await page.getByTestId('theme-shop-page').waitFor({ state: 'detached' });
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '';
     });

@@ -407,7 +407,7 @@ function HistoryEntry({
           <span style={{ flex: 1, fontWeight: 700, fontSize: scaledFont(14) }}>积分明细</span>
           <span
             data-testid="shop-points-earned-today"
-            style={{ fontWeight: 700, fontSize: scaledFont(13), color: accent }}
+            style={{ flex: 2, textAlign: 'right', fontWeight: 700, fontSize: scaledFont(13), color: accent }}
           >
             {earnedTodayText(earnedToday)}
           </span>
@@ -648,9 +648,10 @@ function ThemeCard({
             color: frame.muted.toCss(),
             fontSize: scaledFont(9),
             lineHeight: 1.3,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            // Only the gilded tagline keeps to one line.
+            ...(theme === 'gilded'
+              ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }
+              : null),
           }}
         >
           {tagline}
@@ -669,13 +670,12 @@ function ThemeCard({
       <div
         data-testid={`theme-status-${theme}`}
         style={{
-          height: 22,
+          minHeight: 22,
           marginTop: 3,
           color: frame.muted.withAlpha(0.85).toCss(),
           fontSize: scaledFont(10),
-          lineHeight: '22px',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
+          // One line fills the 22-high box; a longer status at large text wraps onto more.
+          lineHeight: 'max(22px, 1.5em)',
         }}
       >
         {state.status}
