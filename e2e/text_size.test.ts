@@ -4,7 +4,8 @@ import { fillNewFundHolding, newAppPage, saveScreenshot, setUpAppSession, tap } 
 import { finishPage } from './test_page';
 
 // 行情, 我的, 我的持仓 and the returns page's menu with the user's text size at 24 px (1.5 ×): every
-// text grows and none is cut by its box or drawn over another.
+// text grows and none is cut by its box or drawn over another. At 32 px (2 ×), codes, dates, labels,
+// badges and addresses on 行情, 弹幕, 基金, 关于 and the account page still read whole.
 
 const session = setUpAppSession();
 
@@ -104,8 +105,8 @@ async function visit(page: Page, name: string, texts: Locator[]): Promise<Visit>
   return { faults: await textFaults(page), sizes: await Promise.all(texts.map(fontSize)) };
 }
 
-/** 行情, 我的, 我的持仓 empty and with one fund, and the returns menu, at the given root font size. */
-async function walk(rootPx: number): Promise<Record<string, Visit>> {
+/** A new page of the app past the consent at the given root font size, on 行情 with its quote. */
+async function openAtTextSize(rootPx: number): Promise<{ page: Page; problems: string[] }> {
   const { page, problems } = await newAppPage(session.browser);
   await page.addInitScript((px) => {
     const apply = () => document.documentElement.style.setProperty('font-size', `${px}px`);
@@ -123,6 +124,12 @@ async function walk(rootPx: number): Promise<Record<string, Visit>> {
   await page.getByTestId('startup-agree').click();
   await page.getByTestId('app-home').waitFor();
   await page.getByTestId('summary-date').filter({ hasText: '2025-06-13' }).waitFor();
+  return { page, problems };
+}
+
+/** 行情, 我的, 我的持仓 empty and with one fund, and the returns menu, at the given root font size. */
+async function walk(rootPx: number): Promise<Record<string, Visit>> {
+  const { page, problems } = await openAtTextSize(rootPx);
   const nav = (label: string) => page.locator('[data-testid^="nav-"]').getByText(label, { exact: true });
   const visits: Record<string, Visit> = {};
   visits.market = await visit(page, `text-size-${rootPx}-market`, [
@@ -160,7 +167,124 @@ async function walk(rootPx: number): Promise<Record<string, Visit>> {
   return visits;
 }
 
+/**
+ * Where `text` inside `root` is drawn: whether it lies inside `root` and every clipping box around
+ * it (and inside the circle of a round one) uncut by an ellipsis, and on how many lines. A glyph
+ * box may reach past a tight line box by `slack` × its font size at the top and bottom; its ink is
+ * the middle 70 %.
+ */
+function placeOf(root: Locator, text: string, slack = 0.2) {
+  return root.first().evaluate(
+    (element, [wanted, slackEm]) => {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      let node = walker.nextNode();
+      while (node && !(node.textContent ?? '').includes(wanted)) node = walker.nextNode();
+      if (!node?.parentElement) return { found: false, inside: false, lines: 0 };
+      const range = document.createRange();
+      const start = node.textContent!.indexOf(wanted);
+      range.setStart(node, start);
+      range.setEnd(node, start + wanted.length);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      const fontPx = Number.parseFloat(getComputedStyle(node.parentElement).fontSize);
+      const slackY = 1 + slackEm * fontPx;
+      let inside = true;
+      for (
+        let box: Element | null = node.parentElement;
+        box && box !== document.body;
+        box = box.parentElement
+      ) {
+        const style = getComputedStyle(box);
+        // An ellipsis that cuts the box draws over the end of what fits.
+        if (style.textOverflow === 'ellipsis' && box.scrollWidth > box.clientWidth + 1) inside = false;
+        if (box !== element && !/hidden|clip/.test(style.overflowX + style.overflowY)) continue;
+        const clip = box.getBoundingClientRect();
+        for (const r of rects) {
+          const cut =
+            r.left < clip.left - 1 ||
+            r.right > clip.right + 1 ||
+            r.top < clip.top - slackY ||
+            r.bottom > clip.bottom + slackY;
+          if (cut) inside = false;
+          if (style.borderRadius !== '50%') continue;
+          const [cx, cy, radius] = [clip.x + clip.width / 2, clip.y + clip.height / 2, clip.width / 2];
+          const [top, bottom] = [r.top + 0.15 * r.height, r.bottom - 0.15 * r.height];
+          for (const [x, y] of [
+            [r.left, top],
+            [r.right, top],
+            [r.left, bottom],
+            [r.right, bottom],
+          ] as const) {
+            if (Math.hypot(x - cx, y - cy) > radius + 1) inside = false;
+          }
+        }
+        if (box === element) break;
+      }
+      return { found: true, inside, lines: new Set(rects.map((r) => Math.round(r.top))).size };
+    },
+    [text, slack] as const,
+  );
+}
+
+/** The widths by which texts of the matching boxes run past their box (none when all fit). */
+function overflowingBoxes(page: Page, selector: string): Promise<string[]> {
+  return page
+    .locator(selector)
+    .evaluateAll((boxes) =>
+      boxes
+        .filter((box) => box.scrollWidth > box.clientWidth + 1)
+        .map((box) => `${(box.textContent ?? '').slice(0, 20)}: ${box.scrollWidth} > ${box.clientWidth}`),
+    );
+}
+
 describe('text size', () => {
+  it('keeps codes, dates, labels and addresses whole at a root font size of 32 px', async () => {
+    const { page, problems } = await openAtTextSize(32);
+    const whole = { found: true, inside: true, lines: 1 };
+    // 行情: the fund's code beside the star, and the 弹幕 dial's face.
+    await expect(placeOf(page.getByTestId('summary-fund-type'), '110037')).resolves.toEqual(whole);
+    await expect(placeOf(page.getByTestId('danmaku-dial-face'), '弹幕')).resolves.toEqual(whole);
+    // 弹幕: the publication date and the chart-mode labels.
+    await tap(page, 'nav-3');
+    await page.getByTestId('message-fund-figure-2').filter({ hasText: '2025-06-13' }).waitFor();
+    await saveScreenshot(page, 'text-size-32-message');
+    // A label's whole glyph box fits its button: the button's own edge is what cuts it.
+    for (const [testId, text, slack] of [
+      ['message-fund-figure-2', '2025-06-13', 0.2],
+      ['chart-mode-nav', '净值走势', 0],
+      ['chart-mode-intraday', '债市盘中', 0],
+    ] as const) {
+      const place = await placeOf(page.getByTestId(testId), text, slack);
+      expect({ text, place }).toEqual({ text, place: whole });
+    }
+    // 基金: a manager's short name stays inside its badge.
+    await tap(page, 'nav-1');
+    await page.getByTestId('fund-search').fill('004103');
+    await page.getByTestId('fund-row-004103').waitFor();
+    await expect(
+      placeOf(page.getByTestId('fund-row-004103').getByRole('img', { name: '嘉实公司简称图标' }), '嘉实'),
+    ).resolves.toEqual(whole);
+    // 关于, 隐私政策 and 弹幕规范: the mailbox and the links break within their panels.
+    await tap(page, 'nav-4');
+    await tap(page, 'header-关于');
+    await page.getByTestId('about-content-0').waitFor();
+    await expect(overflowingBoxes(page, '[data-testid="about-section"] > *')).resolves.toEqual([]);
+    await tap(page, 'about-privacy');
+    await page.getByTestId('about-content-2').waitFor();
+    await expect(overflowingBoxes(page, '[data-testid="policy-section-body"]')).resolves.toEqual([]);
+    await tap(page, 'about-back');
+    await tap(page, 'about-danmaku-rules');
+    await page.getByTestId('danmaku-rules-page').waitFor();
+    await expect(overflowingBoxes(page, '[data-testid="danmaku-rules-section"] > *')).resolves.toEqual([]);
+    // The account page: the six digits of a code fit their field beside the send button.
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId('about-page-route').waitFor({ state: 'detached' });
+    await tap(page, 'open-account');
+    await page.getByTestId('account-code').fill('123456');
+    await expect(overflowingBoxes(page, '[data-testid="account-code"]')).resolves.toEqual([]);
+    await finishPage(page, problems);
+  });
+
   it('draws every text 1.5 × larger at a root font size of 24 px, none cut or overlapping', async () => {
     const normal = await walk(16);
     const large = await walk(24);

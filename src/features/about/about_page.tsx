@@ -399,6 +399,8 @@ export function AboutSection({
           lineHeight: 1.85,
           color: bodyColor.toCss(),
           whiteSpace: 'pre-wrap',
+          // An address longer than the line (the mailbox at large text) breaks rather than runs out.
+          overflowWrap: 'break-word',
           userSelect: 'text',
         }}
       >

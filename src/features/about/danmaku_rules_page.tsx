@@ -71,6 +71,8 @@ export function DanmakuRulesPage({ palette }: { palette: LumoraPalette }) {
                 lineHeight: 1.9,
                 color: palette.ink.toCss(),
                 whiteSpace: 'pre-wrap',
+                // The mailbox at large text is longer than the line: it breaks rather than runs out.
+                overflowWrap: 'break-word',
                 userSelect: 'text',
               }}
             >

@@ -178,6 +178,8 @@ export function PolicyDocumentSection({
           lineHeight: 1.95,
           color: palette.ink.withAlpha(0.9).toCss(),
           whiteSpace: 'pre-wrap',
+          // An address longer than the line (a mailbox or link at large text) breaks rather than runs out.
+          overflowWrap: 'break-word',
           userSelect: 'text',
         }}
       >

@@ -17,6 +17,7 @@ import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import { PlainIconButton } from '../../widgets/plain_icon_button';
 import { Spinner } from '../../widgets/portfolio_dialog';
+import { ScaleDown } from '../../widgets/scale_down';
 import { type ButtonLook, ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
 import { AboutFrame } from '../about/about_frame';
 import { privacySettingsCardSlot } from '../about/about_page';
@@ -466,6 +467,7 @@ function LoginContent({
                 }}
                 style={{ ...inputStyle(palette, busy), letterSpacing: state.code ? 4 : 0 }}
               />
+              {/* At large text the label shrinks rather than push the six digits out of the field. */}
               <ThemedButton
                 testId="account-send-code"
                 onPressed={busy || retry !== 0 ? null : () => void state.sendCode()}
@@ -477,8 +479,11 @@ function LoginContent({
                   radius: 10,
                   text: { size: 13, weight: 600 },
                 }}
+                style={{ flex: '0 1 auto', minWidth: 0, maxWidth: '40%' }}
               >
-                {state.sendCodeLabel}
+                <ScaleDown>
+                  <span>{state.sendCodeLabel}</span>
+                </ScaleDown>
               </ThemedButton>
             </FieldBox>
           </>

@@ -331,7 +331,8 @@ export function DanmakuDial({
               .join(', '),
           }}
         >
-          <ScaleDown style={{ width: 30, height: 30 }}>
+          {/* The square that fits inside the round face, so large text shrinks clear of its edge. */}
+          <ScaleDown style={{ width: 22, height: 22 }}>
             {adjusting ? (
               <div>
                 <span style={visuallyHidden}>弹幕</span>

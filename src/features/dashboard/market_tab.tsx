@@ -442,11 +442,11 @@ function FundSummaryCard({ state }: { state: _DashboardState }) {
           </Isolated>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
             <Isolated>
-              {dashText(`${fund.code} · ${fund.typeLabel}`, {
-                size: 11,
-                color: p.muted,
-                testId: 'summary-fund-type',
-              })}
+              {/* The code stays whole at large text; only the type label gives way. */}
+              <span data-testid="summary-fund-type" style={{ display: 'flex', minWidth: 0 }}>
+                {dashText(fund.code, { size: 11, color: p.muted, style: { flex: 'none' } })}
+                {dashText(` · ${fund.typeLabel}`, { size: 11, color: p.muted, style: { whiteSpace: 'pre' } })}
+              </span>
             </Isolated>
             <FavoriteControl state={state} withLabel />
           </div>

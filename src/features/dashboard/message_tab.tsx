@@ -431,7 +431,8 @@ function ModeButton(props: {
         padding: '0 6px',
       }}
     >
-      <ScaleDown>
+      {/* The box's full height, so that a label taller than the button at large text shrinks too. */}
+      <ScaleDown style={{ height: '100%' }}>
         <span>{props.label}</span>
       </ScaleDown>
     </button>
@@ -477,14 +478,54 @@ function MessageFundContext({ state }: { state: _DashboardState }) {
   }
   const secondColor = income ? p.muted : fundChangeColor(p, disclosure?.percent ?? sample?.change ?? null);
   const failure = state._quoteError === null ? null : sample !== null ? quoteKeptText : state._quoteError;
-  const cells: [string | null, string, CSSProperties['color']][] = [
+  const [dateLabel, dateValue] = sample === null ? ['公布日期', '--'] : ['公布', state._date(sample.date)];
+  const figure = (index: number, value: string, color: CSSProperties['color']) => (
+    <span
+      data-testid={`message-fund-figure-${index}`}
+      style={{
+        fontFamily: appFontFamily,
+        fontSize: scaledFont(15),
+        fontWeight: 800,
+        color,
+        lineHeight: 1.2,
+        overflow: 'hidden',
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: 1,
+      }}
+    >
+      {value}
+    </span>
+  );
+  const cells: [string | null, ReactNode][] = [
     [
       income ? '万份收益（元）' : '单位净值',
-      sample === null ? '--' : state._number(sample.value),
-      p.ink.toCss(),
+      figure(0, sample === null ? '--' : state._number(sample.value), p.ink.toCss()),
     ],
-    [secondLabel, secondValue, secondColor.toCss()],
-    [null, sample === null ? '公布日期 --' : `公布 ${state._date(sample.date)}`, p.muted.toCss()],
+    [secondLabel, figure(1, secondValue, secondColor.toCss())],
+    [
+      null,
+      // The date moves whole to the second line when the cell is too narrow, shrunk to fit if need be.
+      <span
+        key="date"
+        data-testid="message-fund-figure-2"
+        style={{
+          fontFamily: appFontFamily,
+          fontSize: scaledFont(11),
+          fontWeight: 600,
+          color: p.muted.toCss(),
+          lineHeight: 1.2,
+          display: 'flex',
+          flexWrap: 'wrap',
+          columnGap: '0.25em',
+        }}
+      >
+        <span>{dateLabel}</span>{' '}
+        <ScaleDown alignment="centerLeft">
+          <span>{dateValue}</span>
+        </ScaleDown>
+      </span>,
+    ],
   ];
   return (
     <LumoraPanel palette={p} padding="10px 12px" radius={16} testId="message-fund-context">
@@ -526,7 +567,7 @@ function MessageFundContext({ state }: { state: _DashboardState }) {
         </button>
       </div>
       <div style={{ marginTop: 8, display: 'flex', gap: 6 }}>
-        {cells.map(([label, value, color], index) => (
+        {cells.map(([label, value], index) => (
           <div
             key={cellKeys[index]}
             style={{
@@ -539,22 +580,7 @@ function MessageFundContext({ state }: { state: _DashboardState }) {
             }}
           >
             {label === null ? null : dashText(label, { size: 10, color: p.muted })}
-            <span
-              data-testid={`message-fund-figure-${index}`}
-              style={{
-                fontFamily: appFontFamily,
-                fontSize: scaledFont(index === 2 ? 11 : 15),
-                fontWeight: index === 2 ? 600 : 800,
-                color,
-                lineHeight: 1.2,
-                overflow: 'hidden',
-                display: '-webkit-box',
-                WebkitBoxOrient: 'vertical',
-                WebkitLineClamp: index === 2 ? 2 : 1,
-              }}
-            >
-              {value}
-            </span>
+            {value}
           </div>
         ))}
       </div>

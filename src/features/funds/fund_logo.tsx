@@ -1,5 +1,4 @@
 import { type CSSProperties, type ReactNode, useState } from 'react';
-import { scaledFont } from '../../platform/accessibility';
 import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -262,7 +261,8 @@ export function FundLogo({ fund, palette, size }: { fund: Fund; palette: LumoraP
       style={{
         display: 'block',
         color: look.textColor.toCss(),
-        fontSize: scaledFont(look.fontSize),
+        // A share of the badge's fixed side: larger text would spill out of it.
+        fontSize: look.fontSize,
         fontWeight: 700,
         fontFamily: appFontFamily,
         lineHeight: 1,
