@@ -17,7 +17,7 @@ import {
 import { expectNoAxeViolations } from './axe';
 import { cardHostAnswers, type FakeAnswers } from './fake_host';
 import { signInOnAccountPage } from './outlook_access';
-import { finishPage } from './test_page';
+import { datesBrokenOverLines, finishPage } from './test_page';
 
 // Screens behind 我的持仓 in the built app at a moment inside the fixture histories: a recurring
 // plan taken through its wheel, menu, purchase, undo and deletion; the date wheels of the dividend
@@ -30,6 +30,18 @@ const session = setUpAppSession();
 /** The element that holds the keyboard focus, by its test id ('' when it has none). */
 function focusedTestId(page: Page): Promise<string> {
   return page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? '');
+}
+
+/** The dates inside `scope` broken over two lines at a root font size of `px`, the size put back after. */
+async function datesBrokenAt(page: Page, px: number, scope: string): Promise<string[]> {
+  await page.evaluate((size) => {
+    document.documentElement.style.fontSize = size;
+  }, `${px}px`);
+  const broken = await datesBrokenOverLines(page, scope);
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '';
+  });
+  return broken;
 }
 
 /** A watched page on the app at NOW, past the consent; `seed` documents written before a reload. */
@@ -76,6 +88,26 @@ describe('holdings walks', () => {
     // The editor stands 18 from either side of the screen.
     const frame = (await page.getByTestId('auto-invest-plan-editor').boundingBox())!;
     expect([frame.x, page.viewportSize()!.width - frame.x - frame.width]).toEqual([18, 18]);
+    // At 2 × text each frequency label shrinks to its button on one line instead of wrapping.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '32px';
+    });
+    const frequencyLabels = await page
+      .locator('[data-testid^="auto-invest-frequency-"]')
+      .evaluateAll((buttons) =>
+        buttons.map((button) => {
+          const label = document.createTreeWalker(button, NodeFilter.SHOW_TEXT).nextNode()!;
+          const range = document.createRange();
+          range.selectNodeContents(label);
+          const lines = new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+          const [text, box] = [range.getBoundingClientRect(), button.getBoundingClientRect()];
+          return { lines, inside: text.left >= box.left && text.right <= box.right };
+        }),
+      );
+    expect(frequencyLabels).toEqual(Array(3).fill({ lines: 1, inside: true }));
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
     await page.getByTestId('auto-invest-fund-search').fill('004103');
     await page.getByTestId('auto-invest-selected-fund').waitFor();
     await page.getByTestId('auto-invest-amount').fill('500');
@@ -178,6 +210,8 @@ describe('holdings walks', () => {
     await page.getByTestId('snack-message').filter({ hasText: '确认买入已入账' }).waitFor();
     await expect(textOf(page, 'auto-invest-status-004103')).resolves.toBe('下期计划 · 2025-07-13');
     await expect(textOf(page, 'auto-invest-title')).resolves.toBe('定投预览与确认');
+    // At 1.5 × text the purchase's dates wrap whole, never as "2025-06-" above "13".
+    await expect(datesBrokenAt(page, 24, '[data-testid^="auto-invest-purchase-"]')).resolves.toEqual([]);
     await saveScreenshot(page, 'holdings-walks-plan-purchased');
 
     // A plan with a purchase cannot be deleted; undoing the purchase asks first.
@@ -233,6 +267,8 @@ describe('holdings walks', () => {
     const archive = page.getByTestId('holding-dividend-archive');
     await expect(archive.textContent()).resolves.toContain('分红记录 · 到账待核对');
     await expect(archive.textContent()).resolves.toContain('每10份分红 0.1500 元');
+    // At 2 × text the card's and the notice's dates wrap whole.
+    await expect(datesBrokenAt(page, 32, '[data-testid="holding-card-fund-a"]')).resolves.toEqual([]);
     const history = page.getByTestId('holding-dividend-history');
     await expect(history.getAttribute('title')).resolves.toBe('历史分红记录');
     await history.focus();
@@ -256,6 +292,7 @@ describe('holdings walks', () => {
     await expect(receipt.textContent()).resolves.toContain('除息 2024-12-18');
     await tap(page, 'dividend-method-cash');
     await expect(textOf(page, 'dividend-confirmed-date')).resolves.toContain('2025-06-13');
+    await expect(datesBrokenAt(page, 32, '[data-testid="dividend-confirmed-date"]')).resolves.toEqual([]);
     await tap(page, 'dividend-confirmed-date');
     const wheel = page.getByTestId('holding-start-date-dialog');
     await wheel.waitFor();

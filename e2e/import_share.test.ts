@@ -70,8 +70,19 @@ describe('screenshot import and share sheets', () => {
     await page.getByTestId('screenshot-fund-search').fill('485111');
     await page.getByTestId('screenshot-choose-485111').waitFor();
     await saveScreenshot(page, 'import-fund-picker');
+    // At 2 × text the hint that comes back when the search field loses focus takes two lines; the
+    // tap still picks the tile it landed on.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '32px';
+    });
+    await expect(
+      page.getByTestId('screenshot-fund-search').evaluate((e) => e === document.activeElement),
+    ).resolves.toBe(true);
     await tap(page, 'screenshot-choose-485111');
-    await page.getByTestId('screenshot-fund-picker').waitFor({ state: 'detached' });
+    await page.getByTestId('screenshot-fund-picker').waitFor({ state: 'detached', timeout: 5000 });
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
 
     await tap(page, 'screenshot-import-save');
     const review = page.getByTestId('screenshot-import-confirmation');

@@ -22,7 +22,7 @@ import {
 } from './app_session';
 import { expectNoAxeViolations } from './axe';
 import { defaultHostAnswers, fakeHostCalls } from './fake_host';
-import { finishPage } from './test_page';
+import { datesBrokenOverLines, finishPage } from './test_page';
 
 // 收益日历 in the built app at a moment inside the fixture fund histories: two funds and a gold lot
 // whose bank's daily closes are already stored, opened from 我的持仓, every period walked, one
@@ -249,7 +249,11 @@ describe('returns calendar', () => {
     await tap(page, 'returns-period-month');
     await expect(textOf(page, 'returns-income')).resolves.not.toBe(monthBefore);
 
-    // The correction page and the batch page from the menu.
+    // The correction page and the batch page from the menu, which Tab leaves and closes.
+    await tap(page, 'returns-more');
+    await page.getByRole('menu').waitFor();
+    await page.keyboard.press('Tab');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
     await tap(page, 'returns-more');
     await tap(page, 'returns-history-correction');
     await page.getByTestId('return-correction-page').waitFor();
@@ -332,6 +336,14 @@ describe('returns calendar', () => {
     await expect(textOf(page, 'batch-main')).resolves.toContain('保存已选 4 天收益');
     await tap(page, 'batch-main');
     await page.getByTestId('batch-save-dialog').waitFor();
+    // At 2 × text the saved days' span wraps with its dates whole.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '32px';
+    });
+    await expect(datesBrokenOverLines(page, '[data-testid="batch-save-dialog"]')).resolves.toEqual([]);
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
     await saveScreenshot(page, 'returns-batch-save');
     await tap(page, 'batch-save-confirm');
     await page.getByTestId('return-batch-page').waitFor({ state: 'detached' });
@@ -339,5 +351,31 @@ describe('returns calendar', () => {
     await expect(textOf(page, 'returns-details-date')).resolves.toBe('2025.06.12');
     await page.getByTestId('returns-holding-value-fund-a').filter({ hasText: '+3.21 元' }).waitFor();
     await finishPage(page, problems, 'returns-batch-final');
+  });
+
+  it('reaches every day of a long review by Tab in two short columns', async () => {
+    // Twelve days in the holding period: more than the day column of a turned phone shows at once.
+    const days = Array.from(
+      { length: 12 },
+      (_, index) => `2025-06-${String(13 - index).padStart(2, '0')} +1.00`,
+    );
+    const { page, problems } = await openCalendar(['收益明细', ...days].join('\n'));
+    await page.setViewportSize({ width: 844, height: 390 });
+    await tap(page, 'returns-more');
+    await tap(page, 'returns-batch');
+    await tap(page, 'batch-pick-fund-a');
+    await tap(page, 'batch-main');
+    await page.getByTestId('batch-dates-column').waitFor();
+    await page.getByTestId('batch-main').focus();
+    const reached = new Set<string>();
+    for (let presses = 0; presses < 30; presses++) {
+      await page.keyboard.press('Tab');
+      const id = await page.evaluate(
+        () => (document.activeElement as HTMLElement | null)?.dataset.testid ?? '',
+      );
+      if (/^batch-edit-\d{4}-/.test(id)) reached.add(id);
+    }
+    expect(reached.size).toBe(12);
+    await finishPage(page, problems);
   });
 });

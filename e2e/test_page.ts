@@ -129,3 +129,23 @@ export async function finishPage(
   expect(problems).toEqual([]);
   await page.context().close();
 }
+
+/** The "yyyy-MM-dd" dates inside `scope` that the page draws broken over two lines. */
+export function datesBrokenOverLines(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const broken: string[] = [];
+    for (const root of document.querySelectorAll(selector)) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const date of (node.textContent ?? '').matchAll(/\d{4}-\d{2}-\d{2}/g)) {
+          const range = document.createRange();
+          range.setStart(node, date.index);
+          range.setEnd(node, date.index + date[0].length);
+          const lines = new Set([...range.getClientRects()].map((line) => Math.round(line.top)));
+          if (lines.size > 1) broken.push(date[0]);
+        }
+      }
+    }
+    return broken;
+  }, scope);
+}

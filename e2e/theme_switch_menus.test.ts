@@ -47,7 +47,7 @@ describe('theme switch and pop-up menus', () => {
     await finishPage(page, problems);
   });
 
-  it('closes a gold lot’s menu by a tap outside, Escape and back, leaving 我的持仓 open', async () => {
+  it('closes a gold lot’s menu by a tap outside, Escape, Tab and back, leaving 我的持仓 open', async () => {
     const { page, problems } = await openApp(session);
     await tap(page, 'nav-4');
     await tap(page, 'view-holdings');
@@ -62,6 +62,8 @@ describe('theme switch and pop-up menus', () => {
     const closers: [string, () => Promise<void>][] = [
       ['tap', () => page.mouse.click(195, 80)],
       ['escape', () => page.keyboard.press('Escape')],
+      // One Tab stop: Tab leaves the menu for the next control, closing it.
+      ['tab', () => page.keyboard.press('Tab')],
       [
         'back',
         async () => {

@@ -9,6 +9,7 @@ import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
+import { ScaleDown } from '../../widgets/scale_down';
 import { type ButtonLook, ThemedButton, ThemedFormControls } from '../../widgets/themed_form_controls';
 import type { Fund } from '../funds/fund';
 import { type AutoInvestFrequency, AutoInvestPlan, AutoInvestPurchase } from './auto_invest';
@@ -524,6 +525,7 @@ export function PlanEditor({
                   onClick={() => set({ frequency })}
                   style={{
                     flex: '1 1 0',
+                    minWidth: 0,
                     minHeight: 44,
                     display: 'flex',
                     alignItems: 'center',
@@ -538,8 +540,12 @@ export function PlanEditor({
                     cursor: 'pointer',
                   }}
                 >
-                  <Icon name={icon} variant="round" size={16} />
-                  {text}
+                  <ScaleDown style={{ flex: '0 1 auto' }}>
+                    <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+                      <Icon name={icon} variant="round" size={16} />
+                      {text}
+                    </span>
+                  </ScaleDown>
                 </button>
               );
             })}

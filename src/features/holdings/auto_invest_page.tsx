@@ -13,6 +13,7 @@ import { Icon } from '../../widgets/icon';
 import { showPointsReward, useCelebrationContext } from '../../widgets/lumora_celebration';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import { ThemedButton } from '../../widgets/themed_form_controls';
+import { WholeDates } from '../../widgets/whole_dates';
 import type { Fund, FundQuote } from '../funds/fund';
 import { type AutoInvestPlan, AutoInvestPreview, type AutoInvestPurchase } from './auto_invest';
 import {
@@ -392,7 +393,9 @@ export function AutoInvestPage(props: AutoInvestPageProps) {
                         {purchase.amount.toFixed(2)} 元 · {fourDecimals(purchase.units)} 份
                       </div>
                       <div style={quiet}>
-                        成交净值 {purchase.effectiveDate.toKey()} · 确认 {purchase.confirmedDate.toKey()}
+                        <WholeDates
+                          text={`成交净值 ${purchase.effectiveDate.toKey()} · 确认 ${purchase.confirmedDate.toKey()}`}
+                        />
                       </div>
                     </div>
                     <TextButton

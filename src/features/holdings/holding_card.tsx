@@ -5,6 +5,7 @@ import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
 import { LiveStatus } from '../../widgets/live_status';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
+import { WholeDates } from '../../widgets/whole_dates';
 import { FundCategory, type FundQuote } from '../funds/fund';
 import type { FundDividend } from '../funds/fund_dividend';
 import type { Holding } from './holding';
@@ -140,7 +141,9 @@ export const HoldingCard = memo(function HoldingCard(props: HoldingCardProps) {
           <div style={{ minWidth: 0 }}>
             <div style={{ fontWeight: 700, fontSize: scaledFont(15) }}>{holding.fund.name}</div>
             <div style={{ fontSize: scaledFont(11), color: muted }}>
-              {holding.fund.code} · {props.autoInvestLabel ?? holding.fund.typeLabel}
+              <WholeDates
+                text={`${holding.fund.code} · ${props.autoInvestLabel ?? holding.fund.typeLabel}`}
+              />
             </div>
           </div>
         </div>

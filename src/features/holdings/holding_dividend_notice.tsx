@@ -4,6 +4,7 @@ import { scaledFont } from '../../platform/accessibility';
 import type { LocalDate } from '../../platform/china_time';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { Icon } from '../../widgets/icon';
+import { WholeDates } from '../../widgets/whole_dates';
 import type { FundQuote } from '../funds/fund';
 import type { FundDividend } from '../funds/fund_dividend';
 import type { Holding, HoldingDividendReceipt } from './holding';
@@ -165,19 +166,21 @@ export function HoldingDividendNotice(props: HoldingDividendNoticeProps) {
         <span>{model.status}</span>
       </div>
       <div style={{ fontSize: scaledFont(12) }}>{model.perTenUnits}</div>
-      <div style={{ fontSize: scaledFont(10), color: muted }}>{model.dates}</div>
+      <div style={{ fontSize: scaledFont(10), color: muted }}>
+        <WholeDates text={model.dates} />
+      </div>
       {model.amountLine ? (
         <div
           data-testid={model.estimated ? 'holding-dividend-estimate' : undefined}
           style={{ fontSize: scaledFont(12), fontWeight: 700, color: palette.accent.toCss() }}
         >
-          {model.amountLine}
+          <WholeDates text={model.amountLine} />
         </div>
       ) : null}
       <div style={{ fontSize: scaledFont(10), color: muted, lineHeight: 1.5 }}>{model.footnote}</div>
       {model.awaitingNav ? (
         <div data-testid="holding-dividend-awaiting-nav" style={{ fontSize: scaledFont(10), color: muted }}>
-          {model.awaitingNav}
+          <WholeDates text={model.awaitingNav} />
         </div>
       ) : null}
       {model.refreshNotice ? (

@@ -20,6 +20,7 @@ import { ModalBarrier } from '../../widgets/modal_frame';
 import { PopupLayer } from '../../widgets/popup_layer';
 import { ScaleDown } from '../../widgets/scale_down';
 import { ThemedBackButton } from '../../widgets/themed_back_button';
+import { WholeDates } from '../../widgets/whole_dates';
 
 // Pieces shared by the holdings screens: the page frame, the text field and small buttons.
 
@@ -200,7 +201,11 @@ export function TextButton({
       }}
     >
       {icon ? <Icon name={icon} variant="round" size={iconSize} /> : null}
-      {label}
+      {label ? (
+        <span>
+          <WholeDates text={label} />
+        </span>
+      ) : null}
     </button>
   );
 }
@@ -620,6 +625,8 @@ export function PopupMenu({
             <button
               type="button"
               role="menuitem"
+              // The arrow keys move between entries; Tab leaves the menu, which closes it.
+              tabIndex={-1}
               data-testid={entry.testId}
               disabled={entry.onSelect === null}
               onClick={() => {

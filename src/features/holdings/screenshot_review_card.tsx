@@ -608,6 +608,9 @@ export function CatalogPicker({
   const [keyboard, setKeyboard] = useState(false);
   const funds = pickerFunds(catalog, suggestions, search);
   const close = (fund: Fund | null) => navigator.popRoute(routeId, fund);
+  // A press on a tile or 取消 keeps the focus in the search field: its blur would bring back the
+  // hint above them and move the pressed button away before the click.
+  const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
   const muted = palette.muted;
   return (
     <CenteredDialog barrierAlpha={0.54} onBarrierTap={() => close(null)} sideInset={20}>
@@ -672,7 +675,10 @@ export function CatalogPicker({
             请核对 A / C 等份额；目录建议不会自动确认。
           </div>
         )}
-        <div style={{ height: 340, maxHeight: '50vh', overflowY: 'auto', marginTop: 8 }}>
+        <div
+          onMouseDown={keepFocus}
+          style={{ height: 340, maxHeight: '50vh', overflowY: 'auto', marginTop: 8 }}
+        >
           {funds.length === 0 ? (
             <div
               style={{
@@ -714,7 +720,7 @@ export function CatalogPicker({
             ))
           )}
         </div>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
+        <div onMouseDown={keepFocus} style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
           <button
             type="button"
             data-testid="screenshot-fund-cancel"

@@ -6,6 +6,7 @@ import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import { ExpansionTile, quietExpansionTile } from '../../widgets/quiet_expansion_tile';
 import { ScaleDown } from '../../widgets/scale_down';
+import { WholeDates } from '../../widgets/whole_dates';
 import type { FundQuote, FundSample } from '../funds/fund';
 import type { FundDividend } from '../funds/fund_dividend';
 import type { Holding } from './holding';
@@ -112,7 +113,7 @@ function Metric({
         <div
           style={{ marginTop: 4, fontSize: scaledFont(10), color: palette.muted.toCss(), lineHeight: 1.4 }}
         >
-          {detail}
+          <WholeDates text={detail} />
         </div>
       ) : null}
     </div>
@@ -358,7 +359,7 @@ export function ValuationView(props: ValuationViewProps) {
           data-testid={`holding-latest-published-nav-${id}`}
           style={{ fontSize: scaledFont(11), color: muted, marginBottom: 12 }}
         >
-          {`最新公布净值  ${fourDecimals(latestNav.value)} · ${latestNav.date.toKey()}`}
+          <WholeDates text={`最新公布净值  ${fourDecimals(latestNav.value)} · ${latestNav.date.toKey()}`} />
         </div>
       ) : null}
       {!props.showDetails && holding.reportedNav !== null ? (

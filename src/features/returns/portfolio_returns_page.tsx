@@ -475,6 +475,8 @@ function MoreMenu({
           <button
             type="button"
             role="menuitem"
+            // The arrow keys move between entries; Tab leaves the menu, which closes it.
+            tabIndex={-1}
             key={value}
             data-testid={key}
             onClick={() => {

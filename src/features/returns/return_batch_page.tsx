@@ -11,6 +11,7 @@ import { useScreenSize } from '../../widgets/modal_frame';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import { PortfolioAction, PortfolioDialog, showPortfolioDialog } from '../../widgets/portfolio_dialog';
+import { WholeDates } from '../../widgets/whole_dates';
 import { shortestDecimal } from '../holdings/holdings_format';
 import { useInvalidFieldFocus } from '../holdings/holdings_widgets';
 import type { ScannedReturn } from '../holdings/return_scan';
@@ -358,7 +359,9 @@ function SummaryCard({
       <Panel palette={palette} tint>
         <div style={style(palette, 14, true, palette.ink)}>{holdingName}</div>
         <div style={style(palette, 12)}>{code}</div>
-        <div style={style(palette, 12)}>{`${first} 至 ${last}`}</div>
+        <div style={style(palette, 12)}>
+          <WholeDates text={`${first} 至 ${last}`} />
+        </div>
         <div style={style(palette, 12)}>{`已选 ${summary.changes.length} 天合计（元）`}</div>
         <div
           data-testid="batch-save-total"
@@ -758,8 +761,9 @@ export function ReturnBatchPage(props: ReturnBatchPageProps) {
   const viewport = scroller.current?.clientHeight || screen.height || 844;
   const listTop = list.current?.offsetTop ?? 0;
   const visibleFrom = Math.max(0, scrollTop - listTop);
-  const first = Math.floor(visibleFrom / rowHeight);
-  const last = Math.min(days.length - 1, Math.floor((visibleFrom + viewport - 1) / rowHeight));
+  // One row past each end of the view: Tab reaches it, and the focus scrolls it in.
+  const first = Math.max(0, Math.floor(visibleFrom / rowHeight) - 1);
+  const last = Math.min(days.length - 1, Math.floor((visibleFrom + viewport - 1) / rowHeight) + 1);
   const dayList = (
     <div data-testid="batch-dates">
       <div style={{ display: 'flex', justifyContent: 'space-between', padding: '6px 16px' }}>
