@@ -100,6 +100,21 @@ describe('bond weather', () => {
     await page.getByTestId('weather-date-open').click();
     await page.getByTestId('weather-date-picker').waitFor();
     await shot(page, 'bond-weather-calendar');
+    // On a 320-wide phone the month's seven columns stay inside the dialog.
+    await page.setViewportSize({ width: 320, height: 640 });
+    const daysOutside = () =>
+      page.getByTestId('weather-date-picker').evaluate((picker) => {
+        const surface = picker.firstElementChild!.getBoundingClientRect();
+        return [...picker.querySelectorAll('[data-testid^="weather-date-picker-day-"]')]
+          .filter((day) => {
+            const box = day.getBoundingClientRect();
+            return box.left < surface.left || box.right > surface.right;
+          })
+          .map((day) => day.getAttribute('aria-label'));
+      });
+    await expect.poll(daysOutside).toEqual([]);
+    await shot(page, 'bond-weather-calendar-narrow');
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.getByTestId('weather-date-picker-cancel').click();
     await page.getByTestId('weather-date-picker').waitFor({ state: 'detached' });
     await page.getByTestId('weather-date-latest').click();
@@ -118,6 +133,56 @@ describe('bond weather', () => {
         return egg.left >= box.left && range.getBoundingClientRect().right <= box.right;
       });
     await expect.poll(countInside).toBe(true);
+    // At twice the text size every figure of the tenor tables shrinks to its cell and reads whole.
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '32px'));
+    await page.getByTestId('weather-rate-section').scrollIntoViewIfNeeded();
+    const cutFigures = () =>
+      page
+        .locator(
+          ['rate', 'credit']
+            .map((cat) => `[data-testid="weather-table-frame-${cat}"] [role="row"] > :not(:last-child) span`)
+            .join(', '),
+        )
+        .evaluateAll((texts) =>
+          (texts as HTMLElement[])
+            .filter((text) => {
+              const style = getComputedStyle(text);
+              const natural = document.createElement('span');
+              natural.style.position = 'absolute';
+              natural.style.whiteSpace = 'nowrap';
+              for (const key of [
+                'fontFamily',
+                'fontSize',
+                'fontWeight',
+                'fontVariantNumeric',
+                'letterSpacing',
+              ] as const)
+                natural.style[key] = style[key];
+              natural.textContent = text.textContent;
+              document.body.append(natural);
+              const width = natural.getBoundingClientRect().width;
+              natural.remove();
+              // The shown width: the natural one times the scale the text is drawn at.
+              const shown = (width * text.getBoundingClientRect().width) / text.offsetWidth;
+              return shown > text.parentElement!.closest('[role]')!.clientWidth + 0.5;
+            })
+            .map((text) => text.textContent),
+        );
+    await expect.poll(cutFigures).toEqual([]);
+    await shot(page, 'bond-weather-tables-double-text');
+    // The type names of the details grid keep to two lines.
+    await page.getByTestId('weather-type-section').scrollIntoViewIfNeeded();
+    const longNames = () =>
+      page
+        .locator('.weather-types-fixed span:not(:has(span)):not([data-testid])')
+        .evaluateAll((names) =>
+          (names as HTMLElement[])
+            .filter(
+              (name) => name.offsetHeight > 2 * Number.parseFloat(getComputedStyle(name).lineHeight) + 1,
+            )
+            .map((name) => name.textContent),
+        );
+    await expect.poll(longNames).toEqual([]);
     await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
     // 700 wide turns the board wide (hero cards stacked beside the overview, tables side by side);
     // 699 keeps it narrow.

@@ -259,7 +259,7 @@ export function CalendarMonthGrid({
         ref={days}
         role="group"
         aria-label={`${month.year} 年 ${month.month} 月`}
-        style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', rowGap: 2 }}
+        style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', rowGap: 2 }}
       >
         {weekdayNames.map((name) => (
           <div
@@ -311,7 +311,8 @@ export function CalendarMonthGrid({
               onBlur={() => setFocused((old) => (old === id ? null : old))}
               style={{
                 height: 40,
-                width: 40,
+                // Narrower than 40 only where seven columns of 40 do not fit (a 320-wide phone).
+                width: 'min(40px, 100%)',
                 boxSizing: 'border-box',
                 justifySelf: 'center',
                 border: cssBorderSide(today ? (colors.todayBorder ?? look.todayBorder) : shape.side),

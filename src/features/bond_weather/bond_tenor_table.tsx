@@ -141,21 +141,25 @@ export function BondTenorTable(props: BondTenorTableProps) {
       </span>
     </ScaleDown>
   );
+  // One line, shrunk to its cell at large text so that a number always reads whole.
   const bodyText = (text: string, weight: 600 | 700, color = palette.ink, testId?: string) => (
-    <span
-      data-testid={testId}
-      style={{
-        fontFamily: appFontFamily,
-        fontSize: scaledFont(11.5),
-        lineHeight: 1.25,
-        fontWeight: weight,
-        color: color.toCss(),
-        ...tabularFigures,
-        ...oneLine,
-      }}
-    >
-      {text}
-    </span>
+    <div style={{ width: '100%', minWidth: 0, padding: '0 2px', boxSizing: 'border-box' }}>
+      <ScaleDown style={{ width: '100%' }}>
+        <span
+          data-testid={testId}
+          style={{
+            fontFamily: appFontFamily,
+            fontSize: scaledFont(11.5),
+            lineHeight: 1.25,
+            fontWeight: weight,
+            color: color.toCss(),
+            ...tabularFigures,
+          }}
+        >
+          {text}
+        </span>
+      </ScaleDown>
+    </div>
   );
   const choice = model.chosen === null ? '—' : tenorChoiceLabel(model.chosen);
   return (

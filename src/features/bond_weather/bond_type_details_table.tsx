@@ -347,6 +347,10 @@ export function BondTypeDetailsTable(
                             fontWeight: 600,
                             lineHeight: 1.1,
                             color: palette.ink.toCss(),
+                            display: '-webkit-box',
+                            WebkitLineClamp: 2,
+                            WebkitBoxOrient: 'vertical',
+                            overflow: 'hidden',
                           }}
                         >
                           {name}

@@ -4,6 +4,7 @@ import { CHINA_OFFSET_MS } from '../../platform/china_time';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { appFontFamily, toolkitThemeOf } from '../../theme/material_theme';
 import { ExpansionTile, QuietExpansionTile } from '../../widgets/quiet_expansion_tile';
+import { WholeDates } from '../../widgets/whole_dates';
 import type { ZiroDuvirivReading } from './gold_outlook_readings';
 
 // "美黄金换算": a US-dollar gold price per troy ounce in yuan per gram at the outlook's USD/CNY rate.
@@ -123,7 +124,7 @@ export function GoldPriceConverter({
                 </span>
               ) : null}
               <span data-testid="gold-price-converter-rate" style={caption}>
-                {rateLine}
+                <WholeDates text={rateLine} />
               </span>
               <span
                 style={{
