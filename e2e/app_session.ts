@@ -199,7 +199,7 @@ export interface BondWeatherSession extends AppSession {
  */
 export function setUpBondWeatherSession(
   install: (fixtures: FixtureServer, settings: AppSettings) => void = () => {},
-  /** The clock the barometer and the bond curves follow; the real one by default. */
+  /** The clock the barometer, the bond curves and the gold quotes follow; the real one by default. */
   now?: () => Date,
 ): BondWeatherSession {
   let fake: FakeAccountServer | undefined;
@@ -207,7 +207,7 @@ export function setUpBondWeatherSession(
     const settings = loadSettings(process.env);
     const fixtures = await startFixtureServer();
     fake = installFakeAccountServer(fixtures, { origin: settings.serverOrigin });
-    installGoldMarketFixtures(fixtures, settings);
+    installGoldMarketFixtures(fixtures, settings, now);
     installFakeBarometerServer(fixtures, {
       host: settings.publicServiceHosts.barometerApi,
       envelopeKey: settings.bondEnvelopeKey,

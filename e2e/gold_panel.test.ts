@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { agreeAndOpen, newAppPage, openApp, saveScreenshot, setUpAppSession, textOf } from './app_session';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { installWeatherFundFixtures } from '../tests/fixtures/weather_fund_fixtures';
+import { agreeAndOpen, newAppPage, saveScreenshot, setUpBondWeatherSession, textOf } from './app_session';
 import { expectNoAxeViolations } from './axe';
 import { seedOutlookAccess, signInByEmail } from './outlook_access';
 import { finishPage } from './test_page';
@@ -8,13 +9,27 @@ import { finishPage } from './test_page';
 // The gold panel of 行情 against the fixture portal (a bank chip, its quote and intraday chart),
 // and 黄金展望 opened with outlook access already held: the tabs and the converter.
 
-const session = setUpAppSession();
+/** The clock the fixtures follow; a test may move it to a fixed hour. */
+let fixtureNow: () => Date = () => new Date();
+const session = setUpBondWeatherSession(
+  (fixtures, settings) => installWeatherFundFixtures(fixtures, { settings, now: () => fixtureNow() }),
+  () => fixtureNow(),
+);
 
 const shot = (page: Page, name: string) => saveScreenshot(page, name, 500);
 
 describe('gold panel and outlook', () => {
   it('shows a bank’s quote and chart, then 黄金展望 with its tabs and converter', async () => {
-    const { page, problems } = await openApp(session);
+    // Wednesday 10:00 China time, on the page and at the fixtures alike: a trading day before the close.
+    const start = Date.UTC(2026, 10, 18, 2, 0);
+    const realStart = Date.now();
+    fixtureNow = () => new Date(start + (Date.now() - realStart));
+    onTestFinished(() => {
+      fixtureNow = () => new Date();
+    });
+    const { page, problems } = await newAppPage(session.browser);
+    await page.clock.install({ time: new Date(start) });
+    await agreeAndOpen(page, session.url);
 
     // 积存金: zheshang first, with the portal's curve.
     await page.getByTestId('category-gold').first().click();
@@ -62,7 +77,7 @@ describe('gold panel and outlook', () => {
     await expect(page.getByTestId('gold-outlook-today').getAttribute('aria-pressed')).resolves.toBe('true');
     await expect(textOf(page, 'gold-outlook-forecast')).resolves.toContain('今日涨跌概率');
     // The fixture's one forecast is aimed at the next trading day after the last close: today's
-    // tab during a trading day, the next one otherwise.
+    // tab before the close of a trading day, the next one otherwise.
     const todayNotes = await page.getByTestId('gold-outlook-forecast-notes').count();
     await shot(page, 'gold-outlook-today');
     await expectNoAxeViolations(page, 'gold-outlook-today');
@@ -87,6 +102,26 @@ describe('gold panel and outlook', () => {
       /^美元兑人民币 \d\.\d{4} · \d{4}-\d{2}-\d{2}$/,
     );
     await shot(page, 'gold-outlook-converter');
+    // At twice the text size the rate line wraps before its date, never inside it.
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '32px'));
+    const dateLines = () =>
+      page.getByTestId('gold-price-converter-rate').evaluate((line) => {
+        let offset = /\d{4}-\d\d-\d\d$/.exec(line.textContent ?? '')?.index ?? 0;
+        const texts = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+        let node = texts.nextNode();
+        while (node && offset >= node.textContent!.length) {
+          offset -= node.textContent!.length;
+          node = texts.nextNode();
+        }
+        const date = document.createRange();
+        date.setStart(node!, offset);
+        date.setEnd(line, line.childNodes.length);
+        const rows = [...date.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.bottom));
+        return new Set(rows).size;
+      });
+    await expect.poll(dateLines).toBe(1);
+    await shot(page, 'gold-outlook-converter-double-text');
+    await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
     // Scrolled out of view and back, the typed price stays.
     await page.getByTestId('gold-outlook-scroll').evaluate((element) => {
       element.scrollTop = element.scrollHeight;
