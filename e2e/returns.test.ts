@@ -368,10 +368,18 @@ describe('returns calendar', () => {
     await page.getByTestId('batch-dates-column').waitFor();
     await page.getByTestId('batch-main').focus();
     const reached = new Set<string>();
-    for (let presses = 0; presses < 30; presses++) {
+    for (let presses = 0; presses < 60 && reached.size < 12; presses++) {
       await page.keyboard.press('Tab');
+      // As a person types: the list has drawn the row the focus scrolled in before the next press.
       const id = await page.evaluate(
-        () => (document.activeElement as HTMLElement | null)?.dataset.testid ?? '',
+        () =>
+          new Promise<string>((resolve) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() =>
+                resolve((document.activeElement as HTMLElement | null)?.dataset.testid ?? ''),
+              ),
+            ),
+          ),
       );
       if (/^batch-edit-\d{4}-/.test(id)) reached.add(id);
     }
