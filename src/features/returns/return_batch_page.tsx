@@ -644,13 +644,14 @@ export function ReturnBatchPage(props: ReturnBatchPageProps) {
 
   const columnWidth = Math.min(twoColumnsWidth(screen.width, scale), 1040);
   const { stacked, height: rowHeight } = batchRowLayout(columnWidth, scale);
-  const dayRow = (row: ScannedReturn, top: number) => {
+  const dayRow = (row: ScannedReturn, top: number, shown: boolean) => {
     const b = batch!;
     const key = row.date.toKey();
     const outside = b.outside(row.date);
     const unchanged = b.unchanged(row);
     const record = b.existing.get(row.date.epochDay);
-    const statusText = state.status(row);
+    // A row drawn past the view's ends works out its one-day estimate once it scrolls in.
+    const statusText = shown ? state.status(row) : '';
     const strong = !outside && !unchanged && (row.income === null || record !== undefined);
     const units = row.units ?? record?.openingUnits ?? null;
     const amount =
@@ -762,8 +763,10 @@ export function ReturnBatchPage(props: ReturnBatchPageProps) {
   const listTop = list.current?.offsetTop ?? 0;
   const visibleFrom = Math.max(0, scrollTop - listTop);
   // One row past each end of the view: Tab reaches it, and the focus scrolls it in.
-  const first = Math.max(0, Math.floor(visibleFrom / rowHeight) - 1);
-  const last = Math.min(days.length - 1, Math.floor((visibleFrom + viewport - 1) / rowHeight) + 1);
+  const firstShown = Math.floor(visibleFrom / rowHeight);
+  const lastShown = Math.floor((visibleFrom + viewport - 1) / rowHeight);
+  const first = Math.max(0, firstShown - 1);
+  const last = Math.min(days.length - 1, lastShown + 1);
   const dayList = (
     <div data-testid="batch-dates">
       <div style={{ display: 'flex', justifyContent: 'space-between', padding: '6px 16px' }}>
@@ -771,7 +774,10 @@ export function ReturnBatchPage(props: ReturnBatchPageProps) {
         <span style={style(palette, 12, true)}>当日收益（元）</span>
       </div>
       <div ref={list} style={{ position: 'relative', height: days.length * rowHeight }}>
-        {days.slice(first, last + 1).map((row, index) => dayRow(row, (first + index) * rowHeight))}
+        {days.slice(first, last + 1).map((row, index) => {
+          const at = first + index;
+          return dayRow(row, at * rowHeight, at >= firstShown && at <= lastShown);
+        })}
       </div>
     </div>
   );

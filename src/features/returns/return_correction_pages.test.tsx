@@ -233,8 +233,8 @@ describe('batch page', () => {
     expect(layout.height).toBeCloseTo((stacked ? BATCH_STACKED_ROW_HEIGHT : BATCH_ROW_HEIGHT) * scale);
   });
 
-  /** The review of one reading, for 2026-05-05 to 2026-05-07. */
-  async function reviewed() {
+  /** The review of one reading, by default for 2026-05-05 to 2026-05-07. */
+  async function reviewed(text = '2026-05-07 +1.50\n2026-05-05 -0.20\n2026-05-06 +2.00') {
     const rig = setup();
     render(<NavigatorView controller={rig.navigator} home={<div />} />);
     await act(async () => {
@@ -243,9 +243,7 @@ describe('batch page', () => {
         theme: rig.theme,
         today: TODAY,
         growth,
-        recognizer: {
-          recognizeScreenshot: async () => '2026-05-07 +1.50\n2026-05-05 -0.20\n2026-05-06 +2.00',
-        },
+        recognizer: { recognizeScreenshot: async () => text },
       });
     });
     await tap('batch-pick-h1');
@@ -275,6 +273,17 @@ describe('batch page', () => {
       }
     },
   );
+
+  it('works out the one-day estimate only of the rows in view, not of the row drawn past them', async () => {
+    // More days than the window shows: the row after the last one in view is drawn for Tab only.
+    const keys = Array.from({ length: 20 }, (_, index) => `2026-04-${String(30 - index).padStart(2, '0')}`);
+    await reviewed(keys.map((key) => `${key} +1.00`).join('\n'));
+    const drawn = keys.filter((key) => screen.queryByTestId(`batch-row-${key}`) !== null);
+    const statuses = drawn.map((key) => screen.getByTestId(`batch-status-${key}`).textContent);
+    expect(drawn.length).toBeLessThan(keys.length);
+    expect(statuses.slice(0, -1).every((text) => text !== '')).toBe(true);
+    expect(statuses.at(-1)).toBe('');
+  });
 
   it('names each tick box by its day and each edit field without its unit', async () => {
     await reviewed();
