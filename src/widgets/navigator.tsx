@@ -135,7 +135,11 @@ function RouteFrame({
         data-testid="modal-barrier"
         aria-hidden="true"
         onClick={dismiss}
-        style={{ ...fill, background: 'rgba(0, 0, 0, 0.54)', animation: 'qlh-fade-in 150ms ease-out' }}
+        style={{
+          ...fill,
+          background: `rgba(0, 0, 0, ${route.barrierAlpha})`,
+          animation: 'qlh-fade-in 150ms ease-out',
+        }}
       />
       <div
         ref={framed}

@@ -17,6 +17,8 @@ export interface RouteOptions {
   label?: string;
   /** Dialogs: the frame's distance from the screen's sides (24 unless given; top and bottom keep 24). */
   sideInset?: number;
+  /** Dialogs and sheets: the opacity of the black barrier under the frame (0.54 unless given). */
+  barrierAlpha?: number;
 }
 
 export interface Route {
@@ -28,6 +30,7 @@ export interface Route {
   readonly key: string | undefined;
   readonly label: string | undefined;
   readonly sideInset: number;
+  readonly barrierAlpha: number;
 }
 
 interface OpenRoute extends Route {
@@ -239,6 +242,7 @@ export class NavigatorController extends ChangeNotifier {
           key: options.key,
           label: options.label,
           sideInset: options.sideInset ?? 24,
+          barrierAlpha: options.barrierAlpha ?? 0.54,
           complete: (result) => resolve(result as T | undefined),
         },
       ];

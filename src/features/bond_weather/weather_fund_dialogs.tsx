@@ -5,7 +5,6 @@ import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { useViewportRoom } from '../../widgets/effects';
 import { Icon } from '../../widgets/icon';
-import { ModalBarrier } from '../../widgets/modal_frame';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
 import type { NavigatorController } from '../../widgets/navigator_controller';
 import { bondEggsToPercent } from './bond_weather_day';
@@ -118,11 +117,10 @@ export function replacement(
 ): Promise<string | undefined> {
   return navigator.showDialog<string>(() => <ReplacementDialog panel={panel} codes={codes} fund={fund} />, {
     key: 'weather-pin-replacement-route',
-    ownFrame: true,
+    sideInset: 20,
+    barrierAlpha: 0.32,
   });
 }
-
-const replacementBarrier = Color.fromArgb32(0xff000000).withAlpha(0.32);
 
 function ReplacementDialog({
   panel,
@@ -140,92 +138,74 @@ function ReplacementDialog({
   const listed = codes.map((c) => selected.find((f) => f.code === c)).filter((f) => f !== undefined);
   const close = (code?: string) => navigator.popRoute(routeId, code);
   return (
-    <>
-      {/* Dims the screen less than the navigator's own barrier. */}
-      <ModalBarrier color={replacementBarrier} label="关闭" fadeMs={150} onTap={() => close()} />
-      <div
+    <div data-testid="pin-replacement" style={frame(palette, 416)}>
+      <Row>
+        <div data-dialog-title style={{ ...fundText(17, palette.ink, 800), flex: 1 }}>
+          替换置顶基金
+        </div>
+        <CloseButton palette={palette} onClose={() => close()} />
+      </Row>
+      <Row
         style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: '24px 20px',
-          pointerEvents: 'none',
+          background: palette.accent.withAlpha(0.07).toCss(),
+          borderRadius: 14,
+          padding: 10,
+          margin: '8px 0',
         }}
       >
-        <div data-testid="pin-replacement" style={{ ...frame(palette, 416), pointerEvents: 'auto' }}>
-          <Row>
-            <div data-dialog-title style={{ ...fundText(17, palette.ink, 800), flex: 1 }}>
-              替换置顶基金
-            </div>
-            <CloseButton palette={palette} onClose={() => close()} />
-          </Row>
-          <Row
-            style={{
-              background: palette.accent.withAlpha(0.07).toCss(),
-              borderRadius: 14,
-              padding: 10,
-              margin: '8px 0',
-            }}
-          >
-            <span style={circleStyle(palette.accent, 1, 30)}>
-              <Icon name="push_pin" size={16} color={onAccent(palette).toCss()} />
-            </span>
-            <FundIdentity palette={palette} fund={fund} incoming />
-          </Row>
-          <div style={fundText(13, palette.muted)}>{`已置顶 ${listed.length} 只，选择要替换的位置`}</div>
-          <div
-            style={{ border: `1px solid ${palette.outline.toCss()}`, borderRadius: 14, margin: '8px 0 12px' }}
-          >
-            {listed.map((f, i) => (
-              <div key={f.code}>
-                {i > 0 && <FundDivider palette={palette} />}
-                <button
-                  type="button"
-                  data-testid={`replace-${f.code}`}
-                  onClick={() => close(f.code)}
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 10,
-                    width: '100%',
-                    padding: 10,
-                    border: 'none',
-                    background: 'none',
-                    textAlign: 'left',
-                    cursor: 'pointer',
-                  }}
-                >
-                  <span
-                    style={{ ...circleStyle(palette.accent, 0.14, 24), ...fundText(12, palette.accent, 800) }}
-                  >
-                    {i + 1}
-                  </span>
-                  <FundIdentity palette={palette} fund={f} />
-                  <Icon name="swap_horiz" size={18} color={palette.accent.toCss()} />
-                  <span style={fundText(13, palette.accent, 700)}>替换</span>
-                </button>
-              </div>
-            ))}
+        <span style={circleStyle(palette.accent, 1, 30)}>
+          <Icon name="push_pin" size={16} color={onAccent(palette).toCss()} />
+        </span>
+        <FundIdentity palette={palette} fund={fund} incoming />
+      </Row>
+      <div style={fundText(13, palette.muted)}>{`已置顶 ${listed.length} 只，选择要替换的位置`}</div>
+      <div style={{ border: `1px solid ${palette.outline.toCss()}`, borderRadius: 14, margin: '8px 0 12px' }}>
+        {listed.map((f, i) => (
+          <div key={f.code}>
+            {i > 0 && <FundDivider palette={palette} />}
+            <button
+              type="button"
+              data-testid={`replace-${f.code}`}
+              onClick={() => close(f.code)}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 10,
+                width: '100%',
+                padding: 10,
+                border: 'none',
+                background: 'none',
+                textAlign: 'left',
+                cursor: 'pointer',
+              }}
+            >
+              <span
+                style={{ ...circleStyle(palette.accent, 0.14, 24), ...fundText(12, palette.accent, 800) }}
+              >
+                {i + 1}
+              </span>
+              <FundIdentity palette={palette} fund={f} />
+              <Icon name="swap_horiz" size={18} color={palette.accent.toCss()} />
+              <span style={fundText(13, palette.accent, 700)}>替换</span>
+            </button>
           </div>
-          <button
-            type="button"
-            onClick={() => close()}
-            style={{
-              width: '100%',
-              minHeight: 44,
-              borderRadius: 14,
-              border: `1px solid ${palette.outline.toCss()}`,
-              background: 'none',
-              ...fundText(14, palette.accent, 700),
-            }}
-          >
-            取消
-          </button>
-        </div>
+        ))}
       </div>
-    </>
+      <button
+        type="button"
+        onClick={() => close()}
+        style={{
+          width: '100%',
+          minHeight: 44,
+          borderRadius: 14,
+          border: `1px solid ${palette.outline.toCss()}`,
+          background: 'none',
+          ...fundText(14, palette.accent, 700),
+        }}
+      >
+        取消
+      </button>
+    </div>
   );
 }
 
