@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFinished } from 'vitest';
 import { startAppServer } from '../server/app_server';
 import { type AppSettings, loadSettings } from '../src/platform/settings';
 import { installBondMarketFixtures } from '../tests/fixtures/bond_market_fixtures';
@@ -185,6 +185,44 @@ export async function fillNewFundHolding(page: Page): Promise<void> {
 /** The text of the first element with the test id ('' when it has none). */
 export async function textOf(page: Page, testId: string): Promise<string> {
   return (await page.getByTestId(testId).first().textContent()) ?? '';
+}
+
+/** Gives every document `page` loads from now on the root font size `px`, as a host's text size does. */
+export async function atRootFontSize(page: Page, px: number): Promise<void> {
+  await page.addInitScript((size) => {
+    const apply = () => document.documentElement.style.setProperty('font-size', `${size}px`);
+    if (document.documentElement) {
+      apply();
+      return;
+    }
+    new MutationObserver((_, observer) => {
+      if (!document.documentElement) return;
+      apply();
+      observer.disconnect();
+    }).observe(document, { childList: true });
+  }, px);
+}
+
+/** The clock a file's fixtures follow: the real one, unless a test pins it. */
+export interface FixtureClock {
+  readonly now: () => Date;
+  /** Sets the fixtures' clock and `page`'s to `startMs` for the rest of the test; both then run on. */
+  pin(page: Page, startMs: number): Promise<void>;
+}
+
+export function fixtureClock(): FixtureClock {
+  let now = () => new Date();
+  return {
+    now: () => now(),
+    async pin(page, startMs) {
+      const realStart = Date.now();
+      now = () => new Date(startMs + (Date.now() - realStart));
+      onTestFinished(() => {
+        now = () => new Date();
+      });
+      await page.clock.install({ time: new Date(startMs) });
+    },
+  };
 }
 
 /** A session of the built app over its own fixture server with the fake account API. */

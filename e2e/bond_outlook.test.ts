@@ -1,7 +1,13 @@
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/platform/settings';
 import { bondForecastReport } from '../tests/fixtures/bond_market_fixtures';
-import { agreeAndOpen, newAppPage, saveScreenshot, setUpBondWeatherSession } from './app_session';
+import {
+  agreeAndOpen,
+  fixtureClock,
+  newAppPage,
+  saveScreenshot,
+  setUpBondWeatherSession,
+} from './app_session';
 import { seedOutlookAccess, signInByEmail } from './outlook_access';
 import { finishPage } from './test_page';
 
@@ -9,29 +15,21 @@ import { finishPage } from './test_page';
 // held, the reference tabs, the official news with its notices and a copied link, back, then the
 // crowding report. Real Chromium at 390 × 844 against the fixture server.
 
-/** The clock the fixtures follow; the test moves it to a fixed trading day. */
-let fixtureNow: () => Date = () => new Date();
-const session = setUpBondWeatherSession(
-  () => {},
-  () => fixtureNow(),
-);
+/** The clock the fixtures follow; a test may pin it with the page's. */
+const clock = fixtureClock();
+const session = setUpBondWeatherSession(() => {}, clock.now);
 const shot = (page: Parameters<typeof saveScreenshot>[0], name: string) => saveScreenshot(page, name, 500);
 
 /** China today by the fixture clock, "yyyy-MM-dd". */
-const chinaToday = () => new Date(fixtureNow().getTime() + 8 * 3_600_000).toISOString().slice(0, 10);
+const chinaToday = () => new Date(clock.now().getTime() + 8 * 3_600_000).toISOString().slice(0, 10);
 
 describe('bond outlook and crowding', () => {
   it('walks 债市展望 with its tabs and news, then 债基拥挤度', async () => {
     // Tuesday 10:30 China time, on the page and at the fixtures alike: a trading day whose next one
     // lies inside the built-in trading calendar.
     const start = Date.UTC(2026, 11, 22, 2, 30);
-    const realStart = Date.now();
-    fixtureNow = () => new Date(start + (Date.now() - realStart));
-    onTestFinished(() => {
-      fixtureNow = () => new Date();
-    });
     const { page, problems } = await newAppPage(session.browser);
-    await page.clock.install({ time: new Date(start) });
+    await clock.pin(page, start);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: session.url });
     await agreeAndOpen(page, session.url);
     await signInByEmail(page, 'outlook@example.com');
@@ -55,7 +53,7 @@ describe('bond outlook and crowding', () => {
 
     // Once the forecast's view has ended: the reference tabs and today's official news.
     const settings = loadSettings(process.env);
-    const passed = bondForecastReport(new Date(fixtureNow().getTime() - 3 * 86_400_000));
+    const passed = bondForecastReport(new Date(clock.now().getTime() - 3 * 86_400_000));
     session.fixtures?.register(`${settings.serverOrigin}/api/bond-forecast/latest`, {
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body: JSON.stringify(passed),

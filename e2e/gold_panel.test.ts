@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installWeatherFundFixtures } from '../tests/fixtures/weather_fund_fixtures';
-import { agreeAndOpen, newAppPage, saveScreenshot, setUpBondWeatherSession, textOf } from './app_session';
+import {
+  agreeAndOpen,
+  atRootFontSize,
+  fixtureClock,
+  newAppPage,
+  saveScreenshot,
+  setUpBondWeatherSession,
+  textOf,
+} from './app_session';
 import { expectNoAxeViolations } from './axe';
 import { seedOutlookAccess, signInByEmail } from './outlook_access';
 import { finishPage } from './test_page';
@@ -9,11 +17,11 @@ import { finishPage } from './test_page';
 // The gold panel of 行情 against the fixture portal (a bank chip, its quote and intraday chart),
 // and 黄金展望 opened with outlook access already held: the tabs and the converter.
 
-/** The clock the fixtures follow; a test may move it to a fixed hour. */
-let fixtureNow: () => Date = () => new Date();
+/** The clock the fixtures follow; a test may pin it with the page's. */
+const clock = fixtureClock();
 const session = setUpBondWeatherSession(
-  (fixtures, settings) => installWeatherFundFixtures(fixtures, { settings, now: () => fixtureNow() }),
-  () => fixtureNow(),
+  (fixtures, settings) => installWeatherFundFixtures(fixtures, { settings, now: clock.now }),
+  clock.now,
 );
 
 const shot = (page: Page, name: string) => saveScreenshot(page, name, 500);
@@ -22,13 +30,8 @@ describe('gold panel and outlook', () => {
   it('shows a bank’s quote and chart, then 黄金展望 with its tabs and converter', async () => {
     // Wednesday 10:00 China time, on the page and at the fixtures alike: a trading day before the close.
     const start = Date.UTC(2026, 10, 18, 2, 0);
-    const realStart = Date.now();
-    fixtureNow = () => new Date(start + (Date.now() - realStart));
-    onTestFinished(() => {
-      fixtureNow = () => new Date();
-    });
     const { page, problems } = await newAppPage(session.browser);
-    await page.clock.install({ time: new Date(start) });
+    await clock.pin(page, start);
     await agreeAndOpen(page, session.url);
 
     // 积存金: zheshang first, with the portal's curve.
@@ -155,18 +158,7 @@ describe('gold panel and outlook', () => {
 
   it('keeps the summary’s change and quote time beside the title and inside it at 1.5 × text', async () => {
     const { page, problems } = await newAppPage(session.browser);
-    await page.addInitScript(() => {
-      const apply = () => document.documentElement.style.setProperty('font-size', '24px');
-      if (document.documentElement) {
-        apply();
-        return;
-      }
-      new MutationObserver((_, observer) => {
-        if (!document.documentElement) return;
-        apply();
-        observer.disconnect();
-      }).observe(document, { childList: true });
-    });
+    await atRootFontSize(page, 24);
     await agreeAndOpen(page, session.url);
     await page.getByTestId('category-gold').first().click();
     await page.getByTestId('gold-market-price').waitFor();

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   agreeAndOpen,
+  fixtureClock,
   newAppPage,
   openApp,
   saveScreenshot,
@@ -57,17 +58,14 @@ function longHistory(): { body: string; values: Map<string, number> } {
 
 const history = longHistory();
 
-/** The clock the bond fixtures follow; a test may move it to a trading session. */
-let fixtureNow: () => Date = () => new Date();
-const session = setUpBondWeatherSession(
-  (fixtures) => {
-    fixtures.register(historyUrl, {
-      headers: { 'content-type': 'application/javascript; charset=utf-8' },
-      body: history.body,
-    });
-  },
-  () => fixtureNow(),
-);
+/** The clock the fixtures follow; a test may pin it with the page's. */
+const clock = fixtureClock();
+const session = setUpBondWeatherSession((fixtures) => {
+  fixtures.register(historyUrl, {
+    headers: { 'content-type': 'application/javascript; charset=utf-8' },
+    body: history.body,
+  });
+}, clock.now);
 
 const shot = (page: Page, name: string) => saveScreenshot(page, name, 500);
 
@@ -325,13 +323,8 @@ describe('market walks', () => {
     // Wednesday 14:00 China time, on the page and at the fixtures alike: the board shows today's
     // session, whose closing curves are not published yet.
     const start = Date.UTC(2026, 10, 18, 6, 0);
-    const realStart = Date.now();
-    fixtureNow = () => new Date(start + (Date.now() - realStart));
-    onTestFinished(() => {
-      fixtureNow = () => new Date();
-    });
     const { page, problems } = await newAppPage(session.browser);
-    await page.clock.install({ time: new Date(start) });
+    await clock.pin(page, start);
     await agreeAndOpen(page, session.url);
     await page.getByTestId('summary-fund-name').filter({ hasText: '易方达纯债债券A' }).waitFor();
     await tap(page, 'open-bond-weather');

@@ -1,6 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fillNewFundHolding, newAppPage, saveScreenshot, setUpAppSession, tap } from './app_session';
+import {
+  atRootFontSize,
+  fillNewFundHolding,
+  newAppPage,
+  saveScreenshot,
+  setUpAppSession,
+  tap,
+} from './app_session';
 import { finishPage } from './test_page';
 
 // 行情, 我的, 我的持仓 and the returns page's menu with the user's text size at 24 px (1.5 ×): every
@@ -108,18 +115,7 @@ async function visit(page: Page, name: string, texts: Locator[]): Promise<Visit>
 /** A new page of the app past the consent at the given root font size, on 行情 with its quote. */
 async function openAtTextSize(rootPx: number): Promise<{ page: Page; problems: string[] }> {
   const { page, problems } = await newAppPage(session.browser);
-  await page.addInitScript((px) => {
-    const apply = () => document.documentElement.style.setProperty('font-size', `${px}px`);
-    if (document.documentElement) {
-      apply();
-      return;
-    }
-    new MutationObserver((_, observer) => {
-      if (!document.documentElement) return;
-      apply();
-      observer.disconnect();
-    }).observe(document, { childList: true });
-  }, rootPx);
+  await atRootFontSize(page, rootPx);
   await page.goto(session.url);
   await page.getByTestId('startup-agree').click();
   await page.getByTestId('app-home').waitFor();

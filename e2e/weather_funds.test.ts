@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { installWeatherFundFixtures } from '../tests/fixtures/weather_fund_fixtures';
 import {
   agreeAndOpen,
+  fixtureClock,
   newAppPage,
   setUpBondWeatherSession,
   saveScreenshot as shot,
@@ -14,12 +15,12 @@ import { finishPage } from './test_page';
 // two bond funds starred, the section on the board with their published days, the full list, a
 // pin taken off and put back, the pin picker, a fund's detail and back. Real Chromium at 390 × 844.
 
-/** The clock the weather fixtures follow; a test may move it to a trading session. */
-let fixtureNow: () => Date = () => new Date();
+/** The clock the fixtures follow; a test may pin it with the page's. */
+const clock = fixtureClock();
 const session = setUpBondWeatherSession((fixtures, settings) =>
   installWeatherFundFixtures(fixtures, {
     settings,
-    now: () => fixtureNow(),
+    now: clock.now,
     funds: { '110037': '易方达纯债债券A', '004103': '嘉实中长债债券A' },
   }),
 );
@@ -134,10 +135,8 @@ describe('weather funds', () => {
   it('shows the model estimates in a trading session without long main-thread tasks', async () => {
     // Monday 10:05 China time, on the page and at the weather fixtures alike.
     const start = Date.UTC(2026, 10, 16, 2, 5);
-    const realStart = Date.now();
-    fixtureNow = () => new Date(start + (Date.now() - realStart));
     const { page, problems } = await newAppPage(session.browser);
-    await page.clock.install({ time: new Date(start) });
+    await clock.pin(page, start);
     await page.addInitScript(() => {
       const long: number[] = [];
       (window as unknown as { longTasks: number[] }).longTasks = long;
@@ -151,6 +150,5 @@ describe('weather funds', () => {
       `weather funds session walk: main-thread tasks over 50 ms: ${long.length} (${long.map(Math.round).join(', ')})`,
     );
     await finishPage(page, problems, 'weather-funds-session-back');
-    fixtureNow = () => new Date();
   });
 });
