@@ -13,21 +13,26 @@ const frames = {
 };
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
 
+/** The wheel from 2000-01-01 to 2024-06-15 on 2024-03-05. */
+async function openWheel(): Promise<void> {
+  const navigator = new NavigatorController();
+  render(<NavigatorView controller={navigator} home={<div />} />);
+  act(() => {
+    void showThemedDateWheel(navigator, {
+      first: day('2000-01-01'),
+      initial: day('2024-03-05'),
+      last: day('2024-06-15'),
+      palette: paletteOf('flat'),
+      title: '选择日期',
+      frames,
+    });
+  });
+  await settle();
+}
+
 describe('themed date wheel', () => {
   it('tells each wheel’s value and turns a wheel by the keys of a spin button', async () => {
-    const navigator = new NavigatorController();
-    render(<NavigatorView controller={navigator} home={<div />} />);
-    act(() => {
-      void showThemedDateWheel(navigator, {
-        first: day('2000-01-01'),
-        initial: day('2024-03-05'),
-        last: day('2024-06-15'),
-        palette: paletteOf('flat'),
-        title: '选择日期',
-        frames,
-      });
-    });
-    await settle();
+    await openWheel();
     const wheel = (name: string) => screen.getByRole('spinbutton', { name });
     const value = (name: string) => [
       wheel(name).getAttribute('aria-valuenow'),
@@ -54,19 +59,7 @@ describe('themed date wheel', () => {
   });
 
   it('stands 20 from the sides of the screen and 24 from its top and bottom', async () => {
-    const navigator = new NavigatorController();
-    render(<NavigatorView controller={navigator} home={<div />} />);
-    act(() => {
-      void showThemedDateWheel(navigator, {
-        first: day('2000-01-01'),
-        initial: day('2024-03-05'),
-        last: day('2024-06-15'),
-        palette: paletteOf('flat'),
-        title: '选择日期',
-        frames,
-      });
-    });
-    await settle();
+    await openWheel();
     expect(screen.getByTestId('themed-date-wheel-route').style.padding).toBe('24px 20px');
   });
 });

@@ -328,6 +328,25 @@ function LoginPrompt({ palette, withLogin }: { palette: LumoraPalette; withLogin
   const navigator = useNavigator();
   const routeId = useRouteId();
   const close = (value: boolean) => navigator.popRoute(routeId, value);
+  const button = (
+    label: string,
+    testId: string,
+    answer: boolean,
+    look: { emphasized?: boolean; icon?: string } = {},
+  ) => (
+    <div style={{ flex: '1 1 0', minWidth: 0 }}>
+      <AppearanceActionSurface
+        palette={palette}
+        label={label}
+        testId={testId}
+        fontSize={14}
+        fontWeight={700}
+        height={40}
+        onPressed={() => close(answer)}
+        {...look}
+      />
+    </div>
+  );
   return (
     <div
       style={{
@@ -384,44 +403,11 @@ function LoginPrompt({ palette, withLogin }: { palette: LumoraPalette; withLogin
         <div style={{ alignSelf: 'stretch', marginTop: 18, display: 'flex', gap: 10 }}>
           {withLogin ? (
             <>
-              <div style={{ flex: '1 1 0', minWidth: 0 }}>
-                <AppearanceActionSurface
-                  palette={palette}
-                  label="暂不登录"
-                  testId="widget-theme-login-cancel"
-                  fontSize={14}
-                  fontWeight={700}
-                  height={40}
-                  onPressed={() => close(false)}
-                />
-              </div>
-              <div style={{ flex: '1 1 0', minWidth: 0 }}>
-                <AppearanceActionSurface
-                  palette={palette}
-                  label="去登录"
-                  icon="login"
-                  emphasized
-                  testId="widget-theme-login-confirm"
-                  fontSize={14}
-                  fontWeight={700}
-                  height={40}
-                  onPressed={() => close(true)}
-                />
-              </div>
+              {button('暂不登录', 'widget-theme-login-cancel', false)}
+              {button('去登录', 'widget-theme-login-confirm', true, { emphasized: true, icon: 'login' })}
             </>
           ) : (
-            <div style={{ flex: '1 1 0', minWidth: 0 }}>
-              <AppearanceActionSurface
-                palette={palette}
-                label="知道了"
-                emphasized
-                testId="widget-theme-login-cancel"
-                fontSize={14}
-                fontWeight={700}
-                height={40}
-                onPressed={() => close(false)}
-              />
-            </div>
+            button('知道了', 'widget-theme-login-cancel', false, { emphasized: true })
           )}
         </div>
       </div>
