@@ -17,10 +17,12 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `env`: the browser's environment, the runner's by default. */
+export function launchBrowser(options: { env?: Record<string, string> } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    ...(options.env ? { env: options.env } : {}),
     args: [
       '--disable-gpu',
       '--disable-quic',
