@@ -26,8 +26,8 @@ interface Face {
 }
 
 /** The faces a sheet keeps by slice, from the package's sheet run through the plugin as `from`. */
-async function facesOf(from: string, split: boolean, sheet = packageSheet): Promise<Map<string, Face>> {
-  const result = await postcss([notoSansScFaces({ split })]).process(sheet, { from });
+async function facesOf(from: string, split: boolean): Promise<Map<string, Face>> {
+  const result = await postcss([notoSansScFaces({ split })]).process(packageSheet, { from });
   const faces = new Map<string, Face>();
   result.root.walkAtRules('font-face', (rule) => {
     const face: Face = { family: '', src: '', range: '' };

@@ -7,6 +7,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mergedFirstFace, mergedFirstSlices, notoSansScSliceFile } from '../build/noto_sans_sc_faces';
 import { type AppServer, startAppServer } from '../server/app_server';
+import { parseUnicodeRange } from '../src/platform/poster_fonts';
 import { launchBrowser } from './browser';
 import { finishPage, watchedPhonePage } from './test_page';
 
@@ -37,14 +38,10 @@ function packageFaces(): Map<string, string> {
   return faces;
 }
 
-function codePoints(range: string): number[] {
-  return range.split(',').flatMap((part) => {
-    const [from, to] = part.trim().slice(2).split('-');
-    const first = Number.parseInt(from!, 16);
-    const last = to === undefined ? first : Number.parseInt(to, 16);
-    return Array.from({ length: last - first + 1 }, (_, i) => first + i);
-  });
-}
+const codePoints = (range: string): number[] =>
+  parseUnicodeRange(range).flatMap(([first, last]) =>
+    Array.from({ length: last - first + 1 }, (_, i) => first + i),
+  );
 
 const face = (family: string, file: string, range: string) =>
   `@font-face{font-family:${family};font-weight:100 900;font-display:block;` +
