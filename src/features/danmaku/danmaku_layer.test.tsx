@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppTheme, paletteOf } from '../../theme/lumora_theme';
 import { DanmakuController } from './danmaku_controller';
@@ -49,6 +50,30 @@ function mount(controller: DanmakuController, theme: AppTheme = 'blue') {
     <div style={{ position: 'relative', width: 400, height: 200 }}>
       <DanmakuLayer controller={controller} palette={paletteOf(theme)} flag />
     </div>,
+  );
+}
+
+/** A chart figure over the layer; each commit notes the figure and whether a bubble is drawn. */
+function FigureChart({
+  controller,
+  commits,
+  expose,
+}: {
+  controller: DanmakuController;
+  commits: string[];
+  expose: (setFigure: (figure: string) => void) => void;
+}) {
+  const [figure, setFigure] = useState('—');
+  expose(setFigure);
+  const frame = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const bubble = frame.current?.querySelector('[data-testid="danmaku-position-0"]');
+    commits.push(`${figure}${bubble ? ' with bubble' : ''}`);
+  });
+  return (
+    <div ref={frame} style={{ position: 'relative', width: 400, height: 200 }}>
+      <DanmakuLayer controller={controller} palette={paletteOf('blue')} flag />
+    </div>
   );
 }
 
@@ -122,6 +147,19 @@ describe('DanmakuLayer', () => {
     // W − 8 = 142: the box and the glass sheen over it both take it.
     expect(box.style.width).toBe('142px');
     expect(box.querySelector('svg')?.getAttribute('width')).toBe('142');
+  });
+
+  it('draws a chart change sent together with new comments first, and the comments after it', () => {
+    const controller = new DanmakuController();
+    const commits: string[] = [];
+    let setFigure: (figure: string) => void = () => {};
+    render(<FigureChart controller={controller} commits={commits} expose={(set) => (setFigure = set)} />);
+    act(() => {
+      setFigure('1.2345');
+      controller.emit('今天稳稳的', '🐱');
+    });
+    expect(commits).toEqual(['—', '1.2345']);
+    expect(screen.getByTestId('danmaku-position-0')).toBeTruthy();
   });
 
   it('draws nothing and runs no frames while the controller is off, and resumes where it was', () => {

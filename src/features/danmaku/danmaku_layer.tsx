@@ -1,4 +1,13 @@
-import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactElement,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+} from 'react';
 import { Color } from '../../theme/color';
 import { type LumoraPalette, paletteOf } from '../../theme/lumora_theme';
 import { appFontFamily } from '../../theme/material_theme';
@@ -195,8 +204,12 @@ export interface DanmakuLayerProps {
   flag: boolean;
 }
 
-/** The transparent bubble layer over a chart; it fills its parent and never takes touches. */
-export function DanmakuLayer({ controller, palette }: DanmakuLayerProps) {
+/**
+ * The transparent bubble layer over a chart; it fills its parent and never takes touches. New
+ * comments are drawn after whatever else changed with them (a quote answered together with the
+ * first comments is shown first), and a chart drawn again leaves the layer as it is.
+ */
+export const DanmakuLayer = memo(function DanmakuLayer({ controller, palette }: DanmakuLayerProps) {
   const tickerEnabled = useTickerEnabled();
   const reduceMotion = useReducedMotion();
   const [ref, size] = useElementSize<HTMLDivElement>();
@@ -212,7 +225,7 @@ export function DanmakuLayer({ controller, palette }: DanmakuLayerProps) {
     const listener = () => {
       if (!state.mounted) return;
       state.messagesChanged();
-      rebuild();
+      startTransition(rebuild);
     };
     controller.addListener(listener);
     // A change between this render and the subscription would otherwise be missed.
@@ -307,4 +320,4 @@ export function DanmakuLayer({ controller, palette }: DanmakuLayerProps) {
       ) : null}
     </div>
   );
-}
+});
