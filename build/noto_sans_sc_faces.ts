@@ -16,25 +16,18 @@ const require = createRequire(import.meta.url);
 export const remainingFacesSheet = 'noto_sans_sc_rest.css';
 
 /**
- * Slices declared with the first stylesheet: Latin, the commonest characters (100–119) and the
- * symbols the first screens show in their seeded texts (88: ☀).
- */
-export const firstScreenSlices: ReadonlySet<string> = new Set([
-  'latin',
-  'latin-ext',
-  '88',
-  ...Array.from({ length: 20 }, (_, index) => String(100 + index)),
-]);
-
-/**
  * The first slices that the app build declares as one face (`scripts/merge_first_face.py` merges
- * them): the browser sets up each face of a family for every size and weight it draws, so the
- * first layout pays once instead of 21 times.
+ * them): the commonest characters (100–119) and the symbols the first screens show in their seeded
+ * texts (88: ☀). The browser sets up each face of a family for every size and weight it draws, so
+ * the first layout pays once instead of 21 times.
  */
 export const mergedFirstSlices: readonly string[] = [
   '88',
   ...Array.from({ length: 20 }, (_, index) => String(100 + index)),
 ];
+
+/** Slices declared with the first stylesheet: Latin and the merged ones. */
+export const firstScreenSlices: ReadonlySet<string> = new Set(['latin', 'latin-ext', ...mergedFirstSlices]);
 
 /** The merged face and its manifest (the package version and each source slice's SHA-256). */
 const fontsDir = path.join(repo, 'src', 'styles', 'fonts');

@@ -12,7 +12,7 @@ import {
 } from './app_session';
 import { expectNoAxeViolations } from './axe';
 import { seedOutlookAccess, signInByEmail } from './outlook_access';
-import { finishPage } from './test_page';
+import { datesBrokenOverLines, finishPage } from './test_page';
 
 // The gold panel of 行情 against the fixture portal (a bank chip, its quote and intraday chart),
 // and 黄金展望 opened with outlook access already held: the tabs and the converter.
@@ -107,22 +107,9 @@ describe('gold panel and outlook', () => {
     await shot(page, 'gold-outlook-converter');
     // At twice the text size the rate line wraps before its date, never inside it.
     await page.evaluate(() => document.documentElement.style.setProperty('font-size', '32px'));
-    const dateLines = () =>
-      page.getByTestId('gold-price-converter-rate').evaluate((line) => {
-        let offset = /\d{4}-\d\d-\d\d$/.exec(line.textContent ?? '')?.index ?? 0;
-        const texts = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
-        let node = texts.nextNode();
-        while (node && offset >= node.textContent!.length) {
-          offset -= node.textContent!.length;
-          node = texts.nextNode();
-        }
-        const date = document.createRange();
-        date.setStart(node!, offset);
-        date.setEnd(line, line.childNodes.length);
-        const rows = [...date.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.bottom));
-        return new Set(rows).size;
-      });
-    await expect.poll(dateLines).toBe(1);
+    await expect
+      .poll(() => datesBrokenOverLines(page, '[data-testid="gold-price-converter-rate"]'))
+      .toEqual([]);
     await shot(page, 'gold-outlook-converter-double-text');
     await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
     // Scrolled out of view and back, the typed price stays.

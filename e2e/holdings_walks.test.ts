@@ -17,7 +17,7 @@ import {
 import { expectNoAxeViolations } from './axe';
 import { cardHostAnswers, type FakeAnswers } from './fake_host';
 import { signInOnAccountPage } from './outlook_access';
-import { datesBrokenOverLines, finishPage } from './test_page';
+import { datesBrokenAt, finishPage } from './test_page';
 
 // Screens behind 我的持仓 in the built app at a moment inside the fixture histories: a recurring
 // plan taken through its wheel, menu, purchase, undo and deletion; the date wheels of the dividend
@@ -30,18 +30,6 @@ const session = setUpAppSession();
 /** The element that holds the keyboard focus, by its test id ('' when it has none). */
 function focusedTestId(page: Page): Promise<string> {
   return page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? '');
-}
-
-/** The dates inside `scope` broken over two lines at a root font size of `px`, the size put back after. */
-async function datesBrokenAt(page: Page, px: number, scope: string): Promise<string[]> {
-  await page.evaluate((size) => {
-    document.documentElement.style.fontSize = size;
-  }, `${px}px`);
-  const broken = await datesBrokenOverLines(page, scope);
-  await page.evaluate(() => {
-    document.documentElement.style.fontSize = '';
-  });
-  return broken;
 }
 
 /** A watched page on the app at NOW, past the consent; `seed` documents written before a reload. */

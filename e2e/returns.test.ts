@@ -22,7 +22,7 @@ import {
 } from './app_session';
 import { expectNoAxeViolations } from './axe';
 import { defaultHostAnswers, fakeHostCalls } from './fake_host';
-import { datesBrokenOverLines, finishPage } from './test_page';
+import { datesBrokenAt, finishPage } from './test_page';
 
 // 收益日历 in the built app at a moment inside the fixture fund histories: two funds and a gold lot
 // whose bank's daily closes are already stored, opened from 我的持仓, every period walked, one
@@ -337,13 +337,7 @@ describe('returns calendar', () => {
     await tap(page, 'batch-main');
     await page.getByTestId('batch-save-dialog').waitFor();
     // At 2 × text the saved days' span wraps with its dates whole.
-    await page.evaluate(() => {
-      document.documentElement.style.fontSize = '32px';
-    });
-    await expect(datesBrokenOverLines(page, '[data-testid="batch-save-dialog"]')).resolves.toEqual([]);
-    await page.evaluate(() => {
-      document.documentElement.style.fontSize = '';
-    });
+    await expect(datesBrokenAt(page, 32, '[data-testid="batch-save-dialog"]')).resolves.toEqual([]);
     await saveScreenshot(page, 'returns-batch-save');
     await tap(page, 'batch-save-confirm');
     await page.getByTestId('return-batch-page').waitFor({ state: 'detached' });

@@ -149,3 +149,15 @@ export function datesBrokenOverLines(page: Page, scope: string): Promise<string[
     return broken;
   }, scope);
 }
+
+/** The dates inside `scope` broken over two lines at a root font size of `px`, the size put back after. */
+export async function datesBrokenAt(page: Page, px: number, scope: string): Promise<string[]> {
+  await page.evaluate((size) => {
+    document.documentElement.style.fontSize = size;
+  }, `${px}px`);
+  const broken = await datesBrokenOverLines(page, scope);
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '';
+  });
+  return broken;
+}

@@ -10,10 +10,11 @@ export function WholeDates({ text }: { text: string }): ReactNode {
   const parts = text.split(DATE);
   if (parts.length === 1) return text;
   let offset = 0;
-  return parts.map((part) => {
+  // Split on a captured pattern: every odd part is a date.
+  return parts.map((part, index) => {
     const key = offset;
     offset += part.length;
-    return DATE.test(part) ? (
+    return index % 2 === 1 ? (
       <span key={key} style={{ whiteSpace: 'nowrap' }}>
         {part}
       </span>
