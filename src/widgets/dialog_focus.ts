@@ -384,7 +384,8 @@ function abovePages(frame: HTMLElement): HTMLElement[] {
   );
 }
 
-function wrapTab(event: KeyboardEvent, frame: HTMLElement): void {
+/** Tab and Shift+Tab cycle through the controls of `frame` (and those drawn above every page). */
+export function wrapTab(event: KeyboardEvent, frame: HTMLElement): void {
   if (event.key !== 'Tab' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
   const above = abovePages(frame);
   const controls = [...tabbableIn(frame), ...above];

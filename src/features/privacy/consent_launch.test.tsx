@@ -113,6 +113,18 @@ describe('ConsentLaunch', () => {
     expect(document.activeElement).toBe(dialog);
   });
 
+  it('keeps Tab inside the dialog: past its last control to its first and back', async () => {
+    launch(new MemoryPreferenceStore());
+    await screen.findByRole('dialog', { name: '用户协议与隐私政策' });
+    const first = screen.getByTestId('startup-user-agreement');
+    const last = screen.getByTestId('startup-decline');
+    last.focus();
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+  });
+
   it('shows the retry view when preparing the display hangs, and the app after a successful retry', async () => {
     vi.useFakeTimers();
     const store = new MemoryPreferenceStore({

@@ -9,6 +9,7 @@ import { paletteOf } from '../../theme/lumora_theme';
 import { textSelectionVariables } from '../../theme/material_theme';
 import { PaletteProvider } from '../../theme/palette_context';
 import { AppBrandMark } from '../../widgets/brand_marks';
+import { wrapTab } from '../../widgets/dialog_focus';
 import { deferredView } from '../../widgets/error_boundary';
 import { Icon } from '../../widgets/icon';
 import { NavigatorView, useIsCurrentRoute, useNavigator } from '../../widgets/navigator';
@@ -397,6 +398,10 @@ export function PrivacyDialog({ controller }: { controller: PrivacyConsentContro
       aria-modal="true"
       aria-label="用户协议与隐私政策"
       tabIndex={-1}
+      // A modal dialog: Tab past its last control comes back to its first.
+      onKeyDown={(event) => {
+        if (dialogKey.current) wrapTab(event.nativeEvent, dialogKey.current);
+      }}
       style={{
         width: 'calc(100% - 48px)',
         maxWidth: 420,
