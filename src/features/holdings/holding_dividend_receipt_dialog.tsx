@@ -151,8 +151,14 @@ function ReceiptDialog({
   const save = async () => {
     if (s.saving) return;
     const check = checkReceiptForm(s.form, dividend, localToday());
-    if (Object.keys(check.fieldErrors).length > 0) focusInvalid();
-    set({ fieldErrors: check.fieldErrors, error: check.error });
+    const fieldFailed = Object.keys(check.fieldErrors).length > 0;
+    if (fieldFailed) focusInvalid();
+    // A refused field shows its own message; the dialog's message stays as it was.
+    set(
+      fieldFailed
+        ? { fieldErrors: check.fieldErrors }
+        : { fieldErrors: check.fieldErrors, error: check.error },
+    );
     if (check.receipt === null) return;
     set({ saving: true, error: null });
     try {
