@@ -179,6 +179,19 @@ describe('start-up and cleanup', () => {
     expect(account.initialize).toHaveBeenCalledTimes(1);
   });
 
+  it('a session start that fails after the cleanup leaves the cleanup notice and says why under the form', async () => {
+    cloud.hasPendingDeletions = true;
+    const { state } = page();
+    await state.initialize();
+    cloud.retryPendingDeletion.mockImplementation(async () => {
+      cloud.hasPendingDeletions = false;
+    });
+    account.initialize.mockRejectedValueOnce(new Error('offline'));
+    await state.retryCleanup();
+    expect(state.notice).toBe(accountTexts.cleanupDone);
+    expect(state.formNotice).toBe(accountTexts.connectFailed);
+  });
+
   it.each([
     [
       new AccountAuthException('unavailable', '登录服务正在准备中，请稍后再试'),

@@ -206,7 +206,7 @@ export class AccountPageState extends ChangeNotifier {
 
   private _initializeFailed(error: unknown): void {
     if (isProgrammingError(error)) throw error;
-    this.showFormNotice(error instanceof AccountAuthException ? error.message : accountTexts.connectFailed);
+    this.showFormNotice(startFailureText(error));
   }
 
   selectMethod(method: LoginMethod): void {
@@ -295,7 +295,15 @@ export class AccountPageState extends ChangeNotifier {
     );
     if (this.isDisposed || this.deletionPending) return;
     this._setNotice(accountTexts.cleanupDone);
-    await this._initializeAccount();
+    try {
+      await this.account.initialize();
+    } catch (error) {
+      if (isProgrammingError(error)) throw error;
+      if (this.isDisposed) return;
+      // The cleanup's notice stands; why the session did not start goes under the form.
+      this._formNotice = startFailureText(error);
+      this._changed();
+    }
   }
 
   async guestDeletionInfo(): Promise<void> {
@@ -516,4 +524,8 @@ export class AccountPageState extends ChangeNotifier {
   private _changed(): void {
     if (!this.isDisposed) this.notifyListeners();
   }
+}
+
+function startFailureText(error: unknown): string {
+  return error instanceof AccountAuthException ? error.message : accountTexts.connectFailed;
 }
