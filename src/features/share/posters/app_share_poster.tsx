@@ -34,7 +34,7 @@ interface Tile {
 
 function hostOf(link: string): string {
   try {
-    return new URL(link).host;
+    return new URL(link).hostname;
   } catch {
     return link;
   }

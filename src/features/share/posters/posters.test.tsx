@@ -406,5 +406,9 @@ describe('app and invitation posters', () => {
     expect(screen.getByTestId('poster-download-qr').getAttribute('aria-label')).toBe(
       '扫码下载青岚汇，https://downloads.qinglanhui.example/app',
     );
+    document.body.replaceChildren();
+    // The footer names the host alone, without the port.
+    render(<AppSharePoster downloadLink="https://dl.qinglanhui.example:8443/app" />);
+    expect(screen.getByTestId('app-poster-host').textContent).toBe('dl.qinglanhui.example');
   });
 });
