@@ -54,6 +54,8 @@ function isPrivateIpv4(parts: readonly number[]): boolean {
 export function publicDownloadUrl(configured: string | null = null): string | null {
   const link = AppDistribution.downloadUri(configured);
   if (link === null) return null;
+  // The host as a browser opens it: shorthand, octal and hex forms of an IPv4 address are already
+  // written out as the four parts of the address they reach.
   const host = new URL(link).hostname.toLowerCase();
   if (!host.includes('.') || host === 'localhost') return null;
   if (['.localhost', '.local', '.invalid', '.example', '.test'].some((end) => host.endsWith(end)))

@@ -388,6 +388,9 @@ describe('period-return poster', () => {
       ['http://100.64.0.1/', false],
       ['http://8.8.8.8/', true],
       ['http://1.2.3/', true],
+      ['http://10.1.1/', false],
+      ['http://010.1.2.3/', true],
+      ['http://0x7f.1/', false],
       ['https://host123.example.com/', true],
       ['https://[::1]/', false],
     ];
