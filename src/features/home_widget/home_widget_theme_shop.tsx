@@ -33,6 +33,7 @@ const dayText = (at: Date) =>
 export function HomeWidgetThemeShopPage(props: HomeWidgetThemeShopPageProps) {
   const { palette, interaction } = props;
   const navigator = useNavigator();
+  const routeId = useRouteId();
   const current = useIsCurrentRoute();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
@@ -97,7 +98,8 @@ export function HomeWidgetThemeShopPage(props: HomeWidgetThemeShopPageProps) {
     } finally {
       if (mounted.current) setPurchasing(false);
     }
-    if (answer === true && mounted.current && props.onLogin) {
+    // Only from the shop itself: a page pushed meanwhile keeps the screen.
+    if (answer === true && mounted.current && props.onLogin && navigator.isCurrent(routeId)) {
       setError(null);
       setNotice(null);
       props.onLogin();

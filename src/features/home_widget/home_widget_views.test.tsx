@@ -388,7 +388,22 @@ describe('HomeWidgetThemeShopPage', () => {
         }
       />,
     );
+    return navigator;
   }
+
+  it.each([
+    { when: 'from the shop', pushed: false, calls: 1 },
+    { when: 'with a page pushed above the shop meanwhile', pushed: true, calls: 0 },
+  ])('a guest answering 去登录 $when opens the sign-in $calls time(s)', async ({ pushed, calls }) => {
+    const { store } = makeStore();
+    await store.initialize();
+    const onLogin = vi.fn();
+    const navigator = await shop(store, undefined, { onLogin });
+    await act(async () => fireEvent.click(screen.getByTestId('widget-theme-action-aurora')));
+    if (pushed) act(() => void navigator.push(() => <div>账号管理</div>));
+    await act(async () => fireEvent.click(screen.getByTestId('widget-theme-login-confirm')));
+    expect(onLogin).toHaveBeenCalledTimes(calls);
+  });
 
   it('offers the default theme free forever and asks a guest to sign in before an exchange', async () => {
     const { store } = makeStore();
