@@ -33,7 +33,8 @@ export interface HomeWidgetPageProps {
   snapshot: () => HomeWidgetSnapshot;
   onRefresh: () => Promise<void>;
   interaction: InteractionController;
-  portfolio: Listenable;
+  /** The portfolio; its `error` after a refresh says the refresh left failed quotes or a failed save. */
+  portfolio: Listenable & { readonly error?: string | null };
   onLogin: () => Promise<void>;
   onSyncGoldOwnership: () => Promise<void>;
   onSyncGoldHoldings: () => Promise<void>;
@@ -198,6 +199,8 @@ export function HomeWidgetPage(props: HomeWidgetPageProps) {
     setBusy(true);
     try {
       await latest.current.onRefresh();
+      // A pass whose quotes failed completes normally: the earlier figures stay, and so does the card.
+      if ((latest.current.portfolio.error ?? null) !== null) throw new Error('refresh incomplete');
       const ok = await latest.current.bridge.saveSnapshot(latest.current.snapshot());
       if (mounted.current) {
         rebuild();

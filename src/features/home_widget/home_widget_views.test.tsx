@@ -150,7 +150,12 @@ function bridge(pin: () => Promise<HomeWidgetPinResult>, caps = new HomeWidgetCa
   };
 }
 
-async function renderPage(fake: ReturnType<typeof bridge>, host?: HostTransport, ownedGoldTheme = false) {
+async function renderPage(
+  fake: ReturnType<typeof bridge>,
+  host?: HostTransport,
+  ownedGoldTheme = false,
+  portfolio: ChangeNotifier & { error?: string | null } = new ChangeNotifier(),
+) {
   setHostTransport(
     host ??
       ({
@@ -172,7 +177,7 @@ async function renderPage(fake: ReturnType<typeof bridge>, host?: HostTransport,
           snapshot={() => base}
           onRefresh={async () => {}}
           interaction={store}
-          portfolio={new ChangeNotifier()}
+          portfolio={portfolio}
           onLogin={async () => {}}
           onSyncGoldOwnership={async () => {}}
           onSyncGoldHoldings={async () => {}}
@@ -215,6 +220,25 @@ describe('HomeWidgetPage', () => {
     } finally {
       lifecycle.dispose();
     }
+  });
+
+  it.each([
+    { outcome: 'a clean pass', error: null, saved: 1, notice: null },
+    {
+      outcome: 'failed quotes',
+      error: '部分基金行情暂未更新',
+      saved: 0,
+      notice: '刷新未完成，已保留现有记录',
+    },
+  ])('a refresh with $outcome syncs the card $saved time(s)', async ({ error, saved, notice }) => {
+    const fake = bridge(async () => 'requested');
+    fake.release();
+    await renderPage(fake, undefined, false, Object.assign(new ChangeNotifier(), { error }));
+    await act(async () => {});
+    await act(async () => fireEvent.click(screen.getByTestId('widget-refresh')));
+    expect(fake.saveSnapshot).toHaveBeenCalledTimes(saved);
+    const shown = screen.queryByTestId('home-widget-notice')?.textContent ?? '';
+    expect(shown).toEqual(notice === null ? '' : expect.stringContaining(notice));
   });
 
   it('opens on the wide size, holds everything while loading and sends one pin for two taps', async () => {
