@@ -148,6 +148,30 @@ describe('check-in', () => {
     expect(state._checkingIn).toBe(false);
   });
 
+  it.each([
+    { outcome: 'activates', answer: async () => true, closed: 1, snacks: 0 },
+    { outcome: 'is refused', answer: async () => false, closed: 0, snacks: 1 },
+    {
+      outcome: 'fails',
+      answer: async () => {
+        throw new Error('disk');
+      },
+      closed: 0,
+      snacks: 1,
+    },
+  ])(
+    "the invitation page's coral theme that $outcome closes it $closed time(s)",
+    async ({ answer, closed, snacks }) => {
+      const { state, navigator } = await mounted({ signedIn: true });
+      vi.spyOn(state.widget.controller, 'activate').mockImplementation(answer);
+      const snack = vi.spyOn(navigator, 'showSnack');
+      const close = vi.fn();
+      await state._useCoralTheme(close);
+      expect(close).toHaveBeenCalledTimes(closed);
+      expect(snack.mock.calls).toEqual(Array(snacks).fill(['主题保存失败，请重试', 4000]));
+    },
+  );
+
   it('a guest gets the account page instead', async () => {
     const { state, navigator, growth } = await mounted();
     const checkIn = vi.spyOn(growth, 'checkIn');

@@ -955,11 +955,10 @@ export class _DashboardState extends ChangeNotifier {
 
   /** Activates coral from the invitation page; closes it on success. */
   async _useCoralTheme(close: () => void): Promise<void> {
-    try {
-      if (await this.widget.controller.activate('coral')) close();
-    } catch {
-      if (this.mounted) void this.navigator.showSnack('主题保存失败，请重试', snackMs);
-    }
+    // Refused or failed alike, the page stays open and says so.
+    const activated = await this.widget.controller.activate('coral').catch(() => false);
+    if (activated) close();
+    else if (this.mounted) void this.navigator.showSnack('主题保存失败，请重试', snackMs);
   }
 
   async _redeemPointsCode(code: string): Promise<number> {
