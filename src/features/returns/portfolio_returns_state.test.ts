@@ -145,6 +145,14 @@ describe('PortfolioReturnsState', () => {
     });
     expect(requests).toEqual(['1990-01-01|1990-01-01|2026-05-08|选择收益日期']);
     expect(state.anchor.toKey()).toBe('1989-12-31');
+    for (const period of ['day', 'month', 'year'] as const) {
+      for (const delta of [1, -1] as const) {
+        state.selectPeriod(period);
+        state.reportDay(day('1989-12-31'));
+        state.browse(delta);
+        expect(state.anchor.toKey(), `${period} ${delta}`).toBe('1990-01-01');
+      }
+    }
     state.selectPeriod('month');
     await state.selectDate(async () => day('2001-07-04'));
     expect(state.anchor.toKey()).toBe('2001-07-04');

@@ -259,7 +259,10 @@ export class PortfolioReturnsState extends ChangeNotifier {
   browse(delta: 1 | -1): void {
     const { year, month, day } = this.anchor;
     let next: LocalDate;
-    if (this.period === 'day' || this.period === 'week') {
+    if (this.anchor.isBefore(EARLIEST_CALENDAR_DAY)) {
+      // A day before the calendar (reported by the correction page): either step lands on its start.
+      next = EARLIEST_CALENDAR_DAY;
+    } else if (this.period === 'day' || this.period === 'week') {
       const index = year * 12 + (month - 1) + delta;
       const targetYear = Math.floor(index / 12);
       const targetMonth = (index % 12) + 1;
