@@ -126,6 +126,19 @@ describe('home cards', () => {
     await tap(page, 'open-gold-widget-settings');
     await page.getByTestId('gold-widget-preview-teal-wide').waitFor();
     await saveScreenshot(page, 'home-widget-gold-tab');
+    // Each tab scrolls on its own under the tab row and keeps its place across a switch.
+    const tabs = page.getByTestId('home-widget-bond-tab');
+    const tabsTop = (await tabs.boundingBox())!.y;
+    const goldScroll = page.getByTestId('home-widget-gold-scroll');
+    await goldScroll.evaluate((element) => element.scrollTo(0, 200));
+    const goldTop = await goldScroll.evaluate((element) => element.scrollTop);
+    expect(goldTop).toBeGreaterThan(0);
+    expect((await tabs.boundingBox())!.y).toBe(tabsTop);
+    await tap(page, 'home-widget-bond-tab');
+    await expect(page.getByTestId('home-widget-bond-scroll').evaluate((e) => e.scrollTop)).resolves.toBe(0);
+    await tap(page, 'open-gold-widget-settings');
+    await expect(goldScroll.evaluate((element) => element.scrollTop)).resolves.toBe(goldTop);
+    await goldScroll.evaluate((element) => element.scrollTo(0, 0));
     await tap(page, 'gold-widget-manage-cards');
     await page.getByTestId('gold-widget-manage-card-41').waitFor();
     await expect(page.getByTestId('gold-widget-manage-card-41').textContent()).resolves.toContain('工商银行');

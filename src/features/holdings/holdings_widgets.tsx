@@ -58,6 +58,7 @@ export function PageFrame({
   scrollRef,
   onScroll,
   onPull,
+  scrolls = true,
 }: {
   palette: LumoraPalette;
   title: string;
@@ -75,6 +76,8 @@ export function PageFrame({
   onScroll?: () => void;
   /** A downward pull at the top of the list runs it (the caller shows the progress elsewhere). */
   onPull?: (() => void) | null;
+  /** False: the body is a column that does not scroll itself (its parts scroll on their own). */
+  scrolls?: boolean;
 }) {
   const pull = useRef<{ y: number; top: boolean } | null>(null);
   // The theme's app bar where it gives one (the gilded gradient title, its foreground); else the
@@ -137,7 +140,11 @@ export function PageFrame({
           pull.current = null;
           if (start?.top && touch && touch.clientY - start.y > PULL_DISTANCE) onPull?.();
         }}
-        style={{ flex: '1 1 0', overflowY: 'auto', overscrollBehavior: 'contain', minHeight: 0 }}
+        style={
+          scrolls
+            ? { flex: '1 1 0', overflowY: 'auto', overscrollBehavior: 'contain', minHeight: 0 }
+            : { flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }
+        }
       >
         {children}
       </div>

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useReducer, useRef, useState } from 'react';
 import type { Listenable } from '../../core/change_notifier';
 import type { HomeWidgetBridge, HomeWidgetCapabilities, HomeWidgetSnapshot } from '../../data/home_widget';
 import type { InteractionController } from '../../data/interaction_controller';
@@ -363,7 +363,7 @@ export function HomeWidgetPage(props: HomeWidgetPageProps) {
   );
 
   return (
-    <PageFrame palette={palette} title="桌面卡片" testId="home-widget-page">
+    <PageFrame palette={palette} title="桌面卡片" testId="home-widget-page" scrolls={false}>
       <div style={{ display: 'flex', gap: 10, padding: '8px 18px 0' }}>
         <div style={{ flex: '1 1 0' }}>
           <AppearanceActionSurface
@@ -393,10 +393,10 @@ export function HomeWidgetPage(props: HomeWidgetPageProps) {
       <div style={{ padding: '8px 18px 0', fontSize: scaledFont(12), color: muted }}>
         两种卡片可分别添加，同时放在手机桌面。
       </div>
-      <div hidden={showGold} inert={showGold}>
+      <div hidden={showGold} inert={showGold} data-testid="home-widget-bond-scroll" style={tabScroll}>
         {bondTab}
       </div>
-      <div hidden={!showGold} inert={!showGold}>
+      <div hidden={!showGold} inert={!showGold} data-testid="home-widget-gold-scroll" style={tabScroll}>
         <GoldWidgetSettingsPage
           palette={palette}
           interaction={interaction}
@@ -423,6 +423,14 @@ export function HomeWidgetPage(props: HomeWidgetPageProps) {
     </PageFrame>
   );
 }
+
+/** Each tab scrolls on its own below the fixed tab row, and keeps its place while the other shows. */
+const tabScroll: CSSProperties = {
+  flex: '1 1 0',
+  minHeight: 0,
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+};
 
 const fixedLight = ['#173B35', '#4C685F', '#13665B', '#F7FCF7'] as const;
 const fixedDark = ['#EAF8FF', '#B6D7E1', '#65D6E4', '#122E42'] as const;
