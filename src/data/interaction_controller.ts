@@ -1650,8 +1650,10 @@ export class InteractionController extends ChangeNotifier {
    * is moderated too.
    */
   async moderateMessage(text: string): Promise<ModerationResult> {
-    const { MessageModeration, MessageViolation, ModerationResult } = await loadModeration();
-    return this._transaction((document, now) => {
+    // The word lists load inside the transaction: its place in the queue and its account are those
+    // of the call.
+    return this._transaction(async (document, now) => {
+      const { MessageModeration, MessageViolation, ModerationResult } = await loadModeration();
       const blockedUntil = document.blockedUntil;
       if (blockedUntil?.isAfter(now)) {
         return unchanged(

@@ -51,6 +51,16 @@ describe('offences', () => {
     expect([again.offenseCount, again.pointsDeducted]).toEqual([1, 2]);
   });
 
+  it('fail with "账号已切换，请重试" when called before a profile switch, and count nothing on the new one', async () => {
+    const { store, account } = await signedInStore(100);
+    const moderated = store.moderateMessage(link);
+    account.id = 'u2';
+    const switched = store.bindAccountOwner('u2');
+    await expect(moderated).rejects.toThrow('账号已切换，请重试');
+    await switched;
+    expect((await store.moderateMessage(link)).offenseCount).toBe(1);
+  });
+
   it('take no more than the balance', async () => {
     const { store } = await signedInStore(3);
     expect((await store.moderateMessage(link)).pointsDeducted).toBe(2);
