@@ -14,7 +14,7 @@ const frames = {
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
 
 /** The wheel from 2000-01-01 to 2024-06-15 on 2024-03-05. */
-async function openWheel(): Promise<void> {
+async function openWheel(scheduler: typeof frames = frames): Promise<void> {
   const navigator = new NavigatorController();
   render(<NavigatorView controller={navigator} home={<div />} />);
   act(() => {
@@ -24,7 +24,7 @@ async function openWheel(): Promise<void> {
       last: day('2024-06-15'),
       palette: paletteOf('flat'),
       title: '选择日期',
-      frames,
+      frames: scheduler,
     });
   });
   await settle();
@@ -56,6 +56,18 @@ describe('themed date wheel', () => {
     }
     expect(days).toEqual(['6', '31', '30', '25', '1']);
     expect(screen.getByTestId('themed-date-wheel-value').textContent).toBe('2024 年 3 月 1 日');
+  });
+
+  it('counts keys pressed before its first frame from the initial day', async () => {
+    const held: (() => void)[] = [];
+    await openWheel({ request: (callback) => held.push(callback), cancel: () => {} });
+    const dayWheel = screen.getByRole('spinbutton', { name: '日' });
+    fireEvent.keyDown(dayWheel, { key: 'ArrowDown' });
+    fireEvent.keyDown(dayWheel, { key: 'ArrowDown' });
+    await act(async () => {
+      while (held.length > 0) held.shift()!();
+    });
+    expect(screen.getByTestId('themed-date-wheel-value').textContent).toBe('2024 年 3 月 3 日');
   });
 
   it('stands 20 from the sides of the screen and 24 from its top and bottom', async () => {

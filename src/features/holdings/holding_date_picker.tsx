@@ -90,6 +90,7 @@ function Wheel({
   testId,
   wheelRef,
   onScrolled,
+  onBeforeKey,
 }: {
   palette: LumoraPalette;
   caption: string;
@@ -100,8 +101,11 @@ function Wheel({
   testId: string;
   wheelRef: (element: HTMLDivElement | null) => void;
   onScrolled: () => void;
+  /** Puts the wheels on the dialog's day if they are not there yet. */
+  onBeforeKey: () => void;
 }) {
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    onBeforeKey();
     const last = range.last - range.first;
     const current = indexAt(event.currentTarget.scrollTop);
     let index: number;
@@ -245,23 +249,29 @@ function HoldingDateDialog(
       }, props.frames),
   );
 
+  // Places the wheels on the initial day; their movements count only from then on.
+  const place = () => {
+    if (positioned.current) return;
+    const indices = model.indices;
+    wheels.current.forEach((element, i) => {
+      if (element) jump(element, indices[i]!);
+    });
+    positioned.current = true;
+    scheduler.request();
+  };
+  const latestPlace = useRef(place);
+  latestPlace.current = place;
+
   useEffect(() => {
     scheduler.enable();
     scheduler.request();
-    // Place the wheels on the initial day once drawn; their movements count only from then on.
-    const frame = props.frames.request(() => {
-      const indices = model.indices;
-      wheels.current.forEach((element, i) => {
-        if (element) jump(element, indices[i]!);
-      });
-      positioned.current = true;
-      scheduler.request();
-    });
+    // Once drawn; a key pressed before that places them first.
+    const frame = props.frames.request(() => latestPlace.current());
     return () => {
       props.frames.cancel(frame);
       scheduler.dispose();
     };
-  }, [model, scheduler, props.frames]);
+  }, [scheduler, props.frames]);
 
   useEffect(() => {
     // A rebuild may add items: draw them on the wheel too.
@@ -330,6 +340,7 @@ function HoldingDateDialog(
                   wheels.current[index] = element;
                 }}
                 onScrolled={request}
+                onBeforeKey={place}
               />
             </div>
           ))}
