@@ -153,6 +153,27 @@ describe('sending from the 弹幕 tab', () => {
     expect(send.mock.calls[2]![3]).not.toBe(nonces[0]);
   });
 
+  it('a sign-out during a public send ends it with no notice', async () => {
+    const s = await mounted({ signedIn: true });
+    let fail: (() => void) | null = null;
+    publicAccount(
+      s,
+      () =>
+        new Promise((_resolve, reject) => {
+          fail = () => reject(new AccountAuthException('account_changed', '登录状态已变化'));
+        }),
+    );
+    const { state, account } = s;
+    state._messageText.text = '加油';
+    const sending = sendMessage(state);
+    for (let i = 0; i < 50 && fail === null; i++) await settle();
+    account.user = null;
+    account.notifyListeners();
+    fail!();
+    await sending;
+    expect(state._floatingNotice).toBeNull();
+  });
+
   it('a refused text opens the notice and stays in the field', async () => {
     const { state, navigator } = await mounted({ signedIn: true });
     state._messageText.text = '你这个混蛋';

@@ -130,8 +130,13 @@ export async function recordFirstDanmaku(state: _DashboardState, user: AccountUs
 }
 
 /** Shows why the moderation refused a text. */
-async function showRefusal(state: _DashboardState, result: ModerationResult): Promise<void> {
+async function showRefusal(
+  state: _DashboardState,
+  result: ModerationResult,
+  user: AccountUser,
+): Promise<void> {
   const { showModerationNotice } = await loadModerationNotice();
+  if (!sameDanmakuSender(state, user)) return;
   await showModerationNotice(state, !prefersReducedMotion(), state.p, state.growth.totalPoints, result);
 }
 
@@ -152,7 +157,7 @@ export async function sendMessage(state: _DashboardState): Promise<void> {
     const result = await state.growth.moderateMessage(text);
     if (!sameDanmakuSender(state, user)) return;
     if (!result.allowed) {
-      await showRefusal(state, result);
+      await showRefusal(state, result, user);
       return;
     }
     const sent = result.normalizedText ?? text;
@@ -164,7 +169,8 @@ export async function sendMessage(state: _DashboardState): Promise<void> {
     if (!state._typingMessage) blurMessageField(state);
     await recordFirstDanmaku(state, user);
   } catch (error) {
-    if (!state.mounted) return;
+    // A sign-out or another user meanwhile ends the send quietly, whatever the failure.
+    if (!sameDanmakuSender(state, user)) return;
     if (error instanceof AccountAuthException) interactionNotice(state, error.message);
     else void state.navigator.showSnack(sendCheckFailed, snackMs);
   } finally {
@@ -190,14 +196,14 @@ export async function sendPreset(state: _DashboardState, text: string): Promise<
     const result = await state.growth.moderateMessage(text);
     if (!sameDanmakuSender(state, user)) return;
     if (!result.allowed) {
-      await showRefusal(state, result);
+      await showRefusal(state, result, user);
       return;
     }
     if (await sendToChannel(state, result.normalizedText ?? text, '😊', user, target)) {
       await recordFirstDanmaku(state, user);
     }
   } catch (error) {
-    if (state.mounted)
+    if (sameDanmakuSender(state, user))
       interactionNotice(state, error instanceof AccountAuthException ? error.message : presetFailed);
   } finally {
     state._interactionBusy = false;
@@ -215,12 +221,14 @@ export async function reportPublicMessage(
   if (user === null) return;
   state._reportingPublicMessage = true;
   try {
-    const reason = await (await loadReportDialog()).showDanmakuReportDialog(state.navigator, state.p);
+    const { showDanmakuReportDialog } = await loadReportDialog();
+    if (!sameDanmakuSender(state, user)) return;
+    const reason = await showDanmakuReportDialog(state.navigator, state.p);
     if (reason === undefined || !sameDanmakuSender(state, user)) return;
     await state.account.reportPublicDanmaku(user.id, message.id, reason);
     if (sameDanmakuSender(state, user)) interactionNotice(state, '举报已提交');
   } catch (error) {
-    if (state.mounted)
+    if (sameDanmakuSender(state, user))
       interactionNotice(state, error instanceof AccountAuthException ? error.message : reportFailed);
   } finally {
     state._reportingPublicMessage = false;
