@@ -182,6 +182,20 @@ describe('board refresh', () => {
     expect(state.partialData).toBe(true);
   });
 
+  it("keeps the failed calendar's note when the month answers after it", async () => {
+    const f = fakes(now);
+    f.sources.history.fetchMonth = async (month) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return new BondWeatherHistoryMonth({ month, days: [], fetchedAt: bondFetchTime(now()) });
+    };
+    const state = board(f, now);
+    state._refreshing = false;
+    await state._refresh();
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(state._historyMonths.size).toBe(1);
+    expect(state._historyNote).toBe('历史行情更新失败，请重试');
+  });
+
   it('turns a failed intraday fetch alone into the series note, not a failed refresh', async () => {
     const f = fakes(now);
     f.intradayFails = true;

@@ -399,6 +399,8 @@ export class BondWeatherPageState extends ChangeNotifier {
       });
       await monthLoad;
     } catch {
+      // After the month has settled, so that its own note does not replace the failure's.
+      await monthLoad.catch(() => {});
       if (!this._alive) return;
       if (generation === this._selectionGeneration)
         this._update(() => (this._historyNote = '历史行情更新失败，请重试'));
