@@ -63,6 +63,20 @@ describe('invite page', () => {
     },
   );
 
+  it('a failed load is read out from a status there before it, over a bar that reads 0', async () => {
+    let fail: (error: Error) => void = () => {};
+    openInvite({
+      loadInvitation: vi.fn(() => new Promise<CoralInviteStatus>((_, reject) => (fail = reject))),
+    });
+    const live = screen.getByTestId('invite-error-status');
+    expect(live.textContent).toBe('');
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBeNull();
+    await act(async () => fail(new Error('offline')));
+    await waitFor(() => expect(live.contains(screen.getByTestId('invite-error'))).toBe(true));
+    expect(screen.getByTestId('invite-error-status')).toBe(live);
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
+  });
+
   it('an unlocked status offers the theme', async () => {
     const props = openInvite({ loadInvitation: vi.fn(async () => new CoralInviteStatus(true, 1, null)) });
     await waitFor(() => expect(screen.getByTestId('invite-headline').textContent).toBe('海岛珊瑚已解锁'));

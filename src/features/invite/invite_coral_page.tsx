@@ -177,7 +177,8 @@ export function CoralInvitePage(props: CoralInvitePageProps) {
             aria-label="好友注册进度"
             aria-valuemin={0}
             aria-valuemax={1}
-            aria-valuenow={status ? status.registrations : undefined}
+            // Without a status: indeterminate while loading, else empty.
+            aria-valuenow={status ? status.registrations : state.loading ? undefined : 0}
             style={{
               position: 'relative',
               height: 4,
@@ -233,21 +234,22 @@ export function CoralInvitePage(props: CoralInvitePageProps) {
             </ThemedButton>
           </div>
         ) : null}
-        {state.error ? (
-          <div
-            role="status"
-            aria-live="polite"
-            data-testid="invite-error"
-            style={{
-              marginTop: 12,
-              textAlign: 'center',
-              fontSize: scaledFont(13),
-              color: palette.highlight.toCss(),
-            }}
-          >
-            {state.error}
-          </div>
-        ) : null}
+        {/* The live region stays mounted while empty, so each new failure is read out. */}
+        <div role="status" aria-live="polite" data-testid="invite-error-status">
+          {state.error ? (
+            <div
+              data-testid="invite-error"
+              style={{
+                marginTop: 12,
+                textAlign: 'center',
+                fontSize: scaledFont(13),
+                color: palette.highlight.toCss(),
+              }}
+            >
+              {state.error}
+            </div>
+          ) : null}
+        </div>
       </AboutFrame>
     </PaletteProvider>
   );
