@@ -174,6 +174,22 @@ describe('sending from the 弹幕 tab', () => {
     expect(state._floatingNotice).toBeNull();
   });
 
+  it('a sign-out during an interaction action ends it with no notice', async () => {
+    const { state, account, growth } = await mounted({ signedIn: true });
+    let fail: (() => void) | null = null;
+    vi.spyOn(growth, 'addAction').mockImplementation(
+      () => new Promise<number>((_resolve, reject) => (fail = () => reject(new Error('switched')))),
+    );
+    const acting = performAction(state, 0);
+    for (let i = 0; i < 50 && fail === null; i++) await settle();
+    account.user = null;
+    account.notifyListeners();
+    fail!();
+    await acting;
+    expect(state._floatingNotice).toBeNull();
+    expect(state._interactionBusy).toBe(false);
+  });
+
   it('a refused text opens the notice and stays in the field', async () => {
     const { state, navigator } = await mounted({ signedIn: true });
     state._messageText.text = '你这个混蛋';

@@ -259,7 +259,7 @@ export async function performAction(state: _DashboardState, index: number): Prom
     if (level > levelOf(before)) void state._celebrate('陪伴升级', `已达到 Lv.${level}`, 'workspace_premium');
     if (user.id === growth.owner) await growth.recordSuccessfulAction(index);
   } catch (error) {
-    if (state.mounted) interactionNotice(state, failureText(error, '互动失败，请重试'));
+    if (sameDanmakuSender(state, user)) interactionNotice(state, failureText(error, '互动失败，请重试'));
   } finally {
     state._interactionBusy = false;
     releaseDanmakuTarget(state, target);
