@@ -6,6 +6,7 @@ import { Color } from '../../theme/color';
 import type { LumoraPalette } from '../../theme/lumora_theme';
 import { bottomSheetFrameStyle } from '../../widgets/bottom_sheet_frame';
 import { Icon } from '../../widgets/icon';
+import { LiveStatus } from '../../widgets/live_status';
 import { LumoraPanel } from '../../widgets/lumora_widgets';
 import { ModalBarrier } from '../../widgets/modal_frame';
 import { useNavigator, useRouteId } from '../../widgets/navigator';
@@ -213,6 +214,10 @@ export function GoldHoldingsSection(props: GoldHoldingsSectionProps) {
             onPressed={store.loaded ? () => void edit(null) : null}
           />
         </div>
+        <LiveStatus
+          text={controller.notice ?? (controller.loadFailed ? '积存金持仓读取失败，请刷新重试' : null)}
+          testId="gold-holdings-spoken"
+        />
         {controller.notice ? (
           <div
             data-testid="gold-holdings-notice"

@@ -85,6 +85,18 @@ describe('HoldingsPage', () => {
     expect(screen.getByTestId('refresh-holdings').getAttribute('title')).toBe('刷新已公布数据');
   });
 
+  it('reads out a gold section that failed to load', async () => {
+    await page(async (store) => {
+      vi.spyOn(store, 'initialize').mockRejectedValue(new Error('disk'));
+    });
+    expect(text('gold-holdings-empty')).toBe('积存金持仓读取失败，请刷新重试');
+    const spoken = screen.getByTestId('gold-holdings-spoken');
+    expect([spoken.getAttribute('role'), spoken.textContent]).toEqual([
+      'status',
+      '积存金持仓读取失败，请刷新重试',
+    ]);
+  });
+
   it('keeps the list 10 px inside the side safe areas', async () => {
     await page();
     const body = screen.getByTestId('holdings-list-header').parentElement!;
