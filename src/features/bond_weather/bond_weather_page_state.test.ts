@@ -282,6 +282,26 @@ describe('board refresh', () => {
   });
 
   it.each([
+    ['a past day filled', { reports: [{ observed: { at: { date: day('2026-03-03') } } }] }],
+    ['nothing to fill', { reports: [] }],
+  ])("drops the failed fill's note once the fill succeeds with %s", async (_, answer) => {
+    const f = fakes(now);
+    let fails = true;
+    f.sources.outlook.fetch = async () => {
+      if (fails) throw new Error('offline');
+      return answer as never;
+    };
+    const state = board(f, now);
+    state._followLatest = false;
+    state._selected = day('2026-03-03');
+    await state._fillPastDays(true);
+    expect(state._archiveNote).toBe('暂未取得历史快照');
+    fails = false;
+    await state._fillPastDays(true);
+    expect(state._archiveNote).toBeNull();
+  });
+
+  it.each([
     ['no bundle', null],
     ['no reports', { reports: [] }],
     ['only a report observed today', { reports: [{ observed: { at: { date: day('2026-03-04') } } }] }],

@@ -42,6 +42,9 @@ const sectorFailedNote = '细项行情暂未取得，已保留可用数据';
 // each source's result or note, the past-day fill, the row choice and the date navigation.
 
 /** What the board needs of its weather-funds controller. */
+
+/** The board's note while a past day's fill has failed. */
+const pastDaysFailedNote = '暂未取得历史快照';
 export interface BoardWeatherFunds {
   refresh(options: { force: boolean }): Promise<void>;
   refreshHistory(day: LocalDate, options: { force: boolean }): Promise<void>;
@@ -608,6 +611,8 @@ export class BondWeatherPageState extends ChangeNotifier {
       // An answer with nothing to fill still counts as today's fill: the feed has no cache.
       if (points.length === 0) {
         this._pastDaysFilledOn = today;
+        if (this._archiveNote === pastDaysFailedNote)
+          this._update(() => (this._archiveNote = this.sources.archive.restoreNote));
         return;
       }
       const days = await this.sources.archive.backfill(points);
@@ -615,11 +620,12 @@ export class BondWeatherPageState extends ChangeNotifier {
       this._update(() => {
         this._days = days;
         this._pastDaysFilledOn = today;
+        this._archiveNote = this.sources.archive.restoreNote;
       });
     } catch {
       if (!this._alive) return;
       if (!this._followLatest && this._day === null)
-        this._update(() => (this._archiveNote = '暂未取得历史快照'));
+        this._update(() => (this._archiveNote = pastDaysFailedNote));
     }
   }
 
