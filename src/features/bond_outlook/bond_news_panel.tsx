@@ -284,31 +284,34 @@ export function NoticeCopyButton({
   const icon = copyResult === null ? 'link' : copyResult ? 'check' : 'refresh';
   const label = copyResult === null ? '复制原文链接' : copyResult ? '已复制' : '复制失败，重试';
   return (
-    <button
-      type="button"
-      data-testid="bond-news-copy"
-      aria-describedby={describedBy}
-      aria-live={copyResult === null ? undefined : 'polite'}
-      onClick={() => void _copySource()}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        margin: '4px 0 0',
-        padding: 0,
-        minHeight: 32,
-        border: 'none',
-        background: 'transparent',
-        color: color.toCss(),
-        fontFamily: appFontFamily,
-        fontSize: scaledFont(13),
-        cursor: 'pointer',
-        WebkitTapHighlightColor: 'transparent',
-      }}
-    >
-      <Icon name={icon} variant="round" size={16} color={color.toCss()} />
-      <span>{label}</span>
-    </button>
+    <>
+      <button
+        type="button"
+        data-testid="bond-news-copy"
+        aria-describedby={describedBy}
+        onClick={() => void _copySource()}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 4,
+          margin: '4px 0 0',
+          padding: 0,
+          minHeight: 32,
+          border: 'none',
+          background: 'transparent',
+          color: color.toCss(),
+          fontFamily: appFontFamily,
+          fontSize: scaledFont(13),
+          cursor: 'pointer',
+          WebkitTapHighlightColor: 'transparent',
+        }}
+      >
+        <Icon name={icon} variant="round" size={16} color={color.toCss()} />
+        <span>{label}</span>
+      </button>
+      {/* Kept mounted, so that the new label of a copy is read out. */}
+      <LiveStatus text={copyResult === null ? null : label} testId="bond-news-copy-spoken" />
+    </>
   );
 }
 

@@ -173,12 +173,19 @@ describe('NoticeCopyButton', () => {
     const copy = vi.fn(async () => results.shift()!);
     render(<NoticeCopyButton url="https://www.pbc.gov.cn/a" color={p.accent} copy={copy} />);
     const button = screen.getByTestId('bond-news-copy');
+    // The status is there, empty, before the first copy, so the new label is read out.
+    const spoken = screen.getByTestId('bond-news-copy-spoken');
+    expect([spoken.getAttribute('role'), spoken.textContent]).toEqual(['status', '']);
     await act(async () => fireEvent.click(button));
     expect(button.textContent).toMatch(/已复制$/);
+    expect(screen.getByTestId('bond-news-copy-spoken')).toBe(spoken);
+    expect(spoken.textContent).toBe('已复制');
     await act(async () => vi.advanceTimersByTime(2000));
     expect(button.textContent).toMatch(/复制原文链接$/);
+    expect(spoken.textContent).toBe('');
     await act(async () => fireEvent.click(button));
     expect(button.textContent).toMatch(/复制失败，重试$/);
+    expect(spoken.textContent).toBe('复制失败，重试');
     await act(async () => vi.advanceTimersByTime(5000));
     expect(button.textContent).toMatch(/复制失败，重试$/);
     expect(copy).toHaveBeenCalledWith('https://www.pbc.gov.cn/a');

@@ -56,4 +56,20 @@ describe('ScreenshotReviewCard', () => {
       本次收益记录日期: 'text',
     });
   });
+
+  it('names its basis choices as one group, 金额方式, with the chosen one checked', async () => {
+    const state = await recognized();
+    const draft = state.drafts[0]!;
+    draft.changeBasis('currentMarket');
+    render(<ScreenshotReviewCard state={state} draft={draft} index={0} palette={paletteOf('flat')} />);
+    const group = screen.getByRole('radiogroup', { name: '金额方式' });
+    const choices = [...group.querySelectorAll('[role="radio"]')].map((radio) => [
+      radio.textContent,
+      radio.getAttribute('aria-checked'),
+    ]);
+    expect(choices).toEqual([
+      ['买入本金', 'false'],
+      ['当前持有市值', 'true'],
+    ]);
+  });
 });

@@ -285,8 +285,17 @@ export function ScreenshotReviewCard({
       data-testid={`screenshot-basis-${draft.id}-${fund?.code ?? ''}-${draft.basis}`}
       style={{ marginTop: 10 }}
     >
-      <div style={{ fontSize: scaledFont(12), color: muted.toCss(), marginBottom: 4 }}>金额方式</div>
-      <div style={{ display: 'flex', gap: 8 }}>
+      <div
+        id={`screenshot-basis-label-${draft.id}`}
+        style={{ fontSize: scaledFont(12), color: muted.toCss(), marginBottom: 4 }}
+      >
+        金额方式
+      </div>
+      <div
+        role="radiogroup"
+        aria-labelledby={`screenshot-basis-label-${draft.id}`}
+        style={{ display: 'flex', gap: 8 }}
+      >
         {(
           [
             ['cost', '买入本金'],
