@@ -57,6 +57,8 @@ describe('GoldMarketChart', () => {
     expect(chart.tabIndex).toBe(0);
     expect(screen.getByTestId('gold-market-chart-selection').getAttribute('role')).toBe('status');
     expect([cursor(), spoken()]).toEqual(['09:33  558.67 元/克，涨跌幅 -0.24%', '']);
+    // The cursor's value stands beside the chart's picture: a picture's content is not read out.
+    expect(chart.contains(screen.getByTestId('gold-market-chart-cursor'))).toBe(false);
     const steps: [string, string][] = [
       ['ArrowLeft', '09:32  561.20 元/克，涨跌幅 +0.21%'],
       ['ArrowLeft', '09:31  559.80 元/克，涨跌幅 -0.04%'],

@@ -268,19 +268,20 @@ export function GoldMarketChart({
             >
               <DanmakuLayer controller={danmakuController} palette={palette} flag />
             </div>
-            {cursorPoint ? (
-              <GoldCursorLayer
-                plot={usable}
-                palette={palette}
-                point={cursorPoint}
-                selected={selected !== null}
-                dialRect={dialRect}
-                showsDate={showsDate}
-              />
-            ) : null}
           </>
         ) : null}
       </div>
+      {/* Beside the chart's picture, not in it: a picture's content is not read out. */}
+      {usable && dialRect && cursorPoint ? (
+        <GoldCursorLayer
+          plot={usable}
+          palette={palette}
+          point={cursorPoint}
+          selected={selected !== null}
+          dialRect={dialRect}
+          showsDate={showsDate}
+        />
+      ) : null}
       <LiveStatus
         testId="gold-market-chart-selection"
         text={spoken && usable && selected ? cursorValue(usable, selected, showsDate) : null}
