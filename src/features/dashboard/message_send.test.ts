@@ -41,6 +41,19 @@ async function settle(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** Signs out while `flow` waits on a call held open, then fails that call (`fail` once it is made). */
+async function signOutDuring(
+  s: DashboardSetup,
+  flow: Promise<void>,
+  fail: () => (() => void) | null,
+): Promise<void> {
+  for (let i = 0; i < 50 && fail() === null; i++) await settle();
+  s.account.user = null;
+  s.account.notifyListeners();
+  fail()!();
+  await flow;
+}
+
 /** Turns the fake account into one with public comments, answering sends with `answer`. */
 function publicAccount(
   setup: DashboardSetup,
@@ -163,29 +176,20 @@ describe('sending from the 弹幕 tab', () => {
           fail = () => reject(new AccountAuthException('account_changed', '登录状态已变化'));
         }),
     );
-    const { state, account } = s;
+    const { state } = s;
     state._messageText.text = '加油';
-    const sending = sendMessage(state);
-    for (let i = 0; i < 50 && fail === null; i++) await settle();
-    account.user = null;
-    account.notifyListeners();
-    fail!();
-    await sending;
+    await signOutDuring(s, sendMessage(state), () => fail);
     expect(state._floatingNotice).toBeNull();
   });
 
   it('a sign-out during an interaction action ends it with no notice', async () => {
-    const { state, account, growth } = await mounted({ signedIn: true });
+    const s = await mounted({ signedIn: true });
+    const { state, growth } = s;
     let fail: (() => void) | null = null;
     vi.spyOn(growth, 'addAction').mockImplementation(
       () => new Promise<number>((_resolve, reject) => (fail = () => reject(new Error('switched')))),
     );
-    const acting = performAction(state, 0);
-    for (let i = 0; i < 50 && fail === null; i++) await settle();
-    account.user = null;
-    account.notifyListeners();
-    fail!();
-    await acting;
+    await signOutDuring(s, performAction(state, 0), () => fail);
     expect(state._floatingNotice).toBeNull();
     expect(state._interactionBusy).toBe(false);
   });
