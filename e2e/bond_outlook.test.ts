@@ -93,7 +93,11 @@ describe('bond outlook and crowding', () => {
     await more.locator('button').first().click();
     await page.getByTestId('bond-news-event-nafmii-notice').waitFor();
     await page.getByTestId('bond-news-event-pboc-omo').getByTestId('bond-news-copy').click();
-    await page.getByTestId('bond-news-event-pboc-omo').getByTestId('bond-news-copy').getByText('已复制').waitFor();
+    await page
+      .getByTestId('bond-news-event-pboc-omo')
+      .getByTestId('bond-news-copy')
+      .getByText('已复制')
+      .waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe('https://www.pbc.gov.cn/zhengcehuobisi/125207/index.html');
     await page.getByTestId('bond-news-event-nafmii-notice').scrollIntoViewIfNeeded();
