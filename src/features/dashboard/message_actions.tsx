@@ -331,14 +331,27 @@ class GiftClock {
   }
 }
 
-/** The gift burst over a chart area, drawn only on the lumora style for the chart now shown. */
+/** One burst clock per main screen: every chart area's burst plays the same burst. */
+const giftClocks = new WeakMap<_DashboardState, GiftClock>();
+
+function giftClockOf(state: _DashboardState): GiftClock {
+  let clock = giftClocks.get(state);
+  if (!clock) {
+    clock = new GiftClock();
+    giftClocks.set(state, clock);
+  }
+  return clock;
+}
+
+/**
+ * The gift burst over a chart area, drawn only on the lumora style for the chart now shown. A chart
+ * area drawn again while the burst runs (the user switched charts and back) plays on with it.
+ */
 export function GiftBurst({ state }: { state: _DashboardState }) {
   const p = state.p;
-  const clock = useRef<GiftClock | null>(null);
-  clock.current ??= new GiftClock();
   const layer = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
-    const current = clock.current!;
+    const current = giftClockOf(state);
     const draw = () => {
       if (current.startedAt === null || typeof requestAnimationFrame !== 'function') return;
       const startedAt = current.startedAt;
@@ -354,9 +367,11 @@ export function GiftBurst({ state }: { state: _DashboardState }) {
     };
     current.listener = draw;
     state.giftAnimation = current;
+    draw();
     return () => {
+      if (current.listener !== draw) return;
       current.listener = null;
-      if (state.giftAnimation === current) state.giftAnimation = null;
+      state.giftAnimation = null;
     };
   }, [state, p]);
   const shown = state._giftCount > 0 && p.style === 'lumora' && giftMatchesCurrent(state);
