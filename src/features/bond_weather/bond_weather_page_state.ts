@@ -37,14 +37,13 @@ import {
 } from './bond_weather_day';
 
 const sectorFailedNote = '细项行情暂未取得，已保留可用数据';
+/** The board's note while a past day's fill has failed. */
+const pastDaysFailedNote = '暂未取得历史快照';
 
 // The state of the bond weather board: its sources, the refresh of all of them with its progress,
 // each source's result or note, the past-day fill, the row choice and the date navigation.
 
 /** What the board needs of its weather-funds controller. */
-
-/** The board's note while a past day's fill has failed. */
-const pastDaysFailedNote = '暂未取得历史快照';
 export interface BoardWeatherFunds {
   refresh(options: { force: boolean }): Promise<void>;
   refreshHistory(day: LocalDate, options: { force: boolean }): Promise<void>;
